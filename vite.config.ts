@@ -1,21 +1,40 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { existsSync } from 'node:fs'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+
+// Our bundled pictures are SVG; a request for the same name as .png or .jpg gets the .svg, as the shop server does.
+function svgForBitmapNames(): Plugin {
+  return {
+    name: 'melvora-svg-for-bitmap-names',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const url = req.url ?? ''
+        const match = /^(\/static\/[^?#]+)\.(png|jpe?g)(\?.*)?$/.exec(url)
+        if (match) {
+          const svg = `${match[1]}.svg`
+          if (existsSync(fileURLToPath(new URL(`./public${decodeURIComponent(svg)}`, import.meta.url)))) req.url = svg
+        }
+        next()
+      })
+    },
+  }
+}
 
 // Relative base so that dist/ works from whatever origin and path serves it.
 export default defineConfig({
   base: './',
   envPrefix: 'MELVORA_',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [svgForBitmapNames(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
       '/addons': { target: 'http://127.0.0.1:8080', ws: true },
       '/uploads': 'http://127.0.0.1:8080',
       '/storage': 'http://127.0.0.1:8080',
-      '/assets-shop': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
     },
   },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600 },
