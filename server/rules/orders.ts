@@ -1,0 +1,191 @@
+/**
+ * Order states and the action keys the order pages turn into buttons. The server is the one place that decides
+ * what an order or a goods line offers; every order reply is built through these functions.
+ */
+import { STEP_DELIVERING, STEP_PAID, STEP_PREPARING, STEP_RECEIVED, type DeliveryStep } from './delivery'
+import type { GrouponStatus } from './groupon'
+
+/** -2 closed, -1 cancelled, 0 unpaid, 1 paid, 2 completed. */
+export type OrderStatus = -2 | -1 | 0 | 1 | 2
+
+export const ORDER_CLOSED = -2
+export const ORDER_CANCELLED = -1
+export const ORDER_UNPAID = 0
+export const ORDER_PAID = 1
+export const ORDER_COMPLETED = 2
+
+/** Refund of one line: 0 none, 1 requested, 2 refunded, -1 refused by the shop. */
+export type RefundStatus = -1 | 0 | 1 | 2
+/** After-sales request of one line: 0 none, 1 open, 2 settled. */
+export type AftersaleStatus = 0 | 1 | 2
+
+export type OrderBtn = 'cancel' | 'pay' | 'groupon'
+export type ItemBtn = 'buy_again' | 'express' | 'get' | 'aftersale' | 'reapply_refund' | 'after_detail'
+export type OrderTab = 'all' | 'nopay' | 'nosend' | 'noget' | 'aftersale'
+
+export const ORDER_TABS: readonly OrderTab[] = ['all', 'nopay', 'nosend', 'noget', 'aftersale']
+
+/** The order in which the pages expect the keys. */
+const ORDER_BTN_ORDER: readonly OrderBtn[] = ['cancel', 'pay', 'groupon']
+const ITEM_BTN_ORDER: readonly ItemBtn[] = ['buy_again', 'express', 'get', 'aftersale', 'reapply_refund', 'after_detail']
+
+export interface LineState {
+  step: DeliveryStep
+  refund_status: RefundStatus
+  aftersale_status: AftersaleStatus
+  comment_status: 0 | 1
+}
+
+export interface OrderState {
+  status: OrderStatus
+  buy_type: string
+  groupon_id: number
+  /** The state of the order's group when it has one. */
+  groupon_status: GrouponStatus | null
+  lines: LineState[]
+}
+
+function inOrder<T extends string>(keys: Set<T>, order: readonly T[]): T[] {
+  return order.filter((k) => keys.has(k))
+}
+
+function hasGroup(o: OrderState): boolean {
+  return o.buy_type === 'groupon' && o.groupon_id > 0
+}
+
+/** Paid, but the group it was bought in has not formed yet: nothing is prepared until it does. */
+export function awaitsGroup(o: OrderState): boolean {
+  return o.status === ORDER_PAID && o.buy_type === 'groupon' && o.groupon_status === 'ing'
+}
+
+function isSettled(l: LineState): boolean {
+  return l.refund_status === 2
+}
+
+/** Lines still to be delivered (not refunded). */
+function activeLines(o: OrderState): LineState[] {
+  return o.lines.filter((l) => !isSettled(l))
+}
+
+export function orderBtns(o: OrderState): OrderBtn[] {
+  const keys = new Set<OrderBtn>()
+  if (o.status === ORDER_UNPAID) {
+    keys.add('cancel')
+    keys.add('pay')
+  }
+  if (hasGroup(o)) keys.add('groupon')
+  return inOrder(keys, ORDER_BTN_ORDER)
+}
+
+export function itemBtns(o: OrderState, l: LineState): ItemBtn[] {
+  const keys = new Set<ItemBtn>()
+  if (o.status === ORDER_UNPAID) return []
+  if (o.status === ORDER_CANCELLED || o.status === ORDER_CLOSED) {
+    keys.add('buy_again')
+    if (l.refund_status !== 0 || l.aftersale_status !== 0) keys.add('after_detail')
+    return inOrder(keys, ITEM_BTN_ORDER)
+  }
+  if (l.refund_status !== 0 || l.aftersale_status !== 0) keys.add('after_detail')
+  if (l.refund_status === 2) {
+    keys.add('buy_again')
+    return inOrder(keys, ITEM_BTN_ORDER)
+  }
+  keys.add('aftersale')
+  if (awaitsGroup(o)) return inOrder(keys, ITEM_BTN_ORDER)
+  keys.add('express')
+  if (l.refund_status === -1) keys.add('reapply_refund')
+  if (l.refund_status !== 1 && l.step === STEP_DELIVERING) keys.add('get')
+  if (l.step === STEP_RECEIVED || o.status === ORDER_COMPLETED) keys.add('buy_again')
+  return inOrder(keys, ITEM_BTN_ORDER)
+}
+
+export function statusName(o: OrderState): string {
+  switch (o.status) {
+    case ORDER_UNPAID:
+      return '待付款'
+    case ORDER_CANCELLED:
+      return '已取消'
+    case ORDER_CLOSED:
+      if (o.buy_type === 'groupon' && o.groupon_status === 'invalid') return '拼团失败，已退款'
+      return o.lines.length > 0 && o.lines.every(isSettled) ? '已退款' : '交易关闭'
+    case ORDER_COMPLETED:
+      return '已完成'
+    case ORDER_PAID: {
+      if (awaitsGroup(o)) return '待成团'
+      const active = activeLines(o)
+      if (active.some((l) => l.refund_status === 1)) return '退款中'
+      const steps = active.map((l) => l.step)
+      if (steps.some((s) => s === STEP_DELIVERING)) return '配送中'
+      if (steps.some((s) => s === STEP_PREPARING)) return '制作中'
+      if (steps.some((s) => s <= STEP_PAID)) return '待发货'
+      return '已签收'
+    }
+  }
+}
+
+/** Whether the order shows under a status tab of the order list (and counts towards it). */
+export function inTab(o: OrderState, tab: OrderTab): boolean {
+  switch (tab) {
+    case 'all':
+      return true
+    case 'nopay':
+      return o.status === ORDER_UNPAID
+    case 'nosend':
+      return o.status === ORDER_PAID && activeLines(o).some((l) => l.step <= STEP_PREPARING)
+    case 'noget':
+      return o.status === ORDER_PAID && activeLines(o).some((l) => l.step === STEP_DELIVERING)
+    case 'aftersale':
+      return o.lines.some((l) => l.refund_status !== 0 || l.aftersale_status !== 0)
+  }
+}
+
+/** Order statuses a tab can contain; the database narrows by these before the exact rule above. */
+export function tabStatuses(tab: OrderTab): OrderStatus[] {
+  switch (tab) {
+    case 'nopay':
+      return [ORDER_UNPAID]
+    case 'nosend':
+    case 'noget':
+      return [ORDER_PAID]
+    default:
+      return [ORDER_CLOSED, ORDER_CANCELLED, ORDER_UNPAID, ORDER_PAID, ORDER_COMPLETED]
+  }
+}
+
+export type LineAction = 'confirm' | 'refund' | 'aftersale' | 'comment'
+
+/** Why an action on a goods line is refused, or null when it may go ahead. */
+export function lineActionRefusal(action: LineAction, o: OrderState, l: LineState): string | null {
+  if (o.status === ORDER_UNPAID) return '订单未支付'
+  if (o.status === ORDER_CANCELLED) return '订单已取消'
+  if (o.status === ORDER_CLOSED) return '订单已关闭'
+  switch (action) {
+    case 'confirm':
+      if (l.refund_status === 1 || l.refund_status === 2) return '该商品已申请退款'
+      if (l.step === STEP_RECEIVED) return '该商品已确认收货'
+      if (l.step !== STEP_DELIVERING) return '商品还未配送，暂不能确认收货'
+      return null
+    case 'refund':
+      if (awaitsGroup(o)) return '拼团进行中，暂不能申请退款'
+      if (l.refund_status === 1) return '退款申请正在处理中'
+      if (l.refund_status === 2) return '该商品已退款'
+      return null
+    case 'aftersale':
+      if (l.refund_status === 1 || l.refund_status === 2) return '该商品已申请退款'
+      if (l.aftersale_status === 1) return '售后申请正在处理中'
+      return null
+    case 'comment':
+      if (l.step !== STEP_RECEIVED) return '确认收货后才能评价'
+      if (l.comment_status === 1) return '您已评价过该商品'
+      return null
+  }
+}
+
+/** The order status once every line is settled one way or another. */
+export function settledStatus(o: OrderState): OrderStatus {
+  if (o.status !== ORDER_PAID && o.status !== ORDER_COMPLETED) return o.status
+  if (o.lines.length > 0 && o.lines.every(isSettled)) return ORDER_CLOSED
+  const active = activeLines(o)
+  if (active.length > 0 && active.every((l) => l.step === STEP_RECEIVED)) return ORDER_COMPLETED
+  return ORDER_PAID
+}

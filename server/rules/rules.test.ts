@@ -1,0 +1,148 @@
+// @vitest-environment node
+import { describe, expect, test } from 'vitest'
+import { itemBtns, orderBtns, statusName, inTab, lineActionRefusal, settledStatus, type LineState, type OrderState } from './orders'
+import { slotBounds, slotKey, songdateRefusal, stepNumbers, type DeliveryStep } from './delivery'
+import { grouponStatus, joinRefusal, withMember } from './groupon'
+import { alipayOrderInfo, payRefusal, wechatPayData } from './payment'
+
+const line = (over: Partial<LineState> = {}): LineState => ({ step: 1, refund_status: 0, aftersale_status: 0, comment_status: 0, ...over })
+const order = (over: Partial<OrderState> = {}, lines: LineState[] = [line()]): OrderState => ({
+  status: 1,
+  buy_type: 'alone',
+  groupon_id: 0,
+  groupon_status: null,
+  lines,
+  ...over,
+})
+
+describe('order and line action keys', () => {
+  test.each([
+    ['unpaid', order({ status: 0 }, [line({ step: 0 })]), ['cancel', 'pay'], [], '待付款'],
+    ['unpaid join of a group', order({ status: 0, buy_type: 'groupon', groupon_id: 7, groupon_status: 'ing' }, [line({ step: 0 })]), ['cancel', 'pay', 'groupon'], [], '待付款'],
+    ['paid, waiting to be prepared', order(), [], ['express', 'aftersale'], '待发货'],
+    ['being prepared', order({}, [line({ step: 2 })]), [], ['express', 'aftersale'], '制作中'],
+    ['out for delivery', order({}, [line({ step: 3 })]), [], ['express', 'get', 'aftersale'], '配送中'],
+    ['completed', order({ status: 2 }, [line({ step: 4 })]), [], ['buy_again', 'express', 'aftersale'], '已完成'],
+    ['refund requested', order({}, [line({ step: 3, refund_status: 1 })]), [], ['express', 'aftersale', 'after_detail'], '退款中'],
+    ['refund refused', order({}, [line({ step: 3, refund_status: -1 })]), [], ['express', 'get', 'aftersale', 'reapply_refund', 'after_detail'], '配送中'],
+    ['refunded line', order({ status: -2 }, [line({ refund_status: 2 })]), [], ['buy_again', 'after_detail'], '已退款'],
+    ['cancelled', order({ status: -1 }, [line({ step: 0 })]), [], ['buy_again'], '已取消'],
+    ['closed unpaid', order({ status: -2 }, [line({ step: 0 })]), [], ['buy_again'], '交易关闭'],
+    ['paid in a forming group', order({ buy_type: 'groupon', groupon_id: 3, groupon_status: 'ing' }), ['groupon'], ['aftersale'], '待成团'],
+    ['failed group', order({ status: -2, buy_type: 'groupon', groupon_id: 3, groupon_status: 'invalid' }, [line({ refund_status: 2 })]), ['groupon'], ['buy_again', 'after_detail'], '拼团失败，已退款'],
+  ])('%s', (_name, o, btns, lineBtns, name) => {
+    expect(orderBtns(o)).toEqual(btns)
+    expect(itemBtns(o, o.lines[0])).toEqual(lineBtns)
+    expect(statusName(o)).toBe(name)
+  })
+
+  test('tabs follow the state of the lines', () => {
+    const cases: [OrderState, string[]][] = [
+      [order({ status: 0 }, [line({ step: 0 })]), ['all', 'nopay']],
+      [order({}, [line({ step: 2 })]), ['all', 'nosend']],
+      [order({}, [line({ step: 2 }), line({ step: 3 })]), ['all', 'nosend', 'noget']],
+      [order({}, [line({ step: 3, refund_status: 1 })]), ['all', 'noget', 'aftersale']],
+      [order({ status: 2 }, [line({ step: 4, aftersale_status: 1 })]), ['all', 'aftersale']],
+    ]
+    for (const [o, tabs] of cases) {
+      expect((['all', 'nopay', 'nosend', 'noget', 'aftersale'] as const).filter((t) => inTab(o, t))).toEqual(tabs)
+    }
+  })
+
+  test.each([
+    ['confirm', order({}, [line({ step: 2 })]), '商品还未配送，暂不能确认收货'],
+    ['confirm', order({}, [line({ step: 3 })]), null],
+    ['confirm', order({ status: 0 }), '订单未支付'],
+    ['refund', order({}, [line({ refund_status: 1 })]), '退款申请正在处理中'],
+    ['refund', order({}, [line({ refund_status: -1 })]), null],
+    ['refund', order({ buy_type: 'groupon', groupon_id: 1, groupon_status: 'ing' }), '拼团进行中，暂不能申请退款'],
+    ['comment', order({}, [line({ step: 3 })]), '确认收货后才能评价'],
+    ['comment', order({ status: 2 }, [line({ step: 4, comment_status: 1 })]), '您已评价过该商品'],
+    ['aftersale', order({ status: 2 }, [line({ step: 4 })]), null],
+    ['aftersale', order({ status: -2 }), '订单已关闭'],
+  ] as const)('%s on %o → %s', (action, o, msg) => {
+    expect(lineActionRefusal(action, o, o.lines[0])).toBe(msg)
+  })
+
+  test('an order settles when every line is received or refunded', () => {
+    expect(settledStatus(order({}, [line({ step: 4 }), line({ step: 3 })]))).toBe(1)
+    expect(settledStatus(order({}, [line({ step: 4 }), line({ refund_status: 2 })]))).toBe(2)
+    expect(settledStatus(order({}, [line({ refund_status: 2 }), line({ refund_status: 2 })]))).toBe(-2)
+  })
+})
+
+describe('delivery', () => {
+  test.each([
+    [1, '08:00', '22:00'],
+    ['2', '08:00', '10:00'],
+    ['8', '20:00', '22:00'],
+    ['17', '18:00', '22:00'],
+  ])('slot %o spans %s-%s', (value, start, end) => {
+    const key = slotKey(value)
+    expect(key).not.toBeNull()
+    expect(slotBounds(key!)).toEqual({ start_delivery_time: start, end_delivery_time: end })
+  })
+
+  test.each([9, '14', '', 'abc', 1.5, null, '0'])('slot %o is refused', (value) => {
+    expect(slotKey(value)).toBeNull()
+  })
+
+  test('delivery dates', () => {
+    const today = new Date(2026, 11, 22, 15, 0)
+    expect(songdateRefusal('2026-12-22', today)).toBeNull()
+    expect(songdateRefusal('2027-02-01', today)).toBeNull()
+    expect(songdateRefusal('2026-12-21', today)).toBe('配送日期不能早于今天')
+    expect(songdateRefusal('2027-02-30', today)).toBe('配送日期不正确')
+    expect(songdateRefusal('22/12/2026', today)).toBe('配送日期格式不正确')
+  })
+
+  test('the tracking list has no delivery step of its own', () => {
+    const steps: DeliveryStep[] = [0, 1, 2, 3, 4]
+    expect(steps.map((s) => Object.values(stepNumbers(s)))).toEqual([[0, 0], [1, 1], [2, 2], [3, 2], [4, 3]])
+  })
+})
+
+describe('group buying', () => {
+  const g = { status: 'ing' as const, num: 3, current_num: 2, expiretime: 1000 }
+  test('state from size and deadline', () => {
+    expect(grouponStatus(g, 999)).toBe('ing')
+    expect(grouponStatus(g, 1000)).toBe('invalid')
+    expect(grouponStatus({ ...g, current_num: 3 }, 2000)).toBe('finish')
+    expect(grouponStatus({ ...g, status: 'finish-fictitious' }, 2000)).toBe('finish-fictitious')
+  })
+  test('joining', () => {
+    expect(joinRefusal(g, 10, false)).toBeNull()
+    expect(joinRefusal(g, 10, true)).toBe('您已在该团中')
+    expect(joinRefusal(g, 1000, false)).toBe('该团已过期，请重新开团')
+    expect(joinRefusal({ ...g, current_num: 3 }, 10, false)).toBe('该团已满，请重新开团')
+    expect(withMember(g)).toEqual({ current_num: 3, status: 'finish' })
+    expect(withMember({ ...g, current_num: 0 })).toEqual({ current_num: 1, status: 'ing' })
+  })
+})
+
+describe('payment', () => {
+  test.each([
+    [undefined, '订单不存在'],
+    [{ user_id: 2, status: 0, expired_time: 100 }, '订单不存在'],
+    [{ user_id: 1, status: 1, expired_time: 100 }, '订单已支付，请勿重复支付'],
+    [{ user_id: 1, status: -2, expired_time: 100 }, '订单已关闭'],
+    [{ user_id: 1, status: 0, expired_time: 50 }, '订单已过期，请重新下单'],
+    [{ user_id: 1, status: 0, expired_time: 100 }, null],
+  ])('pay %o → %s', (o, msg) => {
+    expect(payRefusal(o, 1, 60)).toBe(msg)
+  })
+
+  const intent = { paymentNo: 'SBX1', orderSn: 'M1', amount: 2990, subject: '红玫瑰', now: 1_700_000_000, appId: 'app', merchantId: 'mch', signKey: 'k' }
+  test('WeChat parameters are JSON text carrying the sandbox payment number', () => {
+    const data = JSON.parse(wechatPayData(intent, 'n')) as Record<string, string>
+    expect(data).toMatchObject({ appid: 'app', partnerid: 'mch', prepayid: 'SBX1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1700000000' })
+    expect(data.sign).toMatch(/^[0-9A-F]{64}$/)
+  })
+  test('Alipay order info is a signed parameter text', () => {
+    const info = alipayOrderInfo(intent)
+    const params = new URLSearchParams(info)
+    expect(params.get('method')).toBe('alipay.trade.app.pay')
+    expect(JSON.parse(params.get('biz_content')!)).toMatchObject({ out_trade_no: 'SBX1', total_amount: '29.90' })
+    expect(params.get('sign')).toMatch(/^[0-9A-F]{64}$/)
+  })
+})
