@@ -4,6 +4,7 @@ import { itemBtns, orderBtns, statusName, inTab, lineActionRefusal, settledStatu
 import { slotBounds, slotKey, songdateRefusal, stepNumbers, type DeliveryStep } from './delivery'
 import { grouponStatus, joinRefusal, withMember } from './groupon'
 import { alipayOrderInfo, payRefusal, wechatPayData } from './payment'
+import { DEFAULT_WITHDRAW_RULE, parseAmount, withdrawCharge, withdrawRefusal } from './wallet'
 
 const line = (over: Partial<LineState> = {}): LineState => ({ step: 1, refund_status: 0, aftersale_status: 0, comment_status: 0, ...over })
 const order = (over: Partial<OrderState> = {}, lines: LineState[] = [line()]): OrderState => ({
@@ -144,5 +145,40 @@ describe('payment', () => {
     expect(params.get('method')).toBe('alipay.trade.app.pay')
     expect(JSON.parse(params.get('biz_content')!)).toMatchObject({ out_trade_no: 'SBX1', total_amount: '29.90' })
     expect(params.get('sign')).toMatch(/^[0-9A-F]{64}$/)
+  })
+})
+
+describe('withdrawal', () => {
+  const rule = DEFAULT_WITHDRAW_RULE
+  test.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    [12.05, 1205],
+    ['0.01', 1],
+    ['12.345', null],
+    ['-5', null],
+    ['1e3', null],
+    ['', null],
+    [Number.NaN, null],
+    [null, null],
+  ])('amount %o reads as %o cents', (value, cents) => {
+    expect(parseAmount(value)).toBe(cents)
+  })
+
+  test.each([
+    [null, 5000, 0, '请输入正确的提现金额'],
+    [2000, 0, 0, '暂无可提现余额'],
+    [500, 5000, 0, '提现金额不能少于10.00元'],
+    [6000, 5000, 0, '提现金额不能超过可提现余额'],
+    [600000, 900000, 0, '单次提现金额不能超过5000.00元'],
+    [2000, 5000, 3, '每天最多提现3次'],
+    [5000, 5000, 0, null],
+  ])('withdraw %o from %o (%o today) → %s', (amount, balance, today, msg) => {
+    expect(withdrawRefusal(amount, balance, today, rule)).toBe(msg)
+  })
+
+  test('charge is per mille with a floor', () => {
+    expect(withdrawCharge(1000, rule)).toBe(10)
+    expect(withdrawCharge(100000, rule)).toBe(600)
   })
 })
