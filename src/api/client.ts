@@ -1,0 +1,127 @@
+import type { ApiFields, Envelope } from './envelope'
+import { API_URL, NETWORK_TIMEOUT } from '@/common/config'
+import { storage } from '@/platform/storage'
+import { toast } from '@/tarvik/utils/toast'
+import { useUserStore } from '@/common/store/modules/user'
+
+export type { ApiFields, Envelope } from './envelope'
+
+/** What the transport is asked to carry: a JSON call, or a multipart upload when `file` is set. */
+export interface ApiRequest {
+  /** the call name ("order.detail"); for uploads the target with "/" as "." ("index.upload") */
+  name: string
+  url: string
+  fields: ApiFields
+  token?: string
+  file?: { blob: Blob; fileName: string }
+  signal: AbortSignal
+}
+
+/** Carries one request and resolves with the decoded reply body; rejects when no reply came. */
+export type ApiTransport = (request: ApiRequest) => Promise<unknown>
+
+/** The server's record of an uploaded file. */
+export interface UploadRecord {
+  url: string
+  full_url: string
+  [field: string]: unknown
+}
+
+export const NETWORK_FAILURE_TEXT = '网络请求失败，请重试！'
+
+/** A call that brought no envelope back: no connection, time-out, another HTTP status, or a foreign body. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly callName: string,
+    reason: string,
+  ) {
+    super(`${callName}: ${reason}`)
+    this.name = 'ApiFailure'
+  }
+}
+
+const httpTransport: ApiTransport = async (request) => {
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  if (request.token) headers.Authorization = `Bearer ${request.token}`
+  let body: BodyInit
+  if (request.file) {
+    const form = new FormData()
+    for (const [key, value] of Object.entries(request.fields)) form.append(key, String(value))
+    form.append('file', request.file.blob, request.file.fileName)
+    body = form
+  } else {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(request.fields)
+  }
+  const response = await fetch(request.url, { method: 'POST', headers, body, signal: request.signal })
+  if (response.status !== 200) throw new Error(`HTTP ${response.status}`)
+  return response.json()
+}
+
+let transport: ApiTransport = httpTransport
+
+/** Installs a fake transport (tests); null restores HTTP. */
+export function setApiTransport(next: ApiTransport | null): void {
+  transport = next ?? httpTransport
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && typeof (value as Envelope).code === 'number'
+}
+
+function openLoginPrompt(): void {
+  try {
+    useUserStore().LOGIN_TIP(true)
+  } catch {
+    // No store yet (a call before the app is mounted): there is no prompt to open either.
+  }
+}
+
+/** Shows what a failing reply means to the shopper, once per reply. */
+function reportRefusal(reply: Envelope): void {
+  if (reply.code === 1) return
+  if (reply.code === 401) {
+    openLoginPrompt()
+    return
+  }
+  if (typeof reply.msg === 'string' && reply.msg !== '') toast(reply.msg)
+}
+
+async function send<T>(request: Omit<ApiRequest, 'signal' | 'token'>): Promise<Envelope<T>> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT)
+  const token = storage.get<string>('token')
+  let body: unknown
+  try {
+    body = await transport({ ...request, token: typeof token === 'string' && token ? token : undefined, signal: controller.signal })
+  } catch (err) {
+    toast(NETWORK_FAILURE_TEXT)
+    const reason = controller.signal.aborted ? `no reply within ${NETWORK_TIMEOUT} ms` : (err as Error)?.message ?? String(err)
+    throw new ApiFailure(request.name, reason)
+  } finally {
+    clearTimeout(timer)
+  }
+  if (!isEnvelope(body)) {
+    toast(NETWORK_FAILURE_TEXT)
+    throw new ApiFailure(request.name, 'the reply is not an envelope')
+  }
+  const reply: Envelope<T> = { code: body.code, msg: typeof body.msg === 'string' ? body.msg : '', data: body.data as T }
+  reportRefusal(reply)
+  return reply
+}
+
+/**
+ * Calls the shop server: `name` "order.detail" posts `fields` as JSON to API_URL + "order/detail". Resolves with
+ * the reply envelope whatever its code (a refusal is already shown to the shopper); rejects only when no
+ * envelope came back.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function ApiClient<T = any>(name: string, fields?: ApiFields): Promise<Envelope<T>> {
+  return send<T>({ name, url: API_URL + name.replaceAll('.', '/'), fields: fields ?? {} })
+}
+
+/** Uploads one file as multipart form data (field `file`) to API_URL + target, e.g. "index/upload". */
+export function uploadFile(target: string, file: Blob, fileName = 'upload', fields: ApiFields = {}): Promise<Envelope<UploadRecord>> {
+  const path = target.replace(/^\/+/, '')
+  return send<UploadRecord>({ name: path.replaceAll('/', '.'), url: API_URL + path, fields, file: { blob: file, fileName } })
+}

@@ -1,0 +1,122 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { ApiClient, type Envelope } from '@/api/client'
+import { storage } from '@/platform/storage'
+import type { CartEntry, GoodsLine } from '../types'
+
+export type CartChange = { ids: number[]; art: 'change'; goodsNum: number } | { ids: number[]; art: 'delete' }
+
+/** Price text ("29.90") to whole cents, so totals do not drift by binary fractions. */
+function cents(price: unknown): number {
+  const value = Number(price)
+  return Number.isFinite(value) ? Math.round(value * 100) : 0
+}
+
+function units(entry: CartEntry): number {
+  const n = Number(entry.goods_num)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/**
+ * The shopper's cart. Ticks are the client's own: a refreshed list keeps each entry's tick by entry id, and an
+ * entry new to the list arrives unticked. The badge `cartNum` counts units (the sum of the quantities), so adding
+ * a second bunch of the same flowers moves it.
+ */
+export const useCartStore = defineStore('cart', () => {
+  const cartList = ref<CartEntry[]>([])
+  const allSelected = ref(false)
+  const stored = storage.get<number>('cartNum')
+  const cartNum = ref<number>(typeof stored === 'number' && stored > 0 ? stored : 0)
+  // Until the list has been loaded in this run the stored badge is the better count; recounting an empty
+  // list that was never fetched would wipe it.
+  const listKnown = ref(false)
+  let listRequest = 0
+
+  const totalCount = computed(() => {
+    let totalNum = 0
+    let totalCents = 0
+    for (const entry of cartList.value) {
+      if (!entry.checked) continue
+      totalNum += units(entry)
+      totalCents += cents(entry.sku_price?.price) * units(entry)
+    }
+    return { totalNum, totalPrice: totalCents / 100 }
+  })
+
+  const isSel = computed(() => cartList.value.some((entry) => entry.checked))
+
+  function syncAllSelected(): void {
+    allSelected.value = cartList.value.length > 0 && cartList.value.every((entry) => entry.checked)
+  }
+
+  function CART_LIST(list: CartEntry[]): void {
+    const ticks = new Map(cartList.value.map((entry) => [entry.id, entry.checked]))
+    cartList.value = (Array.isArray(list) ? list : []).map((entry) => ({ ...entry, checked: ticks.get(entry.id) ?? false }))
+    listKnown.value = true
+    syncAllSelected()
+  }
+
+  /** Recounts the badge from the list; an argument is accepted and changes nothing. */
+  function CART_NUM(_current?: number): void {
+    if (!listKnown.value) return
+    cartNum.value = cartList.value.reduce((sum, entry) => sum + units(entry), 0)
+    if (cartNum.value > 0) storage.set('cartNum', cartNum.value)
+    else storage.remove('cartNum')
+  }
+
+  function selectItem({ index, flag }: { index: number; flag: boolean }): void {
+    const entry = cartList.value[index]
+    if (!entry) return
+    entry.checked = !flag
+    syncAllSelected()
+  }
+
+  function changeAllSellect(): void {
+    allSelected.value = !allSelected.value
+  }
+
+  function getAllSellectCartList(flag: boolean): void {
+    for (const entry of cartList.value) entry.checked = flag
+  }
+
+  async function getCartList(): Promise<Envelope<CartEntry[]>> {
+    const request = ++listRequest
+    const reply = await ApiClient<CartEntry[]>('cart.index')
+    // Overlapping refreshes: only the latest one may set the list.
+    if (request === listRequest && reply.code === 1 && Array.isArray(reply.data)) {
+      CART_LIST(reply.data)
+      CART_NUM()
+    }
+    return reply
+  }
+
+  async function changeCartList(change: CartChange): Promise<Envelope<unknown>> {
+    const fields: Record<string, unknown> = { ids: change.ids, art: change.art }
+    if (change.art === 'change') fields.goods_num = change.goodsNum
+    const reply = await ApiClient('cart.edit', fields)
+    if (reply.code === 1) await getCartList()
+    return reply
+  }
+
+  async function addCart(goodsLines: GoodsLine[]): Promise<Envelope<unknown>> {
+    const reply = await ApiClient('cart.add', { goods_list: goodsLines })
+    if (reply.code === 1) await getCartList()
+    return reply
+  }
+
+  return {
+    cartList,
+    allSelected,
+    cartNum,
+    totalCount,
+    isSel,
+    CART_LIST,
+    CART_NUM,
+    selectItem,
+    changeAllSellect,
+    getAllSellectCartList,
+    getCartList,
+    changeCartList,
+    addCart,
+  }
+})

@@ -1,0 +1,79 @@
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { Envelope } from '@/api/envelope'
+
+export type LoadState = 'loading' | 'more' | 'over'
+
+/** One page of a paged list as the server sends it. */
+export interface PagedData<T> {
+  data: T[]
+  last_page: number
+  [field: string]: unknown
+}
+
+export type FetchPage<T> = (page: number) => Promise<Envelope<PagedData<T>>>
+
+export interface PagedList<T> {
+  list: Ref<T[]>
+  state: Ref<LoadState>
+  /** the last page received (0 before the first) */
+  page: Ref<number>
+  lastPage: Ref<number>
+  /** nothing to show and nothing on its way: the page shows its empty state */
+  isEmpty: Ref<boolean>
+  /** the whole reply `data` of the latest page (lists that carry extra fields beside the entries) */
+  lastData: Ref<PagedData<T> | undefined>
+  /** starts again from page 1; the current entries stay on screen until page 1 arrives */
+  reload(): Promise<void>
+  /** the next page, when the list is not loading and not at its last page */
+  loadMore(): Promise<void>
+}
+
+/**
+ * A list loaded page by page from 1. A reply that does not succeed, or a lost connection, leaves the list as it
+ * was and lets the next scroll try again.
+ */
+export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
+  const list = ref([]) as Ref<T[]>
+  const state = ref<LoadState>('more')
+  const page = ref(0)
+  const lastPage = ref(1)
+  const lastData = shallowRef<PagedData<T>>()
+  // A reload overtakes any page still on its way; its late reply is dropped.
+  let generation = 0
+
+  async function fetch(target: number): Promise<void> {
+    const mine = ++generation
+    state.value = 'loading'
+    let reply: Envelope<PagedData<T>> | undefined
+    try {
+      reply = await fetchPage(target)
+    } catch {
+      reply = undefined
+    }
+    if (mine !== generation) return
+    const data = reply?.code === 1 ? reply.data : undefined
+    if (!data || !Array.isArray(data.data)) {
+      state.value = page.value >= lastPage.value && page.value > 0 ? 'over' : 'more'
+      return
+    }
+    list.value = target === 1 ? [...data.data] : [...list.value, ...data.data]
+    page.value = target
+    lastPage.value = Math.max(1, Number(data.last_page) || 1)
+    lastData.value = data
+    state.value = target >= lastPage.value ? 'over' : 'more'
+  }
+
+  return {
+    list,
+    state,
+    page,
+    lastPage,
+    lastData,
+    isEmpty: computed(() => list.value.length === 0 && state.value !== 'loading'),
+    reload: () => fetch(1),
+    loadMore: async () => {
+      if (state.value === 'loading' || (page.value > 0 && page.value >= lastPage.value)) return
+      await fetch(page.value + 1)
+    },
+  }
+}

@@ -1,0 +1,20 @@
+export { Navigator, hostInternals, setHistoryBinding, type PageEntry, type HistoryBinding } from './navigator'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onReachBottom,
+  onPullDownRefresh,
+  stopPullDownRefresh,
+  usePage,
+  providePagePick,
+  pickForPageBeneath,
+  PAGE_CONTEXT,
+  type PageHandle,
+} from './lifecycle'
+export { PAGE_TABLE, ENTRY_PAGE, HOME_PAGE, findPage, pageLoader, type PageSpec } from './pages'
+export { parseTarget, parseQueryString, pageUrl, type PageQuery, type QueryInput, type NavTarget } from './query'
+export { bindBrowserHistory, hashUrl } from './browser-history'
+export { bindAppVisibility } from './visibility'
+export { default as PageHost } from './PageHost.vue'

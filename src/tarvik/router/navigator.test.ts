@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { nextTick } from 'vue'
+import { mountPage, cleanupPage, type MountedPage } from '../../../tests/support/mount-page'
+import { Navigator, hostInternals } from './navigator'
+import { overridePageModule } from './pages'
+import { journal } from './__fixtures__/LifecyclePage.vue'
+
+const A = '/pages/user/log'
+const B = '/pages/user/favorite'
+const C = '/pages/user/info'
+const fixture = () => import('./__fixtures__/LifecyclePage.vue')
+
+beforeEach(() => {
+  journal.length = 0
+  for (const p of [A, B, C]) overridePageModule(p, fixture)
+})
+afterEach(() => {
+  cleanupPage()
+  for (const p of [A, B, C]) overridePageModule(p, null)
+})
+
+async function typeInTop(page: MountedPage, value: string) {
+  const input = page.topPage()!.querySelector('input')!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await nextTick()
+}
+
+describe('page stack', () => {
+  test('keeps lower pages mounted with their state and shows only the top', async () => {
+    const page = await mountPage(A, { query: { name: 'a' } })
+    await typeInTop(page, 'roses for mum')
+    Navigator.push(`${B}?name=b`)
+    await page.settle()
+
+    const frames = page.wrapper.findAll('.mv-page')
+    expect(frames).toHaveLength(2)
+    expect(frames[0].isVisible()).toBe(false)
+    expect(frames[1].isVisible()).toBe(true)
+
+    Navigator.back()
+    await page.settle()
+    const input = page.topPage()!.querySelector('input')!
+    expect(input.value).toBe('roses for mum')
+    expect(page.wrapper.findAll('.mv-page')).toHaveLength(1)
+  })
+
+  test('delivers load, show, hide and unload in order across push, replace and back (a closed page hides first)', async () => {
+    const page = await mountPage(A, { query: { name: 'a', id: 7 } })
+    Navigator.push({ path: B, query: { name: 'b' } })
+    await page.settle()
+    Navigator.replace(`${C}?name=c`)
+    await page.settle()
+    Navigator.back()
+    await page.settle()
+    expect(journal).toEqual([
+      'a:load:{"name":"a","id":"7"}',
+      'a:show',
+      'a:hide',
+      'b:load:{"name":"b"}',
+      'b:show',
+      'b:hide',
+      'b:unload',
+      'c:load:{"name":"c"}',
+      'c:show',
+      'c:hide',
+      'c:unload',
+      'a:show',
+    ])
+  })
+
+  test('passes the app going to the background and back to the top page only', async () => {
+    const page = await mountPage(A, { query: { name: 'a' } })
+    Navigator.push(`${B}?name=b`)
+    await page.settle()
+    journal.length = 0
+    hostInternals.setAppVisible(false)
+    hostInternals.setAppVisible(true)
+    expect(journal).toEqual(['b:hide', 'b:show'])
+  })
+
+  test('replaceAll leaves exactly one page and back on it leads home', async () => {
+    const page = await mountPage(A, { query: { name: 'a' } })
+    Navigator.push(`${B}?name=b`)
+    Navigator.push(`${C}?name=c`)
+    await page.settle()
+    Navigator.replaceAll(`${B}?name=only`)
+    await page.settle()
+    expect(Navigator.stack.map((e) => e.query.name)).toEqual(['only'])
+    expect(journal.filter((l) => l.endsWith(':unload'))).toEqual(['c:unload', 'b:unload', 'a:unload'])
+
+    Navigator.back()
+    expect(Navigator.stack.map((e) => e.path)).toEqual(['/pages/index/index'])
+    Navigator.back()
+    expect(Navigator.stack).toHaveLength(1)
+  })
+
+  test('an unbuilt page shows its title bar and an empty body', async () => {
+    const page = await mountPage('/pages/user/wallet/bind-bank')
+    expect(page.topPage()!.querySelector('.mv-titlebar__title')!.textContent).toBe('绑定银行卡')
+    expect(page.topPage()!.querySelector('.mv-unbuilt')).not.toBeNull()
+  })
+})

@@ -1,0 +1,272 @@
+import { computed, reactive, ref, shallowReactive, type ComputedRef } from 'vue'
+import { findPage, HOME_PAGE, type PageSpec } from './pages'
+import { pageUrl, parseTarget, type NavTarget, type PageQuery } from './query'
+
+export type PageEventName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh'
+
+export interface PageEntry {
+  readonly key: number
+  readonly path: string
+  readonly query: PageQuery
+  /** shown by the system title bar and as the document title; pages change it through usePage().setTitle */
+  title: string
+  readonly spec: PageSpec | undefined
+  /** pull-down refresh running (pages whose table entry enables it) */
+  refreshing: boolean
+}
+
+type Hook = (...args: never[]) => unknown
+
+interface EntryLife {
+  hooks: { [K in PageEventName]: Hook[] }
+  picks: Map<string, (value: unknown) => void>
+  /** the page module has mounted and received onLoad */
+  ready: boolean
+  /** onShow was the last of onShow/onHide it received */
+  shown: boolean
+  unloaded: boolean
+}
+
+const stack = shallowReactive<PageEntry[]>([])
+const lives = new Map<number, EntryLife>()
+const appVisible = ref(true)
+let nextKey = 1
+
+function run(entry: PageEntry, event: PageEventName, ...args: unknown[]): void {
+  const life = lives.get(entry.key)
+  if (!life) return
+  for (const hook of [...life.hooks[event]]) {
+    try {
+      ;(hook as (...a: unknown[]) => unknown)(...args)
+    } catch (err) {
+      // One page's faulty handler must not stop the others or the navigation itself.
+      console.error(`page ${entry.path} ${event}:`, err)
+    }
+  }
+}
+
+function createEntry(path: string, query: PageQuery): PageEntry {
+  const spec = findPage(path)
+  if (!spec) console.warn(`navigator: no page "${path}" in the page table`)
+  const entry = reactive({ key: nextKey++, path, query, title: spec?.title ?? '', spec, refreshing: false }) as PageEntry
+  lives.set(entry.key, {
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [] },
+    picks: new Map(),
+    ready: false,
+    shown: false,
+    unloaded: false,
+  })
+  return entry
+}
+
+function hide(entry: PageEntry | undefined): void {
+  if (!entry) return
+  const life = lives.get(entry.key)
+  if (!life?.ready || !life.shown) return
+  life.shown = false
+  run(entry, 'hide')
+}
+
+/** Shows the top page when it is ready and the app is in the foreground, hides every other. */
+function settle(): void {
+  const top = stack[stack.length - 1]
+  for (const entry of stack) if (entry !== top) hide(entry)
+  if (!top) return
+  const life = lives.get(top.key)
+  if (!life?.ready) return
+  if (appVisible.value && !life.shown) {
+    life.shown = true
+    run(top, 'show')
+  } else if (!appVisible.value) {
+    hide(top)
+  }
+}
+
+function unload(entry: PageEntry): void {
+  const life = lives.get(entry.key)
+  if (!life || life.unloaded) return
+  life.unloaded = true
+  if (life.ready) run(entry, 'unload')
+  lives.delete(entry.key)
+}
+
+/** Keeps the browser's address and history in step with the stack (installed by the web build). */
+export interface HistoryBinding {
+  push(url: string, depth: number): void
+  replace(url: string, depth: number): void
+  /** the stack lost `count` pages by the app's own back */
+  back(count: number): void
+}
+
+let history: HistoryBinding | null = null
+
+export function setHistoryBinding(binding: HistoryBinding | null): void {
+  history = binding
+}
+
+function urlOf(entry: PageEntry): string {
+  return pageUrl(entry.path, entry.query)
+}
+
+/** Removes the top `count` pages without touching the browser history. */
+function dropTop(count: number): void {
+  const current = stack[stack.length - 1]
+  if (current) hide(current)
+  for (let i = 0; i < count && stack.length > 1; i++) {
+    const entry = stack.pop()
+    if (entry) unload(entry)
+  }
+  settle()
+}
+
+function openAsOnly(path: string, query: PageQuery): PageEntry {
+  const old = stack.splice(0, stack.length)
+  const top = old[old.length - 1]
+  if (top) hide(top)
+  for (const entry of old.reverse()) unload(entry)
+  const entry = createEntry(path, query)
+  stack.push(entry)
+  settle()
+  return entry
+}
+
+export const Navigator = {
+  /** The open pages, bottom first. */
+  stack: stack as readonly PageEntry[],
+  top: computed(() => stack[stack.length - 1]) as ComputedRef<PageEntry | undefined>,
+
+  push(target: NavTarget): void {
+    const { path, query } = parseTarget(target)
+    const entry = createEntry(path, query)
+    hide(stack[stack.length - 1])
+    stack.push(entry)
+    settle()
+    history?.push(urlOf(entry), stack.length)
+  },
+
+  replace(target: NavTarget): void {
+    const { path, query } = parseTarget(target)
+    const old = stack.pop()
+    if (old) {
+      hide(old)
+      unload(old)
+    }
+    const entry = createEntry(path, query)
+    stack.push(entry)
+    settle()
+    history?.replace(urlOf(entry), stack.length)
+  },
+
+  replaceAll(target: NavTarget): void {
+    const { path, query } = parseTarget(target)
+    const entry = openAsOnly(path, query)
+    history?.replace(urlOf(entry), 1)
+  },
+
+  /**
+   * Closes the top `delta` pages (never the last one). On an only page other than the quitting page, back leads
+   * to the home page, so a page opened from a link is not a dead end.
+   */
+  back(delta = 1): void {
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    if (count <= 0) {
+      const only = stack[0]
+      if (only && !only.spec?.isQuit) Navigator.replaceAll(HOME_PAGE)
+      return
+    }
+    dropTop(count)
+    history?.back(count)
+  },
+}
+
+/** What the host and the lifecycle composables need beyond the public operations. */
+export const hostInternals = {
+  appVisible,
+
+  on(key: number, event: PageEventName, hook: Hook): void {
+    lives.get(key)?.hooks[event].push(hook)
+  },
+
+  /** The page module has mounted: deliver onLoad, then onShow when it is on top. */
+  pageReady(key: number): void {
+    const entry = stack.find((e) => e.key === key)
+    const life = lives.get(key)
+    if (!entry || !life || life.ready) return
+    life.ready = true
+    run(entry, 'load', { ...entry.query })
+    settle()
+  },
+
+  emit(key: number, event: 'reachBottom' | 'pullDownRefresh'): void {
+    const entry = stack.find((e) => e.key === key)
+    if (entry) run(entry, event)
+  },
+
+  setRefreshing(key: number, refreshing: boolean): void {
+    const entry = stack.find((e) => e.key === key)
+    if (entry) entry.refreshing = refreshing
+  },
+
+  isReady(key: number): boolean {
+    return lives.get(key)?.ready ?? false
+  },
+
+  hasHooks(key: number, event: PageEventName): boolean {
+    return (lives.get(key)?.hooks[event].length ?? 0) > 0
+  },
+
+  setAppVisible(visible: boolean): void {
+    if (appVisible.value === visible) return
+    appVisible.value = visible
+    settle()
+  },
+
+  providePick(key: number, name: string, handler: (value: unknown) => void): void {
+    lives.get(key)?.picks.set(name, handler)
+  },
+
+  /** Hands a value to the page beneath the top one; false when it takes no such value. */
+  pickBeneath(name: string, value: unknown): boolean {
+    const beneath = stack[stack.length - 2]
+    const handler = beneath && lives.get(beneath.key)?.picks.get(name)
+    if (!handler) return false
+    handler(value)
+    return true
+  },
+
+  /** Browser back or forward landed on a history entry made for the page at `depth`. */
+  historyMovedTo(depth: number | undefined, url: string): void {
+    const { path, query } = parseTarget(url)
+    if (depth !== undefined && depth >= 1 && depth < stack.length) {
+      dropTop(stack.length - depth)
+      return
+    }
+    const top = stack[stack.length - 1]
+    if (top && depth === stack.length && urlOf(top) === pageUrl(path, query)) return
+    if (depth !== undefined && depth === stack.length + 1) {
+      // Forward again onto a page closed by back: open it anew on top.
+      const entry = createEntry(path, query)
+      hide(top)
+      stack.push(entry)
+      settle()
+      return
+    }
+    openAsOnly(path, query)
+    history?.replace(pageUrl(path, query), 1)
+  },
+
+  /** Empties the stack (tests; a fresh mount). */
+  reset(): void {
+    for (const entry of stack.splice(0, stack.length).reverse()) unload(entry)
+    lives.clear()
+    appVisible.value = true
+  },
+
+  /** Opens the first page without writing history (the launch reads it from the address). */
+  openFirst(target: NavTarget): void {
+    const { path, query } = parseTarget(target)
+    openAsOnly(path, query)
+  },
+
+  urlOf,
+}

@@ -1,0 +1,103 @@
+import type { Component } from 'vue'
+
+export interface PageSpec {
+  path: string
+  /** the title the system title bar shows until the page sets its own */
+  title: string
+  /** the page draws its own title bar (CustomNavBar) */
+  customBar?: boolean
+  /** white title text on the page's own bar */
+  whiteTitle?: boolean
+  /** the title bar lies transparent over the page's top */
+  transparentBar?: boolean
+  pullDownRefresh?: boolean
+  /** the page the app quits from: back on it leaves the app, back on any other only page leads to it */
+  isQuit?: boolean
+}
+
+type PageModule = { default: Component }
+type PageLoader = () => Promise<PageModule>
+
+/** Every page of the app, in declaration order; the first is the entry page. */
+export const PAGE_TABLE: readonly PageSpec[] = [
+  { path: '/pages/index/index', title: '', customBar: true, whiteTitle: true, isQuit: true },
+  { path: '/pages/index/category', title: '分类' },
+  { path: '/pages/index/cart', title: '购物车' },
+  { path: '/pages/index/user', title: '我的', customBar: true },
+  { path: '/pages/index/view', title: '' },
+  { path: '/pages/activity/groupon/list', title: '今日必拼' },
+  { path: '/pages/activity/seckill/list', title: '限时秒杀' },
+  { path: '/pages/activity/groupon/detail', title: '拼团详情' },
+  { path: '/pages/activity/groupon/my-groupon', title: '我的拼团', pullDownRefresh: true },
+  { path: '/pages/app/coupon/list', title: '优惠券' },
+  { path: '/pages/app/coupon/detail', title: '优惠劵详情', customBar: true },
+  { path: '/pages/app/score/list', title: '积分商城' },
+  { path: '/pages/goods/list', title: '商品列表', customBar: true },
+  { path: '/pages/goods/comment-list', title: '商品评价' },
+  { path: '/pages/goods/detail/index', title: '商品详情' },
+  { path: '/pages/says/list', title: '花语', transparentBar: true },
+  { path: '/pages/says/detail', title: '花语详情' },
+  { path: '/pages/order/confirm', title: '确认订单' },
+  { path: '/pages/order/detail', title: '订单详情' },
+  { path: '/pages/order/list', title: '订单列表' },
+  { path: '/pages/order/add-comment', title: '发表评论' },
+  { path: '/pages/order/express', title: '物流信息' },
+  { path: '/pages/order/refund', title: '退款' },
+  { path: '/pages/order/payment/method', title: '支付方式' },
+  { path: '/pages/order/payment/result', title: '支付结果' },
+  { path: '/pages/public/kefu/index', title: '' },
+  { path: '/pages/public/richtext', title: '' },
+  { path: '/pages/public/webview', title: '' },
+  { path: '/pages/public/feedback', title: '意见反馈' },
+  { path: '/pages/public/forgot', title: '找回密码', customBar: true },
+  { path: '/pages/public/login', title: '登录', customBar: true },
+  { path: '/pages/public/register', title: '注册', customBar: true },
+  { path: '/pages/public/poster/index', title: '海报' },
+  { path: '/pages/public/faq', title: '常见问题' },
+  { path: '/pages/user/log', title: '浏览足迹' },
+  { path: '/pages/user/sign/index', title: '签到中心' },
+  { path: '/pages/user/address/edit', title: '编辑地址' },
+  { path: '/pages/user/address/list', title: '收货地址' },
+  { path: '/pages/user/set', title: '系统设置' },
+  { path: '/pages/user/edit-password', title: '修改密码' },
+  { path: '/pages/user/cancellation', title: '注销账号' },
+  { path: '/pages/user/favorite', title: '收藏' },
+  { path: '/pages/user/info', title: '个人信息' },
+  { path: '/pages/user/edit-phone', title: '修改手机号' },
+  { path: '/pages/user/wallet/index', title: '我的钱包', customBar: true },
+  { path: '/pages/user/wallet/bind-bank', title: '绑定银行卡' },
+  { path: '/pages/user/wallet/log', title: '钱包明细' },
+  { path: '/pages/user/wallet/score-balance', title: '积分', customBar: true },
+]
+
+export const ENTRY_PAGE = PAGE_TABLE[0].path
+export const HOME_PAGE = '/pages/index/index'
+
+const byPath = new Map(PAGE_TABLE.map((spec) => [spec.path, spec]))
+
+export function findPage(path: string): PageSpec | undefined {
+  return byPath.get(path)
+}
+
+// Each page module is its own chunk. Components that live beside a page (its children/ and components/
+// folders) are not pages and load with the page that imports them.
+const pageModules = import.meta.glob<PageModule>(['../../pages/**/*.vue', '!../../pages/**/children/**', '!../../pages/**/components/**', '!../../pages/Unbuilt.vue'])
+
+const overrides = new Map<string, PageLoader>()
+
+/** Puts another module at a path (component tests mount small fixture pages); null removes it. */
+export function overridePageModule(path: string, loader: PageLoader | null): void {
+  if (loader) overrides.set(path, loader)
+  else overrides.delete(path)
+}
+
+/** The module of a page path: "/pages/a/b" is src/pages/a/b.vue or src/pages/a/b/index.vue; undefined when unbuilt. */
+export function pageLoader(path: string, modules: Record<string, () => Promise<PageModule>> = pageModules): PageLoader | undefined {
+  const override = overrides.get(path)
+  if (override) return override
+  if (!path.startsWith('/pages/')) return undefined
+  const rest = path.slice('/pages/'.length)
+  return modules[`../../pages/${rest}.vue`] ?? modules[`../../pages/${rest}/index.vue`]
+}
+
+export const loadUnbuiltPage: PageLoader = () => import('@/pages/Unbuilt.vue')

@@ -1,0 +1,136 @@
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import { uploadFile, type UploadRecord } from '@/api/client'
+import { IMG_URL } from '@/common/config'
+import { chooseImages, fileForLocalPath } from '@/platform/images'
+import { Navigator } from '@/tarvik/router/navigator'
+import type { QueryInput } from '@/tarvik/router/query'
+import { toast } from './toast'
+
+export { toast }
+
+const WEBVIEW_PAGE = '/pages/public/webview'
+
+/**
+ * Opens a page by the app's path rule: web addresses go to the web page, the main pages (everything under
+ * /pages/index except the custom page) and a set replace flag replace the whole stack, anything else is pushed.
+ */
+export function routerTo(path: string, query?: QueryInput, replace = false): void {
+  if (!path) {
+    console.log('%cerr:没有填写跳转路径', 'color:#e33;font-weight:bold')
+    return
+  }
+  if (path.includes('http') || path.includes('www')) {
+    Navigator.push({ path: WEBVIEW_PAGE, query: { webviewPath: path } })
+    return
+  }
+  const target = query && Object.keys(query).length > 0 ? { path, query } : path
+  if (replace || (path.includes('/pages/index') && !path.includes('/pages/index/view'))) {
+    Navigator.replaceAll(target)
+    return
+  }
+  Navigator.push(target)
+}
+
+/** Full-screen pictures, looping, with a position indicator. */
+export function previewImage(urls: string[], index = 0): void {
+  try {
+    const images = urls.filter((u) => typeof u === 'string' && u !== '').map(checkImgHttp)
+    if (images.length === 0) return
+    showImagePreview({ images, startPosition: Math.min(Math.max(0, index), images.length - 1), loop: true, showIndex: true, closeable: true })
+  } catch (err) {
+    console.error('previewImage:', err)
+  }
+}
+
+/** Lets the shopper choose pictures; resolves with their local paths (none when the choice is cancelled). */
+export function chooseImage(count = 1): Promise<string[]> {
+  return chooseImages(count)
+}
+
+/** Uploads one chosen picture; resolves with the server's record of the stored file. */
+export async function uploadImage(target: string, localPath: string): Promise<UploadRecord> {
+  const { blob, fileName } = await fileForLocalPath(localPath)
+  const reply = await uploadFile(target, blob, fileName)
+  if (reply.code !== 1 || !reply.data) throw new Error(reply.msg || 'upload refused')
+  return reply.data
+}
+
+/**
+ * A picture address the page can load: full addresses (http, https, data, blob) stay, "/x" is a path on the
+ * image storage host's origin, and a bare "x" is relative to the image storage host.
+ */
+export function checkImgHttp(url: unknown): string {
+  if (typeof url !== 'string') return ''
+  const text = url.trim()
+  if (text === '') return ''
+  if (/^(https?:|data:|blob:)/i.test(text)) return text
+  if (text.startsWith('//')) return `${new URL(IMG_URL).protocol}${text}`
+  if (text.startsWith('/')) return new URL(IMG_URL).origin + text
+  return IMG_URL + text
+}
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+function wholeSeconds(seconds: unknown): number {
+  const n = Number(seconds)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+/** A countdown as days, hours (0–23), minutes and seconds, two digits each; all "00" for 0 or less. */
+export function format(seconds: number | string): { d: string; h: string; m: string; s: string } {
+  const total = wholeSeconds(seconds)
+  return {
+    d: pad(Math.floor(total / 86400)),
+    h: pad(Math.floor((total % 86400) / 3600)),
+    m: pad(Math.floor((total % 3600) / 60)),
+    s: pad(total % 60),
+  }
+}
+
+/** A countdown as whole hours (no day part), minutes and seconds, two digits each. */
+export function formatToHours(seconds: number | string): { h: string; m: string; s: string } {
+  const total = wholeSeconds(seconds)
+  return { h: pad(Math.floor(total / 3600)), m: pad(Math.floor((total % 3600) / 60)), s: pad(total % 60) }
+}
+
+/** Formats a date by a pattern of Y (year), m (month), d (day), H (hour), M (minute), S (second). */
+export function dateFormat(pattern: string, date: Date | number | string): string {
+  const d = date instanceof Date ? date : new Date(date)
+  if (Number.isNaN(d.getTime())) return ''
+  const parts: Record<string, number> = {
+    Y: d.getFullYear(),
+    m: d.getMonth() + 1,
+    d: d.getDate(),
+    H: d.getHours(),
+    M: d.getMinutes(),
+    S: d.getSeconds(),
+  }
+  return pattern.replace(/Y+|m+|d+|H+|M+|S+/g, (token) => {
+    const value = String(parts[token[0]])
+    return token.length === 1 ? value : value.padStart(token.length, '0')
+  })
+}
+
+/** A Unix time in seconds as local "YYYY-mm-dd HH:MM"; empty for no time. */
+export function timestamp(unixSeconds: number | string): string {
+  const n = Number(unixSeconds)
+  if (!Number.isFinite(n) || n <= 0) return ''
+  return dateFormat('YYYY-mm-dd HH:MM', new Date(n * 1000))
+}
+
+/** The one tools service of the app. */
+export const Tools = {
+  toast,
+  routerTo,
+  previewImage,
+  chooseImage,
+  uploadImage,
+  checkImgHttp,
+  format,
+  formatToHours,
+  dateFormat,
+  timestamp,
+}
+
+export type ToolsService = typeof Tools
