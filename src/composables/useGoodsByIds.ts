@@ -1,0 +1,55 @@
+import { ref, watch, type Ref } from 'vue'
+import { ApiClient } from '@/api/client'
+import type { GoodsView } from '@/components/goods/types'
+
+interface GoodsPage {
+  data?: GoodsView[]
+  last_page?: number
+}
+
+/** "3, 5,,7" → [3, 5, 7]: the ids a template block names, in the order the shop put them. */
+export function parseIds(ids: unknown): number[] {
+  return String(ids ?? '')
+    .split(',')
+    .map((part) => Number(part.trim()))
+    .filter((n) => Number.isInteger(n) && n > 0)
+}
+
+/** Puts the fetched goods in the order of the ids; goods the server no longer offers drop out. */
+export function inIdOrder(goods: GoodsView[], ids: number[]): GoodsView[] {
+  const byId = new Map(goods.map((g) => [Number(g.id), g]))
+  return ids.map((id) => byId.get(id)).filter((g): g is GoodsView => Boolean(g))
+}
+
+/**
+ * The goods that a template block names by id, fetched with the goods list call. The list stays empty while
+ * nothing is named or the call is refused, so the block then draws nothing.
+ */
+export function useGoodsByIds(ids: Ref<unknown>): { goods: Ref<GoodsView[]>; loaded: Ref<boolean> } {
+  const goods = ref<GoodsView[]>([])
+  const loaded = ref(false)
+  let asked = 0
+
+  async function load(value: unknown): Promise<void> {
+    const wanted = parseIds(value)
+    const ticket = ++asked
+    if (wanted.length === 0) {
+      goods.value = []
+      loaded.value = true
+      return
+    }
+    try {
+      const reply = await ApiClient<GoodsPage | GoodsView[]>('goods.lists', { goods_ids: wanted.join(','), page: 1, per_page: wanted.length })
+      if (ticket !== asked || reply.code !== 1) return
+      const list = Array.isArray(reply.data) ? reply.data : (reply.data?.data ?? [])
+      goods.value = inIdOrder(list, wanted)
+    } catch {
+      // The client has told the shopper; the block simply stays empty.
+    } finally {
+      if (ticket === asked) loaded.value = true
+    }
+  }
+
+  watch(ids, (value) => void load(value), { immediate: true })
+  return { goods, loaded }
+}
