@@ -135,13 +135,12 @@ export function stems(ctx: Ctx, p: Palette): string {
   const main = p.blooms[0]
   const count = main.bloom === 'hydrangea' ? 2 : 3
   const out: string[] = [
-    `<rect x="95" y="150" width="560" height="480" rx="6" transform="rotate(-8 375 390)" fill="${ctx.linear([mix(p.wrap[0], '#ffffff', 0.7), mix(p.wrap[0], '#ffffff', 0.45)], 0, 0, 1, 1)}" opacity="0.9"/>`,
+    `<rect x="95" y="150" width="560" height="480" rx="6" transform="rotate(-8 375 390)" fill="${ctx.linear([mix(p.wrapInner, '#f1dcc0', 0.35), mix(p.wrapInner, '#dcb58a', 0.45)], 0, 0, 1, 1)}" opacity="0.9"/>`,
     shadow(ctx, 390, 620, 240, 18, 0.15),
   ]
   const tips: [number, number][] = count === 2 ? [[470, 250], [300, 200]] : [[520, 210], [360, 170], [250, 300]]
   const base = { x: 200, y: 690 }
   tips.forEach(([tx, ty], i) => {
-    const c = p.blooms[i % p.blooms.length]
     const mx = (base.x + tx) / 2 + 30
     const my = (base.y + ty) / 2 + 20
     out.push(`<path d="M${f(base.x + i * 14)} ${f(base.y)}Q${f(mx)} ${f(my)} ${f(tx)} ${f(ty)}" fill="none" stroke="${p.leaf[1]}" stroke-width="12" stroke-linecap="round"/>`)

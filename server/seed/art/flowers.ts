@@ -192,16 +192,17 @@ export function leaf(ctx: Ctx, x: number, y: number, len: number, colours: [stri
     `<path d="M0 ${f(-len * 0.05)}Q${f(len * 0.05)} ${f(-len * 0.5)} 0 ${f(-len * 0.92)}" fill="none" stroke="${mix(colours[0], '#ffffff', 0.4)}" stroke-opacity="0.7" stroke-width="${f(len * 0.015)}"/>`)
 }
 
-/** A sprig of eucalyptus: round grey-green leaves in pairs along a curved stem. */
+/** A sprig of eucalyptus: rounded silver-green leaves, alternating along a curved stem. */
 export function eucalyptus(ctx: Ctx, x: number, y: number, len: number, rot = 0): string {
-  const out = [`<path d="M0 0Q${f(len * 0.1)} ${f(-len * 0.5)} 0 ${f(-len)}" fill="none" stroke="#6f8a76" stroke-width="${f(len * 0.02)}"/>`]
-  const fill = ctx.radial(['#c8d8cc', '#8fab99'], 0.4, 0.4, 0.6)
-  for (let i = 1; i <= 5; i++) {
-    const t = i / 5.5
+  const out = [`<path d="M0 0Q${f(len * 0.12)} ${f(-len * 0.5)} ${f(len * 0.02)} ${f(-len)}" fill="none" stroke="#7d8f6e" stroke-width="${f(len * 0.018)}"/>`]
+  const fill = ctx.linear(['#d3e0d3', '#9bb5a3', '#7f9c8a'], 0, 0, 1, 1)
+  for (let i = 0; i < 7; i++) {
+    const t = 0.16 + i * 0.13
+    const side = i % 2 ? 1 : -1
     const py = -len * t
-    const s = len * (0.17 - t * 0.07)
-    out.push(`<circle cx="${f(-s * 0.9 + len * 0.04)}" cy="${f(py)}" r="${f(s)}" fill="${fill}" stroke="#6f8a76" stroke-opacity="0.5" stroke-width="1"/>`)
-    out.push(`<circle cx="${f(s * 0.9 + len * 0.04)}" cy="${f(py - s * 0.4)}" r="${f(s)}" fill="${fill}" stroke="#6f8a76" stroke-opacity="0.5" stroke-width="1"/>`)
+    const px = len * 0.09 * Math.sin(t * Math.PI)
+    const s = len * (0.15 - t * 0.07)
+    out.push(`<ellipse cx="${f(px + side * s * 0.85)}" cy="${f(py)}" rx="${f(s)}" ry="${f(s * 0.62)}" transform="rotate(${f(side * -25)} ${f(px + side * s * 0.85)} ${f(py)})" fill="${fill}" stroke="#6f8a76" stroke-opacity="0.45" stroke-width="1"/>`)
   }
   return at(x, y, rot, out.join(''))
 }
