@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryStorage, setStorageBackend, storage } from '@/platform/storage'
+import { profile, setSystemInfoProvider, type SystemInfo } from '@/platform/system'
+import { createFakeApi, ok, type FakeApi } from '../../tests/support/fake-api'
+import { useAppStore } from './store'
+import { launch, readLaunchQuery, setAppInfo } from './launch'
+
+vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))
+
+const android = (statusBarHeight: number): SystemInfo => ({ platform: 'android', statusBarHeight, channel: 'web', userAgent: 'Android' })
+const ios = (statusBarHeight: number): SystemInfo => ({ platform: 'ios', statusBarHeight, channel: 'web', userAgent: 'iPhone' })
+
+let api: FakeApi
+beforeEach(() => {
+  setStorageBackend(createMemoryStorage())
+  setActivePinia(createPinia())
+  api = createFakeApi({
+    'index.template': ok({ home: [{ type: 'search', content: {} }], user: [], cart: '', tabbar: [] }),
+    'index.init': ok({ info: { name: 'Melvora', logo: '/storage/logo.svg' } }),
+    'index.routes': ok([{ path: '/pages/index/index', title: '首页' }]),
+  }).install()
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  profile.StatusBar = undefined
+  profile.CustomBar = undefined
+})
+afterEach(() => {
+  api.uninstall()
+  setSystemInfoProvider(null)
+  setStorageBackend(null)
+  vi.restoreAllMocks()
+})
+
+describe('screenshot mode', () => {
+  test.each([
+    [{ mode: 'save', shop_id: '3' }, {}, true, '3'],
+    [{ mode: 'save' }, {}, true, ''],
+    [{ mode: 'view', shop_id: '3' }, {}, undefined, undefined],
+    [{ mode: 'view', shop_id: '4' }, { screenShot: true, shop_id: '3' }, true, '3'],
+  ])('launch query %o over storage %o', async (query, before, screenShot, shopId) => {
+    for (const [k, v] of Object.entries(before)) storage.set(k, v)
+    await launch({ query }, useAppStore())
+    expect(storage.get('screenShot')).toBe(screenShot)
+    expect(storage.get('shop_id')).toBe(shopId)
+  })
+
+  test('the launch query is read from the address and from the page in its hash', () => {
+    expect(readLaunchQuery({ search: '?mode=save&shop_id=3', hash: '#/pages/index/index' })).toEqual({ mode: 'save', shop_id: '3' })
+    expect(readLaunchQuery({ search: '', hash: '#/pages/index/index?mode=save' })).toEqual({ mode: 'save' })
+  })
+})
+
+describe('platform profile', () => {
+  test.each([
+    ['an Android phone', android(24), 24, 74, true],
+    ['an iPhone', ios(44), 44, 89, false],
+  ])('%s', async (_name, info, statusBar, customBar, isAndroid) => {
+    setSystemInfoProvider(() => info)
+    await expect(setAppInfo()).resolves.toBe('App')
+    expect([profile.StatusBar, profile.CustomBar]).toEqual([statusBar, customBar])
+    expect(storage.get('isAndroid')).toBe(isAndroid)
+    expect(storage.get('platform')).toBe('App')
+  })
+
+  test('without system information the bars stay unset and isAndroid is not written', async () => {
+    setSystemInfoProvider(() => {
+      throw new Error('no host')
+    })
+    await setAppInfo()
+    expect(profile.CustomBar).toBeUndefined()
+    expect(storage.get('isAndroid')).toBeUndefined()
+  })
+
+  test('the launch names the platform on the console', async () => {
+    setSystemInfoProvider(() => android(24))
+    await launch({ query: {} }, useAppStore())
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('Android'))
+  })
+})
+
+describe('start-up loads', () => {
+  test('start at once, then the route list', async () => {
+    const inFlight: string[] = []
+    const gate = new Promise((resolve) => setTimeout(resolve, 5))
+    for (const name of ['index.template', 'index.init']) {
+      const reply = api.handlers[name]
+      api.on(name, async () => {
+        inFlight.push(name)
+        await gate
+        return reply
+      })
+    }
+    const store = useAppStore()
+    const done = launch({ query: {} }, store)
+    await Promise.resolve()
+    expect(inFlight.sort()).toEqual(['index.init', 'index.template'])
+    expect(api.callsOf('index.routes')).toHaveLength(0)
+    await done
+    await new Promise((r) => setTimeout(r, 0))
+    expect(api.callsOf('index.routes')).toHaveLength(1)
+    expect(store.init.templateData.home).toHaveLength(1)
+    expect(store.init.initData.info?.name).toBe('Melvora')
+  })
+
+  test('the init data failing leaves the template in the store and skips the route list', async () => {
+    api.on('index.init', () => {
+      throw new Error('offline')
+    })
+    const store = useAppStore()
+    await launch({ query: {} }, store)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.init.templateData.home).toHaveLength(1)
+    expect(store.init.initData).toEqual({})
+    expect(api.callsOf('index.routes')).toHaveLength(0)
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('index.init'))
+  })
+})
