@@ -172,6 +172,15 @@ export function vase(ctx: Ctx, p: Palette): string {
   out.push(leafFan(ctx, p, 375, 400, 80, 170, 6))
   out.push(fillers(ctx, p, 375, 270, 185, 150, 5))
   out.push(drawPlaced(ctx, blooms, { x: 375, y: 470 }, p.leaf))
+  if (ctx.rand() < 0.45) {
+    // A matte ceramic jug instead of glass, so the vase pictures of the range do not all look alike.
+    const glaze = ['#efe7dc', '#c9d6c5', '#2e2a2b', '#e8c4b8', '#d7dde8'][Math.floor(ctx.rand() * 5)]
+    out.push(`<path d="M322 440Q282 470 284 540Q288 612 322 640H428Q462 612 466 540Q468 470 428 440Z" fill="${ctx.linear([mix(glaze, '#ffffff', 0.25), glaze, mix(glaze, '#000000', 0.2)], 0, 0, 1, 0)}"/>`)
+    out.push(`<ellipse cx="375" cy="440" rx="54" ry="9" fill="${mix(glaze, '#000000', 0.3)}"/>`)
+    out.push(`<path d="M288 560Q375 580 462 560" fill="none" stroke="${mix(glaze, '#ffffff', 0.5)}" stroke-width="4" opacity="0.8"/>`)
+    out.push(`<path d="M308 480Q298 540 318 610" fill="none" stroke="#ffffff" stroke-width="8" stroke-linecap="round" opacity="0.3"/>`)
+    return out.join('')
+  }
   // Glass: see-through body with the water line and highlights.
   const glass = `M300 440Q290 470 300 520Q318 600 310 640L440 640Q432 600 450 520Q460 470 450 440Z`
   out.push(`<path d="${glass}" fill="${ctx.linear([['#ffffff', 0.55], ['#dfeff2', 0.35], ['#ffffff', 0.6]], 0, 0, 1, 0)}" stroke="#ffffff" stroke-width="3" stroke-opacity="0.9"/>`)
