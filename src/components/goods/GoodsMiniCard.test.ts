@@ -2,10 +2,20 @@ import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import GoodsMiniCard from './GoodsMiniCard.vue'
 
+type CardProps = InstanceType<typeof GoodsMiniCard>['$props']
+
+interface Case {
+  case: string
+  props: CardProps
+  title: string
+  spec: string | null
+  image: RegExp | null
+}
+
 const goods = { id: 5, title: '红玫瑰花束', image: '/storage/goods/rose-red-1.svg' }
 
 describe('goods mini card', () => {
-  test.each([
+  test.each<Case>([
     {
       case: 'a goods record with its specification',
       props: { type: 'sku', goods, sku: { goods_sku_text: ['红色', '', '11枝'] } },
@@ -28,7 +38,7 @@ describe('goods mini card', () => {
       image: /lily\.svg$/,
     },
     { case: 'no record at all', props: { type: 'order' }, title: '', spec: null, image: null },
-  ] as const)('draws $case', ({ props, title, spec, image }) => {
+  ])('draws $case', ({ props, title, spec, image }) => {
     const card = mount(GoodsMiniCard, { props, slots: { default: '<b class="row">￥29.90</b>' } })
     expect(card.find('.goods-mini-card__title').text()).toBe(title)
     const specEl = card.find('.goods-mini-card__spec')
