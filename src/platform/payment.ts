@@ -1,0 +1,63 @@
+/**
+ * Payment provider adapter: hands a prepared WeChat Pay or Alipay order to the payment app and reports how it
+ * ended. The native shell will register the real SDKs. The web build has no payment app; where the build turns
+ * the local server's sandbox on (`PAY_SANDBOX`), the payment pages register a sandbox sheet that approves or
+ * cancels against the server. Anywhere else the shopper is told the method is not available here.
+ */
+import { PAY_SANDBOX } from '@/common/config'
+import { Tools } from '@/tarvik/utils/tools'
+
+export type PaymentChannel = 'wxpay' | 'alipay'
+export type PaymentOutcome = 'ok' | 'cancel' | 'fail'
+
+export interface PaymentProvider {
+  /** `orderInfo` is the prepared order as the server's prepay reply gives it, passed through untouched. */
+  requestPayment(provider: PaymentChannel, orderInfo: string): Promise<PaymentOutcome>
+}
+
+export const PAYMENT_UNAVAILABLE_TEXT = '当前环境暂不支持该支付方式'
+
+export const unavailablePayment: PaymentProvider = {
+  async requestPayment() {
+    Tools.toast(PAYMENT_UNAVAILABLE_TEXT)
+    return 'fail'
+  },
+}
+
+type ProviderLoader = () => PaymentProvider | Promise<PaymentProvider>
+
+let sandboxLoader: ProviderLoader | null = null
+let nativeProvider: PaymentProvider | null = null
+
+/** The payment pages register the sandbox sheet here; a loader keeps its code out of the pages that never pay. */
+export function registerSandboxPayment(loader: ProviderLoader | null): void {
+  sandboxLoader = loader
+}
+
+/** The native shell (or a test) installs the real provider; it wins over the sandbox. Null removes it. */
+export function setPaymentProvider(provider: PaymentProvider | null): void {
+  nativeProvider = provider
+}
+
+/**
+ * The provider for this build. Chosen at each payment rather than once, so a sandbox registered after the
+ * first call (its page chunk arrived later) is still used.
+ */
+export function getPaymentProvider(options: { sandbox?: boolean } = {}): PaymentProvider {
+  const sandboxOn = options.sandbox ?? PAY_SANDBOX
+  return {
+    async requestPayment(provider, orderInfo) {
+      if (nativeProvider) return nativeProvider.requestPayment(provider, orderInfo)
+      if (sandboxOn && sandboxLoader) {
+        try {
+          const sandbox = await sandboxLoader()
+          return await sandbox.requestPayment(provider, orderInfo)
+        } catch (error) {
+          console.log(`payment sandbox failed: ${error instanceof Error ? error.message : String(error)}`)
+          return 'fail'
+        }
+      }
+      return unavailablePayment.requestPayment(provider, orderInfo)
+    },
+  }
+}
