@@ -281,10 +281,19 @@ function bear(ctx: Ctx, p: Palette): string {
     `<ellipse cx="375" cy="470" rx="160" ry="165"/><ellipse cx="215" cy="420" rx="60" ry="100" transform="rotate(25 215 420)"/>` +
     `<ellipse cx="535" cy="420" rx="60" ry="100" transform="rotate(-25 535 420)"/><circle cx="265" cy="610" r="70"/><circle cx="485" cy="610" r="70"/>`
   const clip = ctx.clip(shape)
+  // Only roses that touch the bear's outline are drawn; the clip trims their edges.
+  const parts: [number, number, number, number][] = [
+    [375, 235, 145, 145], [282, 145, 74, 74], [468, 145, 74, 74], [375, 470, 190, 195],
+    [215, 420, 110, 130], [535, 420, 110, 130], [265, 610, 100, 100], [485, 610, 100, 100],
+  ]
   const roses: string[] = []
   for (let y = 90; y <= 690; y += 44) {
     for (let x = 140 + ((y / 44) % 2) * 22; x <= 620; x += 44) {
-      roses.push(rose(ctx, x + ctx.between(-5, 5), y + ctx.between(-5, 5), 30, c, ctx.between(0, 360)))
+      const jx = x + ctx.between(-5, 5)
+      const jy = y + ctx.between(-5, 5)
+      const rot = ctx.between(0, 360)
+      if (!parts.some(([px, py, rx, ry]) => ((jx - px) / rx) ** 2 + ((jy - py) / ry) ** 2 <= 1)) continue
+      roses.push(rose(ctx, jx, jy, 30, c, rot))
     }
   }
   return [

@@ -31,7 +31,9 @@ export function rose(ctx: Ctx, x: number, y: number, r: number, c: BloomColours,
     out.push(`<path d="${roundPetal(r, r * 0.62)}" transform="rotate(${f(a)})" fill="${outer}" ${edge}/>`)
   }
   const inner = ctx.linear([c.dark, c.light], 0, 1, 0, 0)
-  for (let i = 0; i < 4; i++) {
+  // Small roses (a rose bear's coat, a logo) need fewer layers to read as roses.
+  const small = r < 40
+  for (let i = 0; i < (small ? 0 : 4); i++) {
     const a = (i / 4) * 360 + 45 + ctx.between(-10, 10)
     out.push(`<path d="${roundPetal(r * 0.72, r * 0.48)}" transform="rotate(${f(a)})" fill="${inner}" ${edge}/>`)
   }
@@ -41,7 +43,7 @@ export function rose(ctx: Ctx, x: number, y: number, r: number, c: BloomColours,
   let cy = 0
   let rr = r * 0.5
   let turn = ctx.between(0, TAU)
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < (small ? 3 : 5); i++) {
     out.push(`<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(rr)}" fill="${i % 2 ? heart : mix(c.light, c.mid, 0.35)}" ${edge}/>`)
     out.push(`<path d="M${f(cx - rr * 0.9)} ${f(cy + rr * 0.1)}A${f(rr)} ${f(rr)} 0 0 0 ${f(cx + rr * 0.6)} ${f(cy + rr * 0.75)}" fill="none" stroke="${c.light}" stroke-opacity="0.7" stroke-width="${f(r * 0.03)}" stroke-linecap="round"/>`)
     turn += 2.1
@@ -71,11 +73,13 @@ export function carnation(ctx: Ctx, x: number, y: number, r: number, c: BloomCol
       pts.push(`${f(Math.cos(a) * rr)} ${f(Math.sin(a) * rr)}`)
     }
     out.push(`<path d="M${pts.join('L')}Z" fill="${ctx.radial([from, to], 0.5, 0.5, 0.6)}" stroke="${c.dark}" stroke-opacity="0.3" stroke-width="${f(r * 0.015)}" transform="translate(${f(ctx.between(-r, r) * 0.04)} ${f(ctx.between(-r, r) * 0.04)})"/>`)
-    // Frilled edges: short strokes round the rim.
+    // Frilled edges: short strokes round the rim, one path per layer.
+    const frills: string[] = []
     for (let i = 0; i < teeth; i += 2) {
       const a = (i / teeth) * TAU
-      out.push(`<path d="M${f(Math.cos(a) * R * 0.8)} ${f(Math.sin(a) * R * 0.8)}L${f(Math.cos(a) * R * 0.95)} ${f(Math.sin(a) * R * 0.95)}" stroke="${mix(c.light, '#ffffff', 0.5)}" stroke-opacity="0.6" stroke-width="${f(r * 0.025)}" stroke-linecap="round"/>`)
+      frills.push(`M${f(Math.cos(a) * R * 0.8)} ${f(Math.sin(a) * R * 0.8)}L${f(Math.cos(a) * R * 0.95)} ${f(Math.sin(a) * R * 0.95)}`)
     }
+    out.push(`<path d="${frills.join('')}" stroke="${mix(c.light, '#ffffff', 0.5)}" stroke-opacity="0.6" stroke-width="${f(r * 0.025)}" stroke-linecap="round"/>`)
   }
   return at(x, y, rot, out.join(''), sy)
 }
