@@ -1,0 +1,37 @@
+import { reactive } from 'vue'
+import { ApiClient } from '@/api/client'
+import { useAppStore } from '@/common/store'
+import { storage } from '@/platform/storage'
+import { Tools } from '@/tarvik/utils/tools'
+
+/**
+ * Claiming coupons for the account: logged out, the login prompt opens instead; a coupon being claimed cannot be
+ * tapped again until the server has answered, and one claimed here shows as claimed.
+ */
+export function useCouponClaim() {
+  const store = useAppStore()
+  const claimed = reactive(new Set<number>())
+  const claiming = reactive(new Set<number>())
+
+  async function claim(id: number): Promise<boolean> {
+    if (!storage.get<string>('token')) {
+      store.commit('LOGIN_TIP', true)
+      return false
+    }
+    if (claiming.has(id) || claimed.has(id)) return false
+    claiming.add(id)
+    try {
+      const reply = await ApiClient('coupons.get', { id })
+      if (reply.code !== 1) return false
+      claimed.add(id)
+      Tools.toast(reply.msg || '领取成功')
+      return true
+    } catch {
+      return false
+    } finally {
+      claiming.delete(id)
+    }
+  }
+
+  return { claimed, claiming, claim }
+}
