@@ -37,5 +37,6 @@ export default defineConfig({
       '/dev': 'http://127.0.0.1:8080',
     },
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600 },
+  // The manifest lets `npm run size` follow what each route loads.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600, manifest: true },
 })

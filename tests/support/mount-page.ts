@@ -33,10 +33,12 @@ let current: MountedPage | undefined
 
 /** Waits until every page on the stack has loaded its module and received onLoad. */
 async function pagesReady(): Promise<void> {
-  for (let i = 0; i < 50; i++) {
+  // Lazy page modules are compiled on first import, which takes a while on a busy machine.
+  const deadline = Date.now() + 10_000
+  while (Date.now() < deadline) {
     await flushPromises()
     if (Navigator.stack.every((e) => hostInternals.isReady(e.key))) return
-    await new Promise((r) => setTimeout(r, 0))
+    await new Promise((r) => setTimeout(r, 5))
   }
   throw new Error(`pages not ready: ${Navigator.stack.map((e) => e.path).join(', ')}`)
 }

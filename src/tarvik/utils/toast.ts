@@ -1,5 +1,10 @@
 import { showToast } from 'vant'
-import 'vant/es/toast/style'
+// Only what a text toast draws: the icon font (most of Vant's style weight) stays out of the entry.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 
 /** A short message that disappears by itself. Kept apart from the other tools so the API client can use it. */
 export function toast(text: string): void {

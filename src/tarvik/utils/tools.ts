@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { uploadFile, type UploadRecord } from '@/api/client'
 import { IMG_URL } from '@/common/config'
 import { chooseImages, fileForLocalPath } from '@/platform/images'
@@ -32,12 +30,16 @@ export function routerTo(path: string, query?: QueryInput, replace = false): voi
   Navigator.push(target)
 }
 
-/** Full-screen pictures, looping, with a position indicator. */
-export function previewImage(urls: string[], index = 0): void {
+// The viewer loads with its first use; most visits never open it.
+const loadViewer = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview)
+
+/** Full-screen pictures, looping, with a position indicator; resolves once the viewer is open. */
+export async function previewImage(urls: string[], index = 0): Promise<void> {
   try {
-    const images = urls.filter((u) => typeof u === 'string' && u !== '').map(checkImgHttp)
+    const images = (Array.isArray(urls) ? urls : []).filter((u) => typeof u === 'string' && u !== '').map(checkImgHttp)
     if (images.length === 0) return
-    showImagePreview({ images, startPosition: Math.min(Math.max(0, index), images.length - 1), loop: true, showIndex: true, closeable: true })
+    const show = await loadViewer()
+    show({ images, startPosition: Math.min(Math.max(0, Math.floor(index) || 0), images.length - 1), loop: true, showIndex: true, closeable: true })
   } catch (err) {
     console.error('previewImage:', err)
   }
