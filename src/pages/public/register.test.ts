@@ -7,7 +7,8 @@ import { storage } from '@/platform/storage'
 import { Navigator } from '@/tarvik/router'
 import { button, field, visibleToasts, compilePages } from './page-queries.test-helpers'
 
-const askingPage = { path: '/pages/goods/detail/index', query: { id: '5' } }
+// A page whose own load is faked, so no other message replaces the registration's.
+const askingPage = { path: '/pages/public/richtext', query: { id: '7' } }
 
 const server: FakeHandlers = {
   'sms.send': ok(null),
@@ -15,6 +16,7 @@ const server: FakeHandlers = {
   'user.info': ok({ id: 9, mobile: '13500005555' }),
   'cart.index': ok([]),
   'order.statusNum': ok({}),
+  richtext: ok({ title: '关于我们', content: '<p>Melvora</p>' }),
 }
 
 async function fillRegistration(page: MountedPage): Promise<void> {
