@@ -1,8 +1,8 @@
 import { onScopeDispose, reactive } from 'vue'
 import { ApiClient } from '@/api/client'
 
-/** The SMS events the server knows: login, registration, password reset and account cancellation. */
-export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'cancellation'
+/** The SMS events the server knows: login, registration, password reset, phone change and account cancellation. */
+export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'changemobile' | 'cancellation'
 
 /** The code button as the page draws it, plus the code the shopper typed beside it. */
 export interface SmsCodeState {
