@@ -1,0 +1,47 @@
+/**
+ * A real shop server for one end-to-end test file: fresh seeded database in a temporary folder, the web build
+ * from dist/, listening on a free loopback port.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type BuildOptions } from '../../server/app'
+import type { Db } from '../../server/plugins/db'
+import { OutboxGateway } from '../../server/plugins/sms'
+
+export interface Shop {
+  baseUrl: string
+  app: FastifyInstance
+  db: Db
+  /** The latest SMS code sent to a number (optionally for one event). */
+  smsCode(mobile: string, event?: string): string
+  close(): Promise<void>
+}
+
+export async function startShop(opts: Partial<BuildOptions> = {}): Promise<Shop> {
+  const dir = mkdtempSync(join(tmpdir(), 'melvora-shop-'))
+  const app = await buildServer({
+    dbPath: join(dir, 'shop.db'),
+    storageDir: join(dir, 'storage'),
+    logger: false,
+    ...opts,
+    settings: { devRoutes: true, ...opts.settings },
+  })
+  const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
+  return {
+    baseUrl,
+    app,
+    db: app.db,
+    smsCode(mobile, event) {
+      const gateway = app.sms.gateway
+      const message = gateway instanceof OutboxGateway ? gateway.latest(mobile, event) : undefined
+      if (!message) throw new Error(`no SMS code was sent to ${mobile}`)
+      return message.code
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,107 @@
+/**
+ * The shop server as one Fastify instance: settings, database, sessions, SMS codes, files, the error envelope and
+ * every call group of the route registry. The command-line entry (server.ts), the tests and the benchmarks all
+ * build it here.
+ */
+import { resolve } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { dbPlugin, migrate, openDatabase } from './plugins/db'
+import { settingsPlugin } from './plugins/settings-plugin'
+import { loadSettings, type Settings } from './plugins/settings'
+import { authPlugin } from './plugins/auth'
+import { smsPlugin, type SmsGateway } from './plugins/sms'
+import { filesPlugin, serveSvgInstead } from './plugins/files'
+import { MSG_NOT_FOUND, installErrorHandling, isApiUrl } from './plugins/errors'
+import { pictureUrlFor, unixNow, type PictureUrl } from './plugins/format'
+import { apiRoutes, devRoutes, API_PREFIX } from './routes/index'
+import { seedDatabase } from './seed/index'
+
+export const projectRoot = resolve(import.meta.dirname, '..')
+
+export interface BuildOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath: string
+  /** Origin for full picture addresses; defaults to the PUBLIC_ORIGIN setting, else each request's own origin. */
+  publicOrigin?: string
+  settings?: Partial<Settings>
+  logger?: boolean
+  /** The web build served at `/` (default dist/). */
+  webRoot?: string
+  /** The image storage folder served at `/storage/` (default data/storage/). */
+  storageDir?: string
+  /** Seed demo data. Default: when the database is new. `false` never seeds, `true` seeds a new database only. */
+  seed?: boolean
+  /** Write the demo pictures into the storage folder while seeding (default true). */
+  seedPictures?: boolean
+  /** The server's clock in Unix seconds (tests move it). */
+  clock?: () => number
+  /** SMS gateway (default: from the settings). */
+  smsGateway?: SmsGateway
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Full address of a server-relative picture path, for replies. */
+    pictureUrl: PictureUrl
+  }
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const settings = loadSettings(process.env, {
+    ...options.settings,
+    ...(options.publicOrigin !== undefined ? { publicOrigin: options.publicOrigin.replace(/\/+$/, '') } : {}),
+  })
+  const clock = options.clock ?? unixNow
+  const storageDir = resolve(options.storageDir ?? resolve(projectRoot, 'data', 'storage'))
+  const webRoot = resolve(options.webRoot ?? resolve(projectRoot, 'dist'))
+
+  const db = openDatabase(options.dbPath)
+  let fresh: boolean
+  try {
+    fresh = !(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() as unknown)
+    migrate(db)
+    if (fresh && options.seed !== false) {
+      await seedDatabase(db, { now: clock(), settings, storageDir, pictures: options.seedPictures ?? true })
+    }
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { verbose: true, keywords: ['errorText'] } },
+    // The database answers synchronously; very slow clients should not hold sockets for ever.
+    requestTimeout: 120_000,
+  })
+
+  try {
+    await app.register(settingsPlugin, { settings, clock })
+    await app.register(dbPlugin, { db })
+    await app.register(authPlugin)
+    await app.register(smsPlugin, { gateway: options.smsGateway })
+    installErrorHandling(app)
+    await app.register(filesPlugin, { webRoot, storageDir })
+
+    const fixedOrigin = settings.publicOrigin
+    app.decorateRequest('pictureUrl', function (this: { protocol: string; host: string }, path: string): string {
+      return pictureUrlFor(fixedOrigin || `${this.protocol}://${this.host}`)(path)
+    })
+
+    for (const route of apiRoutes) await app.register(route, { prefix: API_PREFIX })
+    if (settings.devRoutes) for (const route of devRoutes) await app.register(route, { prefix: '/dev' })
+
+    app.setNotFoundHandler(async (request, reply) => {
+      if (isApiUrl(request.url)) return reply.code(200).send({ code: 0, msg: MSG_NOT_FOUND, data: null })
+      if (await serveSvgInstead(app, request, reply)) return reply
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    })
+    await app.ready()
+  } catch (err) {
+    await app.close().catch(() => undefined)
+    if (db.open) db.close()
+    throw err
+  }
+  return app
+}

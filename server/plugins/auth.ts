@@ -1,0 +1,140 @@
+/**
+ * Logins and sessions. Passwords are kept as scrypt hashes with a random salt; a session token is 32 random bytes
+ * handed to the shopper once and stored only as its SHA-256, so a copy of the database lets nobody log in.
+ *
+ * Every API request with `Authorization: Bearer <token>` gets `request.user` filled when the token belongs to a
+ * live session; routes that need a login add `preHandler: app.requireUser`, which answers
+ * `{ code: 401, msg: "请先登录", data: null }` for a missing, unknown or expired token.
+ */
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db'
+import { shared } from './shared'
+
+export interface AuthUser {
+  id: number
+  mobile: string
+}
+
+const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+const KEY_LEN = 32
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFKC'), salt, KEY_LEN, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+function encode(salt: Buffer, key: Buffer): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(salt, await scryptAsync(password, salt))
+}
+
+/** For the seed, which runs inside one synchronous transaction. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return encode(salt, scryptSync(password.normalize('NFKC'), salt, KEY_LEN, SCRYPT))
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [, n, r, p, saltText, keyText] = parts
+  const salt = Buffer.from(saltText, 'base64')
+  const expected = Buffer.from(keyText, 'base64')
+  const key = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password.normalize('NFKC'), salt, expected.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem }, (err, k) =>
+      err ? reject(err) : resolve(k),
+    ),
+  )
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+/**
+ * A hash that never matches, compared against when the account does not exist, so a wrong account and a wrong
+ * password take the same time and give the same answer.
+ */
+export const UNUSABLE_HASH = encode(Buffer.alloc(16), Buffer.alloc(KEY_LEN))
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,128}$/
+
+/** Opens a session for the user and returns its token; the token is not kept anywhere on the server. */
+export function createSession(db: Db, userId: number, now: number, days: number): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO sessions (token_hash, user_id, expiretime, createtime) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    now + days * 86400,
+    now,
+  )
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expiretime <= ?').run(userId, now)
+  return token
+}
+
+export function findSessionUser(db: Db, token: string, now: number): AuthUser | null {
+  if (!TOKEN_PATTERN.test(token)) return null
+  const row = db
+    .prepare(
+      `SELECT u.id, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expiretime > ? AND u.status = 'normal'`,
+    )
+    .get(tokenHash(token), now) as AuthUser | undefined
+  return row ?? null
+}
+
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+}
+
+/** Ends every session of a user, e.g. after a password change, except the one named. */
+export function endOtherSessions(db: Db, userId: number, keepToken: string | null): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, keepToken ? tokenHash(keepToken) : '')
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  if (typeof header !== 'string') return null
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return m ? m[1] : null
+}
+
+export const LOGIN_REQUIRED = { code: 401, msg: '请先登录', data: null } as const
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler for routes that need a logged-in shopper. */
+    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+  }
+  interface FastifyRequest {
+    /** The logged-in shopper, or null. Set for API requests before validation. */
+    user: AuthUser | null
+    /** The bearer token of the request when it named a live session. */
+    sessionToken: string | null
+  }
+}
+
+export const authPlugin = shared(async (app: FastifyInstance) => {
+  app.decorateRequest('user', null)
+  app.decorateRequest('sessionToken', null)
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/addons/') && !request.url.startsWith('/dev/')) return
+    const token = bearerToken(request)
+    if (!token) return
+    const user = findSessionUser(app.db, token, app.now())
+    if (user) {
+      request.user = user
+      request.sessionToken = token
+    }
+  })
+  app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.user) await reply.send(LOGIN_REQUIRED)
+  })
+})

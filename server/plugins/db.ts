@@ -1,0 +1,60 @@
+/**
+ * The shop's database: one better-sqlite3 connection per server, WAL journal, foreign keys enforced, the numbered
+ * migrations in server/migrations applied in order exactly once each. Decorates `fastify.db`; closed when the
+ * server closes.
+ */
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { shared } from './shared'
+
+export type Db = Database.Database
+
+const migrationsDir = resolve(import.meta.dirname, '..', 'migrations')
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true })
+  const db = new Database(path)
+  if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('synchronous = NORMAL')
+  return db
+}
+
+export function migrationFiles(dir = migrationsDir): string[] {
+  return readdirSync(dir)
+    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
+    .sort()
+}
+
+/** Applies every migration not yet recorded, each in its own transaction. Returns the names applied now. */
+export function migrate(db: Db, dir = migrationsDir): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
+  const applied: string[] = []
+  for (const file of migrationFiles(dir)) {
+    if (done.has(file)) continue
+    const sql = readFileSync(join(dir, file), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Math.floor(Date.now() / 1000))
+    })()
+    applied.push(file)
+  }
+  return applied
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+  }
+}
+
+export const dbPlugin = shared(async (app: FastifyInstance, opts: { db: Db }) => {
+  app.decorate('db', opts.db)
+  app.addHook('onClose', async () => {
+    if (opts.db.open) opts.db.close()
+  })
+})

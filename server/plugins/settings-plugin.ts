@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from './settings'
+import { shared } from './shared'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    /** The server's clock in Unix seconds; tests may replace it through buildServer's `clock` option. */
+    now(): number
+  }
+}
+
+export const settingsPlugin = shared(async (app: FastifyInstance, opts: { settings: Settings; clock: () => number }) => {
+  app.decorate('settings', opts.settings)
+  app.decorate('now', opts.clock)
+})

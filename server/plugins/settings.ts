@@ -1,0 +1,83 @@
+/**
+ * Server settings, read once from the environment with defaults that give a working demo shop on one machine.
+ * Secrets and deployment values live here, never in code paths: the demo password, the SMS gateway choice, the
+ * public origin. Tests pass overrides through buildServer's `settings` option.
+ */
+export type SmsGatewayKind = 'outbox'
+
+export interface Settings {
+  host: string
+  port: number
+  /** Password of the seeded demo shopper (documented default "melvora123"). */
+  demoPassword: string
+  /** Development-only addresses under /dev/ (SMS outbox, payment sandbox, order advance). */
+  devRoutes: boolean
+  production: boolean
+  /** Origin used to build full picture addresses; empty means the request's own origin. */
+  publicOrigin: string
+  /** Minutes an unpaid order waits for payment before it closes. */
+  orderPayMinutes: number
+  smsGateway: SmsGatewayKind
+  /** Seconds an SMS code stays valid. */
+  smsCodeSeconds: number
+  /** Seconds before the same number may ask for another code for the same event. */
+  smsResendSeconds: number
+  /** Wrong guesses after which a code is spent. */
+  smsMaxAttempts: number
+  /** Days a login session lasts. */
+  sessionDays: number
+  /** Largest accepted upload, in bytes. */
+  uploadMaxBytes: number
+}
+
+type Env = Record<string, string | undefined>
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min) throw new Error(`Setting ${name} must be a whole number of at least ${min}`)
+  return n
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new Error(`Setting ${name} must be 1 or 0`)
+}
+
+function origin(raw: string | undefined): string {
+  const value = (raw ?? '').trim().replace(/\/+$/, '')
+  if (value && !/^https?:\/\/[^/\s]+$/.test(value)) throw new Error('Setting PUBLIC_ORIGIN must look like http://host:port')
+  return value
+}
+
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const production = (env.NODE_ENV ?? '') === 'production'
+  const gateway = (env.SMS_GATEWAY ?? 'outbox').trim() || 'outbox'
+  if (gateway !== 'outbox') throw new Error(`Unknown SMS_GATEWAY "${gateway}" (available: outbox)`)
+  const base: Settings = {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: int(env, 'PORT', 8080),
+    demoPassword: env.DEMO_PASSWORD ?? 'melvora123',
+    devRoutes: !production && flag(env, 'DEV_ROUTES', true),
+    production,
+    publicOrigin: origin(env.PUBLIC_ORIGIN),
+    orderPayMinutes: int(env, 'ORDER_PAY_MINUTES', 30, 1),
+    smsGateway: gateway,
+    smsCodeSeconds: int(env, 'SMS_CODE_SECONDS', 300, 1),
+    smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 0),
+    smsMaxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
+    sessionDays: int(env, 'SESSION_DAYS', 30, 1),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
+  }
+  const merged = { ...base, ...overrides }
+  // Development addresses never run in production, whatever an override says.
+  if (merged.production) merged.devRoutes = false
+  if (merged.demoPassword.length < 6 || merged.demoPassword.length > 14) {
+    throw new Error('Setting DEMO_PASSWORD must be 6 to 14 characters')
+  }
+  return merged
+}

@@ -1,0 +1,139 @@
+/**
+ * SMS verification codes. Codes are six digits, valid for `smsCodeSeconds` (5 minutes), one per minute per number
+ * and event, at most `DAILY_LIMIT` a day per number, spent after `smsMaxAttempts` wrong guesses. The database
+ * keeps only a hash of each code; the text goes out through the gateway.
+ *
+ * The development gateway delivers into an outbox in memory, readable at GET /dev/sms-outbox (development only)
+ * and by the end-to-end helpers. Nothing ever prints a code.
+ */
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from './db'
+import type { Settings } from './settings'
+import { shared } from './shared'
+import { Refusal } from '../repositories/refusal'
+
+export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'changemobile', 'cancellation'] as const
+export type SmsEvent = (typeof SMS_EVENTS)[number]
+
+export interface SmsMessage {
+  mobile: string
+  event: SmsEvent
+  code: string
+  createtime: number
+}
+
+export interface SmsGateway {
+  readonly name: string
+  send(message: SmsMessage): Promise<void>
+}
+
+/** Development gateway: keeps the most recent messages instead of sending them. */
+export class OutboxGateway implements SmsGateway {
+  readonly name = 'outbox'
+  private readonly messages: SmsMessage[] = []
+  constructor(private readonly keep = 500) {}
+
+  async send(message: SmsMessage): Promise<void> {
+    this.messages.push(message)
+    if (this.messages.length > this.keep) this.messages.splice(0, this.messages.length - this.keep)
+  }
+
+  /** Messages for a number, newest first, optionally for one event. */
+  list(mobile: string, event?: string): SmsMessage[] {
+    return this.messages.filter((m) => m.mobile === mobile && (!event || m.event === event)).reverse()
+  }
+
+  latest(mobile: string, event?: string): SmsMessage | undefined {
+    return this.list(mobile, event)[0]
+  }
+}
+
+const DAILY_LIMIT = 20
+
+function codeHash(mobile: string, event: string, code: string): string {
+  return createHash('sha256').update(`${mobile}\n${event}\n${code}`).digest('hex')
+}
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  attempts: number
+  usetime: number | null
+  expiretime: number
+  createtime: number
+}
+
+export class SmsService {
+  constructor(
+    private readonly db: Db,
+    readonly gateway: SmsGateway,
+    private readonly settings: Settings,
+  ) {}
+
+  /** Issues a new code for the number and event and hands it to the gateway. Refuses when asked too often. */
+  async send(mobile: string, event: SmsEvent, now: number): Promise<void> {
+    const last = this.db
+      .prepare('SELECT createtime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
+      .get(mobile, event) as { createtime: number } | undefined
+    if (last && now - last.createtime < this.settings.smsResendSeconds) {
+      throw new Refusal(`发送过于频繁，请${this.settings.smsResendSeconds - (now - last.createtime)}秒后再试`)
+    }
+    const today = this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND createtime > ?').get(mobile, now - 86400) as {
+      n: number
+    }
+    if (today.n >= DAILY_LIMIT) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const { lastInsertRowid } = this.db
+      .prepare('INSERT INTO sms_codes (mobile, event, code_hash, expiretime, createtime) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, event, codeHash(mobile, event, code), now + this.settings.smsCodeSeconds, now)
+    try {
+      await this.gateway.send({ mobile, event, code, createtime: now })
+    } catch {
+      // The shopper never received it: do not let it count against the resend limit.
+      this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(lastInsertRowid)
+      throw new Refusal('短信发送失败，请稍后再试')
+    }
+  }
+
+  /**
+   * Checks a typed code against the latest code for the number and event, and spends it on success. Call it
+   * outside a transaction: a wrong guess must stay counted even when the caller's work is rolled back. It is
+   * synchronous, so nothing else runs between the check and the caller's own writes.
+   */
+  verify(mobile: string, event: SmsEvent, code: string, now: number): void {
+    const row = this.db
+      .prepare(
+        'SELECT id, code_hash, attempts, usetime, expiretime, createtime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(mobile, event) as CodeRow | undefined
+    if (!row || row.usetime !== null) throw new Refusal('请先获取验证码')
+    if (row.expiretime <= now) throw new Refusal('验证码已过期，请重新获取')
+    if (row.attempts >= this.settings.smsMaxAttempts) throw new Refusal('验证码错误次数过多，请重新获取')
+    const expected = Buffer.from(row.code_hash, 'hex')
+    const given = Buffer.from(codeHash(mobile, event, code), 'hex')
+    if (!timingSafeEqual(expected, given)) {
+      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+      throw new Refusal('验证码错误')
+    }
+    this.db.prepare('UPDATE sms_codes SET usetime = ? WHERE id = ?').run(now, row.id)
+  }
+}
+
+export function createGateway(settings: Settings): SmsGateway {
+  switch (settings.smsGateway) {
+    case 'outbox':
+      return new OutboxGateway()
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sms: SmsService
+  }
+}
+
+export const smsPlugin = shared(async (app: FastifyInstance, opts: { gateway?: SmsGateway }) => {
+  app.decorate('sms', new SmsService(app.db, opts.gateway ?? createGateway(app.settings), app.settings))
+})

@@ -1,0 +1,190 @@
+/**
+ * The shopper's cart: one entry per specification combination, quantities bounded by stock. Entries whose goods
+ * or combination went off sale stay visible (flagged `is_valid` false) until the shopper removes them.
+ */
+import type { Db } from '../plugins/db'
+import { yuan, type PictureUrl } from '../plugins/format'
+import type { CartEntry, GoodsLine, GoodsRecord, SkuPriceRecord } from '../../src/api/records'
+import { Refusal } from './refusal'
+
+export const MAX_CART_ENTRIES = 100
+export const MAX_LINE_QUANTITY = 999
+
+interface EntryRow {
+  id: number
+  user_id: number
+  goods_id: number
+  sku_price_id: number
+  goods_num: number
+  createtime: number
+  g_title: string
+  g_subtitle: string
+  g_image: string
+  g_images: string
+  g_price: number
+  g_original_price: number
+  g_sales: number
+  g_show_sales: number
+  g_is_sku: number
+  g_status: string
+  p_goods_sku_ids: string
+  p_goods_sku_text: string
+  p_image: string
+  p_price: number
+  p_original_price: number
+  p_stock: number
+  p_sales: number
+  p_status: 'up' | 'down'
+}
+
+function parseList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+function toEntry(r: EntryRow, url: PictureUrl): CartEntry {
+  const goods: GoodsRecord = {
+    id: r.goods_id,
+    title: r.g_title,
+    subtitle: r.g_subtitle,
+    image: url(r.g_image),
+    images: parseList(r.g_images).map(url),
+    price: yuan(r.g_price),
+    original_price: yuan(r.g_original_price),
+    sales: r.g_sales + r.g_show_sales,
+    activity_type: '',
+    activity: null,
+    is_sku: r.g_is_sku,
+  }
+  const sku: SkuPriceRecord = {
+    id: r.sku_price_id,
+    goods_id: r.goods_id,
+    goods_sku_ids: r.p_goods_sku_ids,
+    goods_sku_text: r.p_goods_sku_text,
+    goods_sku_id_arr: r.p_goods_sku_text ? r.p_goods_sku_text.split(',') : [],
+    image: url(r.p_image || r.g_image),
+    price: yuan(r.p_price),
+    original_price: yuan(r.p_original_price),
+    stock: r.p_stock,
+    sales: r.p_sales,
+    status: r.p_status,
+  }
+  return {
+    id: r.id,
+    user_id: r.user_id,
+    goods_id: r.goods_id,
+    sku_price_id: r.sku_price_id,
+    goods_num: r.goods_num,
+    checked: true,
+    goods,
+    sku_price: sku,
+    is_valid: r.g_status === 'up' && r.p_status === 'up' && r.p_stock > 0,
+    createtime: r.createtime,
+  }
+}
+
+const ENTRY_SELECT = `
+  SELECT c.id, c.user_id, c.goods_id, c.sku_price_id, c.goods_num, c.createtime,
+         g.title AS g_title, g.subtitle AS g_subtitle, g.image AS g_image, g.images AS g_images, g.price AS g_price,
+         g.original_price AS g_original_price, g.sales AS g_sales, g.show_sales AS g_show_sales, g.is_sku AS g_is_sku,
+         g.status AS g_status,
+         p.goods_sku_ids AS p_goods_sku_ids, p.goods_sku_text AS p_goods_sku_text, p.image AS p_image, p.price AS p_price,
+         p.original_price AS p_original_price, p.stock AS p_stock, p.sales AS p_sales, p.status AS p_status
+  FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_sku_price p ON p.id = c.sku_price_id`
+
+export function listCart(db: Db, userId: number, url: PictureUrl): CartEntry[] {
+  const rows = db.prepare(`${ENTRY_SELECT} WHERE c.user_id = ? ORDER BY c.updatetime DESC, c.id DESC`).all(userId) as EntryRow[]
+  return rows.map((r) => toEntry(r, url))
+}
+
+interface SaleRow {
+  goods_id: number
+  title: string
+  goods_status: string
+  sku_goods_id: number
+  stock: number
+  sku_status: string
+}
+
+function saleState(db: Db, skuPriceId: number): SaleRow | undefined {
+  return db
+    .prepare(
+      `SELECT g.id AS goods_id, g.title, g.status AS goods_status, p.goods_id AS sku_goods_id, p.stock, p.status AS sku_status
+       FROM goods_sku_price p JOIN goods g ON g.id = p.goods_id WHERE p.id = ?`,
+    )
+    .get(skuPriceId) as SaleRow | undefined
+}
+
+/** Adds lines to the cart; a line for a combination already in the cart raises that entry's quantity. */
+export function addToCart(db: Db, userId: number, lines: readonly GoodsLine[], now: number): void {
+  db.transaction(() => {
+    for (const line of lines) {
+      const sale = saleState(db, line.sku_price_id)
+      if (!sale || sale.sku_goods_id !== line.goods_id) throw new Refusal('商品规格不存在')
+      if (sale.goods_status !== 'up' || sale.sku_status !== 'up') throw new Refusal(`「${sale.title}」已下架`)
+      const existing = db.prepare('SELECT id, goods_num FROM cart WHERE user_id = ? AND sku_price_id = ?').get(userId, line.sku_price_id) as
+        | { id: number; goods_num: number }
+        | undefined
+      const wanted = (existing?.goods_num ?? 0) + line.goods_num
+      if (wanted > sale.stock) {
+        const room = sale.stock - (existing?.goods_num ?? 0)
+        throw new Refusal(room > 0 ? `「${sale.title}」库存不足，最多还能加入${room}件` : `「${sale.title}」库存不足`)
+      }
+      if (wanted > MAX_LINE_QUANTITY) throw new Refusal(`单件商品最多购买${MAX_LINE_QUANTITY}件`)
+      if (existing) {
+        db.prepare('UPDATE cart SET goods_num = ?, updatetime = ? WHERE id = ?').run(wanted, now, existing.id)
+      } else {
+        const count = (db.prepare('SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(userId) as { n: number }).n
+        if (count >= MAX_CART_ENTRIES) throw new Refusal(`购物车最多放${MAX_CART_ENTRIES}种商品`)
+        db.prepare('INSERT INTO cart (user_id, goods_id, sku_price_id, goods_num, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)').run(
+          userId,
+          line.goods_id,
+          line.sku_price_id,
+          line.goods_num,
+          now,
+          now,
+        )
+      }
+    }
+  })()
+}
+
+function ownEntries(db: Db, userId: number, ids: readonly number[]): { id: number; sku_price_id: number }[] {
+  const unique = [...new Set(ids)]
+  const rows = db
+    .prepare(`SELECT id, sku_price_id FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`)
+    .all(userId, ...unique) as { id: number; sku_price_id: number }[]
+  // One foreign or unknown id refuses the whole request: nothing is changed on a half-valid list.
+  if (rows.length !== unique.length) throw new Refusal('购物车商品不存在')
+  return rows
+}
+
+export function changeQuantity(db: Db, userId: number, ids: readonly number[], goodsNum: number, now: number): void {
+  db.transaction(() => {
+    for (const entry of ownEntries(db, userId, ids)) {
+      const sale = saleState(db, entry.sku_price_id)
+      if (sale && goodsNum > sale.stock) {
+        throw new Refusal(sale.stock > 0 ? `「${sale.title}」库存不足，最多可购买${sale.stock}件` : `「${sale.title}」库存不足`)
+      }
+      db.prepare('UPDATE cart SET goods_num = ?, updatetime = ? WHERE id = ?').run(goodsNum, now, entry.id)
+    }
+  })()
+}
+
+export function removeEntries(db: Db, userId: number, ids: readonly number[]): void {
+  db.transaction(() => {
+    const rows = ownEntries(db, userId, ids)
+    const del = db.prepare('DELETE FROM cart WHERE id = ? AND user_id = ?')
+    for (const r of rows) del.run(r.id, userId)
+  })()
+}
+
+/** Removes the combinations just ordered (order creation calls this for orders from the cart). */
+export function removeOrderedLines(db: Db, userId: number, skuPriceIds: readonly number[]): void {
+  const del = db.prepare('DELETE FROM cart WHERE user_id = ? AND sku_price_id = ?')
+  for (const id of skuPriceIds) del.run(userId, id)
+}

@@ -1,0 +1,46 @@
+/**
+ * share.add: the logged-in shopper came through the link of sharer `share_id` to the page keyed `url`
+ * ("goods-12", "groupon-3", "" for the invitation). Recorded once per sharer, shopper and page; the first sharer
+ * of a shopper without a referrer becomes their referrer. Opening one's own link, or a link of an account that no
+ * longer exists, is accepted with nothing recorded, so the client stops reporting it.
+ */
+import type { FastifyInstance } from 'fastify'
+import { findUserById } from '../repositories/users'
+import type { ShareAddData } from '../../src/api/records'
+import { ok } from './reply'
+import { body, id } from './schema'
+
+function pageOf(url: string): { type: string; typeId: number } {
+  const m = /^([a-z_]+)-(\d{1,10})$/.exec(url)
+  return m ? { type: m[1], typeId: Number(m[2]) } : { type: url ? 'page' : 'index', typeId: 0 }
+}
+
+export default async function shareRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { share_id: number; url?: string } }>(
+    '/share/add',
+    {
+      preHandler: app.requireUser,
+      schema: { body: body({ share_id: id('分享人'), url: { type: 'string', title: '分享页面', maxLength: 200, default: '' } }, ['share_id']) },
+    },
+    async (request) => {
+      const me = request.user!.id
+      const sharer = findUserById(app.db, request.body.share_id)
+      const url = (request.body.url ?? '').trim()
+      const none: ShareAddData = { recorded: false }
+      if (!sharer || sharer.id === me) return ok(none)
+      const { type, typeId } = pageOf(url)
+      const recorded = app.db.transaction(() => {
+        const { changes } = app.db
+          .prepare('INSERT OR IGNORE INTO share_log (share_id, user_id, url, type, type_id, createtime) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(sharer.id, me, url, type, typeId, app.now())
+        // A referrer is set once, and never to someone the shopper referred (no loops).
+        app.db
+          .prepare('UPDATE users SET parent_user_id = ? WHERE id = ? AND parent_user_id IS NULL AND ? != ? AND (SELECT parent_user_id FROM users WHERE id = ?) IS NOT ?')
+          .run(sharer.id, me, sharer.id, me, sharer.id, me)
+        return changes > 0
+      })()
+      const data: ShareAddData = { recorded }
+      return ok(data)
+    },
+  )
+}

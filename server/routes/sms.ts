@@ -1,0 +1,47 @@
+/** sms.send: a verification code for login, registration, password reset, phone change or cancellation. */
+import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../repositories/refusal'
+import { findUserById, findUserByMobile } from '../repositories/users'
+import { LOGIN_REQUIRED } from '../plugins/auth'
+import { SMS_EVENTS, type SmsEvent } from '../plugins/sms'
+import { ok } from './reply'
+import { body, mobile, oneOf } from './schema'
+
+interface SendBody {
+  mobile: string
+  event: SmsEvent
+}
+
+export default async function smsRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: SendBody }>(
+    '/sms/send',
+    { schema: { body: body({ mobile, event: oneOf('短信类型', SMS_EVENTS) }, ['mobile', 'event']) } },
+    async (request, reply) => {
+      const { mobile: number, event } = request.body
+      const owner = findUserByMobile(app.db, number)
+      switch (event) {
+        case 'mobilelogin':
+        case 'resetpwd':
+          if (!owner) throw new Refusal('该手机号未注册')
+          break
+        case 'register':
+          if (owner) throw new Refusal('该手机号已注册，请直接登录')
+          break
+        case 'changemobile': {
+          if (!request.user) return reply.send(LOGIN_REQUIRED)
+          if (owner?.id === request.user.id) throw new Refusal('新手机号不能与当前手机号相同')
+          if (owner) throw new Refusal('该手机号已被其他账号绑定')
+          break
+        }
+        case 'cancellation': {
+          if (!request.user) return reply.send(LOGIN_REQUIRED)
+          const me = findUserById(app.db, request.user.id)
+          if (!me || me.mobile !== number) throw new Refusal('手机号与当前账号不一致')
+          break
+        }
+      }
+      await app.sms.send(number, event, app.now())
+      return ok(null, '验证码已发送')
+    },
+  )
+}

@@ -1,0 +1,185 @@
+/**
+ * Accounts: the user record, password and SMS login, registration, password reset and change, phone change,
+ * logout and cancellation. Login replies carry `data.userinfo` with the new session `token`.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Refusal } from '../repositories/refusal'
+import { cancelAccount, cancellationRefusal } from '../repositories/accounts'
+import { createUser, findUserById, findUserByMobile, toUserRecord, touchLogin, type UserRow } from '../repositories/users'
+import { UNUSABLE_HASH, createSession, endOtherSessions, endSession, hashPassword, verifyPassword } from '../plugins/auth'
+import type { LoginData } from '../../src/api/records'
+import { ok } from './reply'
+import { body, int, mobile, password, smsCode, text } from './schema'
+
+const FAILED_LOGIN_LIMIT = 5
+const FAILED_LOGIN_WINDOW = 15 * 60
+
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  const auth = { preHandler: app.requireUser }
+  // Wrong passwords per account within the window; kept in memory, so a restart forgives.
+  const failures = new Map<string, { count: number; since: number }>()
+
+  function me(request: FastifyRequest): UserRow {
+    const row = request.user ? findUserById(app.db, request.user.id) : undefined
+    if (!row) throw new Refusal('账号不存在')
+    return row
+  }
+
+  function loginReply(user: UserRow, request: FastifyRequest, msg: string) {
+    const now = app.now()
+    const token = createSession(app.db, user.id, now, app.settings.sessionDays)
+    touchLogin(app.db, user.id, now)
+    const data: LoginData = { userinfo: { ...toUserRecord(user, request.pictureUrl), token } }
+    return ok(data, msg)
+  }
+
+  app.post('/user/info', { ...auth, schema: { body: body({}) } }, async (request) => ok(toUserRecord(me(request), request.pictureUrl)))
+
+  app.post<{ Body: { account: string; password: string } }>(
+    '/user/accountLogin',
+    { schema: { body: body({ account: text('账号', 32, 1), password: text('密码', 64, 1) }, ['account', 'password']) } },
+    async (request) => {
+      const account = request.body.account.trim()
+      const now = app.now()
+      const seen = failures.get(account)
+      if (seen && now - seen.since < FAILED_LOGIN_WINDOW && seen.count >= FAILED_LOGIN_LIMIT) {
+        throw new Refusal('密码错误次数过多，请15分钟后再试')
+      }
+      const user = app.db.prepare('SELECT * FROM users WHERE mobile = ? OR username = ? ORDER BY mobile = ? DESC LIMIT 1').get(account, account, account) as
+        | UserRow
+        | undefined
+      // Compare against a dummy hash for unknown accounts too, so both answers take as long.
+      const good = await verifyPassword(request.body.password, user?.password_hash || UNUSABLE_HASH)
+      if (!user || !good) {
+        const entry = seen && now - seen.since < FAILED_LOGIN_WINDOW ? seen : { count: 0, since: now }
+        entry.count++
+        failures.set(account, entry)
+        throw new Refusal('账号或密码错误')
+      }
+      if (user.status !== 'normal') throw new Refusal('账号已被禁用')
+      failures.delete(account)
+      return loginReply(user, request, '登录成功')
+    },
+  )
+
+  app.post<{ Body: { mobile: string; code: string } }>(
+    '/user/mobileLogin',
+    { schema: { body: body({ mobile, code: smsCode }, ['mobile', 'code']) } },
+    async (request) => {
+      const user = findUserByMobile(app.db, request.body.mobile)
+      if (!user) throw new Refusal('该手机号未注册')
+      app.sms.verify(request.body.mobile, 'mobilelogin', request.body.code, app.now())
+      if (user.status !== 'normal') throw new Refusal('账号已被禁用')
+      return loginReply(user, request, '登录成功')
+    },
+  )
+
+  app.post<{ Body: { mobile: string; code: string; password: string; channel?: string; channel_app?: number } }>(
+    '/user/register',
+    {
+      schema: {
+        body: body(
+          { mobile, code: smsCode, password, channel: text('注册渠道', 64), channel_app: int('注册渠道', 0, 99) },
+          ['mobile', 'code', 'password'],
+        ),
+      },
+    },
+    async (request) => {
+      const { mobile: number, code, channel } = request.body
+      if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
+      const passwordHash = await hashPassword(request.body.password)
+      const now = app.now()
+      // Nothing is awaited from here on: the check above still holds when the account is written.
+      if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
+      app.sms.verify(number, 'register', code, now)
+      const id = createUser(app.db, { mobile: number, passwordHash, channel: channel ?? '', now })
+      return loginReply(findUserById(app.db, id)!, request, '注册成功')
+    },
+  )
+
+  app.post<{ Body: { mobile: string; code: string; password: string } }>(
+    '/user/forgotPassword',
+    { schema: { body: body({ mobile, code: smsCode, password }, ['mobile', 'code', 'password']) } },
+    async (request) => {
+      const { mobile: number, code } = request.body
+      if (!findUserByMobile(app.db, number)) throw new Refusal('该手机号未注册')
+      const passwordHash = await hashPassword(request.body.password)
+      const user = findUserByMobile(app.db, number)
+      if (!user) throw new Refusal('该手机号未注册')
+      app.sms.verify(number, 'resetpwd', code, app.now())
+      app.db.transaction(() => {
+        app.db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, app.now(), user.id)
+        endOtherSessions(app.db, user.id, null)
+      })()
+      failures.delete(number)
+      return ok(null, '密码已重置，请使用新密码登录')
+    },
+  )
+
+  app.post<{ Body: { old_password: string; new_password: string; confirm_password?: string } }>(
+    '/user/changePassword',
+    {
+      ...auth,
+      schema: {
+        body: body(
+          {
+            old_password: { ...text('旧密码', 64, 1), errorText: '请输入旧密码' },
+            new_password: { ...password, title: '新密码', errorText: '新密码应为6-14位' },
+            confirm_password: text('确认新密码', 64),
+          },
+          ['old_password', 'new_password'],
+        ),
+      },
+    },
+    async (request) => {
+      const { old_password: oldPassword, new_password: newPassword, confirm_password: confirm } = request.body
+      if (confirm !== undefined && confirm !== newPassword) throw new Refusal('两次输入的新密码不一致')
+      const user = me(request)
+      if (!(await verifyPassword(oldPassword, user.password_hash || UNUSABLE_HASH))) throw new Refusal('旧密码错误')
+      if (oldPassword === newPassword) throw new Refusal('新密码不能与旧密码相同')
+      const passwordHash = await hashPassword(newPassword)
+      app.db.transaction(() => {
+        app.db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, app.now(), user.id)
+        // Other devices must log in again with the new password; this one stays logged in.
+        endOtherSessions(app.db, user.id, request.sessionToken)
+      })()
+      return ok(null, '密码修改成功')
+    },
+  )
+
+  app.post<{ Body: { mobile: string; code: string } }>(
+    '/user/changeMobile',
+    { ...auth, schema: { body: body({ mobile, code: smsCode }, ['mobile', 'code']) } },
+    async (request) => {
+      const user = me(request)
+      const number = request.body.mobile
+      if (number === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
+      if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已被其他账号绑定')
+      app.sms.verify(number, 'changemobile', request.body.code, app.now())
+      app.db
+        .prepare('UPDATE users SET mobile = ?, username = CASE WHEN username = mobile THEN ? ELSE username END, updatetime = ? WHERE id = ?')
+        .run(number, number, app.now(), user.id)
+      return ok(toUserRecord(findUserById(app.db, user.id)!, request.pictureUrl), '手机号修改成功')
+    },
+  )
+
+  app.post<{ Body: { mobile: string; captcha: string } }>(
+    '/user/cancellation',
+    { ...auth, schema: { body: body({ mobile, captcha: smsCode }, ['mobile', 'captcha']) } },
+    async (request) => {
+      const user = me(request)
+      if (request.body.mobile !== user.mobile) throw new Refusal('手机号与当前账号不一致')
+      // Checked before the code is spent, so the shopper can try again once the order is done.
+      const refusal = cancellationRefusal(app.db, user.id)
+      if (refusal) throw new Refusal(refusal)
+      app.sms.verify(user.mobile, 'cancellation', request.body.captcha, app.now())
+      cancelAccount(app.db, user.id)
+      return ok(null, '注销账号成功')
+    },
+  )
+
+  app.post('/user/logout', { ...auth, schema: { body: body({}) } }, async (request) => {
+    if (request.sessionToken) endSession(app.db, request.sessionToken)
+    return ok(null, '已退出登录')
+  })
+}

@@ -1,0 +1,15 @@
+/** Fills a new, migrated database with the demo shop: every seed step in order, all or nothing. */
+import type { Db } from '../plugins/db'
+import { seedSteps, type SeedContext, type SeedStep } from './steps'
+
+export async function seedDatabase(db: Db, ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): Promise<void> {
+  db.transaction(() => {
+    for (const step of steps) {
+      try {
+        step.run(db, ctx)
+      } catch (err) {
+        throw new Error(`Seed step "${step.name}" failed: ${(err as Error).message}`, { cause: err })
+      }
+    }
+  })()
+}

@@ -1,0 +1,26 @@
+/**
+ * The demo data, as an ordered list of seed steps run on a new database inside one transaction. Later steps may
+ * rely on what earlier ones wrote (the catalogue needs no accounts; orders need both). Append new steps in the
+ * order they depend on each other.
+ */
+import type { Db } from '../plugins/db'
+import type { Settings } from '../plugins/settings'
+import { accounts } from './accounts'
+import { pictures } from './pictures'
+
+export interface SeedContext {
+  /** The seeding moment in Unix seconds; every demo time is relative to it. */
+  now: number
+  settings: Settings
+  /** The image storage folder (served at /storage/). */
+  storageDir: string
+  /** Whether steps should write their pictures into the storage folder. */
+  pictures: boolean
+}
+
+export interface SeedStep {
+  name: string
+  run(db: Db, ctx: SeedContext): void
+}
+
+export const seedSteps: SeedStep[] = [pictures, accounts]

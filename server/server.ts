@@ -1,0 +1,54 @@
+/**
+ * `npm start`: builds the web client when it is missing or stale, opens data/melvora.db (created, migrated and
+ * seeded on first start; `--reset` starts again from fresh demo data), and serves the shop on HOST:PORT.
+ */
+import { existsSync, rmSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { ensureBuild } from '../scripts/ensure-build'
+import { buildServer, projectRoot } from './app'
+import { loadSettings } from './plugins/settings'
+import { DEMO_MOBILE } from './seed/accounts'
+
+async function main(): Promise<void> {
+  const reset = process.argv.includes('--reset')
+  const settings = loadSettings()
+  const dataDir = resolve(projectRoot, 'data')
+  const dbPath = resolve(dataDir, 'melvora.db')
+
+  ensureBuild()
+
+  if (reset) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
+    console.log('Starting again from fresh demo data.')
+  }
+  const firstStart = !existsSync(dbPath)
+  const app = await buildServer({ dbPath, logger: false, storageDir: resolve(dataDir, 'storage') })
+  if (firstStart) console.log(`Created ${dbPath} with the demo shop.`)
+
+  let closing = false
+  const stop = (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`\n${signal}: closing the shop server ...`)
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Could not close cleanly:', (err as Error).message)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+
+  const address = await app.listen({ host: settings.host, port: settings.port })
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://127.0.0.1:${settings.port}` : address
+  console.log(`Melvora shop running at ${shown}`)
+  console.log(`Demo account: mobile ${DEMO_MOBILE}, password: see DEMO_PASSWORD (default melvora123)`)
+  if (settings.devRoutes) console.log('Development addresses are on under /dev/ (set DEV_ROUTES=0 to turn them off).')
+}
+
+main().catch((err: unknown) => {
+  console.error((err as Error).message)
+  process.exit(1)
+})

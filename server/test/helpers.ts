@@ -1,0 +1,104 @@
+/**
+ * Server test helpers: a seeded shop on an in-memory database (no pictures written, nothing listening), a login
+ * as the demo shopper or a brand-new shopper, and calls by name that return the reply envelope.
+ */
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type BuildOptions } from '../app'
+import { OutboxGateway } from '../plugins/sms'
+import type { Envelope } from '../../src/api/envelope'
+import { DEMO_MOBILE, SECOND_MOBILE } from '../seed/accounts'
+
+export { DEMO_MOBILE, SECOND_MOBILE }
+export const DEMO_PASSWORD = 'melvora123'
+
+/** A clock the test moves by hand, in Unix seconds. */
+export interface TestClock {
+  (): number
+  set(seconds: number): void
+  advance(seconds: number): void
+}
+
+export function testClock(start = Math.floor(Date.now() / 1000)): TestClock {
+  let t = start
+  const clock = (() => t) as TestClock
+  clock.set = (s) => {
+    t = s
+  }
+  clock.advance = (s) => {
+    t += s
+  }
+  return clock
+}
+
+export interface TestServerOptions extends Partial<BuildOptions> {
+  clock?: TestClock
+}
+
+export async function buildTestServer(options: TestServerOptions = {}): Promise<FastifyInstance> {
+  return buildServer({
+    dbPath: ':memory:',
+    logger: false,
+    seedPictures: false,
+    storageDir: options.storageDir ?? mkdtempSync(join(tmpdir(), 'melvora-test-storage-')),
+    publicOrigin: 'http://shop.test',
+    ...options,
+    settings: { demoPassword: DEMO_PASSWORD, devRoutes: true, ...options.settings },
+  })
+}
+
+/** Calls an API by its name ("order.detail") with a JSON body. */
+export async function call<T = unknown>(app: FastifyInstance, name: string, fields: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/addons/tarvik/' + name.replaceAll('.', '/'),
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    payload: fields,
+  })
+  if (res.statusCode !== 200) throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body}`)
+  return res.json() as Envelope<T>
+}
+
+/** The latest code the development gateway delivered to a number. */
+export function lastSmsCode(app: FastifyInstance, mobile: string, event?: string): string {
+  const gateway = app.sms.gateway
+  if (!(gateway instanceof OutboxGateway)) throw new Error('the test server has no SMS outbox')
+  const message = gateway.latest(mobile, event)
+  if (!message) throw new Error(`no SMS code was sent to ${mobile}`)
+  return message.code
+}
+
+let nextMobile = 0
+
+/** A phone number nobody in the seed uses. */
+export function freshMobile(): string {
+  nextMobile++
+  return `177${String(process.pid % 10000).padStart(4, '0')}${String(nextMobile).padStart(4, '0')}`
+}
+
+/**
+ * Logs in and returns the session token: the demo shopper by default, the given number when it exists, or a
+ * new shopper registered through SMS when `mobile` is "new" (or unknown).
+ */
+export async function loginAs(app: FastifyInstance, mobile: string = DEMO_MOBILE): Promise<string> {
+  const known = app.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)
+  if (known) {
+    const r = await call<{ userinfo: { token: string } }>(app, 'user.accountLogin', { account: mobile, password: DEMO_PASSWORD })
+    if (r.code !== 1) throw new Error(`login as ${mobile} failed: ${r.msg}`)
+    return r.data.userinfo.token
+  }
+  const number = mobile === 'new' ? freshMobile() : mobile
+  const sent = await call(app, 'sms.send', { mobile: number, event: 'register' })
+  if (sent.code !== 1) throw new Error(`sms.send for ${number} failed: ${sent.msg}`)
+  const r = await call<{ userinfo: { token: string } }>(app, 'user.register', {
+    mobile: number,
+    code: lastSmsCode(app, number, 'register'),
+    password: DEMO_PASSWORD,
+    channel: 'Melvoraweb',
+    channel_app: 1,
+  })
+  if (r.code !== 1) throw new Error(`registration of ${number} failed: ${r.msg}`)
+  return r.data.userinfo.token
+}
