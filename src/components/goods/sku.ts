@@ -61,7 +61,7 @@ export function missingGroup(groups: SkuGroup[], selection: Selection): SkuGroup
 /** The chosen values' names joined, as the detail page's specification row shows them. */
 export function selectionText(groups: SkuGroup[], selection: Selection): string {
   return groups
-    .map((group, i) => group.content.find((value) => value.id === selection[i])?.name)
+    .map((group, i) => (group.content ?? []).find((value) => value.id === selection[i])?.name)
     .filter((name): name is string => Boolean(name))
     .join(' ')
 }
@@ -73,7 +73,7 @@ export function initialSelection(groups: SkuGroup[], prices: SkuPrice[]): Select
   if (groups.length > 0 && inStock.length === 1 && prices.length === 1) {
     const ids = idsOf(inStock[0])
     groups.forEach((group, i) => {
-      selection[i] = group.content.find((value) => ids.includes(value.id))?.id
+      selection[i] = (group.content ?? []).find((value) => ids.includes(value.id))?.id
     })
   }
   return selection

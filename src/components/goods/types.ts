@@ -1,3 +1,5 @@
+import type { GoodsRecord } from '@/api/records'
+
 /**
  * The goods fields the catalogue screens read. The wire records live in src/api/records.ts; these views keep
  * only what the cards, the detail and the specification panel depend on, and stay open so richer records fit.
@@ -22,9 +24,8 @@ export interface GrouponTeam {
   num?: number | string
   current_num?: number | string
   expiretime?: number
-  leader?: { nickname?: string; avatar?: string }
-  user_nickname?: string
-  user_avatar?: string
+  /** the members, the leader marked (or first) */
+  groupon_log?: { user_nickname?: string; user_avatar?: string; is_leader?: number | string }[]
   [field: string]: unknown
 }
 
@@ -38,20 +39,17 @@ export interface ActivityInfo {
   rules?: ActivityRules
   /** groups of this item still forming (group-buying activities) */
   groupons?: GrouponTeam[]
-  [field: string]: unknown
 }
 
 export interface SkuValue {
   id: number
   name: string
-  [field: string]: unknown
 }
 
 export interface SkuGroup {
   id: number
   name: string
-  content: SkuValue[]
-  [field: string]: unknown
+  content?: SkuValue[]
 }
 
 export interface SkuPrice {
@@ -64,7 +62,6 @@ export interface SkuPrice {
   score?: number | string
   stock: number | string
   image?: string
-  [field: string]: unknown
 }
 
 export interface GoodsCoupon {
@@ -75,7 +72,6 @@ export interface GoodsCoupon {
   /** "可领取" style text, or a state the server decides */
   get_status?: string
   limit?: number | string
-  [field: string]: unknown
 }
 
 export interface GoodsView {
@@ -100,5 +96,8 @@ export interface GoodsView {
   coupons?: GoodsCoupon[]
   service?: { id?: number; name: string; description?: string; image?: string }[]
   favorite?: number | boolean
-  [field: string]: unknown
 }
+
+// The wire records must fit these views, so a change on the server side shows here first.
+type Fits<View, Wire extends View> = Wire
+export type GoodsRecordFits = Fits<GoodsView, GoodsRecord>

@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { cleanupPage, mountPage } from '../../../tests/support/mount-page'
+import { ok } from '../../../tests/support/fake-api'
+import { Navigator } from '@/tarvik/router'
+import type { TemplateBlock } from '@/common/store'
+
+const rose = { id: 3, title: '红玫瑰', subtitle: '热恋', image: '/storage/goods/rose.svg', price: '99.00', activity_type: '', activity: null }
+const lily = { id: 5, title: '香水百合', subtitle: '纯洁', image: '/storage/goods/lily.svg', price: '129.00', activity_type: '', activity: null }
+
+const goodsApi = {
+  'goods.lists': (fields: Record<string, unknown>) => {
+    const ids = String(fields.goods_ids ?? '').split(',').map(Number)
+    return ok({ data: [rose, lily].filter((g) => ids.includes(g.id)), last_page: 1 })
+  },
+}
+
+const banner = (n: number): TemplateBlock => ({
+  id: 1,
+  type: 'banner',
+  content: { list: Array.from({ length: n }, (_, i) => ({ image: `/storage/banner/${i}.svg`, path: '/pages/goods/list' })) },
+})
+
+function drawnTypes(root: Element | null): string[] {
+  return [...(root?.querySelectorAll('.template-block') ?? [])].map((el) => el.getAttribute('data-block') ?? '')
+}
+
+afterEach(cleanupPage)
+
+describe('home page', () => {
+  test('draws the blocks in order, the banner as its header, and skips the search block', async () => {
+    const home: TemplateBlock[] = [
+      banner(2),
+      { id: 2, type: 'menu', content: { list: [{ image: '/m.svg', path: '/pages/says/list', name: '花语' }], style: 4 } },
+      { id: 3, type: 'goods-list', content: { title: '本周热卖', ids: '5,3' } },
+      { id: 4, type: 'search', content: {} },
+      { id: 5, type: 'order-card', content: {} },
+      { id: 6, type: 'no-such-block', content: {} },
+    ]
+    const page = await mountPage('/pages/index/index', {
+      api: goodsApi,
+      before: (store) => {
+        store.init.templateData = { home }
+        store.init.initData = { info: { name: 'Melvora花店' } }
+      },
+    })
+    await page.settle()
+    const root = page.topPage()
+    expect(drawnTypes(root)).toEqual(['banner', 'menu', 'goods-list', 'order-card'])
+    expect(root?.querySelector('.home-header__title')?.textContent).toBe('Melvora花店')
+    expect(root?.querySelectorAll('.home-header .van-swipe-item')).toHaveLength(2)
+    expect(root?.querySelector('.search-block')).toBeNull()
+    expect(root?.querySelector('.template-block__goods-title')?.textContent).toBe('本周热卖')
+    // The goods come in the order the shop named them.
+    expect([...(root?.querySelectorAll('.goods-cards__title') ?? [])].map((el) => el.textContent)).toEqual(['香水百合', '红玫瑰'])
+    expect(page.api.callsOf('goods.lists')[0].fields).toMatchObject({ goods_ids: '5,3' })
+    expect(root?.querySelectorAll('.order-card__entry')).toHaveLength(3)
+    expect(Navigator.top.value?.title).toBe('Melvora花店')
+  })
+
+  test('a goods block without a title has no title row; a goods block naming no goods draws nothing', async () => {
+    const page = await mountPage('/pages/index/index', {
+      api: goodsApi,
+      before: (store) => {
+        store.init.templateData = { home: [{ id: 1, type: 'goods-group', content: { title: '', ids: '3' } }, { id: 2, type: 'goods-list', content: { ids: '' } }] }
+      },
+    })
+    await page.settle()
+    const root = page.topPage()
+    expect(root?.querySelector('.template-block__goods-title')).toBeNull()
+    expect(root?.querySelectorAll('.goods-cards')).toHaveLength(1)
+    expect(page.api.callsOf('goods.lists')).toHaveLength(1)
+  })
+
+  test('takes the new template when the store changes, replacing the old blocks', async () => {
+    const page = await mountPage('/pages/index/index', { api: goodsApi })
+    expect(drawnTypes(page.topPage())).toEqual([])
+    expect(page.topPage()?.querySelector('.home-header__title')).toBeNull()
+    page.store.init.templateData = { home: [banner(1), { id: 9, type: 'title-block', content: { name: '节日花礼', image: '' } }] }
+    await page.settle()
+    expect(drawnTypes(page.topPage())).toEqual(['banner', 'title-block'])
+    // No shop record: the header falls back to its default title.
+    expect(page.topPage()?.querySelector('.home-header__title')?.textContent).toBe('Tarvik商城')
+    page.store.init.templateData = { home: [{ id: 10, type: 'order-card', content: {} }] }
+    await page.settle()
+    expect(drawnTypes(page.topPage())).toEqual(['order-card'])
+  })
+
+  test('in screenshot mode the page holds still and leaves out the floating button', async () => {
+    const before = (store: ReturnType<typeof import('@/common/store').useAppStore>) => {
+      store.init.templateData = { home: [banner(3)] }
+    }
+    const normal = await mountPage('/pages/index/index', { before })
+    expect(normal.topPage()?.querySelector('.tarvik-float-button')).not.toBeNull()
+    const shot = await mountPage('/pages/index/index', { before, storage: { screenShot: true } })
+    await shot.settle()
+    expect(shot.topPage()?.querySelector('.tarvik-float-button')).toBeNull()
+  })
+
+  test('the header search button opens the goods list without a query', async () => {
+    const page = await mountPage('/pages/index/index', { before: (store) => (store.init.templateData = { home: [banner(1)] }) })
+    ;(page.topPage()?.querySelector('.home-header__search') as HTMLElement).click()
+    await page.settle()
+    expect(Navigator.top.value?.path).toBe('/pages/goods/list')
+    expect(Navigator.top.value?.query).toEqual({})
+  })
+})
+
+describe('custom page', () => {
+  const template: TemplateBlock[] = [
+    banner(3),
+    { id: 2, type: 'search', content: { placeholder: '搜一搜' } },
+    { id: 3, type: 'goods-list', content: { title: '不显示的标题', ids: '3' } },
+    { id: 4, type: 'menu', content: { list: [{ image: '/m.svg', path: '/pages/index/category', name: '分类' }] } },
+  ]
+
+  test('draws the banner as a carousel with its own dots, the search block, and goods without a title row', async () => {
+    const page = await mountPage('/pages/index/view', { query: { id: 8 }, api: { ...goodsApi, custom: ok({ id: 8, name: '母亲节专题', template }) } })
+    await page.settle()
+    const root = page.topPage()
+    expect(page.api.callsOf('custom')[0].fields).toEqual({ id: '8' })
+    expect(drawnTypes(root)).toEqual(['banner', 'search', 'goods-list', 'menu'])
+    expect(root?.querySelector('.home-header')).toBeNull()
+    expect(root?.querySelectorAll('.banner-block__dot')).toHaveLength(3)
+    expect(root?.querySelectorAll('.banner-block__dot--active')).toHaveLength(1)
+    expect(root?.querySelector('.search-block')?.textContent).toContain('搜一搜')
+    expect(root?.querySelector('.template-block__goods-title')).toBeNull()
+    expect(root?.querySelectorAll('.goods-cards')).toHaveLength(1)
+    // The menu icons are 94 units wide here, 115 on the home page.
+    expect((root?.querySelector('.menu-block__icon') as HTMLElement).style.width).toContain('94')
+    expect(Navigator.top.value?.title).toBe('母亲节专题')
+  })
+
+  test('a refused reply keeps what the page showed and its title', async () => {
+    let refuse = false
+    const page = await mountPage('/pages/index/view', {
+      query: { id: 8 },
+      api: { ...goodsApi, custom: () => (refuse ? { code: 0, msg: '页面不存在', data: null } : ok({ id: 8, name: '专题', template })) },
+    })
+    await page.settle()
+    refuse = true
+    Navigator.push('/pages/says/detail?id=1')
+    await page.settle()
+    Navigator.back()
+    await page.settle()
+    expect(page.api.callsOf('custom')).toHaveLength(2)
+    expect(drawnTypes(page.topPage())).toHaveLength(4)
+    expect(Navigator.top.value?.title).toBe('专题')
+  })
+})
