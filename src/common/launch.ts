@@ -4,7 +4,7 @@ import { customBarHeight, getSystemInfo, profile } from '@/platform/system'
 import { resolveShareLanding } from '@/common/share-link'
 import { useAppStore, type AppStore, type InitData, type LaunchOptions, type TemplateData } from '@/common/store'
 import { bindBrowserHistory, hashUrl } from '@/tarvik/router/browser-history'
-import { hostInternals } from '@/tarvik/router/navigator'
+import { hostInternals, Navigator } from '@/tarvik/router/navigator'
 import { ENTRY_PAGE } from '@/tarvik/router/pages'
 import { bindAppVisibility } from '@/tarvik/router/visibility'
 import { parseQueryString, type PageQuery } from '@/tarvik/router/query'
@@ -93,6 +93,8 @@ export function startApp(store: AppStore = useAppStore()): () => void {
   const unbindHistory = bindBrowserHistory(resolveShareLanding)
   const unbindVisibility = bindAppVisibility(() => store.commit('CART_NUM'))
   store.commit('CART_NUM')
+  // A handle for the browser console and the journeys: it can do nothing a shopper cannot do by typing an address.
+  ;(window as Window & { __melvora?: unknown }).__melvora = { Navigator }
   void launch(options, store)
   return () => {
     unbindHistory()
