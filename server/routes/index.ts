@@ -11,11 +11,16 @@ import cart from './cart'
 import share from './share'
 import upload from './upload'
 import devSms from './dev-sms'
+import order from './order'
+import pay from './pay'
+import wallet from './wallet'
+import groupon from './groupon'
+import devOrders from './dev-orders'
 
 export const API_PREFIX = '/addons/tarvik'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const apiRoutes: RoutePlugin[] = [user, sms, address, cart, share, upload]
+export const apiRoutes: RoutePlugin[] = [user, sms, address, cart, share, upload, order, pay, wallet, groupon]
 
-export const devRoutes: RoutePlugin[] = [devSms]
+export const devRoutes: RoutePlugin[] = [devSms, devOrders]

@@ -1,0 +1,533 @@
+/**
+ * From goods lines to an order: pricing (always from the database, never from the client's `goods_price`),
+ * the coupons usable for the lines, and creating the order in one transaction that takes stock, sales, the
+ * coupon and points together, or nothing at all.
+ */
+import { randomInt } from 'node:crypto'
+import type { Db as Database } from '../plugins/db'
+import { yuan, type PictureUrl } from '../plugins/format'
+import { Refusal } from './refusal'
+import { changeBalance } from './wallet'
+import { logAction, markPaid, loadOrder, type LoadedOrder } from './orders'
+import { canJoin } from './groupons'
+import { removeOrderedLines } from './cart'
+import { listUserCoupons } from './coupons'
+import type { CouponRecord } from '../../src/api/records'
+import { activityStatus } from '../rules/seckill'
+import { couponUsability, type CouponLine } from '../rules/coupons'
+import { paymentDeadline } from '../rules/payment'
+import { slotBounds, slotKey, songdateRefusal } from '../rules/delivery'
+
+export interface GoodsLineInput {
+  goods_id: number
+  goods_num: number
+  sku_price_id: number
+}
+
+export interface CheckoutInput {
+  goods_list: GoodsLineInput[]
+  order_type?: string
+  buy_type?: string
+  groupon_id?: number
+  coupons_id?: number
+}
+
+interface GoodsRow {
+  id: number
+  title: string
+  subtitle: string
+  image: string
+  price: number
+  original_price: number
+  dispatch_fee: number
+  status: string
+}
+
+interface SkuRow {
+  id: number
+  goods_id: number
+  goods_sku_text: string
+  image: string
+  price: number
+  original_price: number
+  stock: number
+  status: string
+}
+
+interface ActivityRow {
+  id: number
+  type: 'seckill' | 'groupon'
+  title: string
+  starttime: number
+  endtime: number
+  rules: string
+  asp_id: number
+  asp_price: number
+  asp_stock: number
+}
+
+export interface ActivityRules {
+  team_num?: number | string
+  is_alone?: number | string
+  valid_time?: number | string
+  limit_buy?: number | string
+}
+
+/** How a line is paid for, decided here from the goods, the sku and the order's kind. */
+type LineSource =
+  | { kind: 'plain' }
+  | { kind: 'score'; scoreId: number; score: number }
+  | { kind: 'seckill' | 'groupon'; activityId: number; aspId: number; rules: ActivityRules }
+
+export interface PricedLine {
+  goods: GoodsRow
+  sku: SkuRow
+  goods_num: number
+  /** Unit price in cents and unit points. */
+  unitPrice: number
+  unitScore: number
+  stock: number
+  source: LineSource
+}
+
+export interface Pricing {
+  lines: PricedLine[]
+  orderType: 'goods' | 'score'
+  buyType: '' | 'alone' | 'groupon'
+  grouponId: number
+  activityType: string
+  goodsAmount: number
+  dispatchAmount: number
+  discount: number
+  totalFee: number
+  scoreAmount: number
+  userCouponId: number | null
+}
+
+function parseRules(text: string): ActivityRules {
+  try {
+    const v = JSON.parse(text) as unknown
+    return v && typeof v === 'object' ? (v as ActivityRules) : {}
+  } catch {
+    return {}
+  }
+}
+
+function num(v: number | string | undefined, fallback: number): number {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** Group size and open hours of the group-buying activity of a goods item (the running one, else the latest). */
+export function groupRulesOf(db: Database, goodsId: number): { team_num: number; valid_hours: number | undefined } {
+  const row = db
+    .prepare(
+      `SELECT a.rules FROM activities a JOIN activity_sku_price s ON s.activity_id = a.id
+       WHERE s.goods_id = ? AND a.type = 'groupon' ORDER BY a.endtime DESC LIMIT 1`,
+    )
+    .get(goodsId) as { rules: string } | undefined
+  const rules = parseRules(row?.rules ?? '{}')
+  return { team_num: Math.max(2, num(rules.team_num, 2)), valid_hours: rules.valid_time === undefined ? undefined : num(rules.valid_time, 24) }
+}
+
+function runningActivity(db: Database, goodsId: number, skuPriceId: number, now: number): ActivityRow | undefined {
+  const rows = db
+    .prepare(
+      `SELECT a.id, a.type, a.title, a.starttime, a.endtime, a.rules, s.id AS asp_id, s.price AS asp_price, s.stock AS asp_stock
+       FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
+       WHERE s.goods_id = ? AND s.sku_price_id = ? AND s.status = 'up'`,
+    )
+    .all(goodsId, skuPriceId) as ActivityRow[]
+  return rows.find((a) => activityStatus(a.starttime, a.endtime, now) === 'ing')
+}
+
+function hasActivity(db: Database, goodsId: number, type: 'groupon'): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id WHERE s.goods_id = ? AND a.type = ? LIMIT 1').get(goodsId, type))
+}
+
+function findSku(db: Database, goodsId: number, skuPriceId: number): SkuRow | undefined {
+  if (skuPriceId > 0) {
+    return db.prepare("SELECT * FROM goods_sku_price WHERE id = ? AND goods_id = ? AND status = 'up'").get(skuPriceId, goodsId) as SkuRow | undefined
+  }
+  // A single-specification item may be sent without its one combination's id.
+  const rows = db.prepare("SELECT * FROM goods_sku_price WHERE goods_id = ? AND status = 'up' LIMIT 2").all(goodsId) as SkuRow[]
+  return rows.length === 1 ? rows[0] : undefined
+}
+
+/** Pieces of a goods item this shopper already bought in an activity (orders not cancelled or closed). */
+function boughtInActivity(db: Database, userId: number, goodsId: number, activityType: string): number {
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(i.goods_num), 0) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
+       WHERE o.user_id = ? AND i.goods_id = ? AND o.activity_type = ? AND o.status >= 0 AND i.refund_status <> 2`,
+    )
+    .get(userId, goodsId, activityType) as { n: number }
+  return row.n
+}
+
+function priceLine(db: Database, userId: number, input: GoodsLineInput, orderType: 'goods' | 'score', buyType: string, now: number): PricedLine {
+  const goods = db.prepare('SELECT id, title, subtitle, image, price, original_price, dispatch_fee, status FROM goods WHERE id = ?').get(input.goods_id) as
+    | GoodsRow
+    | undefined
+  if (!goods || goods.status === 'hidden') throw new Refusal('商品不存在')
+  if (goods.status !== 'up') throw new Refusal(`「${goods.title}」已下架`)
+  const sku = findSku(db, goods.id, input.sku_price_id)
+  if (!sku) throw new Refusal(input.sku_price_id > 0 ? `「${goods.title}」的规格不存在或已下架` : `请选择「${goods.title}」的规格`)
+  const line = { goods, sku, goods_num: input.goods_num }
+
+  if (orderType === 'score') {
+    const s = db.prepare("SELECT id, score, price, stock FROM score_sku_price WHERE sku_price_id = ? AND goods_id = ? AND status = 'up'").get(sku.id, goods.id) as
+      | { id: number; score: number; price: number; stock: number }
+      | undefined
+    if (!s) throw new Refusal(`「${goods.title}」不是积分商品`)
+    return { ...line, unitPrice: s.price, unitScore: s.score, stock: Math.min(s.stock, sku.stock), source: { kind: 'score', scoreId: s.id, score: s.score } }
+  }
+
+  const activity = runningActivity(db, goods.id, sku.id, now)
+  if (buyType === 'groupon') {
+    if (!activity || activity.type !== 'groupon') throw new Refusal('拼团活动未开始或已结束')
+  }
+  if (activity?.type === 'groupon' && buyType !== 'groupon') {
+    const rules = parseRules(activity.rules)
+    if (String(rules.is_alone ?? '1') !== '1') throw new Refusal(`「${goods.title}」仅支持拼团购买`)
+    // Bought alone: the normal price, while the order still counts as one of the group-buying activity.
+    return { ...line, unitPrice: sku.price, unitScore: 0, stock: sku.stock, source: { kind: 'plain' } }
+  }
+  if (activity && (activity.type === 'seckill' || buyType === 'groupon')) {
+    const rules = parseRules(activity.rules)
+    const limit = num(rules.limit_buy, 0)
+    if (activity.type === 'seckill' && limit > 0 && boughtInActivity(db, userId, goods.id, 'seckill') + input.goods_num > limit) {
+      throw new Refusal(`「${goods.title}」每人限购${limit}件`)
+    }
+    return {
+      ...line,
+      unitPrice: activity.asp_price,
+      unitScore: 0,
+      stock: Math.min(activity.asp_stock, sku.stock),
+      source: { kind: activity.type, activityId: activity.id, aspId: activity.asp_id, rules },
+    }
+  }
+  return { ...line, unitPrice: sku.price, unitScore: 0, stock: sku.stock, source: { kind: 'plain' } }
+}
+
+function activityTypeOf(db: Database, lines: PricedLine[], buyType: string): string {
+  const types = new Set<string>()
+  for (const l of lines) {
+    if (l.source.kind === 'seckill' || l.source.kind === 'groupon') types.add(l.source.kind)
+    else if (l.source.kind === 'plain' && buyType === 'alone' && hasActivity(db, l.goods.id, 'groupon')) types.add('groupon')
+  }
+  return [...types].join(',')
+}
+
+interface HeldCouponRow {
+  id: number
+  usetime: number | null
+  amount: number
+  enough: number
+  goods_ids: string
+  usetime_start: number
+  usetime_end: number
+  name: string
+}
+
+function heldCoupons(db: Database, userId: number, userCouponId?: number): HeldCouponRow[] {
+  const sql = `SELECT uc.id, uc.usetime, c.amount, c.enough, c.goods_ids, c.usetime_start, c.usetime_end, c.name
+               FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = ?`
+  return (userCouponId === undefined ? db.prepare(sql + ' ORDER BY c.amount DESC, uc.id').all(userId) : db.prepare(sql + ' AND uc.id = ?').all(userId, userCouponId)) as HeldCouponRow[]
+}
+
+function couponTerms(c: HeldCouponRow) {
+  const goodsIds = c.goods_ids
+    .split(',')
+    .map((s) => Number(s.trim()))
+    .filter((n) => Number.isInteger(n) && n > 0)
+  return { amount: c.amount, enough: c.enough, starttime: c.usetime_start, endtime: c.usetime_end, goodsIds, usedAt: c.usetime }
+}
+
+function couponLines(lines: PricedLine[]): CouponLine[] {
+  return lines.map((l) => ({ goodsId: l.goods.id, amount: l.unitPrice * l.goods_num }))
+}
+
+/** Prices the lines as the order would be made now. Throws a refusal for anything that cannot be ordered. */
+export function priceOrder(db: Database, userId: number, input: CheckoutInput, now: number): Pricing {
+  if (input.goods_list.length === 0) throw new Refusal('请选择商品')
+  const orderType = input.order_type === 'score' ? 'score' : 'goods'
+  const buyType = input.buy_type === 'groupon' ? 'groupon' : input.buy_type === 'alone' ? 'alone' : ''
+  const grouponId = buyType === 'groupon' ? input.groupon_id ?? 0 : 0
+  if (orderType === 'score' && buyType === 'groupon') throw new Refusal('积分商品不能拼团')
+
+  // The same specification twice counts as one line of the summed quantity, so stock is checked once.
+  const merged = new Map<string, GoodsLineInput>()
+  for (const l of input.goods_list) {
+    const key = `${l.goods_id}:${l.sku_price_id}`
+    const prev = merged.get(key)
+    merged.set(key, prev ? { ...prev, goods_num: prev.goods_num + l.goods_num } : { ...l })
+  }
+  const lines = [...merged.values()].map((l) => priceLine(db, userId, l, orderType, buyType, now))
+  if (buyType === 'groupon' && lines.length !== 1) throw new Refusal('拼团商品需单独下单')
+  for (const l of lines) {
+    if (l.stock <= 0) throw new Refusal(`「${l.goods.title}」已售罄`)
+    if (l.goods_num > l.stock) throw new Refusal(`「${l.goods.title}」库存不足，仅剩${l.stock}件`)
+  }
+  if (grouponId > 0) {
+    const refusal = canJoin(db, grouponId, userId, lines[0].goods.id, now)
+    if (refusal) throw new Refusal(refusal)
+  }
+
+  const activityType = activityTypeOf(db, lines, buyType)
+  const goodsAmount = lines.reduce((s, l) => s + l.unitPrice * l.goods_num, 0)
+  const scoreAmount = lines.reduce((s, l) => s + l.unitScore * l.goods_num, 0)
+  // One delivery per order: the highest delivery fee among its goods.
+  const dispatchAmount = lines.reduce((m, l) => Math.max(m, l.goods.dispatch_fee), 0)
+
+  let discount = 0
+  let userCouponId: number | null = null
+  if (input.coupons_id && input.coupons_id > 0) {
+    if (orderType === 'score' || activityType) throw new Refusal('活动商品和积分商品不能使用优惠券')
+    const held = heldCoupons(db, userId, input.coupons_id)[0]
+    if (!held) throw new Refusal('优惠券不存在')
+    const usable = couponUsability(couponTerms(held), couponLines(lines), now)
+    if (!usable.usable) throw new Refusal(usable.reason)
+    discount = usable.discount
+    userCouponId = held.id
+  }
+  const totalFee = Math.max(0, goodsAmount - discount) + dispatchAmount
+  return { lines, orderType, buyType, grouponId, activityType, goodsAmount, dispatchAmount, discount, totalFee, scoreAmount, userCouponId }
+}
+
+/** The shopper's coupons usable for these lines, best first; none for activity and points orders. */
+export function usableCouponsFor(db: Database, userId: number, p: Pricing, now: number): CouponRecord[] {
+  if (p.orderType === 'score' || p.activityType) return []
+  const lines = couponLines(p.lines)
+  const discount = new Map<number, number>()
+  for (const c of heldCoupons(db, userId)) {
+    const u = couponUsability(couponTerms(c), lines, now)
+    if (u.usable) discount.set(c.id, u.discount)
+  }
+  return listUserCoupons(db, userId, 1, now)
+    .filter((c) => c.user_coupons_id !== undefined && discount.has(c.user_coupons_id))
+    .sort((a, b) => discount.get(b.user_coupons_id!)! - discount.get(a.user_coupons_id!)!)
+}
+
+export function previewRecord(p: Pricing, url: PictureUrl) {
+  return {
+    new_goods_list: p.lines.map((l) => ({
+      goods_id: l.goods.id,
+      sku_price_id: l.sku.id,
+      goods_num: l.goods_num,
+      goods_price: yuan(l.unitPrice),
+      detail: {
+        id: l.goods.id,
+        title: l.goods.title,
+        subtitle: l.goods.subtitle,
+        image: url(l.goods.image),
+        price: yuan(l.unitPrice),
+        original_price: yuan(l.sku.original_price || l.goods.original_price),
+        current_sku_price: {
+          id: l.sku.id,
+          goods_id: l.goods.id,
+          goods_sku_text: l.sku.goods_sku_text,
+          image: url(l.sku.image),
+          price: yuan(l.unitPrice),
+          score: l.unitScore,
+          stock: l.stock,
+        },
+      },
+    })),
+    activity_type: p.activityType,
+    goods_amount: yuan(p.goodsAmount),
+    dispatch_amount: yuan(p.dispatchAmount),
+    discount_fee: yuan(p.discount),
+    total_fee: yuan(p.totalFee),
+    score_amount: p.scoreAmount,
+  }
+}
+
+export interface OrderForm {
+  address_id: number
+  from: string
+  remark: string
+  card_description: string
+  songdate: string
+  istimer: number
+  delivery_time: unknown
+  orderer: string
+  orderer_phone: string
+  channel: string
+}
+
+interface AddressRow {
+  consignee: string
+  phone: string
+  area_id: number
+  province_name: string
+  city_name: string
+  area_name: string
+  address: string
+}
+
+function newOrderSn(db: Database, now: number): string {
+  const d = new Date(now * 1000)
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+  for (;;) {
+    const sn = `${stamp}${p(randomInt(0, 1_000_000), 6)}`
+    if (!db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').get(sn)) return sn
+  }
+}
+
+/** Shares `amount` over lines in proportion to their amounts; the last line takes what rounding leaves. */
+function share(amount: number, weights: number[]): number[] {
+  const total = weights.reduce((a, b) => a + b, 0)
+  let left = amount
+  return weights.map((w, i) => {
+    if (i === weights.length - 1) return left
+    const part = total > 0 ? Math.floor((amount * w) / total) : 0
+    left -= part
+    return part
+  })
+}
+
+function take(db: Database, sql: string, n: number, id: number, what: string) {
+  if (db.prepare(sql).run(n, n, id, n).changes !== 1) throw new Refusal(`「${what}」库存不足`)
+}
+
+/**
+ * Creates the order. Everything happens in one transaction: stock and sales of each specification (and of the
+ * promotion or points offer), the coupon, the points, the cart lines it came from. Any refusal on the way rolls
+ * back all of it.
+ */
+export function createOrder(
+  db: Database,
+  userId: number,
+  input: CheckoutInput,
+  form: OrderForm,
+  opts: { now: number; payMinutes: number },
+): LoadedOrder {
+  const { now } = opts
+  if (form.orderer.length === 0) throw new Refusal('订货人不能为空')
+  if (form.orderer_phone.length === 0) throw new Refusal('订货人手机不能为空')
+  if (!/^[0-9+\- ]{5,20}$/.test(form.orderer_phone)) throw new Refusal('订货人手机号码格式不正确')
+  const slot = slotKey(form.delivery_time)
+  if (slot === null) throw new Refusal('配送时段不能为空')
+  if (form.songdate.length === 0) throw new Refusal('配送时间不能为空')
+  const dateRefusal = songdateRefusal(form.songdate, new Date(now * 1000))
+  if (dateRefusal) throw new Refusal(dateRefusal)
+  if (!form.address_id) throw new Refusal('请选择收货地址')
+
+  return db.transaction((): LoadedOrder => {
+    const address = db
+      .prepare('SELECT consignee, phone, area_id, province_name, city_name, area_name, address FROM addresses WHERE id = ? AND user_id = ?')
+      .get(form.address_id, userId) as AddressRow | undefined
+    if (!address) throw new Refusal('收货地址不存在')
+    const p = priceOrder(db, userId, input, now)
+    const bounds = slotBounds(slot)
+    const sn = newOrderSn(db, now)
+    const order = db
+      .prepare(
+        `INSERT INTO orders (order_sn, user_id, type, activity_type, buy_type, groupon_id, status, goods_amount, dispatch_amount,
+           discount_fee, total_fee, score_amount, user_coupon_id, expired_time, source, channel, consignee, phone, area_id,
+           province_name, city_name, area_name, address, orderer, orderer_phone, songdate, istimer, delivery_time,
+           start_delivery_time, end_delivery_time, remark, createtime, updatetime)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      )
+      .get(
+        sn,
+        userId,
+        p.orderType,
+        p.activityType,
+        p.buyType,
+        p.grouponId,
+        p.goodsAmount,
+        p.dispatchAmount,
+        p.discount,
+        p.totalFee,
+        p.scoreAmount,
+        p.userCouponId,
+        paymentDeadline(now, opts.payMinutes),
+        form.from,
+        form.channel,
+        address.consignee,
+        address.phone,
+        address.area_id,
+        address.province_name,
+        address.city_name,
+        address.area_name,
+        address.address,
+        form.orderer,
+        form.orderer_phone,
+        form.songdate,
+        form.istimer,
+        slot,
+        bounds.start_delivery_time,
+        bounds.end_delivery_time,
+        form.remark,
+        now,
+        now,
+      ) as { id: number }
+
+    const amounts = p.lines.map((l) => l.unitPrice * l.goods_num)
+    const discounts = share(p.discount, amounts)
+    const dispatch = share(p.dispatchAmount, amounts)
+    p.lines.forEach((l, i) => {
+      db.prepare(
+        `INSERT INTO order_items (order_id, user_id, goods_id, sku_price_id, activity_sku_price_id, score_sku_price_id, goods_title, goods_image,
+           goods_sku_text, goods_original_price, goods_price, goods_score, goods_num, discount_fee, pay_price, card_description, createtime, updatetime)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        order.id,
+        userId,
+        l.goods.id,
+        l.sku.id,
+        l.source.kind === 'seckill' || l.source.kind === 'groupon' ? l.source.aspId : 0,
+        l.source.kind === 'score' ? l.source.scoreId : 0,
+        l.goods.title,
+        l.sku.image || l.goods.image,
+        l.sku.goods_sku_text,
+        l.sku.original_price || l.sku.price,
+        l.unitPrice,
+        l.unitScore,
+        l.goods_num,
+        discounts[i],
+        amounts[i] - discounts[i] + dispatch[i],
+        form.card_description,
+        now,
+        now,
+      )
+      take(db, 'UPDATE goods_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', l.goods_num, l.sku.id, l.goods.title)
+      db.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?').run(l.goods_num, l.goods.id)
+      if (l.source.kind === 'score') {
+        take(db, 'UPDATE score_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', l.goods_num, l.source.scoreId, l.goods.title)
+      } else if (l.source.kind === 'seckill' || l.source.kind === 'groupon') {
+        take(db, 'UPDATE activity_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', l.goods_num, l.source.aspId, l.goods.title)
+      }
+    })
+
+    if (p.userCouponId !== null) {
+      const used = db
+        .prepare('UPDATE user_coupons SET usetime = ?, order_id = ?, updatetime = ? WHERE id = ? AND user_id = ? AND usetime IS NULL')
+        .run(now, order.id, now, p.userCouponId, userId).changes
+      if (used !== 1) throw new Refusal('优惠券已使用')
+    }
+    if (p.scoreAmount > 0) {
+      changeBalance(db, { userId, wallet: 'score', amount: -p.scoreAmount, kind: 'score_pay', title: `订单${sn}`, orderId: order.id, now })
+    }
+    if (form.from === 'cart') removeOrderedLines(db, userId, p.lines.map((l) => l.sku.id))
+    logAction(db, order.id, 'user', 'create', now)
+
+    const loaded = loadOrder(db, userId, { id: order.id }, now)
+    if (!loaded) throw new Error('order vanished inside its own transaction')
+    // Fully paid by points: nothing is left to pay, so the order is paid as it is made.
+    if (p.orderType === 'score' && p.totalFee === 0) {
+      db.prepare("INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, 'score', 0, 'paid', ?, ?)").run(
+        `SCORE${sn}`,
+        order.id,
+        userId,
+        now,
+        now,
+      )
+      markPaid(db, loaded, 'score', now)
+    }
+    return loaded
+  })()
+}

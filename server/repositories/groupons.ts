@@ -1,0 +1,183 @@
+/**
+ * Groups of group buying. A group exists from the moment its leader has paid; members count once paid. A group
+ * is full when its size is reached; one whose deadline passes first becomes invalid and every paid member is
+ * refunded to the wallet.
+ */
+import type { Db as Database } from '../plugins/db'
+import { Refusal } from './refusal'
+import { loadOrder, logAction, refundLines, type LoadedOrder, type PictureUrl } from './orders'
+import { ORDER_PAID } from '../rules/orders'
+import { grouponDeadline, grouponStatus, joinRefusal, withMember, type GrouponState } from '../rules/groupon'
+import type { GrouponRecord } from '../../src/api/records'
+
+export interface GrouponRow extends GrouponState {
+  id: number
+  goods_id: number
+  user_id: number
+  finishtime: number | null
+  createtime: number
+  updatetime: number
+}
+
+export interface MemberRow {
+  id: number
+  groupon_id: number
+  user_id: number
+  order_id: number
+  is_leader: number
+  nickname: string
+  avatar: string
+  is_refund: number
+  createtime: number
+}
+
+export function findGroupon(db: Database, id: number): GrouponRow | undefined {
+  return db.prepare('SELECT * FROM groupons WHERE id = ?').get(id) as GrouponRow | undefined
+}
+
+export function isMember(db: Database, grouponId: number, userId: number): MemberRow | undefined {
+  return db.prepare('SELECT * FROM groupon_members WHERE groupon_id = ? AND user_id = ?').get(grouponId, userId) as MemberRow | undefined
+}
+
+/** Refusal text when `userId` cannot join group `id` now, or null. */
+export function canJoin(db: Database, id: number, userId: number, goodsId: number, now: number): string | null {
+  const g = findGroupon(db, id)
+  if (!g || g.goods_id !== goodsId) return '拼团不存在'
+  return joinRefusal(g, now, Boolean(isMember(db, id, userId)))
+}
+
+function profile(db: Database, userId: number): { nickname: string; avatar: string } {
+  return (db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as { nickname: string; avatar: string } | undefined) ?? {
+    nickname: '',
+    avatar: '',
+  }
+}
+
+/**
+ * Called inside the payment transaction of a group order: opens the group for a leader or adds the member.
+ * When the group can no longer take the member (it filled up or expired while they paid), the payment is
+ * refunded to the wallet at once and the order closes.
+ */
+export function joinOnPaid(db: Database, l: LoadedOrder, teamNum: number, validHours: number | undefined, now: number): void {
+  const o = l.order
+  if (o.buy_type !== 'groupon') return
+  const who = profile(db, o.user_id)
+  if (o.groupon_id === 0) {
+    const g = db
+      .prepare('INSERT INTO groupons (goods_id, user_id, num, current_num, status, expiretime, createtime, updatetime) VALUES (?, ?, ?, 1, ?, ?, ?, ?) RETURNING id')
+      .get(l.items[0].goods_id, o.user_id, Math.max(2, teamNum), 'ing', grouponDeadline(now, validHours), now, now) as { id: number }
+    db.prepare('INSERT INTO groupon_members (groupon_id, user_id, order_id, is_leader, nickname, avatar, createtime) VALUES (?, ?, ?, 1, ?, ?, ?)').run(
+      g.id,
+      o.user_id,
+      o.id,
+      who.nickname,
+      who.avatar,
+      now,
+    )
+    db.prepare('UPDATE orders SET groupon_id = ? WHERE id = ?').run(g.id, o.id)
+    o.groupon_id = g.id
+    l.groupon = 'ing'
+    logAction(db, o.id, 'system', 'groupon:open', now)
+    return
+  }
+  const g = findGroupon(db, o.groupon_id)
+  const refusal = g ? joinRefusal(g, now, Boolean(isMember(db, g.id, o.user_id))) : '拼团不存在'
+  if (!g || refusal) {
+    refundLines(db, l, l.items.map((i) => i.id), 'groupon_refund', now, refusal ?? '')
+    logAction(db, o.id, 'system', 'groupon:late', now, 0, refusal ?? '')
+    l.groupon = g ? grouponStatus(g, now) : null
+    return
+  }
+  const next = withMember(g)
+  db.prepare('UPDATE groupons SET current_num = ?, status = ?, finishtime = ?, updatetime = ? WHERE id = ? AND current_num = ?').run(
+    next.current_num,
+    next.status,
+    next.status === 'finish' ? now : null,
+    now,
+    g.id,
+    g.current_num,
+  )
+  db.prepare('INSERT INTO groupon_members (groupon_id, user_id, order_id, is_leader, nickname, avatar, createtime) VALUES (?, ?, ?, 0, ?, ?, ?)').run(
+    g.id,
+    o.user_id,
+    o.id,
+    who.nickname,
+    who.avatar,
+    now,
+  )
+  l.groupon = next.status
+  logAction(db, o.id, 'system', next.status === 'finish' ? 'groupon:full' : 'groupon:join', now)
+}
+
+/**
+ * Marks forming groups past their deadline invalid and refunds their paid members to the wallet; unpaid orders
+ * still waiting to join such a group are closed by the payment deadline or refused at payment.
+ */
+export function expireGroupons(db: Database, now: number): number {
+  const due = db.prepare("SELECT * FROM groupons WHERE status = 'ing' AND expiretime <= ? AND current_num < num").all(now) as GrouponRow[]
+  if (due.length === 0) return 0
+  db.transaction(() => {
+    for (const g of due) {
+      const changed = db.prepare("UPDATE groupons SET status = 'invalid', updatetime = ? WHERE id = ? AND status = 'ing'").run(now, g.id).changes
+      if (changed === 0) continue
+      const members = db.prepare('SELECT * FROM groupon_members WHERE groupon_id = ? AND is_refund = 0').all(g.id) as MemberRow[]
+      for (const m of members) {
+        const l = loadOrder(db, m.user_id, { id: m.order_id }, now)
+        if (l && l.order.status === ORDER_PAID) {
+          refundLines(db, l, l.items.map((i) => i.id), 'groupon_refund', now, '拼团失败，已全额退款')
+          logAction(db, l.order.id, 'system', 'groupon:invalid', now)
+        }
+        db.prepare('UPDATE groupon_members SET is_refund = 1 WHERE id = ?').run(m.id)
+      }
+    }
+  })()
+  return due.length
+}
+
+export function grouponView(db: Database, g: GrouponRow, userId: number | null, now: number, url: PictureUrl): GrouponRecord {
+  const members = db.prepare('SELECT * FROM groupon_members WHERE groupon_id = ? ORDER BY is_leader DESC, id').all(g.id) as MemberRow[]
+  const mine = userId === null ? undefined : members.find((m) => m.user_id === userId)
+  return {
+    id: g.id,
+    goods_id: g.goods_id,
+    num: g.num,
+    current_num: g.current_num,
+    expiretime: g.expiretime,
+    status: grouponStatus(g, now),
+    my: mine ? { order_id: mine.order_id } : null,
+    groupon_log: members.map((m) => ({
+      id: m.id,
+      user_id: m.user_id,
+      user_nickname: m.nickname,
+      user_avatar: m.avatar ? url(m.avatar) : '',
+      is_leader: m.is_leader,
+    })),
+  }
+}
+
+/** Groups of one goods item that a shopper can still join, soonest deadline first. */
+export function formingGroupons(db: Database, goodsId: number, now: number, limit = 10): GrouponRow[] {
+  return db
+    .prepare("SELECT * FROM groupons WHERE goods_id = ? AND status = 'ing' AND expiretime > ? AND current_num < num ORDER BY expiretime LIMIT ?")
+    .all(goodsId, now, limit) as GrouponRow[]
+}
+
+export type MyGrouponTab = 'all' | 'ing' | 'finish' | 'invalid'
+
+/** One page of the groups the shopper belongs to, newest first, filtered by state. */
+export function myGroupons(db: Database, userId: number, tab: MyGrouponTab, page: number, perPage: number) {
+  const cond =
+    tab === 'ing' ? " AND g.status = 'ing'" : tab === 'finish' ? " AND g.status IN ('finish', 'finish-fictitious')" : tab === 'invalid' ? " AND g.status = 'invalid'" : ''
+  const base = `FROM groupon_members m JOIN groupons g ON g.id = m.groupon_id WHERE m.user_id = ?${cond}`
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${base}`).get(userId) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT m.id AS member_id, m.order_id, g.* ${base} ORDER BY m.id DESC LIMIT ? OFFSET ?`)
+    .all(userId, perPage, (page - 1) * perPage) as (GrouponRow & { member_id: number; order_id: number })[]
+  return { total, rows }
+}
+
+export function requireGroupon(db: Database, id: number): GrouponRow {
+  const g = findGroupon(db, id)
+  if (!g) throw new Refusal('拼团不存在')
+  return g
+}

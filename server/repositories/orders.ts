@@ -1,0 +1,498 @@
+/**
+ * Orders after they exist: reading them as the order pages want them, and every change of state (closing,
+ * cancelling, paying, delivery progress, receipt, refunds, after-sales, comments). Changes run in transactions and
+ * re-check the state they start from inside the statement, so two requests racing each other cannot both win.
+ */
+import type { Db as Database } from '../plugins/db'
+import { Refusal } from './refusal'
+import { changeBalance, type WalletKind } from './wallet'
+import {
+  itemBtns,
+  lineActionRefusal,
+  orderBtns,
+  settledStatus,
+  statusName,
+  inTab,
+  tabStatuses,
+  ORDER_CANCELLED,
+  ORDER_CLOSED,
+  ORDER_PAID,
+  ORDER_UNPAID,
+  type LineAction,
+  type LineState,
+  type OrderState,
+  type OrderStatus,
+  type OrderTab,
+  type RefundStatus,
+  type AftersaleStatus,
+} from '../rules/orders'
+import { asStep, nextStep, stepNumbers, STEP_PAID, STEP_RECEIVED } from '../rules/delivery'
+import { grouponStatus, type GrouponStatus } from '../rules/groupon'
+import { PAYMENT_NAMES, type PaymentMethod } from '../rules/payment'
+import type { OrderItemRecord, OrderRecord } from '../../src/api/records'
+import { yuan, type PictureUrl } from '../plugins/format'
+
+export type { PictureUrl }
+
+export interface OrderRow {
+  id: number
+  order_sn: string
+  user_id: number
+  type: 'goods' | 'score'
+  activity_type: string
+  buy_type: '' | 'alone' | 'groupon'
+  groupon_id: number
+  status: OrderStatus
+  goods_amount: number
+  dispatch_amount: number
+  discount_fee: number
+  total_fee: number
+  score_amount: number
+  user_coupon_id: number | null
+  pay_type: string
+  paytime: number | null
+  expired_time: number
+  source: string
+  channel: string
+  consignee: string
+  phone: string
+  area_id: number
+  province_name: string
+  city_name: string
+  area_name: string
+  address: string
+  orderer: string
+  orderer_phone: string
+  songdate: string
+  istimer: number
+  delivery_time: string
+  start_delivery_time: string
+  end_delivery_time: string
+  remark: string
+  createtime: number
+  updatetime: number
+}
+
+export interface ItemRow {
+  id: number
+  order_id: number
+  user_id: number
+  goods_id: number
+  sku_price_id: number
+  activity_sku_price_id: number
+  score_sku_price_id: number
+  goods_title: string
+  goods_image: string
+  goods_sku_text: string
+  goods_original_price: number
+  goods_price: number
+  goods_score: number
+  goods_num: number
+  discount_fee: number
+  pay_price: number
+  card_description: string
+  dispatch_step: number
+  refund_status: number
+  refund_fee: number
+  refund_msg: string
+  aftersale_status: number
+  comment_status: number
+  createtime: number
+  updatetime: number
+}
+
+export interface LoadedOrder {
+  order: OrderRow
+  items: ItemRow[]
+  groupon: GrouponStatus | null
+}
+
+
+function lineState(i: ItemRow): LineState {
+  return {
+    step: asStep(i.dispatch_step),
+    refund_status: i.refund_status as RefundStatus,
+    aftersale_status: i.aftersale_status as AftersaleStatus,
+    comment_status: i.comment_status ? 1 : 0,
+  }
+}
+
+export function orderState(l: LoadedOrder): OrderState {
+  return {
+    status: l.order.status,
+    buy_type: l.order.buy_type,
+    groupon_id: l.order.groupon_id,
+    groupon_status: l.groupon,
+    lines: l.items.map(lineState),
+  }
+}
+
+function groupStatusOf(db: Database, grouponId: number, now: number): GrouponStatus | null {
+  if (grouponId <= 0) return null
+  const g = db.prepare('SELECT status, num, current_num, expiretime FROM groupons WHERE id = ?').get(grouponId) as
+    | { status: GrouponStatus; num: number; current_num: number; expiretime: number }
+    | undefined
+  return g ? grouponStatus(g, now) : null
+}
+
+function itemsOf(db: Database, orderIds: number[]): Map<number, ItemRow[]> {
+  const byOrder = new Map<number, ItemRow[]>()
+  if (orderIds.length === 0) return byOrder
+  const rows = db
+    .prepare(`SELECT * FROM order_items WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`)
+    .all(...orderIds) as ItemRow[]
+  for (const r of rows) {
+    const list = byOrder.get(r.order_id) ?? []
+    list.push(r)
+    byOrder.set(r.order_id, list)
+  }
+  return byOrder
+}
+
+/** The caller's order by id or number; another shopper's order is reported exactly like a missing one. */
+export function loadOrder(db: Database, userId: number, key: { id?: number; order_sn?: string }, now: number): LoadedOrder | undefined {
+  const order = (
+    key.id !== undefined
+      ? db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(key.id, userId)
+      : db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(key.order_sn ?? '', userId)
+  ) as OrderRow | undefined
+  if (!order) return undefined
+  return { order, items: itemsOf(db, [order.id]).get(order.id) ?? [], groupon: groupStatusOf(db, order.groupon_id, now) }
+}
+
+export function requireOrder(db: Database, userId: number, key: { id?: number; order_sn?: string }, now: number): LoadedOrder {
+  const l = loadOrder(db, userId, key, now)
+  if (!l) throw new Refusal('订单不存在')
+  return l
+}
+
+export function toItemRecord(l: LoadedOrder, i: ItemRow, url: PictureUrl): OrderItemRecord {
+  const state = orderState(l)
+  return {
+    id: i.id,
+    order_id: i.order_id,
+    goods_id: i.goods_id,
+    sku_price_id: i.sku_price_id,
+    goods_title: i.goods_title,
+    goods_image: i.goods_image ? url(i.goods_image) : '',
+    goods_sku_text: i.goods_sku_text,
+    goods_price: yuan(i.goods_price),
+    goods_original_price: yuan(i.goods_original_price),
+    goods_score: i.goods_score,
+    goods_num: i.goods_num,
+    pay_price: yuan(i.pay_price),
+    card_description: i.card_description,
+    refund_status: i.refund_status,
+    refund_fee: yuan(i.refund_fee),
+    refund_msg: i.refund_msg,
+    dispatch_status: asStep(i.dispatch_step),
+    aftersale_status: i.aftersale_status,
+    comment_status: i.comment_status,
+    btns: itemBtns(state, lineState(i)),
+  }
+}
+
+export function toOrderRecord(l: LoadedOrder, url: PictureUrl): OrderRecord {
+  const o = l.order
+  const state = orderState(l)
+  return {
+    id: o.id,
+    order_sn: o.order_sn,
+    type: o.type,
+    status: o.status,
+    status_name: statusName(state),
+    goods_amount: yuan(o.goods_amount),
+    dispatch_amount: yuan(o.dispatch_amount),
+    discount_fee: yuan(o.discount_fee),
+    total_fee: yuan(o.total_fee),
+    score_amount: o.score_amount,
+    pay_type: o.pay_type,
+    pay_type_text: o.pay_type ? PAYMENT_NAMES[o.pay_type as PaymentMethod | 'score'] ?? '' : '',
+    paytime: o.paytime ?? 0,
+    createtime: o.createtime,
+    songdate: o.songdate,
+    istimer: o.istimer,
+    delivery_time: o.delivery_time,
+    start_delivery_time: o.start_delivery_time,
+    end_delivery_time: o.end_delivery_time,
+    remark: o.remark,
+    orderer: o.orderer,
+    orderer_phone: o.orderer_phone,
+    consignee: o.consignee,
+    phone: o.phone,
+    province_name: o.province_name,
+    city_name: o.city_name,
+    area_name: o.area_name,
+    address: o.address,
+    activity_type: o.activity_type,
+    ext_arr: { expired_time: o.expired_time, buy_type: o.buy_type || 'alone', groupon_id: o.groupon_id },
+    btns: orderBtns(state),
+    item: l.items.map((i) => toItemRecord(l, i, url)),
+  }
+}
+
+/** One page of the caller's orders under a status tab, newest first. */
+export function listOrders(db: Database, userId: number, tab: OrderTab, page: number, perPage: number, now: number) {
+  const statuses = tabStatuses(tab)
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE user_id = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY id DESC`)
+    .all(userId, ...statuses) as OrderRow[]
+  const items = itemsOf(db, rows.map((r) => r.id))
+  const loaded = rows
+    .map((order): LoadedOrder => ({ order, items: items.get(order.id) ?? [], groupon: groupStatusOf(db, order.groupon_id, now) }))
+    .filter((l) => tab === 'all' || inTab(orderState(l), tab))
+  return { total: loaded.length, rows: loaded.slice((page - 1) * perPage, page * perPage) }
+}
+
+/** Counters of the order card, one per status tab. */
+export function statusCounts(db: Database, userId: number, now: number): Record<OrderTab, number> {
+  const counts: Record<OrderTab, number> = { all: 0, nopay: 0, nosend: 0, noget: 0, aftersale: 0 }
+  const { rows } = listOrders(db, userId, 'all', 1, Number.MAX_SAFE_INTEGER, now)
+  for (const l of rows) {
+    const s = orderState(l)
+    for (const tab of Object.keys(counts) as OrderTab[]) if (inTab(s, tab)) counts[tab]++
+  }
+  return counts
+}
+
+export function logAction(db: Database, orderId: number, actor: 'user' | 'shop' | 'system', action: string, now: number, itemId = 0, remark = '') {
+  db.prepare('INSERT INTO order_actions (order_id, order_item_id, actor, action, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(
+    orderId,
+    itemId,
+    actor,
+    action,
+    remark,
+    now,
+  )
+}
+
+/**
+ * Gives back what an unpaid order held: stock and sales, the coupon (when still within its validity) and
+ * reserved points. Used by cancelling and by closing past the payment deadline.
+ */
+function releaseUnpaid(db: Database, l: LoadedOrder, now: number) {
+  for (const i of l.items) {
+    db.prepare('UPDATE goods_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(i.goods_num, i.goods_num, i.sku_price_id)
+    db.prepare('UPDATE goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(i.goods_num, i.goods_id)
+    if (i.activity_sku_price_id) {
+      db.prepare('UPDATE activity_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(i.goods_num, i.goods_num, i.activity_sku_price_id)
+    }
+    if (i.score_sku_price_id) {
+      db.prepare('UPDATE score_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(i.goods_num, i.goods_num, i.score_sku_price_id)
+    }
+  }
+  if (l.order.user_coupon_id) releaseCoupon(db, l.order.user_coupon_id, now)
+  if (l.order.score_amount > 0) {
+    changeBalance(db, { userId: l.order.user_id, wallet: 'score', amount: l.order.score_amount, kind: 'score_return', title: `订单${l.order.order_sn}`, orderId: l.order.id, now })
+  }
+}
+
+/** A coupon of an order that ends unpaid is the shopper's again; its own validity still decides later use. */
+function releaseCoupon(db: Database, userCouponId: number, now: number) {
+  db.prepare('UPDATE user_coupons SET usetime = NULL, order_id = NULL, updatetime = ? WHERE id = ?').run(now, userCouponId)
+}
+
+/** Moves an unpaid order to `to` (cancelled or closed) exactly once and releases what it held. */
+function endUnpaid(db: Database, l: LoadedOrder, to: typeof ORDER_CANCELLED | typeof ORDER_CLOSED, actor: 'user' | 'system', now: number): boolean {
+  const changed = db.prepare('UPDATE orders SET status = ?, updatetime = ? WHERE id = ? AND status = ?').run(to, now, l.order.id, ORDER_UNPAID).changes
+  if (changed === 0) return false
+  db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND status = 'pending'").run(now, l.order.id)
+  releaseUnpaid(db, l, now)
+  logAction(db, l.order.id, actor, to === ORDER_CANCELLED ? 'cancel' : 'close', now)
+  return true
+}
+
+export function cancelOrder(db: Database, userId: number, id: number, now: number): void {
+  db.transaction(() => {
+    const l = requireOrder(db, userId, { id }, now)
+    if (l.order.status === ORDER_CANCELLED) throw new Refusal('订单已取消')
+    if (l.order.status === ORDER_CLOSED) throw new Refusal('订单已关闭')
+    if (l.order.status !== ORDER_UNPAID) throw new Refusal('订单已支付，不能取消')
+    if (!endUnpaid(db, l, ORDER_CANCELLED, 'user', now)) throw new Refusal('订单状态已变化，请刷新后重试')
+  })()
+}
+
+/** Closes every unpaid order whose payment deadline has passed; `userId` narrows it to one shopper. */
+export function closeExpiredOrders(db: Database, now: number, userId?: number): number {
+  const ids = (
+    userId === undefined
+      ? db.prepare('SELECT id, user_id FROM orders WHERE status = 0 AND expired_time <= ?').all(now)
+      : db.prepare('SELECT id, user_id FROM orders WHERE status = 0 AND expired_time <= ? AND user_id = ?').all(now, userId)
+  ) as { id: number; user_id: number }[]
+  if (ids.length === 0) return 0
+  let closed = 0
+  db.transaction(() => {
+    for (const r of ids) {
+      const l = loadOrder(db, r.user_id, { id: r.id }, now)
+      if (l && endUnpaid(db, l, ORDER_CLOSED, 'system', now)) closed++
+    }
+  })()
+  return closed
+}
+
+/**
+ * Marks an unpaid order paid by `method`, exactly once: the status changes only from unpaid, and the payments
+ * table holds at most one paid row per order. Must run inside the caller's transaction.
+ */
+export function markPaid(db: Database, l: LoadedOrder, method: PaymentMethod | 'score', now: number): void {
+  const changed = db
+    .prepare('UPDATE orders SET status = ?, pay_type = ?, paytime = ?, updatetime = ? WHERE id = ? AND status = ?')
+    .run(ORDER_PAID, method, now, now, l.order.id, ORDER_UNPAID).changes
+  if (changed === 0) throw new Refusal('订单已支付，请勿重复支付')
+  db.prepare('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE order_id = ? AND dispatch_step < ?').run(STEP_PAID, now, l.order.id, STEP_PAID)
+  logAction(db, l.order.id, 'user', `pay:${method}`, now)
+  l.order.status = ORDER_PAID
+  l.order.pay_type = method
+  l.order.paytime = now
+  for (const i of l.items) if (i.dispatch_step < STEP_PAID) i.dispatch_step = STEP_PAID
+}
+
+/**
+ * Refunds lines of a paid order to the shopper's wallet (points go back to the points balance) and settles the
+ * order's status. `kind` names the log entry.
+ */
+export function refundLines(db: Database, l: LoadedOrder, itemIds: number[], kind: WalletKind, now: number, reason = ''): number {
+  let money = 0
+  let score = 0
+  for (const i of l.items) {
+    if (!itemIds.includes(i.id) || i.refund_status === 2) continue
+    const fee = i.pay_price
+    db.prepare('UPDATE order_items SET refund_status = 2, refund_fee = ?, refund_msg = CASE WHEN ? <> \'\' THEN ? ELSE refund_msg END, updatetime = ? WHERE id = ?').run(
+      fee,
+      reason,
+      reason,
+      now,
+      i.id,
+    )
+    i.refund_status = 2
+    i.refund_fee = fee
+    if (reason) i.refund_msg = reason
+    money += fee
+    score += i.goods_score * i.goods_num
+    db.prepare('UPDATE goods_sku_price SET stock = stock + ? WHERE id = ?').run(i.goods_num, i.sku_price_id)
+  }
+  const title = `订单${l.order.order_sn}`
+  if (money > 0) changeBalance(db, { userId: l.order.user_id, wallet: 'money', amount: money, kind, title, orderId: l.order.id, now })
+  if (score > 0) changeBalance(db, { userId: l.order.user_id, wallet: 'score', amount: score, kind: 'score_return', title, orderId: l.order.id, now })
+  settle(db, l, now)
+  return money
+}
+
+/** Writes the order status that its lines now imply (completed when all received, closed when all refunded). */
+function settle(db: Database, l: LoadedOrder, now: number) {
+  const next = settledStatus(orderState(l))
+  if (next !== l.order.status) {
+    db.prepare('UPDATE orders SET status = ?, updatetime = ? WHERE id = ?').run(next, now, l.order.id)
+    l.order.status = next
+  }
+}
+
+function requireLine(l: LoadedOrder, itemId: number): ItemRow {
+  const i = l.items.find((x) => x.id === itemId)
+  if (!i) throw new Refusal('订单商品不存在')
+  return i
+}
+
+function checkLine(action: LineAction, l: LoadedOrder, i: ItemRow) {
+  const refusal = lineActionRefusal(action, orderState(l), lineState(i))
+  if (refusal) throw new Refusal(refusal)
+}
+
+export function confirmReceipt(db: Database, userId: number, id: number, itemId: number, now: number): void {
+  db.transaction(() => {
+    const l = requireOrder(db, userId, { id }, now)
+    const i = requireLine(l, itemId)
+    checkLine('confirm', l, i)
+    db.prepare('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE id = ?').run(STEP_RECEIVED, now, i.id)
+    i.dispatch_step = STEP_RECEIVED
+    logAction(db, l.order.id, 'user', 'confirm', now, i.id)
+    settle(db, l, now)
+  })()
+}
+
+export interface AftersaleRequest {
+  reason: string
+  content: string
+  images: string[]
+}
+
+export function requestRefund(db: Database, userId: number, id: number, itemId: number, req: AftersaleRequest, now: number): void {
+  db.transaction(() => {
+    const l = requireOrder(db, userId, { id }, now)
+    const i = requireLine(l, itemId)
+    checkLine('refund', l, i)
+    db.prepare('UPDATE order_items SET refund_status = 1, refund_msg = ?, updatetime = ? WHERE id = ?').run(req.reason || req.content, now, i.id)
+    insertAftersale(db, l, i, 'refund', req, now)
+    logAction(db, l.order.id, 'user', 'refund', now, i.id, req.reason)
+  })()
+}
+
+export function requestAftersale(db: Database, userId: number, id: number, itemId: number, req: AftersaleRequest, now: number): void {
+  db.transaction(() => {
+    const l = requireOrder(db, userId, { id }, now)
+    const i = requireLine(l, itemId)
+    checkLine('aftersale', l, i)
+    db.prepare('UPDATE order_items SET aftersale_status = 1, updatetime = ? WHERE id = ?').run(now, i.id)
+    insertAftersale(db, l, i, 'aftersale', req, now)
+    logAction(db, l.order.id, 'user', 'aftersale', now, i.id, req.reason)
+  })()
+}
+
+function insertAftersale(db: Database, l: LoadedOrder, i: ItemRow, kind: 'refund' | 'aftersale', req: AftersaleRequest, now: number) {
+  db.prepare(
+    'INSERT INTO aftersales (order_id, order_item_id, user_id, kind, reason, content, images, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)',
+  ).run(l.order.id, i.id, l.order.user_id, kind, req.reason, req.content, JSON.stringify(req.images), now, now)
+}
+
+/** The comment guard: a line can be commented once, after it was received. Writing the comment is the caller's. */
+export function markCommented(db: Database, l: LoadedOrder, itemId: number, now: number): ItemRow {
+  const i = requireLine(l, itemId)
+  checkLine('comment', l, i)
+  const changed = db.prepare('UPDATE order_items SET comment_status = 1, updatetime = ? WHERE id = ? AND comment_status = 0').run(now, i.id).changes
+  if (changed === 0) throw new Refusal('您已评价过该商品')
+  logAction(db, l.order.id, 'user', 'comment', now, i.id)
+  return i
+}
+
+export function itemDetail(l: LoadedOrder, itemId: number, url: PictureUrl) {
+  const i = requireLine(l, itemId)
+  const { dispatch_status, dispatch_status_ } = stepNumbers(asStep(i.dispatch_step))
+  return {
+    0: toItemRecord(l, i, url),
+    order_sn: l.order.order_sn,
+    pay_type: l.order.pay_type ? PAYMENT_NAMES[l.order.pay_type as PaymentMethod | 'score'] ?? '' : '',
+    dispatch_status,
+    dispatch_status_,
+  }
+}
+
+/**
+ * The shop's side, for demos and development: settles open refund requests (refunded to the wallet) or moves
+ * every undelivered line one delivery step on. Returns what it did.
+ */
+export function advanceOrder(db: Database, orderSn: string, now: number): string {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT user_id, id FROM orders WHERE order_sn = ?').get(orderSn) as { user_id: number; id: number } | undefined
+    if (!row) throw new Refusal('订单不存在')
+    const l = requireOrder(db, row.user_id, { id: row.id }, now)
+    const state = orderState(l)
+    if (l.order.status === ORDER_UNPAID) throw new Refusal('订单未支付')
+    if (l.order.status !== ORDER_PAID) throw new Refusal('订单已结束')
+    const pending = l.items.filter((i) => i.refund_status === 1)
+    if (pending.length > 0) {
+      refundLines(db, l, pending.map((i) => i.id), 'order_refund', now)
+      logAction(db, l.order.id, 'shop', 'refund', now)
+      return '退款已完成'
+    }
+    if (state.buy_type === 'groupon' && state.groupon_status === 'ing') throw new Refusal('拼团未成功，暂不能发货')
+    const moving = l.items.filter((i) => i.refund_status !== 2 && i.dispatch_step < STEP_RECEIVED)
+    if (moving.length === 0) throw new Refusal('订单已全部签收')
+    for (const i of moving) {
+      i.dispatch_step = nextStep(asStep(i.dispatch_step))
+      db.prepare('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE id = ?').run(i.dispatch_step, now, i.id)
+    }
+    logAction(db, l.order.id, 'shop', `step:${moving[0].dispatch_step}`, now)
+    settle(db, l, now)
+    return statusName(orderState(l))
+  })()
+}

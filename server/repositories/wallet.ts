@@ -1,0 +1,88 @@
+/**
+ * The shopper's two balances (money in cents, points) and their logs. Every change goes through `changeBalance`,
+ * which refuses to go below zero and writes the log line in the same statement sequence; callers run it inside
+ * their own transaction so a refused change rolls back everything around it.
+ */
+import type { Db as Database } from '../plugins/db'
+import { Refusal } from './refusal'
+
+export type WalletType = 'money' | 'score'
+
+/** Kinds of balance change, with the name the logs show. */
+export const WALLET_KINDS = {
+  order_pay: '订单支付',
+  order_refund: '订单退款',
+  groupon_refund: '拼团退款',
+  order_cancel: '订单取消',
+  withdraw: '提现',
+  withdraw_refused: '提现退回',
+  recharge: '充值',
+  sign: '签到奖励',
+  order_reward: '购物赠送',
+  score_pay: '积分兑换',
+  score_return: '积分退回',
+  gift: '活动赠送',
+} as const
+
+export type WalletKind = keyof typeof WALLET_KINDS
+
+const COLUMN: Record<WalletType, 'money' | 'score'> = { money: 'money', score: 'score' }
+
+export interface BalanceChange {
+  userId: number
+  wallet: WalletType
+  /** Signed: positive adds, negative takes. Cents for money, points for score. */
+  amount: number
+  kind: WalletKind
+  title: string
+  orderId?: number
+  now: number
+}
+
+/** Applies one change and logs it; throws a refusal when the balance would go below zero. Returns the new balance. */
+export function changeBalance(db: Database, c: BalanceChange): number {
+  if (!Number.isInteger(c.amount) || c.amount === 0) throw new Error('balance change must be a non-zero integer')
+  const column = COLUMN[c.wallet]
+  const row = db
+    .prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after`)
+    .get(c.amount, c.userId, c.amount) as { after: number } | undefined
+  if (!row) throw new Refusal(c.wallet === 'money' ? '余额不足' : '积分不足')
+  db.prepare(
+    `INSERT INTO wallet_log (user_id, wallet_type, type, amount, before, after, title, order_id, createtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(c.userId, c.wallet, c.kind, c.amount, row.after - c.amount, row.after, c.title, c.orderId ?? 0, c.now)
+  return row.after
+}
+
+export function balanceOf(db: Database, userId: number): { money: number; score: number } {
+  return (db.prepare('SELECT money, score FROM users WHERE id = ?').get(userId) as { money: number; score: number } | undefined) ?? { money: 0, score: 0 }
+}
+
+export type LogFilter = 'all' | 'add' | 'reduce'
+
+export interface WalletLogRow {
+  id: number
+  wallet_type: WalletType
+  type: WalletKind
+  amount: number
+  title: string
+  order_id: number
+  createtime: number
+}
+
+export function walletLogPage(
+  db: Database,
+  userId: number,
+  wallet: WalletType,
+  filter: LogFilter,
+  page: number,
+  perPage: number,
+): { rows: WalletLogRow[]; total: number } {
+  const sign = filter === 'add' ? ' AND amount > 0' : filter === 'reduce' ? ' AND amount < 0' : ''
+  const where = `user_id = ? AND wallet_type = ?${sign}`
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM wallet_log WHERE ${where}`).get(userId, wallet) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT id, wallet_type, type, amount, title, order_id, createtime FROM wallet_log WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(userId, wallet, perPage, (page - 1) * perPage) as WalletLogRow[]
+  return { rows, total }
+}

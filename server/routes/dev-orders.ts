@@ -1,0 +1,36 @@
+/**
+ * Development-only addresses for the shop's side of orders: POST /dev/order/advance moves a demo order one step
+ * on, POST /dev/pay/sandbox approves or cancels a sandbox payment the way a payment app would. They act for the
+ * shop and the payment provider, so they take no shopper login; they are never registered in production.
+ */
+import type { FastifyInstance } from 'fastify'
+import { advanceOrder } from '../repositories/orders'
+import { settleSandbox } from '../repositories/payments'
+import { Refusal } from '../repositories/refusal'
+import { ok } from './reply'
+import { body, oneOf, text } from './schema'
+
+export default async function devOrderRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { order_sn: string } }>('/order/advance', { schema: { body: body({ order_sn: text('订单号', 40, 1) }, ['order_sn']) } }, async (request) => {
+    const done = advanceOrder(app.db, request.body.order_sn, app.now())
+    return ok({ order_sn: request.body.order_sn, status_name: done }, done)
+  })
+
+  app.post<{ Body: { payment_id?: string; order_sn?: string; action: 'approve' | 'cancel' } }>(
+    '/pay/sandbox',
+    {
+      schema: {
+        body: body(
+          { payment_id: text('支付单号', 64, 1), order_sn: text('订单号', 40, 1), action: oneOf('操作', ['approve', 'cancel']) },
+          ['action'],
+        ),
+      },
+    },
+    async (request) => {
+      const { payment_id, order_sn, action } = request.body
+      if (!payment_id && !order_sn) throw new Refusal('支付单不存在')
+      const result = settleSandbox(app.db, { payment_id, order_sn }, action, app.now())
+      return ok(result, action === 'approve' ? '支付成功' : '支付已取消')
+    },
+  )
+}

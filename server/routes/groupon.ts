@@ -1,0 +1,80 @@
+/** Group buying: goods.grouponList (goods on offer), goods.grouponDetail (one group), groupon.my (the shopper's groups). */
+import type { FastifyInstance } from 'fastify'
+import { expireGroupons, grouponView, myGroupons, requireGroupon, type MyGrouponTab } from '../repositories/groupons'
+import { findGoodsRow, goodsDetail, goodsRecords, paged, type GoodsRow } from '../repositories/goods'
+import { Refusal } from '../repositories/refusal'
+import type { MyGrouponRecord } from '../../src/api/records'
+import { ok } from './reply'
+import { body, id, oneOf, page } from './schema'
+
+const PER_PAGE = 10
+
+export default async function grouponRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { page: number } }>('/goods/grouponList', { schema: { body: body({ page }) } }, async (request) => {
+    const now = app.now()
+    const p = request.body.page
+    const base = `FROM goods g WHERE g.status = 'up' AND EXISTS (
+                    SELECT 1 FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
+                    WHERE s.goods_id = g.id AND s.status = 'up' AND a.type = 'groupon' AND a.starttime <= ? AND a.endtime > ?)`
+    const total = (app.db.prepare(`SELECT COUNT(*) AS n ${base}`).get(now, now) as { n: number }).n
+    const rows = app.db.prepare(`SELECT g.* ${base} ORDER BY g.weigh DESC, g.id DESC LIMIT ? OFFSET ?`).all(now, now, PER_PAGE, (p - 1) * PER_PAGE) as GoodsRow[]
+    // Sales here are the pieces sold in groups, the figure the list shows beside the group size.
+    const sold = new Map(
+      (
+        app.db
+          .prepare(
+            `SELECT i.goods_id, SUM(i.goods_num) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
+             WHERE o.buy_type = 'groupon' AND o.status IN (1, 2) AND i.goods_id IN (${rows.map(() => '?').join(',') || '0'}) GROUP BY i.goods_id`,
+          )
+          .all(...rows.map((r) => r.id)) as { goods_id: number; n: number }[]
+      ).map((r) => [r.goods_id, r.n]),
+    )
+    const data = goodsRecords(app.db, rows, now, request.pictureUrl).map((g) => ({ ...g, sales: (sold.get(g.id) ?? 0) + g.sales }))
+    return ok(paged(data, p, PER_PAGE, total))
+  })
+
+  app.post<{ Body: { id: number } }>('/goods/grouponDetail', { schema: { body: body({ id: id('拼团') }, ['id']) } }, async (request) => {
+    const now = app.now()
+    expireGroupons(app.db, now)
+    const g = requireGroupon(app.db, request.body.id)
+    const row = findGoodsRow(app.db, g.goods_id)
+    if (!row || row.status === 'hidden') throw new Refusal('拼团商品不存在')
+    const view = grouponView(app.db, g, request.user?.id ?? null, now, request.pictureUrl)
+    return ok({ ...view, goods: goodsDetail(app.db, row, now, request.pictureUrl) })
+  })
+
+  app.post<{ Body: { type: MyGrouponTab; page: number } }>(
+    '/groupon/my',
+    {
+      preHandler: app.requireUser,
+      schema: { body: body({ type: { ...oneOf('拼团状态', ['all', 'ing', 'finish', 'invalid']), default: 'all' }, page }) },
+    },
+    async (request) => {
+      const now = app.now()
+      expireGroupons(app.db, now)
+      const p = request.body.page
+      const { rows, total } = myGroupons(app.db, request.user!.id, request.body.type, p, PER_PAGE)
+      const goodsRows = rows.map((r) => findGoodsRow(app.db, r.goods_id)).filter((r): r is GoodsRow => Boolean(r))
+      const goods = new Map(goodsRecords(app.db, goodsRows, now, request.pictureUrl).map((g) => [g.id, g]))
+      const data: MyGrouponRecord[] = rows.map((r) => {
+        const g = goods.get(r.goods_id)
+        return {
+          id: r.member_id,
+          groupon_id: r.id,
+          order_id: r.order_id,
+          groupon: { status: r.status, num: r.num, current_num: r.current_num, expiretime: r.expiretime },
+          goods: {
+            id: r.goods_id,
+            title: g?.title ?? '',
+            subtitle: g?.subtitle ?? '',
+            image: g?.image ?? '',
+            price: g?.groupon_price ?? g?.price ?? '0.00',
+            original_price: g?.original_price ?? '0.00',
+            sales: g?.sales ?? 0,
+          },
+        }
+      })
+      return ok(paged(data, p, PER_PAGE, total))
+    },
+  )
+}

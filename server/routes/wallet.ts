@@ -1,0 +1,85 @@
+/** user_wallet_log (money and points logs), user_wallet_apply.rule and user_wallet_apply.apply (withdrawal). */
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../repositories/refusal'
+import { balanceOf, changeBalance, walletLogPage, WALLET_KINDS, type LogFilter, type WalletType } from '../repositories/wallet'
+import { paged } from '../repositories/goods'
+import { yuan } from '../plugins/format'
+import { DEFAULT_WITHDRAW_RULE, parseAmount, withdrawCharge, withdrawRefusal, withdrawRuleText } from '../rules/wallet'
+import type { WalletLogRecord } from '../../src/api/records'
+import { ok } from './reply'
+import { body, oneOf, page } from './schema'
+
+const LOGS_PER_PAGE = 15
+const LOG_PICTURES: Record<WalletType, string> = { money: '/storage/shop/logo.svg', score: '/storage/shop/logo.svg' }
+
+export default async function walletRoutes(app: FastifyInstance): Promise<void> {
+  const auth = { preHandler: app.requireUser }
+  const rule = DEFAULT_WITHDRAW_RULE
+
+  app.post<{ Body: { wallet_type: string; status: LogFilter; page: number } }>(
+    '/user_wallet_log',
+    {
+      ...auth,
+      schema: {
+        body: body(
+          {
+            // The points page sends "score " with a trailing blank; the blank carries no meaning.
+            wallet_type: { type: 'string', title: '钱包类型', pattern: '^\\s*(money|score)\\s*$', default: 'money', errorText: '钱包类型不正确' },
+            status: { ...oneOf('明细类型', ['all', 'add', 'reduce']), default: 'all' },
+            page,
+          },
+        ),
+      },
+    },
+    async (request) => {
+      const wallet = request.body.wallet_type.trim() as WalletType
+      const { rows, total } = walletLogPage(app.db, request.user!.id, wallet, request.body.status, request.body.page, LOGS_PER_PAGE)
+      const orderPictures = new Map<number, string>()
+      const pictureOf = (orderId: number): string => {
+        if (!orderId) return LOG_PICTURES[wallet]
+        if (!orderPictures.has(orderId)) {
+          const r = app.db.prepare('SELECT goods_image FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(orderId) as { goods_image: string } | undefined
+          orderPictures.set(orderId, r?.goods_image || LOG_PICTURES[wallet])
+        }
+        return orderPictures.get(orderId)!
+      }
+      const data: WalletLogRecord[] = rows.map((r) => ({
+        id: r.id,
+        avatar: request.pictureUrl(pictureOf(r.order_id)),
+        type: r.type,
+        type_name: WALLET_KINDS[r.type] ?? r.type,
+        title: r.title,
+        wallet: wallet === 'money' ? yuan(Math.abs(r.amount)) : String(Math.abs(r.amount)),
+        is_add: r.amount > 0,
+        createtime: r.createtime,
+      }))
+      return ok(paged(data, request.body.page, LOGS_PER_PAGE, total))
+    },
+  )
+
+  app.post('/user_wallet_apply/rule', { ...auth, schema: { body: body({}) } }, async () => ok(withdrawRuleText(rule)))
+
+  app.post<{ Body: { money?: string | number } }>(
+    '/user_wallet_apply/apply',
+    { ...auth, schema: { body: body({ money: { title: '提现金额', anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }], errorText: '请输入正确的提现金额' } }, ['money']) } },
+    async (request) => {
+      const userId = request.user!.id
+      const now = app.now()
+      const amount = parseAmount(request.body.money)
+      app.db.transaction(() => {
+        const since = now - (now % 86400)
+        const today = (app.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND createtime >= ? AND status >= 0').get(userId, since) as { n: number }).n
+        const refusal = withdrawRefusal(amount, balanceOf(app.db, userId).money, today, rule)
+        if (refusal || amount === null) throw new Refusal(refusal ?? '请输入正确的提现金额')
+        const sn = `W${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+        const w = app.db
+          .prepare('INSERT INTO withdrawals (withdraw_sn, user_id, money, charge, status, createtime, updatetime) VALUES (?, ?, ?, ?, 0, ?, ?) RETURNING id')
+          .get(sn, userId, amount, withdrawCharge(amount, rule), now, now) as { id: number }
+        changeBalance(app.db, { userId, wallet: 'money', amount: -amount, kind: 'withdraw', title: `提现申请 ${sn}`, now })
+        return w.id
+      })()
+      return ok(null, `提现申请已提交，手续费${yuan(withdrawCharge(amount!, rule))}元，审核通过后1-3个工作日内到账`)
+    },
+  )
+}

@@ -1,0 +1,95 @@
+/**
+ * A small catalogue for the order tests, written straight into the test database so the tests do not depend on
+ * the demo catalogue: a plain bouquet with two specifications, a group-buying item, a flash-sale item, a points
+ * item and a coupon held by the shopper.
+ */
+import type { Db } from '../plugins/db'
+
+export interface OrdersFixture {
+  rose: { goodsId: number; skuA: number; skuB: number }
+  group: { goodsId: number; sku: number; activityId: number }
+  flash: { goodsId: number; sku: number }
+  points: { goodsId: number; sku: number }
+  /** The shopper's own coupon (user_coupons id): 20.00 off from 100.00. */
+  userCouponId: number
+  addressId: number
+}
+
+function goods(db: Db, title: string, price: number, now: number, dispatchFee = 1000): number {
+  return (
+    db
+      .prepare(
+        `INSERT INTO goods (title, subtitle, image, price, original_price, dispatch_fee, is_sku, createtime, updatetime)
+         VALUES (?, '', '/storage/goods/test.svg', ?, ?, ?, 1, ?, ?) RETURNING id`,
+      )
+      .get(title, price, price + 2000, dispatchFee, now, now) as { id: number }
+  ).id
+}
+
+function sku(db: Db, goodsId: number, text: string, price: number, stock: number, now: number): number {
+  return (
+    db
+      .prepare(
+        `INSERT INTO goods_sku_price (goods_id, goods_sku_text, price, original_price, stock, sales, createtime, updatetime)
+         VALUES (?, ?, ?, ?, ?, 0, ?, ?) RETURNING id`,
+      )
+      .get(goodsId, text, price, price + 2000, stock, now, now) as { id: number }
+  ).id
+}
+
+function activity(db: Db, type: 'seckill' | 'groupon', rules: Record<string, unknown>, now: number): number {
+  return (
+    db
+      .prepare('INSERT INTO activities (type, title, starttime, endtime, rules, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id')
+      .get(type, type === 'groupon' ? '两人团' : '限时秒杀', now - 3600, now + 30 * 86400, JSON.stringify(rules), now, now) as { id: number }
+  ).id
+}
+
+export function addOrdersFixture(db: Db, userId: number, now: number): OrdersFixture {
+  const roseId = goods(db, '测试红玫瑰', 13900, now)
+  const rose = { goodsId: roseId, skuA: sku(db, roseId, '11枝,牛皮纸', 13900, 5, now), skuB: sku(db, roseId, '19枝,礼盒', 25900, 1, now) }
+
+  const groupId = goods(db, '测试向日葵', 9900, now)
+  const groupSku = sku(db, groupId, '5枝', 9900, 20, now)
+  const groupActivity = activity(db, 'groupon', { team_num: 2, is_alone: '1', valid_time: 24 }, now)
+  db.prepare('INSERT INTO activity_sku_price (activity_id, goods_id, sku_price_id, price, stock) VALUES (?, ?, ?, ?, ?)').run(groupActivity, groupId, groupSku, 6900, 10)
+
+  const flashId = goods(db, '测试郁金香', 8800, now)
+  const flashSku = sku(db, flashId, '10枝', 8800, 20, now)
+  const flashActivity = activity(db, 'seckill', { limit_buy: 2 }, now)
+  db.prepare('INSERT INTO activity_sku_price (activity_id, goods_id, sku_price_id, price, stock) VALUES (?, ?, ?, ?, ?)').run(flashActivity, flashId, flashSku, 5900, 10)
+
+  const pointsId = goods(db, '测试书签', 2900, now, 0)
+  const pointsSku = sku(db, pointsId, '', 2900, 50, now)
+  db.prepare('INSERT INTO score_sku_price (goods_id, sku_price_id, score, price, stock) VALUES (?, ?, 300, 0, 30)').run(pointsId, pointsSku)
+
+  const couponId = (
+    db
+      .prepare(
+        `INSERT INTO coupons (name, amount, enough, stock, gettime_start, gettime_end, usetime_start, usetime_end, createtime, updatetime)
+         VALUES ('满100减20', 2000, 10000, 100, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      )
+      .get(now - 86400, now + 86400, now - 86400, now + 30 * 86400, now, now) as { id: number }
+  ).id
+  const userCouponId = (
+    db.prepare('INSERT INTO user_coupons (user_id, coupon_id, createtime, updatetime) VALUES (?, ?, ?, ?) RETURNING id').get(userId, couponId, now, now) as {
+      id: number
+    }
+  ).id
+  const addressId = (
+    db
+      .prepare(
+        `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
+         VALUES (?, '林晓薇', '13800138000', 310104, '上海市', '上海市', '徐汇区', '漕溪北路 398 号', 0, ?, ?) RETURNING id`,
+      )
+      .get(userId, now, now) as { id: number }
+  ).id
+  return {
+    rose,
+    group: { goodsId: groupId, sku: groupSku, activityId: groupActivity },
+    flash: { goodsId: flashId, sku: flashSku },
+    points: { goodsId: pointsId, sku: pointsSku },
+    userCouponId,
+    addressId,
+  }
+}
