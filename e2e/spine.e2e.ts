@@ -67,6 +67,24 @@ describe('page host in the browser', () => {
     await page.context().close()
   })
 
+  test('forward reopens the page closed by back; after a reload, back opens the earlier page alone', async () => {
+    const page = await openApp(browser, shop.baseUrl, '/pages/public/login')
+    await topPage(page).getByRole('button', { name: '立即注册' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/public/register')
+    await page.goBack()
+    await expect.poll(() => frames(page).count()).toBe(1)
+    await page.goForward()
+    await expect.poll(() => hash(page)).toBe('#/pages/public/register')
+    await expect.poll(() => frames(page).count()).toBe(2)
+
+    await page.reload()
+    await expect.poll(() => frames(page).count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => hash(page)).toBe('#/pages/public/login')
+    expect(await frames(page).count()).toBe(1)
+    await page.context().close()
+  })
+
   test('a share link stores the sharer and opens the shared goods', async () => {
     const page = await openApp(browser, shop.baseUrl, '/pages/public/share?url=goods-1&share_id=1')
     await expect.poll(() => hash(page)).toBe('#/pages/goods/detail/index?id=1')

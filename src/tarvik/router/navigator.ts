@@ -234,25 +234,30 @@ export const hostInternals = {
     return true
   },
 
-  /** Browser back or forward landed on a history entry made for the page at `depth`. */
-  historyMovedTo(depth: number | undefined, url: string): void {
-    const { path, query } = parseTarget(url)
-    if (depth !== undefined && depth >= 1 && depth < stack.length) {
+  /**
+   * The browser moved through its history onto an entry made for the page at `depth` (undefined for an entry
+   * the app did not make, such as an address typed into the bar). Back onto a page still beneath closes the pages
+   * above it; forward onto the page just closed opens it again; anything else opens the address as the only page.
+   */
+  historyMovedTo(move: { depth: number | undefined; url: string; direction: 'back' | 'forward' | 'unknown' }): void {
+    const { path, query } = parseTarget(move.url)
+    const url = pageUrl(path, query)
+    const depth = move.depth
+    if (move.direction === 'back' && depth !== undefined && depth >= 1 && depth < stack.length && urlOf(stack[depth - 1]) === url) {
       dropTop(stack.length - depth)
       return
     }
     const top = stack[stack.length - 1]
-    if (top && depth === stack.length && urlOf(top) === pageUrl(path, query)) return
-    if (depth !== undefined && depth === stack.length + 1) {
-      // Forward again onto a page closed by back: open it anew on top.
+    if (move.direction === 'forward' && depth === stack.length + 1) {
       const entry = createEntry(path, query)
       hide(top)
       stack.push(entry)
       settle()
       return
     }
+    if (top && stack.length === 1 && urlOf(top) === url) return
     openAsOnly(path, query)
-    history?.replace(pageUrl(path, query), 1)
+    history?.replace(url, 1)
   },
 
   /** Empties the stack (tests; a fresh mount). */
