@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { mountPage, cleanupPage, type MountedPage } from '../../../tests/support/mount-page'
 import { Navigator, hostInternals } from './navigator'
 import { overridePageModule } from './pages'
+import { pickForPageBeneath } from './lifecycle'
 import { journal } from './__fixtures__/LifecyclePage.vue'
 
 const A = '/pages/user/log'
@@ -99,5 +100,54 @@ describe('page stack', () => {
     const page = await mountPage('/pages/user/wallet/bind-bank')
     expect(page.topPage()!.querySelector('.mv-titlebar__title')!.textContent).toBe('绑定银行卡')
     expect(page.topPage()!.querySelector('.mv-unbuilt')).not.toBeNull()
+  })
+})
+
+describe('page events from the host', () => {
+  const EVENTS = '/pages/activity/groupon/my-groupon'
+  beforeEach(() => overridePageModule(EVENTS, () => import('./__fixtures__/EventsPage.vue')))
+  afterEach(() => overridePageModule(EVENTS, null))
+
+  function scrollTo(el: HTMLElement, top: number, height = 2000, view = 800) {
+    Object.defineProperty(el, 'scrollHeight', { value: height, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: view, configurable: true })
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+  }
+
+  test('reaching the end of the scroll area fires once until the page scrolls away again', async () => {
+    const page = await mountPage(EVENTS)
+    const scroller = page.topPage()!.querySelector<HTMLElement>('.mv-page__scroll')!
+    scrollTo(scroller, 600)
+    scrollTo(scroller, 1170)
+    scrollTo(scroller, 1200)
+    scrollTo(scroller, 500)
+    scrollTo(scroller, 1200)
+    await nextTick()
+    expect(page.topPage()!.querySelector('.events__bottoms')!.textContent).toBe('2')
+  })
+
+  test('a page whose entry enables it gets pull-down refresh, and setTitle shows in the bar', async () => {
+    const page = await mountPage(EVENTS, { query: { title: '我的拼团（3）' } })
+    expect(page.topPage()!.querySelector('.mv-titlebar__title')!.textContent).toBe('我的拼团（3）')
+    expect(document.title).toBe('我的拼团（3）')
+    const refresh = page.wrapper.findComponent({ name: 'van-pull-refresh' })
+    expect(refresh.exists()).toBe(true)
+    refresh.vm.$emit('refresh')
+    expect(page.entry.refreshing).toBe(true)
+    await new Promise((r) => setTimeout(r, 5))
+    expect(page.entry.refreshing).toBe(false)
+    expect(page.topPage()!.querySelector('.events__refreshes')!.textContent).toBe('1')
+  })
+
+  test('a picker hands its value to the page beneath, which takes only names it asked for', async () => {
+    const page = await mountPage(EVENTS)
+    Navigator.push(B)
+    await page.settle()
+    expect(pickForPageBeneath('coupon', { id: 1 })).toBe(false)
+    expect(pickForPageBeneath('address', { consignee: '林小姐' })).toBe(true)
+    Navigator.back()
+    await page.settle()
+    expect(page.topPage()!.querySelector('.events__picked')!.textContent).toBe('林小姐')
   })
 })

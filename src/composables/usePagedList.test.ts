@@ -1,0 +1,59 @@
+import { expect, test } from 'vitest'
+import type { Envelope } from '@/api/envelope'
+import { usePagedList, type PagedData } from './usePagedList'
+
+type Reply = Envelope<PagedData<number>>
+const page = (data: number[], last_page: number): Reply => ({ code: 1, msg: '', data: { data, last_page } })
+
+test('pages follow one another until the last, then the state is over', async () => {
+  const asked: number[] = []
+  const pages: Record<number, Reply> = { 1: page([1, 2], 3), 2: page([3, 4], 3), 3: page([5], 3) }
+  const paged = usePagedList<number>(async (n) => (asked.push(n), pages[n]))
+  await paged.reload()
+  expect([paged.list.value, paged.state.value]).toEqual([[1, 2], 'more'])
+  await paged.loadMore()
+  await paged.loadMore()
+  expect([paged.list.value, paged.state.value]).toEqual([[1, 2, 3, 4, 5], 'over'])
+  await paged.loadMore()
+  expect(asked).toEqual([1, 2, 3])
+  await paged.reload()
+  expect(paged.list.value).toEqual([1, 2])
+})
+
+test('a refused or failed page keeps the list and lets the next scroll try again', async () => {
+  let fail: 'refuse' | 'throw' | null = null
+  const paged = usePagedList<number>(async (n) => {
+    if (fail === 'throw') throw new Error('offline')
+    if (fail === 'refuse') return { code: 0, msg: '稍后再试', data: null as unknown as PagedData<number> }
+    return page([n], 2)
+  })
+  await paged.reload()
+  fail = 'refuse'
+  await paged.loadMore()
+  expect([paged.list.value, paged.state.value, paged.page.value]).toEqual([[1], 'more', 1])
+  fail = 'throw'
+  await paged.loadMore()
+  expect([paged.list.value, paged.state.value]).toEqual([[1], 'more'])
+  fail = null
+  await paged.loadMore()
+  expect([paged.list.value, paged.state.value]).toEqual([[1, 2], 'over'])
+})
+
+test('an empty first page shows the empty state', async () => {
+  const paged = usePagedList<number>(async () => page([], 1))
+  await paged.reload()
+  expect([paged.isEmpty.value, paged.state.value]).toEqual([true, 'over'])
+})
+
+test('a reload overtakes a page still on its way', async () => {
+  const answers: ((r: Reply) => void)[] = []
+  const paged = usePagedList<number>(() => new Promise((resolve) => answers.push(resolve)))
+  const stale = paged.reload()
+  expect(paged.isEmpty.value).toBe(false)
+  const fresh = paged.reload()
+  answers[1](page([7], 1))
+  await fresh
+  answers[0](page([1], 1))
+  await stale
+  expect(paged.list.value).toEqual([7])
+})
