@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { cleanupPage, mountPage } from '../../../tests/support/mount-page'
 import { ok, refuse } from '../../../tests/support/fake-api'
-import { webAddress } from './webview.vue'
+import { frameSandbox, webAddress } from './webview.vue'
 
 // Warm the page module once: its first transform can outlast the page helper's wait.
 beforeAll(async () => {
@@ -63,5 +63,10 @@ describe('web page', () => {
     const frame = mounted.topPage()?.querySelector('iframe')
     expect(frame?.getAttribute('src')).toBe('https://florist.example/care')
     expect(frame?.getAttribute('sandbox')).not.toContain('allow-top-navigation')
+  })
+
+  test('frames an address on the app origin as a foreign one, so it cannot reach the app storage', () => {
+    expect(frameSandbox('http://127.0.0.1:8080/storage/uploads/a.svg', 'http://127.0.0.1:8080')).not.toContain('allow-same-origin')
+    expect(frameSandbox('https://florist.example/care', 'http://127.0.0.1:8080')).toContain('allow-same-origin')
   })
 })
