@@ -27,8 +27,8 @@ describe('rich text sanitizer', () => {
 
   test.each([
     ['uploads/a.png', 'http://shop.test/storage/', 'http://shop.test/storage/uploads/a.png'],
+    ['/storage/goods/rose.svg', 'http://shop.test/storage/', 'http://shop.test/storage/goods/rose.svg'],
     ['/storage/goods/rose.svg', 'http://shop.test', 'http://shop.test/storage/goods/rose.svg'],
-    ['/storage/goods/rose.svg', 'http://shop.test/', 'http://shop.test/storage/goods/rose.svg'],
     ['https://cdn.test/a.png', 'http://shop.test', 'https://cdn.test/a.png'],
     ['//cdn.test/a.png', 'http://shop.test', '//cdn.test/a.png'],
     ['data:image/png;base64,AAAA', 'http://shop.test', 'data:image/png;base64,AAAA'],
