@@ -16,11 +16,16 @@ import pay from './pay'
 import wallet from './wallet'
 import groupon from './groupon'
 import devOrders from './dev-orders'
+import shop from './shop'
+import goods from './goods'
+import says from './says'
+import coupons from './coupons'
+import feedback from './feedback'
 
 export const API_PREFIX = '/addons/tarvik'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const apiRoutes: RoutePlugin[] = [user, sms, address, cart, share, upload, order, pay, wallet, groupon]
+export const apiRoutes: RoutePlugin[] = [user, sms, address, cart, share, upload, order, pay, wallet, groupon, shop, goods, says, coupons, feedback]
 
 export const devRoutes: RoutePlugin[] = [devSms, devOrders]

@@ -7,6 +7,8 @@ import type { Db } from '../plugins/db'
 import type { Settings } from '../plugins/settings'
 import { accounts } from './accounts'
 import { pictures } from './pictures'
+import { catalog } from './catalog'
+import { content } from './content'
 
 export interface SeedContext {
   /** The seeding moment in Unix seconds; every demo time is relative to it. */
@@ -23,4 +25,4 @@ export interface SeedStep {
   run(db: Db, ctx: SeedContext): void
 }
 
-export const seedSteps: SeedStep[] = [pictures, accounts]
+export const seedSteps: SeedStep[] = [pictures, accounts, catalog, content]

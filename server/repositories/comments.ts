@@ -1,0 +1,107 @@
+/**
+ * Goods comments: the comment types with their counts, pages of comments, and writing a shopper's comment
+ * (called by the order comment call once the order line is checked).
+ */
+import type { Db } from '../plugins/db'
+import type { PictureUrl } from '../plugins/format'
+import type { CommentRecord, CommentType, PagedData } from '../../src/api/records'
+import { paged, parseJson } from './goods'
+
+export const COMMENT_TYPES = [
+  { code: 'all', name: '全部', where: '' },
+  { code: 'images', name: '有图', where: "AND c.images NOT IN ('', '[]')" },
+  { code: 'good', name: '好评', where: 'AND c.level >= 4' },
+  { code: 'moderate', name: '中评', where: 'AND c.level = 3' },
+  { code: 'bad', name: '差评', where: 'AND c.level <= 2' },
+] as const
+export type CommentTypeCode = (typeof COMMENT_TYPES)[number]['code']
+export const COMMENT_TYPE_CODES = COMMENT_TYPES.map((t) => t.code)
+
+export const COMMENTS_PER_PAGE = 10
+
+const BASE = `FROM goods_comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.goods_id = ? AND c.status = 'show'`
+
+export function commentTypes(db: Db, goodsId: number): CommentType[] {
+  return COMMENT_TYPES.map((t) => ({
+    code: t.code,
+    name: t.name,
+    num: (db.prepare(`SELECT COUNT(*) AS n ${BASE} ${t.where}`).get(goodsId) as { n: number }).n,
+  }))
+}
+
+interface CommentRow {
+  id: number
+  goods_id: number
+  user_id: number | null
+  author_nickname: string
+  author_avatar: string
+  goods_sku_text: string
+  level: number
+  content: string
+  images: string
+  reply_content: string
+  createtime: number
+  nickname: string | null
+  avatar: string | null
+  mobile: string | null
+}
+
+/** A shopper without a nickname shows as a masked number; a removed account shows as anonymous. */
+function authorName(r: CommentRow): string {
+  if (r.user_id !== null && r.nickname !== null) {
+    if (r.nickname) return r.nickname
+    return r.mobile ? `${r.mobile.slice(0, 3)}****${r.mobile.slice(-4)}` : '匿名用户'
+  }
+  return r.author_nickname || '匿名用户'
+}
+
+export function listComments(db: Db, goodsId: number, type: CommentTypeCode, page: number, url: PictureUrl): PagedData<CommentRecord> {
+  const where = COMMENT_TYPES.find((t) => t.code === type)?.where ?? ''
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${BASE} ${where}`).get(goodsId) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT c.*, u.nickname, u.avatar, u.mobile ${BASE} ${where} ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`)
+    .all(goodsId, COMMENTS_PER_PAGE, (page - 1) * COMMENTS_PER_PAGE) as CommentRow[]
+  return paged(
+    rows.map((r) => {
+      const avatar = r.user_id !== null ? r.avatar ?? '' : r.author_avatar
+      return {
+        id: r.id,
+        goods_id: r.goods_id,
+        user_nickname: authorName(r),
+        user_avatar: avatar ? url(avatar) : '',
+        level: r.level,
+        content: r.content,
+        images: parseJson<string[]>(r.images, []).map(url),
+        goods_sku_text: r.goods_sku_text,
+        reply_content: r.reply_content,
+        createtime: r.createtime,
+      }
+    }),
+    page,
+    COMMENTS_PER_PAGE,
+    total,
+  )
+}
+
+export interface NewComment {
+  goodsId: number
+  orderId: number
+  orderItemId: number
+  userId: number
+  level: number
+  content: string
+  /** Storage paths of the shopper's uploaded pictures. */
+  images: string[]
+  goodsSkuText: string
+}
+
+/** Writes a shopper's comment on an order line; one comment per line (the table refuses a second). */
+export function addComment(db: Db, c: NewComment, now: number): number {
+  const info = db
+    .prepare(
+      `INSERT INTO goods_comments (goods_id, order_id, order_item_id, user_id, goods_sku_text, level, content, images, createtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(c.goodsId, c.orderId, c.orderItemId, c.userId, c.goodsSkuText, c.level, c.content, JSON.stringify(c.images), now)
+  return Number(info.lastInsertRowid)
+}
