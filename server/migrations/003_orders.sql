@@ -40,7 +40,7 @@ CREATE TABLE orders (
   createtime          INTEGER NOT NULL,
   updatetime          INTEGER NOT NULL
 );
-CREATE INDEX orders_by_user ON orders (user_id, id DESC);
+CREATE INDEX orders_by_user ON orders (user_id, createtime DESC);
 CREATE INDEX orders_unpaid ON orders (status, expired_time);
 CREATE INDEX orders_by_groupon ON orders (groupon_id) WHERE groupon_id > 0;
 
@@ -114,7 +114,7 @@ CREATE TABLE wallet_log (
   order_id    INTEGER NOT NULL DEFAULT 0,
   createtime  INTEGER NOT NULL
 );
-CREATE INDEX wallet_log_by_user ON wallet_log (user_id, wallet_type, id DESC);
+CREATE INDEX wallet_log_by_user ON wallet_log (user_id, wallet_type, createtime DESC);
 
 CREATE TABLE withdrawals (
   id          INTEGER PRIMARY KEY,

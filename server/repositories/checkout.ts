@@ -277,8 +277,9 @@ export function priceOrder(db: Database, userId: number, input: CheckoutInput, n
   const activityType = activityTypeOf(db, lines, buyType)
   const goodsAmount = lines.reduce((s, l) => s + l.unitPrice * l.goods_num, 0)
   const scoreAmount = lines.reduce((s, l) => s + l.unitScore * l.goods_num, 0)
-  // One delivery per order: the highest delivery fee among its goods.
-  const dispatchAmount = lines.reduce((m, l) => Math.max(m, l.goods.dispatch_fee), 0)
+  // One delivery per order: the highest delivery fee among its goods. Points-mall items ship free, so an item
+  // priced in points alone is paid in full by points.
+  const dispatchAmount = orderType === 'score' ? 0 : lines.reduce((m, l) => Math.max(m, l.goods.dispatch_fee), 0)
 
   let discount = 0
   let userCouponId: number | null = null

@@ -235,7 +235,7 @@ export function toOrderRecord(l: LoadedOrder, url: PictureUrl): OrderRecord {
 export function listOrders(db: Database, userId: number, tab: OrderTab, page: number, perPage: number, now: number) {
   const statuses = tabStatuses(tab)
   const rows = db
-    .prepare(`SELECT * FROM orders WHERE user_id = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY id DESC`)
+    .prepare(`SELECT * FROM orders WHERE user_id = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY createtime DESC, id DESC`)
     .all(userId, ...statuses) as OrderRow[]
   const items = itemsOf(db, rows.map((r) => r.id))
   const loaded = rows

@@ -82,7 +82,7 @@ export function walletLogPage(
   const where = `user_id = ? AND wallet_type = ?${sign}`
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM wallet_log WHERE ${where}`).get(userId, wallet) as { n: number }).n
   const rows = db
-    .prepare(`SELECT id, wallet_type, type, amount, title, order_id, createtime FROM wallet_log WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT id, wallet_type, type, amount, title, order_id, createtime FROM wallet_log WHERE ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
     .all(userId, wallet, perPage, (page - 1) * perPage) as WalletLogRow[]
   return { rows, total }
 }

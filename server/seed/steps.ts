@@ -7,6 +7,7 @@ import type { Db } from '../plugins/db'
 import type { Settings } from '../plugins/settings'
 import { accounts } from './accounts'
 import { pictures } from './pictures'
+import { orders } from './orders'
 import { catalog } from './catalog'
 import { content } from './content'
 
@@ -25,4 +26,4 @@ export interface SeedStep {
   run(db: Db, ctx: SeedContext): void
 }
 
-export const seedSteps: SeedStep[] = [pictures, accounts, catalog, content]
+export const seedSteps: SeedStep[] = [pictures, accounts, catalog, content, orders]
