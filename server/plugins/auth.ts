@@ -3,7 +3,8 @@
  * handed to the shopper once and stored only as its SHA-256, so a copy of the database lets nobody log in.
  *
  * Every API request with `Authorization: Bearer <token>` gets `request.user` filled when the token belongs to a
- * live session; routes that need a login add `preHandler: app.requireUser`, which answers
+ * live session; routes that need a login add `onRequest: app.requireUser` (or `preHandler`; it is moved before
+ * validation), which answers
  * `{ code: 401, msg: "请先登录", data: null }` for a missing, unknown or expired token.
  */
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
@@ -110,7 +111,7 @@ export const LOGIN_REQUIRED = { code: 401, msg: '请先登录', data: null } as 
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler for routes that need a logged-in shopper. */
+    /** Hook for routes that need a logged-in shopper: `onRequest: app.requireUser` (before body validation). */
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
   }
   interface FastifyRequest {
@@ -134,7 +135,18 @@ export const authPlugin = shared(async (app: FastifyInstance) => {
       request.sessionToken = token
     }
   })
-  app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
+  const requireUser = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.user) await reply.send(LOGIN_REQUIRED)
+  }
+  app.decorate('requireUser', requireUser)
+  // The login check must come before body validation, so that a shopper without a session gets 401 (and the
+  // login prompt) rather than a message about a field. Routes may name the hook as a preHandler; it is moved.
+  app.addHook('onRoute', (route) => {
+    const pre = route.preHandler
+    const list = Array.isArray(pre) ? pre : pre ? [pre] : []
+    if (!list.includes(requireUser)) return
+    route.preHandler = list.filter((h) => h !== requireUser)
+    const on = route.onRequest
+    route.onRequest = [...(Array.isArray(on) ? on : on ? [on] : []), requireUser]
   })
 })

@@ -99,13 +99,18 @@ export function validationMessage(issues: readonly AjvIssue[]): string {
   }
 }
 
+function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
+}
+
 function envelopeFor(error: FastifyError, app: FastifyInstance): string {
   if (error instanceof Refusal) return error.message
   if (error.validation) return validationMessage(error.validation as unknown as AjvIssue[])
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
     case 'FST_REQ_FILE_TOO_LARGE':
-      return `上传内容不能超过${Math.round(app.settings.uploadMaxBytes / 1024 / 1024)}MB`
+      return `上传内容不能超过${sizeText(app.settings.uploadMaxBytes)}`
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':

@@ -6,7 +6,7 @@ import { ok } from './reply'
 import { body, id, idOrZero, text } from './schema'
 
 export default async function addressRoutes(app: FastifyInstance): Promise<void> {
-  const auth = { preHandler: app.requireUser }
+  const auth = { onRequest: app.requireUser }
   const byId = { schema: { body: body({ id: id('收货地址') }, ['id']) } }
 
   app.post('/address/list', { ...auth, schema: { body: body({}) } }, async (request) => ok(listAddresses(app.db, request.user!.id)))

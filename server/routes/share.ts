@@ -19,7 +19,7 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { share_id: number; url?: string } }>(
     '/share/add',
     {
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
       schema: { body: body({ share_id: id('分享人'), url: { type: 'string', title: '分享页面', maxLength: 200, default: '' } }, ['share_id']) },
     },
     async (request) => {

@@ -21,7 +21,7 @@ export function pictureKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null
 }
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/index/upload', { preHandler: app.requireUser }, async (request) => {
+  app.post('/index/upload', { onRequest: app.requireUser }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
     const file = await request.file()
     if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的图片')

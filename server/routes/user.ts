@@ -15,7 +15,7 @@ const FAILED_LOGIN_LIMIT = 5
 const FAILED_LOGIN_WINDOW = 15 * 60
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  const auth = { preHandler: app.requireUser }
+  const auth = { onRequest: app.requireUser }
   // Wrong passwords per account within the window; kept in memory, so a restart forgives.
   const failures = new Map<string, { count: number; since: number }>()
 

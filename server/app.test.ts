@@ -1,0 +1,109 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app'
+import { migrate, openDatabase } from './plugins/db'
+import { buildTestServer, call, DEMO_MOBILE } from './test/helpers'
+
+describe('the API envelope', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await buildTestServer()
+  })
+  afterAll(() => app.close())
+
+  const post = (url: string, payload?: string, contentType = 'application/json') =>
+    app.inject({ method: 'POST', url, payload, headers: payload === undefined ? {} : { 'content-type': contentType } })
+
+  test.each([
+    ['broken JSON', '/addons/tarvik/user/accountLogin', '{"account":', 'application/json', '请求格式错误'],
+    ['a JSON list instead of a record', '/addons/tarvik/user/accountLogin', '[1,2]', 'application/json', '请求格式错误'],
+    ['an unknown call', '/addons/tarvik/nothing/here', '{}', 'application/json', '接口不存在'],
+    ['an unsupported body type', '/addons/tarvik/sms/send', '<x/>', 'application/xml', '请求格式错误'],
+    ['an empty JSON body', '/addons/tarvik/sms/send', '', 'application/json', '手机号不能为空'],
+  ])('%s answers HTTP 200, code 0 and a message', async (_name, url, payload, type, msg) => {
+    const res = await post(url, payload, type)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+  })
+
+  test('a body-less POST counts as an empty record, and form posts are read', async () => {
+    expect((await post('/addons/tarvik/sms/send')).json().msg).toBe('手机号不能为空')
+    expect((await post('/addons/tarvik/sms/send', `mobile=${DEMO_MOBILE}&event=x`, 'application/x-www-form-urlencoded')).json().msg).toBe('短信类型取值不正确')
+  })
+
+  test('a GET on a call path is an unknown call', async () => {
+    const res = await app.inject({ method: 'GET', url: '/addons/tarvik/user/info' })
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  test('"__proto__" in a body never reaches the prototype', async () => {
+    const res = await post('/addons/tarvik/user/accountLogin', '{"__proto__":{"polluted":1},"account":"a","password":"b"}')
+    expect(res.json().code).toBe(0)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
+
+test('an internal failure is answered without its details', async () => {
+  const app = await buildTestServer()
+  app.db.close()
+  const r = await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: 'melvora123' })
+  expect(r).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+  await app.close()
+})
+
+describe('files', () => {
+  const web = mkdtempSync(join(tmpdir(), 'melvora-web-'))
+  const storage = mkdtempSync(join(tmpdir(), 'melvora-storage-'))
+  let app: FastifyInstance
+  beforeAll(async () => {
+    mkdirSync(join(web, 'static/imgs/empty'), { recursive: true })
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Melvora</title>')
+    writeFileSync(join(web, 'static/imgs/empty/empty_goods.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    mkdirSync(join(storage, 'empty'), { recursive: true })
+    writeFileSync(join(storage, 'empty/购物车为空.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><g/></svg>')
+    writeFileSync(join(storage, 'empty/real.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    app = await buildTestServer({ webRoot: web, storageDir: storage })
+  })
+  afterAll(() => app.close())
+
+  test.each([
+    ['the web build', '/', 200, 'text/html'],
+    ['an app picture named .png, served from its .svg', '/static/imgs/empty/empty_goods.png', 200, 'image/svg+xml'],
+    ['a storage picture with a percent-encoded Chinese name', '/storage/empty/%E8%B4%AD%E7%89%A9%E8%BD%A6%E4%B8%BA%E7%A9%BA.png', 200, 'image/svg+xml'],
+    ['a real .png, as it is', '/storage/empty/real.png', 200, 'image/png'],
+    ['a picture that does not exist', '/storage/empty/none.png', 404, 'text/plain'],
+    ['a path leaving the storage folder', '/storage/..%2f..%2fetc%2fpasswd', 403, ''],
+    ['a .png fallback leaving the web build', '/static/..%2f..%2f..%2fetc%2fhostname.png', 403, ''],
+  ])('%s', async (_name, url, status, type) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type'] ?? '').toContain(type)
+  })
+})
+
+test('development addresses are off in production', async () => {
+  const app = await buildTestServer({ settings: { production: true, devRoutes: true } })
+  const res = await app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${DEMO_MOBILE}` })
+  expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  await app.close()
+})
+
+test('a database file is migrated and seeded once; later starts keep its data', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'melvora-db-'))
+  const dbPath = join(dir, 'shop.db')
+  const first = await buildServer({ dbPath, storageDir: join(dir, 'storage'), seedPictures: false })
+  first.db.prepare("UPDATE users SET nickname = '改过的昵称' WHERE mobile = ?").run(DEMO_MOBILE)
+  await first.close()
+  const second = await buildServer({ dbPath, storageDir: join(dir, 'storage'), seedPictures: false })
+  expect(second.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO_MOBILE)).toEqual({ nickname: '改过的昵称' })
+  expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal')
+  expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1)
+  await second.close()
+  const db = openDatabase(dbPath)
+  expect(migrate(db)).toEqual([])
+  db.close()
+})
