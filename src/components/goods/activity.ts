@@ -37,6 +37,12 @@ export function parseRules(report: string): ActivityRules | undefined {
   }
 }
 
+/** Query values arrive as texts; ids go to the server as numbers, anything else as typed for the server to refuse. */
+export function idField(value: string): number | string {
+  const n = Number(value)
+  return value !== '' && Number.isInteger(n) ? n : value
+}
+
 export function isOn(flag: unknown): boolean {
   return flag === 1 || flag === '1' || flag === true
 }

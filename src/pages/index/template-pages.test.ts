@@ -117,7 +117,7 @@ describe('custom page', () => {
     const page = await mountPage('/pages/index/view', { query: { id: 8 }, api: { ...goodsApi, custom: ok({ id: 8, name: '母亲节专题', template }) } })
     await page.settle()
     const root = page.topPage()
-    expect(page.api.callsOf('custom')[0].fields).toEqual({ id: '8' })
+    expect(page.api.callsOf('custom')[0].fields).toEqual({ id: 8 })
     expect(drawnTypes(root)).toEqual(['banner', 'search', 'goods-list', 'menu'])
     expect(root?.querySelector('.home-header')).toBeNull()
     expect(root?.querySelectorAll('.banner-block__dot')).toHaveLength(3)

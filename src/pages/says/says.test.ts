@@ -64,7 +64,7 @@ describe('flower-language articles', () => {
     root(page).querySelector<HTMLElement>('.says-list__item')!.click()
     await page.settle()
     expect(Navigator.top.value?.path).toBe('/pages/says/detail')
-    expect(page.api.callsOf('says.detail')[0].fields).toEqual({ id: '11' })
+    expect(page.api.callsOf('says.detail')[0].fields).toEqual({ id: 11 })
     const detail = page.topPage() as HTMLElement
     expect(detail.querySelector('.says-detail__details')?.textContent).toBe('热烈的爱')
     expect(detail.querySelector('.says-detail__content')?.innerHTML).not.toContain('script')

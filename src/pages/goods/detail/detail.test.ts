@@ -203,7 +203,7 @@ describe('goods detail actions', () => {
 
   test('sets the share record of the item', async () => {
     const page = await open(goods())
-    expect(page.api.callsOf('goods.detail')[0].fields).toEqual({ id: '7' })
+    expect(page.api.callsOf('goods.detail')[0].fields).toEqual({ id: 7 })
     press(page, '分享')
     await vi.waitFor(() => expect(document.body.textContent).toContain('复制链接'))
   })
