@@ -23,6 +23,9 @@ function svgForBitmapNames(): Plugin {
   }
 }
 
+// The local shop server that `npm run dev` starts beside Vite (scripts/dev.ts passes its port on).
+const shopServer = process.env.SHOP_DEV_URL ?? 'http://127.0.0.1:8080'
+
 // Relative base so that dist/ works from whatever origin and path serves it.
 export default defineConfig({
   base: './',
@@ -31,10 +34,10 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
-      '/addons': { target: 'http://127.0.0.1:8080', ws: true },
-      '/uploads': 'http://127.0.0.1:8080',
-      '/storage': 'http://127.0.0.1:8080',
-      '/dev': 'http://127.0.0.1:8080',
+      '/addons': { target: shopServer, ws: true },
+      '/uploads': shopServer,
+      '/storage': shopServer,
+      '/dev': shopServer,
     },
   },
   // The manifest lets `npm run size` follow what each route loads.

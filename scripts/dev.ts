@@ -30,9 +30,12 @@ process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
 const serverEntry = join(root, 'server', 'server.ts')
+const port = process.env.PORT ?? '8080'
 if (existsSync(serverEntry)) {
-  start('shop server', [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), serverEntry], { PORT: process.env.PORT ?? '8080' })
+  start('shop server', [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), serverEntry], { PORT: port })
 } else {
   console.log('The local shop server is not built yet (server/server.ts is missing): the client runs without it.')
 }
-start('vite', [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', '127.0.0.1', ...process.argv.slice(2)])
+start('vite', [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--host', '127.0.0.1', ...process.argv.slice(2)], {
+  SHOP_DEV_URL: `http://127.0.0.1:${port}`,
+})
