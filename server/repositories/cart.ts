@@ -5,6 +5,7 @@
 import type { Db } from '../plugins/db'
 import { yuan, type PictureUrl } from '../plugins/format'
 import type { CartEntry, GoodsLine, GoodsRecord, SkuPriceRecord } from '../../src/api/records'
+import { goodsRecords, type GoodsRow } from './goods'
 import { Refusal } from './refusal'
 
 export const MAX_CART_ENTRIES = 100
@@ -46,8 +47,8 @@ function parseList(json: string): string[] {
   }
 }
 
-function toEntry(r: EntryRow, url: PictureUrl): CartEntry {
-  const goods: GoodsRecord = {
+function toEntry(r: EntryRow, url: PictureUrl, shaped: GoodsRecord | undefined): CartEntry {
+  const goods: GoodsRecord = shaped ?? {
     id: r.goods_id,
     title: r.g_title,
     subtitle: r.g_subtitle,
@@ -96,9 +97,14 @@ const ENTRY_SELECT = `
          p.original_price AS p_original_price, p.stock AS p_stock, p.sales AS p_sales, p.status AS p_status
   FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_sku_price p ON p.id = c.sku_price_id`
 
-export function listCart(db: Db, userId: number, url: PictureUrl): CartEntry[] {
+/** The cart, newest change first; each entry's `goods` is the same card record the goods lists send. */
+export function listCart(db: Db, userId: number, now: number, url: PictureUrl): CartEntry[] {
   const rows = db.prepare(`${ENTRY_SELECT} WHERE c.user_id = ? ORDER BY c.updatetime DESC, c.id DESC`).all(userId) as EntryRow[]
-  return rows.map((r) => toEntry(r, url))
+  if (rows.length === 0) return []
+  const ids = [...new Set(rows.map((r) => r.goods_id))]
+  const goodsRows = db.prepare(`SELECT * FROM goods WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as GoodsRow[]
+  const shaped = new Map(goodsRecords(db, goodsRows, now, url).map((g) => [g.id, g]))
+  return rows.map((r) => toEntry(r, url, shaped.get(r.goods_id)))
 }
 
 interface SaleRow {

@@ -17,14 +17,14 @@ export const goodsLineSchema = {
 export default async function cartRoutes(app: FastifyInstance): Promise<void> {
   const auth = { preHandler: app.requireUser }
 
-  app.post('/cart/index', { ...auth, schema: { body: body({}) } }, async (request) => ok(listCart(app.db, request.user!.id, request.pictureUrl)))
+  app.post('/cart/index', { ...auth, schema: { body: body({}) } }, async (request) => ok(listCart(app.db, request.user!.id, app.now(), request.pictureUrl)))
 
   app.post<{ Body: { goods_list: GoodsLine[] } }>(
     '/cart/add',
     { ...auth, schema: { body: body({ goods_list: list('商品列表', goodsLineSchema, MAX_CART_ENTRIES, 1) }, ['goods_list']) } },
     async (request) => {
       addToCart(app.db, request.user!.id, request.body.goods_list, app.now())
-      return ok(listCart(app.db, request.user!.id, request.pictureUrl), '已加入购物车')
+      return ok(listCart(app.db, request.user!.id, app.now(), request.pictureUrl), '已加入购物车')
     },
   )
 
@@ -48,7 +48,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
       } else {
         removeEntries(app.db, userId, ids)
       }
-      return ok(listCart(app.db, userId, request.pictureUrl), art === 'delete' ? '删除成功' : '')
+      return ok(listCart(app.db, userId, app.now(), request.pictureUrl), art === 'delete' ? '删除成功' : '')
     },
   )
 }
