@@ -1,0 +1,412 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestServer, call, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
+import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
+import { dateText } from '../rules/delivery'
+import type { CreatedOrder, ItemDetailReply, OrderPreview, OrderRecord, PagedData } from '../../src/api/records'
+
+let app: FastifyInstance
+let clock: TestClock
+let token: string
+let other: string
+let fx: OrdersFixture
+
+beforeAll(async () => {
+  clock = testClock()
+  app = await buildTestServer({ clock })
+  token = await loginAs(app)
+  other = await loginAs(app, SECOND_MOBILE)
+  fx = addOrdersFixture(app.db, 1, clock())
+})
+afterAll(() => app.close())
+
+const stockOf = (skuId: number) => (app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').get(skuId) as { stock: number }).stock
+const setStock = (skuId: number, stock: number) => app.db.prepare('UPDATE goods_sku_price SET stock = ? WHERE id = ?').run(stock, skuId)
+const couponUsed = () => (app.db.prepare('SELECT usetime FROM user_coupons WHERE id = ?').get(fx.userCouponId) as { usetime: number | null }).usetime !== null
+const balance = (userId = 1) => app.db.prepare('SELECT money, score FROM users WHERE id = ?').get(userId) as { money: number; score: number }
+
+function form(over: Record<string, unknown> = {}) {
+  return {
+    address_id: fx.addressId,
+    songdate: dateText(new Date(clock() * 1000)),
+    delivery_time: '3',
+    orderer: '林晓薇',
+    orderer_phone: '13800138000',
+    card_description: '生日快乐',
+    remark: '请提前电话联系',
+    channel: 'Melvora',
+    from: 'goods',
+    ...over,
+  }
+}
+
+const rose = (num = 1, sku = fx.rose.skuA) => ({ goods_id: fx.rose.goodsId, goods_num: num, sku_price_id: sku, goods_price: '0.01' })
+
+async function order(lines = [rose()], over: Record<string, unknown> = {}, who = token) {
+  const r = await call<CreatedOrder>(app, 'order.createOrder', { goods_list: lines, ...form(over) }, who)
+  if (r.code !== 1) throw new Error(r.msg)
+  return r.data
+}
+
+async function detail(id: number, who = token) {
+  return (await call<OrderRecord>(app, 'order.detail', { id }, who)).data
+}
+
+describe('pricing and creating an order', () => {
+  test('prices come from the database, with delivery and the coupon, and the order keeps the form', async () => {
+    const lines = [rose(1)]
+    const pre = await call<OrderPreview>(app, 'order.pre', { goods_list: lines, coupons_id: fx.userCouponId }, token)
+    expect(pre.data).toMatchObject({ goods_amount: '139.00', dispatch_amount: '10.00', discount_fee: '20.00', total_fee: '129.00', activity_type: '' })
+    expect(pre.data.new_goods_list[0].detail.current_sku_price).toMatchObject({ price: '139.00', goods_sku_text: '11枝,牛皮纸' })
+
+    const coupons = await call<{ user_coupons_id: number; amount: string }[]>(app, 'order.coupons', { goods_list: lines }, token)
+    expect(coupons.data.map((c) => c.user_coupons_id)).toContain(fx.userCouponId)
+
+    const created = await order(lines, { coupons_id: fx.userCouponId, delivery_time: 1 })
+    const o = await detail(created.id)
+    expect(o).toMatchObject({
+      status: 0,
+      status_name: '待付款',
+      total_fee: '129.00',
+      start_delivery_time: '08:00',
+      end_delivery_time: '22:00',
+      orderer: '林晓薇',
+      remark: '请提前电话联系',
+      consignee: '林晓薇',
+      btns: ['cancel', 'pay'],
+    })
+    expect(o.item[0]).toMatchObject({ card_description: '生日快乐', goods_price: '139.00', pay_price: '129.00', btns: [] })
+    expect(o.ext_arr?.expired_time).toBe(clock() + 30 * 60)
+    expect(app.db.prepare('SELECT channel FROM orders WHERE id = ?').get(created.id)).toEqual({ channel: 'Melvora' })
+    expect(couponUsed()).toBe(true)
+
+    // Cancelling gives the stock and the coupon back.
+    const before = stockOf(fx.rose.skuA)
+    expect((await call(app, 'order.cancel', { id: created.id }, token)).code).toBe(1)
+    expect(stockOf(fx.rose.skuA)).toBe(before + 1)
+    expect(couponUsed()).toBe(false)
+    expect((await call(app, 'order.cancel', { id: created.id }, token)).msg).toBe('订单已取消')
+  })
+
+  test.each([
+    ['the last line is out of stock', () => setStock(fx.rose.skuB, 0), () => [rose(1), rose(1, fx.rose.skuB)], '已售罄'],
+    ['the last line asks for more than is left', () => setStock(fx.rose.skuB, 1), () => [rose(2), rose(2, fx.rose.skuB)], '库存不足'],
+    [
+      'the coupon was used meanwhile',
+      () => app.db.prepare('UPDATE user_coupons SET usetime = 1 WHERE id = ?').run(fx.userCouponId),
+      () => [rose(1)],
+      '优惠券已使用',
+    ],
+  ])('nothing is taken when %s', async (_name, arrange, lines, msg) => {
+    setStock(fx.rose.skuA, 5)
+    setStock(fx.rose.skuB, 1)
+    app.db.prepare('UPDATE user_coupons SET usetime = NULL, order_id = NULL WHERE id = ?').run(fx.userCouponId)
+    arrange()
+    const stock = [stockOf(fx.rose.skuA), stockOf(fx.rose.skuB)]
+    const wallet = balance()
+    const orders = (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+    const used = couponUsed()
+    const r = await call(app, 'order.createOrder', { goods_list: lines(), ...form({ coupons_id: fx.userCouponId }) }, token)
+    expect(r.code).toBe(0)
+    expect(r.msg).toContain(msg)
+    expect([stockOf(fx.rose.skuA), stockOf(fx.rose.skuB)]).toEqual(stock)
+    expect(balance()).toEqual(wallet)
+    expect(couponUsed()).toBe(used)
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(orders)
+    app.db.prepare('UPDATE user_coupons SET usetime = NULL, order_id = NULL WHERE id = ?').run(fx.userCouponId)
+  })
+
+  test('a points order takes the points at once and is paid when no money is due; short points take nothing', async () => {
+    const line = { goods_id: fx.points.goodsId, goods_num: 2, sku_price_id: fx.points.sku }
+    const before = balance()
+    const created = await order([line], { order_type: 'score', from: 'score' })
+    expect(created.status).toBe(1)
+    expect(balance().score).toBe(before.score - 600)
+    const o = await detail(created.id)
+    expect(o).toMatchObject({ score_amount: 600, total_fee: '0.00', pay_type: 'score' })
+
+    app.db.prepare('UPDATE users SET score = 100 WHERE id = 1').run()
+    const stock = (app.db.prepare('SELECT stock FROM score_sku_price WHERE sku_price_id = ?').get(fx.points.sku) as { stock: number }).stock
+    const r = await call(app, 'order.createOrder', { goods_list: [line], ...form({ order_type: 'score' }) }, token)
+    expect(r).toMatchObject({ code: 0, msg: '积分不足' })
+    expect((app.db.prepare('SELECT stock FROM score_sku_price WHERE sku_price_id = ?').get(fx.points.sku) as { stock: number }).stock).toBe(stock)
+    app.db.prepare('UPDATE users SET score = ? WHERE id = 1').run(before.score)
+  })
+
+  test('promotion prices and limits are the server’s', async () => {
+    const flash = { goods_id: fx.flash.goodsId, goods_num: 2, sku_price_id: fx.flash.sku, goods_price: '0.01' }
+    const pre = await call<OrderPreview>(app, 'order.pre', { goods_list: [flash], from: 'seckill' }, token)
+    expect(pre.data).toMatchObject({ goods_amount: '118.00', activity_type: 'seckill' })
+    await order([flash])
+    expect((await call(app, 'order.pre', { goods_list: [{ ...flash, goods_num: 1 }] }, token)).msg).toContain('每人限购2件')
+
+    const group = { goods_id: fx.group.goodsId, goods_num: 1, sku_price_id: fx.group.sku }
+    const asGroup = await call<OrderPreview>(app, 'order.pre', { goods_list: [group], buy_type: 'groupon' }, token)
+    const alone = await call<OrderPreview>(app, 'order.pre', { goods_list: [group], buy_type: 'alone' }, token)
+    expect([asGroup.data.goods_amount, alone.data.goods_amount]).toEqual(['69.00', '99.00'])
+    expect([asGroup.data.activity_type, alone.data.activity_type]).toEqual(['groupon', 'groupon'])
+    expect((await call(app, 'order.pre', { goods_list: [group], coupons_id: fx.userCouponId, buy_type: 'groupon' }, token)).code).toBe(0)
+  })
+
+  test('ordering from the cart clears the ordered cart lines only', async () => {
+    app.db.prepare('DELETE FROM cart WHERE user_id = 1').run()
+    for (const sku of [fx.rose.skuA, fx.rose.skuB]) {
+      app.db.prepare('INSERT INTO cart (user_id, goods_id, sku_price_id, goods_num, createtime, updatetime) VALUES (1, ?, ?, 1, 0, 0)').run(fx.rose.goodsId, sku)
+    }
+    setStock(fx.rose.skuA, 5)
+    await order([rose(1)], { from: 'cart' })
+    expect(app.db.prepare('SELECT sku_price_id FROM cart WHERE user_id = 1').all()).toEqual([{ sku_price_id: fx.rose.skuB }])
+  })
+
+  test.each([
+    [{ orderer: '' }, '订货人不能为空'],
+    [{ orderer_phone: '' }, '订货人手机不能为空'],
+    [{ delivery_time: '' }, '配送时段不能为空'],
+    [{ delivery_time: 9 }, '配送时段不能为空'],
+    [{ songdate: '' }, '配送时间不能为空'],
+    [{ songdate: '2000-01-01' }, '配送日期不能早于今天'],
+    [{ songdate: '2099-02-30' }, '配送日期不正确'],
+    [{ address_id: 0 }, '请选择收货地址'],
+    [{ address_id: 4 }, '收货地址不存在'],
+    [{ card_description: 'x'.repeat(101) }, '贺卡内容不能超过100个字符'],
+    [{ goods_list: [] }, '商品列表不能为空'],
+    [{ goods_list: [{ goods_id: 999999, goods_num: 1, sku_price_id: 1 }] }, '商品不存在'],
+    [{ goods_list: [{ goods_id: 1, goods_num: 0, sku_price_id: 1 }] }, '商品数量需在1-999之间'],
+    [{ goods_list: 'roses' }, '格式不正确'],
+    [{ coupons_id: -1 }, '优惠券超出范围'],
+  ])('refuses %o with a message', async (over, msg) => {
+    const r = await call(app, 'order.createOrder', { goods_list: [rose(1)], ...form(), ...over }, token)
+    expect(r.code).toBe(0)
+    expect(r.msg).toContain(msg)
+  })
+})
+
+describe('paying', () => {
+  test('the wallet settles once, logs once, and never goes below zero', async () => {
+    setStock(fx.rose.skuA, 5)
+    const created = await order([rose(1)])
+    const before = balance().money
+    const paid = await call<{ status: number }>(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)
+    expect(paid).toMatchObject({ code: 1, data: { status: 1 } })
+    expect(balance().money).toBe(before - 14900)
+    expect(await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
+    expect(await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wechat' }, token)).toMatchObject({ code: 0 })
+    expect(balance().money).toBe(before - 14900)
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM wallet_log WHERE order_id = ? AND type = 'order_pay'").get(created.id)).toEqual({ n: 1 })
+    expect((await detail(created.id)).status_name).toBe('待发货')
+
+    const poor = await order([rose(1)])
+    app.db.prepare('UPDATE users SET money = 100 WHERE id = 1').run()
+    expect(await call(app, 'pay.prepay', { order_sn: poor.order_sn, payment: 'wallet' }, token)).toMatchObject({ code: 0, msg: '余额不足' })
+    expect(balance().money).toBe(100)
+    expect((await detail(poor.id)).status).toBe(0)
+    app.db.prepare('UPDATE users SET money = ? WHERE id = 1').run(before)
+  })
+
+  test('a sandbox payment is approved once; a cancelled or replaced attempt cannot complete', async () => {
+    setStock(fx.rose.skuA, 5)
+    const created = await order([rose(1)])
+    const sandbox = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: '/dev/pay/sandbox', payload }).then((r) => r.json())
+
+    const wechat = await call<{ pay_data: string; payment_id: string }>(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wechat', platform: 'App' }, token)
+    expect(JSON.parse(wechat.data.pay_data)).toMatchObject({ prepayid: wechat.data.payment_id, package: 'Sign=WXPay' })
+    const alipay = await call<{ pay_data: string; payment_id: string }>(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'alipay' }, token)
+    expect(JSON.parse(new URLSearchParams(alipay.data.pay_data).get('biz_content')!)).toMatchObject({ out_trade_no: alipay.data.payment_id, total_amount: '149.00' })
+
+    // The WeChat attempt was replaced by the Alipay one.
+    expect(await sandbox({ payment_id: wechat.data.payment_id, action: 'approve' })).toMatchObject({ code: 0, msg: '该支付已取消或已失效' })
+    expect(await sandbox({ payment_id: alipay.data.payment_id, action: 'approve' })).toMatchObject({ code: 1, data: { status: 1 } })
+    expect(await sandbox({ payment_id: alipay.data.payment_id, action: 'approve' })).toMatchObject({ code: 0, msg: '该支付已完成，请勿重复支付' })
+    expect(await sandbox({ order_sn: created.order_sn, action: 'approve' })).toMatchObject({ code: 0 })
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'paid'").get(created.id)).toEqual({ n: 1 })
+    expect((await detail(created.id)).pay_type_text).toBe('支付宝支付')
+
+    const later = await order([rose(1)])
+    const attempt = await call<{ payment_id: string }>(app, 'pay.prepay', { order_sn: later.order_sn, payment: 'wechat' }, token)
+    expect(await sandbox({ payment_id: attempt.data.payment_id, action: 'cancel' })).toMatchObject({ code: 1 })
+    expect(await sandbox({ payment_id: attempt.data.payment_id, action: 'approve' })).toMatchObject({ code: 0 })
+    expect((await detail(later.id)).status).toBe(0)
+  })
+
+  test('an unpaid order closes at its deadline, gives back what it held, and can no longer be paid', async () => {
+    // Earlier unpaid orders would close at the same moment and give their stock back too.
+    app.db.prepare('UPDATE orders SET status = -1 WHERE status = 0').run()
+    setStock(fx.rose.skuA, 5)
+    app.db.prepare('UPDATE user_coupons SET usetime = NULL, order_id = NULL WHERE id = ?').run(fx.userCouponId)
+    const created = await order([rose(2)], { coupons_id: fx.userCouponId })
+    const attempt = await call<{ payment_id: string }>(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wechat' }, token)
+    expect(stockOf(fx.rose.skuA)).toBe(3)
+    clock.advance(30 * 60)
+    try {
+      const o = await detail(created.id)
+      expect(o).toMatchObject({ status: -2, status_name: '交易关闭', btns: [] })
+      expect(stockOf(fx.rose.skuA)).toBe(5)
+      expect(couponUsed()).toBe(false)
+      expect(await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)).toMatchObject({ code: 0, msg: '订单已关闭' })
+      const approve = await app.inject({ method: 'POST', url: '/dev/pay/sandbox', payload: { payment_id: attempt.data.payment_id, action: 'approve' } })
+      expect(approve.json()).toMatchObject({ code: 0 })
+    } finally {
+      clock.advance(-30 * 60)
+    }
+  })
+
+  test.each([
+    [{ order_sn: '', payment: 'wallet' }, '订单号不能为空'],
+    [{ order_sn: 'nope', payment: 'wallet' }, '订单不存在'],
+    [{ order_sn: 'x', payment: 'iospay' }, '暂不支持该支付方式'],
+    [{ payment: 'wallet' }, '订单号不能为空'],
+  ])('prepay refuses %o', async (fields, msg) => {
+    expect(await call(app, 'pay.prepay', fields, token)).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('after payment', () => {
+  async function paidOrder() {
+    setStock(fx.rose.skuA, 5)
+    const created = await order([rose(1)])
+    await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)
+    return created
+  }
+  const advance = (order_sn: string) => app.inject({ method: 'POST', url: '/dev/order/advance', payload: { order_sn } }).then((r) => r.json() as { code: number; msg: string })
+
+  test('delivery steps move on, receipt completes the order, and a received line takes one comment', async () => {
+    const created = await paidOrder()
+    const itemId = (await detail(created.id)).item[0].id
+    const steps = async () => {
+      const d = (await call<ItemDetailReply>(app, 'order.itemDetail', { id: created.id, order_item_id: itemId }, token)).data
+      return [d.dispatch_status, d.dispatch_status_]
+    }
+    expect(await steps()).toEqual([1, 1])
+    expect(await call(app, 'order.confirm', { id: created.id, order_item_id: itemId }, token)).toMatchObject({ code: 0, msg: '商品还未配送，暂不能确认收货' })
+    expect((await advance(created.order_sn)).code).toBe(1)
+    expect(await steps()).toEqual([2, 2])
+    await advance(created.order_sn)
+    expect(await steps()).toEqual([3, 2])
+    const out = await detail(created.id)
+    expect(out).toMatchObject({ status_name: '配送中' })
+    expect(out.item[0].btns).toEqual(['express', 'get', 'aftersale'])
+    expect(await call(app, 'order.comment', { id: created.id, order_item_id: itemId, level: 5 }, token)).toMatchObject({ code: 0, msg: '确认收货后才能评价' })
+
+    expect((await call(app, 'order.confirm', { id: created.id, order_item_id: itemId }, token)).code).toBe(1)
+    expect(await steps()).toEqual([4, 3])
+    const done = await detail(created.id)
+    expect(done).toMatchObject({ status: 2, status_name: '已完成' })
+    expect(done.item[0].btns).toEqual(['buy_again', 'express', 'aftersale'])
+
+    const comment = { id: created.id, order_item_id: itemId, content: '很新鲜', images: ['/storage/uploads/20261222/a.png'] }
+    expect(await call(app, 'order.comment', comment, token)).toMatchObject({ code: 1, msg: '评论发表成功' })
+    expect(app.db.prepare('SELECT level, content, images FROM goods_comments WHERE order_item_id = ?').get(itemId)).toEqual({ level: 5, content: '很新鲜', images: '["/storage/uploads/20261222/a.png"]' })
+    expect(await call(app, 'order.comment', comment, token)).toMatchObject({ code: 0, msg: '您已评价过该商品' })
+    expect(await call(app, 'order.comment', { ...comment, images: ['javascript:alert(1)'] }, token)).toMatchObject({ code: 0, msg: '图片地址不正确' })
+  })
+
+  test('a refund is asked once, refunded to the wallet by the shop, and after-sales opens on a received line', async () => {
+    const created = await paidOrder()
+    const itemId = (await detail(created.id)).item[0].id
+    const before = balance().money
+    expect(await call(app, 'order.refund', { id: created.id, order_item_id: itemId, reason: '不想要了' }, token)).toMatchObject({ code: 1, msg: '申请退款成功' })
+    expect(await call(app, 'order.refund', { id: created.id, order_item_id: itemId }, token)).toMatchObject({ code: 0, msg: '退款申请正在处理中' })
+    const asked = await detail(created.id)
+    expect(asked).toMatchObject({ status_name: '退款中' })
+    expect(asked.item[0]).toMatchObject({ refund_msg: '不想要了', btns: ['express', 'aftersale', 'after_detail'] })
+    const tab = await call<PagedData<OrderRecord>>(app, 'order.index', { type: 'aftersale' }, token)
+    expect(tab.data.data.map((o) => o.id)).toContain(created.id)
+
+    expect((await advance(created.order_sn)).msg).toBe('退款已完成')
+    expect(balance().money).toBe(before + 14900)
+    expect(await detail(created.id)).toMatchObject({ status: -2, status_name: '已退款' })
+
+    const received = await paidOrder()
+    const line = (await detail(received.id)).item[0].id
+    for (let i = 0; i < 3; i++) await advance(received.order_sn)
+    expect(await call(app, 'order.aftersale', { id: received.id, order_item_id: line, reason: '花材有损伤' }, token)).toMatchObject({ code: 1, msg: '申请售后成功' })
+    expect((await detail(received.id)).item[0].btns).toEqual(['buy_again', 'express', 'aftersale', 'after_detail'])
+  })
+
+  test('tabs and counters follow the states', async () => {
+    const counts = async () => (await call<Record<string, number>>(app, 'order.statusNum', {}, token)).data
+    const before = await counts()
+    const unpaid = await order([rose(1)])
+    const after = await counts()
+    expect(after.nopay).toBe(before.nopay + 1)
+    expect(after.all).toBe(before.all + 1)
+    const list = await call<PagedData<OrderRecord>>(app, 'order.index', { type: 'nopay' }, token)
+    expect(list.data.data.every((o) => o.status === 0)).toBe(true)
+    expect(list.data.data[0].id).toBe(unpaid.id)
+    await call(app, 'order.cancel', { id: unpaid.id }, token)
+    expect((await counts()).nopay).toBe(before.nopay)
+  })
+})
+
+describe('ownership and login', () => {
+  test('another shopper’s order is refused on every order call, as if it did not exist', async () => {
+    setStock(fx.rose.skuA, 5)
+    const mine = await order([rose(1)])
+    const itemId = (await detail(mine.id)).item[0].id
+    const calls: [string, Record<string, unknown>][] = [
+      ['order.detail', { id: mine.id }],
+      ['order.detail', { order_sn: mine.order_sn }],
+      ['order.cancel', { id: mine.id }],
+      ['order.confirm', { id: mine.id, order_item_id: itemId }],
+      ['order.refund', { id: mine.id, order_item_id: itemId }],
+      ['order.aftersale', { id: mine.id, order_item_id: itemId }],
+      ['order.itemDetail', { id: mine.id, order_item_id: itemId }],
+      ['order.comment', { id: mine.id, order_item_id: itemId, level: 5 }],
+      ['pay.prepay', { order_sn: mine.order_sn, payment: 'wallet' }],
+    ]
+    for (const [name, fields] of calls) {
+      expect(await call(app, name, fields, other), name).toMatchObject({ code: 0, msg: '订单不存在' })
+    }
+    expect((await call<PagedData<OrderRecord>>(app, 'order.index', { type: 'all' }, other)).data.data.some((o) => o.id === mine.id)).toBe(false)
+    expect(await detail(mine.id)).toMatchObject({ status: 0 })
+  })
+
+  test.each(['order.pre', 'order.coupons', 'order.createOrder', 'order.index', 'order.detail', 'order.cancel', 'order.statusNum', 'pay.prepay', 'groupon.my', 'user_wallet_log', 'user_wallet_apply.apply'])(
+    '%s needs a login',
+    async (name) => {
+      expect(await call(app, name, {}, 'not-a-real-token-at-all-xxxxxxxx')).toMatchObject({ code: 401 })
+    },
+  )
+
+  test.each([
+    ['order.index', { type: 'later' }, '订单类型取值不正确'],
+    ['order.index', { page: 0 }, '页码超出范围'],
+    ['order.detail', {}, '订单不存在'],
+    ['order.detail', { id: 'abc' }, '订单格式不正确'],
+    ['order.cancel', { id: 999999 }, '订单不存在'],
+    ['order.confirm', { id: 1 }, '订单商品不能为空'],
+    ['order.comment', { id: 1, order_item_id: 1, level: 6 }, '请选择1-5星评分'],
+    ['order.refund', { id: 1, order_item_id: 1, reason: 'x'.repeat(51) }, '原因不能超过50个字符'],
+    ['order.pre', { goods_list: [{ goods_id: 'rose', goods_num: 1 }] }, '商品ID格式不正确'],
+  ])('%s refuses %o', async (name, fields, msg) => {
+    expect(await call(app, name, fields, token)).toMatchObject({ code: 0, msg })
+  })
+})
+
+test('seeded orders cover every state with the keys the pages know', async () => {
+  const seeded = await buildTestServer()
+  try {
+    const t = await loginAs(seeded)
+    const orders: OrderRecord[] = []
+    for (let page = 1, last = 1; page <= last; page++) {
+      const r = await call<PagedData<OrderRecord>>(seeded, 'order.index', { type: 'all', page }, t)
+      orders.push(...r.data.data)
+      last = r.data.last_page
+    }
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set([-2, -1, 0, 1, 2]))
+    const names = new Set(orders.map((o) => o.status_name))
+    for (const name of ['待付款', '待发货', '制作中', '配送中', '已完成', '已取消', '交易关闭', '退款中', '已退款', '待成团', '拼团失败，已退款']) expect(names).toContain(name)
+    const lineKeys = new Set(orders.flatMap((o) => o.item.flatMap((i) => i.btns)))
+    expect(lineKeys).toEqual(new Set(['buy_again', 'express', 'get', 'aftersale', 'reapply_refund', 'after_detail']))
+    expect(new Set(orders.flatMap((o) => o.btns))).toEqual(new Set(['cancel', 'pay', 'groupon']))
+    for (const o of orders) {
+      expect(o.item.length).toBeGreaterThan(0)
+      expect(o.songdate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+      expect(o.total_fee).toMatch(/^\d+\.\d{2}$/)
+      for (const i of o.item) expect(i.goods_image).toMatch(/^http:\/\/shop\.test\/storage\//)
+    }
+  } finally {
+    await seeded.close()
+  }
+})
