@@ -118,7 +118,7 @@ describe('pricing and creating an order', () => {
   })
 
   test('a points order takes the points at once and is paid when no money is due; short points take nothing', async () => {
-    const line = { goods_id: fx.points.goodsId, goods_num: 2, sku_price_id: fx.points.sku }
+    const line = { goods_id: fx.points.goodsId, goods_num: 2, sku_price_id: fx.points.sku, goods_price: '0.00' }
     const before = balance()
     const created = await order([line], { order_type: 'score', from: 'score' })
     expect(created.status).toBe(1)
