@@ -13,5 +13,7 @@ export function bindAppVisibility(onForeground: () => void = () => undefined, on
     else onBackground()
   }
   document.addEventListener('visibilitychange', update)
+  // Opened in a background tab: the first page waits for the shopper to look before it shows.
+  update()
   return () => document.removeEventListener('visibilitychange', update)
 }
