@@ -1,26 +1,16 @@
 /**
- * The record shapes the store itself reads. Full wire records live in src/api/records.ts; these are the fields
- * the store depends on, kept open so the richer records fit.
+ * The record shapes the store holds. The wire records live in src/api/records.ts; the store starts empty and
+ * holds whatever part of a record has arrived, so its shapes are those records with every field optional.
  */
+import type { OrderStatusNum, PaymentKey, ShopInfo as ShopRecord, UserRecord } from '@/api/records'
 
-export interface UserInfo {
-  id?: number
-  avatar?: string
-  nickname?: string
-  mobile?: string
-  [field: string]: unknown
-}
+/** The logged-in user's record; empty when nobody is logged in. */
+export type UserInfo = Partial<UserRecord> & { [field: string]: unknown }
 
-/** Order counters by status, as "order.statusNum" returns them. */
-export type OrderNum = Record<string, number | string>
+/** Order counters by status, as "order.statusNum" returns them; empty before the first load and after logout. */
+export type OrderNum = Partial<OrderStatusNum>
 
-export interface ShopInfo {
-  name?: string
-  logo?: string
-  copyright?: string[]
-  version?: string
-  [field: string]: unknown
-}
+export type ShopInfo = Partial<ShopRecord> & { [field: string]: unknown }
 
 export interface NoticeEntry {
   image: string
@@ -30,7 +20,7 @@ export interface NoticeEntry {
 
 export interface InitData {
   info?: ShopInfo
-  payment?: string[]
+  payment?: PaymentKey[]
   share?: { user_poster_bg?: string; goods_poster_bg?: string; [field: string]: unknown }
   popup?: { content?: { index?: NoticeEntry[]; user?: NoticeEntry[] } }
   qz_weixin?: string
