@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './plugins/db'
-import { buildTestServer, call, DEMO_MOBILE } from './test/helpers'
+import { buildTestServer, call, DEMO_MOBILE, loginAs } from './test/helpers'
 
 describe('the API envelope', () => {
   let app: FastifyInstance
@@ -106,4 +106,20 @@ test('a database file is migrated and seeded once; later starts keep its data', 
   const db = openDatabase(dbPath)
   expect(migrate(db)).toEqual([])
   db.close()
+})
+
+test.each([
+  ['the request’s own origin when no public origin is set', '', 'http://melvora.local:9000/storage/'],
+  ['the public origin setting when it is set', 'https://shop.example.com', 'https://shop.example.com/storage/'],
+])('picture addresses use %s', async (_name, publicOrigin, prefix) => {
+  const app = await buildTestServer({ publicOrigin })
+  const token = await loginAs(app)
+  const res = await app.inject({
+    method: 'POST',
+    url: '/addons/tarvik/user/info',
+    headers: { host: 'melvora.local:9000', authorization: `Bearer ${token}` },
+    payload: {},
+  })
+  expect(res.json().data.avatar.startsWith(prefix)).toBe(true)
+  await app.close()
 })

@@ -84,9 +84,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     installErrorHandling(app)
     await app.register(filesPlugin, { webRoot, storageDir })
 
-    const fixedOrigin = settings.publicOrigin
-    app.decorateRequest('pictureUrl', function (this: { protocol: string; host: string }, path: string): string {
-      return pictureUrlFor(fixedOrigin || `${this.protocol}://${this.host}`)(path)
+    // Handlers pass `request.pictureUrl` around as a plain function, so each request gets its own bound one.
+    const fixed = settings.publicOrigin ? pictureUrlFor(settings.publicOrigin) : null
+    app.decorateRequest('pictureUrl', null as unknown as PictureUrl)
+    app.addHook('onRequest', async (request) => {
+      request.pictureUrl = fixed ?? pictureUrlFor(`${request.protocol}://${request.host}`)
     })
 
     for (const route of apiRoutes) await app.register(route, { prefix: API_PREFIX })
