@@ -164,6 +164,7 @@ describe('pricing and creating an order', () => {
     [{ orderer_phone: '' }, '订货人手机不能为空'],
     [{ delivery_time: '' }, '配送时段不能为空'],
     [{ delivery_time: 9 }, '配送时段不能为空'],
+    [{ delivery_time: { slot: 2 } }, '配送时段不正确'],
     [{ songdate: '' }, '配送时间不能为空'],
     [{ songdate: '2000-01-01' }, '配送日期不能早于今天'],
     [{ songdate: '2099-02-30' }, '配送日期不正确'],

@@ -143,7 +143,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
             card_description: text('贺卡内容', 100),
             songdate: text('配送日期', 10),
             istimer: oneOf('配送方式', [0]),
-            delivery_time: { title: '配送时段', anyOf: [{ type: 'string', maxLength: 4 }, { type: 'integer' }], errorText: '配送时段不正确' },
+            delivery_time: { title: '配送时段', anyOf: [{ type: 'string', maxLength: 4, errorText: '配送时段不正确' }, { type: 'integer', errorText: '配送时段不正确' }] },
             orderer: text('订货人', 30),
             orderer_phone: text('订货人手机号码', 20),
             channel: text('渠道', 30),

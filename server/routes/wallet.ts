@@ -62,7 +62,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: { money?: string | number } }>(
     '/user_wallet_apply/apply',
-    { ...auth, schema: { body: body({ money: { title: '提现金额', anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }], errorText: '请输入正确的提现金额' } }, ['money']) } },
+    { ...auth, schema: { body: body({ money: { title: '提现金额', anyOf: [{ type: 'string', maxLength: 20, errorText: '请输入正确的提现金额' }, { type: 'number', errorText: '请输入正确的提现金额' }] } }, ['money']) } },
     async (request) => {
       const userId = request.user!.id
       const now = app.now()

@@ -1,0 +1,141 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestServer, call, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
+import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
+import { dateText } from '../rules/delivery'
+import type { CreatedOrder, GoodsRecord, GrouponRecord, MyGrouponRecord, OrderRecord, PagedData } from '../../src/api/records'
+
+let app: FastifyInstance
+let clock: TestClock
+let fx: OrdersFixture
+const tokens: string[] = []
+
+beforeAll(async () => {
+  clock = testClock()
+  app = await buildTestServer({ clock })
+  tokens.push(await loginAs(app), await loginAs(app, SECOND_MOBILE), await loginAs(app, 'new'))
+  fx = addOrdersFixture(app.db, 1, clock())
+  // Everyone can pay from the wallet and has an address.
+  app.db.prepare('UPDATE users SET money = 100000').run()
+  const third = (app.db.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number }).id
+  app.db
+    .prepare(
+      `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
+       VALUES (?, '王', '13700000009', 310104, '上海市', '上海市', '徐汇区', '宜山路 1 号', 1, 0, 0)`,
+    )
+    .run(third)
+})
+afterAll(() => app.close())
+
+const addressOf = (token: string) =>
+  call<{ id: number }>(app, 'address.defaults', {}, token).then((r) => r.data.id)
+
+async function groupOrder(token: string, grouponId = 0) {
+  const r = await call<CreatedOrder>(
+    app,
+    'order.createOrder',
+    {
+      goods_list: [{ goods_id: fx.group.goodsId, goods_num: 1, sku_price_id: fx.group.sku }],
+      buy_type: 'groupon',
+      groupon_id: grouponId,
+      from: 'groupon',
+      address_id: await addressOf(token),
+      songdate: dateText(new Date(clock() * 1000)),
+      delivery_time: '2',
+      orderer: '花友',
+      orderer_phone: '13700000009',
+    },
+    token,
+  )
+  if (r.code !== 1) throw new Error(r.msg)
+  return r.data
+}
+
+async function pay(token: string, created: CreatedOrder) {
+  const r = await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)
+  if (r.code !== 1) throw new Error(r.msg)
+  return (await call<OrderRecord>(app, 'order.detail', { id: created.id }, token)).data
+}
+
+const group = (id: number, token?: string) => call<GrouponRecord>(app, 'goods.grouponDetail', { id }, token)
+const money = (token: string) => call<{ money: string }>(app, 'user.info', {}, token).then((r) => r.data.money)
+
+describe('group buying', () => {
+  test('a paid leader opens the group; paid members fill it; a full group takes nobody else', async () => {
+    const [leader, member, late] = tokens
+    const opened = await pay(leader, await groupOrder(leader))
+    const id = opened.ext_arr!.groupon_id
+    expect(id).toBeGreaterThan(0)
+    expect(opened).toMatchObject({ status_name: '待成团', btns: ['groupon'], activity_type: 'groupon' })
+    expect((await call(app, 'order.refund', { id: opened.id, order_item_id: opened.item[0].id }, leader)).msg).toBe('拼团进行中，暂不能申请退款')
+
+    const forming = (await group(id, leader)).data
+    expect(forming).toMatchObject({ status: 'ing', num: 2, current_num: 1, my: { order_id: opened.id } })
+    expect(forming.groupon_log).toHaveLength(1)
+    expect(forming.groupon_log[0].is_leader).toBe(1)
+    expect(forming.goods?.sku_price?.length).toBeGreaterThan(0)
+    expect((await group(id, member)).data.my).toBeNull()
+    expect((await group(id)).data.my).toBeNull()
+    expect((await call(app, 'order.pre', { goods_list: [{ goods_id: fx.group.goodsId, goods_num: 1, sku_price_id: fx.group.sku }], buy_type: 'groupon', groupon_id: id }, leader)).msg).toBe('您已在该团中')
+
+    // The late shopper starts to join while there is room, but pays after the group filled.
+    const lateOrder = await groupOrder(late, id)
+    const attempt = await call<{ payment_id: string }>(app, 'pay.prepay', { order_sn: lateOrder.order_sn, payment: 'wechat' }, late)
+    await pay(member, await groupOrder(member, id))
+    const full = (await group(id, member)).data
+    expect(full).toMatchObject({ status: 'finish', current_num: 2 })
+    expect(full.groupon_log.map((m) => m.is_leader)).toEqual([1, 0])
+    expect((await call<OrderRecord>(app, 'order.detail', { id: opened.id }, leader)).data.status_name).toBe('待发货')
+
+    expect((await call(app, 'order.pre', { goods_list: [{ goods_id: fx.group.goodsId, goods_num: 1, sku_price_id: fx.group.sku }], buy_type: 'groupon', groupon_id: id }, late)).msg).toBe('该团已满，请重新开团')
+    const approve = await app.inject({ method: 'POST', url: '/dev/pay/sandbox', payload: { payment_id: attempt.data.payment_id, action: 'approve' } })
+    expect(approve.json()).toMatchObject({ code: 0, msg: '该团已满，请重新开团' })
+    expect((await call<OrderRecord>(app, 'order.detail', { id: lateOrder.id }, late)).data.status).toBe(0)
+  })
+
+  test('a group past its deadline fails and its paid members get their money back in the wallet', async () => {
+    // A shopper with no other orders, so only this group's refund moves the balance.
+    const leader = tokens[2]
+    const before = await money(leader)
+    const opened = await pay(leader, await groupOrder(leader))
+    const id = opened.ext_arr!.groupon_id
+    expect(Number(await money(leader))).toBeCloseTo(Number(before) - Number(opened.total_fee), 2)
+
+    clock.advance(24 * 3600)
+    try {
+      expect((await group(id, leader)).data).toMatchObject({ status: 'invalid', my: { order_id: opened.id } })
+      expect(await money(leader)).toBe(before)
+      const closed = (await call<OrderRecord>(app, 'order.detail', { id: opened.id }, leader)).data
+      expect(closed).toMatchObject({ status: -2, status_name: '拼团失败，已退款', btns: ['groupon'] })
+      expect(closed.item[0]).toMatchObject({ refund_status: 2, btns: ['buy_again', 'after_detail'] })
+      const log = await call<PagedData<{ type_name: string; is_add: boolean; wallet: string }>>(app, 'user_wallet_log', { wallet_type: 'money', status: 'add' }, leader)
+      expect(log.data.data[0]).toMatchObject({ type_name: '拼团退款', is_add: true, wallet: opened.total_fee })
+
+      const mine = await call<PagedData<MyGrouponRecord>>(app, 'groupon.my', { type: 'invalid' }, leader)
+      expect(mine.data.data.map((g) => g.groupon_id)).toContain(id)
+      expect(mine.data.data.every((g) => g.groupon.status === 'invalid')).toBe(true)
+      // Settling again changes nothing: the refund is paid once.
+      await group(id, leader)
+      expect(await money(leader)).toBe(before)
+    } finally {
+      clock.advance(-24 * 3600)
+    }
+  })
+
+  test('the group list shows goods in a running group activity with the group size', async () => {
+    const list = await call<PagedData<GoodsRecord>>(app, 'goods.grouponList', { page: 1 })
+    const item = list.data.data.find((g) => g.id === fx.group.goodsId)
+    expect(item).toMatchObject({ groupon_price: '69.00', activity: { type: 'groupon', rules: { team_num: 2 } } })
+    expect(list.data.data.some((g) => g.id === fx.rose.goodsId)).toBe(false)
+  })
+
+  test.each([
+    ['goods.grouponDetail', {}, '拼团不能为空'],
+    ['goods.grouponDetail', { id: 999999 }, '拼团不存在'],
+    ['goods.grouponList', { page: 'x' }, '页码格式不正确'],
+    ['groupon.my', { type: 'done' }, '拼团状态取值不正确'],
+  ])('%s refuses %o', async (name, fields, msg) => {
+    expect(await call(app, name, fields, tokens[0])).toMatchObject({ code: 0, msg })
+  })
+})

@@ -1,0 +1,65 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestServer, call, loginAs } from '../test/helpers'
+import type { PagedData, WalletLogRecord } from '../../src/api/records'
+
+let app: FastifyInstance
+let token: string
+
+beforeAll(async () => {
+  app = await buildTestServer()
+  token = await loginAs(app, 'new')
+})
+afterAll(() => app.close())
+
+const me = () => app.db.prepare('SELECT id, money FROM users WHERE id = (SELECT MAX(id) FROM users)').get() as { id: number; money: number }
+const logs = (fields: Record<string, unknown>) => call<PagedData<WalletLogRecord>>(app, 'user_wallet_log', fields, token).then((r) => r.data)
+
+test('withdrawal checks the amount against the rules and the balance, and the balance never goes below zero', async () => {
+  expect((await call<string>(app, 'user_wallet_apply.rule', {}, token)).data).toContain('10.00元起')
+  expect(await call(app, 'user_wallet_apply.apply', { money: '20' }, token)).toMatchObject({ code: 0, msg: '暂无可提现余额' })
+  app.db.prepare('UPDATE users SET money = 5000 WHERE id = ?').run(me().id)
+  for (const [money, msg] of [
+    ['50.01', '提现金额不能超过可提现余额'],
+    ['5', '提现金额不能少于10.00元'],
+    ['12.345', '请输入正确的提现金额'],
+    [-20, '请输入正确的提现金额'],
+  ] as const) {
+    expect(await call(app, 'user_wallet_apply.apply', { money }, token)).toMatchObject({ code: 0, msg })
+  }
+  expect(me().money).toBe(5000)
+  const ok = await call(app, 'user_wallet_apply.apply', { money: 50 }, token)
+  expect(ok.code).toBe(1)
+  expect(ok.msg).toContain('提现申请已提交')
+  expect(me().money).toBe(0)
+  expect(await call(app, 'user_wallet_apply.apply', { money: '10' }, token)).toMatchObject({ code: 0, msg: '暂无可提现余额' })
+  expect((await logs({ wallet_type: 'money' })).data[0]).toMatchObject({ type_name: '提现', wallet: '50.00', is_add: false })
+})
+
+test('logs page by type and direction; the points page’s "score " reads the points log', async () => {
+  const id = me().id
+  const insert = app.db.prepare(
+    "INSERT INTO wallet_log (user_id, wallet_type, type, amount, before, after, title, createtime) VALUES (?, 'score', ?, ?, 0, 0, ?, ?)",
+  )
+  for (let i = 0; i < 20; i++) insert.run(id, i % 2 ? 'score_pay' : 'gift', i % 2 ? -10 : 30, `记录${i}`, 1000 + i)
+  const first = await logs({ wallet_type: 'score ', page: 1 })
+  expect([first.total, first.last_page, first.data.length]).toEqual([20, 2, 15])
+  expect(first.data[0]).toMatchObject({ title: '记录19', wallet: '10', is_add: false, type_name: '积分兑换' })
+  expect((await logs({ wallet_type: 'score ', page: 2 })).data).toHaveLength(5)
+  const added = await logs({ wallet_type: 'score ', status: 'add' })
+  expect(added.total).toBe(10)
+  expect(added.data.every((e) => e.is_add && e.wallet === '30')).toBe(true)
+  expect((await logs({ wallet_type: 'score ', status: 'reduce' })).data.every((e) => !e.is_add)).toBe(true)
+  expect((await logs({ wallet_type: 'money' })).data.every((e) => e.type_name === '提现')).toBe(true)
+})
+
+test.each([
+  ['user_wallet_log', { wallet_type: 'coins' }, '钱包类型不正确'],
+  ['user_wallet_log', { status: 'both' }, '明细类型取值不正确'],
+  ['user_wallet_log', { page: -1 }, '页码超出范围'],
+  ['user_wallet_apply.apply', {}, '提现金额不能为空'],
+  ['user_wallet_apply.apply', { money: { yuan: 5 } }, '请输入正确的提现金额'],
+])('%s refuses %o', async (name, fields, msg) => {
+  expect(await call(app, name, fields, token)).toMatchObject({ code: 0, msg })
+})
