@@ -19,6 +19,8 @@ async function main(): Promise<void> {
 
   if (reset) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
+    // Uploads belonged to the old data; the demo pictures are drawn again by the seed.
+    rmSync(resolve(dataDir, 'storage', 'uploads'), { recursive: true, force: true })
     console.log('Starting again from fresh demo data.')
   }
   const firstStart = !existsSync(dbPath)
