@@ -13,6 +13,9 @@ export default defineConfig({
     outputFile: process.env.REPORT_DIR ? { json: `${process.env.REPORT_DIR}/unit.json` } : undefined,
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
     environment: 'happy-dom',
+    // A page test's first mount compiles the page and its share of Vant on import; under a full parallel run
+    // that alone can pass five seconds.
+    testTimeout: 20_000,
     server: { deps: { inline: ['vant'] } },
   },
 })

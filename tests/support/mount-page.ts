@@ -31,14 +31,16 @@ export interface MountedPage {
 
 let current: MountedPage | undefined
 
+// Taken before any test fakes the clock: waiting for a lazy page must not hang on fake timers.
+const realSetTimeout = globalThis.setTimeout.bind(globalThis)
+
 /** Waits until every page on the stack has loaded its module and received onLoad. */
 async function pagesReady(): Promise<void> {
-  // Lazy page modules are compiled on first import, which takes a while on a busy machine.
-  const deadline = Date.now() + 10_000
-  while (Date.now() < deadline) {
+  // Lazy page modules are compiled on first import, which takes a while on a busy machine (up to ~10 s here).
+  for (let i = 0; i < 2000; i++) {
     await flushPromises()
     if (Navigator.stack.every((e) => hostInternals.isReady(e.key))) return
-    await new Promise((r) => setTimeout(r, 5))
+    await new Promise((r) => realSetTimeout(r, 5))
   }
   throw new Error(`pages not ready: ${Navigator.stack.map((e) => e.path).join(', ')}`)
 }
