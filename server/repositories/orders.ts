@@ -266,12 +266,9 @@ export function logAction(db: Database, orderId: number, actor: 'user' | 'shop' 
   )
 }
 
-/**
- * Gives back what an unpaid order held: stock and sales, the coupon (when still within its validity) and
- * reserved points. Used by cancelling and by closing past the payment deadline.
- */
-function releaseUnpaid(db: Database, l: LoadedOrder, now: number) {
-  for (const i of l.items) {
+/** Puts the pieces of these lines back where they were taken from: the specification, and the promotion or points offer. */
+function restock(db: Database, items: ItemRow[]) {
+  for (const i of items) {
     db.prepare('UPDATE goods_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(i.goods_num, i.goods_num, i.sku_price_id)
     db.prepare('UPDATE goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(i.goods_num, i.goods_id)
     if (i.activity_sku_price_id) {
@@ -281,6 +278,14 @@ function releaseUnpaid(db: Database, l: LoadedOrder, now: number) {
       db.prepare('UPDATE score_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(i.goods_num, i.goods_num, i.score_sku_price_id)
     }
   }
+}
+
+/**
+ * Gives back what an unpaid order held: stock and sales, the coupon (when still within its validity) and
+ * reserved points. Used by cancelling and by closing past the payment deadline.
+ */
+function releaseUnpaid(db: Database, l: LoadedOrder, now: number) {
+  restock(db, l.items)
   if (l.order.user_coupon_id) releaseCoupon(db, l.order.user_coupon_id, now)
   if (l.order.score_amount > 0) {
     changeBalance(db, { userId: l.order.user_id, wallet: 'score', amount: l.order.score_amount, kind: 'score_return', title: `订单${l.order.order_sn}`, orderId: l.order.id, now })
@@ -354,8 +359,9 @@ export function markPaid(db: Database, l: LoadedOrder, method: PaymentMethod | '
 export function refundLines(db: Database, l: LoadedOrder, itemIds: number[], kind: WalletKind, now: number, reason = ''): number {
   let money = 0
   let score = 0
-  for (const i of l.items) {
-    if (!itemIds.includes(i.id) || i.refund_status === 2) continue
+  const refunding = l.items.filter((i) => itemIds.includes(i.id) && i.refund_status !== 2)
+  restock(db, refunding)
+  for (const i of refunding) {
     const fee = i.pay_price
     db.prepare('UPDATE order_items SET refund_status = 2, refund_fee = ?, refund_msg = CASE WHEN ? <> \'\' THEN ? ELSE refund_msg END, updatetime = ? WHERE id = ?').run(
       fee,
@@ -369,7 +375,6 @@ export function refundLines(db: Database, l: LoadedOrder, itemIds: number[], kin
     if (reason) i.refund_msg = reason
     money += fee
     score += i.goods_score * i.goods_num
-    db.prepare('UPDATE goods_sku_price SET stock = stock + ? WHERE id = ?').run(i.goods_num, i.sku_price_id)
   }
   const title = `订单${l.order.order_sn}`
   if (money > 0) changeBalance(db, { userId: l.order.user_id, wallet: 'money', amount: money, kind, title, orderId: l.order.id, now })

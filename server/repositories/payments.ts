@@ -61,7 +61,9 @@ export function prepay(db: Database, userId: number, orderSn: string, method: Pa
     const l = checkPayable(db, loadOrder(db, userId, { order_sn: orderSn }, now), userId, now)
     const paymentNo = newPaymentNo()
     if (method === 'wallet') {
-      changeBalance(db, { userId, wallet: 'money', amount: -l.order.total_fee, kind: 'order_pay', title: `订单${l.order.order_sn}`, orderId: l.order.id, now })
+      if (l.order.total_fee > 0) {
+        changeBalance(db, { userId, wallet: 'money', amount: -l.order.total_fee, kind: 'order_pay', title: `订单${l.order.order_sn}`, orderId: l.order.id, now })
+      }
       // A zero-amount order still records its payment so that it is paid exactly once like any other.
       db.prepare("INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, 'wallet', ?, 'paid', ?, ?)").run(
         paymentNo,

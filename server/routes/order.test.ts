@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
@@ -409,5 +412,41 @@ test('seeded orders cover every state with the keys the pages know', async () =>
     }
   } finally {
     await seeded.close()
+  }
+})
+
+test('orders past their payment time while the server was stopped are closed when it starts', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'melvora-orders-'))
+  const dbPath = join(dir, 'shop.db')
+  const start = testClock()
+  const first = await buildTestServer({ dbPath, clock: start })
+  let orderId: number
+  try {
+    const t = await loginAs(first)
+    const f = addOrdersFixture(first.db, 1, start())
+    const r = await call<CreatedOrder>(
+      first,
+      'order.createOrder',
+      {
+        goods_list: [{ goods_id: f.rose.goodsId, goods_num: 1, sku_price_id: f.rose.skuA }],
+        address_id: f.addressId,
+        songdate: dateText(new Date(start() * 1000)),
+        delivery_time: '4',
+        orderer: '林晓薇',
+        orderer_phone: '13800138000',
+      },
+      t,
+    )
+    orderId = r.data.id
+  } finally {
+    await first.close()
+  }
+  const later = testClock(start() + 31 * 60)
+  const second = await buildTestServer({ dbPath, clock: later })
+  try {
+    expect(second.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: -2 })
+  } finally {
+    await second.close()
+    rmSync(dir, { recursive: true, force: true })
   }
 })
