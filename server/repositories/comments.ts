@@ -1,6 +1,6 @@
 /**
- * Goods comments: the comment types with their counts, pages of comments, and writing a shopper's comment
- * (called by the order comment call once the order line is checked).
+ * Goods comments: the comment types with their counts and pages of comments. Shoppers' comments are written by
+ * the order comment call (repositories/order-comments.ts) once the order line is checked.
  */
 import type { Db } from '../plugins/db'
 import type { PictureUrl } from '../plugins/format'
@@ -81,27 +81,4 @@ export function listComments(db: Db, goodsId: number, type: CommentTypeCode, pag
     COMMENTS_PER_PAGE,
     total,
   )
-}
-
-export interface NewComment {
-  goodsId: number
-  orderId: number
-  orderItemId: number
-  userId: number
-  level: number
-  content: string
-  /** Storage paths of the shopper's uploaded pictures. */
-  images: string[]
-  goodsSkuText: string
-}
-
-/** Writes a shopper's comment on an order line; one comment per line (the table refuses a second). */
-export function addComment(db: Db, c: NewComment, now: number): number {
-  const info = db
-    .prepare(
-      `INSERT INTO goods_comments (goods_id, order_id, order_item_id, user_id, goods_sku_text, level, content, images, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(c.goodsId, c.orderId, c.orderItemId, c.userId, c.goodsSkuText, c.level, c.content, JSON.stringify(c.images), now)
-  return Number(info.lastInsertRowid)
 }

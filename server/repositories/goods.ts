@@ -316,13 +316,15 @@ export function listGoods(db: Db, q: GoodsQuery, now: number, url: PictureUrl): 
   const orderBy = goodsOrderBy(q.order, q.sort, {
     weigh: 'g.weigh',
     sales: '(g.sales + g.show_sales)',
-    price: 'g.price',
+    // The price a shopper sees: a running flash sale's price, else the regular lowest price.
+    price: `COALESCE((SELECT MIN(s.price) FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
+                      WHERE s.goods_id = g.id AND s.status = 'up' AND a.type = 'seckill' AND a.starttime <= @now AND a.endtime > @now), g.price)`,
     created: 'g.createtime',
     id: 'g.id',
   })
   const rows = db
     .prepare(`SELECT g.* FROM goods g WHERE ${whereSql} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-    .all(...params, q.perPage, (q.page - 1) * q.perPage) as GoodsRow[]
+    .all(...params, q.perPage, (q.page - 1) * q.perPage, { now }) as GoodsRow[]
   return paged(goodsRecords(db, rows, now, url), q.page, q.perPage, total)
 }
 

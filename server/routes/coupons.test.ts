@@ -1,0 +1,129 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { CouponRecord, GoodsRecord, PagedData, TemplateData } from '../../src/api/records'
+import { buildTestServer, call, loginAs, SECOND_MOBILE } from '../test/helpers'
+
+let app: FastifyInstance
+let demo: string
+
+beforeAll(async () => {
+  app = await buildTestServer()
+  demo = await loginAs(app)
+})
+afterAll(async () => {
+  await app.close()
+})
+
+const couponId = (name: string) => app.db.prepare('SELECT id FROM coupons WHERE name = ?').pluck().get(name) as number
+const stock = (name: string) => app.db.prepare('SELECT stock FROM coupons WHERE name = ?').pluck().get(name) as number
+const tab = async (type: number, token: string) => (await call<CouponRecord[]>(app, 'coupons.list', { type }, token)).data
+
+describe('coupons.list', () => {
+  test("sorts the demo shopper's coupons into usable, used and expired", async () => {
+    const names = async (type: number) => (await tab(type, demo)).map((c) => c.name)
+    expect(await names(1)).toEqual(expect.arrayContaining(['新人专享券', '满299减50', '生日礼券']))
+    expect(await names(2)).toEqual(expect.arrayContaining(['元旦特惠券', '满299减50']))
+    expect((await names(3)).sort()).toEqual(['元旦特惠券', '周末特惠券'].sort())
+    // Every copy the shopper holds is in exactly the tab its own state gives.
+    const held = app.db
+      .prepare('SELECT uc.id, uc.usetime, c.usetime_end FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = (SELECT id FROM users WHERE mobile = ?)')
+      .all('13800138000') as { id: number; usetime: number | null; usetime_end: number }[]
+    const now = Math.floor(Date.now() / 1000)
+    for (const type of [1, 2, 3]) {
+      const expected = held.filter((h) => (h.usetime !== null ? 2 : h.usetime_end <= now ? 3 : 1) === type).map((h) => h.id).sort()
+      expect((await tab(type, demo)).map((c) => c.user_coupons_id).sort()).toEqual(expected)
+    }
+    const usable = await tab(1, demo)
+    // A held coupon whose validity has not begun sits with the usable ones, marked not active yet.
+    expect(usable.find((c) => c.name === '生日礼券')).toMatchObject({ activation: false, status: 1 })
+    expect(usable.filter((c) => c.name !== '生日礼券').every((c) => c.activation)).toBe(true)
+    // Soonest to expire first.
+    const ends = usable.map((c) => c.usetime.end)
+    expect(ends).toEqual([...ends].sort((a, b) => a - b))
+  })
+
+  test('shows each shopper only their own coupons, and needs a login', async () => {
+    const other = await loginAs(app, SECOND_MOBILE)
+    expect((await tab(1, other)).map((c) => c.name)).toEqual(['新人专享券'])
+    const demoIds = new Set((await tab(1, demo)).map((c) => c.user_coupons_id))
+    expect((await tab(1, other)).some((c) => demoIds.has(c.user_coupons_id))).toBe(false)
+    expect(await call(app, 'coupons.list', { type: 1 })).toEqual({ code: 401, msg: '请先登录', data: null })
+    expect(await call(app, 'coupons.list', { type: 4 }, demo)).toEqual({ code: 0, msg: '优惠券状态取值不正确', data: null })
+  })
+})
+
+describe('coupons.get', () => {
+  test('claims a coupon once per shopper, takes one from the stock, and the coupon shows in the usable tab', async () => {
+    const shopper = await loginAs(app, 'new')
+    const before = stock('新人专享券')
+    const first = await call<CouponRecord>(app, 'coupons.get', { id: couponId('新人专享券') }, shopper)
+    expect(first).toMatchObject({ code: 1, msg: '领取成功', data: { name: '新人专享券', status: 1 } })
+    expect(await call(app, 'coupons.get', { id: couponId('新人专享券') }, shopper)).toEqual({ code: 0, msg: '您已经领取过该优惠券', data: null })
+    expect(stock('新人专享券')).toBe(before - 1)
+    expect((await tab(1, shopper)).map((c) => c.user_coupons_id)).toEqual([first.data.user_coupons_id])
+  })
+
+  test('allows as many copies as the coupon does, and no more', async () => {
+    const shopper = await loginAs(app, 'new')
+    const id = couponId('满299减50')
+    expect((await call(app, 'coupons.get', { id }, shopper)).code).toBe(1)
+    expect((await call(app, 'coupons.get', { id }, shopper)).code).toBe(1)
+    expect(await call(app, 'coupons.get', { id }, shopper)).toEqual({ code: 0, msg: '每人限领2张', data: null })
+  })
+
+  test.each([
+    ['a coupon with none left', '母亲节感恩券', '优惠券已经被领完了'],
+    ['a coupon not yet handed out', '春日郁金香券', '优惠券还未开始领取'],
+    ['a coupon whose claiming is over', '周末特惠券', '优惠券领取已结束'],
+  ])('refuses %s and changes nothing', async (_name, coupon, msg) => {
+    const shopper = await loginAs(app, 'new')
+    const before = stock(coupon)
+    expect(await call(app, 'coupons.get', { id: couponId(coupon) }, shopper)).toEqual({ code: 0, msg, data: null })
+    expect(stock(coupon)).toBe(before)
+    expect(await tab(1, shopper)).toEqual([])
+  })
+
+  test.each([
+    [{ id: 999999 }, true, { code: 0, msg: '优惠券不存在', data: null }],
+    [{ id: 'abc' }, true, { code: 0, msg: '优惠券格式不正确', data: null }],
+    [{}, true, { code: 0, msg: '优惠券不能为空', data: null }],
+    [{ id: 1 }, false, { code: 401, msg: '请先登录', data: null }],
+  ])('refuses %j', async (fields, login, reply) => {
+    expect(await call(app, 'coupons.get', fields, login ? demo : undefined)).toEqual(reply)
+  })
+
+  test('the template coupon block tells a shopper who claimed a coupon that it is claimed', async () => {
+    const shopper = await loginAs(app, 'new')
+    const block = async () => {
+      const home = (await call<TemplateData>(app, 'index.template', {}, shopper)).data.home
+      const coupons = home.find((b) => b.type === 'coupons')
+      return (coupons?.content as unknown as { list: (CouponRecord & { get_status: string })[] }).list.find((c) => c.name === '玫瑰专享券')
+    }
+    expect(await block()).toMatchObject({ can_get: true, get_status: '立即领取' })
+    await call(app, 'coupons.get', { id: couponId('玫瑰专享券') }, shopper)
+    expect(await block()).toMatchObject({ can_get: false, get_status: '已领取' })
+  })
+})
+
+describe('coupons.detail and coupons.goods', () => {
+  test("reads a coupon for anyone, with the reader's own copy when they hold one", async () => {
+    const id = couponId('生日礼券')
+    const open = await call<CouponRecord>(app, 'coupons.detail', { id })
+    expect(open.data).toMatchObject({ name: '生日礼券', amount: '10.00', enough: '0.00', activation: false })
+    expect(open.data.user_coupons_id).toBeUndefined()
+    const mine = await call<CouponRecord>(app, 'coupons.detail', { id }, demo)
+    expect(mine.data).toMatchObject({ status: 1, user_coupons_id: expect.any(Number) })
+    expect(await call(app, 'coupons.detail', { id: 999999 })).toEqual({ code: 0, msg: '优惠券不存在', data: null })
+  })
+
+  test('lists the goods a limited coupon applies to, and the shop for a shop-wide one', async () => {
+    const rose = await call<PagedData<GoodsRecord>>(app, 'coupons.goods', { id: couponId('玫瑰专享券') })
+    const roseCategory = String(app.db.prepare("SELECT id FROM categories WHERE name = '玫瑰'").pluck().get())
+    expect(rose.data.data.length).toBeGreaterThan(0)
+    expect(rose.data.data.every((g) => g.category_ids?.split(',').includes(roseCategory))).toBe(true)
+    const all = await call<PagedData<GoodsRecord>>(app, 'coupons.goods', { id: couponId('新人专享券') })
+    expect(all.data.total).toBeGreaterThan(40)
+    expect(all.data.last_page).toBeGreaterThan(1)
+  })
+})
