@@ -4,6 +4,13 @@
  */
 const chosen = new Map<string, File>()
 
+/** Gives a file a local path that the upload can read it back from (the chooser's, or a native shell's). */
+export function rememberLocalFile(file: File): string {
+  const path = URL.createObjectURL(file)
+  chosen.set(path, file)
+  return path
+}
+
 export interface ImageChooser {
   choose(count: number): Promise<string[]>
 }
@@ -25,11 +32,7 @@ export const webImageChooser: ImageChooser = {
       }
       input.addEventListener('change', () => {
         const files = Array.from(input.files ?? []).filter((f) => f.type.startsWith('image/') || f.type === '')
-        const paths = files.slice(0, Math.max(1, count)).map((file) => {
-          const path = URL.createObjectURL(file)
-          chosen.set(path, file)
-          return path
-        })
+        const paths = files.slice(0, Math.max(1, count)).map(rememberLocalFile)
         finish(paths)
       })
       // Closing the picker without a choice: nothing chosen.

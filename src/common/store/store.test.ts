@@ -56,10 +56,15 @@ describe('session', () => {
     expect(api.callsOf('user.info')[0].token).toBe('tok-1')
   })
 
-  test('logging in without fromLogin opens the home page as the only page', async () => {
-    const store = freshStore()
+  test.each([
+    ['no fromLogin', {}],
+    ['fromLogin naming the login page itself', { fromLogin: { path: '/pages/public/login', query: {} } }],
+    ['an undecodable fromLogin', { fromLogin: 'garbage' }],
+  ])('logging in with %s opens the home page as the only page', async (_case, stored) => {
+    const store = freshStore(stored)
     await store.dispatch('setTokenAndBack', 'tok-2')
     expect(Navigator.replaceAll).toHaveBeenCalledWith('/pages/index/index')
+    expect(storage.get('fromLogin')).toBeUndefined()
   })
 
   test.each([

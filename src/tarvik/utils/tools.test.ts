@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { IMG_URL } from '@/common/config'
 import { Navigator } from '@/tarvik/router/navigator'
-import { checkImgHttp, dateFormat, format, formatToHours, routerTo, timestamp } from './tools'
+import { rememberLocalFile } from '@/platform/images'
+import { createFakeApi, ok, refuse } from '../../../tests/support/fake-api'
+import { checkImgHttp, dateFormat, format, formatToHours, routerTo, timestamp, uploadImage } from './tools'
+
+vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))
 
 describe('routerTo', () => {
   beforeEach(() => {
@@ -88,5 +92,21 @@ describe('checkImgHttp', () => {
     [null, ''],
   ])('%s', (input, expected) => {
     expect(checkImgHttp(input)).toBe(expected)
+  })
+})
+
+describe('uploadImage', () => {
+  test('sends the chosen file and resolves the stored record; a refusal rejects with its message', async () => {
+    const stored = { url: '/storage/uploads/a.png', full_url: 'http://127.0.0.1:8080/storage/uploads/a.png' }
+    const api = createFakeApi({ 'index.upload': ok(stored) }).install()
+    try {
+      const path = rememberLocalFile(new File(['PNG'], 'flower.png', { type: 'image/png' }))
+      await expect(uploadImage('index/upload', path)).resolves.toEqual(stored)
+      expect(api.calls[0].file?.fileName).toBe('flower.png')
+      api.on('index.upload', refuse('文件过大'))
+      await expect(uploadImage('index/upload', path)).rejects.toThrow('文件过大')
+    } finally {
+      api.uninstall()
+    }
   })
 })

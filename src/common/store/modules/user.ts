@@ -12,6 +12,9 @@ export interface FromLogin {
   query?: Record<string, string | number>
 }
 
+// Coming back to one of these after logging in would ask the shopper to log in again.
+const ACCOUNT_PAGES = ['/pages/public/login', '/pages/public/register', '/pages/public/forgot']
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
@@ -100,11 +103,11 @@ export const useUserStore = defineStore('user', () => {
     storage.set('token', token)
     quietly(() => getUserInfo())
     const from = storage.get<FromLogin>('fromLogin')
-    if (isRecord(from) && typeof from.path === 'string' && from.path !== '') {
-      storage.remove('fromLogin')
-      routerTo(from.path, isRecord(from.query) ? from.query : {}, true)
+    storage.remove('fromLogin')
+    const path = isRecord(from) && typeof from.path === 'string' ? from.path.trim() : ''
+    if (path !== '' && !ACCOUNT_PAGES.includes(path.split('?')[0])) {
+      routerTo(path, isRecord(from?.query) ? from.query : {}, true)
     } else {
-      storage.remove('fromLogin')
       routerTo('/pages/index/index', {}, true)
     }
   }
