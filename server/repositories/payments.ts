@@ -11,6 +11,7 @@ import { closeExpiredOrders, loadOrder, markPaid, requireOrder, type LoadedOrder
 import { canJoin, expireGroupons, joinOnPaid } from './groupons'
 import { groupRulesOf } from './checkout'
 import { alipayOrderInfo, payRefusal, wechatPayData, type PaymentMethod } from '../rules/payment'
+import type { PrepayRecord } from '../../src/api/records'
 
 export interface SandboxSettings {
   appId: string
@@ -18,14 +19,7 @@ export interface SandboxSettings {
   signKey: string
 }
 
-export interface PrepayResult {
-  order_sn: string
-  payment: PaymentMethod
-  payment_id: string
-  pay_data: string
-  /** 1 once the order is paid (the wallet settles at once). */
-  status: number
-}
+export type PrepayResult = PrepayRecord
 
 function newPaymentNo(): string {
   return 'SBX' + randomBytes(12).toString('hex').toUpperCase()

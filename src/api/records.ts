@@ -592,8 +592,24 @@ export interface ItemDetailReply {
   [key: string]: unknown
 }
 
+/**
+ * What pay.prepay prepared. `pay_data` is the WeChat app-payment parameters as JSON text (its `prepayid` is the
+ * sandbox payment's number) or the Alipay order-info text (its `biz_content.out_trade_no` is that number); empty
+ * for the wallet, which settles at once (`status` 1).
+ */
+export interface PrepayRecord {
+  pay_data: string
+  order_sn: string
+  payment: 'wechat' | 'alipay' | 'wallet'
+  /** The sandbox payment's number, which POST /dev/pay/sandbox approves or cancels. */
+  payment_id: string
+  /** The order's status after preparing: 1 once paid. */
+  status: number
+  [key: string]: unknown
+}
+
 /** `data` of pay.prepay: "no_openid", or what the payment app needs. */
-export type PrepayData = 'no_openid' | { pay_data: string; [key: string]: unknown }
+export type PrepayData = 'no_openid' | PrepayRecord
 
 /* ------------------------------------------------------------------ wallet, points, group buying */
 
