@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mountPage, cleanupPage, type MountedPage } from '../../../tests/support/mount-page'
 import { Navigator, hostInternals } from './navigator'
@@ -150,4 +150,13 @@ describe('page events from the host', () => {
     await page.settle()
     expect(page.topPage()!.querySelector('.events__picked')!.textContent).toBe('林小姐')
   })
+})
+
+test('an address outside the page table says so and leads home', async () => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  const page = await mountPage('/pages/no/such-page')
+  expect(page.topPage()!.textContent).toContain('页面不存在')
+  page.topPage()!.querySelector('button')!.dispatchEvent(new Event('click'))
+  expect(Navigator.stack.map((e) => e.path)).toEqual(['/pages/index/index'])
+  warn.mockRestore()
 })
