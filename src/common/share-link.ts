@@ -12,13 +12,21 @@ export interface ShareLinkInput {
   sharerId?: number | string
 }
 
+/** The web build's address without a hash; "https://m.example" becomes "https://m.example/". */
+function shareBase(): string {
+  try {
+    return new URL(SHARE_BASE_URL).href.split('#')[0]
+  } catch {
+    return SHARE_BASE_URL.split('#')[0]
+  }
+}
+
 /** A full web address that opens the shared page and names the sharer: ".../#/pages/public/share?url=goods-5&share_id=7". */
 export function buildShareLink({ key, sharerId }: ShareLinkInput = {}): string {
   const params = new URLSearchParams()
   params.set('url', key ?? '')
   if (sharerId !== undefined && sharerId !== null && String(sharerId) !== '' && String(sharerId) !== '0') params.set('share_id', String(sharerId))
-  const base = SHARE_BASE_URL.split('#')[0]
-  return `${base}#${SHARE_LANDING}?${params.toString()}`
+  return `${shareBase()}#${SHARE_LANDING}?${params.toString()}`
 }
 
 /** The page a share key names; anything unknown opens the home page. */
