@@ -72,6 +72,16 @@ function toast(page: Page) {
   return page.locator('.van-toast:visible')
 }
 
+/** Closes the shop's notice popups, as a shopper would before using the page under them. */
+async function closeNotices(page: Page): Promise<void> {
+  const notice = page.locator('[data-notice-modal]:visible')
+  for (let i = 0; i < 5; i++) {
+    await page.waitForTimeout(300)
+    if ((await notice.count()) === 0) return
+    await notice.getByRole('button', { name: '关闭' }).click()
+  }
+}
+
 async function logInByCode(page: Page, mobile: string): Promise<void> {
   const login = pageOf(page, '/pages/public/login')
   await login.waitFor({ state: 'visible', timeout: 15_000 })
@@ -113,9 +123,10 @@ describe('login and cart', () => {
     await expect.poll(() => toast(page).textContent()).toContain('添加成功')
 
     // Home, then the cart tab with its badge.
-    await detail.getByRole('button', { name: '首页' }).click()
+    await detail.locator('footer').getByRole('button', { name: '首页' }).click()
     const home = pageOf(page, '/pages/index/index')
     await home.waitFor({ state: 'visible' })
+    await closeNotices(page)
     await expect.poll(() => home.locator('[data-tabbar] [data-badge]').textContent(), { timeout: 15_000 }).toBe('1')
     await home.locator('[data-tabbar]').getByRole('button', { name: '购物车' }).click()
 
@@ -198,7 +209,10 @@ describe('login and cart', () => {
     await login.getByText('我已阅读并遵守').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
 
-    await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toMatch(/验证码/)
+    // The very refusal the server gave for this code.
+    const refusal = await call('user.mobileLogin', { mobile, code: wrong })
+    expect(refusal.code).toBe(0)
+    await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toBe(refusal.msg)
     expect(new URL(page.url()).hash).toBe('#/pages/public/login')
     expect(await login.getByPlaceholder('请输入手机号').inputValue()).toBe(mobile)
     expect(await login.getByPlaceholder('请输入验证码').inputValue()).toBe(wrong)
