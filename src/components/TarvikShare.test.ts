@@ -51,7 +51,7 @@ describe('share panel', () => {
     expect(Navigator.top.value?.query).toEqual(query)
   })
 
-  test('shows its three actions with the template icons and a "取消" line that closes it', async () => {
+  test('shows its three actions with the template icons; "取消" and a tap outside close it', async () => {
     openPages('/pages/goods/detail/index?id=5')
     const wrapper = mountInPage(TarvikShare, { pinia, props: { show: true, goodsInfo: goods } })
     expect(wrapper.findAll('.van-share-sheet__option').map((o) => o.text())).toEqual(['微信好友', '分享海报', '复制链接'])
@@ -61,7 +61,8 @@ describe('share panel', () => {
       expect.stringMatching(/\/static\/imgs\/share_link\.png$/),
     ])
     await wrapper.find('.van-share-sheet__cancel').trigger('click')
-    expect(wrapper.emitted('update:show')).toEqual([[false]])
+    await wrapper.find('.van-overlay').trigger('click')
+    expect(wrapper.emitted('update:show')).toEqual([[false], [false]])
   })
 
   test('"复制链接" copies the page share link naming the page key and the sharer, and confirms', async () => {
