@@ -25,7 +25,6 @@ export type StorageKey =
   | 'kefu_tourists_token'
   | 'kefu_notice'
   | 'privacyConsent'
-  | 'melvora_notice_seen'
 
 function memoryBackend(): StorageBackend {
   const map = new Map<string, string>()
