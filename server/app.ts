@@ -37,6 +37,8 @@ export interface BuildOptions {
   clock?: () => number
   /** SMS gateway (default: from the settings). */
   smsGateway?: SmsGateway
+  /** Without a logger, unexpected failures are still printed as plain lines unless this is set. */
+  quiet?: boolean
 }
 
 declare module 'fastify' {
@@ -81,7 +83,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(dbPlugin, { db })
     await app.register(authPlugin)
     await app.register(smsPlugin, { gateway: options.smsGateway })
-    installErrorHandling(app)
+    installErrorHandling(app, !options.logger && !options.quiet)
     await app.register(filesPlugin, { webRoot, storageDir })
 
     // Handlers pass `request.pictureUrl` around as a plain function, so each request gets its own bound one.

@@ -124,7 +124,11 @@ function envelopeFor(error: FastifyError, app: FastifyInstance): string {
   return ''
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * @param plainLog also print unexpected failures as plain console lines (for a server started without a
+ *   request logger), so a developer sees them; the client never does.
+ */
+export function installErrorHandling(app: FastifyInstance, plainLog = false): void {
   // JSON bodies: empty means {}, broken JSON is a clear refusal, and "__proto__" keys never survive parsing.
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -162,6 +166,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     let msg = envelopeFor(error, app)
     if (!msg) {
       request.log.error({ err: error, url: request.url }, 'request failed')
+      if (plainLog) console.error(`request failed: ${request.method} ${request.url.split('?')[0]}\n${error.stack ?? error.message}`)
       msg = MSG_SERVER
     }
     return reply.code(200).send({ code: 0, msg, data: null })

@@ -84,6 +84,8 @@ export class SmsService {
     }
     if (today.n >= DAILY_LIMIT) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
 
+    // Codes older than the daily window serve no check any more.
+    this.db.prepare('DELETE FROM sms_codes WHERE createtime < ?').run(now - 2 * 86400)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const { lastInsertRowid } = this.db
       .prepare('INSERT INTO sms_codes (mobile, event, code_hash, expiretime, createtime) VALUES (?, ?, ?, ?, ?)')

@@ -54,6 +54,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         const entry = seen && now - seen.since < FAILED_LOGIN_WINDOW ? seen : { count: 0, since: now }
         entry.count++
         failures.set(account, entry)
+        if (failures.size > 10_000) for (const [k, v] of failures) if (now - v.since >= FAILED_LOGIN_WINDOW) failures.delete(k)
         throw new Refusal('账号或密码错误')
       }
       if (user.status !== 'normal') throw new Refusal('账号已被禁用')

@@ -41,6 +41,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
   return buildServer({
     dbPath: ':memory:',
     logger: false,
+    quiet: true,
     seedPictures: false,
     storageDir: options.storageDir ?? mkdtempSync(join(tmpdir(), 'melvora-test-storage-')),
     publicOrigin: 'http://shop.test',
