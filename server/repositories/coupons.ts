@@ -99,7 +99,7 @@ function claimView(db: Db, c: CouponRow, userId: number | null, now: number): Pi
 export function couponDetail(db: Db, id: number, userId: number | null, now: number): CouponRecord {
   const c = findCoupon(db, id)
   if (!c) throw new Refusal('优惠券不存在')
-  const record: CouponRecord & { get_status: string } = { ...baseRecord(c, now), ...claimView(db, c, userId, now) }
+  const record: CouponRecord = { ...baseRecord(c, now), ...claimView(db, c, userId, now) }
   if (userId !== null) {
     const held = (db.prepare(`${HELD_SQL} AND uc.coupon_id = ?`).all(userId, id) as HeldRow[]).map((h) => heldRecord(h, now))
     held.sort((a, b) => (a.status ?? 9) - (b.status ?? 9))
@@ -118,7 +118,7 @@ export function couponGoods(db: Db, id: number, page: number, now: number, url: 
 }
 
 /** Coupons offered now that apply to a goods item, with whether the shopper can still claim each. */
-export function goodsCoupons(db: Db, goodsId: number, userId: number | null, now: number): (CouponRecord & { get_status: string })[] {
+export function goodsCoupons(db: Db, goodsId: number, userId: number | null, now: number): CouponRecord[] {
   const rows = db
     .prepare('SELECT * FROM coupons WHERE gettime_start <= ? AND gettime_end > ? AND usetime_end > ? ORDER BY amount DESC, id')
     .all(now, now, now) as CouponRow[]
@@ -131,8 +131,8 @@ export function goodsCoupons(db: Db, goodsId: number, userId: number | null, now
 }
 
 /** Coupons named by a template block, in its order, as the block shows them. */
-export function couponsByIds(db: Db, ids: number[], userId: number | null, now: number): (CouponRecord & { get_status: string })[] {
-  const out: (CouponRecord & { get_status: string })[] = []
+export function couponsByIds(db: Db, ids: number[], userId: number | null, now: number): CouponRecord[] {
+  const out: CouponRecord[] = []
   for (const id of ids) {
     const c = findCoupon(db, id)
     if (c && c.usetime_end > now) out.push({ ...baseRecord(c, now), ...claimView(db, c, userId, now) })

@@ -89,6 +89,21 @@ describe('rich texts, composed pages and launch data', () => {
     expect(await call(app, 'richtext', { id: 999 })).toEqual({ code: 0, msg: '内容不存在', data: null })
   })
 
+  test.each([
+    ['custom', { id: 'x' }, '页面格式不正确'],
+    ['custom', {}, '页面不能为空'],
+    ['richtext', { id: -1 }, '内容超出范围'],
+    ['richtext', { id: 1.5 }, '内容格式不正确'],
+  ])('%s refuses %j', async (name, fields, msg) => {
+    expect(await call(app, name, fields)).toEqual({ code: 0, msg, data: null })
+  })
+
+  test('a body that is not a record is refused, not crashed on', async () => {
+    const res = await app.inject({ method: 'POST', url: '/addons/tarvik/index/template', headers: { 'content-type': 'application/json' }, payload: '[1,2]' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
+  })
+
   test('the template and the routes answer without a login; the routes offer only pages a link can open', async () => {
     const t = await call<TemplateData>(app, 'index.template')
     expect(t.code).toBe(1)

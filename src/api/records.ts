@@ -185,6 +185,8 @@ export interface CouponRecord {
   status_text?: string
   /** Whether the shopper can still claim it. */
   can_get?: boolean
+  /** The claim state as a short text for the claim button ("立即领取", "已领取", "已领完" ...). */
+  get_status?: string
 }
 
 /** The goods item as lists, cards and the detail page read it. */
