@@ -110,6 +110,12 @@ export function useCartPage() {
     Navigator.push({ path: '/pages/order/confirm', query: { goodsList: JSON.stringify(lines), from: 'cart' } })
   }
 
+  /** The goods of an entry, for another look at its detail. */
+  function openGoods(index: number): void {
+    const entry = store.cart.cartList[index]
+    if (entry?.goods_id) Navigator.push({ path: '/pages/goods/detail/index', query: { id: entry.goods_id } })
+  }
+
   /** Deletes every ticked entry; edit mode stays on. */
   function remove(): void {
     const ids = store.cart.cartList.filter((entry) => entry.checked).map((entry) => entry.id)
@@ -117,5 +123,5 @@ export function useCartPage() {
     store.dispatch('changeCartList', { ids, art: 'delete' }).catch(() => undefined)
   }
 
-  return { store, editing, title, recommend, changeQuantity, toggleEntry, toggleAll, checkout, remove }
+  return { store, editing, title, recommend, changeQuantity, toggleEntry, toggleAll, checkout, remove, openGoods }
 }

@@ -157,6 +157,15 @@ describe('cart page', () => {
     expect(entries(page)[0].find<HTMLInputElement>('.van-stepper__input').element.value).toBe('3')
   })
 
+  test('a tap on the goods opens its detail; a tap on the stepper does not', async () => {
+    const page = await openCart([roses, lilies])
+    await entries(page)[1].find('.van-stepper__plus').trigger('click')
+    expect(Navigator.stack).toHaveLength(1)
+
+    await entries(page)[1].find('.goods-mini-card__title').trigger('click')
+    expect(Navigator.top.value).toMatchObject({ path: '/pages/goods/detail/index', query: { id: '20' } })
+  })
+
   test('a refused quantity stays on screen until the list is fetched again, which brings the server quantity back', async () => {
     const page = await openCart([roses], { api: { 'cart.edit': refuse('库存不足') } })
     await entries(page)[0].find('.van-stepper__plus').trigger('click')
