@@ -234,13 +234,21 @@ export function toOrderRecord(l: LoadedOrder, url: PictureUrl): OrderRecord {
 /** One page of the caller's orders under a status tab, newest first. */
 export function listOrders(db: Database, userId: number, tab: OrderTab, page: number, perPage: number, now: number) {
   const statuses = tabStatuses(tab)
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE user_id = ? AND status IN (${statuses.map(() => '?').join(',')}) ORDER BY createtime DESC, id DESC`)
-    .all(userId, ...statuses) as OrderRow[]
-  const items = itemsOf(db, rows.map((r) => r.id))
-  const loaded = rows
-    .map((order): LoadedOrder => ({ order, items: items.get(order.id) ?? [], groupon: groupStatusOf(db, order.groupon_id, now) }))
-    .filter((l) => tab === 'all' || inTab(orderState(l), tab))
+  const where = `user_id = ? AND status IN (${statuses.map(() => '?').join(',')})`
+  const load = (rows: OrderRow[]): LoadedOrder[] => {
+    const items = itemsOf(db, rows.map((r) => r.id))
+    return rows.map((order) => ({ order, items: items.get(order.id) ?? [], groupon: groupStatusOf(db, order.groupon_id, now) }))
+  }
+  // "all" and "nopay" are plain status filters, so the database pages them; the others depend on the lines.
+  if (tab === 'all' || tab === 'nopay') {
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(userId, ...statuses) as { n: number }).n
+    const rows = db
+      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(userId, ...statuses, perPage, (page - 1) * perPage) as OrderRow[]
+    return { total, rows: load(rows) }
+  }
+  const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY createtime DESC, id DESC`).all(userId, ...statuses) as OrderRow[]
+  const loaded = load(rows).filter((l) => inTab(orderState(l), tab))
   return { total: loaded.length, rows: loaded.slice((page - 1) * perPage, page * perPage) }
 }
 
