@@ -107,6 +107,9 @@ export const orders: SeedStep = {
       )
     }
     const pay = (l: LoadedOrder, method: PaymentMethod, at: number) => {
+      // Should the catalogue's prices outgrow the demo wallet, the order is paid the other way instead.
+      const { money } = db.prepare('SELECT money FROM users WHERE id = ?').get(l.order.user_id) as { money: number }
+      if (method === 'wallet' && money < l.order.total_fee) method = 'wechat'
       const r = prepay(db, l.order.user_id, l.order.order_sn, method, SANDBOX, at)
       if (method !== 'wallet') settleSandbox(db, { payment_id: r.payment_id }, 'approve', at + 40)
     }
