@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -122,4 +122,14 @@ test.each([
   })
   expect(res.json().data.avatar.startsWith(prefix)).toBe(true)
   await app.close()
+})
+
+test('a new database whose seeding fails is removed, so the next start seeds again', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'melvora-db-'))
+  const dbPath = join(dir, 'shop.db')
+  // A storage "folder" that is a file makes the pictures step fail half-way through seeding.
+  const notAFolder = join(dir, 'storage')
+  writeFileSync(notAFolder, '')
+  await expect(buildServer({ dbPath, storageDir: join(notAFolder, 'inner') })).rejects.toThrow()
+  expect(existsSync(dbPath)).toBe(false)
 })

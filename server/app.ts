@@ -3,6 +3,7 @@
  * every call group of the route registry. The command-line entry (server.ts), the tests and the benchmarks all
  * build it here.
  */
+import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { dbPlugin, migrate, openDatabase } from './plugins/db'
@@ -58,15 +59,17 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const webRoot = resolve(options.webRoot ?? resolve(projectRoot, 'dist'))
 
   const db = openDatabase(options.dbPath)
-  let fresh: boolean
+  let fresh = false
   try {
-    fresh = !(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() as unknown)
+    fresh = (db.prepare('SELECT COUNT(*) AS n FROM sqlite_master').get() as { n: number }).n === 0
     migrate(db)
     if (fresh && options.seed !== false) {
       await seedDatabase(db, { now: clock(), settings, storageDir, pictures: options.seedPictures ?? true })
     }
   } catch (err) {
     db.close()
+    // A new database that could not be filled is removed, so the next start tries again from the beginning.
+    if (fresh && options.dbPath !== ':memory:') for (const suffix of ['', '-wal', '-shm']) rmSync(options.dbPath + suffix, { force: true })
     throw err
   }
 
