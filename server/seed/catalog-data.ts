@@ -354,6 +354,55 @@ export const GOODS: readonly GoodsSeed[] = [
     specs: [{ name: '规格', values: ['标准款', '豪华款'] }], basePrices: [23900, 33900],
     stock: 60, sales: 1040, weigh: 52, age: 58 * DAY,
   },
+  // Added later in the season: more roses and gift boxes.
+  {
+    key: 'rose-red-black-magic', kind: 'rose-red', category: 'rose', title: '黑魔术红玫瑰花束', subtitle: '丝绒暗红 · 成熟的浪漫',
+    meaning: '独一无二的爱、神秘', materials: '黑魔术红玫瑰、黑叶、尤加利叶', scene: '纪念日、送爱人',
+    specs: [STEMS, WRAP], basePrices: [15900, 24900, 38900, 95900], extraPrices: WRAP_EXTRA,
+    stock: 50, sales: 610, weigh: 47, age: 11 * DAY,
+  },
+  {
+    key: 'rose-red-single', kind: 'rose-red', category: 'rose', title: '一枝红玫瑰 心意单支', subtitle: '一枝也浪漫 · 附手写卡片',
+    meaning: '一心一意、你是唯一', materials: '红玫瑰、满天星、透明玻璃纸', scene: '表白、日常惊喜',
+    specs: [{ name: '枝数', values: ['1枝', '3枝', '9枝'] }], basePrices: [3900, 8900, 19900],
+    stock: 300, sales: 2240, weigh: 57, age: 33 * DAY,
+  },
+  {
+    key: 'rose-pink-lychee', kind: 'rose-pink', category: 'rose', title: '粉荔枝玫瑰花束', subtitle: '荔枝般的柔粉 · 花型圆润',
+    meaning: '甜蜜、初见的心动', materials: '粉荔枝玫瑰、白色洋桔梗、小米果', scene: '生日、表白',
+    specs: [STEMS, WRAP], basePrices: [13900, 21900, 35900, 86900], extraPrices: WRAP_EXTRA,
+    stock: 80, sales: 720, weigh: 49, age: 19 * DAY,
+  },
+  {
+    key: 'rose-white-eustoma', kind: 'rose-white', category: 'rose', title: '白玫瑰洋桔梗花束', subtitle: '纯白系 · 干净温柔',
+    meaning: '纯洁、真诚不变的爱', materials: '白玫瑰、白色洋桔梗、银叶菊', scene: '婚礼、致谢、纪念',
+    specs: [STEMS, WRAP], basePrices: [12900, 20900, 33900, 84900], extraPrices: WRAP_EXTRA,
+    stock: 70, sales: 430, weigh: 41, age: 27 * DAY,
+  },
+  {
+    key: 'rose-champagne-gypsophila', kind: 'rose-champagne', category: 'rose', title: '香槟玫瑰满天星花束', subtitle: '温柔香槟色 · 云朵满天星',
+    meaning: '温柔的爱、心意满满', materials: '香槟玫瑰、白色满天星', scene: '生日、七夕、送闺蜜',
+    specs: [STEMS, WRAP], basePrices: [13900, 21900, 35900, 88900], extraPrices: WRAP_EXTRA,
+    stock: 75, sales: 690, weigh: 43, age: 36 * DAY,
+  },
+  {
+    key: 'giftbox-afternoon-tea', kind: 'giftbox-flower-box', category: 'giftbox', title: '花与茶 下午茶礼盒', subtitle: '鲜花礼盒配花草茶 · 慢享时光',
+    meaning: '愿你被温柔以待', materials: '粉玫瑰、洋桔梗、花草茶 2 罐、礼盒', scene: '生日、送闺蜜、感谢',
+    specs: [], basePrices: [26900],
+    stock: 30, sales: 280, weigh: 36, age: 7 * DAY,
+  },
+  {
+    key: 'giftbox-hatbox-red', kind: 'giftbox-hat-box', category: 'giftbox', title: '圆筒抱抱桶 红色款', subtitle: '热烈红玫瑰 · 满满一桶爱',
+    meaning: '热烈的爱', materials: '红玫瑰、满天星、圆筒礼盒', scene: '表白、纪念日',
+    specs: [{ name: '规格', values: ['标准款', '豪华款'] }], basePrices: [23900, 35900],
+    stock: 40, sales: 760, weigh: 55, age: 24 * DAY,
+  },
+  {
+    key: 'giftbox-bear-mini', kind: 'giftbox-rose-bear', category: 'giftbox', title: '迷你玫瑰小熊', subtitle: '桌面摆件 · 小小一只很治愈',
+    meaning: '小小的守护', materials: '永生玫瑰花瓣、礼盒', scene: '生日、同事礼物',
+    specs: [{ name: '颜色', values: ['红色', '粉色', '白色'] }], basePrices: [12900, 12900, 13900], soldOut: ['白色'],
+    stock: 60, sales: 530, weigh: 39, age: 17 * DAY,
+  },
 ]
 
 /** Goods of the points mall, bought with points and, for some, a small cash part. */
