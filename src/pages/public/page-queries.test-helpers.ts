@@ -35,7 +35,7 @@ export function visibleToasts(): string[] {
     .map((el) => el.textContent ?? '')
 }
 
-/** Compiling a page module the first time can outlast the host's wait for it; compile the pages up front. */
+/** Compiles the page modules up front, so the first test of a file does not spend its time limit compiling them. */
 export async function compilePages(paths: string[]): Promise<void> {
   await Promise.all(paths.map((path) => (pageLoader(path) ?? loadUnbuiltPage)()))
 }
