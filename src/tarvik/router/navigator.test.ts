@@ -115,7 +115,7 @@ describe('page events from the host', () => {
     el.dispatchEvent(new Event('scroll'))
   }
 
-  test('reaching the end of the scroll area fires once until the page scrolls away again', async () => {
+  test('reaching the end of the scroll area fires once until the page scrolls away or its content grows', async () => {
     const page = await mountPage(EVENTS)
     const scroller = page.topPage()!.querySelector<HTMLElement>('.mv-page__scroll')!
     scrollTo(scroller, 600)
@@ -123,8 +123,11 @@ describe('page events from the host', () => {
     scrollTo(scroller, 1200)
     scrollTo(scroller, 500)
     scrollTo(scroller, 1200)
+    // The next page arrived; one move takes the shopper straight to the new end.
+    scrollTo(scroller, 3200, 4000)
+    scrollTo(scroller, 3200, 4000)
     await nextTick()
-    expect(page.topPage()!.querySelector('.events__bottoms')!.textContent).toBe('2')
+    expect(page.topPage()!.querySelector('.events__bottoms')!.textContent).toBe('3')
   })
 
   test('a page whose entry enables it gets pull-down refresh, and setTitle shows in the bar', async () => {
