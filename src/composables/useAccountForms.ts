@@ -63,6 +63,18 @@ export function storedShopLogo(): string {
   return typeof logo === 'string' && logo !== '' ? Tools.checkImgHttp(logo) : ''
 }
 
+/**
+ * The logo for the account pages. Read again when the init record arrives, since the start-up load stores
+ * `sysInfo` with it: a first run opened straight onto the login page gets its logo as soon as the shop is known.
+ */
+export function useShopLogo() {
+  const store = useAppStore()
+  return computed(() => {
+    void store.init.initData?.info
+    return storedShopLogo()
+  })
+}
+
 /** The consent to the user agreement and the privacy policy: off whenever a page opens, never stored. */
 export function useConsent() {
   const isTcp = ref(false)

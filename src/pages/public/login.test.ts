@@ -134,6 +134,17 @@ describe('login page', () => {
     expect(Navigator.stack.map((e) => e.path)).toEqual(['/pages/index/index'])
   })
 
+  test('shows the shop logo kept under sysInfo, also when it arrives with the init record', async () => {
+    const page = await openLogin({ storage: {} })
+    expect(page.wrapper.find('[data-shop-logo]').exists()).toBe(false)
+
+    const info = { name: 'Melvora', logo: 'http://shop.test/storage/shop/logo.svg' }
+    storage.set('sysInfo', info)
+    page.store.init.initData = { info }
+    await nextTick()
+    expect(page.wrapper.find('[data-shop-logo]').attributes('src')).toBe('http://shop.test/storage/shop/logo.svg')
+  })
+
   test('an empty token in the query shows the ordinary form', async () => {
     const page = await openLogin({ query: { token: '  ' } })
     expect(storage.get('token')).toBeUndefined()
