@@ -286,8 +286,9 @@ export function listGoods(db: Db, q: GoodsQuery, now: number, url: PictureUrl): 
   }
   if (q.categoryId) {
     const ids = categoryWithChildren(db, q.categoryId)
-    where.push(`EXISTS (SELECT 1 FROM json_each('[' || g.category_ids || ']') c WHERE c.value IN (${placeholders(ids.length)}))`)
-    params.push(...ids)
+    // category_ids is a comma text ("1,3"); matching ",1,3," against ",3," needs no parsing that bad data could break.
+    where.push(`(${ids.map(() => `(',' || REPLACE(g.category_ids, ' ', '') || ',') LIKE ?`).join(' OR ')})`)
+    params.push(...ids.map((id) => `%,${id},%`))
   }
   const keywords = q.keywords?.trim()
   if (keywords) {

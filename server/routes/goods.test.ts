@@ -95,6 +95,22 @@ describe('goods.lists', () => {
     expect(pinkCheapFirst.every((g) => byField.some((r) => r.id === g.id))).toBe(true)
   })
 
+  test('a goods item in several categories lists in each, and ids never match by their digits alone', async () => {
+    const rose = app.db.prepare("SELECT id FROM categories WHERE name = '玫瑰'").pluck().get() as number
+    const lily = goodsId('lily-white-harmony')
+    const sunflower = goodsId('sunflower-sunny')
+    const saved = app.db.prepare('SELECT id, category_ids FROM goods WHERE id IN (?, ?)').all(lily, sunflower) as { id: number; category_ids: string }[]
+    try {
+      app.db.prepare('UPDATE goods SET category_ids = ? WHERE id = ?').run(`2, ${rose}`, lily)
+      app.db.prepare('UPDATE goods SET category_ids = ? WHERE id = ?').run(`${rose}${rose}`, sunflower)
+      const listed = (await everyPage({ category_id: rose })).map((g) => g.id)
+      expect(listed).toContain(lily)
+      expect(listed).not.toContain(sunflower)
+    } finally {
+      for (const g of saved) app.db.prepare('UPDATE goods SET category_ids = ? WHERE id = ?').run(g.category_ids, g.id)
+    }
+  })
+
   test('goods named by id come in the order named, all on one page, without unknown ids', async () => {
     const ids = [goodsId('giftbox-dome'), 999999, goodsId('rose-red-classic'), goodsId('sunflower-sunny')]
     const r = await call<PagedData<GoodsRecord>>(app, 'goods.lists', { goods_ids: ids.join(','), page: 1, per_page: ids.length })

@@ -64,7 +64,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         body: body({
           page,
-          per_page: int('每页数量', 1, 50),
+          per_page: int('每页数量', 1, 100),
           category_id: idOrZero('分类'),
           id: idOrZero('分类'),
           keywords: text('搜索内容', 50),
