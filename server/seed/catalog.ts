@@ -257,8 +257,15 @@ export const catalog: SeedStep = {
     const insertActivityPrice = db.prepare(
       `INSERT INTO activity_sku_price (activity_id, goods_id, sku_price_id, price, stock, sales, status) VALUES (?, ?, ?, ?, ?, ?, 'up')`,
     )
+    // Goods of the same flower each lead with a different view, so neighbours in a list do not look alike.
+    const kindSeen = new Map<string, number>()
+    const MAIN_VIEW_ORDER = [0, 2, 1, 3]
     for (const g of GOODS) {
-      const pictures = goodsPictureSet(g.kind)
+      const seen = kindSeen.get(g.kind) ?? 0
+      kindSeen.set(g.kind, seen + 1)
+      const set = goodsPictureSet(g.kind)
+      const lead = MAIN_VIEW_ORDER[seen % MAIN_VIEW_ORDER.length]
+      const pictures = [set[lead], ...set.filter((_, i) => i !== lead)]
       const category = categoryIds.get(g.category)
       if (!category) throw new Error(`goods ${g.key} has no category`)
       const inserted = insertGoods(db, r, {
