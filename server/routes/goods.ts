@@ -1,6 +1,10 @@
 /**
  * The catalogue: category, goods.lists, goods.detail, goods.favorite, goods.favoriteList, goods.commentType,
  * goods.commentList, goods.seckillList, score.list and score.detail.
+ *
+ * goods.lists sorts by `order`: "weigh" (the shop's ranking, the default), "sales", "new", "price_asc",
+ * "price_desc", or "price" with `sort` "asc"/"desc". `goods_ids` (comma text) lists those goods in that order on
+ * one page; `type` "seckill"/"groupon" lists the goods of a promotion that has not ended.
  */
 import type { FastifyInstance } from 'fastify'
 import type { CategoryRecord } from '../../src/api/records'
