@@ -3,6 +3,7 @@ import { cleanupPage, mountPage } from '../../../tests/support/mount-page'
 import { ok } from '../../../tests/support/fake-api'
 import { Navigator } from '@/tarvik/router'
 import type { TemplateBlock } from '@/common/store'
+import { blockKind } from '@/components/blocks/block-table'
 
 const rose = { id: 3, title: '红玫瑰', subtitle: '热恋', image: '/storage/goods/rose.svg', price: '99.00', activity_type: '', activity: null }
 const lily = { id: 5, title: '香水百合', subtitle: '纯洁', image: '/storage/goods/lily.svg', price: '129.00', activity_type: '', activity: null }
@@ -145,5 +146,72 @@ describe('custom page', () => {
     expect(page.api.callsOf('custom')).toHaveLength(2)
     expect(drawnTypes(page.topPage())).toHaveLength(4)
     expect(Navigator.top.value?.title).toBe('专题')
+  })
+})
+
+describe('block tables of the three template pages', () => {
+  test.each([
+    ['banner', 'home-header', 'banner', 'banner'],
+    ['search', undefined, 'search', 'search'],
+    ['menu', 'menu', 'menu', 'menu'],
+    ['goods-group', 'goods', 'goods', 'goods'],
+    ['rich-text', 'rich-text', 'rich-text', 'rich-text'],
+    ['order-card', 'order-card', 'order-card', 'order-card'],
+    ['tabbar', undefined, undefined, undefined],
+    ['constructor', undefined, undefined, undefined],
+  ] as const)('"%s" is drawn as %s on home, %s on composed pages, %s in the user centre', (type, home, custom, user) => {
+    expect([blockKind(type, 'home'), blockKind(type, 'custom'), blockKind(type, 'user')]).toEqual([home, custom, user])
+  })
+})
+
+describe('blocks with actions', () => {
+  const coupons: TemplateBlock = {
+    id: 3,
+    type: 'coupons',
+    content: { title: '领券中心', ids: '4', list: [{ id: 4, name: '新人专享券', amount: '20.00', enough: '99.00', activation: true, usetime: { start: 0, end: 0 }, description: '' }] },
+  }
+  const getButton = (root: HTMLElement | null) => root?.querySelector<HTMLButtonElement>('.coupons-block__get') as HTMLButtonElement
+
+  test('claiming a coupon: logged out the login prompt opens; logged in it is claimed once', async () => {
+    const out = await mountPage('/pages/index/index', { api: { 'coupons.get': ok(null, '领取成功') }, before: (store) => (store.init.templateData = { home: [coupons] }) })
+    getButton(out.topPage()).click()
+    await out.settle()
+    expect(out.store.user.showLoginTip).toBe(true)
+    expect(out.api.callsOf('coupons.get')).toHaveLength(0)
+
+    const page = await mountPage('/pages/index/index', {
+      storage: { token: 't' },
+      api: { 'coupons.get': ok(null, '领取成功') },
+      before: (store) => (store.init.templateData = { home: [coupons] }),
+    })
+    getButton(page.topPage()).click()
+    getButton(page.topPage()).click()
+    await page.settle()
+    expect(page.api.callsOf('coupons.get').map((c) => c.fields)).toEqual([{ id: 4 }])
+    expect(getButton(page.topPage()).textContent?.trim()).toBe('已领取')
+    getButton(page.topPage()).click()
+    await page.settle()
+    expect(page.api.callsOf('coupons.get')).toHaveLength(1)
+  })
+
+  test('the order card shows the counters of its three entries and opens the order list on that tab', async () => {
+    const page = await mountPage('/pages/index/view', {
+      query: { id: 1 },
+      storage: { token: 't' },
+      api: { custom: ok({ id: 1, name: '我的', template: [{ id: 5, type: 'order-card', content: {} }] }) },
+      before: (store) => store.commit('ORDER_NUMBER', { nopay: 2, nosend: 1, noget: 0, aftersale: 120, all: 9 } as never),
+    })
+    await page.settle()
+    const entries = [...(page.topPage()?.querySelectorAll<HTMLElement>('.order-card__entry') ?? [])]
+    expect(entries.map((e) => [e.querySelector('.order-card__label')?.textContent, e.querySelector('.order-card__badge')?.textContent ?? ''])).toEqual([
+      ['待付款', '2'],
+      ['待收货', ''],
+      ['退换货', '99+'],
+    ])
+    expect(entries[0].querySelector('img')?.getAttribute('src')).toMatch(/imgs\/user\/%E9%92%B1%E5%8C%85\.png$/)
+    entries[1].click()
+    await page.settle()
+    expect(Navigator.top.value?.path).toBe('/pages/order/list')
+    expect(Navigator.top.value?.query).toEqual({ type: 'noget' })
   })
 })
