@@ -39,7 +39,7 @@ export function useGoodsByIds(ids: Ref<unknown>): { goods: Ref<GoodsView[]>; loa
       return
     }
     try {
-      const reply = await ApiClient<GoodsPage | GoodsView[]>('goods.lists', { goods_ids: wanted.join(','), page: 1, per_page: Math.min(wanted.length, 50) })
+      const reply = await ApiClient<GoodsPage | GoodsView[]>('goods.lists', { goods_ids: wanted.join(','), page: 1, per_page: Math.min(wanted.length, 100) })
       if (ticket !== asked || reply.code !== 1) return
       const list = Array.isArray(reply.data) ? reply.data : (reply.data?.data ?? [])
       goods.value = inIdOrder(list, wanted)
