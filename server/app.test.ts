@@ -83,6 +83,16 @@ describe('files', () => {
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type'] ?? '').toContain(type)
   })
+
+  test('pictures and replies go out compressed to a client that accepts it', async () => {
+    writeFileSync(join(storage, 'big.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(500)}</svg>`)
+    const picture = await app.inject({ method: 'GET', url: '/storage/big.svg', headers: { 'accept-encoding': 'gzip' } })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-encoding']).toBe('gzip')
+    const plain = await app.inject({ method: 'GET', url: '/storage/big.svg' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toContain('<circle')
+  })
 })
 
 test('development addresses are off in production', async () => {

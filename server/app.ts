@@ -6,6 +6,7 @@
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import { dbPlugin, migrate, openDatabase } from './plugins/db'
 import { settingsPlugin } from './plugins/settings-plugin'
 import { loadSettings, type Settings } from './plugins/settings'
@@ -87,6 +88,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(authPlugin)
     await app.register(smsPlugin, { gateway: options.smsGateway })
     installErrorHandling(app, !options.logger && !options.quiet)
+    // The demo pictures are SVG text and compress about tenfold; replies above 1 KB go out gzip or brotli.
+    await app.register(fastifyCompress, { global: true, threshold: 1024 })
     await app.register(filesPlugin, { webRoot, storageDir })
 
     // Handlers pass `request.pictureUrl` around as a plain function, so each request gets its own bound one.
