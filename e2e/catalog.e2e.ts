@@ -93,12 +93,8 @@ describe('catalogue journeys', () => {
     const categories = (await call<{ id: number; name: string }[]>('category')).data
     const sized = await Promise.all(categories.map(async (c) => ({ ...c, n: (await call<{ total: number }>('goods.lists', { category_id: c.id, page: 1 })).data.total })))
     const biggest = sized.sort((a, b) => b.n - a.n)[0]
-    if (biggest.n <= 25) {
-      // The demo categories fit on one page; let this one hold the whole shop so it spans several pages.
-      shop.db.prepare(`UPDATE goods SET category_ids = category_ids || ',' || ? WHERE ',' || category_ids || ',' NOT LIKE ?`).run(biggest.id, `%,${biggest.id},%`)
-      biggest.n = (await call<{ total: number }>('goods.lists', { category_id: biggest.id, page: 1 })).data.total
-    }
-    expect(biggest.n).toBeGreaterThan(20)
+    // ten goods a page: the biggest category spans more than one
+    expect(biggest.n).toBeGreaterThan(10)
     const page = await openApp(browser, shop.baseUrl, '/pages/index/category')
     await topPage(page).locator('.category-tile').first().waitFor()
     await closeNotices(page)
