@@ -46,8 +46,9 @@ export interface CouponView {
   name?: string
   amount: string
   enough: string
-  /** seconds, or a text the server formats */
-  usetime?: { start?: number; end?: number } | string
+  usetime?: { start?: number; end?: number }
+  /** false once the shopper holds as many as the coupon allows */
+  can_get?: boolean
   [field: string]: unknown
 }
 

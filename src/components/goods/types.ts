@@ -69,9 +69,8 @@ export interface GoodsCoupon {
   name?: string
   amount: string
   enough: string
-  /** "可领取" style text, or a state the server decides */
-  get_status?: string
-  limit?: number | string
+  /** false once the shopper holds as many as the coupon allows */
+  can_get?: boolean
 }
 
 export interface GoodsView {
