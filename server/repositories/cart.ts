@@ -97,9 +97,13 @@ const ENTRY_SELECT = `
          p.original_price AS p_original_price, p.stock AS p_stock, p.sales AS p_sales, p.status AS p_status
   FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_sku_price p ON p.id = c.sku_price_id`
 
-/** The cart, newest change first; each entry's `goods` is the same card record the goods lists send. */
+/**
+ * The cart, newest entry first. The order follows when each entry was put in the cart, not when it last changed:
+ * a quantity changed on the cart page, or the same bunch added again, leaves the entry where the shopper sees it.
+ * Each entry's `goods` is the same card record the goods lists send.
+ */
 export function listCart(db: Db, userId: number, now: number, url: PictureUrl): CartEntry[] {
-  const rows = db.prepare(`${ENTRY_SELECT} WHERE c.user_id = ? ORDER BY c.updatetime DESC, c.id DESC`).all(userId) as EntryRow[]
+  const rows = db.prepare(`${ENTRY_SELECT} WHERE c.user_id = ? ORDER BY c.createtime DESC, c.id DESC`).all(userId) as EntryRow[]
   if (rows.length === 0) return []
   const ids = [...new Set(rows.map((r) => r.goods_id))]
   const goodsRows = db.prepare(`SELECT * FROM goods WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as GoodsRow[]

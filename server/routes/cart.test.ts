@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, call, loginAs, SECOND_MOBILE } from '../test/helpers'
+import { buildTestServer, call, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
 import type { CartEntry } from '../../src/api/records'
 
 let app: FastifyInstance
+let clock: TestClock
 let demo: string
 let second: string
 /** A rose bouquet with two stem counts: 11 stems (stock 5) and 19 stems (stock 0); and a lily taken off sale. */
@@ -28,7 +29,8 @@ function insertGoods(title: string, status: string, combos: [string, number, num
 }
 
 beforeAll(async () => {
-  app = await buildTestServer()
+  clock = testClock()
+  app = await buildTestServer({ clock })
   demo = await loginAs(app, 'new')
   second = await loginAs(app, SECOND_MOBILE)
   ;[rose, rose11, rose19] = insertGoods('红玫瑰花束', 'up', [
@@ -77,6 +79,33 @@ describe('cart', () => {
     })
     expect((await call(app, 'cart.edit', { ids: [entry.id], art: 'change' }, demo)).msg).toBe('商品数量不能为空')
     expect((await call<CartEntry[]>(app, 'cart.edit', { ids: [entry.id], art: 'delete' }, demo)).data).toEqual([])
+  })
+
+  test('lists the newest entry first and keeps each entry in its place when its quantity changes', async () => {
+    const [tulip, tulip1, tulip2] = insertGoods('郁金香', 'up', [
+      ['粉色', 2900, 50],
+      ['黄色', 2900, 50],
+    ])
+    const token = await loginAs(app, 'new')
+    const order = async () => (await cart(token)).map((e) => e.sku_price_id)
+    expect((await add(1, tulip1, tulip, token)).code).toBe(1)
+    clock.advance(60)
+    expect((await add(1, tulip2, tulip, token)).code).toBe(1)
+    clock.advance(60)
+    expect((await add(1, rose11, rose, token)).code).toBe(1)
+    expect(await order()).toEqual([rose11, tulip2, tulip1])
+
+    clock.advance(60)
+    const oldest = (await cart(token)).find((e) => e.sku_price_id === tulip1)!
+    const changed = await call<CartEntry[]>(app, 'cart.edit', { ids: [oldest.id], goods_num: 4, art: 'change' }, token)
+    expect(changed.data.map((e) => [e.sku_price_id, e.goods_num])).toEqual([
+      [rose11, 1],
+      [tulip2, 1],
+      [tulip1, 4],
+    ])
+    clock.advance(60)
+    expect((await add(2, tulip1, tulip, token)).code).toBe(1)
+    expect(await order()).toEqual([rose11, tulip2, tulip1])
   })
 
   test('an entry whose goods went off sale stays, marked not valid', async () => {
