@@ -195,6 +195,41 @@ describe('login and cart', () => {
     await page.context().close()
   })
 
+  test('a forgotten password is reset by SMS code, and the new one logs in from the login page', async () => {
+    const mobile = '13912340003'
+    await newShopper(mobile)
+    const page = await openApp(browser, shop.baseUrl, '/pages/public/login')
+    const login = pageOf(page, '/pages/public/login')
+    await login.waitFor({ state: 'visible', timeout: 15_000 })
+    await login.getByRole('tab', { name: '密码登录' }).click()
+    await login.getByPlaceholder('请输入账号').fill(mobile)
+    await login.getByRole('button', { name: '忘记密码' }).click()
+
+    const forgot = pageOf(page, '/pages/public/forgot')
+    await forgot.waitFor({ state: 'visible', timeout: 15_000 })
+    await forgot.getByPlaceholder('请输入手机号').fill(mobile)
+    await forgot.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => forgot.locator('[data-sms-code-button]').textContent()).toMatch(/^\s*\d+秒\s*$/)
+    await forgot.getByPlaceholder('请输入验证码').fill(await smsCode(mobile, 'resetpwd'))
+    await forgot.getByPlaceholder('请设置新密码').fill('peony-dawn-3')
+    await forgot.getByRole('button', { name: '确认' }).click()
+
+    // The server's message, then the login page beneath, still in password mode with the account typed.
+    await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toContain('密码已重置')
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 15_000 }).toBe('#/pages/public/login')
+    expect(await login.getByPlaceholder('请输入账号').inputValue()).toBe(mobile)
+
+    // The old password no longer opens the account; the new one does.
+    expect((await call('user.accountLogin', { account: mobile, password: 'tulip-field-7' })).code).toBe(0)
+    await login.getByPlaceholder('请输入密码').fill('peony-dawn-3')
+    await login.getByText('我已阅读并遵守').click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await pageOf(page, '/pages/index/index').waitFor({ state: 'visible', timeout: 15_000 })
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
+    expect(pageErrors(page).filter((e) => !/favicon/.test(e))).toEqual([])
+    await page.context().close()
+  })
+
   test('a wrong code shows the server message and keeps the form', async () => {
     const mobile = '13912340002'
     await newShopper(mobile)

@@ -72,13 +72,19 @@ export function useCartPage() {
     if (Array.isArray(home)) title.value = titleFromHome(home, title.value)
   }
 
-  onLoad(() => {
+  function readRecommend(): void {
     const ids = store.init.templateData?.cart
     recommend.value = { style: 1, ids: typeof ids === 'string' ? ids : '' }
+  }
+
+  onLoad(() => {
+    readRecommend()
     store.dispatch('getCartList').catch(() => undefined)
   })
   onShow(refreshTitle)
   watch(() => store.init.templateData?.home, refreshTitle)
+  // A cart opened straight from its address can load before the shop template has arrived.
+  watch(() => store.init.templateData?.cart, readRecommend)
 
   /**
    * Shows the new quantity at once and sends it. A quantity the server refuses stays on screen until the list

@@ -178,7 +178,7 @@ describe('cart page', () => {
     expect(entries(page)[0].find<HTMLInputElement>('.van-stepper__input').element.value).toBe('2')
   })
 
-  test('edit mode deletes the ticked entries, hides the total, and stays on', async () => {
+  test('edit mode deletes the ticked entries, hides the total, moves the badge, and stays on', async () => {
     const page = await openCart([roses, lilies, tulips])
     await button(page, '编辑').trigger('click')
     expect(hasButton(page, '完成')).toBe(true)
@@ -192,6 +192,7 @@ describe('cart page', () => {
 
     expect(page.api.callsOf('cart.edit').map((c) => c.fields)).toEqual([{ ids: [1, 3], art: 'delete' }])
     expect(page.store.cart.cartList.map((e) => e.id)).toEqual([2])
+    expect(page.store.cart.cartNum).toBe(1)
     expect(page.wrapper.find('.cart-head').text()).toContain('共1件商品')
     expect(hasButton(page, '完成')).toBe(true)
   })
@@ -205,10 +206,12 @@ describe('cart page', () => {
     expect(page.wrapper.find('.title-block').text()).toBe(title)
   })
 
-  test('the title follows a home template that arrives while the page is open', async () => {
+  test('the title and the recommended goods follow a shop template that arrives while the page is open', async () => {
     const page = await openCart([])
-    page.store.init.templateData = { ...page.store.init.templateData, home: [titleBlock('母亲节专区')] }
-    await nextTick()
+    expect(page.api.callsOf('goods.lists')).toEqual([])
+    page.store.init.templateData = { home: [titleBlock('母亲节专区')], cart: '12,15' }
+    await page.settle()
     expect(page.wrapper.find('.title-block').text()).toBe('母亲节专区')
+    expect(page.api.callsOf('goods.lists').map((c) => c.fields)).toEqual([expect.objectContaining({ goods_ids: '12,15' })])
   })
 })
