@@ -1,5 +1,6 @@
 import { getCurrentInstance, onBeforeUnmount, reactive, ref, type Ref } from 'vue'
 import { ApiClient } from '@/api/client'
+import { useBottomCheck } from '@/tarvik/router/lifecycle'
 import type { GoodsView } from '@/components/goods/types'
 
 export type LoadState = 'loading' | 'more' | 'over'
@@ -42,6 +43,7 @@ export function useGoodsSearch(options: { onSearched?: (keywords: string) => voi
   let timer: ReturnType<typeof setTimeout> | undefined
   let ticket = 0
   let inFlight = false
+  const checkBottom = useBottomCheck()
 
   async function fetch(): Promise<void> {
     const mine = ++ticket
@@ -74,6 +76,8 @@ export function useGoodsSearch(options: { onSearched?: (keywords: string) => voi
           failed.value = true
           if (page > 1) query.page = page - 1
           loadState.value = 'more'
+        } else if (loadState.value === 'more') {
+          checkBottom()
         }
       }
     }

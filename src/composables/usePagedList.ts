@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Envelope } from '@/api/envelope'
+import { useBottomCheck } from '@/tarvik/router/lifecycle'
 
 export type LoadState = 'loading' | 'more' | 'over'
 
@@ -40,6 +41,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
   const lastData = shallowRef<PagedData<T>>()
   // A reload overtakes any page still on its way; its late reply is dropped.
   let generation = 0
+  const checkBottom = useBottomCheck()
 
   async function fetch(target: number): Promise<void> {
     const mine = ++generation
@@ -61,6 +63,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
     lastPage.value = Math.max(1, Number(data.last_page) || 1)
     lastData.value = data
     state.value = target >= lastPage.value ? 'over' : 'more'
+    if (state.value === 'more') checkBottom()
   }
 
   return {

@@ -165,6 +165,40 @@ describe('goods list paging', () => {
     expect(titles(page)).toEqual(['花束11', '花束12', '花束21', '花束22'])
   })
 
+  /** Lays the page's scroll area out with the given content height (the test DOM has no layout of its own). */
+  function layOut(content: number, view = 800): () => void {
+    const owners = [HTMLElement.prototype, Element.prototype]
+    const saved = ['clientHeight', 'scrollHeight'].map((name) => {
+      const owner = owners.find((o) => Object.getOwnPropertyDescriptor(o, name))!
+      return { owner, name, descriptor: Object.getOwnPropertyDescriptor(owner, name)! }
+    })
+    for (const { owner, name, descriptor } of saved) {
+      Object.defineProperty(owner, name, {
+        configurable: true,
+        get(this: HTMLElement) {
+          if (!this.classList.contains('mv-page__scroll')) return descriptor.get?.call(this)
+          return name === 'clientHeight' ? view : Math.max(view, content)
+        },
+      })
+    }
+    return () => saved.forEach(({ owner, name, descriptor }) => Object.defineProperty(owner, name, descriptor))
+  }
+
+  test.each([
+    { what: 'pages too short to fill the screen load on by themselves to the last page', content: 300, pages: [1, 2, 3] },
+    { what: 'a first page that fills the screen waits for the shopper to scroll', content: 2400, pages: [1] },
+    { what: 'a refused page is not asked for again until the shopper reaches the bottom', content: 300, refusePage: 2, pages: [1, 2] },
+  ])('$what', async ({ content, refusePage, pages }) => {
+    const restore = layOut(content)
+    try {
+      const page = await mountPage('/pages/goods/list', { api: shop(3, { refusePage }) })
+      for (let i = 0; i < 5; i++) await flushPromises()
+      expect(listCalls(page).map((f) => f.page)).toEqual(pages)
+    } finally {
+      restore()
+    }
+  })
+
   test('a search that finds nothing shows the empty state and no status line', async () => {
     const page = await mountPage('/pages/goods/list', { query: { keywords: '不存在的花' }, api: shop(1, { empty: true }) })
     await flushPromises()

@@ -5,6 +5,7 @@ export {
   onHide,
   onUnload,
   onReachBottom,
+  useBottomCheck,
   onPullDownRefresh,
   stopPullDownRefresh,
   usePage,

@@ -4,6 +4,8 @@ import type { PageQuery } from './query'
 
 export interface PageContext {
   entry: PageEntry
+  /** fires onReachBottom when the page's scroll area is at its end once the DOM has updated (set by the host) */
+  checkBottom?: () => void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('melvora-page')
@@ -46,6 +48,17 @@ export function onUnload(hook: () => void): void {
 export function onReachBottom(hook: () => void): void {
   const entry = currentPage('onReachBottom')
   if (entry) hostInternals.on(entry.key, 'reachBottom', hook)
+}
+
+/**
+ * For lists loaded page by page: after a page has landed and more remain, call the returned function so the host
+ * looks again whether the scroll area is at its end. A first page too short to fill the screen can never be
+ * scrolled, so no scroll would ever ask for the next one. Only a page that landed calls it, so a refused reply
+ * waits for the shopper rather than retrying on its own. Outside a page it does nothing.
+ */
+export function useBottomCheck(): () => void {
+  const context = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  return () => context?.checkBottom?.()
 }
 
 /** The shopper pulled the page down (only pages whose table entry enables it); call stopPullDownRefresh when done. */
