@@ -112,6 +112,24 @@ describe('catalogue journeys', () => {
     await page.context().close()
   })
 
+  test('on a screen taller than its first page, a category list loads on to its last page without a scroll', async () => {
+    const categories = (await call<{ id: number; name: string }[]>('category')).data
+    const sized = await Promise.all(categories.map(async (c) => ({ ...c, n: (await call<{ total: number }>('goods.lists', { category_id: c.id, page: 1 })).data.total })))
+    const biggest = sized.sort((a, b) => b.n - a.n)[0]
+    expect(biggest.n).toBeGreaterThan(10)
+    const page = await openApp(browser, shop.baseUrl, '/pages/index/category')
+    await topPage(page).locator('.category-tile').first().waitFor()
+    await closeNotices(page)
+    // Tall enough for every card of the category, so the page can never be scrolled.
+    await page.setViewportSize({ width: 390, height: 300 * Math.ceil(biggest.n / 2) + 400 })
+    await topPage(page).locator('.category-tile', { hasText: biggest.name }).click()
+    const list = topPage(page)
+    await list.locator('.load-state-line[data-state="over"]').getByText('没有更多了').waitFor()
+    expect(await list.locator('.goods-card').count()).toBe(biggest.n)
+    expect(await list.locator('.mv-page__scroll').evaluate((el) => el.scrollTop)).toBe(0)
+    await page.context().close()
+  })
+
   test('on a goods item, choose a specification and a quantity and put it in the cart', async () => {
     const row = shop.db
       .prepare(
