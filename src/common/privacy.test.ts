@@ -4,6 +4,7 @@ import { createPinia } from 'pinia'
 import { readFileSync } from 'node:fs'
 import { createMemoryStorage, setStorageBackend, storage } from '@/platform/storage'
 import { setSystemInfoProvider } from '@/platform/system'
+import { setAppExitAdapter } from '@/platform/app-exit'
 import { hostInternals, Navigator } from '@/tarvik/router'
 import { createFakeApi, type FakeApi } from '../../tests/support/fake-api'
 import { APP_VERSION, APP_VERSION_CODE } from './config'
@@ -41,6 +42,8 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   hostInternals.reset()
+  history.replaceState(null, '', '/')
+  setAppExitAdapter(null)
   api.uninstall()
   setSystemInfoProvider(null)
   setStorageBackend(null)
@@ -76,6 +79,34 @@ describe('first-start privacy prompt', () => {
     expect(storage.get('privacyConsent')).toMatchObject({ version: '1' })
     expect(Navigator.stack.map((e) => e.path)).toEqual(['/pages/index/index'])
     expect(api.callsOf('index.template')).toHaveLength(1)
+  })
+
+  test('an agreement opened from its links reads without the prompt; leaving it for the shop asks first', async () => {
+    history.replaceState(null, '', '/#/pages/public/richtext?id=6&app=1')
+    api.on('richtext', () => ({ code: 1, msg: '', data: { title: '服务协议', content: '<p>欢迎使用 Melvora 鲜花服务。</p>' } }))
+    const w = startWith(ANDROID_UA)
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(w.find('.mv-privacy').exists()).toBe(false)
+    expect(Navigator.stack.map((e) => e.path)).toEqual(['/pages/public/richtext'])
+    expect(w.text()).toContain('欢迎使用 Melvora 鲜花服务。')
+    expect(storage.get('privacyConsent')).toBeUndefined()
+
+    Navigator.replaceAll('/pages/index/index')
+    await flushPromises()
+    expect(w.find('.mv-privacy__title').text()).toBe('服务协议和隐私政策')
+  })
+
+  test('"退出应用" closes a host that can close itself', async () => {
+    const exitApp = vi.fn(() => true)
+    setAppExitAdapter({ exitApp })
+    const w = startWith(ANDROID_UA)
+    await flushPromises()
+    await button(w, '暂不同意').trigger('click')
+    await button(w, '退出应用').trigger('click')
+    expect(exitApp).toHaveBeenCalledTimes(1)
+    expect(w.text()).not.toContain('无法使用')
   })
 
   test.each([

@@ -1,6 +1,7 @@
 import { getSystemInfo } from '@/platform/system'
 import { storage } from '@/platform/storage'
 import { WEB_EDITION_URL } from '@/common/config'
+import type { PageQuery } from '@/tarvik/router/query'
 
 /** The prompt's template version: a new version asks again. */
 export const PRIVACY_VERSION = '1'
@@ -36,6 +37,14 @@ export function grantPrivacyConsent(): void {
 export function privacyLink(id: 6 | 8): string {
   const sep = WEB_EDITION_URL.includes('?') ? '&' : '?'
   return `${WEB_EDITION_URL}${sep}id=${id}&app=1`
+}
+
+/**
+ * The prompt's links open the agreements in the app's web edition (the rich-text page with `app` 1). That page
+ * must be readable before the shopper has answered, or the prompt would cover the very text it asks them to read.
+ */
+export function readsAgreement(page: { path: string; query: PageQuery } | undefined): boolean {
+  return page?.path === '/pages/public/richtext' && page.query.app === '1'
 }
 
 export interface PrivacyLinkPiece {
