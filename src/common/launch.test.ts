@@ -3,8 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryStorage, setStorageBackend, storage } from '@/platform/storage'
 import { profile, setSystemInfoProvider, type SystemInfo } from '@/platform/system'
 import { createFakeApi, ok, type FakeApi } from '../../tests/support/fake-api'
-import { useAppStore } from './store'
-import { launch, readLaunchQuery, setAppInfo } from './launch'
+import { hostInternals } from '@/tarvik/router/navigator'
+import { useAppStore, type CartEntry } from './store'
+import { launch, readLaunchQuery, setAppInfo, startApp } from './launch'
 
 vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))
 
@@ -115,5 +116,36 @@ describe('start-up loads', () => {
     expect(store.init.initData).toEqual({})
     expect(api.callsOf('index.routes')).toHaveLength(0)
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('index.init'))
+  })
+})
+
+describe('foreground', () => {
+  test('each return to the foreground recounts the cart badge from the list in the store; the background does not', async () => {
+    let state: DocumentVisibilityState = 'visible'
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    const line = (id: number, goods_num: number): CartEntry => ({ id, goods_id: id, sku_price_id: id, goods_num, sku_price: { price: '1.00' }, goods: {}, checked: false })
+    const store = useAppStore()
+    store.commit('CART_LIST', [line(1, 2)])
+    const stop = startApp(store)
+    const turn = (next: DocumentVisibilityState) => {
+      state = next
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    try {
+      expect(store.cart.cartNum).toBe(2)
+      store.cart.cartList[0].goods_num = 3
+      turn('hidden')
+      expect(store.cart.cartNum).toBe(2)
+      turn('visible')
+      expect(store.cart.cartNum).toBe(3)
+      store.cart.cartList.push(line(2, 4))
+      turn('hidden')
+      turn('visible')
+      expect(store.cart.cartNum).toBe(7)
+    } finally {
+      stop()
+      hostInternals.reset()
+      Reflect.deleteProperty(document, 'visibilityState')
+    }
   })
 })

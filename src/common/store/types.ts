@@ -2,7 +2,9 @@
  * The record shapes the store holds. The wire records live in src/api/records.ts; the store starts empty and
  * holds whatever part of a record has arrived, so its shapes are those records with every field optional.
  */
-import type { OrderStatusNum, PaymentKey, ShopInfo as ShopRecord, UserRecord } from '@/api/records'
+import type { OrderStatusNum, PaymentKey, ShopInfo as ShopRecord, TabbarItem, TabbarRecord as TabbarWireRecord, UserRecord } from '@/api/records'
+
+export type { TabbarItem }
 
 /** The logged-in user's record; empty when nobody is logged in. */
 export type UserInfo = Partial<UserRecord> & { [field: string]: unknown }
@@ -34,20 +36,8 @@ export interface TemplateBlock {
   [field: string]: unknown
 }
 
-export interface TabbarItem {
-  name: string
-  path: string
-  image: string
-  activeImage: string
-}
-
-export interface TabbarRecord {
-  list?: TabbarItem[]
-  style?: number | string
-  color?: string
-  activeColor?: string
-  bgcolor?: string
-}
+/** The tab bar record as far as it has arrived; `style` may come as a text from hand-edited templates. */
+export type TabbarRecord = Partial<Omit<TabbarWireRecord, 'style'>> & { style?: number | string }
 
 export interface TemplateData {
   home?: TemplateBlock[]

@@ -2,15 +2,12 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { ApiClient, type Envelope } from '@/api/client'
 import { storage } from '@/platform/storage'
+import { isRecord } from '../guards'
 import type { InitData, RouteEntry, TemplateData } from '../types'
 
 /** What the app was launched with: the launch query as texts. */
 export interface LaunchOptions {
   query: Record<string, string>
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The shop template and the app init data, loaded once at launch. */

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { ApiClient, type Envelope } from '@/api/client'
 import { storage } from '@/platform/storage'
+import { isRecord } from '../guards'
 import { routerTo } from '@/tarvik/utils/tools'
 import { useCartStore } from './cart'
 import type { OrderNum, UserInfo } from '../types'
@@ -14,10 +15,6 @@ export interface FromLogin {
 
 // Coming back to one of these after logging in would ask the shopper to log in again.
 const ACCOUNT_PAGES = ['/pages/public/login', '/pages/public/register', '/pages/public/forgot']
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function storedUserInfo(): UserInfo {
   const record = storage.get<UserInfo>('userInfo')
