@@ -12,7 +12,7 @@ import { logAction, markPaid, loadOrder, type LoadedOrder } from './orders'
 import { canJoin } from './groupons'
 import { removeOrderedLines } from './cart'
 import { listUserCoupons } from './coupons'
-import type { CouponRecord } from '../../src/api/records'
+import type { CouponRecord, OrderPreview } from '../../src/api/records'
 import { activityStatus } from '../rules/seckill'
 import { couponUsability, type CouponLine } from '../rules/coupons'
 import { paymentDeadline } from '../rules/payment'
@@ -310,7 +310,7 @@ export function usableCouponsFor(db: Database, userId: number, p: Pricing, now: 
     .sort((a, b) => discount.get(b.user_coupons_id!)! - discount.get(a.user_coupons_id!)!)
 }
 
-export function previewRecord(p: Pricing, url: PictureUrl) {
+export function previewRecord(p: Pricing, url: PictureUrl): OrderPreview {
   return {
     new_goods_list: p.lines.map((l) => ({
       goods_id: l.goods.id,

@@ -29,7 +29,7 @@ import {
 import { asStep, nextStep, stepNumbers, STEP_PAID, STEP_RECEIVED } from '../rules/delivery'
 import { grouponStatus, type GrouponStatus } from '../rules/groupon'
 import { PAYMENT_NAMES, type PaymentMethod } from '../rules/payment'
-import type { OrderItemRecord, OrderRecord } from '../../src/api/records'
+import type { ItemDetailReply, OrderItemRecord, OrderRecord, OrderStatusNum } from '../../src/api/records'
 import { yuan, type PictureUrl } from '../plugins/format'
 
 export type { PictureUrl }
@@ -253,8 +253,8 @@ export function listOrders(db: Database, userId: number, tab: OrderTab, page: nu
 }
 
 /** Counters of the order card, one per status tab. */
-export function statusCounts(db: Database, userId: number, now: number): Record<OrderTab, number> {
-  const counts: Record<OrderTab, number> = { all: 0, nopay: 0, nosend: 0, noget: 0, aftersale: 0 }
+export function statusCounts(db: Database, userId: number, now: number): OrderStatusNum {
+  const counts: OrderStatusNum = { all: 0, nopay: 0, nosend: 0, noget: 0, aftersale: 0 }
   const { rows } = listOrders(db, userId, 'all', 1, Number.MAX_SAFE_INTEGER, now)
   for (const l of rows) {
     const s = orderState(l)
@@ -467,7 +467,7 @@ export function markCommented(db: Database, l: LoadedOrder, itemId: number, now:
   return i
 }
 
-export function itemDetail(l: LoadedOrder, itemId: number, url: PictureUrl) {
+export function itemDetail(l: LoadedOrder, itemId: number, url: PictureUrl): ItemDetailReply {
   const i = requireLine(l, itemId)
   const { dispatch_status, dispatch_status_ } = stepNumbers(asStep(i.dispatch_step))
   return {

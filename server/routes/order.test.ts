@@ -120,6 +120,59 @@ describe('pricing and creating an order', () => {
     app.db.prepare('UPDATE user_coupons SET usetime = NULL, order_id = NULL WHERE id = ?').run(fx.userCouponId)
   })
 
+  // The refusals above are found before anything is written; here the database itself fails at the last write
+  // of the order (its action log), after stock, coupon, points and cart lines were already changed.
+  describe('a database failure at the last write leaves everything as it was', () => {
+    const failLastWrite = () => app.db.exec("CREATE TEMP TRIGGER fail_log BEFORE INSERT ON order_actions BEGIN SELECT RAISE(ABORT, 'disk I/O'); END")
+    const healLastWrite = () => app.db.exec('DROP TRIGGER IF EXISTS temp.fail_log')
+    const count = (sql: string) => (app.db.prepare(sql).get() as { n: number }).n
+    const snapshot = () => ({
+      stock: [stockOf(fx.rose.skuA), stockOf(fx.points.sku)],
+      scoreStock: (app.db.prepare('SELECT stock FROM score_sku_price WHERE sku_price_id = ?').get(fx.points.sku) as { stock: number }).stock,
+      wallet: balance(),
+      coupon: couponUsed(),
+      cart: count('SELECT COUNT(*) AS n FROM cart WHERE user_id = 1'),
+      orders: count('SELECT COUNT(*) AS n FROM orders'),
+      logs: count('SELECT COUNT(*) AS n FROM wallet_log'),
+      paid: count('SELECT COUNT(*) AS n FROM orders WHERE status > 0'),
+    })
+
+    const pointsLine = () => ({ goods_id: fx.points.goodsId, goods_num: 1, sku_price_id: fx.points.sku, goods_price: '0.00' })
+    test.each([
+      [
+        'a cart order with a coupon',
+        async () => {
+          await call(app, 'cart.add', { goods_list: [rose(1)] }, token)
+          return { goods_list: [rose(1)], ...form({ from: 'cart', coupons_id: fx.userCouponId }) }
+        },
+        (fields: Record<string, unknown>) => call(app, 'order.createOrder', fields, token),
+      ],
+      [
+        'a points order',
+        async () => ({ goods_list: [pointsLine()], ...form({ order_type: 'score', from: 'score' }) }),
+        (fields: Record<string, unknown>) => call(app, 'order.createOrder', fields, token),
+      ],
+      [
+        'a wallet payment',
+        async () => ({ order_sn: (await order([rose(1)])).order_sn, payment: 'wallet' }),
+        (fields: Record<string, unknown>) => call(app, 'pay.prepay', fields, token),
+      ],
+    ])('%s', async (_name, arrange, act) => {
+      setStock(fx.rose.skuA, 5)
+      app.db.prepare('UPDATE user_coupons SET usetime = NULL, order_id = NULL WHERE id = ?').run(fx.userCouponId)
+      const fields = await arrange()
+      const before = snapshot()
+      failLastWrite()
+      try {
+        expect(await act(fields)).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+      } finally {
+        healLastWrite()
+      }
+      expect(snapshot()).toEqual(before)
+      app.db.prepare('DELETE FROM cart WHERE user_id = 1 AND sku_price_id = ?').run(fx.rose.skuA)
+    })
+  })
+
   test('a points order takes the points at once and is paid when no money is due; short points take nothing', async () => {
     const line = { goods_id: fx.points.goodsId, goods_num: 2, sku_price_id: fx.points.sku, goods_price: '0.00' }
     const before = balance()

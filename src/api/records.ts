@@ -556,10 +556,18 @@ export interface OrderRecord {
 /** `data` of order.statusNum: counters per tab. */
 export type OrderStatusNum = Record<OrderTabType, number>
 
+/** The specification of a preview line, priced for this order (points goods carry their points price). */
+export type PreviewSku = Pick<SkuPriceRecord, 'id' | 'goods_id' | 'goods_sku_text' | 'image' | 'price' | 'stock'> & { score: number }
+
+/** The goods of a preview line: what the goods mini card of the confirmation draws. */
+export interface PreviewGoods extends Pick<GoodsRecord, 'id' | 'title' | 'subtitle' | 'image' | 'price' | 'original_price'> {
+  current_sku_price: PreviewSku
+}
+
 /** A priced line of the order preview. */
 export interface PreviewLine extends GoodsLine {
   goods_price: Money
-  detail: GoodsRecord & { current_sku_price: SkuPriceRecord }
+  detail: PreviewGoods
 }
 
 /** `data` of order.pre. */
