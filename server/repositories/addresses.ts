@@ -6,7 +6,7 @@ import { Refusal } from './refusal'
 
 export const MAX_ADDRESSES = 50
 
-interface AddressRow {
+export interface AddressRow {
   id: number
   user_id: number
   consignee: string

@@ -11,6 +11,7 @@ import { changeBalance } from './wallet'
 import { logAction, markPaid, loadOrder, type LoadedOrder } from './orders'
 import { canJoin } from './groupons'
 import { removeOrderedLines } from './cart'
+import type { AddressRow } from './addresses'
 import { listUserCoupons } from './coupons'
 import type { CouponRecord, OrderPreview } from '../../src/api/records'
 import { activityStatus } from '../rules/seckill'
@@ -357,15 +358,7 @@ export interface OrderForm {
   channel: string
 }
 
-interface AddressRow {
-  consignee: string
-  phone: string
-  area_id: number
-  province_name: string
-  city_name: string
-  area_name: string
-  address: string
-}
+type DeliveryAddress = Pick<AddressRow, 'consignee' | 'phone' | 'area_id' | 'province_name' | 'city_name' | 'area_name' | 'address'>
 
 function newOrderSn(db: Database, now: number): string {
   const d = new Date(now * 1000)
@@ -419,7 +412,7 @@ export function createOrder(
   return db.transaction((): LoadedOrder => {
     const address = db
       .prepare('SELECT consignee, phone, area_id, province_name, city_name, area_name, address FROM addresses WHERE id = ? AND user_id = ?')
-      .get(form.address_id, userId) as AddressRow | undefined
+      .get(form.address_id, userId) as DeliveryAddress | undefined
     if (!address) throw new Refusal('收货地址不存在')
     const p = priceOrder(db, userId, input, now)
     const bounds = slotBounds(slot)

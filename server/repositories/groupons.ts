@@ -53,6 +53,18 @@ function profile(db: Database, userId: number): { nickname: string; avatar: stri
   }
 }
 
+function addMember(db: Database, grouponId: number, o: LoadedOrder['order'], who: { nickname: string; avatar: string }, isLeader: 0 | 1, now: number): void {
+  db.prepare('INSERT INTO groupon_members (groupon_id, user_id, order_id, is_leader, nickname, avatar, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    grouponId,
+    o.user_id,
+    o.id,
+    isLeader,
+    who.nickname,
+    who.avatar,
+    now,
+  )
+}
+
 /**
  * Called inside the payment transaction of a group order: opens the group for a leader or adds the member.
  * When the group can no longer take the member (it filled up or expired while they paid), the payment is
@@ -66,14 +78,7 @@ export function joinOnPaid(db: Database, l: LoadedOrder, teamNum: number, validH
     const g = db
       .prepare('INSERT INTO groupons (goods_id, user_id, num, current_num, status, expiretime, createtime, updatetime) VALUES (?, ?, ?, 1, ?, ?, ?, ?) RETURNING id')
       .get(l.items[0].goods_id, o.user_id, Math.max(2, teamNum), 'ing', grouponDeadline(now, validHours), now, now) as { id: number }
-    db.prepare('INSERT INTO groupon_members (groupon_id, user_id, order_id, is_leader, nickname, avatar, createtime) VALUES (?, ?, ?, 1, ?, ?, ?)').run(
-      g.id,
-      o.user_id,
-      o.id,
-      who.nickname,
-      who.avatar,
-      now,
-    )
+    addMember(db, g.id, o, who, 1, now)
     db.prepare('UPDATE orders SET groupon_id = ? WHERE id = ?').run(g.id, o.id)
     o.groupon_id = g.id
     l.groupon = 'ing'
@@ -97,14 +102,7 @@ export function joinOnPaid(db: Database, l: LoadedOrder, teamNum: number, validH
     g.id,
     g.current_num,
   )
-  db.prepare('INSERT INTO groupon_members (groupon_id, user_id, order_id, is_leader, nickname, avatar, createtime) VALUES (?, ?, ?, 0, ?, ?, ?)').run(
-    g.id,
-    o.user_id,
-    o.id,
-    who.nickname,
-    who.avatar,
-    now,
-  )
+  addMember(db, g.id, o, who, 0, now)
   l.groupon = next.status
   logAction(db, o.id, 'system', next.status === 'finish' ? 'groupon:full' : 'groupon:join', now)
 }

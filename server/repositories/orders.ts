@@ -28,7 +28,7 @@ import {
 } from '../rules/orders'
 import { asStep, nextStep, stepNumbers, STEP_PAID, STEP_RECEIVED } from '../rules/delivery'
 import { grouponStatus, type GrouponStatus } from '../rules/groupon'
-import { PAYMENT_NAMES, type PaymentMethod } from '../rules/payment'
+import { paymentName, type PaymentMethod } from '../rules/payment'
 import type { ItemDetailReply, OrderItemRecord, OrderRecord, OrderStatusNum } from '../../src/api/records'
 import { yuan, type PictureUrl } from '../plugins/format'
 
@@ -207,7 +207,7 @@ export function toOrderRecord(l: LoadedOrder, url: PictureUrl): OrderRecord {
     total_fee: yuan(o.total_fee),
     score_amount: o.score_amount,
     pay_type: o.pay_type,
-    pay_type_text: o.pay_type ? PAYMENT_NAMES[o.pay_type as PaymentMethod | 'score'] ?? '' : '',
+    pay_type_text: paymentName(o.pay_type),
     paytime: o.paytime ?? 0,
     createtime: o.createtime,
     songdate: o.songdate,
@@ -473,7 +473,7 @@ export function itemDetail(l: LoadedOrder, itemId: number, url: PictureUrl): Ite
   return {
     0: toItemRecord(l, i, url),
     order_sn: l.order.order_sn,
-    pay_type: l.order.pay_type ? PAYMENT_NAMES[l.order.pay_type as PaymentMethod | 'score'] ?? '' : '',
+    pay_type: paymentName(l.order.pay_type),
     dispatch_status,
     dispatch_status_,
   }

@@ -21,6 +21,11 @@ export const PAYMENT_NAMES: Record<PaymentMethod | 'score', string> = {
   score: '积分支付',
 }
 
+/** The name of an order's payment method as the order pages show it; empty while unpaid. */
+export function paymentName(payType: string): string {
+  return payType ? (PAYMENT_NAMES[payType as PaymentMethod | 'score'] ?? '') : ''
+}
+
 export const DEFAULT_PAY_MINUTES = 30
 
 /** Payment deadline (Unix seconds) of an order created at `createdAt`. */
