@@ -177,6 +177,10 @@ describe('cart', () => {
     expect(store.getters.totalCount).toEqual({ totalNum: 6, totalPrice: 40.48 })
     store.commit('selectItem', { index: 0, flag: true })
     expect(store.cart.allSelected).toBe(false)
+    store.commit('getAllSellectCartList', true)
+    expect(store.cart.allSelected).toBe(true)
+    store.commit('getAllSellectCartList', false)
+    expect([store.cart.allSelected, store.getters.isSel]).toEqual([false, false])
   })
 
   test('the badge counts units, is kept between runs, and is not wiped before the list is known', async () => {

@@ -77,6 +77,8 @@ export const useCartStore = defineStore('cart', () => {
 
   function getAllSellectCartList(flag: boolean): void {
     for (const entry of cartList.value) entry.checked = flag
+    // Committed on its own (untick everything), it must not leave the select-all mark on.
+    syncAllSelected()
   }
 
   async function getCartList(): Promise<Envelope<CartEntry[]>> {
