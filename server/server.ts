@@ -43,7 +43,15 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
 
-  const address = await app.listen({ host: settings.host, port: settings.port })
+  let address: string
+  try {
+    address = await app.listen({ host: settings.host, port: settings.port })
+  } catch (err) {
+    // A taken port or a bad HOST: close the database before leaving, as a stop would.
+    await app.close()
+    const code = (err as NodeJS.ErrnoException).code
+    throw new Error(code === 'EADDRINUSE' ? `Port ${settings.port} is already in use; set PORT to another port.` : (err as Error).message)
+  }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://127.0.0.1:${settings.port}` : address
   console.log(`Melvora shop running at ${shown}`)
   console.log(`Demo account: mobile ${DEMO_MOBILE}, password: see DEMO_PASSWORD (default melvora123)`)
