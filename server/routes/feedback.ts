@@ -1,8 +1,6 @@
 /** Questions and answers and the shopper's feedback: faq.list, feedback.type and feedback.add. */
-import { existsSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { insideRoot } from '../plugins/files'
-import { addFeedback, feedbackTypes, listFaq, uploadedPicturePath } from '../repositories/content'
+import { addFeedback, feedbackTypes, listFaq, uploadedPictures } from '../repositories/content'
 import { Refusal } from '../repositories/refusal'
 import { ok } from './reply'
 import { body, list, page, text } from './schema'
@@ -40,12 +38,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       if (!content) throw new Refusal('请填写反馈内容')
       const phone = b.phone.trim()
       if (phone && !/^[0-9][0-9-]{5,19}$/.test(phone)) throw new Refusal('请输入正确的联系电话')
-      const images = b.images.map((address) => {
-        const path = uploadedPicturePath(address)
-        const file = path ? insideRoot(app.storageDir, path.slice('/storage/'.length)) : null
-        if (!path || !file || !existsSync(file)) throw new Refusal('图片无效，请重新上传')
-        return path
-      })
+      const images = uploadedPictures(app.storageDir, b.images)
       addFeedback(app.db, request.user!.id, { type: b.type, content, images, phone }, app.now())
       return ok(null, '提交成功')
     },

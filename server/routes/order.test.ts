@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -352,6 +352,10 @@ describe('after payment', () => {
     expect(done.item[0].btns).toEqual(['buy_again', 'express', 'aftersale'])
 
     const comment = { id: created.id, order_item_id: itemId, content: '很新鲜', images: ['/storage/uploads/20261222/a.png'] }
+    // Only a picture that was really uploaded can be attached.
+    expect(await call(app, 'order.comment', comment, token)).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
+    mkdirSync(join(app.storageDir, 'uploads/20261222'), { recursive: true })
+    writeFileSync(join(app.storageDir, 'uploads/20261222/a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
     expect(await call(app, 'order.comment', comment, token)).toMatchObject({ code: 1, msg: '评论发表成功' })
     expect(app.db.prepare('SELECT level, content, images FROM goods_comments WHERE order_item_id = ?').get(itemId)).toEqual({ level: 5, content: '很新鲜', images: '["/storage/uploads/20261222/a.png"]' })
     expect(await call(app, 'order.comment', comment, token)).toMatchObject({ code: 0, msg: '您已评价过该商品' })
