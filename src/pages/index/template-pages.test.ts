@@ -129,6 +129,10 @@ describe('custom page', () => {
     // The menu icons are 94 units wide here, 115 on the home page.
     expect((root?.querySelector('.menu-block__icon') as HTMLElement).style.width).toContain('94')
     expect(Navigator.top.value?.title).toBe('母亲节专题')
+    // Opened straight from a link it is the only page, yet no main page: its bar leads home.
+    ;(root?.querySelector('.mv-titlebar__back[aria-label="首页"]') as HTMLElement).click()
+    await page.settle()
+    expect(Navigator.stack.map((e) => e.path)).toEqual(['/pages/index/index'])
   })
 
   test('a refused reply keeps what the page showed and its title', async () => {
