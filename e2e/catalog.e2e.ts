@@ -44,6 +44,13 @@ async function closeNotices(page: Page): Promise<void> {
   }
 }
 
+/** The seeded category with the most goods, and how many it has. */
+async function biggestCategory(): Promise<{ id: number; name: string; n: number }> {
+  const categories = (await call<{ id: number; name: string }[]>('category')).data
+  const sized = await Promise.all(categories.map(async (c) => ({ ...c, n: (await call<{ total: number }>('goods.lists', { category_id: c.id, page: 1 })).data.total })))
+  return sized.sort((a, b) => b.n - a.n)[0]
+}
+
 /** Scrolls the top page's scroll area to its end the way a thumb does: through the content, then to the end. */
 async function scrollToEnd(page: Page): Promise<void> {
   const scroller = topPage(page).locator('.mv-page__scroll')
@@ -90,9 +97,7 @@ describe('catalogue journeys', () => {
   })
 
   test('open the category with the most goods and page down to its last page', async () => {
-    const categories = (await call<{ id: number; name: string }[]>('category')).data
-    const sized = await Promise.all(categories.map(async (c) => ({ ...c, n: (await call<{ total: number }>('goods.lists', { category_id: c.id, page: 1 })).data.total })))
-    const biggest = sized.sort((a, b) => b.n - a.n)[0]
+    const biggest = await biggestCategory()
     // ten goods a page: the biggest category spans more than one
     expect(biggest.n).toBeGreaterThan(10)
     const page = await openApp(browser, shop.baseUrl, '/pages/index/category')
@@ -113,9 +118,7 @@ describe('catalogue journeys', () => {
   })
 
   test('on a screen taller than its first page, a category list loads on to its last page without a scroll', async () => {
-    const categories = (await call<{ id: number; name: string }[]>('category')).data
-    const sized = await Promise.all(categories.map(async (c) => ({ ...c, n: (await call<{ total: number }>('goods.lists', { category_id: c.id, page: 1 })).data.total })))
-    const biggest = sized.sort((a, b) => b.n - a.n)[0]
+    const biggest = await biggestCategory()
     expect(biggest.n).toBeGreaterThan(10)
     const page = await openApp(browser, shop.baseUrl, '/pages/index/category')
     await topPage(page).locator('.category-tile').first().waitFor()

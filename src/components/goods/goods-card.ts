@@ -1,3 +1,5 @@
+import { computed } from 'vue'
+import { Navigator } from '@/tarvik/router'
 import type { GoodsView } from './types'
 
 /** The activity tag pictures, bundled with the app. */
@@ -20,3 +22,14 @@ export function activityTag(goods: Pick<GoodsView, 'activity'>, showTag: boolean
   return ACTIVITY_TAGS[goods.activity.type] ?? ''
 }
 
+
+/** What both goods cards draw from their inputs, and where a tap on either leads. */
+export function useGoodsCard(props: { detail?: GoodsView | null; showTag: boolean }) {
+  return {
+    tag: computed(() => (props.detail ? activityTag(props.detail, props.showTag) : '')),
+    price: computed(() => (props.detail ? cardPrice(props.detail) : '')),
+    open(): void {
+      if (props.detail) Navigator.push({ path: '/pages/goods/detail/index', query: { id: props.detail.id } })
+    },
+  }
+}
