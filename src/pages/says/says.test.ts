@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
-import { ok } from '../../../tests/support/fake-api'
+import { ok, refuse } from '../../../tests/support/fake-api'
 import { hostInternals, Navigator } from '@/tarvik/router'
 
 const article = (id: number, type: string) => ({ id, title: type === '枝数' ? String(id) : `花材${id}`, type, introduction: '简介', picture_url: `/storage/says/${id}.svg`, tag: '爱情', details: '', content: '' })
@@ -72,5 +72,29 @@ describe('flower-language articles', () => {
     await page.settle()
     expect(calls(page).at(-1)).toEqual({ type: '花材', page: 1 })
     expect(root(page).querySelectorAll('.mini-says')).toHaveLength(2)
+  })
+
+  test('a refused page stops the spinner, keeps the articles, and reaching the bottom asks for it again', async () => {
+    let refusing = true
+    const page = await mountPage('/pages/says/list', {
+      api: { 'says.index': (fields) => (Number(fields.page) === 2 && refusing ? refuse('服务器忙') : api['says.index'](fields)) },
+    })
+    await page.settle()
+    hostInternals.emit(page.entry.key, 'reachBottom')
+    await page.settle()
+    expect(root(page).querySelectorAll('.mini-says')).toHaveLength(2)
+    expect(root(page).querySelector('.says-list__loading')).toBeNull()
+    refusing = false
+    hostInternals.emit(page.entry.key, 'reachBottom')
+    await page.settle()
+    expect(calls(page).map((c) => c.page)).toEqual([1, 2, 2])
+    expect(root(page).querySelectorAll('.mini-says')).toHaveLength(4)
+  })
+
+  test('a refused first page shows neither a spinner nor the empty state', async () => {
+    const page = await mountPage('/pages/says/list', { api: { 'says.index': refuse('服务器忙') } })
+    await page.settle()
+    expect(root(page).querySelector('.says-list__loading')).toBeNull()
+    expect(root(page).querySelector('.empty-state')).toBeNull()
   })
 })
