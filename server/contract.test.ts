@@ -12,6 +12,8 @@ import { PAGE_TABLE } from '../src/tarvik/router/pages'
 import { blockKind, type BlockKind, type TemplatePage } from '../src/components/blocks/block-table'
 import { APP_PAGES, isKnownDestination } from './rules/pages'
 import { buildTestServer, call, loginAs } from './test/helpers'
+import type * as Wire from '../src/api/records'
+import type * as Store from '../src/common/store/types'
 
 type Check = (v: unknown, at: string) => string[]
 
@@ -385,4 +387,28 @@ describe('content records', () => {
     }
     expect(errors).toEqual([])
   })
+})
+
+// The store keeps its own, looser views of the wire records (every field optional, open to more). The type
+// check fails here when a server record stops fitting the view a screen reads; the views' open index
+// signatures are set aside, since they accept anything.
+type Known<T> = T extends (infer U)[]
+  ? Known<U>[]
+  : T extends object
+    ? { [K in keyof T as string extends K ? never : number extends K ? never : K]: Known<T[K]> }
+    : T
+type Fits<Wire, View> = [Wire] extends [Known<View>] ? true : false
+
+test('the wire records fit the store’s views of them', () => {
+  const fits: Fits<Wire.UserRecord, Store.UserInfo>[] = [true]
+  const more: [
+    Fits<Wire.OrderStatusNum, Store.OrderNum>,
+    Fits<Wire.ShopInfo, Store.ShopInfo>,
+    Fits<Wire.InitData, Store.InitData>,
+    Fits<Wire.TemplateBlock, Store.TemplateBlock>,
+    Fits<Wire.TemplateData, Store.TemplateData>,
+    Fits<Wire.RouteEntry, Store.RouteEntry>,
+    Fits<Wire.CartEntry, Store.CartEntry>,
+  ] = [true, true, true, true, true, true, true]
+  expect([...fits, ...more].every(Boolean)).toBe(true)
 })
