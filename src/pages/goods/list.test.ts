@@ -199,6 +199,28 @@ describe('goods list paging', () => {
     }
   })
 
+  test('a short first page that lands while another page covers the list loads on once the list is back on top', async () => {
+    const restore = layOut(300)
+    try {
+      let release = (): void => undefined
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const pages = shop(3)
+      const page = await mountPage('/pages/goods/list', {
+        api: { 'goods.lists': async (fields) => (Number(fields.page) === 1 && (await held), pages['goods.lists'](fields)) },
+      })
+      Navigator.push('/pages/says/detail?id=1')
+      await page.settle()
+      release()
+      for (let i = 0; i < 5; i++) await flushPromises()
+      expect(listCalls(page).map((f) => f.page)).toEqual([1])
+      Navigator.back()
+      for (let i = 0; i < 5; i++) await flushPromises()
+      expect(listCalls(page).map((f) => f.page)).toEqual([1, 2, 3])
+    } finally {
+      restore()
+    }
+  })
+
   test('a search that finds nothing shows the empty state and no status line', async () => {
     const page = await mountPage('/pages/goods/list', { query: { keywords: '不存在的花' }, api: shop(1, { empty: true }) })
     await flushPromises()
