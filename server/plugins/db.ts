@@ -20,7 +20,27 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
+  cacheStatements(db)
   return db
+}
+
+/**
+ * Repositories call `db.prepare(sql)` where they use it; compiling the same text on every request is most of a
+ * call's cost, so compiled statements are kept per text. Bounded, because a few queries are built with a varying
+ * number of placeholders. Nothing here toggles statement modes (pluck, raw, expand), which a shared statement
+ * would otherwise carry from one caller to the next.
+ */
+function cacheStatements(db: Db, limit = 500): void {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql)
+    if (statement) return statement
+    statement = compile(sql)
+    if (cache.size >= limit) cache.delete(cache.keys().next().value as string)
+    cache.set(sql, statement)
+    return statement
+  }) as Db['prepare']
 }
 
 export function migrationFiles(dir = migrationsDir): string[] {
