@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, pageErrors, topPage } from './support/browser'
-import { startShop, type Shop } from './support/shop'
+import { openApp, pageErrors, topPage } from './support/browser'
+import type { Shop } from './support/shop'
+import { withShopAndBrowser } from './support/journey'
 
 let shop: Shop
 let browser: Browser
 
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
+withShopAndBrowser((s, b) => {
+  shop = s
+  browser = b
 })
-
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
-})
-
-async function call<T>(name: string, fields: Record<string, unknown> = {}, token?: string): Promise<{ code: number; data: T }> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-  if (token) headers.Authorization = `Bearer ${token}`
-  const response = await fetch(`${shop.baseUrl}/addons/tarvik/${name.replaceAll('.', '/')}`, { method: 'POST', headers, body: JSON.stringify(fields) })
-  return (await response.json()) as { code: number; data: T }
-}
 
 async function demoToken(): Promise<string> {
-  const reply = await call<{ token?: string; userinfo?: { token: string } }>('user.accountLogin', {
+  const reply = await shop.call<{ token?: string; userinfo?: { token: string } }>('user.accountLogin', {
     account: '13800138000',
     password: process.env.DEMO_PASSWORD ?? 'melvora123',
   })
@@ -46,8 +35,8 @@ async function closeNotices(page: Page): Promise<void> {
 
 /** The seeded category with the most goods, and how many it has. */
 async function biggestCategory(): Promise<{ id: number; name: string; n: number }> {
-  const categories = (await call<{ id: number; name: string }[]>('category')).data
-  const sized = await Promise.all(categories.map(async (c) => ({ ...c, n: (await call<{ total: number }>('goods.lists', { category_id: c.id, page: 1 })).data.total })))
+  const categories = (await shop.call<{ id: number; name: string }[]>('category')).data
+  const sized = await Promise.all(categories.map(async (c) => ({ ...c, n: (await shop.call<{ total: number }>('goods.lists', { category_id: c.id, page: 1 })).data.total })))
   return sized.sort((a, b) => b.n - a.n)[0]
 }
 
@@ -160,7 +149,7 @@ describe('catalogue journeys', () => {
     await expect.poll(() => panel.locator('.van-stepper__input').inputValue()).toBe('2')
     await panel.getByRole('button', { name: '加入购物车' }).click()
     await page.locator('.van-toast').getByText('添加成功').waitFor()
-    const cart = await call<{ goods_id: number; goods_num: number }[]>('cart.index', {}, token)
+    const cart = await shop.call<{ goods_id: number; goods_num: number }[]>('cart.index', {}, token)
     expect(cart.data.find((e) => e.goods_id === row.id)?.goods_num).toBeGreaterThanOrEqual(2)
     const skuRow = detail.locator('.goods-detail__row[role="button"] .goods-detail__row-value')
     await expect.poll(() => skuRow.textContent()).not.toBe('请选择规格')

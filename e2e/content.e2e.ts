@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhonePage, openApp } from './support/browser'
-import { startShop } from './support/shop'
-
-type Shop = Awaited<ReturnType<typeof startShop>>
+import { newPhonePage, openApp } from './support/browser'
+import type { Shop } from './support/shop'
+import { withShopAndBrowser } from './support/journey'
 
 let shop: Shop
 let browser: Browser
 
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
+withShopAndBrowser((s, b) => {
+  shop = s
+  browser = b
 })
 
 /** A shop text with everything a sanitizer must take out; each trap records itself on the window if it ever runs. */

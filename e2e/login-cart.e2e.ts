@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, pageErrors } from './support/browser'
-import { startShop } from './support/shop'
-
-type Shop = Awaited<ReturnType<typeof startShop>>
+import { openApp, pageErrors } from './support/browser'
+import type { Shop } from './support/shop'
+import { withShopAndBrowser } from './support/journey'
 
 let shop: Shop
 let browser: Browser
 
 const DEMO_MOBILE = '13800138000'
 
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
+withShopAndBrowser((s, b) => {
+  shop = s
+  browser = b
 })
 
 /** The newest code the development gateway "sent" to a number for an event. */
@@ -37,19 +31,10 @@ async function smsCode(mobile: string, event: string): Promise<string> {
   return code
 }
 
-async function call<T>(name: string, fields: Record<string, unknown>): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${shop.baseUrl}/addons/tarvik/${name.replaceAll('.', '/')}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(fields),
-  })
-  return res.json() as Promise<{ code: number; msg: string; data: T }>
-}
-
 /** A shopper of its own for a journey, so codes asked for in one journey never wait for another's. */
 async function newShopper(mobile: string): Promise<void> {
-  expect((await call('sms.send', { mobile, event: 'register' })).code).toBe(1)
-  const reply = await call('user.register', { mobile, code: await smsCode(mobile, 'register'), password: 'tulip-field-7', channel: 'Melvoraweb', channel_app: 1 })
+  expect((await shop.call('sms.send', { mobile, event: 'register' })).code).toBe(1)
+  const reply = await shop.call('user.register', { mobile, code: await smsCode(mobile, 'register'), password: 'tulip-field-7', channel: 'Melvoraweb', channel_app: 1 })
   expect(reply.msg).toBe('注册成功')
 }
 
@@ -220,7 +205,7 @@ describe('login and cart', () => {
     expect(await login.getByPlaceholder('请输入账号').inputValue()).toBe(mobile)
 
     // The old password no longer opens the account; the new one does.
-    expect((await call('user.accountLogin', { account: mobile, password: 'tulip-field-7' })).code).toBe(0)
+    expect((await shop.call('user.accountLogin', { account: mobile, password: 'tulip-field-7' })).code).toBe(0)
     await login.getByPlaceholder('请输入密码').fill('peony-dawn-3')
     await login.getByText('我已阅读并遵守').click()
     await login.getByRole('button', { name: '登录', exact: true }).click()
@@ -245,7 +230,7 @@ describe('login and cart', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click()
 
     // The very refusal the server gave for this code.
-    const refusal = await call('user.mobileLogin', { mobile, code: wrong })
+    const refusal = await shop.call('user.mobileLogin', { mobile, code: wrong })
     expect(refusal.code).toBe(0)
     await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toBe(refusal.msg)
     expect(new URL(page.url()).hash).toBe('#/pages/public/login')

@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, pageErrors, topPage } from './support/browser'
-import { startShop, type Shop } from './support/shop'
+import { openApp, pageErrors, topPage } from './support/browser'
+import type { Shop } from './support/shop'
+import { withShopAndBrowser } from './support/journey'
 
 let shop: Shop
 let browser: Browser
 
-beforeAll(async () => {
-  ;[shop, browser] = await Promise.all([startShop(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.close()
+withShopAndBrowser((s, b) => {
+  shop = s
+  browser = b
 })
 
 const frames = (page: Page) => page.locator('.mv-page')

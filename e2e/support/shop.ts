@@ -9,11 +9,14 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../../server/app'
 import type { Db } from '../../server/plugins/db'
 import { OutboxGateway } from '../../server/plugins/sms'
+import type { Envelope } from '../../src/api/envelope'
 
 export interface Shop {
   baseUrl: string
   app: FastifyInstance
   db: Db
+  /** A server call over HTTP, as the client makes it (the token, when given, as the bearer). */
+  call<T = unknown>(name: string, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
   /** The latest SMS code sent to a number (optionally for one event). */
   smsCode(mobile: string, event?: string): string
   close(): Promise<void>
@@ -33,6 +36,16 @@ export async function startShop(opts: Partial<BuildOptions> = {}): Promise<Shop>
     baseUrl,
     app,
     db: app.db,
+    async call<T>(name: string, fields: Record<string, unknown> = {}, token?: string) {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+      if (token) headers.Authorization = `Bearer ${token}`
+      const response = await fetch(`${baseUrl}/addons/tarvik/${name.replaceAll('.', '/')}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(fields),
+      })
+      return (await response.json()) as Envelope<T>
+    },
     smsCode(mobile, event) {
       const gateway = app.sms.gateway
       const message = gateway instanceof OutboxGateway ? gateway.latest(mobile, event) : undefined
