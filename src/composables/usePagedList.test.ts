@@ -39,10 +39,29 @@ test('a refused or failed page keeps the list and lets the next scroll try again
   expect([paged.list.value, paged.state.value]).toEqual([[1, 2], 'over'])
 })
 
-test('an empty first page shows the empty state', async () => {
-  const paged = usePagedList<number>(async () => page([], 1))
+const refused = async (): Promise<Reply> => ({ code: 0, msg: '稍后再试', data: null as unknown as PagedData<number> })
+const lost = async (): Promise<Reply> => {
+  throw new Error('offline')
+}
+
+test.each([
+  ['an empty first page', true, 'over', async (): Promise<Reply> => page([], 1)],
+  ['a refused first page', false, 'more', refused],
+  ['a lost first page', false, 'more', lost],
+] as const)('%s: empty state %s, state %s', async (_case, isEmpty, state, answer) => {
+  const paged = usePagedList<number>(answer)
   await paged.reload()
-  expect([paged.isEmpty.value, paged.state.value]).toEqual([true, 'over'])
+  expect([paged.isEmpty.value, paged.state.value]).toEqual([isEmpty, state])
+})
+
+test('after a refused first page the bottom asks for page 1 again', async () => {
+  const asked: number[] = []
+  let answer = refused
+  const paged = usePagedList<number>(async (n) => (asked.push(n), answer()))
+  await paged.reload()
+  answer = async () => page([1], 1)
+  await paged.loadMore()
+  expect([asked, paged.list.value, paged.state.value]).toEqual([[1, 1], [1], 'over'])
 })
 
 test('a reload overtakes a page still on its way', async () => {

@@ -19,7 +19,7 @@ export interface PagedList<T> {
   /** the last page received (0 before the first) */
   page: Ref<number>
   lastPage: Ref<number>
-  /** nothing to show and nothing on its way: the page shows its empty state */
+  /** the shop sent an empty list and nothing is on its way: the page shows its empty state */
   isEmpty: Ref<boolean>
   /** the whole reply `data` of the latest page (lists that carry extra fields beside the entries) */
   lastData: Ref<PagedData<T> | undefined>
@@ -72,7 +72,8 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
     page,
     lastPage,
     lastData,
-    isEmpty: computed(() => list.value.length === 0 && state.value !== 'loading'),
+    // Before any page has landed an empty list says nothing: a refused first page is not "no entries".
+    isEmpty: computed(() => page.value > 0 && list.value.length === 0 && state.value !== 'loading'),
     reload: () => fetch(1),
     loadMore: async () => {
       if (state.value === 'loading' || (page.value > 0 && page.value >= lastPage.value)) return
