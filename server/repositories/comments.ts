@@ -6,6 +6,7 @@ import type { Db } from '../plugins/db'
 import type { PictureUrl } from '../plugins/format'
 import type { CommentRecord, CommentType, PagedData } from '../../src/api/records'
 import { paged, parseJson } from './goods'
+import { maskedMobile } from './users'
 
 export const COMMENT_TYPES = [
   { code: 'all', name: '全部', where: '' },
@@ -50,7 +51,7 @@ interface CommentRow {
 function authorName(r: CommentRow): string {
   if (r.user_id !== null && r.nickname !== null) {
     if (r.nickname) return r.nickname
-    return r.mobile ? `${r.mobile.slice(0, 3)}****${r.mobile.slice(-4)}` : '匿名用户'
+    return r.mobile ? maskedMobile(r.mobile) : '匿名用户'
   }
   return r.author_nickname || '匿名用户'
 }
