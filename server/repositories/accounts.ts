@@ -3,10 +3,6 @@ import type { Db } from '../plugins/db'
 import { Refusal } from './refusal'
 import { DEFAULT_AVATAR_PATH } from './users'
 
-function hasTable(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-}
-
 /**
  * Removes a shopper and their personal data. Rows that belong to the shopper alone (sessions, addresses, cart,
  * coupons, favourites, orders, wallet logs ...) go with the account through the foreign keys; copies of the
@@ -14,11 +10,8 @@ function hasTable(db: Db, name: string): boolean {
  * still on its way, so a delivery in progress is not lost.
  */
 export function cancellationRefusal(db: Db, userId: number): string | null {
-  if (hasTable(db, 'orders')) {
-    const open = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1').get(userId) as { n: number }
-    if (open.n > 0) return '您还有进行中的订单，请在订单完成后再注销账号'
-  }
-  return null
+  const open = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1').get(userId) as { n: number }
+  return open.n > 0 ? '您还有进行中的订单，请在订单完成后再注销账号' : null
 }
 
 export function cancelAccount(db: Db, userId: number): void {
@@ -27,9 +20,7 @@ export function cancelAccount(db: Db, userId: number): void {
     if (refusal) throw new Refusal(refusal)
     const user = db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId) as { mobile: string } | undefined
     if (!user) throw new Refusal('账号不存在')
-    if (hasTable(db, 'groupon_members')) {
-      db.prepare("UPDATE groupon_members SET nickname = '已注销用户', avatar = ?, user_id = 0 WHERE user_id = ?").run(DEFAULT_AVATAR_PATH, userId)
-    }
+    db.prepare("UPDATE groupon_members SET nickname = '已注销用户', avatar = ?, user_id = 0 WHERE user_id = ?").run(DEFAULT_AVATAR_PATH, userId)
     db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile)
     db.prepare('UPDATE users SET parent_user_id = NULL WHERE parent_user_id = ?').run(userId)
     db.prepare('DELETE FROM users WHERE id = ?').run(userId)
