@@ -10,17 +10,6 @@ export function yuan(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/**
- * A money amount typed by a shopper or sent by the client ("29.9", 29.9, "29.90") → cents, or null when it is not
- * a plain non-negative amount with at most two decimals.
- */
-export function toCents(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 export type PictureUrl = (path: string) => string
 
 /**

@@ -4,14 +4,11 @@
  * ones and carry the sandbox payment's number where the providers carry theirs.
  */
 import { createHmac, randomBytes } from 'node:crypto'
+import { yuan } from '../plugins/format'
 
 export type PaymentMethod = 'wechat' | 'alipay' | 'wallet'
 
 export const PAYMENT_METHODS: readonly PaymentMethod[] = ['wechat', 'alipay', 'wallet']
-
-export function isPaymentMethod(value: unknown): value is PaymentMethod {
-  return typeof value === 'string' && (PAYMENT_METHODS as readonly string[]).includes(value)
-}
 
 /** What the methods are called on the tracking page and in logs shown to the shopper. */
 export const PAYMENT_NAMES: Record<PaymentMethod | 'score', string> = {
@@ -25,8 +22,6 @@ export const PAYMENT_NAMES: Record<PaymentMethod | 'score', string> = {
 export function paymentName(payType: string): string {
   return payType ? (PAYMENT_NAMES[payType as PaymentMethod | 'score'] ?? '') : ''
 }
-
-export const DEFAULT_PAY_MINUTES = 30
 
 /** Payment deadline (Unix seconds) of an order created at `createdAt`. */
 export function paymentDeadline(createdAt: number, minutes: number): number {
@@ -86,10 +81,6 @@ export function wechatPayData(intent: SandboxIntent, nonce = randomBytes(12).toS
     timestamp: String(intent.now),
   }
   return JSON.stringify({ ...params, sign: sign(params, intent.signKey) })
-}
-
-function yuan(cents: number): string {
-  return (cents / 100).toFixed(2)
 }
 
 function stamp(seconds: number): string {

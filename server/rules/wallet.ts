@@ -1,6 +1,7 @@
 /**
  * Wallet rules: withdrawal limits and charge, and the amounts the shopper types. Money is integer cents.
  */
+import { yuan } from '../plugins/format'
 
 export interface WithdrawRule {
   /** Smallest withdrawal, cents. */
@@ -16,10 +17,6 @@ export interface WithdrawRule {
 }
 
 export const DEFAULT_WITHDRAW_RULE: WithdrawRule = { min: 1000, max: 500000, chargePermille: 6, minCharge: 10, perDay: 3 }
-
-function yuan(cents: number): string {
-  return (cents / 100).toFixed(2)
-}
 
 /** The rules text shown on the wallet page. */
 export function withdrawRuleText(rule: WithdrawRule): string {
