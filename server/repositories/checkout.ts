@@ -13,7 +13,7 @@ import { canJoin } from './groupons'
 import { removeOrderedLines } from './cart'
 import type { AddressRow } from './addresses'
 import { listUserCoupons } from './coupons'
-import type { CouponRecord, OrderPreview } from '../../src/api/records'
+import type { ActivityRules, CouponRecord, OrderPreview } from '../../src/api/records'
 import { activityStatus } from '../rules/seckill'
 import { couponUsability, type CouponLine } from '../rules/coupons'
 import { paymentDeadline } from '../rules/payment'
@@ -65,13 +65,6 @@ interface ActivityRow {
   asp_id: number
   asp_price: number
   asp_stock: number
-}
-
-export interface ActivityRules {
-  team_num?: number | string
-  is_alone?: number | string
-  valid_time?: number | string
-  limit_buy?: number | string
 }
 
 /** How a line is paid for, decided here from the goods, the sku and the order's kind. */
