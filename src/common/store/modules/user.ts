@@ -13,8 +13,8 @@ export interface FromLogin {
   query?: Record<string, string | number>
 }
 
-// Coming back to one of these after logging in would ask the shopper to log in again.
-const ACCOUNT_PAGES = ['/pages/public/login', '/pages/public/register', '/pages/public/forgot']
+/** The pages the login flow is made of: coming back to one after logging in would ask to log in again. */
+export const ACCOUNT_PAGES: readonly string[] = ['/pages/public/login', '/pages/public/register', '/pages/public/forgot']
 
 function storedUserInfo(): UserInfo {
   const record = storage.get<UserInfo>('userInfo')
