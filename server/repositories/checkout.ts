@@ -12,7 +12,7 @@ import { logAction, markPaid, loadOrder, type LoadedOrder } from './orders'
 import { canJoin } from './groupons'
 import { removeOrderedLines } from './cart'
 import type { AddressRow } from './addresses'
-import { listUserCoupons } from './coupons'
+import { listUserCoupons, termsOf } from './coupons'
 import type { ActivityRules, CouponRecord, OrderPreview } from '../../src/api/records'
 import { activityStatus } from '../rules/seckill'
 import { couponUsability, type CouponLine } from '../rules/coupons'
@@ -231,11 +231,7 @@ function heldCoupons(db: Database, userId: number, userCouponId?: number): HeldC
 }
 
 function couponTerms(c: HeldCouponRow) {
-  const goodsIds = c.goods_ids
-    .split(',')
-    .map((s) => Number(s.trim()))
-    .filter((n) => Number.isInteger(n) && n > 0)
-  return { amount: c.amount, enough: c.enough, starttime: c.usetime_start, endtime: c.usetime_end, goodsIds, usedAt: c.usetime }
+  return { ...termsOf(c), usedAt: c.usetime }
 }
 
 function couponLines(lines: PricedLine[]): CouponLine[] {

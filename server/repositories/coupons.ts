@@ -33,11 +33,11 @@ interface HeldRow extends CouponRow {
 }
 
 /** "0" or an empty text means every goods item. */
-function goodsIdsOf(c: CouponRow): number[] {
+function goodsIdsOf(c: Pick<CouponRow, 'goods_ids'>): number[] {
   return c.goods_ids.trim() === '0' ? [] : idList(c.goods_ids, 1000)
 }
 
-export function termsOf(c: CouponRow): CouponTerms {
+export function termsOf(c: Pick<CouponRow, 'amount' | 'enough' | 'usetime_start' | 'usetime_end' | 'goods_ids'>): CouponTerms {
   return { amount: c.amount, enough: c.enough, starttime: c.usetime_start, endtime: c.usetime_end, goodsIds: goodsIdsOf(c) }
 }
 
