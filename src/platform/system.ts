@@ -39,10 +39,6 @@ export function getSystemInfo(): SystemInfo {
   return provider()
 }
 
-export function isAndroidUserAgent(ua: string): boolean {
-  return /android/i.test(ua)
-}
-
 /**
  * The platform profile, set once at launch: `StatusBar` is the status bar height and `CustomBar` the height of
  * a screen-drawn title bar including it. Both stay undefined when the system information could not be read.
