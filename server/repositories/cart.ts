@@ -18,15 +18,7 @@ interface EntryRow {
   sku_price_id: number
   goods_num: number
   createtime: number
-  g_title: string
-  g_subtitle: string
   g_image: string
-  g_images: string
-  g_price: number
-  g_original_price: number
-  g_sales: number
-  g_show_sales: number
-  g_is_sku: number
   g_status: string
   p_goods_sku_ids: string
   p_goods_sku_text: string
@@ -38,29 +30,7 @@ interface EntryRow {
   p_status: 'up' | 'down'
 }
 
-function parseList(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
-}
-
-function toEntry(r: EntryRow, url: PictureUrl, shaped: GoodsRecord | undefined): CartEntry {
-  const goods: GoodsRecord = shaped ?? {
-    id: r.goods_id,
-    title: r.g_title,
-    subtitle: r.g_subtitle,
-    image: url(r.g_image),
-    images: parseList(r.g_images).map(url),
-    price: yuan(r.g_price),
-    original_price: yuan(r.g_original_price),
-    sales: r.g_sales + r.g_show_sales,
-    activity_type: '',
-    activity: null,
-    is_sku: r.g_is_sku,
-  }
+function toEntry(r: EntryRow, url: PictureUrl, goods: GoodsRecord): CartEntry {
   const sku: SkuPriceRecord = {
     id: r.sku_price_id,
     goods_id: r.goods_id,
@@ -90,9 +60,7 @@ function toEntry(r: EntryRow, url: PictureUrl, shaped: GoodsRecord | undefined):
 
 const ENTRY_SELECT = `
   SELECT c.id, c.user_id, c.goods_id, c.sku_price_id, c.goods_num, c.createtime,
-         g.title AS g_title, g.subtitle AS g_subtitle, g.image AS g_image, g.images AS g_images, g.price AS g_price,
-         g.original_price AS g_original_price, g.sales AS g_sales, g.show_sales AS g_show_sales, g.is_sku AS g_is_sku,
-         g.status AS g_status,
+         g.image AS g_image, g.status AS g_status,
          p.goods_sku_ids AS p_goods_sku_ids, p.goods_sku_text AS p_goods_sku_text, p.image AS p_image, p.price AS p_price,
          p.original_price AS p_original_price, p.stock AS p_stock, p.sales AS p_sales, p.status AS p_status
   FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_sku_price p ON p.id = c.sku_price_id`
@@ -107,8 +75,9 @@ export function listCart(db: Db, userId: number, now: number, url: PictureUrl): 
   if (rows.length === 0) return []
   const ids = [...new Set(rows.map((r) => r.goods_id))]
   const goodsRows = db.prepare(`SELECT * FROM goods WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as GoodsRow[]
+  // Every entry's goods row is there: the entries were read through a join on it.
   const shaped = new Map(goodsRecords(db, goodsRows, now, url).map((g) => [g.id, g]))
-  return rows.map((r) => toEntry(r, url, shaped.get(r.goods_id)))
+  return rows.map((r) => toEntry(r, url, shaped.get(r.goods_id)!))
 }
 
 interface SaleRow {
