@@ -12,9 +12,10 @@ import type { Db } from './db'
 import type { Settings } from './settings'
 import { shared } from './shared'
 import { Refusal } from '../repositories/refusal'
+import type { SmsEventName } from '../../src/api/records'
 
-export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'changemobile', 'cancellation'] as const
-export type SmsEvent = (typeof SMS_EVENTS)[number]
+export type SmsEvent = SmsEventName
+export const SMS_EVENTS: readonly SmsEvent[] = ['mobilelogin', 'register', 'resetpwd', 'changemobile', 'cancellation']
 
 export interface SmsMessage {
   mobile: string
