@@ -3,9 +3,12 @@ import { IMG_URL } from '@/common/config'
 import { Navigator } from '@/tarvik/router/navigator'
 import { rememberLocalFile } from '@/platform/images'
 import { createFakeApi, ok, refuse } from '../../../tests/support/fake-api'
-import { checkImgHttp, dateFormat, format, formatToHours, routerTo, timestamp, uploadImage } from './tools'
+import { checkImgHttp, dateFormat, format, formatToHours, previewImage, routerTo, timestamp, uploadImage } from './tools'
 
 vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))
+const showImagePreview = vi.hoisted(() => vi.fn())
+vi.mock('vant/es/image-preview', () => ({ showImagePreview }))
+vi.mock('vant/es/image-preview/style', () => ({}))
 
 describe('routerTo', () => {
   beforeEach(() => {
@@ -92,6 +95,25 @@ describe('checkImgHttp', () => {
     [null, ''],
   ])('%s', (input, expected) => {
     expect(checkImgHttp(input)).toBe(expected)
+  })
+})
+
+describe('previewImage', () => {
+  afterEach(() => showImagePreview.mockClear())
+
+  test.each([
+    ['every picture has an address', ['a.png', 'b.png', 'c.png'], 2, ['a.png', 'b.png', 'c.png'], 2],
+    ['an earlier entry is empty', ['', 'a.png', 'b.png'], 1, ['a.png', 'b.png'], 0],
+    ['the tapped entry is empty', ['a.png', '', 'c.png'], 1, ['a.png', 'c.png'], 1],
+    ['the index is past the end', ['a.png', 'b.png'], 9, ['a.png', 'b.png'], 1],
+  ])('opens on the tapped picture when %s', async (_case, urls, index, shown, start) => {
+    await previewImage(urls, index)
+    expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: shown.map(checkImgHttp), startPosition: start, loop: true, showIndex: true }))
+  })
+
+  test('opens nothing without a picture', async () => {
+    await previewImage(['', ''], 0)
+    expect(showImagePreview).not.toHaveBeenCalled()
   })
 })
 

@@ -33,13 +33,19 @@ export function routerTo(path: string, query?: QueryInput, replace = false): voi
 // The viewer loads with its first use; most visits never open it.
 const loadViewer = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview)
 
-/** Full-screen pictures, looping, with a position indicator; resolves once the viewer is open. */
+/**
+ * Full-screen pictures, looping, with a position indicator; resolves once the viewer is open. `index` counts in
+ * `urls` as given: empty entries are left out of the viewer without moving the picture it opens on.
+ */
 export async function previewImage(urls: string[], index = 0): Promise<void> {
   try {
-    const images = (Array.isArray(urls) ? urls : []).filter((u) => typeof u === 'string' && u !== '').map(checkImgHttp)
+    const given = Array.isArray(urls) ? urls : []
+    const usable = (u: unknown): u is string => typeof u === 'string' && u !== ''
+    const images = given.filter(usable).map(checkImgHttp)
     if (images.length === 0) return
+    const first = given.slice(0, Math.max(0, Math.floor(index) || 0)).filter(usable).length
     const show = await loadViewer()
-    show({ images, startPosition: Math.min(Math.max(0, Math.floor(index) || 0), images.length - 1), loop: true, showIndex: true, closeable: true })
+    show({ images, startPosition: Math.min(first, images.length - 1), loop: true, showIndex: true, closeable: true })
   } catch (err) {
     console.error('previewImage:', err)
   }
