@@ -278,7 +278,7 @@ export function listGoods(db: Db, q: GoodsQuery, now: number, url: PictureUrl): 
   const where: string[] = [LISTABLE]
   const params: (string | number)[] = []
   if (q.goodsIds) {
-    if (q.goodsIds.length === 0) return paged([], 1, q.goodsIds.length || q.perPage, 0)
+    if (q.goodsIds.length === 0) return paged([], 1, q.perPage, 0)
     // Goods named by id are listed even when they are points goods: a template may well show them.
     where[0] = `g.status = 'up'`
     where.push(`g.id IN (${placeholders(q.goodsIds.length)})`)
@@ -307,13 +307,13 @@ export function listGoods(db: Db, q: GoodsQuery, now: number, url: PictureUrl): 
     params.push(q.activity, now)
   }
   const whereSql = where.join(' AND ')
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${whereSql}`).get(...params) as { n: number }).n
   if (q.goodsIds) {
     const rows = db.prepare(`SELECT g.* FROM goods g WHERE ${whereSql}`).all(...params) as GoodsRow[]
     const byId = new Map(rows.map((r) => [r.id, r]))
     const ordered = q.goodsIds.map((id) => byId.get(id)).filter((r): r is GoodsRow => Boolean(r))
     return paged(goodsRecords(db, ordered, now, url), 1, Math.max(ordered.length, 1), ordered.length)
   }
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${whereSql}`).get(...params) as { n: number }).n
   const orderBy = goodsOrderBy(q.order, q.sort, {
     weigh: 'g.weigh',
     sales: '(g.sales + g.show_sales)',
