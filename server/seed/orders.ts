@@ -8,13 +8,12 @@
  * balances and logs agree with each other exactly as they would after real use.
  */
 import type { Db } from '../plugins/db'
-import { createOrder, type CheckoutInput } from '../repositories/checkout'
+import { createOrder, priceOrder, usableCouponsFor, type CheckoutInput } from '../repositories/checkout'
 import { advanceOrder, cancelOrder, closeExpiredOrders, loadOrder, logAction, markCommented, requestAftersale, requestRefund, type LoadedOrder } from '../repositories/orders'
 import { expireGroupons } from '../repositories/groupons'
 import { prepay, sandboxSettings, settleSandbox, type SandboxSettings } from '../repositories/payments'
 import { writeComment } from '../repositories/order-comments'
 import { changeBalance } from '../repositories/wallet'
-import { usableCouponsFor, priceOrder } from '../repositories/checkout'
 import { dateText } from '../rules/delivery'
 import type { PaymentMethod } from '../rules/payment'
 import { avatarPicture } from './art/manifest'
