@@ -25,6 +25,8 @@ export type StorageKey =
   | 'kefu_tourists_token'
   | 'kefu_notice'
   | 'privacyConsent'
+  | 'melvora_notice_seen'
+  | 'melvora_recent_searches'
 
 function memoryBackend(): StorageBackend {
   const map = new Map<string, string>()
