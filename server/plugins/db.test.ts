@@ -18,3 +18,22 @@ test('compiled statements are shared per text, and many distinct texts still ans
   }
   db.close()
 })
+
+test('a shared statement comes back without the last caller\'s mode, and one still being iterated is not shared', () => {
+  const db = openDatabase(':memory:')
+  db.exec('CREATE TABLE t (n INTEGER)')
+  db.exec('INSERT INTO t (n) VALUES (1), (2)')
+  const sql = 'SELECT n FROM t WHERE n >= ? ORDER BY n'
+  for (const mode of ['pluck', 'raw', 'expand'] as const) {
+    db.prepare(sql)[mode]().get(1)
+    expect(db.prepare(sql).get(1)).toEqual({ n: 1 })
+  }
+  expect(db.prepare('INSERT INTO t (n) VALUES (?)').run(3).changes).toBe(1)
+
+  const seen: number[][] = []
+  for (const row of db.prepare(sql).iterate(1) as IterableIterator<{ n: number }>) {
+    seen.push([row.n, (db.prepare(sql).all(row.n) as { n: number }[]).length])
+  }
+  expect(seen).toEqual([[1, 3], [2, 2], [3, 1]])
+  db.close()
+})

@@ -27,15 +27,17 @@ export function openDatabase(path: string): Db {
 /**
  * Repositories call `db.prepare(sql)` where they use it; compiling the same text on every request is most of a
  * call's cost, so compiled statements are kept per text. Bounded, because a few queries are built with a varying
- * number of placeholders. Nothing here toggles statement modes (pluck, raw, expand), which a shared statement
- * would otherwise carry from one caller to the next.
+ * number of placeholders. A kept statement must behave like a freshly compiled one: a caller's pluck, raw or
+ * expand mode is switched off before the next caller gets it, and a statement still being iterated is not handed
+ * out again (running it would fail as busy), so that caller gets a statement of its own.
  */
 function cacheStatements(db: Db, limit = 500): void {
   const compile = db.prepare.bind(db)
   const cache = new Map<string, Database.Statement>()
   db.prepare = ((sql: string) => {
     let statement = cache.get(sql)
-    if (statement) return statement
+    if (statement?.busy) return compile(sql)
+    if (statement) return statement.reader ? statement.pluck(false).expand(false).raw(false) : statement
     statement = compile(sql)
     if (cache.size >= limit) cache.delete(cache.keys().next().value as string)
     cache.set(sql, statement)
