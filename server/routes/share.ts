@@ -35,8 +35,8 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
           .run(sharer.id, me, url, type, typeId, app.now())
         // A referrer is set once, and never to someone the shopper referred (no loops).
         app.db
-          .prepare('UPDATE users SET parent_user_id = ? WHERE id = ? AND parent_user_id IS NULL AND ? != ? AND (SELECT parent_user_id FROM users WHERE id = ?) IS NOT ?')
-          .run(sharer.id, me, sharer.id, me, sharer.id, me)
+          .prepare('UPDATE users SET parent_user_id = ? WHERE id = ? AND parent_user_id IS NULL AND (SELECT parent_user_id FROM users WHERE id = ?) IS NOT ?')
+          .run(sharer.id, me, sharer.id, me)
         return changes > 0
       })()
       const data: ShareAddData = { recorded }
