@@ -67,19 +67,20 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       const userId = request.user!.id
       const now = app.now()
       const amount = parseAmount(request.body.money)
-      app.db.transaction(() => {
+      const charge = app.db.transaction(() => {
         const since = now - (now % 86400)
         const today = (app.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND createtime >= ? AND status >= 0').get(userId, since) as { n: number }).n
         const refusal = withdrawRefusal(amount, balanceOf(app.db, userId).money, today, rule)
         if (refusal || amount === null) throw new Refusal(refusal ?? '请输入正确的提现金额')
         const sn = `W${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-        const w = app.db
-          .prepare('INSERT INTO withdrawals (withdraw_sn, user_id, money, charge, status, createtime, updatetime) VALUES (?, ?, ?, ?, 0, ?, ?) RETURNING id')
-          .get(sn, userId, amount, withdrawCharge(amount, rule), now, now) as { id: number }
+        const fee = withdrawCharge(amount, rule)
+        app.db
+          .prepare('INSERT INTO withdrawals (withdraw_sn, user_id, money, charge, status, createtime, updatetime) VALUES (?, ?, ?, ?, 0, ?, ?)')
+          .run(sn, userId, amount, fee, now, now)
         changeBalance(app.db, { userId, wallet: 'money', amount: -amount, kind: 'withdraw', title: `提现申请 ${sn}`, now })
-        return w.id
+        return fee
       })()
-      return ok(null, `提现申请已提交，手续费${yuan(withdrawCharge(amount!, rule))}元，审核通过后1-3个工作日内到账`)
+      return ok(null, `提现申请已提交，手续费${yuan(charge)}元，审核通过后1-3个工作日内到账`)
     },
   )
 }
