@@ -5,7 +5,7 @@
 import type { Db } from '../plugins/db'
 import { yuan, type PictureUrl } from '../plugins/format'
 import type { CartEntry, GoodsLine, GoodsRecord, SkuPriceRecord } from '../../src/api/records'
-import { goodsRecords, type GoodsRow } from './goods'
+import { findGoodsRows, goodsRecords } from './goods'
 import { Refusal } from './refusal'
 
 export const MAX_CART_ENTRIES = 100
@@ -73,8 +73,7 @@ const ENTRY_SELECT = `
 export function listCart(db: Db, userId: number, now: number, url: PictureUrl): CartEntry[] {
   const rows = db.prepare(`${ENTRY_SELECT} WHERE c.user_id = ? ORDER BY c.createtime DESC, c.id DESC`).all(userId) as EntryRow[]
   if (rows.length === 0) return []
-  const ids = [...new Set(rows.map((r) => r.goods_id))]
-  const goodsRows = db.prepare(`SELECT * FROM goods WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as GoodsRow[]
+  const goodsRows = findGoodsRows(db, rows.map((r) => r.goods_id))
   // Every entry's goods row is there: the entries were read through a join on it.
   const shaped = new Map(goodsRecords(db, goodsRows, now, url).map((g) => [g.id, g]))
   return rows.map((r) => toEntry(r, url, shaped.get(r.goods_id)!))

@@ -348,6 +348,13 @@ export function findGoodsRow(db: Db, id: number): GoodsRow | undefined {
   return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
 }
 
+/** The goods rows of these ids (repeats read once), in no particular order. */
+export function findGoodsRows(db: Db, ids: readonly number[]): GoodsRow[] {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return []
+  return db.prepare(`SELECT * FROM goods WHERE id IN (${placeholders(unique.length)})`).all(...unique) as GoodsRow[]
+}
+
 /** A goods item that shoppers may open: hidden items do not exist for them, items taken off sale say so. */
 export function requireGoodsRow(db: Db, id: number): GoodsRow {
   const row = findGoodsRow(db, id)

@@ -1,7 +1,7 @@
 /** Group buying: goods.grouponList (goods on offer), goods.grouponDetail (one group), groupon.my (the shopper's groups). */
 import type { FastifyInstance } from 'fastify'
 import { expireGroupons, grouponView, myGroupons, requireGroupon, type MyGrouponTab } from '../repositories/groupons'
-import { findGoodsRow, goodsDetail, goodsRecords, paged, type GoodsRow } from '../repositories/goods'
+import { findGoodsRow, findGoodsRows, goodsDetail, goodsRecords, paged, type GoodsRow } from '../repositories/goods'
 import { Refusal } from '../repositories/refusal'
 import type { MyGrouponRecord } from '../../src/api/records'
 import { ok } from './reply'
@@ -54,7 +54,7 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
       expireGroupons(app.db, now)
       const p = request.body.page
       const { rows, total } = myGroupons(app.db, request.user!.id, request.body.type, p, PER_PAGE)
-      const goodsRows = rows.map((r) => findGoodsRow(app.db, r.goods_id)).filter((r): r is GoodsRow => Boolean(r))
+      const goodsRows = findGoodsRows(app.db, rows.map((r) => r.goods_id))
       const goods = new Map(goodsRecords(app.db, goodsRows, now, request.pictureUrl).map((g) => [g.id, g]))
       const data: MyGrouponRecord[] = rows.map((r) => {
         const g = goods.get(r.goods_id)
