@@ -1,15 +1,9 @@
+import type { GoodsLine } from '@/common/store'
 import type { GoodsView, SkuPrice } from './types'
 
 export type BuyMode = 'sku' | 'cart' | 'buy'
 export type GrouponMode = 'alone' | 'groupon'
 export type GoodsKind = 'goods' | 'score'
-
-export interface GoodsLine {
-  goods_id: number
-  goods_num: number
-  sku_price_id: number
-  goods_price: string
-}
 
 export interface ConfirmQuery {
   goodsList: string
