@@ -2,8 +2,7 @@ import { getCurrentInstance, onBeforeUnmount, reactive, ref, type Ref } from 'vu
 import { ApiClient } from '@/api/client'
 import { useBottomCheck } from '@/tarvik/router/lifecycle'
 import type { GoodsView } from '@/components/goods/types'
-
-export type LoadState = 'loading' | 'more' | 'over'
+import type { LoadState } from './usePagedList'
 
 /** The record sent with every "goods.lists" call; changed in place by the page's actions. */
 export interface GoodsQuery {
