@@ -45,12 +45,7 @@ const FIRST_BLOCK_PROBE = `
 `
 
 async function call<T>(shop: Shop, name: string, fields: Record<string, unknown> = {}): Promise<T> {
-  const response = await fetch(`${shop.baseUrl}/addons/tarvik/${name.replaceAll('.', '/')}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(fields),
-  })
-  const reply = (await response.json()) as { code: number; data: T; msg: string }
+  const reply = await shop.call<T>(name, fields)
   if (reply.code !== 1) throw new Error(`${name}: ${reply.msg}`)
   return reply.data
 }
