@@ -14,21 +14,17 @@ withShopAndBrowser((s, b) => {
   browser = b
 })
 
-/** The newest code the development gateway "sent" to a number for an event. */
+/** The newest code the development gateway "sent" to a number for an event, once it has been sent. */
 async function smsCode(mobile: string, event: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(
-      async () => {
-        const res = await fetch(`${shop.baseUrl}/dev/sms-outbox?mobile=${mobile}&event=${event}`)
-        const body = (await res.json()) as { code: number; data: { code: string }[] }
-        code = body.code === 1 ? (body.data[0]?.code ?? '') : ''
-        return code
-      },
-      { timeout: 10_000 },
-    )
-    .not.toBe('')
-  return code
+  const latest = () => {
+    try {
+      return shop.smsCode(mobile, event)
+    } catch {
+      return ''
+    }
+  }
+  await expect.poll(latest, { timeout: 10_000 }).not.toBe('')
+  return latest()
 }
 
 /** A shopper of its own for a journey, so codes asked for in one journey never wait for another's. */
