@@ -4,6 +4,11 @@ import { useAppStore } from '@/common/store'
 import { storage } from '@/platform/storage'
 import { Tools } from '@/tarvik/utils/tools'
 
+/** When a coupon can be used: over a threshold, or always. */
+export function couponThreshold(coupon: { enough: string }): string {
+  return Number(coupon.enough) > 0 ? `满${coupon.enough}元可用` : '无门槛'
+}
+
 /**
  * Claiming coupons for the account: logged out, the login prompt opens instead; a coupon being claimed cannot be
  * tapped again until the server has answered, and one claimed here shows as claimed.
@@ -33,5 +38,10 @@ export function useCouponClaim() {
     }
   }
 
-  return { claimed, claiming, claim }
+  /** Claimed here, or already held as far as the server says. */
+  function taken(coupon: { id: number; can_get?: boolean }): boolean {
+    return claimed.has(coupon.id) || coupon.can_get === false
+  }
+
+  return { claimed, claiming, claim, taken }
 }
