@@ -138,6 +138,14 @@ describe('catalogue journeys', () => {
     await detail.getByRole('button', { name: '加入购物车' }).click()
     const panel = page.locator('.tarvik-sku')
     await panel.waitFor()
+    // its close icon sits in the sheet's corner, in view, and closes it
+    const close = panel.locator('.van-popup__close-icon')
+    const [closeBox, panelBox] = [await close.boundingBox(), await panel.boundingBox()]
+    expect(closeBox && panelBox && closeBox.x > panelBox.x + panelBox.width / 2 && closeBox.y < panelBox.y + 60).toBe(true)
+    await close.click()
+    await panel.waitFor({ state: 'hidden' })
+    await detail.getByRole('button', { name: '加入购物车' }).click()
+    await panel.waitFor()
     // nothing chosen yet: the panel says what to choose
     await panel.getByRole('button', { name: '加入购物车' }).click()
     await page.locator('.van-toast').getByText(/请选择/).waitFor()

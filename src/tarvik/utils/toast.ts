@@ -5,6 +5,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+import './vant-order.css'
 
 /** A short message that disappears by itself. Kept apart from the other tools so the API client can use it. */
 export function toast(text: string): void {
