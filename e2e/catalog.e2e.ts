@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { openApp, pageErrors, topPage } from './support/browser'
+import { openApp, pageErrors, topPage, closeNotices } from './support/browser'
 import type { Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
 
@@ -21,16 +21,6 @@ async function demoToken(): Promise<string> {
   const token = reply.data.userinfo?.token ?? reply.data.token
   expect(token).toBeTruthy()
   return token as string
-}
-
-/** Closes the shop's notice popups, as a shopper would before using the page under them. */
-async function closeNotices(page: Page): Promise<void> {
-  const notice = page.locator('[data-notice-modal]:visible')
-  for (let i = 0; i < 5; i++) {
-    await page.waitForTimeout(600)
-    if ((await notice.count()) === 0) return
-    await notice.getByRole('button', { name: '关闭' }).click()
-  }
 }
 
 /** The seeded category with the most goods, and how many it has. */

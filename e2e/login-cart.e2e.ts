@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { openApp, pageErrors } from './support/browser'
+import { openApp, pageErrors, closeNotices } from './support/browser'
 import type { Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
 
@@ -51,16 +51,6 @@ const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]
 
 function toast(page: Page) {
   return page.locator('.van-toast:visible')
-}
-
-/** Closes the shop's notice popups, as a shopper would before using the page under them. */
-async function closeNotices(page: Page): Promise<void> {
-  const notice = page.locator('[data-notice-modal]:visible')
-  for (let i = 0; i < 5; i++) {
-    await page.waitForTimeout(300)
-    if ((await notice.count()) === 0) return
-    await notice.getByRole('button', { name: '关闭' }).click()
-  }
 }
 
 async function logInByCode(page: Page, mobile: string): Promise<void> {

@@ -105,3 +105,13 @@ export async function openApp(target: Page | Browser, baseUrl: string, hashPath 
 export function topPage(page: Page) {
   return page.locator('.mv-page:visible')
 }
+
+/** Closes the shop's notice popups, as a shopper would before using the page under them. */
+export async function closeNotices(page: Page): Promise<void> {
+  const notice = page.locator('[data-notice-modal]:visible')
+  for (let i = 0; i < 5; i++) {
+    await page.waitForTimeout(400)
+    if ((await notice.count()) === 0) return
+    await notice.getByRole('button', { name: '关闭' }).click()
+  }
+}
