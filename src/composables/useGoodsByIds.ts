@@ -1,11 +1,7 @@
 import { ref, watch, type Ref } from 'vue'
 import { ApiClient } from '@/api/client'
 import type { GoodsView } from '@/components/goods/types'
-
-interface GoodsPage {
-  data?: GoodsView[]
-  last_page?: number
-}
+import { pageEntries, type PagedData } from './usePagedList'
 
 /** "3, 5,,7" → [3, 5, 7]: the ids a template block names, in the order the shop put them. */
 export function parseIds(ids: unknown): number[] {
@@ -39,9 +35,11 @@ export function useGoodsByIds(ids: Ref<unknown>): { goods: Ref<GoodsView[]>; loa
       return
     }
     try {
-      const reply = await ApiClient<GoodsPage | GoodsView[]>('goods.lists', { goods_ids: wanted.join(','), page: 1, per_page: Math.min(wanted.length, 100) })
+      const reply = await ApiClient<PagedData<GoodsView> | GoodsView[]>('goods.lists', { goods_ids: wanted.join(','), page: 1, per_page: Math.min(wanted.length, 100) })
       if (ticket !== asked || reply.code !== 1) return
-      const list = Array.isArray(reply.data) ? reply.data : (reply.data?.data ?? [])
+      // One page holds every named good; the id lookup may also answer with the bare list.
+      const { data } = reply
+      const list = Array.isArray(data) ? data : (pageEntries({ ...reply, data }) ?? [])
       goods.value = inIdOrder(list, wanted)
     } catch {
       // The client has told the shopper; the block simply stays empty.

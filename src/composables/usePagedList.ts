@@ -25,15 +25,35 @@ export interface PagedList<T> {
   lastData: Ref<PagedData<T> | undefined>
   /** starts again from page 1; the current entries stay on screen until page 1 arrives */
   reload(): Promise<void>
+  /**
+   * starts a different list (a new search, tab or sort) from page 1: the entries go at once, and should page 1 be
+   * refused the next `loadMore()` asks for page 1 again, never for a page of the list that was shown before
+   */
+  restart(): Promise<void>
   /** the next page, when the list is not loading and not at its last page */
   loadMore(): Promise<void>
+}
+
+export interface PagedListOptions {
+  /**
+   * A request record the caller sends as it stands: its `page` names the page on its way, and goes back to the last
+   * page received when that page is refused or lost.
+   */
+  record?: { page: number }
+}
+
+/** The entries of a reply that succeeded with a list page; undefined for a refusal or a reply without a list. */
+export function pageEntries<T>(reply: Envelope<PagedData<T>> | undefined): T[] | undefined {
+  const data = reply?.code === 1 ? reply.data : undefined
+  return data && Array.isArray(data.data) ? data.data : undefined
 }
 
 /**
  * A list loaded page by page from 1. A reply that does not succeed, or a lost connection, leaves the list as it
  * was and lets the next scroll try again.
  */
-export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
+export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions = {}): PagedList<T> {
+  const { record } = options
   const list = ref([]) as Ref<T[]>
   const state = ref<LoadState>('more')
   const page = ref(0)
@@ -46,6 +66,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
   async function fetch(target: number): Promise<void> {
     const mine = ++generation
     state.value = 'loading'
+    if (record) record.page = target
     let reply: Envelope<PagedData<T>> | undefined
     try {
       reply = await fetchPage(target)
@@ -53,12 +74,14 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
       reply = undefined
     }
     if (mine !== generation) return
-    const data = reply?.code === 1 ? reply.data : undefined
-    if (!data || !Array.isArray(data.data)) {
+    const entries = pageEntries(reply)
+    if (!reply || !entries) {
+      if (record) record.page = Math.max(1, page.value)
       state.value = page.value >= lastPage.value && page.value > 0 ? 'over' : 'more'
       return
     }
-    list.value = target === 1 ? [...data.data] : [...list.value, ...data.data]
+    const data = reply.data
+    list.value = target === 1 ? [...entries] : [...list.value, ...entries]
     page.value = target
     lastPage.value = Math.max(1, Number(data.last_page) || 1)
     lastData.value = data
@@ -75,6 +98,13 @@ export function usePagedList<T>(fetchPage: FetchPage<T>): PagedList<T> {
     // Before any page has landed an empty list says nothing: a refused first page is not "no entries".
     isEmpty: computed(() => page.value > 0 && list.value.length === 0 && state.value !== 'loading'),
     reload: () => fetch(1),
+    restart: () => {
+      list.value = []
+      page.value = 0
+      lastPage.value = 1
+      lastData.value = undefined
+      return fetch(1)
+    },
     loadMore: async () => {
       if (state.value === 'loading' || (page.value > 0 && page.value >= lastPage.value)) return
       await fetch(page.value + 1)
