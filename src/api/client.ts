@@ -1,10 +1,12 @@
 import type { ApiFields, Envelope } from './envelope'
+import type { UploadRecord } from './records'
 import { API_URL, NETWORK_TIMEOUT } from '@/common/config'
 import { storage } from '@/platform/storage'
 import { toast } from '@/tarvik/utils/toast'
 import { useUserStore } from '@/common/store/modules/user'
 
 export type { ApiFields, Envelope } from './envelope'
+export type { UploadRecord } from './records'
 
 /** What the transport is asked to carry: a JSON call, or a multipart upload when `file` is set. */
 export interface ApiRequest {
@@ -20,12 +22,6 @@ export interface ApiRequest {
 /** Carries one request and resolves with the decoded reply body; rejects when no reply came. */
 export type ApiTransport = (request: ApiRequest) => Promise<unknown>
 
-/** The server's record of an uploaded file. */
-export interface UploadRecord {
-  url: string
-  full_url: string
-  [field: string]: unknown
-}
 
 export const NETWORK_FAILURE_TEXT = '网络请求失败，请重试！'
 
