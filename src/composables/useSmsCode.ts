@@ -1,8 +1,9 @@
 import { onScopeDispose, reactive } from 'vue'
 import { ApiClient } from '@/api/client'
+import type { SmsEventName } from '@/api/records'
 
 /** The SMS events the server knows: login, registration, password reset, phone change and account cancellation. */
-export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'changemobile' | 'cancellation'
+export type SmsEvent = SmsEventName
 
 /** The code button as the page draws it, plus the code the shopper typed beside it. */
 export interface SmsCodeState {
