@@ -86,7 +86,7 @@ describe('files', () => {
 
   test('pictures and replies go out compressed to a client that accepts it', async () => {
     writeFileSync(join(storage, 'big.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(500)}</svg>`)
-    const picture = await app.inject({ method: 'GET', url: '/storage/big.svg', headers: { 'accept-encoding': 'gzip' } })
+    const picture = await app.inject({ method: 'GET', url: '/storage/big.svg', headers: { 'accept-encoding': 'br, gzip' } })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-encoding']).toBe('gzip')
     const plain = await app.inject({ method: 'GET', url: '/storage/big.svg' })

@@ -88,8 +88,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(authPlugin)
     await app.register(smsPlugin, { gateway: options.smsGateway })
     installErrorHandling(app, !options.logger && !options.quiet)
-    // The demo pictures are SVG text and compress about tenfold; replies above 1 KB go out gzip or brotli.
-    await app.register(fastifyCompress, { global: true, threshold: 1024 })
+    // The demo pictures are SVG text and compress about tenfold; replies above 1 KB go out gzip. Brotli is left out:
+    // compressing on the fly, it held the home page's first blocks back by most of a second in the benchmark.
+    await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
     await app.register(filesPlugin, { webRoot, storageDir })
 
     // Handlers pass `request.pictureUrl` around as a plain function, so each request gets its own bound one.
