@@ -12,6 +12,7 @@ import { settingsPlugin } from './plugins/settings-plugin'
 import { loadSettings, type Settings } from './plugins/settings'
 import { authPlugin } from './plugins/auth'
 import { smsPlugin, type SmsGateway } from './plugins/sms'
+import { limitsPlugin } from './plugins/limits'
 import { filesPlugin, serveSvgInstead } from './plugins/files'
 import { MSG_NOT_FOUND, installErrorHandling, isApiUrl } from './plugins/errors'
 import { pictureUrlFor, unixNow, type PictureUrl } from './plugins/format'
@@ -80,12 +81,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ajv: { customOptions: { verbose: true, keywords: ['errorText'] } },
     // The database answers synchronously; very slow clients should not hold sockets for ever.
     requestTimeout: 120_000,
+    trustProxy: settings.trustProxy,
   })
 
   try {
     await app.register(settingsPlugin, { settings, clock })
     await app.register(dbPlugin, { db })
     await app.register(authPlugin)
+    await app.register(limitsPlugin)
     await app.register(smsPlugin, { gateway: options.smsGateway })
     installErrorHandling(app, !options.logger && !options.quiet)
     // The demo pictures are SVG text and compress about tenfold; replies above 1 KB go out gzip. Brotli is left out:

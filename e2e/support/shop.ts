@@ -10,6 +10,7 @@ import { buildServer, type BuildOptions } from '../../server/app'
 import type { Db } from '../../server/plugins/db'
 import { OutboxGateway } from '../../server/plugins/sms'
 import type { Envelope } from '../../src/api/envelope'
+import { LOOPBACK_LIMITS } from '../../server/test/helpers'
 
 export interface Shop {
   baseUrl: string
@@ -29,7 +30,7 @@ export async function startShop(opts: Partial<BuildOptions> = {}): Promise<Shop>
     storageDir: join(dir, 'storage'),
     logger: false,
     ...opts,
-    settings: { devRoutes: true, ...opts.settings },
+    settings: { devRoutes: true, ...LOOPBACK_LIMITS, ...opts.settings },
   })
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
   return {

@@ -11,6 +11,7 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type Scry
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import { shared } from './shared'
+import { Refusal } from '../repositories/refusal'
 
 export interface AuthUser {
   id: number
@@ -60,6 +61,50 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * password take the same time and give the same answer.
  */
 export const UNUSABLE_HASH = encode(Buffer.alloc(16), Buffer.alloc(KEY_LEN))
+
+/** The server had no room for the work; the attempt should not count against the shopper. */
+export class BusyRefusal extends Refusal {}
+
+/**
+ * Password hashing runs on libuv's small thread pool, which file reads and compression share. At most
+ * `concurrency` hashes run at once and at most `queueMax` wait; further logins are told the server is busy, so a
+ * burst of logins cannot starve the other calls.
+ */
+export class PasswordWork {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueMax: number,
+  ) {}
+
+  hash(password: string): Promise<string> {
+    return this.queued(() => hashPassword(password))
+  }
+
+  /** Compares against a hash that never matches when there is no stored hash, so both take as long. */
+  verify(password: string, stored: string | undefined): Promise<boolean> {
+    return this.queued(() => verifyPassword(password, stored || UNUSABLE_HASH))
+  }
+
+  private async queued<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queueMax) throw new BusyRefusal('服务器繁忙，请稍后再试')
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running++
+    }
+    try {
+      return await work()
+    } finally {
+      // The slot passes straight to the next waiter, so `running` never drops while work is queued.
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -113,6 +158,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Hook for routes that need a logged-in shopper: `onRequest: app.requireUser` (before body validation). */
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    /** Password hashing and checks, through a bounded queue. */
+    passwords: PasswordWork
   }
   interface FastifyRequest {
     /** The logged-in shopper, or null. Set for API requests before validation. */
@@ -123,6 +170,7 @@ declare module 'fastify' {
 }
 
 export const authPlugin = shared(async (app: FastifyInstance) => {
+  app.decorate('passwords', new PasswordWork(app.settings.hashConcurrency, app.settings.hashQueueMax))
   app.decorateRequest('user', null)
   app.decorateRequest('sessionToken', null)
   app.addHook('onRequest', async (request) => {

@@ -28,7 +28,30 @@ export interface Settings {
   sessionDays: number
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number
+  /** Bytes one shopper may upload in a day. */
+  uploadDailyBytes: number
+  /** Codes one number may receive in a day. */
+  smsDailyMax: number
+  /** Codes one client address may ask for in a minute, and in a day (whatever the numbers). */
+  smsClientPerMinute: number
+  smsClientPerDay: number
+  /** Wrong passwords (and old passwords) per account before password login is locked for `loginLockMinutes`. */
+  loginMaxFailures: number
+  loginLockMinutes: number
+  /** Wrong passwords, old passwords and SMS codes per client address within `loginLockMinutes`. */
+  authClientMaxFailures: number
+  /** Orders one shopper may create in a minute, and unpaid orders one shopper may hold at once. */
+  orderCreatePerMinute: number
+  unpaidOrderMax: number
+  /** Password hashes computed at once, and how many may wait; beyond that a login is answered "busy". */
+  hashConcurrency: number
+  hashQueueMax: number
+  /** Take the client address from X-Forwarded-For (only behind a reverse proxy that sets it). */
+  trustProxy: boolean
 }
+
+/** The documented default of DEMO_PASSWORD, which a production start refuses. */
+export const DEFAULT_DEMO_PASSWORD = 'melvora123'
 
 type Env = Record<string, string | undefined>
 
@@ -61,7 +84,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const base: Settings = {
     host: env.HOST?.trim() || '127.0.0.1',
     port: int(env, 'PORT', 8080),
-    demoPassword: env.DEMO_PASSWORD ?? 'melvora123',
+    demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     devRoutes: !production && flag(env, 'DEV_ROUTES', true),
     production,
     publicOrigin: origin(env.PUBLIC_ORIGIN),
@@ -72,6 +95,18 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsMaxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
     sessionDays: int(env, 'SESSION_DAYS', 30, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 100, 1) * 1024 * 1024,
+    smsDailyMax: int(env, 'SMS_DAILY_MAX', 20, 1),
+    smsClientPerMinute: int(env, 'SMS_CLIENT_PER_MINUTE', 3, 1),
+    smsClientPerDay: int(env, 'SMS_CLIENT_PER_DAY', 30, 1),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1),
+    authClientMaxFailures: int(env, 'AUTH_CLIENT_MAX_FAILURES', 30, 1),
+    orderCreatePerMinute: int(env, 'ORDER_CREATE_PER_MINUTE', 10, 1),
+    unpaidOrderMax: int(env, 'UNPAID_ORDER_MAX', 10, 1),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1),
+    hashQueueMax: int(env, 'HASH_QUEUE_MAX', 64, 0),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
   }
   const merged = { ...base, ...overrides }
   // Development addresses never run in production, whatever an override says.

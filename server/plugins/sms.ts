@@ -1,6 +1,6 @@
 /**
  * SMS verification codes. Codes are six digits, valid for `smsCodeSeconds` (5 minutes), one per minute per number
- * and event, at most `DAILY_LIMIT` a day per number, spent after `smsMaxAttempts` wrong guesses. The database
+ * and event, at most `smsDailyMax` a day per number, spent after `smsMaxAttempts` wrong guesses. The database
  * keeps only a hash of each code; the text goes out through the gateway.
  *
  * The development gateway delivers into an outbox in memory, readable at GET /dev/sms-outbox (development only)
@@ -50,8 +50,6 @@ export class OutboxGateway implements SmsGateway {
   }
 }
 
-const DAILY_LIMIT = 20
-
 function codeHash(mobile: string, event: string, code: string): string {
   return createHash('sha256').update(`${mobile}\n${event}\n${code}`).digest('hex')
 }
@@ -72,8 +70,12 @@ export class SmsService {
     private readonly settings: Settings,
   ) {}
 
-  /** Issues a new code for the number and event and hands it to the gateway. Refuses when asked too often. */
-  async send(mobile: string, event: SmsEvent, now: number): Promise<void> {
+  /**
+   * Issues a new code for the number and event and hands it to the gateway. Refuses when asked too often. With
+   * `deliver` false the code is recorded and counted exactly the same but sent to nobody: a number that may not
+   * have a code for this event gets the same answers as one that may, so the answers tell nothing about accounts.
+   */
+  async send(mobile: string, event: SmsEvent, now: number, deliver = true): Promise<void> {
     const last = this.db
       .prepare('SELECT createtime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
       .get(mobile, event) as { createtime: number } | undefined
@@ -83,7 +85,7 @@ export class SmsService {
     const today = this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND createtime > ?').get(mobile, now - 86400) as {
       n: number
     }
-    if (today.n >= DAILY_LIMIT) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+    if (today.n >= this.settings.smsDailyMax) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
 
     // Codes older than the daily window serve no check any more.
     this.db.prepare('DELETE FROM sms_codes WHERE createtime < ?').run(now - 2 * 86400)
@@ -91,6 +93,7 @@ export class SmsService {
     const { lastInsertRowid } = this.db
       .prepare('INSERT INTO sms_codes (mobile, event, code_hash, expiretime, createtime) VALUES (?, ?, ?, ?, ?)')
       .run(mobile, event, codeHash(mobile, event, code), now + this.settings.smsCodeSeconds, now)
+    if (!deliver) return
     try {
       await this.gateway.send({ mobile, event, code, createtime: now })
     } catch {
@@ -101,11 +104,12 @@ export class SmsService {
   }
 
   /**
-   * Checks a typed code against the latest code for the number and event, and spends it on success. Call it
-   * outside a transaction: a wrong guess must stay counted even when the caller's work is rolled back. It is
-   * synchronous, so nothing else runs between the check and the caller's own writes.
+   * Checks a typed code against the latest code for the number and event, without spending it; returns the code's
+   * id for `spend`. The guess is counted before the comparison, in one statement, so parallel guesses never get
+   * more than `smsMaxAttempts` comparisons, and a wrong guess stays counted even when the caller's work is rolled
+   * back (call it outside a transaction).
    */
-  verify(mobile: string, event: SmsEvent, code: string, now: number): void {
+  check(mobile: string, event: SmsEvent, code: string, now: number): number {
     const row = this.db
       .prepare(
         'SELECT id, code_hash, attempts, usetime, expiretime, createtime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
@@ -113,14 +117,29 @@ export class SmsService {
       .get(mobile, event) as CodeRow | undefined
     if (!row || row.usetime !== null) throw new Refusal('请先获取验证码')
     if (row.expiretime <= now) throw new Refusal('验证码已过期，请重新获取')
-    if (row.attempts >= this.settings.smsMaxAttempts) throw new Refusal('验证码错误次数过多，请重新获取')
+    const reserved = this.db
+      .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ? AND usetime IS NULL')
+      .run(row.id, this.settings.smsMaxAttempts).changes
+    if (reserved === 0) {
+      const spent = this.db.prepare('SELECT usetime FROM sms_codes WHERE id = ?').get(row.id) as { usetime: number | null }
+      throw new Refusal(spent.usetime !== null ? '请先获取验证码' : '验证码错误次数过多，请重新获取')
+    }
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = Buffer.from(codeHash(mobile, event, code), 'hex')
-    if (!timingSafeEqual(expected, given)) {
-      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-      throw new Refusal('验证码错误')
+    if (!timingSafeEqual(expected, given)) throw new Refusal('验证码错误')
+    return row.id
+  }
+
+  /** Spends a checked code; refuses when another request spent it first. */
+  spend(id: number, now: number): void {
+    if (this.db.prepare('UPDATE sms_codes SET usetime = ? WHERE id = ? AND usetime IS NULL').run(now, id).changes === 0) {
+      throw new Refusal('请先获取验证码')
     }
-    this.db.prepare('UPDATE sms_codes SET usetime = ? WHERE id = ?').run(now, row.id)
+  }
+
+  /** `check` and `spend` at once. Synchronous, so nothing else runs between the check and the caller's writes. */
+  verify(mobile: string, event: SmsEvent, code: string, now: number): void {
+    this.spend(this.check(mobile, event, code, now), now)
   }
 }
 

@@ -4,6 +4,7 @@ import { Refusal } from '../repositories/refusal'
 import { findUserById, findUserByMobile } from '../repositories/users'
 import { LOGIN_REQUIRED } from '../plugins/auth'
 import { SMS_EVENTS, type SmsEvent } from '../plugins/sms'
+import { clientKey } from '../plugins/limits'
 import { ok } from './reply'
 import { body, mobile, oneOf } from './schema'
 
@@ -18,11 +19,15 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: body({ mobile, event: oneOf('短信类型', SMS_EVENTS) }, ['mobile', 'event']) } },
     async (request, reply) => {
       const { mobile: number, event } = request.body
+      const { smsClientMinute, smsClientDay } = app.limits.rules
+      app.limits.takeAll([[smsClientMinute, clientKey(request)], [smsClientDay, clientKey(request)]], app.now())
       const owner = findUserByMobile(app.db, number)
+      // Login and password reset answer alike for every number; only a registered one receives the code.
+      let deliver = true
       switch (event) {
         case 'mobilelogin':
         case 'resetpwd':
-          if (!owner) throw new Refusal('该手机号未注册')
+          deliver = owner !== undefined
           break
         case 'register':
           if (owner) throw new Refusal('该手机号已注册，请直接登录')
@@ -40,7 +45,7 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
           break
         }
       }
-      await app.sms.send(number, event, app.now())
+      await app.sms.send(number, event, app.now(), deliver)
       return ok(null, '验证码已发送')
     },
   )

@@ -6,18 +6,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from '../repositories/refusal'
 import { cancelAccount, cancellationRefusal } from '../repositories/accounts'
 import { createUser, findUserById, findUserByMobile, toUserRecord, touchLogin, type UserRow } from '../repositories/users'
-import { UNUSABLE_HASH, createSession, endOtherSessions, endSession, hashPassword, verifyPassword } from '../plugins/auth'
+import { createSession, endOtherSessions, endSession } from '../plugins/auth'
+import { clientKey } from '../plugins/limits'
 import type { LoginData } from '../../src/api/records'
 import { ok } from './reply'
 import { body, int, mobile, password, smsCode, text } from './schema'
 
-const FAILED_LOGIN_LIMIT = 5
-const FAILED_LOGIN_WINDOW = 15 * 60
-
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const auth = { onRequest: app.requireUser }
-  // Wrong passwords per account within the window; kept in memory, so a restart forgives.
-  const failures = new Map<string, { count: number; since: number }>()
+  const { limits } = app
+  const rules = limits.rules
 
   function me(request: FastifyRequest): UserRow {
     const row = request.user ? findUserById(app.db, request.user.id) : undefined
@@ -41,25 +39,22 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const account = request.body.account.trim()
       const now = app.now()
-      const seen = failures.get(account)
-      if (seen && now - seen.since < FAILED_LOGIN_WINDOW && seen.count >= FAILED_LOGIN_LIMIT) {
-        throw new Refusal('密码错误次数过多，请15分钟后再试')
-      }
       const user = app.db.prepare('SELECT * FROM users WHERE mobile = ? OR username = ? ORDER BY mobile = ? DESC LIMIT 1').get(account, account, account) as
         | UserRow
         | undefined
-      // Compare against a dummy hash for unknown accounts too, so both answers take as long.
-      const good = await verifyPassword(request.body.password, user?.password_hash || UNUSABLE_HASH)
-      if (!user || !good) {
-        const entry = seen && now - seen.since < FAILED_LOGIN_WINDOW ? seen : { count: 0, since: now }
-        entry.count++
-        failures.set(account, entry)
-        if (failures.size > 10_000) for (const [k, v] of failures) if (now - v.since >= FAILED_LOGIN_WINDOW) failures.delete(k)
-        throw new Refusal('账号或密码错误')
-      }
-      if (user.status !== 'normal') throw new Refusal('账号已被禁用')
-      failures.delete(account)
-      return loginReply(user, request, '登录成功')
+      // An unknown account is counted by its text and compared against a dummy hash: the same answers, as slowly.
+      const accountKey = user ? `user:${user.id}` : `account:${account}`
+      const byAccount: [typeof rules.password, string] = [rules.password, accountKey]
+      return limits.attempt(
+        [byAccount, [rules.authClient, clientKey(request)]],
+        now,
+        async () => {
+          if (!(await app.passwords.verify(request.body.password, user?.password_hash)) || !user) throw new Refusal('账号或密码错误')
+          if (user.status !== 'normal') throw new Refusal('账号已被禁用')
+          return loginReply(user, request, '登录成功')
+        },
+        [byAccount],
+      )
     },
   )
 
@@ -67,11 +62,15 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     '/user/mobileLogin',
     { schema: { body: body({ mobile, code: smsCode }, ['mobile', 'code']) } },
     async (request) => {
-      const user = findUserByMobile(app.db, request.body.mobile)
-      if (!user) throw new Refusal('该手机号未注册')
-      app.sms.verify(request.body.mobile, 'mobilelogin', request.body.code, app.now())
-      if (user.status !== 'normal') throw new Refusal('账号已被禁用')
-      return loginReply(user, request, '登录成功')
+      const now = app.now()
+      return limits.attempt([[rules.authClient, clientKey(request)]], now, () => {
+        // The code comes first: an unknown number holds only codes nobody received, so it answers like a wrong code.
+        app.sms.verify(request.body.mobile, 'mobilelogin', request.body.code, now)
+        const user = findUserByMobile(app.db, request.body.mobile)
+        if (!user) throw new Refusal('验证码错误')
+        if (user.status !== 'normal') throw new Refusal('账号已被禁用')
+        return loginReply(user, request, '登录成功')
+      })
     },
   )
 
@@ -87,14 +86,16 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { mobile: number, code, channel } = request.body
-      if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
-      const passwordHash = await hashPassword(request.body.password)
-      const now = app.now()
-      // Nothing is awaited from here on: the check above still holds when the account is written.
-      if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
-      app.sms.verify(number, 'register', code, now)
-      const id = createUser(app.db, { mobile: number, passwordHash, channel: channel ?? '', now })
-      return loginReply(findUserById(app.db, id)!, request, '注册成功')
+      return limits.attempt([[rules.authClient, clientKey(request)]], app.now(), async () => {
+        if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
+        const passwordHash = await app.passwords.hash(request.body.password)
+        const now = app.now()
+        // Nothing is awaited from here on: the check above still holds when the account is written.
+        if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
+        app.sms.verify(number, 'register', code, now)
+        const id = createUser(app.db, { mobile: number, passwordHash, channel: channel ?? '', now })
+        return loginReply(findUserById(app.db, id)!, request, '注册成功')
+      })
     },
   )
 
@@ -103,17 +104,22 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: body({ mobile, code: smsCode, password }, ['mobile', 'code', 'password']) } },
     async (request) => {
       const { mobile: number, code } = request.body
-      if (!findUserByMobile(app.db, number)) throw new Refusal('该手机号未注册')
-      const passwordHash = await hashPassword(request.body.password)
-      const user = findUserByMobile(app.db, number)
-      if (!user) throw new Refusal('该手机号未注册')
-      app.sms.verify(number, 'resetpwd', code, app.now())
-      app.db.transaction(() => {
-        app.db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, app.now(), user.id)
-        endOtherSessions(app.db, user.id, null)
-      })()
-      failures.delete(number)
-      return ok(null, '密码已重置，请使用新密码登录')
+      return limits.attempt([[rules.authClient, clientKey(request)]], app.now(), async () => {
+        // The code is checked before the account is looked at, so an unknown number answers like a wrong code.
+        const codeId = app.sms.check(number, 'resetpwd', code, app.now())
+        if (!findUserByMobile(app.db, number)) throw new Refusal('验证码错误')
+        const passwordHash = await app.passwords.hash(request.body.password)
+        const user = findUserByMobile(app.db, number)
+        if (!user) throw new Refusal('验证码错误')
+        app.sms.spend(codeId, app.now())
+        app.db.transaction(() => {
+          app.db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, app.now(), user.id)
+          endOtherSessions(app.db, user.id, null)
+        })()
+        // A new password forgives the wrong ones before it.
+        limits.clear(rules.password, `user:${user.id}`)
+        return ok(null, '密码已重置，请使用新密码登录')
+      })
     },
   )
 
@@ -136,9 +142,17 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       const { old_password: oldPassword, new_password: newPassword, confirm_password: confirm } = request.body
       if (confirm !== undefined && confirm !== newPassword) throw new Refusal('两次输入的新密码不一致')
       const user = me(request)
-      if (!(await verifyPassword(oldPassword, user.password_hash || UNUSABLE_HASH))) throw new Refusal('旧密码错误')
+      const byShopper: [typeof rules.oldPassword, string] = [rules.oldPassword, `user:${user.id}`]
+      await limits.attempt(
+        [byShopper, [rules.authClient, clientKey(request)]],
+        app.now(),
+        async () => {
+          if (!(await app.passwords.verify(oldPassword, user.password_hash))) throw new Refusal('旧密码错误')
+        },
+        [byShopper],
+      )
       if (oldPassword === newPassword) throw new Refusal('新密码不能与旧密码相同')
-      const passwordHash = await hashPassword(newPassword)
+      const passwordHash = await app.passwords.hash(newPassword)
       app.db.transaction(() => {
         app.db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, app.now(), user.id)
         // Other devices must log in again with the new password; this one stays logged in.
@@ -156,7 +170,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       const number = request.body.mobile
       if (number === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
       if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已被其他账号绑定')
-      app.sms.verify(number, 'changemobile', request.body.code, app.now())
+      await limits.attempt([[rules.authClient, clientKey(request)]], app.now(), () => app.sms.verify(number, 'changemobile', request.body.code, app.now()))
       app.db
         .prepare('UPDATE users SET mobile = ?, username = CASE WHEN username = mobile THEN ? ELSE username END, updatetime = ? WHERE id = ?')
         .run(number, number, app.now(), user.id)
@@ -173,7 +187,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       // Checked before the code is spent, so the shopper can try again once the order is done.
       const refusal = cancellationRefusal(app.db, user.id)
       if (refusal) throw new Refusal(refusal)
-      app.sms.verify(user.mobile, 'cancellation', request.body.captcha, app.now())
+      await limits.attempt([[rules.authClient, clientKey(request)]], app.now(), () => app.sms.verify(user.mobile, 'cancellation', request.body.captcha, app.now()))
       cancelAccount(app.db, user.id)
       return ok(null, '注销账号成功')
     },

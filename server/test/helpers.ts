@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../app'
+import type { Settings } from '../plugins/settings'
 import { OutboxGateway } from '../plugins/sms'
 import type { Envelope } from '../../src/api/envelope'
 import { DEMO_MOBILE, SECOND_MOBILE } from '../seed/accounts'
@@ -33,6 +34,19 @@ export function testClock(start = Math.floor(Date.now() / 1000)): TestClock {
   return clock
 }
 
+/**
+ * Limits per client address and per shopper, raised for servers that tests and journeys call from 127.0.0.1 in
+ * quick succession; the limits themselves are tested at their real values by tests that set them back.
+ */
+export const LOOPBACK_LIMITS: Partial<Settings> = {
+  smsClientPerMinute: 100_000,
+  smsClientPerDay: 100_000,
+  authClientMaxFailures: 100_000,
+  orderCreatePerMinute: 100_000,
+  unpaidOrderMax: 100_000,
+  uploadDailyBytes: 100_000 * 1024 * 1024,
+}
+
 export interface TestServerOptions extends Partial<BuildOptions> {
   clock?: TestClock
 }
@@ -46,7 +60,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     storageDir: options.storageDir ?? mkdtempSync(join(tmpdir(), 'melvora-test-storage-')),
     publicOrigin: 'http://shop.test',
     ...options,
-    settings: { demoPassword: DEMO_PASSWORD, devRoutes: true, ...options.settings },
+    settings: { demoPassword: DEMO_PASSWORD, devRoutes: true, ...LOOPBACK_LIMITS, ...options.settings },
   })
 }
 

@@ -1,0 +1,126 @@
+/**
+ * Attempt limits: how often one account, client address or shopper may do something within a window. An attempt
+ * is reserved before the work it guards (a password hash, a code check, an order), in one statement, so a burst
+ * of parallel requests never gets more than the limit through, and the counters live in the database, so they
+ * hold across restarts and across processes sharing it. Every limit is a setting (see `limitRules`).
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from './db'
+import type { Settings } from './settings'
+import { shared } from './shared'
+import { Refusal } from '../repositories/refusal'
+import { BusyRefusal } from './auth'
+
+export interface LimitRule {
+  scope: string
+  max: number
+  seconds: number
+  /** The shopper's text when the limit is reached. */
+  refusal: string
+}
+
+/** The limits of the shop, built from its settings in this one place. */
+export function limitRules(s: Settings) {
+  const lock = s.loginLockMinutes
+  return {
+    /** Wrong passwords per account. */
+    password: { scope: 'password', max: s.loginMaxFailures, seconds: lock * 60, refusal: `密码错误次数过多，请${lock}分钟后再试` },
+    /** Wrong old passwords per shopper (password change). */
+    oldPassword: { scope: 'old-password', max: s.loginMaxFailures, seconds: lock * 60, refusal: `旧密码错误次数过多，请${lock}分钟后再试` },
+    /** Wrong passwords, old passwords and codes, and registrations, per client address. */
+    authClient: { scope: 'auth-client', max: s.authClientMaxFailures, seconds: lock * 60, refusal: '尝试次数过多，请稍后再试' },
+    smsClientMinute: { scope: 'sms-client-minute', max: s.smsClientPerMinute, seconds: 60, refusal: '发送过于频繁，请稍后再试' },
+    smsClientDay: { scope: 'sms-client-day', max: s.smsClientPerDay, seconds: 86400, refusal: '今日获取验证码次数已达上限，请明天再试' },
+    orderCreate: { scope: 'order-create', max: s.orderCreatePerMinute, seconds: 60, refusal: '下单过于频繁，请稍后再试' },
+  } satisfies Record<string, LimitRule>
+}
+
+export type LimitRules = ReturnType<typeof limitRules>
+
+export class Limits {
+  readonly rules: LimitRules
+  private takes = 0
+
+  constructor(
+    private readonly db: Db,
+    settings: Settings,
+  ) {
+    this.rules = limitRules(settings)
+  }
+
+  /**
+   * Counts one attempt of `key` under the rule, or throws the rule's refusal when the window is full. A window
+   * starts at the first attempt and ends `seconds` later.
+   */
+  take(rule: LimitRule, key: string, now: number): void {
+    const row = this.db
+      .prepare(
+        `INSERT INTO attempts (scope, key, count, expires) VALUES (@scope, @key, 1, @now + @seconds)
+         ON CONFLICT (scope, key) DO UPDATE SET
+           count = CASE WHEN expires <= @now THEN 1 ELSE count + 1 END,
+           expires = CASE WHEN expires <= @now THEN @now + @seconds ELSE expires END
+         WHERE expires <= @now OR count < @max
+         RETURNING count`,
+      )
+      .get({ scope: rule.scope, key, now, seconds: rule.seconds, max: rule.max })
+    if (!row) throw new Refusal(rule.refusal)
+    if (++this.takes % 1000 === 0) this.sweep(now)
+  }
+
+  /** Takes an attempt under each rule, all or none. */
+  takeAll(pairs: readonly [LimitRule, string][], now: number): void {
+    this.db.transaction(() => {
+      for (const [rule, key] of pairs) this.take(rule, key, now)
+    })()
+  }
+
+  /** Gives one reserved attempt back (the attempt succeeded and should not count). */
+  giveBack(rule: LimitRule, key: string): void {
+    this.db.prepare('UPDATE attempts SET count = count - 1 WHERE scope = ? AND key = ? AND count > 0').run(rule.scope, key)
+  }
+
+  /** Forgets the counter (a right password clears the account's wrong ones). */
+  clear(rule: LimitRule, key: string): void {
+    this.db.prepare('DELETE FROM attempts WHERE scope = ? AND key = ?').run(rule.scope, key)
+  }
+
+  /**
+   * Runs `work` as one attempt counted under every rule of `counted` (all are reserved first, or the first full
+   * one refuses). When the work succeeds, or the server was too busy to do it, the attempt is given back and the
+   * counters of `clearedOnSuccess` are forgotten; a refusal of the work (a wrong password) keeps it counted.
+   */
+  async attempt<T>(counted: readonly [LimitRule, string][], now: number, work: () => T | Promise<T>, clearedOnSuccess: readonly [LimitRule, string][] = []): Promise<T> {
+    this.takeAll(counted, now)
+    let result: T
+    try {
+      result = await work()
+    } catch (err) {
+      if (err instanceof BusyRefusal) for (const [rule, key] of counted) this.giveBack(rule, key)
+      throw err
+    }
+    for (const [rule, key] of counted) this.giveBack(rule, key)
+    for (const [rule, key] of clearedOnSuccess) this.clear(rule, key)
+    return result
+  }
+
+  sweep(now: number): void {
+    this.db.prepare('DELETE FROM attempts WHERE expires <= ?').run(now)
+  }
+}
+
+/** The client address limits are kept for (the proxy's forwarded address only with the TRUST_PROXY setting). */
+export function clientKey(request: FastifyRequest): string {
+  return request.ip
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    limits: Limits
+  }
+}
+
+export const limitsPlugin = shared(async (app: FastifyInstance) => {
+  const limits = new Limits(app.db, app.settings)
+  limits.sweep(app.now())
+  app.decorate('limits', limits)
+})
