@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -23,6 +24,26 @@ function svgForBitmapNames(): Plugin {
   }
 }
 
+// Records the mode a build was made in beside it, so that scripts/ensure-build.ts can tell a production build from
+// another kind left in dist/.
+function recordBuildMode(): Plugin {
+  let record = { mode: '', nodeEnv: '' }
+  let outDir = 'dist'
+  return {
+    name: 'melvora-record-build-mode',
+    apply: 'build',
+    configResolved(config) {
+      record = { mode: config.mode, nodeEnv: process.env.NODE_ENV ?? '' }
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const file = join(outDir, '.vite', 'melvora-build.json')
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, JSON.stringify(record))
+    },
+  }
+}
+
 // The local shop server that `npm run dev` starts beside Vite (scripts/dev.ts passes its port on).
 const shopServer = process.env.SHOP_DEV_URL ?? 'http://127.0.0.1:8080'
 
@@ -30,7 +51,7 @@ const shopServer = process.env.SHOP_DEV_URL ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   base: './',
   envPrefix: 'MELVORA_',
-  plugins: [svgForBitmapNames(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [svgForBitmapNames(), recordBuildMode(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

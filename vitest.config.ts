@@ -11,7 +11,7 @@ export default defineConfig({
   test: {
     reporters: process.env.REPORT_DIR ? ['default', 'json'] : ['default'],
     outputFile: process.env.REPORT_DIR ? { json: `${process.env.REPORT_DIR}/unit.json` } : undefined,
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'happy-dom',
     // A page test's first mount compiles the page and its share of Vant on import; under a full parallel run
     // that alone can pass five seconds.
