@@ -148,18 +148,40 @@ function findSku(db: Database, goodsId: number, skuPriceId: number): SkuRow | un
   return rows.length === 1 ? rows[0] : undefined
 }
 
-/** Pieces of a goods item this shopper already bought in an activity (orders not cancelled or closed). */
-function boughtInActivity(db: Database, userId: number, goodsId: number, activityType: string): number {
+/**
+ * Pieces of a goods item this shopper holds through one promotion: every line bought at the promotion's price, in
+ * any order that still counts (unpaid, paid or completed), whatever else the order holds; refunded lines went
+ * back to stock and no longer count.
+ */
+function boughtInActivity(db: Database, userId: number, goodsId: number, activityId: number): number {
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(i.goods_num), 0) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
-       WHERE o.user_id = ? AND i.goods_id = ? AND o.activity_type = ? AND o.status >= 0 AND i.refund_status <> 2`,
+       WHERE i.user_id = ? AND i.goods_id = ? AND o.status IN (0, 1, 2) AND i.refund_status <> 2
+         AND i.activity_sku_price_id IN (SELECT id FROM activity_sku_price WHERE activity_id = ?)`,
     )
-    .get(userId, goodsId, activityType) as { n: number }
+    .get(userId, goodsId, activityId) as { n: number }
   return row.n
 }
 
-function priceLine(db: Database, userId: number, input: GoodsLineInput, orderType: 'goods' | 'score', buyType: string, now: number): PricedLine {
+/** The per-shopper limit of each promotion, per goods item: what this order adds over all its lines, plus what is held. */
+function checkPromotionLimits(db: Database, userId: number, lines: PricedLine[]): void {
+  const adding = new Map<string, { line: PricedLine; limit: number; activityId: number; num: number }>()
+  for (const l of lines) {
+    if (l.source.kind !== 'seckill' && l.source.kind !== 'groupon') continue
+    const limit = num(l.source.rules.limit_buy, 0)
+    if (limit <= 0) continue
+    const key = `${l.source.activityId}:${l.goods.id}`
+    const entry = adding.get(key) ?? { line: l, limit, activityId: l.source.activityId, num: 0 }
+    entry.num += l.goods_num
+    adding.set(key, entry)
+  }
+  for (const { line, limit, activityId, num: n } of adding.values()) {
+    if (boughtInActivity(db, userId, line.goods.id, activityId) + n > limit) throw new Refusal(`「${line.goods.title}」每人限购${limit}件`)
+  }
+}
+
+function priceLine(db: Database, input: GoodsLineInput, orderType: 'goods' | 'score', buyType: string, now: number): PricedLine {
   const goods = db.prepare('SELECT id, title, subtitle, image, price, original_price, dispatch_fee, status FROM goods WHERE id = ?').get(input.goods_id) as
     | GoodsRow
     | undefined
@@ -189,10 +211,6 @@ function priceLine(db: Database, userId: number, input: GoodsLineInput, orderTyp
   }
   if (activity && (activity.type === 'seckill' || buyType === 'groupon')) {
     const rules = parseRules(activity.rules)
-    const limit = num(rules.limit_buy, 0)
-    if (activity.type === 'seckill' && limit > 0 && boughtInActivity(db, userId, goods.id, 'seckill') + input.goods_num > limit) {
-      throw new Refusal(`「${goods.title}」每人限购${limit}件`)
-    }
     return {
       ...line,
       unitPrice: activity.asp_price,
@@ -253,12 +271,13 @@ export function priceOrder(db: Database, userId: number, input: CheckoutInput, n
     const prev = merged.get(key)
     merged.set(key, prev ? { ...prev, goods_num: prev.goods_num + l.goods_num } : { ...l })
   }
-  const lines = [...merged.values()].map((l) => priceLine(db, userId, l, orderType, buyType, now))
+  const lines = [...merged.values()].map((l) => priceLine(db, l, orderType, buyType, now))
   if (buyType === 'groupon' && lines.length !== 1) throw new Refusal('拼团商品需单独下单')
   for (const l of lines) {
     if (l.stock <= 0) throw new Refusal(`「${l.goods.title}」已售罄`)
     if (l.goods_num > l.stock) throw new Refusal(`「${l.goods.title}」库存不足，仅剩${l.stock}件`)
   }
+  checkPromotionLimits(db, userId, lines)
   if (grouponId > 0) {
     const refusal = canJoin(db, grouponId, userId, lines[0].goods.id, now)
     if (refusal) throw new Refusal(refusal)
@@ -385,7 +404,7 @@ export function createOrder(
   userId: number,
   input: CheckoutInput,
   form: OrderForm,
-  opts: { now: number; payMinutes: number },
+  opts: { now: number; payMinutes: number; unpaidMax: number },
 ): LoadedOrder {
   const { now } = opts
   if (form.orderer.length === 0) throw new Refusal('订货人不能为空')
@@ -403,6 +422,9 @@ export function createOrder(
       .prepare('SELECT consignee, phone, area_id, province_name, city_name, area_name, address FROM addresses WHERE id = ? AND user_id = ?')
       .get(form.address_id, userId) as DeliveryAddress | undefined
     if (!address) throw new Refusal('收货地址不存在')
+    // Unpaid orders hold stock; one shopper may not hold it without end by ordering and cancelling again.
+    const unpaid = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0').pluck().get(userId) as number
+    if (unpaid >= opts.unpaidMax) throw new Refusal(`您有${unpaid}笔待付款订单，请先支付或取消后再下单`)
     const p = priceOrder(db, userId, input, now)
     const bounds = slotBounds(slot)
     const sn = newOrderSn(db, now)
@@ -512,5 +534,6 @@ export function createOrder(
       markPaid(db, loaded, 'score', now)
     }
     return loaded
-  })()
+    // Immediate: the limits and stock read above cannot change under another process before this order is written.
+  }).immediate()
 }

@@ -325,6 +325,19 @@ export function cancelOrder(db: Database, userId: number, id: number, now: numbe
   })()
 }
 
+/** Cancels every unpaid order of the shopper, giving back what each held, as the shopper's own cancel would. */
+export function cancelUnpaidOrders(db: Database, userId: number, now: number): number {
+  const ids = db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = ?').pluck().all(userId, ORDER_UNPAID) as number[]
+  let cancelled = 0
+  db.transaction(() => {
+    for (const id of ids) {
+      const l = loadOrder(db, userId, { id }, now)
+      if (l && endUnpaid(db, l, ORDER_CANCELLED, 'user', now)) cancelled++
+    }
+  })()
+  return cancelled
+}
+
 /** Closes every unpaid order whose payment deadline has passed; `userId` narrows it to one shopper. */
 export function closeExpiredOrders(db: Database, now: number, userId?: number): number {
   const ids = (

@@ -155,6 +155,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { userId, now } = caller(request)
+      app.limits.take(app.limits.rules.orderCreate, `user:${userId}`, now)
       const b = request.body
       const loaded = createOrder(
         app.db,
@@ -172,7 +173,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           orderer_phone: (b.orderer_phone ?? '').trim(),
           channel: b.channel ?? '',
         },
-        { now, payMinutes: app.settings.orderPayMinutes },
+        { now, payMinutes: app.settings.orderPayMinutes, unpaidMax: app.settings.unpaidOrderMax },
       )
       const data: CreatedOrder = { id: loaded.order.id, order_sn: loaded.order.order_sn, status: loaded.order.status }
       return ok(data, '下单成功')

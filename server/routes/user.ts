@@ -188,7 +188,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       const refusal = cancellationRefusal(app.db, user.id)
       if (refusal) throw new Refusal(refusal)
       await limits.attempt([[rules.authClient, clientKey(request)]], app.now(), () => app.sms.verify(user.mobile, 'cancellation', request.body.captcha, app.now()))
-      cancelAccount(app.db, user.id)
+      cancelAccount(app.db, user.id, app.now())
       return ok(null, '注销账号成功')
     },
   )

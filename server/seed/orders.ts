@@ -102,7 +102,7 @@ export const orders: SeedStep = {
           orderer_phone: userId === demo.id ? DEMO_MOBILE : '13700000000',
           channel: 'Melvora',
         },
-        { now: at, payMinutes: ctx.settings.orderPayMinutes },
+        { now: at, payMinutes: ctx.settings.orderPayMinutes, unpaidMax: Infinity },
       )
     }
     const pay = (l: LoadedOrder, method: PaymentMethod, at: number) => {

@@ -1,0 +1,135 @@
+// @vitest-environment node
+// What one shopper may hold of the shop's stock: promotion limits, unpaid orders, order bursts, and what an
+// account takes with it when it is cancelled. Each limit at its real value, on the demo catalogue.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestServer, call, lastSmsCode, loginAs, testClock } from '../test/helpers'
+import { loadSettings } from '../plugins/settings'
+import { dateText } from '../rules/delivery'
+import type { AddressRecord, CreatedOrder } from '../../src/api/records'
+import type { Envelope } from '../../src/api/envelope'
+
+const real = loadSettings({})
+const clock = testClock()
+let app: FastifyInstance
+
+beforeAll(async () => {
+  app = await buildTestServer({ clock, settings: { unpaidOrderMax: real.unpaidOrderMax, orderCreatePerMinute: real.orderCreatePerMinute } })
+})
+afterAll(() => app.close())
+
+interface Shopper {
+  token: string
+  addressId: number
+}
+
+async function newShopper(): Promise<Shopper> {
+  const token = await loginAs(app, 'new')
+  const address = await call<AddressRecord>(app, 'address.edit', { id: 0, consignee: '林晓薇', phone: '13812345678', area_id: 310104, address: '漕溪北路 88 号', is_default: true }, token)
+  return { token, addressId: address.data.id }
+}
+
+type Line = { goods_id: number; goods_num: number; sku_price_id: number }
+const line = (goods_id: number, goods_num: number, sku_price_id: number): Line => ({ goods_id, goods_num, sku_price_id })
+
+function createOrder(who: Shopper, goods_list: Line[], over: Record<string, unknown> = {}): Promise<Envelope<CreatedOrder>> {
+  return call<CreatedOrder>(
+    app,
+    'order.createOrder',
+    {
+      goods_list,
+      address_id: who.addressId,
+      songdate: dateText(new Date(clock() * 1000)),
+      delivery_time: '3',
+      orderer: '林晓薇',
+      orderer_phone: '13812345678',
+      from: 'goods',
+      ...over,
+    },
+    who.token,
+  )
+}
+
+const stockOf = (skuId: number) => app.db.prepare('SELECT stock, sales FROM goods_sku_price WHERE id = ?').get(skuId) as { stock: number; sales: number }
+
+describe('a flash sale limited to one a shopper ("每人限购1件", goods 8)', () => {
+  const withSunflower = [line(8, 1, 93), line(17, 1, 165)]
+  test.each([
+    ['beside a group-buying item bought alone, four times', [withSunflower, withSunflower, withSunflower, withSunflower], { buy_type: 'alone' }, 1],
+    ['as two specifications in one order', [[line(8, 1, 85), line(8, 1, 86)]], {}, 0],
+    ['as two orders of different specifications', [[line(8, 1, 85)], [line(8, 1, 86)]], {}, 1],
+  ] as const)('%s', async (_name, orders, over, made) => {
+    const who = await newShopper()
+    const replies: Envelope<CreatedOrder>[] = []
+    for (const lines of orders) replies.push(await createOrder(who, [...lines], over))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(made)
+    for (const r of replies.slice(made)) expect(r.msg).toBe('「红粉佳人 双色玫瑰」每人限购1件')
+  })
+
+  test('parallel orders of one shopper cannot pass the limit either', async () => {
+    const who = await newShopper()
+    const replies = await Promise.all([85, 86, 87, 88, 89].map((sku) => createOrder(who, [line(8, 1, sku)])))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+  })
+
+  test('a cancelled order gives its place back', async () => {
+    const who = await newShopper()
+    const first = await createOrder(who, [line(8, 1, 85)])
+    expect((await call(app, 'order.cancel', { id: first.data.id }, who.token)).code).toBe(1)
+    expect((await createOrder(who, [line(8, 1, 86)])).code).toBe(1)
+  })
+})
+
+describe('unpaid orders', () => {
+  test(`one shopper holds at most ${real.unpaidOrderMax} unpaid orders; paying or cancelling one makes room`, async () => {
+    const who = await newShopper()
+    const made: number[] = []
+    for (let i = 0; i < real.unpaidOrderMax; i++) {
+      const r = await createOrder(who, [line(45, 1, 325)])
+      expect(r.code, r.msg).toBe(1)
+      made.push(r.data.id)
+    }
+    clock.advance(61)
+    expect(await createOrder(who, [line(45, 1, 325)])).toMatchObject({ code: 0, msg: `您有${real.unpaidOrderMax}笔待付款订单，请先支付或取消后再下单` })
+    await call(app, 'order.cancel', { id: made[0] }, who.token)
+    expect((await createOrder(who, [line(45, 1, 325)])).code).toBe(1)
+  })
+
+  test(`orders are created at most ${real.orderCreatePerMinute} a minute, also when each is cancelled at once`, async () => {
+    clock.advance(61)
+    const who = await newShopper()
+    const replies: Envelope[] = []
+    for (let i = 0; i < real.orderCreatePerMinute + 1; i++) {
+      const r = await createOrder(who, [line(45, 1, 325)])
+      replies.push(r)
+      if (r.code === 1) await call(app, 'order.cancel', { id: r.data.id }, who.token)
+    }
+    expect(replies.slice(0, -1).every((r) => r.code === 1)).toBe(true)
+    expect(replies.at(-1)).toMatchObject({ code: 0, msg: '下单过于频繁，请稍后再试' })
+    clock.advance(60)
+    expect((await createOrder(who, [line(45, 1, 325)])).code).toBe(1)
+  })
+})
+
+describe('cancelling an account', () => {
+  test('gives back the stock of its unpaid orders and its unused coupons', async () => {
+    clock.advance(61)
+    const who = await newShopper()
+    const coupon = app.db
+      .prepare('SELECT id, stock FROM coupons WHERE stock > 0 AND gettime_start <= ? AND gettime_end > ? ORDER BY id LIMIT 1')
+      .get(clock(), clock()) as { id: number; stock: number }
+    expect((await call(app, 'coupons.get', { id: coupon.id }, who.token)).code).toBe(1)
+    app.db.prepare('UPDATE goods_sku_price SET stock = 3 WHERE id = 336').run()
+    const before = { sku: stockOf(336), goodsSales: app.db.prepare('SELECT sales FROM goods WHERE id = 45').pluck().get() }
+    expect((await createOrder(who, [line(45, 3, 336)])).code).toBe(1)
+    expect(stockOf(336).stock).toBe(0)
+
+    const { data: me } = await call<{ mobile: string }>(app, 'user.info', {}, who.token)
+    await call(app, 'sms.send', { mobile: me.mobile, event: 'cancellation' }, who.token)
+    const r = await call(app, 'user.cancellation', { mobile: me.mobile, captcha: lastSmsCode(app, me.mobile, 'cancellation') }, who.token)
+    expect(r).toMatchObject({ code: 1, msg: '注销账号成功' })
+    expect(stockOf(336)).toEqual(before.sku)
+    expect(app.db.prepare('SELECT sales FROM goods WHERE id = 45').pluck().get()).toBe(before.goodsSales)
+    expect(app.db.prepare('SELECT stock FROM coupons WHERE id = ?').pluck().get(coupon.id)).toBe(coupon.stock)
+  })
+})
