@@ -3,36 +3,20 @@ import type { Browser, Page } from 'playwright-core'
 import { openApp, pageErrors, closeNotices } from './support/browser'
 import type { Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
+import { pageOf, smsCode as sentCode, newShopper as registerShopper, toast } from './support/shopper'
 
 let shop: Shop
 let browser: Browser
 
 const DEMO_MOBILE = '13800138000'
 
+const smsCode = (mobile: string, event: string) => sentCode(shop, mobile, event)
+const newShopper = (mobile: string) => registerShopper(shop, mobile)
+
 withShopAndBrowser((s, b) => {
   shop = s
   browser = b
 })
-
-/** The newest code the development gateway "sent" to a number for an event, once it has been sent. */
-async function smsCode(mobile: string, event: string): Promise<string> {
-  const latest = () => {
-    try {
-      return shop.smsCode(mobile, event)
-    } catch {
-      return ''
-    }
-  }
-  await expect.poll(latest, { timeout: 10_000 }).not.toBe('')
-  return latest()
-}
-
-/** A shopper of its own for a journey, so codes asked for in one journey never wait for another's. */
-async function newShopper(mobile: string): Promise<void> {
-  expect((await shop.call('sms.send', { mobile, event: 'register' })).code).toBe(1)
-  const reply = await shop.call('user.register', { mobile, code: await smsCode(mobile, 'register'), password: 'tulip-field-7', channel: 'Melvoraweb', channel_app: 1 })
-  expect(reply.msg).toBe('注册成功')
-}
 
 /** A plain goods item on sale with a specification that has stock, and that specification's value names. */
 function goodsForSale(): { id: number; values: string[] } {
@@ -45,12 +29,6 @@ function goodsForSale(): { id: number; values: string[] } {
     )
     .get() as { id: number; text: string }
   return { id: row.id, values: row.text ? row.text.split(',') : [] }
-}
-
-const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-
-function toast(page: Page) {
-  return page.locator('.van-toast:visible')
 }
 
 async function logInByCode(page: Page, mobile: string): Promise<void> {

@@ -114,10 +114,11 @@ describe('password reset and change', () => {
     const { mobile, token } = await register()
     const other = (await call<LoginData>(app, 'user.accountLogin', { account: mobile, password: 'rose1234' })).data.userinfo.token
     const cases: [Record<string, string>, string][] = [
-      [{ old_password: 'nope-nope', new_password: 'lily9999' }, '旧密码错误'],
+      [{ old_password: 'nope-nope', new_password: 'lily9999', confirm_password: 'lily9999' }, '旧密码错误'],
       [{ old_password: 'rose1234', new_password: 'lily9999', confirm_password: 'lily9998' }, '两次输入的新密码不一致'],
-      [{ old_password: 'rose1234', new_password: 'rose1234' }, '新密码不能与旧密码相同'],
-      [{ old_password: 'rose1234', new_password: 'short' }, '新密码应为6-14位'],
+      [{ old_password: 'rose1234', new_password: 'lily9999' }, '确认新密码不能为空'],
+      [{ old_password: 'rose1234', new_password: 'rose1234', confirm_password: 'rose1234' }, '新密码不能与旧密码相同'],
+      [{ old_password: 'rose1234', new_password: 'short', confirm_password: 'short' }, '新密码应为6-14位'],
     ]
     for (const [fields, msg] of cases) expect((await call(app, 'user.changePassword', fields, token)).msg).toBe(msg)
     const done = await call(app, 'user.changePassword', { old_password: 'rose1234', new_password: 'lily9999', confirm_password: 'lily9999' }, token)
@@ -173,6 +174,9 @@ describe('logout', () => {
     expect((await call(app, 'user.logout', {}, a)).code).toBe(1)
     expect((await call(app, 'user.info', {}, a)).code).toBe(401)
     expect((await call(app, 'user.info', {}, b)).code).toBe(1)
+    // Logging out again, or with a session that has already gone, is done all the same.
+    expect((await call(app, 'user.logout', {}, a)).code).toBe(1)
+    expect((await call(app, 'user.logout', {})).code).toBe(1)
   })
 })
 
@@ -182,7 +186,7 @@ describe('login is required', () => {
     ['an unknown token', 'A'.repeat(43)],
     ['a malformed token', 'not a token!'],
   ])('answers 401 for %s on every personal call', async (_name, token) => {
-    for (const name of ['user.info', 'user.changePassword', 'user.cancellation', 'user.logout', 'address.list', 'address.edit', 'cart.index', 'cart.add', 'share.add']) {
+    for (const name of ['user.info', 'user.changePassword', 'user.cancellation', 'address.list', 'address.edit', 'cart.index', 'cart.add', 'share.add']) {
       expect(await call(app, name, {}, token)).toEqual({ code: 401, msg: '请先登录', data: null })
     }
   })

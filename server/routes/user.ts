@@ -123,7 +123,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { old_password: string; new_password: string; confirm_password?: string } }>(
+  app.post<{ Body: { old_password: string; new_password: string; confirm_password: string } }>(
     '/user/changePassword',
     {
       ...auth,
@@ -132,15 +132,15 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
           {
             old_password: { ...text('旧密码', 64, 1), errorText: '请输入旧密码' },
             new_password: { ...password, title: '新密码', errorText: '新密码应为6-14位' },
-            confirm_password: text('确认新密码', 64),
+            confirm_password: text('确认新密码', 64, 1),
           },
-          ['old_password', 'new_password'],
+          ['old_password', 'new_password', 'confirm_password'],
         ),
       },
     },
     async (request) => {
       const { old_password: oldPassword, new_password: newPassword, confirm_password: confirm } = request.body
-      if (confirm !== undefined && confirm !== newPassword) throw new Refusal('两次输入的新密码不一致')
+      if (confirm !== newPassword) throw new Refusal('两次输入的新密码不一致')
       const user = me(request)
       const byShopper: [typeof rules.oldPassword, string] = [rules.oldPassword, `user:${user.id}`]
       await limits.attempt(
@@ -193,7 +193,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post('/user/logout', { ...auth, schema: { body: body({}) } }, async (request) => {
+  // Needs no live session: logging out with a token that has already expired is done as well.
+  app.post('/user/logout', { schema: { body: body({}) } }, async (request) => {
     if (request.sessionToken) endSession(app.db, request.sessionToken)
     return ok(null, '已退出登录')
   })

@@ -102,7 +102,7 @@ export function returnToLogin(): void {
 }
 
 /** Runs one submission at a time; a second tap while the first is on its way does nothing. */
-function useSubmitting() {
+export function useSubmitting() {
   const submitting = ref(false)
   async function run(task: () => Promise<void>): Promise<void> {
     if (submitting.value) return
