@@ -61,14 +61,14 @@ describe('password guesses in a burst', () => {
   test("29 wrong and 1 right old password at once: the password is not changed", async () => {
     const token = await loginAs(app, 'new')
     const replies = await Promise.all(
-      [...wrongPasswords(29), DEMO_PASSWORD].map((old) => call(app, 'user.changePassword', { old_password: old, new_password: 'tulip5678' }, token)),
+      [...wrongPasswords(29), DEMO_PASSWORD].map((old) => call(app, 'user.changePassword', { old_password: old, new_password: 'tulip5678', confirm_password: 'tulip5678' }, token)),
     )
     const counts = tally(replies)
     expect(counts['密码修改成功']).toBeUndefined()
     expect(counts['旧密码错误']).toBe(real.loginMaxFailures)
     expect(counts['旧密码错误次数过多，请15分钟后再试']).toBe(30 - real.loginMaxFailures)
     clock.advance(15 * 60)
-    expect((await call(app, 'user.changePassword', { old_password: DEMO_PASSWORD, new_password: 'tulip5678' }, token)).msg).toBe('密码修改成功')
+    expect((await call(app, 'user.changePassword', { old_password: DEMO_PASSWORD, new_password: 'tulip5678', confirm_password: 'tulip5678' }, token)).msg).toBe('密码修改成功')
   })
 
   test('a right password forgives the wrong ones before it', async () => {
