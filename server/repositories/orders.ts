@@ -12,8 +12,8 @@ import {
   orderBtns,
   settledStatus,
   statusName,
-  inTab,
-  tabStatuses,
+  tabCondition,
+  ORDER_TABS,
   ORDER_CANCELLED,
   ORDER_CLOSED,
   ORDER_PAID,
@@ -231,34 +231,24 @@ export function toOrderRecord(l: LoadedOrder, url: PictureUrl): OrderRecord {
   }
 }
 
-/** One page of the caller's orders under a status tab, newest first. */
+/** One page of the caller's orders under a status tab, newest first; filtered, counted and paged in SQL. */
 export function listOrders(db: Database, userId: number, tab: OrderTab, page: number, perPage: number, now: number) {
-  const statuses = tabStatuses(tab)
-  const where = `user_id = ? AND status IN (${statuses.map(() => '?').join(',')})`
-  const load = (rows: OrderRow[]): LoadedOrder[] => {
-    const items = itemsOf(db, rows.map((r) => r.id))
-    return rows.map((order) => ({ order, items: items.get(order.id) ?? [], groupon: groupStatusOf(db, order.groupon_id, now) }))
-  }
-  // "all" and "nopay" are plain status filters, so the database pages them; the others depend on the lines.
-  if (tab === 'all' || tab === 'nopay') {
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(userId, ...statuses) as { n: number }).n
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(userId, ...statuses, perPage, (page - 1) * perPage) as OrderRow[]
-    return { total, rows: load(rows) }
-  }
-  const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY createtime DESC, id DESC`).all(userId, ...statuses) as OrderRow[]
-  const loaded = load(rows).filter((l) => inTab(orderState(l), tab))
-  return { total: loaded.length, rows: loaded.slice((page - 1) * perPage, page * perPage) }
+  const cond = tabCondition(tab, userId)
+  const where = `o.user_id = ? AND ${cond.sql}`
+  const total = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`).pluck().get(userId, ...cond.params) as number
+  const rows = db
+    .prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.createtime DESC, o.id DESC LIMIT ? OFFSET ?`)
+    .all(userId, ...cond.params, perPage, (page - 1) * perPage) as OrderRow[]
+  const items = itemsOf(db, rows.map((r) => r.id))
+  return { total, rows: rows.map((order) => ({ order, items: items.get(order.id) ?? [], groupon: groupStatusOf(db, order.groupon_id, now) })) }
 }
 
 /** Counters of the order card, one per status tab. */
-export function statusCounts(db: Database, userId: number, now: number): OrderStatusNum {
-  const counts: OrderStatusNum = { all: 0, nopay: 0, nosend: 0, noget: 0, aftersale: 0 }
-  const { rows } = listOrders(db, userId, 'all', 1, Number.MAX_SAFE_INTEGER, now)
-  for (const l of rows) {
-    const s = orderState(l)
-    for (const tab of Object.keys(counts) as OrderTab[]) if (inTab(s, tab)) counts[tab]++
+export function statusCounts(db: Database, userId: number): OrderStatusNum {
+  const counts = {} as OrderStatusNum
+  for (const tab of ORDER_TABS) {
+    const cond = tabCondition(tab, userId)
+    counts[tab] = db.prepare(`SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`).pluck().get(userId, ...cond.params) as number
   }
   return counts
 }

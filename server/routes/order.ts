@@ -261,7 +261,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post('/order/statusNum', { ...auth, schema: { body: body({}) } }, async (request) => {
-    const { userId, now } = caller(request)
-    return ok(statusCounts(app.db, userId, now))
+    const { userId } = caller(request)
+    return ok(statusCounts(app.db, userId))
   })
 }

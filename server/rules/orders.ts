@@ -139,16 +139,28 @@ export function inTab(o: OrderState, tab: OrderTab): boolean {
   }
 }
 
-/** Order statuses a tab can contain; the database narrows by these before the exact rule above. */
-export function tabStatuses(tab: OrderTab): OrderStatus[] {
+/**
+ * `inTab` as an SQL condition on the orders table (alias `o`) of one shopper, so the order list and its counters
+ * are filtered, counted and paged by the database. The two must agree; the tests hold them to it on the demo orders.
+ */
+export function tabCondition(tab: OrderTab, userId: number): { sql: string; params: number[] } {
+  const activeLine = (step: string) =>
+    `EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.refund_status <> 2 AND i.dispatch_step ${step})`
   switch (tab) {
+    case 'all':
+      return { sql: '1', params: [] }
     case 'nopay':
-      return [ORDER_UNPAID]
+      return { sql: `o.status = ${ORDER_UNPAID}`, params: [] }
     case 'nosend':
+      return { sql: `o.status = ${ORDER_PAID} AND ${activeLine(`<= ${STEP_PREPARING}`)}`, params: [] }
     case 'noget':
-      return [ORDER_PAID]
-    default:
-      return [ORDER_CLOSED, ORDER_CANCELLED, ORDER_UNPAID, ORDER_PAID, ORDER_COMPLETED]
+      return { sql: `o.status = ${ORDER_PAID} AND ${activeLine(`= ${STEP_DELIVERING}`)}`, params: [] }
+    case 'aftersale':
+      // Read once from the lines' partial index rather than probed order by order.
+      return {
+        sql: 'o.id IN (SELECT i.order_id FROM order_items i WHERE i.user_id = ? AND (i.refund_status <> 0 OR i.aftersale_status <> 0))',
+        params: [userId],
+      }
   }
 }
 

@@ -93,3 +93,31 @@ export function addOrdersFixture(db: Db, userId: number, now: number): OrdersFix
     addressId,
   }
 }
+
+/**
+ * A long order history for one shopper, written straight into the database: `count` orders of one line each,
+ * newest last, mostly cancelled (what ordering and cancelling in a loop leaves), with every `every`th order paid
+ * and waiting, out for delivery, or with a refund asked. Returns how many of each it wrote.
+ */
+export function addOrderHistory(db: Db, userId: number, count: number, now: number, every = 100) {
+  const made = { cancelled: 0, waiting: 0, delivering: 0, refund: 0 }
+  const order = db.prepare(
+    `INSERT INTO orders (order_sn, user_id, status, goods_amount, total_fee, expired_time, createtime, updatetime)
+     VALUES (?, ?, ?, 9900, 9900, ?, ?, ?) RETURNING id`,
+  )
+  const item = db.prepare(
+    `INSERT INTO order_items (order_id, user_id, goods_id, sku_price_id, goods_title, goods_price, goods_num, dispatch_step, refund_status, createtime, updatetime)
+     VALUES (?, ?, 1, 1, '测试花束', 9900, 1, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    for (let n = 0; n < count; n++) {
+      const at = now - (count - n) * 60
+      const kind = n % every !== 0 ? 'cancelled' : (['waiting', 'delivering', 'refund'] as const)[(n / every) % 3]
+      const [status, step, refund] = kind === 'cancelled' ? [-1, 0, 0] : kind === 'waiting' ? [1, 1, 0] : kind === 'delivering' ? [1, 3, 0] : [1, 1, 1]
+      const { id } = order.get(`H${userId}-${n}`, userId, status, at + 1800, at, at) as { id: number }
+      item.run(id, userId, step, refund, at, at)
+      made[kind]++
+    }
+  })()
+  return made
+}

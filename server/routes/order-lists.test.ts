@@ -1,0 +1,61 @@
+// @vitest-environment node
+// The order list's tabs and counters come from SQL: they agree with the order rules, and a long history is
+// counted and paged through indexes, not by loading every order.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestServer, call, loginAs, testClock } from '../test/helpers'
+import { addOrderHistory } from '../test/orders-fixture'
+import { listOrders, loadOrder, orderState } from '../repositories/orders'
+import { inTab, ORDER_TABS, tabCondition } from '../rules/orders'
+import type { OrderRecord, OrderStatusNum, PagedData } from '../../src/api/records'
+
+const clock = testClock()
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await buildTestServer({ clock })
+})
+afterAll(() => app.close())
+
+test.each(ORDER_TABS)('the "%s" tab holds exactly the demo orders the order rules put there', (tab) => {
+  const userId = 1
+  const now = clock()
+  const ids = app.db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY createtime DESC, id DESC').pluck().all(userId) as number[]
+  const expected = ids.filter((id) => inTab(orderState(loadOrder(app.db, userId, { id }, now)!), tab))
+  const listed = listOrders(app.db, userId, tab, 1, 1000, now)
+  expect(listed.rows.map((l) => l.order.id)).toEqual(expected)
+  expect(listed.total).toBe(expected.length)
+})
+
+describe('a shopper with 30,000 orders', () => {
+  let token: string
+  let made: ReturnType<typeof addOrderHistory>
+  beforeAll(async () => {
+    token = await loginAs(app, 'new')
+    const userId = (await call<{ id: number }>(app, 'user.info', {}, token)).data.id
+    made = addOrderHistory(app.db, userId, 30_000, clock())
+  })
+
+  test('order.statusNum counts every tab', async () => {
+    const r = await call<OrderStatusNum>(app, 'order.statusNum', {}, token)
+    expect(r.data).toEqual({ all: 30_000, nopay: 0, nosend: made.waiting + made.refund, noget: made.delivering, aftersale: made.refund })
+  })
+
+  test.each([
+    ['aftersale', 1],
+    ['aftersale', 10],
+    ['nosend', 20],
+    ['all', 3000],
+  ] as const)('order.index pages the "%s" tab (page %i) newest first', async (type, page) => {
+    const r = await call<PagedData<OrderRecord>>(app, 'order.index', { type, page }, token)
+    expect(r.code).toBe(1)
+    const times = r.data.data.map((o) => o.createtime)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+    expect(r.data.data.length).toBe(10)
+  })
+
+  test.each(ORDER_TABS)('the "%s" count reads an index, not the whole orders table', (tab) => {
+    const cond = tabCondition(tab, 1)
+    const plan = app.db.prepare(`EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`).all(1, ...cond.params) as { detail: string }[]
+    for (const step of plan) expect(step.detail).not.toMatch(/^SCAN (o|orders|i|order_items)$/)
+  })
+})
