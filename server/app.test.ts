@@ -24,6 +24,8 @@ describe('the API envelope', () => {
     ['an unknown call', '/addons/tarvik/nothing/here', '{}', 'application/json', '接口不存在'],
     ['an unsupported body type', '/addons/tarvik/sms/send', '<x/>', 'application/xml', '请求格式错误'],
     ['an empty JSON body', '/addons/tarvik/sms/send', '', 'application/json', '手机号不能为空'],
+    ['a JSON body over 1 MB (it is not an upload)', '/addons/tarvik/goods/lists', JSON.stringify({ keyword: 'x'.repeat(1024 * 1024) }), 'application/json', '请求内容不能超过1MB'],
+    ['a body with a byte-order mark, read without it', '/addons/tarvik/sms/send', '\uFEFF{"mobile":"13800138000","event":"x"}', 'application/json', '短信类型取值不正确'],
   ])('%s answers HTTP 200, code 0 and a message', async (_name, url, payload, type, msg) => {
     const res = await post(url, payload, type)
     expect(res.statusCode).toBe(200)

@@ -104,13 +104,19 @@ function sizeText(bytes: number): string {
   return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
 }
 
+/** The refusal of an upload over the size limit. */
+export function uploadTooLarge(maxBytes: number): string {
+  return `上传内容不能超过${sizeText(maxBytes)}`
+}
+
 function envelopeFor(error: FastifyError, app: FastifyInstance): string {
   if (error instanceof Refusal) return error.message
   if (error.validation) return validationMessage(error.validation as unknown as AjvIssue[])
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `请求内容不能超过${sizeText(app.initialConfig.bodyLimit ?? 1024 * 1024)}`
     case 'FST_REQ_FILE_TOO_LARGE':
-      return `上传内容不能超过${sizeText(app.settings.uploadMaxBytes)}`
+      return uploadTooLarge(app.settings.uploadMaxBytes)
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -129,10 +135,11 @@ function envelopeFor(error: FastifyError, app: FastifyInstance): string {
  *   request logger), so a developer sees them; the client never does.
  */
 export function installErrorHandling(app: FastifyInstance, plainLog = false): void {
-  // JSON bodies: empty means {}, broken JSON is a clear refusal, and "__proto__" keys never survive parsing.
+  // JSON bodies: empty means {}, broken JSON is a clear refusal, and "__proto__" keys never survive parsing. A
+  // leading byte-order mark (some tools write one) is not part of the JSON and is dropped.
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
+    const text = (typeof body === 'string' ? body : body.toString('utf8')).replace(/^\uFEFF/, '')
     if (text.trim() === '') return done(null, {})
     try {
       done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)))

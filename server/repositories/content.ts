@@ -2,9 +2,7 @@
  * The shop's texts: flower-language articles, rich texts (agreements, about us, activity rules), questions and
  * answers, and the feedback shoppers send.
  */
-import { existsSync } from 'node:fs'
 import type { Db } from '../plugins/db'
-import { insideRoot } from '../plugins/files'
 import type { PictureUrl } from '../plugins/format'
 import type { ArticleRecord, FaqRecord, FeedbackType, PagedData, RichTextRecord } from '../../src/api/records'
 import { likePattern } from '../rules/goods-sort'
@@ -98,32 +96,4 @@ export function addFeedback(db: Db, userId: number, input: FeedbackInput, now: n
     .prepare('INSERT INTO feedbacks (user_id, type, content, images, phone, createtime) VALUES (?, ?, ?, ?, ?, ?)')
     .run(userId, input.type, input.content, JSON.stringify(input.images), input.phone, now)
   return Number(info.lastInsertRowid)
-}
-
-/**
- * The storage path of a picture the shopper uploaded, from the address the app sends back (full or
- * server-relative), or null when it does not name one of our uploads.
- */
-export function uploadedPicturePath(address: string): string | null {
-  let path: string
-  try {
-    path = new URL(address, 'http://local.invalid').pathname
-  } catch {
-    return null
-  }
-  if (!/^\/storage\/uploads\/[A-Za-z0-9_\-/]+\.[A-Za-z0-9]{2,5}$/.test(path) || path.includes('..') || path.includes('//')) return null
-  return path
-}
-
-/**
- * The storage paths of pictures the shopper attaches (feedback, comments, refund requests): each must name one
- * of our uploads that is really there, so nothing shows a broken or foreign picture later.
- */
-export function uploadedPictures(storageDir: string, addresses: string[]): string[] {
-  return addresses.map((address) => {
-    const path = uploadedPicturePath(address)
-    const file = path ? insideRoot(storageDir, path.slice('/storage/'.length)) : null
-    if (!path || !file || !existsSync(file)) throw new Refusal('图片无效，请重新上传')
-    return path
-  })
 }

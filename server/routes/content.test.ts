@@ -1,10 +1,9 @@
 // @vitest-environment node
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { ArticleRecord, CustomPageRecord, PagedData, RichTextRecord, RouteEntry, TemplateData } from '../../src/api/records'
 import { buildTestServer, call, loginAs } from '../test/helpers'
+import { upload } from '../test/pictures'
 
 let app: FastifyInstance
 let token: string
@@ -135,17 +134,11 @@ describe('FAQ and feedback', () => {
   })
 
   test('keeps a feedback with its uploaded pictures as storage paths', async () => {
-    mkdirSync(join(app.storageDir, 'uploads', '20261222'), { recursive: true })
-    writeFileSync(join(app.storageDir, 'uploads', '20261222', 'a1b2.png'), 'x')
-    const r = await call(
-      app,
-      'feedback.add',
-      { type: 'delivery', content: '  配送员很准时，点赞！  ', images: ['http://shop.test/storage/uploads/20261222/a1b2.png'], phone: '13800138000' },
-      token,
-    )
+    const { data: picture } = await upload(app, token)
+    const r = await call(app, 'feedback.add', { type: 'delivery', content: '  配送员很准时，点赞！  ', images: [picture.full_url], phone: '13800138000' }, token)
     expect(r).toEqual({ code: 1, msg: '提交成功', data: null })
     const row = app.db.prepare('SELECT type, content, images, phone FROM feedbacks ORDER BY id DESC LIMIT 1').get()
-    expect(row).toEqual({ type: 'delivery', content: '配送员很准时，点赞！', images: '["/storage/uploads/20261222/a1b2.png"]', phone: '13800138000' })
+    expect(row).toEqual({ type: 'delivery', content: '配送员很准时，点赞！', images: JSON.stringify([picture.url]), phone: '13800138000' })
   })
 
   test.each([

@@ -1,6 +1,7 @@
 /** Questions and answers and the shopper's feedback: faq.list, feedback.type and feedback.add. */
 import type { FastifyInstance } from 'fastify'
-import { addFeedback, feedbackTypes, listFaq, uploadedPictures } from '../repositories/content'
+import { addFeedback, feedbackTypes, listFaq } from '../repositories/content'
+import { ownUploads } from '../repositories/uploads'
 import { Refusal } from '../repositories/refusal'
 import { ok } from './reply'
 import { body, list, page, text } from './schema'
@@ -38,7 +39,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
       if (!content) throw new Refusal('请填写反馈内容')
       const phone = b.phone.trim()
       if (phone && !/^[0-9][0-9-]{5,19}$/.test(phone)) throw new Refusal('请输入正确的联系电话')
-      const images = uploadedPictures(app.storageDir, b.images)
+      const images = ownUploads(app.db, app.storageDir, request.user!.id, b.images)
       addFeedback(app.db, request.user!.id, { type: b.type, content, images, phone }, app.now())
       return ok(null, '提交成功')
     },

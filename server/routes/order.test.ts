@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
 import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
+import { PICTURES, upload } from '../test/pictures'
 import { dateText } from '../rules/delivery'
 import type { CreatedOrder, ItemDetailReply, OrderPreview, OrderRecord, PagedData } from '../../src/api/records'
 
@@ -351,13 +352,16 @@ describe('after payment', () => {
     expect(done).toMatchObject({ status: 2, status_name: '已完成' })
     expect(done.item[0].btns).toEqual(['buy_again', 'express', 'aftersale'])
 
-    const comment = { id: created.id, order_item_id: itemId, content: '很新鲜', images: ['/storage/uploads/20261222/a.png'] }
-    // Only a picture that was really uploaded can be attached.
-    expect(await call(app, 'order.comment', comment, token)).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
-    mkdirSync(join(app.storageDir, 'uploads/20261222'), { recursive: true })
-    writeFileSync(join(app.storageDir, 'uploads/20261222/a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    // Only a picture that was really uploaded, by this shopper, can be attached.
+    const { data: picture } = await upload(app, token)
+    const comment = { id: created.id, order_item_id: itemId, content: '很新鲜', images: [picture.url] }
+    const notUploaded = picture.url.replace(/[0-9a-f]{32}/, '0'.repeat(32))
+    mkdirSync(join(app.storageDir, notUploaded.slice('/storage/'.length, notUploaded.lastIndexOf('/'))), { recursive: true })
+    writeFileSync(join(app.storageDir, notUploaded.slice('/storage/'.length)), PICTURES.png)
+    expect(await call(app, 'order.comment', { ...comment, images: [notUploaded] }, token)).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
+    expect(await call(app, 'order.comment', comment, other)).toMatchObject({ code: 0 })
     expect(await call(app, 'order.comment', comment, token)).toMatchObject({ code: 1, msg: '评论发表成功' })
-    expect(app.db.prepare('SELECT level, content, images FROM goods_comments WHERE order_item_id = ?').get(itemId)).toEqual({ level: 5, content: '很新鲜', images: '["/storage/uploads/20261222/a.png"]' })
+    expect(app.db.prepare('SELECT level, content, images FROM goods_comments WHERE order_item_id = ?').get(itemId)).toEqual({ level: 5, content: '很新鲜', images: JSON.stringify([picture.url]) })
     expect(await call(app, 'order.comment', comment, token)).toMatchObject({ code: 0, msg: '您已评价过该商品' })
     expect(await call(app, 'order.comment', { ...comment, images: ['javascript:alert(1)'] }, token)).toMatchObject({ code: 0, msg: '图片地址不正确' })
   })

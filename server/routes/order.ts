@@ -22,7 +22,7 @@ import {
 import { expireGroupons } from '../repositories/groupons'
 import { createOrder, previewRecord, priceOrder, usableCouponsFor, type CheckoutInput } from '../repositories/checkout'
 import { writeComment } from '../repositories/order-comments'
-import { uploadedPictures } from '../repositories/content'
+import { ownUploads } from '../repositories/uploads'
 import { paged } from '../repositories/goods'
 import { ORDER_TABS, type OrderTab } from '../rules/orders'
 import type { CreatedOrder } from '../../src/api/records'
@@ -97,12 +97,13 @@ function checkoutInput(b: CheckoutBody): CheckoutInput {
   return { goods_list: b.goods_list, order_type: b.order_type, buy_type: b.buy_type, groupon_id: b.groupon_id, coupons_id: b.coupons_id }
 }
 
-function aftersaleRequest(b: RequestBody, storageDir: string): AftersaleRequest {
-  return { reason: (b.reason ?? '').trim(), content: (b.content ?? '').trim(), images: uploadedPictures(storageDir, b.images ?? []) }
-}
-
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const auth = { preHandler: app.requireUser }
+
+  /** Pictures are the caller's own uploads; nothing else is stored as a picture. */
+  function aftersaleRequest(b: RequestBody, userId: number): AftersaleRequest {
+    return { reason: (b.reason ?? '').trim(), content: (b.content ?? '').trim(), images: ownUploads(app.db, app.storageDir, userId, b.images ?? []) }
+  }
 
   // Orders that went past their deadline while the server was stopped close as it starts.
   app.addHook('onReady', async () => {
@@ -216,13 +217,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: RequestBody }>('/order/refund', { ...auth, schema: { body: body(requestFields, ['id', 'order_item_id']) } }, async (request) => {
     const { userId, now } = caller(request)
-    requestRefund(app.db, userId, request.body.id, request.body.order_item_id, aftersaleRequest(request.body, app.storageDir), now)
+    requestRefund(app.db, userId, request.body.id, request.body.order_item_id, aftersaleRequest(request.body, userId), now)
     return ok(null, '申请退款成功')
   })
 
   app.post<{ Body: RequestBody }>('/order/aftersale', { ...auth, schema: { body: body(requestFields, ['id', 'order_item_id']) } }, async (request) => {
     const { userId, now } = caller(request)
-    requestAftersale(app.db, userId, request.body.id, request.body.order_item_id, aftersaleRequest(request.body, app.storageDir), now)
+    requestAftersale(app.db, userId, request.body.id, request.body.order_item_id, aftersaleRequest(request.body, userId), now)
     return ok(null, '申请售后成功')
   })
 
@@ -254,7 +255,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       app.db.transaction(() => {
         const l = requireOrder(app.db, userId, { id: b.id }, now)
         const item = markCommented(app.db, l, b.order_item_id, now)
-        writeComment(app.db, { userId, orderId: l.order.id, item, level: b.level, content: (b.content ?? '').trim(), images: uploadedPictures(app.storageDir, b.images ?? []), now })
+        writeComment(app.db, { userId, orderId: l.order.id, item, level: b.level, content: (b.content ?? '').trim(), images: ownUploads(app.db, app.storageDir, userId, b.images ?? []), now })
       })()
       return ok(null, '评论发表成功')
     },

@@ -1,24 +1,18 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { deflateSync, crc32 } from 'node:zlib'
+import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, loginAs } from '../test/helpers'
+import { buildTestServer, call, loginAs, SECOND_MOBILE } from '../test/helpers'
+import { multipart, PICTURES, upload as uploadAs } from '../test/pictures'
+import { loadSettings } from '../plugins/settings'
 import type { Envelope } from '../../src/api/envelope'
 import type { UploadRecord } from '../../src/api/records'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
-
-function multipart(field: string, filename: string, type: string, content: Buffer): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----melvora' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
+const real = loadSettings({})
+const { png: PNG, jpg: JPEG } = PICTURES
 
 let app: FastifyInstance
 let token: string
@@ -29,10 +23,30 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-async function upload(part: ReturnType<typeof multipart>, auth = token): Promise<Envelope<UploadRecord>> {
-  const res = await app.inject({ method: 'POST', url: '/addons/tarvik/index/upload', payload: part.payload, headers: { ...part.headers, authorization: `Bearer ${auth}` } })
+async function upload(part: ReturnType<typeof multipart>, auth = token, on = app): Promise<Envelope<UploadRecord>> {
+  const res = await on.inject({ method: 'POST', url: '/addons/tarvik/index/upload', payload: part.payload, headers: { ...part.headers, authorization: `Bearer ${auth}` } })
   expect(res.statusCode).toBe(200)
   return res.json()
+}
+
+const storedFiles = (on: FastifyInstance) => readdirSync(join(on.storageDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).length
+
+/** A PNG of noise, which does not compress: about width × height × 3 bytes. */
+function noisePng(width: number, height: number): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(body.length, 0)
+    head.write(type, 4, 'latin1')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])))
+    return Buffer.concat([head, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  const rows = Buffer.concat(Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), randomBytes(width * 3)])))
+  return Buffer.concat([PICTURES.png.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 0 })), chunk('IEND', Buffer.alloc(0))])
 }
 
 describe('upload', () => {
@@ -47,13 +61,25 @@ describe('upload', () => {
     expect(served.headers['content-type']).toBe('image/png')
   })
 
-  test('the kind comes from the content, not from the name', async () => {
-    expect((await upload(multipart('file', 'photo.png', 'image/png', JPEG))).data.url).toMatch(/\.jpg$/)
+  test.each(Object.entries(PICTURES))('takes a whole %s, whatever it is named', async (kind, content) => {
+    const r = await upload(multipart('file', 'photo.png', 'image/png', content))
+    expect(r.data.url).toMatch(new RegExp(`\\.${kind}$`))
   })
 
-  test.each([
+  test('what follows the end of a picture is not stored with it', async () => {
+    const r = await upload(multipart('file', 'a.png', 'image/png', Buffer.concat([PNG, Buffer.from('<script>alert(document.cookie)</script>')])))
+    expect(r.code).toBe(1)
+    expect(readFileSync(join(app.storageDir, r.data.url.slice('/storage/'.length))).equals(PNG)).toBe(true)
+  })
+
+  const flipped = (picture: Buffer, at: number) => Buffer.from(picture.map((b, i) => (i === at ? b ^ 0xff : b)))
+  test.each<[string, ReturnType<typeof multipart>, string]>([
     ['an SVG (it can carry script)', multipart('file', 'a.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')), '只能上传 JPG、PNG、GIF 或 WebP 图片'],
     ['a script named .png', multipart('file', 'a.png', 'image/png', Buffer.from('#!/bin/sh\nrm -rf /')), '只能上传 JPG、PNG、GIF 或 WebP 图片'],
+    ['a PNG signature before anything else', multipart('file', 'a.png', 'image/png', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64, 1)])), '图片已损坏，请重新选择'],
+    ['a JPEG start before anything else', multipart('file', 'a.jpg', 'image/jpeg', Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(64, 2)])), '图片已损坏，请重新选择'],
+    ...Object.entries(PICTURES).map(([kind, p]) => [`a cut-off ${kind}`, multipart('file', 'a', 'image/png', p.subarray(0, p.length - 8)), '图片已损坏，请重新选择'] as [string, ReturnType<typeof multipart>, string]),
+    ['a PNG with a damaged chunk', multipart('file', 'a.png', 'image/png', flipped(PNG, 40)), '图片已损坏，请重新选择'],
     ['an empty file', multipart('file', 'a.png', 'image/png', Buffer.alloc(0)), '上传的文件是空的'],
     ['a file over the size limit', multipart('file', 'a.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(2048)])), '上传内容不能超过1KB'],
     ['another field name', multipart('picture', 'a.png', 'image/png', PNG), '请选择要上传的图片'],
@@ -65,5 +91,49 @@ describe('upload', () => {
     const res = await app.inject({ method: 'POST', url: '/addons/tarvik/index/upload', payload: {}, headers: { authorization: `Bearer ${token}` } })
     expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
     expect(await upload(multipart('file', 'a.png', 'image/png', PNG), 'x'.repeat(43))).toMatchObject({ code: 401 })
+  })
+
+  test("a picture can be attached only by the shopper who uploaded it", async () => {
+    const { data } = await uploadAs(app, token)
+    const other = await loginAs(app, SECOND_MOBILE)
+    const feedback = { type: 'goods', content: '花很新鲜', images: [data.full_url] }
+    expect(await call(app, 'feedback.add', feedback, other)).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
+    expect(await call(app, 'feedback.add', feedback, token)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('upload limits at their real values', () => {
+  let limited: FastifyInstance
+  let shopper: string
+  beforeAll(async () => {
+    limited = await buildTestServer({ settings: { uploadMaxBytes: real.uploadMaxBytes, uploadDailyBytes: real.uploadDailyBytes } })
+    shopper = await loginAs(limited, 'new')
+  })
+  afterAll(() => limited.close())
+
+  test.each([5.1, 12, 50])('a %s MB upload is refused whole, not stored cut off', async (mb) => {
+    const before = storedFiles(limited)
+    const big = Buffer.concat([PNG, Buffer.alloc(Math.round(mb * 1024 * 1024) - PNG.length)])
+    expect(await upload(multipart('file', 'big.png', 'image/png', big), shopper, limited)).toEqual({ code: 0, msg: '上传内容不能超过5MB', data: null })
+    expect(storedFiles(limited)).toBe(before)
+  })
+
+  test(`one shopper stores at most ${real.uploadDailyBytes / 1024 / 1024} MB a day`, async () => {
+    const picture = noisePng(1200, 1150)
+    const fits = Math.floor(real.uploadDailyBytes / picture.length)
+    for (let i = 0; i < fits; i++) expect((await uploadAs(limited, shopper, picture)).code).toBe(1)
+    expect(await uploadAs(limited, shopper, picture)).toEqual({ code: 0, msg: '今日上传已达上限，请明天再试', data: null })
+    expect((await uploadAs(limited, await loginAs(limited, 'new'), picture)).code).toBe(1)
+  })
+
+  test('parallel uploads cannot pass the quota together', async () => {
+    const small = await buildTestServer({ settings: { uploadDailyBytes: PNG.length * 3 } })
+    try {
+      const who = await loginAs(small, 'new')
+      const replies = await Promise.all(Array.from({ length: 10 }, () => uploadAs(small, who)))
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
+    } finally {
+      await small.close()
+    }
   })
 })
