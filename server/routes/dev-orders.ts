@@ -1,20 +1,24 @@
 /**
  * Development-only addresses for the shop's side of orders: POST /dev/order/advance moves a demo order one step
- * on, POST /dev/pay/sandbox approves or cancels a sandbox payment the way a payment app would. They act for the
+ * on or, with `aftersale` "accept" or "refuse", answers its open refund and after-sales requests, POST /dev/pay/sandbox approves or cancels a sandbox payment the way a payment app would. They act for the
  * shop and the payment provider, so they take no shopper login; they are never registered in production.
  */
 import type { FastifyInstance } from 'fastify'
-import { advanceOrder } from '../repositories/orders'
+import { advanceOrder, type RequestDecision } from '../repositories/orders'
 import { settleSandbox } from '../repositories/payments'
 import { Refusal } from '../repositories/refusal'
 import { ok } from './reply'
 import { body, oneOf, text } from './schema'
 
 export default async function devOrderRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { order_sn: string } }>('/order/advance', { schema: { body: body({ order_sn: text('订单号', 40, 1) }, ['order_sn']) } }, async (request) => {
-    const done = advanceOrder(app.db, request.body.order_sn, app.now())
-    return ok({ order_sn: request.body.order_sn, status_name: done }, done)
-  })
+  app.post<{ Body: { order_sn: string; aftersale?: RequestDecision } }>(
+    '/order/advance',
+    { schema: { body: body({ order_sn: text('订单号', 40, 1), aftersale: oneOf('售后处理', ['accept', 'refuse']) }, ['order_sn']) } },
+    async (request) => {
+      const done = advanceOrder(app.db, request.body.order_sn, app.now(), request.body.aftersale)
+      return ok({ order_sn: request.body.order_sn, status_name: done }, done)
+    },
+  )
 
   app.post<{ Body: { payment_id?: string; order_sn?: string; action: 'approve' | 'cancel' } }>(
     '/pay/sandbox',

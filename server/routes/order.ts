@@ -58,9 +58,13 @@ const uploadedPicture: JsonSchema = { type: 'string', title: '图片', maxLength
 
 const lineKey = body({ id: id('订单'), order_item_id: id('订单商品') }, ['id', 'order_item_id'])
 
+/** The goods states of the refund form. */
+const GOODS_STATES = ['已收到货', '未收到货']
+
 const requestFields = {
   id: id('订单'),
   order_item_id: id('订单商品'),
+  goods_status: oneOf('货物状态', ['', ...GOODS_STATES]),
   reason: text('原因', 50),
   content: text('说明', 200),
   images: list('图片', uploadedPicture, 10),
@@ -88,6 +92,7 @@ interface LineBody {
 }
 
 interface RequestBody extends LineBody {
+  goods_status?: string
   reason?: string
   content?: string
   images?: string[]
@@ -102,7 +107,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   /** Pictures are the caller's own uploads; nothing else is stored as a picture. */
   function aftersaleRequest(b: RequestBody, userId: number): AftersaleRequest {
-    return { reason: (b.reason ?? '').trim(), content: (b.content ?? '').trim(), images: ownUploads(app.db, app.storageDir, userId, b.images ?? []) }
+    return { goods_status: b.goods_status ?? '', reason: (b.reason ?? '').trim(), content: (b.content ?? '').trim(), images: ownUploads(app.db, app.storageDir, userId, b.images ?? []) }
   }
 
   // Orders that went past their deadline while the server was stopped close as it starts.

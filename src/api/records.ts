@@ -483,7 +483,7 @@ export type OrderStatusCode = -2 | -1 | 0 | 1 | 2
 /** Order-level action keys, in the order the server lists them. */
 export type OrderBtnKey = 'cancel' | 'pay' | 'groupon'
 /** Line-level action keys, in the order the server lists them. */
-export type ItemBtnKey = 'buy_again' | 'express' | 'get' | 'aftersale' | 'reapply_refund' | 'after_detail'
+export type ItemBtnKey = 'buy_again' | 'express' | 'get' | 'comment' | 'aftersale' | 'refund' | 'reapply_refund' | 'after_detail'
 export type OrderTabType = 'all' | 'nopay' | 'nosend' | 'noget' | 'aftersale'
 
 export interface OrderItemRecord {
@@ -507,8 +507,24 @@ export interface OrderItemRecord {
   dispatch_status: number
   aftersale_status: number
   comment_status: number
+  /** The line's latest refund or after-sales request, null when it never had one. */
+  aftersale_info: AftersaleInfo | null
   btns: ItemBtnKey[]
   [key: string]: unknown
+}
+
+/** A refund ("refund", asked again from the order pages) or after-sales request ("aftersale", the refund form). */
+export interface AftersaleInfo {
+  kind: 'refund' | 'aftersale'
+  /** 0 waiting for the shop, 1 accepted (refunded to the wallet), -1 refused. */
+  status: 0 | 1 | -1
+  status_text: string
+  /** "已收到货" or "未收到货"; empty for a refund asked again. */
+  goods_status: string
+  reason: string
+  content: string
+  images: string[]
+  createtime: number
 }
 
 export interface OrderExt {
