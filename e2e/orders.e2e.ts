@@ -16,7 +16,6 @@ withShopAndBrowser((s, b) => {
 
 const DEMO_MOBILE = '13800138000'
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
 
 async function login(mobile = DEMO_MOBILE): Promise<string> {
   const reply = await shop.call<{ userinfo: { token: string } }>('user.accountLogin', { account: mobile, password: process.env.DEMO_PASSWORD ?? 'melvora123' })
@@ -55,11 +54,6 @@ async function placeOrder(who: string): Promise<CreatedOrder & { title: string }
   )
   expect(created.msg).toBe('下单成功')
   return { ...created.data, title: row.title }
-}
-
-async function advance(order_sn: string, fields: Record<string, unknown> = {}): Promise<void> {
-  const r = await fetch(`${shop.baseUrl}/dev/order/advance`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ order_sn, ...fields }) })
-  expect(((await r.json()) as { code: number }).code).toBe(1)
 }
 
 const orderStatus = (id: number) => (shop.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
