@@ -368,7 +368,7 @@ describe('after payment', () => {
     const types = await call<{ code: string; num: number }[]>(app, 'goods.commentType', { goods_id: fx.rose.goodsId })
     expect(Object.fromEntries(types.data.map((t) => [t.code, t.num]))).toMatchObject({ all: 1, images: 1, good: 1, bad: 0 })
     const listed = await call<PagedData<{ content: string; images: string[] }>>(app, 'goods.commentList', { goods_id: fx.rose.goodsId, type: 'images', page: 1 })
-    expect(listed.data.data[0]).toMatchObject({ content: '很新鲜', images: ['http://shop.test/storage/uploads/20261222/a.png'] })
+    expect(listed.data.data[0]).toMatchObject({ content: '很新鲜', images: [`http://shop.test${picture.url}`] })
     expect(await call(app, 'order.comment', { ...comment, images: ['javascript:alert(1)'] }, token)).toMatchObject({ code: 0, msg: '图片地址不正确' })
   })
 
@@ -409,9 +409,8 @@ describe('after payment', () => {
 
     test('the form is kept as sent and the shop’s acceptance refunds the line to the wallet', async () => {
       const o = await receivedLine()
-      mkdirSync(join(app.storageDir, 'uploads/20261223'), { recursive: true })
-      writeFileSync(join(app.storageDir, 'uploads/20261223/proof.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-      const form = { id: o.id, order_item_id: o.itemId, goods_status: '已收到货', reason: '质量问题', content: '花瓣发黑', images: ['/storage/uploads/20261223/proof.png'] }
+      const { data: proof } = await upload(app, token)
+      const form = { id: o.id, order_item_id: o.itemId, goods_status: '已收到货', reason: '质量问题', content: '花瓣发黑', images: [proof.url] }
       expect(await call(app, 'order.aftersale', form, token)).toMatchObject({ code: 1, msg: '申请售后成功' })
       expect(await call(app, 'order.aftersale', form, token)).toMatchObject({ code: 0, msg: '售后申请正在处理中' })
       const open = (await detail(o.id)).item[0]
@@ -423,7 +422,7 @@ describe('after payment', () => {
         goods_status: '已收到货',
         reason: '质量问题',
         content: '花瓣发黑',
-        images: ['http://shop.test/storage/uploads/20261223/proof.png'],
+        images: [`http://shop.test${proof.url}`],
         createtime: clock(),
       })
       expect((await call<PagedData<OrderRecord>>(app, 'order.index', { type: 'aftersale' }, token)).data.data.map((x) => x.id)).toContain(o.id)
