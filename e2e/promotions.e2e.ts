@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -23,7 +24,8 @@ async function login(mobile = '13800138000'): Promise<{ token: string; id: numbe
 
 /** Reads the QR code of the poster picture on show, in the page itself. */
 async function posterQrText(page: Page): Promise<{ text: string | null; width: number }> {
-  await page.addScriptTag({ path: JSQR })
+  // Evaluated rather than added as a script tag: the shop's content policy runs no inline script.
+  await page.evaluate(readFileSync(JSQR, 'utf8'))
   return page.evaluate(async () => {
     const img = [...document.querySelectorAll<HTMLImageElement>('img.poster-screen__picture')].pop()!
     await img.decode()
