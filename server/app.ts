@@ -13,9 +13,9 @@ import { loadSettings, type Settings } from './plugins/settings'
 import { authPlugin } from './plugins/auth'
 import { smsPlugin, type SmsGateway } from './plugins/sms'
 import { limitsPlugin } from './plugins/limits'
-import { securityPlugin } from './plugins/security'
 import { filesPlugin, serveSvgInstead } from './plugins/files'
 import { MSG_NOT_FOUND, installErrorHandling, isApiUrl } from './plugins/errors'
+import { installReplyCheck } from './plugins/reply-check'
 import { pictureUrlFor, unixNow, type PictureUrl } from './plugins/format'
 import { apiRoutes, devRoutes, API_PREFIX } from './routes/index'
 import { seedDatabase } from './seed/index'
@@ -43,6 +43,8 @@ export interface BuildOptions {
   smsGateway?: SmsGateway
   /** Without a logger, unexpected failures are still printed as plain lines unless this is set. */
   quiet?: boolean
+  /** Refuse any reply that its schema would send differently from what the handler returned (test servers). */
+  checkReplies?: boolean
 }
 
 declare module 'fastify' {
@@ -79,7 +81,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { verbose: true, keywords: ['errorText'] } },
+    // No type coercion: field-types.ts reads the digit texts the client sends, and nothing else is bent to fit.
+    ajv: { customOptions: { verbose: true, coerceTypes: false, keywords: ['errorText'] } },
     // The database answers synchronously; very slow clients should not hold sockets for ever.
     requestTimeout: 120_000,
     trustProxy: settings.trustProxy,
@@ -87,19 +90,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   try {
     await app.register(settingsPlugin, { settings, clock })
-    await app.register(securityPlugin)
     await app.register(dbPlugin, { db })
     await app.register(authPlugin)
     await app.register(limitsPlugin)
     await app.register(smsPlugin, { gateway: options.smsGateway })
     installErrorHandling(app, !options.logger && !options.quiet)
+    // Before compression, which turns the reply into a stream.
+    if (options.checkReplies) installReplyCheck(app)
     // The demo pictures are SVG text and compress about tenfold; replies above 1 KB go out gzip. Brotli is left out:
     // compressing on the fly, it held the home page's first blocks back by most of a second in the benchmark.
     await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
     await app.register(filesPlugin, { webRoot, storageDir })
 
-    // Handlers pass `request.pictureUrl` around as a plain function, so each request gets its own bound one. The
-    // request's own origin is a development convenience; a production start requires PUBLIC_ORIGIN.
+    // Handlers pass `request.pictureUrl` around as a plain function, so each request gets its own bound one.
     const fixed = settings.publicOrigin ? pictureUrlFor(settings.publicOrigin) : null
     app.decorateRequest('pictureUrl', null as unknown as PictureUrl)
     app.addHook('onRequest', async (request) => {

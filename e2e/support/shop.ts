@@ -29,6 +29,7 @@ export async function startShop(opts: Partial<BuildOptions> = {}): Promise<Shop>
     dbPath: join(dir, 'shop.db'),
     storageDir: join(dir, 'storage'),
     logger: false,
+    checkReplies: true,
     ...opts,
     settings: { devRoutes: true, ...LOOPBACK_LIMITS, ...opts.settings },
   })

@@ -5,6 +5,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Refusal } from '../repositories/refusal'
+import { readFieldTypes, type FieldSchema } from './field-types'
 
 export const MSG_BAD_REQUEST = '请求格式错误'
 export const MSG_NOT_FOUND = '接口不存在'
@@ -159,17 +160,19 @@ export function installErrorHandling(app: FastifyInstance, plainLog = false): vo
     done(null, record)
   })
 
-  // A body-less POST validates as an empty record.
+  // A body-less POST validates as an empty record; digit texts are read as the schema's integers (field-types.ts).
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {}
+    const schema = request.routeOptions.schema as { body?: FieldSchema; querystring?: FieldSchema } | undefined
+    if (schema?.body) request.body = readFieldTypes(schema.body, request.body)
+    if (schema?.querystring) request.query = readFieldTypes(schema.querystring, request.query)
   })
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (!isApiUrl(request.url)) {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
       if (status >= 500) request.log.error({ err: error }, 'request failed')
-      const text = status >= 500 ? 'Internal Server Error' : status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : 'Bad Request'
-      return reply.code(status).type('text/plain; charset=utf-8').send(text)
+      return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
     }
     let msg = envelopeFor(error, app)
     if (!msg) {

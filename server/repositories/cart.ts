@@ -8,8 +8,9 @@ import type { CartEntry, GoodsLine, GoodsRecord, SkuPriceRecord } from '../../sr
 import { findGoodsRows, goodsRecords } from './goods'
 import { Refusal } from './refusal'
 
-export const MAX_CART_ENTRIES = 100
-export const MAX_LINE_QUANTITY = 999
+import { MAX_CART_ENTRIES, MAX_LINE_QUANTITY } from '../../src/api/records'
+
+export { MAX_CART_ENTRIES, MAX_LINE_QUANTITY }
 
 interface EntryRow {
   id: number

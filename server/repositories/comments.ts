@@ -16,7 +16,7 @@ export const COMMENT_TYPES = [
   { code: 'bad', name: '差评', where: 'AND c.level <= 2' },
 ] as const
 export type CommentTypeCode = (typeof COMMENT_TYPES)[number]['code']
-export const COMMENT_TYPE_CODES = COMMENT_TYPES.map((t) => t.code)
+export { COMMENT_TYPE_CODES } from '../../src/api/records'
 
 export const COMMENTS_PER_PAGE = 10
 

@@ -9,7 +9,9 @@ import { likePattern } from '../rules/goods-sort'
 import { Refusal } from './refusal'
 import { fullPicturesInMarkup, paged } from './goods'
 
-export const ARTICLE_TYPES = ['花材', '枝数'] as const
+import { ARTICLE_TYPES } from '../../src/api/records'
+
+export { ARTICLE_TYPES }
 export type ArticleType = (typeof ARTICLE_TYPES)[number]
 export const ARTICLES_PER_PAGE = 10
 

@@ -160,7 +160,9 @@ export function formingGroupons(db: Database, goodsId: number, now: number, limi
     .all(goodsId, now, limit) as GrouponRow[]
 }
 
-export type MyGrouponTab = 'all' | 'ing' | 'finish' | 'invalid'
+import type { MyGrouponTab } from '../../src/api/records'
+
+export type { MyGrouponTab }
 
 /** One page of the groups the shopper belongs to, newest first, filtered by state. */
 export function myGroupons(db: Database, userId: number, tab: MyGrouponTab, page: number, perPage: number) {

@@ -1,33 +1,33 @@
 /**
  * Development-only addresses for the shop's side of orders: POST /dev/order/advance moves a demo order one step
- * on or, with `aftersale` "accept" or "refuse", answers its open refund and after-sales requests, POST /dev/pay/sandbox approves or cancels a sandbox payment the way a payment app would. They act for the
+ * on, POST /dev/pay/sandbox approves or cancels a sandbox payment the way a payment app would. They act for the
  * shop and the payment provider, so they take no shopper login; they are never registered in production.
  */
 import type { FastifyInstance } from 'fastify'
-import { advanceOrder, type RequestDecision } from '../repositories/orders'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { advanceOrder } from '../repositories/orders'
 import { settleSandbox } from '../repositories/payments'
 import { Refusal } from '../repositories/refusal'
 import { ok } from './reply'
-import { body, oneOf, text } from './schema'
+import { oneOf, text } from '../../src/api/fields'
 
 export default async function devOrderRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { order_sn: string; aftersale?: RequestDecision } }>(
-    '/order/advance',
-    { schema: { body: body({ order_sn: text('订单号', 40, 1), aftersale: oneOf('售后处理', ['accept', 'refuse']) }, ['order_sn']) } },
-    async (request) => {
-      const done = advanceOrder(app.db, request.body.order_sn, app.now(), request.body.aftersale)
-      return ok({ order_sn: request.body.order_sn, status_name: done }, done)
-    },
-  )
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  api.post('/order/advance', { schema: { body: Type.Object({ order_sn: text('订单号', 40, 1) }) } }, async (request) => {
+    const done = advanceOrder(app.db, request.body.order_sn, app.now())
+    return ok({ order_sn: request.body.order_sn, status_name: done }, done)
+  })
 
-  app.post<{ Body: { payment_id?: string; order_sn?: string; action: 'approve' | 'cancel' } }>(
+  api.post(
     '/pay/sandbox',
     {
       schema: {
-        body: body(
-          { payment_id: text('支付单号', 64, 1), order_sn: text('订单号', 40, 1), action: oneOf('操作', ['approve', 'cancel']) },
-          ['action'],
-        ),
+        body: Type.Object({
+          payment_id: Type.Optional(text('支付单号', 64, 1)),
+          order_sn: Type.Optional(text('订单号', 40, 1)),
+          action: oneOf('操作', ['approve', 'cancel']),
+        }),
       },
     },
     async (request) => {

@@ -1,16 +1,18 @@
 /** Group buying: goods.grouponList (goods on offer), goods.grouponDetail (one group), groupon.my (the shopper's groups). */
 import type { FastifyInstance } from 'fastify'
-import { expireGroupons, grouponView, myGroupons, requireGroupon, type MyGrouponTab } from '../repositories/groupons'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { expireGroupons, grouponView, myGroupons, requireGroupon } from '../repositories/groupons'
 import { findGoodsRow, findGoodsRows, goodsDetail, goodsRecords, paged, type GoodsRow } from '../repositories/goods'
 import { Refusal } from '../repositories/refusal'
 import type { MyGrouponRecord } from '../../src/api/records'
 import { ok } from './reply'
-import { body, id, oneOf, page } from './schema'
+import { callSchema, callUrl } from './call'
 
 const PER_PAGE = 10
 
 export default async function grouponRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { page: number } }>('/goods/grouponList', { schema: { body: body({ page }) } }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  api.post(callUrl('goods.grouponList'), { schema: callSchema('goods.grouponList') }, async (request) => {
     const now = app.now()
     const p = request.body.page
     const base = `FROM goods g WHERE g.status = 'up' AND EXISTS (
@@ -33,7 +35,7 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
     return ok(paged(data, p, PER_PAGE, total))
   })
 
-  app.post<{ Body: { id: number } }>('/goods/grouponDetail', { schema: { body: body({ id: id('拼团') }, ['id']) } }, async (request) => {
+  api.post(callUrl('goods.grouponDetail'), { schema: callSchema('goods.grouponDetail') }, async (request) => {
     const now = app.now()
     expireGroupons(app.db, now)
     const g = requireGroupon(app.db, request.body.id)
@@ -43,13 +45,7 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
     return ok({ ...view, goods: goodsDetail(app.db, row, now, request.pictureUrl) })
   })
 
-  app.post<{ Body: { type: MyGrouponTab; page: number } }>(
-    '/groupon/my',
-    {
-      preHandler: app.requireUser,
-      schema: { body: body({ type: { ...oneOf('拼团状态', ['all', 'ing', 'finish', 'invalid']), default: 'all' }, page }) },
-    },
-    async (request) => {
+  api.post(callUrl('groupon.my'), { preHandler: app.requireUser, schema: callSchema('groupon.my') }, async (request) => {
       const now = app.now()
       expireGroupons(app.db, now)
       const p = request.body.page

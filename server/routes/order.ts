@@ -4,6 +4,7 @@
  * reads is never out of date.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../repositories/refusal'
 import {
   cancelOrder,
@@ -24,90 +25,27 @@ import { createOrder, previewRecord, priceOrder, usableCouponsFor, type Checkout
 import { writeComment } from '../repositories/order-comments'
 import { ownUploads } from '../repositories/uploads'
 import { paged } from '../repositories/goods'
-import { ORDER_TABS, type OrderTab } from '../rules/orders'
 import type { CreatedOrder } from '../../src/api/records'
+import type { CallBody } from '../../src/api/calls'
 import { ok } from './reply'
-import { body, id, idOrZero, list, oneOf, page, text, type JsonSchema } from './schema'
+import { callSchema, callUrl } from './call'
 
 const ORDERS_PER_PAGE = 10
 
-const goodsLine: JsonSchema = {
-  type: 'object',
-  title: '商品',
-  properties: {
-    goods_id: id('商品ID'),
-    goods_num: { type: 'integer', title: '商品数量', minimum: 1, maximum: 999, errorText: '商品数量需在1-999之间' },
-    sku_price_id: idOrZero('商品规格'),
-  },
-  required: ['goods_id', 'goods_num'],
-}
-
-const checkoutFields: Record<string, JsonSchema> = {
-  goods_list: list('商品列表', goodsLine, 50, 1),
-  from: text('来源', 20),
-  address_id: idOrZero('收货地址'),
-  coupons_id: idOrZero('优惠券'),
-  dispatch_type: text('配送方式', 20),
-  order_type: text('订单类型', 20),
-  buy_type: oneOf('购买方式', ['', 'alone', 'groupon']),
-  groupon_id: idOrZero('拼团'),
-}
-
-/** Pictures are the server paths that the upload call answered; nothing else is stored as a picture. */
-const uploadedPicture: JsonSchema = { type: 'string', title: '图片', maxLength: 255, pattern: '^/storage/(?!.*\\.\\.)[A-Za-z0-9_./%-]+$', errorText: '图片地址不正确' }
-
-const lineKey = body({ id: id('订单'), order_item_id: id('订单商品') }, ['id', 'order_item_id'])
-
-/** The goods states of the refund form. */
-const GOODS_STATES = ['已收到货', '未收到货']
-
-const requestFields = {
-  id: id('订单'),
-  order_item_id: id('订单商品'),
-  goods_status: oneOf('货物状态', ['', ...GOODS_STATES]),
-  reason: text('原因', 50),
-  content: text('说明', 200),
-  images: list('图片', uploadedPicture, 10),
-}
-
-interface CheckoutBody extends CheckoutInput {
-  from?: string
-  address_id?: number
-}
-
-interface CreateBody extends CheckoutBody {
-  remark?: string
-  card_description?: string
-  songdate?: string
-  istimer?: number
-  delivery_time?: number | string
-  orderer?: string
-  orderer_phone?: string
-  channel?: string
-}
-
-interface LineBody {
-  id: number
-  order_item_id: number
-}
-
-interface RequestBody extends LineBody {
-  goods_status?: string
-  reason?: string
-  content?: string
-  images?: string[]
-}
+type CheckoutBody = CallBody<'order.pre'>
+type RequestBody = CallBody<'order.refund'>
 
 function checkoutInput(b: CheckoutBody): CheckoutInput {
   return { goods_list: b.goods_list, order_type: b.order_type, buy_type: b.buy_type, groupon_id: b.groupon_id, coupons_id: b.coupons_id }
 }
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { preHandler: app.requireUser }
 
   /** Pictures are the caller's own uploads; nothing else is stored as a picture. */
   function aftersaleRequest(b: RequestBody, userId: number): AftersaleRequest {
-    return { goods_status: b.goods_status ?? '', reason: (b.reason ?? '').trim(), content: (b.content ?? '').trim(), images: ownUploads(app.db, app.storageDir, userId, b.images ?? []) }
+    return { reason: (b.reason ?? '').trim(), content: (b.content ?? '').trim(), images: ownUploads(app.db, app.storageDir, userId, b.images ?? []) }
   }
 
   // Orders that went past their deadline while the server was stopped close as it starts.
@@ -126,39 +64,21 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return { userId, now }
   }
 
-  app.post<{ Body: CheckoutBody }>('/order/pre', { ...auth, schema: { body: body(checkoutFields, ['goods_list']) } }, async (request) => {
+  api.post(callUrl('order.pre'), { ...auth, schema: callSchema('order.pre') }, async (request) => {
     const { userId, now } = caller(request)
     return ok(previewRecord(priceOrder(app.db, userId, checkoutInput(request.body), now), request.pictureUrl))
   })
 
-  app.post<{ Body: CheckoutBody }>('/order/coupons', { ...auth, schema: { body: body(checkoutFields, ['goods_list']) } }, async (request) => {
+  api.post(callUrl('order.coupons'), { ...auth, schema: callSchema('order.coupons') }, async (request) => {
     const { userId, now } = caller(request)
     // The list is for choosing, so it is priced without the coupon that may be chosen already.
     const pricing = priceOrder(app.db, userId, { ...checkoutInput(request.body), coupons_id: 0 }, now)
     return ok(usableCouponsFor(app.db, userId, pricing, now))
   })
 
-  app.post<{ Body: CreateBody }>(
-    '/order/createOrder',
-    {
-      ...auth,
-      schema: {
-        body: body(
-          {
-            ...checkoutFields,
-            remark: text('备注', 100),
-            card_description: text('贺卡内容', 100),
-            songdate: text('配送日期', 10),
-            istimer: oneOf('配送方式', [0]),
-            delivery_time: { title: '配送时段', anyOf: [{ type: 'string', maxLength: 4, errorText: '配送时段不正确' }, { type: 'integer', errorText: '配送时段不正确' }] },
-            orderer: text('订货人', 30),
-            orderer_phone: text('订货人手机号码', 20),
-            channel: text('渠道', 30),
-          },
-          ['goods_list'],
-        ),
-      },
-    },
+  api.post(
+    callUrl('order.createOrder'),
+    { ...auth, schema: callSchema('order.createOrder') },
     async (request) => {
       const { userId, now } = caller(request)
       app.limits.take(app.limits.rules.orderCreate, `user:${userId}`, now)
@@ -186,9 +106,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { type: OrderTab; page: number } }>(
-    '/order/index',
-    { ...auth, schema: { body: body({ type: { ...oneOf('订单类型', ORDER_TABS), default: 'all' }, page }) } },
+  api.post(
+    callUrl('order.index'),
+    { ...auth, schema: callSchema('order.index') },
     async (request) => {
       const { userId, now } = caller(request)
       const p = request.body.page
@@ -197,9 +117,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { id?: number; order_sn?: string } }>(
-    '/order/detail',
-    { ...auth, schema: { body: body({ id: id('订单'), order_sn: text('订单号', 40, 1) }) } },
+  api.post(
+    callUrl('order.detail'),
+    { ...auth, schema: callSchema('order.detail') },
     async (request) => {
       const { userId, now } = caller(request)
       const { id: orderId, order_sn } = request.body
@@ -208,52 +128,38 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { id: number } }>('/order/cancel', { ...auth, schema: { body: body({ id: id('订单') }, ['id']) } }, async (request) => {
+  api.post(callUrl('order.cancel'), { ...auth, schema: callSchema('order.cancel') }, async (request) => {
     const { userId, now } = caller(request)
     cancelOrder(app.db, userId, request.body.id, now)
     return ok(null, '订单已取消')
   })
 
-  app.post<{ Body: LineBody }>('/order/confirm', { ...auth, schema: { body: lineKey } }, async (request) => {
+  api.post(callUrl('order.confirm'), { ...auth, schema: callSchema('order.confirm') }, async (request) => {
     const { userId, now } = caller(request)
     confirmReceipt(app.db, userId, request.body.id, request.body.order_item_id, now)
     return ok(null, '已确认收货')
   })
 
-  app.post<{ Body: RequestBody }>('/order/refund', { ...auth, schema: { body: body(requestFields, ['id', 'order_item_id']) } }, async (request) => {
+  api.post(callUrl('order.refund'), { ...auth, schema: callSchema('order.refund') }, async (request) => {
     const { userId, now } = caller(request)
     requestRefund(app.db, userId, request.body.id, request.body.order_item_id, aftersaleRequest(request.body, userId), now)
     return ok(null, '申请退款成功')
   })
 
-  app.post<{ Body: RequestBody }>('/order/aftersale', { ...auth, schema: { body: body(requestFields, ['id', 'order_item_id']) } }, async (request) => {
+  api.post(callUrl('order.aftersale'), { ...auth, schema: callSchema('order.aftersale') }, async (request) => {
     const { userId, now } = caller(request)
     requestAftersale(app.db, userId, request.body.id, request.body.order_item_id, aftersaleRequest(request.body, userId), now)
     return ok(null, '申请售后成功')
   })
 
-  app.post<{ Body: LineBody }>('/order/itemDetail', { ...auth, schema: { body: lineKey } }, async (request) => {
+  api.post(callUrl('order.itemDetail'), { ...auth, schema: callSchema('order.itemDetail') }, async (request) => {
     const { userId, now } = caller(request)
     return ok(itemDetail(requireOrder(app.db, userId, { id: request.body.id }, now), request.body.order_item_id, request.pictureUrl))
   })
 
-  app.post<{ Body: LineBody & { level: number; content?: string; images?: string[] } }>(
-    '/order/comment',
-    {
-      ...auth,
-      schema: {
-        body: body(
-          {
-            id: id('订单'),
-            order_item_id: id('订单商品'),
-            level: { type: 'integer', title: '评分', minimum: 1, maximum: 5, default: 5, errorText: '请选择1-5星评分' },
-            content: text('评价内容', 500),
-            images: list('图片', uploadedPicture, 10),
-          },
-          ['id', 'order_item_id'],
-        ),
-      },
-    },
+  api.post(
+    callUrl('order.comment'),
+    { ...auth, schema: callSchema('order.comment') },
     async (request) => {
       const { userId, now } = caller(request)
       const b = request.body
@@ -266,7 +172,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post('/order/statusNum', { ...auth, schema: { body: body({}) } }, async (request) => {
+  api.post(callUrl('order.statusNum'), { ...auth, schema: callSchema('order.statusNum') }, async (request) => {
     const { userId } = caller(request)
     return ok(statusCounts(app.db, userId))
   })

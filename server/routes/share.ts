@@ -5,10 +5,11 @@
  * longer exists, is accepted with nothing recorded, so the client stops reporting it.
  */
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { findUserById } from '../repositories/users'
 import type { ShareAddData } from '../../src/api/records'
 import { ok } from './reply'
-import { body, id } from './schema'
+import { callSchema, callUrl } from './call'
 
 function pageOf(url: string): { type: string; typeId: number } {
   const m = /^([a-z_]+)-(\d{1,10})$/.exec(url)
@@ -16,13 +17,8 @@ function pageOf(url: string): { type: string; typeId: number } {
 }
 
 export default async function shareRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { share_id: number; url?: string } }>(
-    '/share/add',
-    {
-      onRequest: app.requireUser,
-      schema: { body: body({ share_id: id('分享人'), url: { type: 'string', title: '分享页面', maxLength: 200, default: '' } }, ['share_id']) },
-    },
-    async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  api.post(callUrl('share.add'), { onRequest: app.requireUser, schema: callSchema('share.add') }, async (request) => {
       const me = request.user!.id
       const sharer = findUserById(app.db, request.body.share_id)
       const url = (request.body.url ?? '').trim()

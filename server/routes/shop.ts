@@ -1,27 +1,27 @@
 /** The shop's launch data and composed content: index.template, index.init, index.routes, custom and richtext. */
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RouteEntry } from '../../src/api/records'
 import { richText } from '../repositories/content'
 import { customPage, initData, shopTemplate } from '../repositories/templates'
 import { APP_PAGES } from '../rules/pages'
 import { ok } from './reply'
-import { body, id } from './schema'
+import { callSchema, callUrl } from './call'
 
 export default async function shopRoutes(app: FastifyInstance): Promise<void> {
-  const empty = { schema: { body: body({}) } }
-  const byId = (title: string) => ({ schema: { body: body({ id: id(title) }, ['id']) } })
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post('/index/template', empty, async (request) => ok(shopTemplate(app.db, request.user?.id ?? null, app.now(), request.pictureUrl)))
+  api.post(callUrl('index.template'), { schema: callSchema('index.template') }, async (request) => ok(shopTemplate(app.db, request.user?.id ?? null, app.now(), request.pictureUrl)))
 
-  app.post('/index/init', empty, async (request) => ok(initData(app.db, request.pictureUrl)))
+  api.post(callUrl('index.init'), { schema: callSchema('index.init') }, async (request) => ok(initData(app.db, request.pictureUrl)))
 
-  app.post('/index/routes', empty, async () =>
+  api.post(callUrl('index.routes'), { schema: callSchema('index.routes') }, async () =>
     ok<RouteEntry[]>(APP_PAGES.filter((p) => p.linkable).map((p) => ({ path: p.path, title: p.title }))),
   )
 
-  app.post<{ Body: { id: number } }>('/custom', byId('页面'), async (request) =>
+  api.post(callUrl('custom'), { schema: callSchema('custom') }, async (request) =>
     ok(customPage(app.db, request.body.id, request.user?.id ?? null, app.now(), request.pictureUrl)),
   )
 
-  app.post<{ Body: { id: number } }>('/richtext', byId('内容'), async (request) => ok(richText(app.db, request.body.id, request.pictureUrl)))
+  api.post(callUrl('richtext'), { schema: callSchema('richtext') }, async (request) => ok(richText(app.db, request.body.id, request.pictureUrl)))
 }

@@ -1,23 +1,16 @@
 /** sms.send: a verification code for login, registration, password reset, phone change or cancellation. */
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../repositories/refusal'
 import { findUserById, findUserByMobile } from '../repositories/users'
 import { LOGIN_REQUIRED } from '../plugins/auth'
-import { SMS_EVENTS, type SmsEvent } from '../plugins/sms'
 import { clientKey } from '../plugins/limits'
 import { ok } from './reply'
-import { body, mobile, oneOf } from './schema'
-
-interface SendBody {
-  mobile: string
-  event: SmsEvent
-}
+import { callSchema, callUrl } from './call'
 
 export default async function smsRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: SendBody }>(
-    '/sms/send',
-    { schema: { body: body({ mobile, event: oneOf('短信类型', SMS_EVENTS) }, ['mobile', 'event']) } },
-    async (request, reply) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  api.post(callUrl('sms.send'), { schema: callSchema('sms.send') }, async (request, reply) => {
       const { mobile: number, event } = request.body
       const { smsClientMinute, smsClientDay } = app.limits.rules
       app.limits.takeAll([[smsClientMinute, clientKey(request)], [smsClientDay, clientKey(request)]], app.now())

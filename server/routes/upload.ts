@@ -8,15 +8,19 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../repositories/refusal'
 import { MSG_QUOTA, recordUpload, uploadedToday } from '../repositories/uploads'
 import { checkPicture } from '../rules/pictures'
 import { uploadTooLarge } from '../plugins/errors'
 import type { UploadRecord } from '../../src/api/records'
 import { ok } from './reply'
+import { callSchema, callUrl } from './call'
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/index/upload', { onRequest: app.requireUser }, async (request) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  // Multipart: the body is read here, not validated; the reply goes out through the table's schema.
+  api.post(callUrl('index.upload'), { onRequest: app.requireUser, schema: { response: callSchema('index.upload').response } }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
     const userId = request.user!.id
     const { uploadMaxBytes, uploadDailyBytes } = app.settings

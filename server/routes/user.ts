@@ -3,6 +3,7 @@
  * logout and cancellation. Login replies carry `data.userinfo` with the new session `token`.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../repositories/refusal'
 import { cancelAccount, cancellationRefusal } from '../repositories/accounts'
 import { createUser, findUserById, findUserByMobile, toUserRecord, touchLogin, type UserRow } from '../repositories/users'
@@ -10,9 +11,10 @@ import { createSession, endOtherSessions, endSession } from '../plugins/auth'
 import { clientKey } from '../plugins/limits'
 import type { LoginData } from '../../src/api/records'
 import { ok } from './reply'
-import { body, int, mobile, password, smsCode, text } from './schema'
+import { callSchema, callUrl } from './call'
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { onRequest: app.requireUser }
   const { limits } = app
   const rules = limits.rules
@@ -31,12 +33,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok(data, msg)
   }
 
-  app.post('/user/info', { ...auth, schema: { body: body({}) } }, async (request) => ok(toUserRecord(me(request), request.pictureUrl)))
+  api.post(callUrl('user.info'), { ...auth, schema: callSchema('user.info') }, async (request) => ok(toUserRecord(me(request), request.pictureUrl)))
 
-  app.post<{ Body: { account: string; password: string } }>(
-    '/user/accountLogin',
-    { schema: { body: body({ account: text('账号', 32, 1), password: text('密码', 64, 1) }, ['account', 'password']) } },
-    async (request) => {
+  api.post(callUrl('user.accountLogin'), { schema: callSchema('user.accountLogin') }, async (request) => {
       const account = request.body.account.trim()
       const now = app.now()
       const user = app.db.prepare('SELECT * FROM users WHERE mobile = ? OR username = ? ORDER BY mobile = ? DESC LIMIT 1').get(account, account, account) as
@@ -58,10 +57,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { mobile: string; code: string } }>(
-    '/user/mobileLogin',
-    { schema: { body: body({ mobile, code: smsCode }, ['mobile', 'code']) } },
-    async (request) => {
+  api.post(callUrl('user.mobileLogin'), { schema: callSchema('user.mobileLogin') }, async (request) => {
       const now = app.now()
       return limits.attempt([[rules.authClient, clientKey(request)]], now, () => {
         // The code comes first: an unknown number holds only codes nobody received, so it answers like a wrong code.
@@ -74,17 +70,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { mobile: string; code: string; password: string; channel?: string; channel_app?: number } }>(
-    '/user/register',
-    {
-      schema: {
-        body: body(
-          { mobile, code: smsCode, password, channel: text('注册渠道', 64), channel_app: int('注册渠道', 0, 99) },
-          ['mobile', 'code', 'password'],
-        ),
-      },
-    },
-    async (request) => {
+  api.post(callUrl('user.register'), { schema: callSchema('user.register') }, async (request) => {
       const { mobile: number, code, channel } = request.body
       return limits.attempt([[rules.authClient, clientKey(request)]], app.now(), async () => {
         if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
@@ -99,10 +85,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { mobile: string; code: string; password: string } }>(
-    '/user/forgotPassword',
-    { schema: { body: body({ mobile, code: smsCode, password }, ['mobile', 'code', 'password']) } },
-    async (request) => {
+  api.post(callUrl('user.forgotPassword'), { schema: callSchema('user.forgotPassword') }, async (request) => {
       const { mobile: number, code } = request.body
       return limits.attempt([[rules.authClient, clientKey(request)]], app.now(), async () => {
         // The code is checked before the account is looked at, so an unknown number answers like a wrong code.
@@ -123,22 +106,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { old_password: string; new_password: string; confirm_password: string } }>(
-    '/user/changePassword',
-    {
-      ...auth,
-      schema: {
-        body: body(
-          {
-            old_password: { ...text('旧密码', 64, 1), errorText: '请输入旧密码' },
-            new_password: { ...password, title: '新密码', errorText: '新密码应为6-14位' },
-            confirm_password: text('确认新密码', 64, 1),
-          },
-          ['old_password', 'new_password', 'confirm_password'],
-        ),
-      },
-    },
-    async (request) => {
+  api.post(callUrl('user.changePassword'), { ...auth, schema: callSchema('user.changePassword') }, async (request) => {
       const { old_password: oldPassword, new_password: newPassword, confirm_password: confirm } = request.body
       if (confirm !== newPassword) throw new Refusal('两次输入的新密码不一致')
       const user = me(request)
@@ -162,10 +130,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { mobile: string; code: string } }>(
-    '/user/changeMobile',
-    { ...auth, schema: { body: body({ mobile, code: smsCode }, ['mobile', 'code']) } },
-    async (request) => {
+  api.post(callUrl('user.changeMobile'), { ...auth, schema: callSchema('user.changeMobile') }, async (request) => {
       const user = me(request)
       const number = request.body.mobile
       if (number === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
@@ -178,10 +143,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { mobile: string; captcha: string } }>(
-    '/user/cancellation',
-    { ...auth, schema: { body: body({ mobile, captcha: smsCode }, ['mobile', 'captcha']) } },
-    async (request) => {
+  api.post(callUrl('user.cancellation'), { ...auth, schema: callSchema('user.cancellation') }, async (request) => {
       const user = me(request)
       if (request.body.mobile !== user.mobile) throw new Refusal('手机号与当前账号不一致')
       // Checked before the code is spent, so the shopper can try again once the order is done.
@@ -194,7 +156,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   )
 
   // Needs no live session: logging out with a token that has already expired is done as well.
-  app.post('/user/logout', { schema: { body: body({}) } }, async (request) => {
+  api.post(callUrl('user.logout'), { schema: callSchema('user.logout') }, async (request) => {
     if (request.sessionToken) endSession(app.db, request.sessionToken)
     return ok(null, '已退出登录')
   })

@@ -1,38 +1,25 @@
 /** user_wallet_log (money and points logs), user_wallet_apply.rule and user_wallet_apply.apply (withdrawal). */
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../repositories/refusal'
-import { balanceOf, changeBalance, walletLogPage, WALLET_KINDS, type LogFilter, type WalletType } from '../repositories/wallet'
+import { balanceOf, changeBalance, walletLogPage, WALLET_KINDS, type WalletType } from '../repositories/wallet'
 import { paged } from '../repositories/goods'
 import { yuan } from '../plugins/format'
 import { DEFAULT_WITHDRAW_RULE, parseAmount, withdrawCharge, withdrawRefusal, withdrawRuleText } from '../rules/wallet'
 import type { WalletLogRecord } from '../../src/api/records'
 import { ok } from './reply'
-import { body, oneOf, page } from './schema'
+import { callSchema, callUrl } from './call'
 
 const LOGS_PER_PAGE = 15
 const LOG_PICTURES: Record<WalletType, string> = { money: '/storage/shop/logo.svg', score: '/storage/shop/logo.svg' }
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { preHandler: app.requireUser }
   const rule = DEFAULT_WITHDRAW_RULE
 
-  app.post<{ Body: { wallet_type: string; status: LogFilter; page: number } }>(
-    '/user_wallet_log',
-    {
-      ...auth,
-      schema: {
-        body: body(
-          {
-            // The points page sends "score " with a trailing blank; the blank carries no meaning.
-            wallet_type: { type: 'string', title: '钱包类型', pattern: '^\\s*(money|score)\\s*$', default: 'money', errorText: '钱包类型不正确' },
-            status: { ...oneOf('明细类型', ['all', 'add', 'reduce']), default: 'all' },
-            page,
-          },
-        ),
-      },
-    },
-    async (request) => {
+  api.post(callUrl('user_wallet_log'), { ...auth, schema: callSchema('user_wallet_log') }, async (request) => {
       const wallet = request.body.wallet_type.trim() as WalletType
       const { rows, total } = walletLogPage(app.db, request.user!.id, wallet, request.body.status, request.body.page, LOGS_PER_PAGE)
       const orderPictures = new Map<number, string>()
@@ -58,12 +45,9 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 
-  app.post('/user_wallet_apply/rule', { ...auth, schema: { body: body({}) } }, async () => ok(withdrawRuleText(rule)))
+  api.post(callUrl('user_wallet_apply.rule'), { ...auth, schema: callSchema('user_wallet_apply.rule') }, async () => ok(withdrawRuleText(rule)))
 
-  app.post<{ Body: { money?: string | number } }>(
-    '/user_wallet_apply/apply',
-    { ...auth, schema: { body: body({ money: { title: '提现金额', anyOf: [{ type: 'string', maxLength: 20, errorText: '请输入正确的提现金额' }, { type: 'number', errorText: '请输入正确的提现金额' }] } }, ['money']) } },
-    async (request) => {
+  api.post(callUrl('user_wallet_apply.apply'), { ...auth, schema: callSchema('user_wallet_apply.apply') }, async (request) => {
       const userId = request.user!.id
       const now = app.now()
       const amount = parseAmount(request.body.money)

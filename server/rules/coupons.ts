@@ -6,7 +6,9 @@
  */
 
 /** The tabs of the coupon list: 1 usable (including held coupons that are not active yet), 2 used, 3 expired. */
-export type CouponState = 1 | 2 | 3
+import type { CouponState } from '../../src/api/records'
+
+export type { CouponState }
 
 export const COUPON_STATES: readonly { id: CouponState; name: string }[] = [
   { id: 1, name: '可使用' },

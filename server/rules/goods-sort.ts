@@ -6,9 +6,9 @@
  * text from this table, so nothing the shopper sends ever becomes part of the SQL.
  */
 
-export const GOODS_ORDER_KEYS = ['weigh', 'sales', 'price', 'price_asc', 'price_desc', 'new'] as const
-export type GoodsOrderKey = (typeof GOODS_ORDER_KEYS)[number]
-export type SortDirection = 'asc' | 'desc'
+import type { GoodsOrderKey, SortDirection } from '../../src/api/records'
+
+export { GOODS_ORDER_KEYS, type GoodsOrderKey, type SortDirection } from '../../src/api/records'
 
 interface SortColumns {
   /** The shop's own ranking (featured first). */

@@ -8,9 +8,9 @@
 
 export type ActivityStatus = 'waiting' | 'ing' | 'end'
 
-/** The tab ids of the flash-sale list, in display order. */
-export const SECKILL_TABS = ['ended', 'ing', 'nostart'] as const
-export type SeckillTab = (typeof SECKILL_TABS)[number]
+import type { SeckillTab } from '../../src/api/records'
+
+export { SECKILL_TABS, type SeckillTab } from '../../src/api/records'
 
 export function activityStatus(starttime: number, endtime: number, now: number): ActivityStatus {
   if (now < starttime) return 'waiting'

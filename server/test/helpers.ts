@@ -59,6 +59,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     seedPictures: false,
     storageDir: options.storageDir ?? mkdtempSync(join(tmpdir(), 'melvora-test-storage-')),
     publicOrigin: 'http://shop.test',
+    checkReplies: true,
     ...options,
     settings: { demoPassword: DEMO_PASSWORD, devRoutes: true, ...LOOPBACK_LIMITS, ...options.settings },
   })

@@ -94,7 +94,7 @@ describe('ApiClient over HTTP', () => {
     answers['/addons/tarvik/goods/detail'] = () => ({ body: envelope(0, '商品已下架') })
     answers['/addons/tarvik/order/cancel'] = () => ({ body: envelope(0, '') })
     await expect(ApiClient('goods.detail', { id: 1 })).resolves.toMatchObject({ code: 0, msg: '商品已下架' })
-    await expect(ApiClient('order.cancel')).resolves.toMatchObject({ code: 0 })
+    await expect(ApiClient('order.cancel', { id: 1 })).resolves.toMatchObject({ code: 0 })
     expect(toast.mock.calls).toEqual([['商品已下架']])
   })
 
@@ -141,8 +141,8 @@ describe('ApiClient over HTTP', () => {
     answers['/addons/tarvik/category'] = () => ({ body: envelope(1, '', 'quick') })
     const order: string[] = []
     await Promise.all([
-      ApiClient('goods.lists').then((r) => order.push(r.data)),
-      ApiClient('category').then((r) => order.push(r.data)),
+      ApiClient('goods.lists').then((r) => order.push(String(r.data))),
+      ApiClient('category').then((r) => order.push(String(r.data))),
     ])
     expect(order).toEqual(['quick', 'slow'])
   })
@@ -169,7 +169,7 @@ describe('time-out', () => {
             request.signal.addEventListener('abort', () => reject(new Error('aborted')))
           }),
       )
-      const pending = ApiClient('order.pre')
+      const pending = ApiClient('order.pre', { goods_list: [] })
       const settled = vi.fn()
       pending.catch(settled)
       await vi.advanceTimersByTimeAsync(59_999)

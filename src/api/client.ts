@@ -1,5 +1,6 @@
 import type { ApiFields, Envelope } from './envelope'
 import type { UploadRecord } from './records'
+import type { CallData, CallFields, CallName } from './calls'
 import { API_URL, NETWORK_TIMEOUT } from '@/common/config'
 import { storage } from '@/platform/storage'
 import { toast } from '@/tarvik/utils/toast'
@@ -7,6 +8,7 @@ import { useUserStore } from '@/common/store/modules/user'
 
 export type { ApiFields, Envelope } from './envelope'
 export type { UploadRecord } from './records'
+export type { CallData, CallFields, CallName } from './calls'
 
 /** What the transport is asked to carry: a JSON call, or a multipart upload when `file` is set. */
 export interface ApiRequest {
@@ -16,8 +18,6 @@ export interface ApiRequest {
   fields: ApiFields
   token?: string
   file?: { blob: Blob; fileName: string }
-  /** how much of an upload has been sent, as it goes */
-  onProgress?: (sent: number, total: number) => void
   signal: AbortSignal
 }
 
@@ -38,30 +38,6 @@ export class ApiFailure extends Error {
   }
 }
 
-/** A multipart upload through XMLHttpRequest, the one browser request that reports how much it has sent. */
-function uploadWithProgress(request: ApiRequest, headers: Record<string, string>, form: FormData): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', request.url)
-    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
-    xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable) request.onProgress?.(event.loaded, event.total)
-    }
-    xhr.onload = () => {
-      if (xhr.status !== 200) return reject(new Error(`HTTP ${xhr.status}`))
-      try {
-        resolve(JSON.parse(xhr.responseText))
-      } catch {
-        resolve(undefined)
-      }
-    }
-    xhr.onerror = () => reject(new Error('network error'))
-    xhr.onabort = () => reject(new Error('aborted'))
-    request.signal.addEventListener('abort', () => xhr.abort(), { once: true })
-    xhr.send(form)
-  })
-}
-
 const httpTransport: ApiTransport = async (request) => {
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (request.token) headers.Authorization = `Bearer ${request.token}`
@@ -70,7 +46,6 @@ const httpTransport: ApiTransport = async (request) => {
     const form = new FormData()
     for (const [key, value] of Object.entries(request.fields)) form.append(key, String(value))
     form.append('file', request.file.blob, request.file.fileName)
-    if (request.onProgress && typeof XMLHttpRequest !== 'undefined') return uploadWithProgress(request, headers, form)
     body = form
   } else {
     headers['Content-Type'] = 'application/json'
@@ -133,24 +108,21 @@ async function send<T>(request: Omit<ApiRequest, 'signal' | 'token'>): Promise<E
   return reply
 }
 
+/** The fields argument: optional when the call needs none. */
+type FieldsArg<N extends CallName> = object extends CallFields<N> ? [fields?: CallFields<N>] : [fields: CallFields<N>]
+
 /**
- * Calls the shop server: `name` "order.detail" posts `fields` as JSON to API_URL + "order/detail". Resolves with
- * the reply envelope whatever its code (a refusal is already shown to the shopper); rejects only when no
- * envelope came back.
+ * Calls the shop server: `name` "order.detail" posts `fields` as JSON to API_URL + "order/detail". The name is a
+ * key of the call table (src/api/calls.ts), which gives the fields it takes and the type of the reply's `data`.
+ * Resolves with the reply envelope whatever its code (a refusal is already shown to the shopper; its `data` is
+ * null then); rejects only when no envelope came back.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function ApiClient<T = any>(name: string, fields?: ApiFields): Promise<Envelope<T>> {
-  return send<T>({ name, url: API_URL + name.replaceAll('.', '/'), fields: fields ?? {} })
+export function ApiClient<N extends CallName>(name: N, ...[fields]: FieldsArg<N>): Promise<Envelope<CallData<N>>> {
+  return send<CallData<N>>({ name, url: API_URL + name.replaceAll('.', '/'), fields: (fields ?? {}) as ApiFields })
 }
 
 /** Uploads one file as multipart form data (field `file`) to API_URL + target, e.g. "index/upload". */
-export function uploadFile(
-  target: string,
-  file: Blob,
-  fileName = 'upload',
-  fields: ApiFields = {},
-  onProgress?: (sent: number, total: number) => void,
-): Promise<Envelope<UploadRecord>> {
+export function uploadFile(target: string, file: Blob, fileName = 'upload', fields: ApiFields = {}): Promise<Envelope<UploadRecord>> {
   const path = target.replace(/^\/+/, '')
-  return send<UploadRecord>({ name: path.replaceAll('/', '.'), url: API_URL + path, fields, file: { blob: file, fileName }, onProgress })
+  return send<UploadRecord>({ name: path.replaceAll('/', '.'), url: API_URL + path, fields, file: { blob: file, fileName } })
 }

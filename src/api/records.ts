@@ -1,137 +1,164 @@
 /**
- * Every record that crosses the wire between the shop server and the client, declared once and imported by both
- * sides so they cannot drift apart. Types only: this module has no runtime imports or values.
+ * Every record that crosses the wire between the shop server and the client, declared once as a TypeBox schema
+ * (the server validates and serializes with it) with its type beside it under the same name (the client imports
+ * the types only, so nothing of TypeBox reaches the bundle).
  *
  * Conventions: money is a decimal text with two places ("29.90"); times are Unix seconds; picture fields are full
  * addresses; ids are numbers. Flags the shop sends as digit texts ("1"/"0") stay texts.
+ *
+ * A reply schema lists every field of its record: fields it lacks are not sent. Only free-form template JSON
+ * (template blocks, the tab bar, promotion rules, shop settings) passes through as it is stored.
  */
+import { Type, type Static, type TLiteralValue, type TSchema, type TUnsafe } from '@sinclair/typebox'
+import { id, idOrZero, int, withDefault } from './fields'
 
-/** A paged list reply: pages numbered from 1. */
-export interface PagedData<T> {
-  data: T[]
-  current_page: number
-  last_page: number
-  per_page: number
-  total: number
+const Int = Type.Integer
+const Str = Type.String
+const Bool = Type.Boolean
+const Opt = Type.Optional
+const List = Type.Array
+
+/** A reply field with a few values (one schema keyword, cheaper to serialize than a union). */
+function choice<const V extends readonly TLiteralValue[]>(values: V): TUnsafe<V[number]> {
+  return Type.Unsafe<V[number]>({ type: typeof values[0] === 'number' ? 'integer' : 'string', enum: [...values] })
 }
 
+/** The value or null. */
+export function orNull<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  if (schema.anyOf) return Type.Unsafe<Static<T> | null>({ ...schema, anyOf: [...(schema.anyOf as TSchema[]), { type: 'null' }] })
+  if (schema.type === undefined) return Type.Unsafe<Static<T> | null>(schema)
+  return Type.Unsafe<Static<T> | null>({ ...schema, nullable: true })
+}
+
+/** A value kept as the shop stored it: sent as it is, typed by `T`. */
+function asStored<T>(): TUnsafe<T> {
+  return Type.Unsafe<T>({})
+}
+
+/* ------------------------------------------------------------------ paging */
+
+/** A paged list reply: pages numbered from 1. */
+export function Paged<T extends TSchema>(item: T) {
+  return Type.Object({ data: List(item), current_page: Int(), last_page: Int(), per_page: Int(), total: Int() })
+}
+export type PagedData<T> = Omit<Static<ReturnType<typeof Paged<TSchema>>>, 'data'> & { data: T[] }
+
 /** Money as a decimal text with two places. */
+export const Money = Str()
 export type Money = string
 
 /* ------------------------------------------------------------------ accounts */
 
-export interface UserRecord {
-  id: number
-  username: string
-  nickname: string
-  mobile: string
-  avatar: string
+export const UserRecord = Type.Object({
+  id: Int(),
+  username: Str(),
+  nickname: Str(),
+  mobile: Str(),
+  avatar: Str(),
   /** 0 unknown, 1 male, 2 female. */
-  gender: number
+  gender: Int(),
   /** Wallet balance. */
-  money: Money
+  money: Money,
   /** Points balance. */
-  score: number
-  group_id: number
-  level: number
-  parent_user_id: number | null
-  createtime: number
+  score: Int(),
+  group_id: Int(),
+  level: Int(),
+  parent_user_id: orNull(Int()),
+  createtime: Int(),
   /** Which account details are set, for the settings pages. */
-  verification: { username: boolean; password: boolean; mobile: boolean }
-}
+  verification: Type.Object({ username: Bool(), password: Bool(), mobile: Bool() }),
+})
+export type UserRecord = Static<typeof UserRecord>
 
 /** `data` of the login and registration calls. */
-export interface LoginData {
-  userinfo: UserRecord & { token: string }
-}
+export const LoginData = Type.Object({ userinfo: Type.Composite([UserRecord, Type.Object({ token: Str() })]) })
+export type LoginData = Static<typeof LoginData>
 
-export type SmsEventName = 'mobilelogin' | 'register' | 'resetpwd' | 'changemobile' | 'cancellation'
+export const SMS_EVENT_NAMES = ['mobilelogin', 'register', 'resetpwd', 'changemobile', 'cancellation'] as const
+export type SmsEventName = (typeof SMS_EVENT_NAMES)[number]
 
-export interface AddressRecord {
-  id: number
-  consignee: string
-  phone: string
+export const AddressRecord = Type.Object({
+  id: Int(),
+  consignee: Str(),
+  phone: Str(),
   /** "1" for the default address, "0" otherwise. */
-  is_default: string
-  area_id: number
-  province_name: string
-  city_name: string
-  area_name: string
-  address: string
-  createtime: number
-  updatetime: number
-}
+  is_default: Str(),
+  area_id: Int(),
+  province_name: Str(),
+  city_name: Str(),
+  area_name: Str(),
+  address: Str(),
+  createtime: Int(),
+  updatetime: Int(),
+})
+export type AddressRecord = Static<typeof AddressRecord>
 
 /** The stored file of `index/upload`: `url` is sent back in later calls, `full_url` is for display. */
-export interface UploadRecord {
-  url: string
-  full_url: string
-}
+export const UploadRecord = Type.Object({ url: Str(), full_url: Str() })
+export type UploadRecord = Static<typeof UploadRecord>
 
 /** `data` of share.add. */
-export interface ShareAddData {
+export const ShareAddData = Type.Object({
   /** False when there was nothing to record (own link, unknown sharer, already recorded). */
-  recorded: boolean
-}
+  recorded: Bool(),
+})
+export type ShareAddData = Static<typeof ShareAddData>
 
 /* ------------------------------------------------------------------ catalogue */
 
-export interface CategoryRecord {
-  id: number
-  name: string
-  image: string
-  new_image: string
-  description?: string
-  children?: CategoryRecord[]
-}
+export const CategoryRecord = Type.Recursive((This) =>
+  Type.Object({
+    id: Int(),
+    name: Str(),
+    image: Str(),
+    new_image: Str(),
+    description: Opt(Str()),
+    children: Opt(List(This)),
+  }),
+)
+export type CategoryRecord = Static<typeof CategoryRecord>
 
-export interface GoodsParam {
-  title: string
-  content: string
-}
+export const GoodsParam = Type.Object({ title: Str(), content: Str() })
+export type GoodsParam = Static<typeof GoodsParam>
 
-export interface GoodsService {
-  id?: number
-  name: string
-  description: string
-  image?: string
-}
+export const GoodsService = Type.Object({ id: Opt(Int()), name: Str(), description: Str(), image: Opt(Str()) })
+export type GoodsService = Static<typeof GoodsService>
+
+const SkuValue = Type.Object({ id: Int(), goods_id: Int(), pid: Int(), name: Str() })
 
 /** A specification group (pid 0, e.g. "枝数") with its values in `content`. */
-export interface SkuRecord {
-  id: number
-  goods_id: number
-  pid: number
-  name: string
-  content?: SkuRecord[]
-}
+export const SkuRecord = Type.Composite([SkuValue, Type.Object({ content: Opt(List(SkuValue)) })])
+export type SkuRecord = Static<typeof SkuValue> & { content?: SkuRecord[] }
 
 /** One specification combination: what is priced, stocked and put in the cart. */
-export interface SkuPriceRecord {
-  id: number
-  goods_id: number
+export const SkuPriceRecord = Type.Object({
+  id: Int(),
+  goods_id: Int(),
   /** Value ids joined by ",", in group order. */
-  goods_sku_ids: string
+  goods_sku_ids: Str(),
   /** Value names joined by ",", e.g. "19枝,韩式雾面纸". */
-  goods_sku_text: string
+  goods_sku_text: Str(),
   /** The same names as a list. */
-  goods_sku_id_arr?: string[]
-  image: string
-  price: Money
-  original_price?: Money
-  stock: number
-  sales: number
+  goods_sku_id_arr: Opt(List(Str())),
+  image: Str(),
+  price: Money,
+  original_price: Opt(Money),
+  stock: Int(),
+  sales: Int(),
   /** Points price, on points goods. */
-  score?: number
+  score: Opt(Int()),
   /** Group price of this combination, on group-buying goods. */
-  groupon_price?: Money
-  status?: 'up' | 'down'
-}
+  groupon_price: Opt(Money),
+  status: Opt(choice(['up', 'down'])),
+})
+export type SkuPriceRecord = Static<typeof SkuPriceRecord>
 
-export type ActivityKind = 'seckill' | 'groupon'
-export type ActivityStatus = 'waiting' | 'ing' | 'end'
+export const ACTIVITY_KINDS = ['seckill', 'groupon'] as const
+export type ActivityKind = (typeof ACTIVITY_KINDS)[number]
+export const ACTIVITY_STATUSES = ['waiting', 'ing', 'end'] as const
+export type ActivityStatus = (typeof ACTIVITY_STATUSES)[number]
 
-/** Rules of a promotion; flags are digit texts as the shop sends them. */
+/** Rules of a promotion as the shop stored them; flags are digit texts as the shop sends them. */
 export interface ActivityRules {
   /** Group size. */
   team_num?: number | string
@@ -147,107 +174,149 @@ export interface ActivityRules {
   [key: string]: unknown
 }
 
-export interface ActivityRecord {
-  id: number
-  type: ActivityKind
-  title: string
-  starttime: number
-  endtime: number
-  rules: ActivityRules
-  status?: ActivityStatus
-  status_text?: string
-  /** Rules article of a group-buying activity (0 = none). */
-  richtext_id?: number
-  richtext_title?: string
-  /** Forming groups of the goods item, for the group block. */
-  groupons?: GrouponRecord[]
+export const GrouponStatusCodes = ['ing', 'finish', 'finish-fictitious', 'invalid'] as const
+export type GrouponStatusCode = (typeof GrouponStatusCodes)[number]
+
+export const GrouponMember = Type.Object({
+  id: Int(),
+  user_id: Opt(Int()),
+  user_nickname: Str(),
+  user_avatar: Str(),
+  is_leader: Int(),
+})
+export type GrouponMember = Static<typeof GrouponMember>
+
+/** A group as the group pages read it (`goods` on the group detail only). */
+const GrouponFields = {
+  id: Int(),
+  goods_id: Int(),
+  num: Int(),
+  current_num: Int(),
+  expiretime: Int(),
+  status: choice(GrouponStatusCodes),
+  /** The caller's own part in the group, or null. */
+  my: Opt(orNull(Type.Object({ order_id: Int() }))),
+  groupon_log: List(GrouponMember),
 }
+
+/** A forming group on the goods page: the group with its leader's name and picture. */
+export const FormingGroupon = Type.Object({ ...GrouponFields, user_nickname: Opt(Str()), user_avatar: Opt(Str()) })
+
+export const ActivityRecord = Type.Object({
+  id: Int(),
+  type: choice(ACTIVITY_KINDS),
+  title: Str(),
+  starttime: Int(),
+  endtime: Int(),
+  rules: asStored<ActivityRules>(),
+  status: Opt(choice(ACTIVITY_STATUSES)),
+  status_text: Opt(Str()),
+  /** Rules article of a group-buying activity (0 = none). */
+  richtext_id: Opt(Int()),
+  richtext_title: Opt(Str()),
+  /** Forming groups of the goods item, for the group block. */
+  groupons: Opt(List(FormingGroupon)),
+})
+export type ActivityRecord = Static<typeof ActivityRecord>
+
+const Period = Type.Object({ start: Int(), end: Int() })
 
 /** A coupon as the shop offers it and as a shopper holds it. */
-export interface CouponRecord {
-  id: number
-  name: string
-  type?: string
+export const CouponRecord = Type.Object({
+  id: Int(),
+  name: Str(),
+  type: Opt(Str()),
   /** Discount in yuan. */
-  amount: Money
+  amount: Money,
   /** Order amount from which it applies, in yuan. */
-  enough: Money
+  enough: Money,
   /** False while the coupon's validity has not begun. */
-  activation: boolean
-  usetime: { start: number; end: number }
-  gettime?: { start: number; end: number }
-  description: string
-  goods_ids?: string
+  activation: Bool(),
+  usetime: Period,
+  gettime: Opt(Period),
+  description: Str(),
+  goods_ids: Opt(Str()),
   /** The shopper's own coupon id (for order.coupons and order.createOrder). */
-  user_coupons_id?: number
+  user_coupons_id: Opt(Int()),
   /** Tab state of the shopper's coupon: 1 usable, 2 used, 3 expired. */
-  status?: 1 | 2 | 3
-  status_text?: string
+  status: Opt(choice([1, 2, 3])),
+  status_text: Opt(Str()),
   /** Whether the shopper can still claim it. */
-  can_get?: boolean
+  can_get: Opt(Bool()),
   /** The claim state as a short text for the claim button ("立即领取", "已领取", "已领完" ...). */
-  get_status?: string
-}
+  get_status: Opt(Str()),
+})
+export type CouponRecord = Static<typeof CouponRecord>
 
 /** The goods item as lists, cards and the detail page read it. */
-export interface GoodsRecord {
-  id: number
-  type?: string
-  title: string
-  subtitle: string
-  image: string
-  images: string[]
-  price: Money
-  original_price: Money
+export const GoodsRecord = Type.Object({
+  id: Int(),
+  type: Opt(Str()),
+  title: Str(),
+  subtitle: Str(),
+  image: Str(),
+  images: List(Str()),
+  price: Money,
+  original_price: Money,
   /** Group price, for group-buying goods (else the ordinary price). */
-  groupon_price?: Money
+  groupon_price: Opt(Money),
   /** Sales as shown (real plus the shown extra). */
-  sales: number
+  sales: Int(),
   /** Names of the promotions the item takes part in, joined by "," ("groupon", "seckill", "groupon,seckill"). */
-  activity_type: string
+  activity_type: Str(),
   /** The current promotion, or null. */
-  activity: ActivityRecord | null
-  is_sku: number
-  category_ids?: string
-  stock?: number
-  views?: number
-  dispatch_type?: string
+  activity: orNull(ActivityRecord),
+  is_sku: Int(),
+  category_ids: Opt(Str()),
+  stock: Opt(Int()),
+  views: Opt(Int()),
+  dispatch_type: Opt(Str()),
   /** Detail only: */
-  content?: string
-  params?: GoodsParam[]
-  service?: GoodsService[]
-  sku?: SkuRecord[]
-  sku_price?: SkuPriceRecord[]
-  coupons?: CouponRecord[]
-  favorite?: boolean
+  content: Opt(Str()),
+  params: Opt(List(GoodsParam)),
+  service: Opt(List(GoodsService)),
+  sku: Opt(List(SkuRecord)),
+  sku_price: Opt(List(SkuPriceRecord)),
+  coupons: Opt(List(CouponRecord)),
+  favorite: Opt(Bool()),
   /** Points goods: the lowest points price, and the cash part. */
-  score?: number
+  score: Opt(Int()),
   /** The combination chosen on order preview lines. */
-  current_sku_price?: SkuPriceRecord
-}
+  current_sku_price: Opt(SkuPriceRecord),
+})
+export type GoodsRecord = Static<typeof GoodsRecord>
 
-/** One line handed to pricing and order creation. `goods_price` is informative only: the server reprices. */
-export interface GoodsLine {
-  goods_id: number
-  goods_num: number
-  sku_price_id: number
-  goods_price?: Money | number
-}
+export const GrouponRecord = Type.Object({ ...GrouponFields, goods: Opt(GoodsRecord) })
+export type GrouponRecord = Static<typeof GrouponRecord>
 
-export interface CartEntry {
-  id: number
-  user_id?: number
-  goods_id: number
-  sku_price_id: number
-  goods_num: number
+export const MAX_LINE_QUANTITY = 999
+export const MAX_CART_ENTRIES = 100
+
+/** One line handed to the cart, pricing and order creation. `goods_price` is informative only: the server reprices. */
+export const GoodsLine = Type.Object({
+  goods_id: id('商品ID'),
+  goods_num: int('商品数量', 1, MAX_LINE_QUANTITY, { errorText: `商品数量需在1-${MAX_LINE_QUANTITY}之间` }),
+  /** 0 while the shopper has not chosen one ("请选择规格"). */
+  sku_price_id: withDefault(idOrZero('商品规格'), 0),
+  goods_price: Opt(Type.Unsafe<Money | number>({ title: '商品价格' })),
+})
+export type GoodsLine = Static<typeof GoodsLine>
+
+export const CartEntry = Type.Object({
+  id: Int(),
+  user_id: Opt(Int()),
+  goods_id: Int(),
+  sku_price_id: Int(),
+  goods_num: Int(),
   /** Whether the entry is ticked; the server sends true, the client keeps its own choice. */
-  checked: boolean
-  goods: GoodsRecord
-  sku_price: SkuPriceRecord
+  checked: Bool(),
+  goods: GoodsRecord,
+  sku_price: SkuPriceRecord,
   /** False when the goods or its specification is no longer on sale. */
-  is_valid?: boolean
-  createtime?: number
-}
+  is_valid: Opt(Bool()),
+  createtime: Opt(Int()),
+})
+export type CartEntry = Static<typeof CartEntry>
 
 /* ------------------------------------------------------------------ templates and init */
 
@@ -337,7 +406,7 @@ export interface SearchContent {
   [key: string]: unknown
 }
 
-interface Block<T extends string, C> {
+type Block<T extends string, C> = {
   id: number
   type: T
   content: C
@@ -362,7 +431,6 @@ export type TemplateBlock =
   | Block<'order-card', OrderCardContent>
   | Block<'search', SearchContent>
 
-export type TemplateBlockType = TemplateBlock['type']
 
 export interface TabbarItem {
   name: string
@@ -380,14 +448,20 @@ export interface TabbarRecord {
   bgcolor: string
 }
 
+/** One block of a shop template: free-form template JSON, sent as stored. */
+export const TemplateBlock = asStored<TemplateBlock>()
+
+export type TemplateBlockType = TemplateBlock['type']
+
 /** `data` of index.template. */
-export interface TemplateData {
-  home: TemplateBlock[]
-  user: TemplateBlock[]
+export const TemplateData = Type.Object({
+  home: List(TemplateBlock),
+  user: List(TemplateBlock),
   /** Goods ids recommended under the cart, joined by ",". */
-  cart: string
-  tabbar: { id?: number; type?: string; content: TabbarRecord }[]
-}
+  cart: Str(),
+  tabbar: List(asStored<{ id?: number; type?: string; content: TabbarRecord }>()),
+})
+export type TemplateData = Static<typeof TemplateData>
 
 export interface ShopInfo {
   name: string
@@ -406,7 +480,7 @@ export interface PopupEntry {
 
 export type PaymentKey = 'wechat' | 'alipay' | 'wallet' | 'iospay'
 
-/** `data` of index.init. */
+/** `data` of index.init: the shop's settings as stored. */
 export interface InitData {
   info: ShopInfo
   payment: PaymentKey[]
@@ -415,271 +489,267 @@ export interface InitData {
   qz_weixin: string
   [key: string]: unknown
 }
+export const InitData = asStored<InitData>()
 
-export interface RouteEntry {
-  path: string
-  title: string
-}
+export const RouteEntry = Type.Object({ path: Str(), title: Str() })
+export type RouteEntry = Static<typeof RouteEntry>
 
-export interface RichTextRecord {
-  id: number
-  title: string
-  content: string
-}
+export const RichTextRecord = Type.Object({ id: Int(), title: Str(), content: Str() })
+export type RichTextRecord = Static<typeof RichTextRecord>
 
 /** `data` of custom: a composed page. */
-export interface CustomPageRecord {
-  id: number
-  name: string
-  template: TemplateBlock[]
-}
+export const CustomPageRecord = Type.Object({ id: Int(), name: Str(), template: List(TemplateBlock) })
+export type CustomPageRecord = Static<typeof CustomPageRecord>
 
-export interface ArticleRecord {
-  id: number
-  title: string
-  type: '花材' | '枝数'
-  introduction: string
+export const ARTICLE_TYPES = ['花材', '枝数'] as const
+
+export const ArticleRecord = Type.Object({
+  id: Int(),
+  title: Str(),
+  type: choice(ARTICLE_TYPES),
+  introduction: Str(),
   /** Server-relative path (the client prefixes BASE_URL). */
-  picture_url: string
-  tag: string
-  details: string
-  content: string
-  createtime?: number
-}
+  picture_url: Str(),
+  tag: Str(),
+  details: Str(),
+  content: Str(),
+  createtime: Opt(Int()),
+})
+export type ArticleRecord = Static<typeof ArticleRecord>
 
-export interface FaqRecord {
-  id: number
-  title: string
-  content: string
-}
+export const FaqRecord = Type.Object({ id: Int(), title: Str(), content: Str() })
+export type FaqRecord = Static<typeof FaqRecord>
 
-export interface FeedbackType {
-  code: string
-  name: string
-}
+export const FeedbackType = Type.Object({ code: Str(), name: Str() })
+export type FeedbackType = Static<typeof FeedbackType>
 
-export interface CommentRecord {
-  id: number
-  goods_id: number
-  user_nickname: string
-  user_avatar: string
-  level: number
-  content: string
-  images: string[]
-  goods_sku_text?: string
-  reply_content?: string
-  createtime: number
-}
+export const CommentRecord = Type.Object({
+  id: Int(),
+  goods_id: Int(),
+  user_nickname: Str(),
+  user_avatar: Str(),
+  level: Int(),
+  content: Str(),
+  images: List(Str()),
+  goods_sku_text: Opt(Str()),
+  reply_content: Opt(Str()),
+  createtime: Int(),
+})
+export type CommentRecord = Static<typeof CommentRecord>
 
-export interface CommentType {
-  code: string
-  name: string
-  num: number
-}
+export const CommentType = Type.Object({ code: Str(), name: Str(), num: Int() })
+export type CommentType = Static<typeof CommentType>
 
 /* ------------------------------------------------------------------ orders and payment */
 
 export type OrderStatusCode = -2 | -1 | 0 | 1 | 2
 /** Order-level action keys, in the order the server lists them. */
-export type OrderBtnKey = 'cancel' | 'pay' | 'groupon'
+export const ORDER_BTN_KEYS = ['cancel', 'pay', 'groupon'] as const
+export type OrderBtnKey = (typeof ORDER_BTN_KEYS)[number]
 /** Line-level action keys, in the order the server lists them. */
-export type ItemBtnKey = 'buy_again' | 'express' | 'get' | 'comment' | 'aftersale' | 'refund' | 'reapply_refund' | 'after_detail'
-export type OrderTabType = 'all' | 'nopay' | 'nosend' | 'noget' | 'aftersale'
+export const ITEM_BTN_KEYS = ['buy_again', 'express', 'get', 'aftersale', 'reapply_refund', 'after_detail'] as const
+export type ItemBtnKey = (typeof ITEM_BTN_KEYS)[number]
+export const ORDER_TAB_TYPES = ['all', 'nopay', 'nosend', 'noget', 'aftersale'] as const
+export type OrderTabType = (typeof ORDER_TAB_TYPES)[number]
 
-export interface OrderItemRecord {
-  id: number
-  order_id: number
-  goods_id: number
-  sku_price_id: number
-  goods_title: string
-  goods_image: string
-  goods_sku_text: string
-  goods_price: Money
-  goods_original_price: Money
-  goods_score: number
-  goods_num: number
-  pay_price: Money
-  card_description: string
-  refund_status: number
-  refund_fee: Money
-  refund_msg: string
+const OrderStatus = choice([-2, -1, 0, 1, 2])
+
+export const OrderItemRecord = Type.Object({
+  id: Int(),
+  order_id: Int(),
+  goods_id: Int(),
+  sku_price_id: Int(),
+  goods_title: Str(),
+  goods_image: Str(),
+  goods_sku_text: Str(),
+  goods_price: Money,
+  goods_original_price: Money,
+  goods_score: Int(),
+  goods_num: Int(),
+  pay_price: Money,
+  card_description: Str(),
+  refund_status: Int(),
+  refund_fee: Money,
+  refund_msg: Str(),
   /** Step of the five-step delivery bar, from 0. */
-  dispatch_status: number
-  aftersale_status: number
-  comment_status: number
-  /** The line's latest refund or after-sales request, null when it never had one. */
-  aftersale_info: AftersaleInfo | null
-  btns: ItemBtnKey[]
-  [key: string]: unknown
-}
+  dispatch_status: Int(),
+  aftersale_status: Int(),
+  comment_status: Int(),
+  btns: List(choice(ITEM_BTN_KEYS)),
+})
+export type OrderItemRecord = Static<typeof OrderItemRecord>
 
-/** A refund ("refund", asked again from the order pages) or after-sales request ("aftersale", the refund form). */
-export interface AftersaleInfo {
-  kind: 'refund' | 'aftersale'
-  /** 0 waiting for the shop, 1 accepted (refunded to the wallet), -1 refused. */
-  status: 0 | 1 | -1
-  status_text: string
-  /** "已收到货" or "未收到货"; empty for a refund asked again. */
-  goods_status: string
-  reason: string
-  content: string
-  images: string[]
-  createtime: number
-}
+export const OrderExt = Type.Object({ expired_time: Int(), buy_type: choice(['groupon', 'alone']), groupon_id: Int() })
+export type OrderExt = Static<typeof OrderExt>
 
-export interface OrderExt {
-  expired_time: number
-  buy_type: 'groupon' | 'alone'
-  groupon_id: number
-}
-
-export interface OrderRecord {
-  id: number
-  order_sn: string
-  type: 'goods' | 'score'
-  status: OrderStatusCode
-  status_name: string
-  goods_amount: Money
-  dispatch_amount: Money
-  discount_fee: Money
-  total_fee: Money
-  score_amount: number
-  pay_type: string
-  pay_type_text: string
-  paytime: number
-  createtime: number
-  songdate: string
-  istimer: number
-  delivery_time: string
-  start_delivery_time: string
-  end_delivery_time: string
-  remark: string
-  orderer: string
-  orderer_phone: string
-  consignee: string
-  phone: string
-  province_name: string
-  city_name: string
-  area_name: string
-  address: string
-  activity_type: string
-  ext_arr: OrderExt | null
-  btns: OrderBtnKey[]
-  item: OrderItemRecord[]
-  [key: string]: unknown
-}
+export const OrderRecord = Type.Object({
+  id: Int(),
+  order_sn: Str(),
+  type: choice(['goods', 'score']),
+  status: OrderStatus,
+  status_name: Str(),
+  goods_amount: Money,
+  dispatch_amount: Money,
+  discount_fee: Money,
+  total_fee: Money,
+  score_amount: Int(),
+  pay_type: Str(),
+  pay_type_text: Str(),
+  paytime: Int(),
+  createtime: Int(),
+  songdate: Str(),
+  istimer: Int(),
+  delivery_time: Str(),
+  start_delivery_time: Str(),
+  end_delivery_time: Str(),
+  remark: Str(),
+  orderer: Str(),
+  orderer_phone: Str(),
+  consignee: Str(),
+  phone: Str(),
+  province_name: Str(),
+  city_name: Str(),
+  area_name: Str(),
+  address: Str(),
+  activity_type: Str(),
+  ext_arr: orNull(OrderExt),
+  btns: List(choice(ORDER_BTN_KEYS)),
+  item: List(OrderItemRecord),
+})
+export type OrderRecord = Static<typeof OrderRecord>
 
 /** `data` of order.statusNum: counters per tab. */
-export type OrderStatusNum = Record<OrderTabType, number>
+export const OrderStatusNum = Type.Object({ all: Int(), nopay: Int(), nosend: Int(), noget: Int(), aftersale: Int() })
+export type OrderStatusNum = Static<typeof OrderStatusNum>
 
 /** The specification of a preview line, priced for this order (points goods carry their points price). */
-export type PreviewSku = Pick<SkuPriceRecord, 'id' | 'goods_id' | 'goods_sku_text' | 'image' | 'price' | 'stock'> & { score: number }
+export const PreviewSku = Type.Object({
+  id: Int(),
+  goods_id: Int(),
+  goods_sku_text: Str(),
+  image: Str(),
+  price: Money,
+  stock: Int(),
+  score: Int(),
+})
+export type PreviewSku = Static<typeof PreviewSku>
 
 /** The goods of a preview line: what the goods mini card of the confirmation draws. */
-export interface PreviewGoods extends Pick<GoodsRecord, 'id' | 'title' | 'subtitle' | 'image' | 'price' | 'original_price'> {
-  current_sku_price: PreviewSku
-}
+export const PreviewGoods = Type.Object({
+  id: Int(),
+  title: Str(),
+  subtitle: Str(),
+  image: Str(),
+  price: Money,
+  original_price: Money,
+  current_sku_price: PreviewSku,
+})
+export type PreviewGoods = Static<typeof PreviewGoods>
 
 /** A priced line of the order preview. */
-export interface PreviewLine extends GoodsLine {
-  goods_price: Money
-  detail: PreviewGoods
-}
+export const PreviewLine = Type.Object({
+  goods_id: Int(),
+  goods_num: Int(),
+  sku_price_id: Int(),
+  goods_price: Money,
+  detail: PreviewGoods,
+})
+export type PreviewLine = Static<typeof PreviewLine>
 
 /** `data` of order.pre. */
-export interface OrderPreview {
-  new_goods_list: PreviewLine[]
-  activity_type: string
-  goods_amount: Money
-  dispatch_amount: Money
-  discount_fee: Money
-  total_fee: Money
-  score_amount: number
-  coupons_id?: number
-  [key: string]: unknown
-}
+export const OrderPreview = Type.Object({
+  new_goods_list: List(PreviewLine),
+  activity_type: Str(),
+  goods_amount: Money,
+  dispatch_amount: Money,
+  discount_fee: Money,
+  total_fee: Money,
+  score_amount: Int(),
+  coupons_id: Opt(Int()),
+})
+export type OrderPreview = Static<typeof OrderPreview>
 
 /** `data` of order.createOrder. */
-export interface CreatedOrder {
-  id: number
-  order_sn: string
-  status: OrderStatusCode
-}
+export const CreatedOrder = Type.Object({ id: Int(), order_sn: Str(), status: OrderStatus })
+export type CreatedOrder = Static<typeof CreatedOrder>
 
 /** `data` of order.itemDetail: the line under "0", beside the order's step numbers. */
-export interface ItemDetailReply {
-  0: OrderItemRecord
-  order_sn: string
-  pay_type: string
+export const ItemDetailReply = Type.Object({
+  0: OrderItemRecord,
+  order_sn: Str(),
+  pay_type: Str(),
   /** Current step of the five-step bar, from 0. */
-  dispatch_status: number
+  dispatch_status: Int(),
   /** Current step of the four-step list, from 0. */
-  dispatch_status_: number
-  [key: string]: unknown
-}
+  dispatch_status_: Int(),
+})
+export type ItemDetailReply = Static<typeof ItemDetailReply>
 
 /**
  * What pay.prepay prepared. `pay_data` is the WeChat app-payment parameters as JSON text (its `prepayid` is the
  * sandbox payment's number) or the Alipay order-info text (its `biz_content.out_trade_no` is that number); empty
  * for the wallet, which settles at once (`status` 1).
  */
-export interface PrepayRecord {
-  pay_data: string
-  order_sn: string
-  payment: 'wechat' | 'alipay' | 'wallet'
+export const PrepayRecord = Type.Object({
+  pay_data: Str(),
+  order_sn: Str(),
+  payment: choice(['wechat', 'alipay', 'wallet']),
   /** The sandbox payment's number, which POST /dev/pay/sandbox approves or cancels. */
-  payment_id: string
+  payment_id: Str(),
   /** The order's status after preparing: 1 once paid. */
-  status: number
-  [key: string]: unknown
-}
+  status: Int(),
+})
+export type PrepayRecord = Static<typeof PrepayRecord>
 
 /** `data` of pay.prepay: "no_openid", or what the payment app needs. */
-export type PrepayData = 'no_openid' | PrepayRecord
+export const PrepayData = Type.Union([Type.Literal('no_openid'), PrepayRecord])
+export type PrepayData = Static<typeof PrepayData>
 
 /* ------------------------------------------------------------------ wallet, points, group buying */
 
-export interface WalletLogRecord {
-  id: number
-  avatar: string
-  type: string
-  type_name: string
-  title: string
+export const WalletLogRecord = Type.Object({
+  id: Int(),
+  avatar: Str(),
+  type: Str(),
+  type_name: Str(),
+  title: Str(),
   /** The amount without sign: money as a decimal text, points as a whole-number text. */
-  wallet: string
-  is_add: boolean
-  createtime: number
-}
-
-export type GrouponStatusCode = 'ing' | 'finish' | 'finish-fictitious' | 'invalid'
-
-export interface GrouponMember {
-  id: number
-  user_id?: number
-  user_nickname: string
-  user_avatar: string
-  is_leader: number
-}
-
-export interface GrouponRecord {
-  id: number
-  goods_id: number
-  goods?: GoodsRecord
-  num: number
-  current_num: number
-  expiretime: number
-  status: GrouponStatusCode
-  /** The caller's own part in the group, or null. */
-  my?: { order_id: number } | null
-  groupon_log: GrouponMember[]
-  [key: string]: unknown
-}
+  wallet: Str(),
+  is_add: Bool(),
+  createtime: Int(),
+})
+export type WalletLogRecord = Static<typeof WalletLogRecord>
 
 /** One entry of the shopper's groups. */
-export interface MyGrouponRecord {
-  id: number
-  groupon_id: number
-  groupon: { status: GrouponStatusCode; num: number; current_num?: number; expiretime?: number }
-  goods: Pick<GoodsRecord, 'id' | 'title' | 'subtitle' | 'image' | 'price' | 'original_price' | 'sales'>
-  [key: string]: unknown
-}
+export const MyGrouponRecord = Type.Object({
+  id: Int(),
+  groupon_id: Int(),
+  order_id: Opt(Int()),
+  groupon: Type.Object({ status: choice(GrouponStatusCodes), num: Int(), current_num: Opt(Int()), expiretime: Opt(Int()) }),
+  goods: Type.Object({ id: Int(), title: Str(), subtitle: Str(), image: Str(), price: Money, original_price: Money, sales: Int() }),
+})
+export type MyGrouponRecord = Static<typeof MyGrouponRecord>
+
+/* ------------------------------------------------------------------ request vocabularies */
+
+/** Sort keys of the goods list ("price" also takes `sort` "asc" or "desc"). */
+export const GOODS_ORDER_KEYS = ['weigh', 'sales', 'price', 'price_asc', 'price_desc', 'new'] as const
+export type GoodsOrderKey = (typeof GOODS_ORDER_KEYS)[number]
+export type SortDirection = 'asc' | 'desc'
+
+/** The tab ids of the flash-sale list, in display order. */
+export const SECKILL_TABS = ['ended', 'ing', 'nostart'] as const
+export type SeckillTab = (typeof SECKILL_TABS)[number]
+
+export const COMMENT_TYPE_CODES = ['all', 'images', 'good', 'moderate', 'bad'] as const
+export type CommentTypeCode = (typeof COMMENT_TYPE_CODES)[number]
+
+export const PAYMENT_METHODS = ['wechat', 'alipay', 'wallet'] as const
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number]
+
+export const MY_GROUPON_TABS = ['all', 'ing', 'finish', 'invalid'] as const
+export type MyGrouponTab = (typeof MY_GROUPON_TABS)[number]
+
+/** Tabs of the shopper's coupons: 1 usable, 2 used, 3 expired. */
+export const COUPON_STATE_CODES = [1, 2, 3] as const
+export type CouponState = (typeof COUPON_STATE_CODES)[number]

@@ -137,8 +137,8 @@ export function useLoginForm() {
     return run(async () => {
       const reply =
         loginWay.value === 0
-          ? await ApiClient<SessionReply>('user.mobileLogin', { mobile: userPhone.value, code: code.value })
-          : await ApiClient<SessionReply>('user.accountLogin', { account: userPhone.value, password: userPassword.value })
+          ? await ApiClient('user.mobileLogin', { mobile: userPhone.value, code: code.value })
+          : await ApiClient('user.accountLogin', { account: userPhone.value, password: userPassword.value })
       if (reply.code !== 1) return
       const token = sessionTokenOf(reply)
       if (!token) {
@@ -174,7 +174,7 @@ export function useRegisterForm() {
   function register(): Promise<void> {
     if (!consent.confirmed()) return Promise.resolve()
     return run(async () => {
-      const reply = await ApiClient<SessionReply>('user.register', {
+      const reply = await ApiClient('user.register', {
         mobile: mobile.value,
         code: code.value,
         password: password.value,

@@ -97,7 +97,7 @@ export function usePhoneChange() {
 
   function submit(): Promise<void> {
     return run(async () => {
-      const reply = await ApiClient<UserInfo>('user.changeMobile', { mobile: phone.value, code: code.value })
+      const reply = await ApiClient('user.changeMobile', { mobile: phone.value, code: code.value })
       if (reply.code !== 1) return
       if (reply.data && typeof reply.data === 'object') keepUserRecord(store, reply.data)
       doneAndBack(reply.msg || '手机号修改成功')

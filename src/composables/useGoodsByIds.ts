@@ -1,7 +1,7 @@
 import { ref, watch, type Ref } from 'vue'
 import { ApiClient } from '@/api/client'
 import type { GoodsView } from '@/components/goods/types'
-import { pageEntries, type PagedData } from './usePagedList'
+import { pageEntries } from './usePagedList'
 
 /** "3, 5,,7" → [3, 5, 7]: the ids a template block names, in the order the shop put them. */
 export function parseIds(ids: unknown): number[] {
@@ -35,7 +35,7 @@ export function useGoodsByIds(ids: Ref<unknown>): { goods: Ref<GoodsView[]>; loa
       return
     }
     try {
-      const reply = await ApiClient<PagedData<GoodsView> | GoodsView[]>('goods.lists', { goods_ids: wanted.join(','), page: 1, per_page: Math.min(wanted.length, 100) })
+      const reply = await ApiClient('goods.lists', { goods_ids: wanted.join(','), page: 1, per_page: Math.min(wanted.length, 100) })
       if (ticket !== asked || reply.code !== 1) return
       // One page holds every named good; the id lookup may also answer with the bare list.
       const { data } = reply

@@ -1,7 +1,7 @@
 import { computed, getCurrentInstance, onBeforeUnmount, reactive, ref } from 'vue'
 import { ApiClient } from '@/api/client'
 import type { GoodsView } from '@/components/goods/types'
-import { usePagedList, type PagedData } from './usePagedList'
+import { usePagedList } from './usePagedList'
 
 /** The record sent with every "goods.lists" call; changed in place by the page's actions. */
 export interface GoodsQuery {
@@ -31,7 +31,7 @@ export function useGoodsSearch(options: { onSearched?: (keywords: string) => voi
     () => {
       const fields: Record<string, unknown> = { category_id: query.category_id, keywords: query.keywords, page: query.page }
       if (query.order !== undefined) fields.order = query.order
-      return ApiClient<PagedData<GoodsView>>('goods.lists', fields)
+      return ApiClient('goods.lists', fields)
     },
     { record: query },
   )

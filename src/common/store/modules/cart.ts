@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { ApiClient, type Envelope } from '@/api/client'
+import { ApiClient, type CallFields, type Envelope } from '@/api/client'
 import { storage } from '@/platform/storage'
 import type { CartEntry, GoodsLine } from '../types'
 
@@ -83,7 +83,7 @@ export const useCartStore = defineStore('cart', () => {
 
   async function getCartList(): Promise<Envelope<CartEntry[]>> {
     const request = ++listRequest
-    const reply = await ApiClient<CartEntry[]>('cart.index')
+    const reply = await ApiClient('cart.index')
     // Overlapping refreshes: only the latest one may set the list.
     if (request === listRequest && reply.code === 1 && Array.isArray(reply.data)) {
       CART_LIST(reply.data)
@@ -93,7 +93,7 @@ export const useCartStore = defineStore('cart', () => {
   }
 
   async function changeCartList(change: CartChange): Promise<Envelope<unknown>> {
-    const fields: Record<string, unknown> = { ids: change.ids, art: change.art }
+    const fields: CallFields<'cart.edit'> = { ids: change.ids, art: change.art }
     if (change.art === 'change') fields.goods_num = change.goodsNum
     const reply = await ApiClient('cart.edit', fields)
     if (reply.code === 1) await getCartList()

@@ -18,13 +18,13 @@ export const useInitStore = defineStore('init', () => {
   const routes = ref<RouteEntry[]>([])
 
   async function getTemplate(_options?: LaunchOptions): Promise<Envelope<TemplateData>> {
-    const reply = await ApiClient<TemplateData>('index.template')
+    const reply = await ApiClient('index.template')
     if (reply.code === 1 && isRecord(reply.data)) templateData.value = reply.data
     return reply
   }
 
   async function getAppInit(_options?: LaunchOptions): Promise<Envelope<InitData>> {
-    const reply = await ApiClient<InitData>('index.init')
+    const reply = await ApiClient('index.init')
     if (reply.code === 1 && isRecord(reply.data)) {
       initData.value = reply.data
       // The login, registration and chat pages read the shop's logo from here before the store is warm.
@@ -34,7 +34,7 @@ export const useInitStore = defineStore('init', () => {
   }
 
   async function getRoutes(): Promise<Envelope<RouteEntry[]>> {
-    const reply = await ApiClient<RouteEntry[]>('index.routes')
+    const reply = await ApiClient('index.routes')
     if (reply.code === 1 && Array.isArray(reply.data)) routes.value = reply.data
     return reply
   }

@@ -62,7 +62,7 @@ export const useUserStore = defineStore('user', () => {
     const shareId = storage.get('share_id')
     if (shareId === undefined || shareId === null || shareId === '' || referralInFlight) return
     referralInFlight = true
-    ApiClient('share.add', { share_id: shareId, url: storage.get('url') ?? '' })
+    ApiClient('share.add', { share_id: String(shareId), url: storage.get('url') ?? '' })
       .then((reply) => {
         if (reply.code === 1) {
           storage.remove('share_id')
@@ -76,7 +76,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function getUserInfo(): Promise<Envelope<UserInfo>> {
-    const reply = await ApiClient<UserInfo>('user.info')
+    const reply = await ApiClient('user.info')
     // Only a record for a valid token is the user; a refusal (an expired token answers 401) must neither
     // replace the stored record with nothing nor close the login prompt the client has just opened.
     if (reply.code === 1 && isRecord(reply.data)) {
@@ -91,7 +91,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function getOrderNum(): Promise<Envelope<OrderNum>> {
-    const reply = await ApiClient<OrderNum>('order.statusNum')
+    const reply = await ApiClient('order.statusNum')
     if (reply.code === 1) ORDER_NUMBER(reply.data)
     return reply
   }
