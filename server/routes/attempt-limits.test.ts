@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, call, DEMO_MOBILE, DEMO_PASSWORD, freshMobile, lastSmsCode, loginAs, testClock } from '../test/helpers'
+import { buildTestServer, call, DEMO_MOBILE, DEMO_PASSWORD, freshMobile, lastSmsCode, loginAs, SECOND_MOBILE, testClock } from '../test/helpers'
 import { loadSettings, type Settings } from '../plugins/settings'
 import type { Envelope } from '../../src/api/envelope'
 
@@ -172,6 +172,13 @@ describe('known and unknown numbers get the same answers', () => {
     const a = await call(app, name, fields)
     const b = await call(app, name, unknownFields)
     expect(b).toEqual(a)
+  })
+
+  test('a phone change with a guessed code answers alike for a registered number and a free one', async () => {
+    const token = await loginAs(app, 'new')
+    const taken = await call(app, 'user.changeMobile', { mobile: SECOND_MOBILE, code: '123456' }, token)
+    expect(taken).toEqual({ code: 0, msg: '请先获取验证码', data: null })
+    expect(await call(app, 'user.changeMobile', { mobile: freshMobile(), code: '123456' }, token)).toEqual(taken)
   })
 
   test('only the registered number receives a code', async () => {

@@ -134,8 +134,11 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       const user = me(request)
       const number = request.body.mobile
       if (number === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
-      if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已被其他账号绑定')
-      await limits.attempt([[rules.authClient, clientKey(request)]], app.now(), () => app.sms.verify(number, 'changemobile', request.body.code, app.now()))
+      await limits.attempt([[rules.authClient, clientKey(request)]], app.now(), () => {
+        app.sms.verify(number, 'changemobile', request.body.code, app.now())
+        // Looked at after the code, so this call tells nobody without a code which numbers are registered.
+        if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已被其他账号绑定')
+      })
       app.db
         .prepare('UPDATE users SET mobile = ?, username = CASE WHEN username = mobile THEN ? ELSE username END, updatetime = ? WHERE id = ?')
         .run(number, number, app.now(), user.id)
