@@ -78,12 +78,27 @@ describe('files', () => {
     ['a storage picture with a percent-encoded Chinese name', '/storage/empty/%E8%B4%AD%E7%89%A9%E8%BD%A6%E4%B8%BA%E7%A9%BA.png', 200, 'image/svg+xml'],
     ['a real .png, as it is', '/storage/empty/real.png', 200, 'image/png'],
     ['a picture that does not exist', '/storage/empty/none.png', 404, 'text/plain'],
-    ['a path leaving the storage folder', '/storage/..%2f..%2fetc%2fpasswd', 403, ''],
-    ['a .png fallback leaving the web build', '/static/..%2f..%2f..%2fetc%2fhostname.png', 403, ''],
+    ['a path leaving the storage folder', '/storage/..%2f..%2fetc%2fpasswd', 403, 'text/plain'],
+    ['a .png fallback leaving the web build', '/static/..%2f..%2f..%2fetc%2fhostname.png', 403, 'text/plain'],
+    ['a hidden file', '/storage/.env', 403, 'text/plain'],
   ])('%s', async (_name, url, status, type) => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type'] ?? '').toContain(type)
+    if (status === 403) expect(res.body).toBe('Forbidden')
+  })
+
+  test.each([
+    ['the page', '/', 'GET'],
+    ['a call', '/addons/tarvik/index/init', 'POST'],
+    ['a stored picture', '/storage/empty/real.png', 'GET'],
+  ])('%s carries the security headers', async (_name, url, method) => {
+    const res = await app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' })
+    const policy = String(res.headers['content-security-policy'])
+    expect(policy).toContain("frame-ancestors 'none'")
+    if (url.startsWith('/storage/')) expect(policy).toMatch(/default-src 'none'.*sandbox/)
+    else expect(policy).toMatch(/script-src 'self';.*img-src 'self' data: blob: https: http:\/\/shop\.test/)
   })
 
   test('pictures and replies go out compressed to a client that accepts it', async () => {
@@ -97,11 +112,28 @@ describe('files', () => {
   })
 })
 
-test('development addresses are off in production', async () => {
-  const app = await buildTestServer({ settings: { production: true, devRoutes: true } })
-  const res = await app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${DEMO_MOBILE}` })
-  expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
-  await app.close()
+describe('a production start', () => {
+  const production = { production: true, demoPassword: 'Shop-own-9' }
+
+  test.each([
+    ['without PUBLIC_ORIGIN', { publicOrigin: undefined, settings: { ...production, publicOrigin: '' } }, 'PUBLIC_ORIGIN'],
+    ['with the documented demo password', { settings: { ...production, demoPassword: 'melvora123' } }, 'DEMO_PASSWORD'],
+  ])('is refused %s', async (_name, options, named) => {
+    await expect(buildTestServer(options)).rejects.toThrow(named)
+  })
+
+  test('seeds the catalogue but no demo shoppers, and has no development addresses', async () => {
+    const app = await buildTestServer({ settings: { ...production, devRoutes: true } })
+    try {
+      expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+      expect(app.db.prepare("SELECT COUNT(*) FROM goods WHERE status = 'up'").pluck().get()).toBeGreaterThan(10)
+      expect((await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: 'Shop-own-9' })).msg).toBe('账号或密码错误')
+      const res = await app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${DEMO_MOBILE}` })
+      expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+    } finally {
+      await app.close()
+    }
+  })
 })
 
 test('a database file is migrated and seeded once; later starts keep its data', async () => {

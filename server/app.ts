@@ -13,6 +13,7 @@ import { loadSettings, type Settings } from './plugins/settings'
 import { authPlugin } from './plugins/auth'
 import { smsPlugin, type SmsGateway } from './plugins/sms'
 import { limitsPlugin } from './plugins/limits'
+import { securityPlugin } from './plugins/security'
 import { filesPlugin, serveSvgInstead } from './plugins/files'
 import { MSG_NOT_FOUND, installErrorHandling, isApiUrl } from './plugins/errors'
 import { installReplyCheck } from './plugins/reply-check'
@@ -90,6 +91,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   try {
     await app.register(settingsPlugin, { settings, clock })
+    await app.register(securityPlugin)
     await app.register(dbPlugin, { db })
     await app.register(authPlugin)
     await app.register(limitsPlugin)
@@ -102,7 +104,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
     await app.register(filesPlugin, { webRoot, storageDir })
 
-    // Handlers pass `request.pictureUrl` around as a plain function, so each request gets its own bound one.
+    // Handlers pass `request.pictureUrl` around as a plain function, so each request gets its own bound one. The
+    // request's own origin is a development convenience; a production start requires PUBLIC_ORIGIN.
     const fixed = settings.publicOrigin ? pictureUrlFor(settings.publicOrigin) : null
     app.decorateRequest('pictureUrl', null as unknown as PictureUrl)
     app.addHook('onRequest', async (request) => {

@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://127.0.0.1:${settings.port}` : address
   console.log(`Melvora shop running at ${shown}`)
-  console.log(`Demo account: mobile ${DEMO_MOBILE}, password: see DEMO_PASSWORD (default melvora123)`)
+  if (!settings.production) console.log(`Demo account: mobile ${DEMO_MOBILE}, password: see DEMO_PASSWORD (default melvora123)`)
   if (settings.devRoutes) console.log('Development addresses are on under /dev/ (set DEV_ROUTES=0 to turn them off).')
 }
 

@@ -172,7 +172,8 @@ export function installErrorHandling(app: FastifyInstance, plainLog = false): vo
     if (!isApiUrl(request.url)) {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
       if (status >= 500) request.log.error({ err: error }, 'request failed')
-      return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
+      const text = status >= 500 ? 'Internal Server Error' : status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : 'Bad Request'
+      return reply.code(status).type('text/plain; charset=utf-8').send(text)
     }
     let msg = envelopeFor(error, app)
     if (!msg) {

@@ -77,6 +77,17 @@ function origin(raw: string | undefined): string {
   return value
 }
 
+/**
+ * Why a production start is refused, or null. Picture addresses must not follow whatever Host a request names,
+ * and the documented demo password must not guard anything real.
+ */
+export function productionRefusal(s: Settings): string | null {
+  if (!s.production) return null
+  if (!s.publicOrigin) return 'NODE_ENV=production needs PUBLIC_ORIGIN, the origin shoppers reach the shop at (e.g. https://shop.example.com)'
+  if (s.demoPassword === DEFAULT_DEMO_PASSWORD) return 'NODE_ENV=production refuses the documented default DEMO_PASSWORD; set a password of your own'
+  return null
+}
+
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const production = (env.NODE_ENV ?? '') === 'production'
   const gateway = (env.SMS_GATEWAY ?? 'outbox').trim() || 'outbox'
@@ -111,6 +122,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const merged = { ...base, ...overrides }
   // Development addresses never run in production, whatever an override says.
   if (merged.production) merged.devRoutes = false
+  const refusal = productionRefusal(merged)
+  if (refusal) throw new Error(refusal)
   if (merged.demoPassword.length < 6 || merged.demoPassword.length > 14) {
     throw new Error('Setting DEMO_PASSWORD must be 6 to 14 characters')
   }

@@ -45,6 +45,7 @@ const shoppers: SeedShopper[] = [
 
 export const accounts: SeedStep = {
   name: 'accounts',
+  shoppers: true,
   run(db: Db, ctx) {
     const insertUser = db.prepare(
       `INSERT INTO users (username, nickname, mobile, password_hash, avatar, money, score, channel, createtime, updatetime)

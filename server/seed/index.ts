@@ -1,10 +1,14 @@
-/** Fills a new, migrated database with the demo shop: every seed step in order, all or nothing. */
+/**
+ * Fills a new, migrated database with the demo shop: every seed step in order, all or nothing. A production
+ * start seeds the catalogue and the shop's texts only, never demo shoppers.
+ */
 import type { Db } from '../plugins/db'
 import { seedSteps, type SeedContext, type SeedStep } from './steps'
 
 export async function seedDatabase(db: Db, ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): Promise<void> {
   db.transaction(() => {
     for (const step of steps) {
+      if (step.shoppers && ctx.settings.production) continue
       try {
         step.run(db, ctx)
       } catch (err) {

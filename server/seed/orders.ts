@@ -44,6 +44,7 @@ interface Pick {
 
 export const orders: SeedStep = {
   name: 'orders',
+  shoppers: true,
   run(db: Db, ctx) {
     const T = ctx.now
     const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined

@@ -23,6 +23,8 @@ export interface SeedContext {
 
 export interface SeedStep {
   name: string
+  /** The step writes demo shoppers (with passwords, wallets, orders): never done in production. */
+  shoppers?: boolean
   run(db: Db, ctx: SeedContext): void
 }
 
