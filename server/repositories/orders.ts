@@ -16,6 +16,7 @@ import {
   ORDER_TABS,
   ORDER_CANCELLED,
   ORDER_CLOSED,
+  ORDER_COMPLETED,
   ORDER_PAID,
   ORDER_UNPAID,
   type LineAction,
@@ -29,7 +30,7 @@ import {
 import { asStep, nextStep, stepNumbers, STEP_PAID, STEP_RECEIVED } from '../rules/delivery'
 import { grouponStatus, type GrouponStatus } from '../rules/groupon'
 import { paymentName, type PaymentMethod } from '../rules/payment'
-import type { ItemDetailReply, OrderItemRecord, OrderRecord, OrderStatusNum } from '../../src/api/records'
+import type { AftersaleInfo, ItemDetailReply, OrderItemRecord, OrderRecord, OrderStatusNum } from '../../src/api/records'
 import { yuan, type PictureUrl } from '../plugins/format'
 
 export type { PictureUrl }
@@ -99,6 +100,15 @@ export interface ItemRow {
   comment_status: number
   createtime: number
   updatetime: number
+  /** The line's latest request (aftersales row), read with the line; null when it never had one. */
+  request_id?: number | null
+  request_kind?: 'refund' | 'aftersale' | null
+  request_status?: number | null
+  request_goods_status?: string | null
+  request_reason?: string | null
+  request_content?: string | null
+  request_images?: string | null
+  request_time?: number | null
 }
 
 export interface LoadedOrder {
@@ -139,7 +149,12 @@ function itemsOf(db: Database, orderIds: number[]): Map<number, ItemRow[]> {
   const byOrder = new Map<number, ItemRow[]>()
   if (orderIds.length === 0) return byOrder
   const rows = db
-    .prepare(`SELECT * FROM order_items WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`)
+    .prepare(
+      `SELECT i.*, a.id AS request_id, a.kind AS request_kind, a.status AS request_status, a.goods_status AS request_goods_status,
+              a.reason AS request_reason, a.content AS request_content, a.images AS request_images, a.createtime AS request_time
+       FROM order_items i LEFT JOIN aftersales a ON a.id = (SELECT MAX(id) FROM aftersales WHERE order_item_id = i.id)
+       WHERE i.order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY i.id`,
+    )
     .all(...orderIds) as ItemRow[]
   for (const r of rows) {
     const list = byOrder.get(r.order_id) ?? []
@@ -166,6 +181,36 @@ export function requireOrder(db: Database, userId: number, key: { id?: number; o
   return l
 }
 
+const REQUEST_TEXT: Record<'refund' | 'aftersale', Record<0 | 1 | -1, string>> = {
+  refund: { 0: '退款申请处理中', 1: '退款已完成，已退回钱包', '-1': '退款申请未通过' },
+  aftersale: { 0: '售后申请处理中', 1: '售后已同意，已退款至钱包', '-1': '售后申请未通过，如有疑问请联系客服' },
+}
+
+function pictureList(json: string | null | undefined, url: PictureUrl): string[] {
+  try {
+    const list: unknown = JSON.parse(json ?? '[]')
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '').map(url) : []
+  } catch {
+    return []
+  }
+}
+
+/** What the order pages show of a line's latest refund or after-sales request. */
+function aftersaleInfo(i: ItemRow, url: PictureUrl): AftersaleInfo | null {
+  if (!i.request_id || !i.request_kind) return null
+  const status = (i.request_status === 1 || i.request_status === -1 ? i.request_status : 0) as 0 | 1 | -1
+  return {
+    kind: i.request_kind,
+    status,
+    status_text: REQUEST_TEXT[i.request_kind][status],
+    goods_status: i.request_goods_status ?? '',
+    reason: i.request_reason ?? '',
+    content: i.request_content ?? '',
+    images: pictureList(i.request_images, url),
+    createtime: i.request_time ?? 0,
+  }
+}
+
 export function toItemRecord(l: LoadedOrder, i: ItemRow, url: PictureUrl): OrderItemRecord {
   const state = orderState(l)
   return {
@@ -188,6 +233,7 @@ export function toItemRecord(l: LoadedOrder, i: ItemRow, url: PictureUrl): Order
     dispatch_status: asStep(i.dispatch_step),
     aftersale_status: i.aftersale_status,
     comment_status: i.comment_status,
+    aftersale_info: aftersaleInfo(i, url),
     btns: itemBtns(state, lineState(i)),
   }
 }
@@ -384,6 +430,11 @@ export function refundLines(db: Database, l: LoadedOrder, itemIds: number[], kin
     i.refund_status = 2
     i.refund_fee = fee
     if (reason) i.refund_msg = reason
+    // Whatever refunded the line answers its open request: refunded is accepted.
+    db.prepare('UPDATE aftersales SET status = 1, updatetime = ? WHERE order_item_id = ? AND status = 0').run(now, i.id)
+    db.prepare('UPDATE order_items SET aftersale_status = 2 WHERE id = ? AND aftersale_status = 1').run(i.id)
+    if (i.request_status === 0) i.request_status = 1
+    if (i.aftersale_status === 1) i.aftersale_status = 2
     money += fee
     score += i.goods_score * i.goods_num
   }
@@ -427,6 +478,8 @@ export function confirmReceipt(db: Database, userId: number, id: number, itemId:
 }
 
 export interface AftersaleRequest {
+  /** "已收到货" or "未收到货"; the refund form asks for it, a refund asked again has none. */
+  goods_status?: string
   reason: string
   content: string
   images: string[]
@@ -448,6 +501,8 @@ export function requestAftersale(db: Database, userId: number, id: number, itemI
     const l = requireOrder(db, userId, { id }, now)
     const i = requireLine(l, itemId)
     checkLine('aftersale', l, i)
+    if (!req.goods_status) throw new Refusal('请选择货物状态')
+    if (!req.reason) throw new Refusal('请选择退款原因')
     db.prepare('UPDATE order_items SET aftersale_status = 1, updatetime = ? WHERE id = ?').run(now, i.id)
     insertAftersale(db, l, i, 'aftersale', req, now)
     logAction(db, l.order.id, 'user', 'aftersale', now, i.id, req.reason)
@@ -456,8 +511,9 @@ export function requestAftersale(db: Database, userId: number, id: number, itemI
 
 function insertAftersale(db: Database, l: LoadedOrder, i: ItemRow, kind: 'refund' | 'aftersale', req: AftersaleRequest, now: number) {
   db.prepare(
-    'INSERT INTO aftersales (order_id, order_item_id, user_id, kind, reason, content, images, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)',
-  ).run(l.order.id, i.id, l.order.user_id, kind, req.reason, req.content, JSON.stringify(req.images), now, now)
+    `INSERT INTO aftersales (order_id, order_item_id, user_id, kind, goods_status, reason, content, images, status, createtime, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  ).run(l.order.id, i.id, l.order.user_id, kind, req.goods_status ?? '', req.reason, req.content, JSON.stringify(req.images), now, now)
 }
 
 /** The comment guard: a line can be commented once, after it was received. Writing the comment is the caller's. */
@@ -482,17 +538,49 @@ export function itemDetail(l: LoadedOrder, itemId: number, url: PictureUrl): Ite
   }
 }
 
+/** How the shop answers the open refund and after-sales requests of an order. */
+export type RequestDecision = 'accept' | 'refuse'
+
+/** Lines whose latest request waits for the shop. */
+function openRequests(l: LoadedOrder): ItemRow[] {
+  return l.items.filter((i) => i.request_id && i.request_status === 0 && (i.refund_status === 1 || i.aftersale_status === 1))
+}
+
 /**
- * The shop's side, for demos and development: settles open refund requests (refunded to the wallet) or moves
- * every undelivered line one delivery step on. Returns what it did.
+ * The shop's answer to an order's open requests: accepted lines are refunded to the wallet; a refused refund can be
+ * asked again ("reapply_refund"), a refused after-sales request leaves the line as it was, settled.
  */
-export function advanceOrder(db: Database, orderSn: string, now: number): string {
+function answerRequests(db: Database, l: LoadedOrder, decision: RequestDecision, now: number): string {
+  const open = openRequests(l)
+  if (open.length === 0) throw new Refusal('没有待处理的退款或售后申请')
+  if (decision === 'accept') {
+    refundLines(db, l, open.map((i) => i.id), 'order_refund', now)
+    logAction(db, l.order.id, 'shop', 'refund', now)
+    return '已同意，退款已退回钱包'
+  }
+  for (const i of open) {
+    db.prepare('UPDATE aftersales SET status = -1, updatetime = ? WHERE id = ?').run(now, i.request_id)
+    if (i.refund_status === 1) db.prepare('UPDATE order_items SET refund_status = -1, updatetime = ? WHERE id = ?').run(now, i.id)
+    if (i.aftersale_status === 1) db.prepare('UPDATE order_items SET aftersale_status = 2, updatetime = ? WHERE id = ?').run(now, i.id)
+    logAction(db, l.order.id, 'shop', `${i.request_kind}:refused`, now, i.id)
+  }
+  return '已拒绝申请'
+}
+
+/**
+ * The shop's side, for demos and development. With a decision it answers the order's open refund and after-sales
+ * requests; without one it settles open refund requests (refunded to the wallet) or moves every undelivered line
+ * one delivery step on. Returns what it did.
+ */
+export function advanceOrder(db: Database, orderSn: string, now: number, decision?: RequestDecision): string {
   return db.transaction(() => {
     const row = db.prepare('SELECT user_id, id FROM orders WHERE order_sn = ?').get(orderSn) as { user_id: number; id: number } | undefined
     if (!row) throw new Refusal('订单不存在')
     const l = requireOrder(db, row.user_id, { id: row.id }, now)
     const state = orderState(l)
     if (l.order.status === ORDER_UNPAID) throw new Refusal('订单未支付')
+    // A received order can still have an after-sales request to answer.
+    if (decision && (l.order.status === ORDER_PAID || l.order.status === ORDER_COMPLETED)) return answerRequests(db, l, decision, now)
     if (l.order.status !== ORDER_PAID) throw new Refusal('订单已结束')
     const pending = l.items.filter((i) => i.refund_status === 1)
     if (pending.length > 0) {

@@ -1,6 +1,6 @@
 /**
  * Development-only addresses for the shop's side of orders: POST /dev/order/advance moves a demo order one step
- * on, POST /dev/pay/sandbox approves or cancels a sandbox payment the way a payment app would. They act for the
+ * on or, with `aftersale` "accept" or "refuse", answers its open refund and after-sales requests, POST /dev/pay/sandbox approves or cancels a sandbox payment the way a payment app would. They act for the
  * shop and the payment provider, so they take no shopper login; they are never registered in production.
  */
 import type { FastifyInstance } from 'fastify'
@@ -14,10 +14,14 @@ import { oneOf, text } from '../../src/api/fields'
 
 export default async function devOrderRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  api.post('/order/advance', { schema: { body: Type.Object({ order_sn: text('订单号', 40, 1) }) } }, async (request) => {
-    const done = advanceOrder(app.db, request.body.order_sn, app.now())
-    return ok({ order_sn: request.body.order_sn, status_name: done }, done)
-  })
+  api.post(
+    '/order/advance',
+    { schema: { body: Type.Object({ order_sn: text('订单号', 40, 1), aftersale: Type.Optional(oneOf('售后处理', ['accept', 'refuse'])) }) } },
+    async (request) => {
+      const done = advanceOrder(app.db, request.body.order_sn, app.now(), request.body.aftersale)
+      return ok({ order_sn: request.body.order_sn, status_name: done }, done)
+    },
+  )
 
   api.post(
     '/pay/sandbox',

@@ -343,14 +343,14 @@ describe('after payment', () => {
     expect(await steps()).toEqual([3, 2])
     const out = await detail(created.id)
     expect(out).toMatchObject({ status_name: '配送中' })
-    expect(out.item[0].btns).toEqual(['express', 'get', 'aftersale'])
+    expect(out.item[0].btns).toEqual(['express', 'get', 'aftersale', 'refund'])
     expect(await call(app, 'order.comment', { id: created.id, order_item_id: itemId, level: 5 }, token)).toMatchObject({ code: 0, msg: '确认收货后才能评价' })
 
     expect((await call(app, 'order.confirm', { id: created.id, order_item_id: itemId }, token)).code).toBe(1)
     expect(await steps()).toEqual([4, 3])
     const done = await detail(created.id)
     expect(done).toMatchObject({ status: 2, status_name: '已完成' })
-    expect(done.item[0].btns).toEqual(['buy_again', 'express', 'aftersale'])
+    expect(done.item[0].btns).toEqual(['buy_again', 'express', 'comment', 'aftersale', 'refund'])
 
     // Only a picture that was really uploaded, by this shopper, can be attached.
     const { data: picture } = await upload(app, token)
@@ -363,6 +363,12 @@ describe('after payment', () => {
     expect(await call(app, 'order.comment', comment, token)).toMatchObject({ code: 1, msg: '评论发表成功' })
     expect(app.db.prepare('SELECT level, content, images FROM goods_comments WHERE order_item_id = ?').get(itemId)).toEqual({ level: 5, content: '很新鲜', images: JSON.stringify([picture.url]) })
     expect(await call(app, 'order.comment', comment, token)).toMatchObject({ code: 0, msg: '您已评价过该商品' })
+    expect((await detail(created.id)).item[0].btns).not.toContain('comment')
+    // Published with the goods: first on its list and counted by its type.
+    const types = await call<{ code: string; num: number }[]>(app, 'goods.commentType', { goods_id: fx.rose.goodsId })
+    expect(Object.fromEntries(types.data.map((t) => [t.code, t.num]))).toMatchObject({ all: 1, images: 1, good: 1, bad: 0 })
+    const listed = await call<PagedData<{ content: string; images: string[] }>>(app, 'goods.commentList', { goods_id: fx.rose.goodsId, type: 'images', page: 1 })
+    expect(listed.data.data[0]).toMatchObject({ content: '很新鲜', images: [`http://shop.test${picture.url}`] })
     expect(await call(app, 'order.comment', { ...comment, images: ['javascript:alert(1)'] }, token)).toMatchObject({ code: 0, msg: '图片地址不正确' })
   })
 
@@ -385,8 +391,84 @@ describe('after payment', () => {
     const received = await paidOrder()
     const line = (await detail(received.id)).item[0].id
     for (let i = 0; i < 3; i++) await advance(received.order_sn)
-    expect(await call(app, 'order.aftersale', { id: received.id, order_item_id: line, reason: '花材有损伤' }, token)).toMatchObject({ code: 1, msg: '申请售后成功' })
-    expect((await detail(received.id)).item[0].btns).toEqual(['buy_again', 'express', 'aftersale', 'after_detail'])
+    expect(await call(app, 'order.aftersale', { id: received.id, order_item_id: line, goods_status: '已收到货', reason: '质量问题' }, token)).toMatchObject({ code: 1, msg: '申请售后成功' })
+    expect((await detail(received.id)).item[0].btns).toEqual(['buy_again', 'express', 'comment', 'aftersale', 'after_detail'])
+  })
+
+  describe('after-sales requests', () => {
+    async function receivedLine() {
+      // Enough in the wallet for the orders these cases pay.
+      app.db.prepare('UPDATE users SET money = money + 14900 WHERE id = 1').run()
+      const created = await paidOrder()
+      for (let i = 0; i < 3; i++) await advance(created.order_sn)
+      const itemId = (await detail(created.id)).item[0].id
+      return { ...created, itemId }
+    }
+    const answer = (order_sn: string, aftersale: 'accept' | 'refuse') =>
+      app.inject({ method: 'POST', url: '/dev/order/advance', payload: { order_sn, aftersale } }).then((r) => r.json() as { code: number; msg: string })
+
+    test('the form is kept as sent and the shop’s acceptance refunds the line to the wallet', async () => {
+      const o = await receivedLine()
+      const { data: proof } = await upload(app, token)
+      const form = { id: o.id, order_item_id: o.itemId, goods_status: '已收到货', reason: '质量问题', content: '花瓣发黑', images: [proof.url] }
+      expect(await call(app, 'order.aftersale', form, token)).toMatchObject({ code: 1, msg: '申请售后成功' })
+      expect(await call(app, 'order.aftersale', form, token)).toMatchObject({ code: 0, msg: '售后申请正在处理中' })
+      const open = (await detail(o.id)).item[0]
+      expect(open.btns).not.toContain('refund')
+      expect(open.aftersale_info).toEqual({
+        kind: 'aftersale',
+        status: 0,
+        status_text: '售后申请处理中',
+        goods_status: '已收到货',
+        reason: '质量问题',
+        content: '花瓣发黑',
+        images: [`http://shop.test${proof.url}`],
+        createtime: clock(),
+      })
+      expect((await call<PagedData<OrderRecord>>(app, 'order.index', { type: 'aftersale' }, token)).data.data.map((x) => x.id)).toContain(o.id)
+
+      const before = balance().money
+      expect(await answer(o.order_sn, 'accept')).toMatchObject({ code: 1, msg: '已同意，退款已退回钱包' })
+      expect(balance().money).toBe(before + 14900)
+      const done = await detail(o.id)
+      expect(done).toMatchObject({ status: -2, status_name: '已退款' })
+      expect(done.item[0]).toMatchObject({ refund_status: 2, refund_fee: '149.00', aftersale_info: { status: 1, status_text: '售后已同意，已退款至钱包' } })
+      expect(await answer(o.order_sn, 'accept')).toMatchObject({ code: 0 })
+      expect(balance().money).toBe(before + 14900)
+    })
+
+    test('a refused request leaves the money where it is and the line can be asked about again', async () => {
+      const o = await receivedLine()
+      const before = balance().money
+      await call(app, 'order.aftersale', { id: o.id, order_item_id: o.itemId, goods_status: '未收到货', reason: '退运费' }, token)
+      expect(await answer(o.order_sn, 'refuse')).toMatchObject({ code: 1, msg: '已拒绝申请' })
+      expect(balance().money).toBe(before)
+      const line = (await detail(o.id)).item[0]
+      expect(line).toMatchObject({ refund_status: 0, aftersale_info: { status: -1, goods_status: '未收到货', reason: '退运费' } })
+      expect(line.btns).toEqual(['buy_again', 'express', 'comment', 'aftersale', 'refund', 'after_detail'])
+      expect(await answer(o.order_sn, 'refuse')).toMatchObject({ code: 0, msg: '没有待处理的退款或售后申请' })
+    })
+
+    test.each([
+      [{}, '请选择货物状态'],
+      [{ goods_status: '已收到货' }, '请选择退款原因'],
+      [{ goods_status: '丢了', reason: '质量问题' }, '货物状态取值不正确'],
+      [{ goods_status: '已收到货', reason: '质量问题', content: 'x'.repeat(201) }, '说明不能超过200个字符'],
+      [{ goods_status: '已收到货', reason: '质量问题', images: ['/storage/uploads/none.png'] }, '图片无效，请重新上传'],
+    ])('refuses %o with "%s" and stores nothing', async (fields, msg) => {
+      const o = await receivedLine()
+      expect(await call(app, 'order.aftersale', { id: o.id, order_item_id: o.itemId, ...fields }, token)).toMatchObject({ code: 0, msg })
+      expect(app.db.prepare('SELECT COUNT(*) AS n FROM aftersales WHERE order_item_id = ?').get(o.itemId)).toEqual({ n: 0 })
+    })
+
+    test('a line of another order is not this order’s line', async () => {
+      const a = await receivedLine()
+      const b = await receivedLine()
+      const fields = { id: a.id, order_item_id: b.itemId, goods_status: '已收到货', reason: '质量问题' }
+      for (const name of ['order.aftersale', 'order.itemDetail', 'order.comment']) {
+        expect(await call(app, name, { ...fields, level: 5 }, token), name).toMatchObject({ code: 0, msg: '订单商品不存在' })
+      }
+    })
   })
 
   test('tabs and counters follow the states', async () => {
@@ -463,7 +545,7 @@ test('seeded orders cover every state with the keys the pages know', async () =>
     const names = new Set(orders.map((o) => o.status_name))
     for (const name of ['待付款', '待发货', '制作中', '配送中', '已完成', '已取消', '交易关闭', '退款中', '已退款', '待成团', '拼团失败，已退款']) expect(names).toContain(name)
     const lineKeys = new Set(orders.flatMap((o) => o.item.flatMap((i) => i.btns)))
-    expect(lineKeys).toEqual(new Set(['buy_again', 'express', 'get', 'aftersale', 'reapply_refund', 'after_detail']))
+    expect(lineKeys).toEqual(new Set(['buy_again', 'express', 'get', 'comment', 'aftersale', 'refund', 'reapply_refund', 'after_detail']))
     expect(new Set(orders.flatMap((o) => o.btns))).toEqual(new Set(['cancel', 'pay', 'groupon']))
     for (const o of orders) {
       expect(o.item.length).toBeGreaterThan(0)

@@ -45,7 +45,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   /** Pictures are the caller's own uploads; nothing else is stored as a picture. */
   function aftersaleRequest(b: RequestBody, userId: number): AftersaleRequest {
-    return { reason: (b.reason ?? '').trim(), content: (b.content ?? '').trim(), images: ownUploads(app.db, app.storageDir, userId, b.images ?? []) }
+    return { goods_status: b.goods_status ?? '', reason: (b.reason ?? '').trim(), content: (b.content ?? '').trim(), images: ownUploads(app.db, app.storageDir, userId, b.images ?? []) }
   }
 
   // Orders that went past their deadline while the server was stopped close as it starts.

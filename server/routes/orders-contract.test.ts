@@ -42,7 +42,7 @@ const itemShape: Shape<OrderRecord['item'][number]> = {
   id: 'number', order_id: 'number', goods_id: 'number', sku_price_id: 'number', goods_title: 'string', goods_image: 'url',
   goods_sku_text: 'string', goods_price: 'money', goods_original_price: 'money', goods_score: 'number', goods_num: 'number',
   pay_price: 'money', card_description: 'string', refund_status: 'number', refund_fee: 'money', refund_msg: 'string',
-  dispatch_status: 'number', aftersale_status: 'number', comment_status: 'number', btns: 'keys',
+  dispatch_status: 'number', aftersale_status: 'number', comment_status: 'number', aftersale_info: 'object|null', btns: 'keys',
 }
 const logShape: Shape<WalletLogRecord> = { id: 'number', avatar: 'url', type: 'string', type_name: 'string', title: 'string', wallet: 'string', is_add: 'boolean', createtime: 'number' }
 const groupShape: Shape<GrouponRecord> = { id: 'number', goods_id: 'number', num: 'number', current_num: 'number', expiretime: 'number', status: 'string', my: 'object|null' }

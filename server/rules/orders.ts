@@ -16,18 +16,18 @@ export const ORDER_COMPLETED = 2
 
 /** Refund of one line: 0 none, 1 requested, 2 refunded, -1 refused by the shop. */
 export type RefundStatus = -1 | 0 | 1 | 2
-/** After-sales request of one line: 0 none, 1 open, 2 settled. */
+/** After-sales request of one line: 0 none, 1 open, 2 settled (accepted or refused; the request row says which). */
 export type AftersaleStatus = 0 | 1 | 2
 
 export type OrderBtn = 'cancel' | 'pay' | 'groupon'
-export type ItemBtn = 'buy_again' | 'express' | 'get' | 'aftersale' | 'reapply_refund' | 'after_detail'
+export type ItemBtn = 'buy_again' | 'express' | 'get' | 'comment' | 'aftersale' | 'refund' | 'reapply_refund' | 'after_detail'
 export type OrderTab = 'all' | 'nopay' | 'nosend' | 'noget' | 'aftersale'
 
 export const ORDER_TABS: readonly OrderTab[] = ['all', 'nopay', 'nosend', 'noget', 'aftersale']
 
 /** The order in which the pages expect the keys. */
 const ORDER_BTN_ORDER: readonly OrderBtn[] = ['cancel', 'pay', 'groupon']
-const ITEM_BTN_ORDER: readonly ItemBtn[] = ['buy_again', 'express', 'get', 'aftersale', 'reapply_refund', 'after_detail']
+const ITEM_BTN_ORDER: readonly ItemBtn[] = ['buy_again', 'express', 'get', 'comment', 'aftersale', 'refund', 'reapply_refund', 'after_detail']
 
 export interface LineState {
   step: DeliveryStep
@@ -94,7 +94,9 @@ export function itemBtns(o: OrderState, l: LineState): ItemBtn[] {
   if (awaitsGroup(o)) return inOrder(keys, ITEM_BTN_ORDER)
   keys.add('express')
   if (l.refund_status === -1) keys.add('reapply_refund')
+  if (l.refund_status !== 1 && l.aftersale_status !== 1) keys.add('refund')
   if (l.refund_status !== 1 && l.step === STEP_DELIVERING) keys.add('get')
+  if (l.step === STEP_RECEIVED && l.comment_status === 0) keys.add('comment')
   if (l.step === STEP_RECEIVED || o.status === ORDER_COMPLETED) keys.add('buy_again')
   return inOrder(keys, ITEM_BTN_ORDER)
 }
@@ -183,10 +185,12 @@ export function lineActionRefusal(action: LineAction, o: OrderState, l: LineStat
       if (l.refund_status === 2) return '该商品已退款'
       return null
     case 'aftersale':
+      if (awaitsGroup(o)) return '拼团进行中，暂不能申请售后'
       if (l.refund_status === 1 || l.refund_status === 2) return '该商品已申请退款'
       if (l.aftersale_status === 1) return '售后申请正在处理中'
       return null
     case 'comment':
+      if (l.refund_status === 2) return '该商品已退款'
       if (l.step !== STEP_RECEIVED) return '确认收货后才能评价'
       if (l.comment_status === 1) return '您已评价过该商品'
       return null

@@ -20,12 +20,15 @@ describe('order and line action keys', () => {
   test.each([
     ['unpaid', order({ status: 0 }, [line({ step: 0 })]), ['cancel', 'pay'], [], '待付款'],
     ['unpaid join of a group', order({ status: 0, buy_type: 'groupon', groupon_id: 7, groupon_status: 'ing' }, [line({ step: 0 })]), ['cancel', 'pay', 'groupon'], [], '待付款'],
-    ['paid, waiting to be prepared', order(), [], ['express', 'aftersale'], '待发货'],
-    ['being prepared', order({}, [line({ step: 2 })]), [], ['express', 'aftersale'], '制作中'],
-    ['out for delivery', order({}, [line({ step: 3 })]), [], ['express', 'get', 'aftersale'], '配送中'],
-    ['completed', order({ status: 2 }, [line({ step: 4 })]), [], ['buy_again', 'express', 'aftersale'], '已完成'],
+    ['paid, waiting to be prepared', order(), [], ['express', 'aftersale', 'refund'], '待发货'],
+    ['being prepared', order({}, [line({ step: 2 })]), [], ['express', 'aftersale', 'refund'], '制作中'],
+    ['out for delivery', order({}, [line({ step: 3 })]), [], ['express', 'get', 'aftersale', 'refund'], '配送中'],
+    ['completed', order({ status: 2 }, [line({ step: 4 })]), [], ['buy_again', 'express', 'comment', 'aftersale', 'refund'], '已完成'],
+    ['completed and commented', order({ status: 2 }, [line({ step: 4, comment_status: 1 })]), [], ['buy_again', 'express', 'aftersale', 'refund'], '已完成'],
+    ['after-sales open', order({ status: 2 }, [line({ step: 4, aftersale_status: 1 })]), [], ['buy_again', 'express', 'comment', 'aftersale', 'after_detail'], '已完成'],
+    ['after-sales settled', order({ status: 2 }, [line({ step: 4, aftersale_status: 2 })]), [], ['buy_again', 'express', 'comment', 'aftersale', 'refund', 'after_detail'], '已完成'],
     ['refund requested', order({}, [line({ step: 3, refund_status: 1 })]), [], ['express', 'aftersale', 'after_detail'], '退款中'],
-    ['refund refused', order({}, [line({ step: 3, refund_status: -1 })]), [], ['express', 'get', 'aftersale', 'reapply_refund', 'after_detail'], '配送中'],
+    ['refund refused', order({}, [line({ step: 3, refund_status: -1 })]), [], ['express', 'get', 'aftersale', 'refund', 'reapply_refund', 'after_detail'], '配送中'],
     ['refunded line', order({ status: -2 }, [line({ refund_status: 2 })]), [], ['buy_again', 'after_detail'], '已退款'],
     ['cancelled', order({ status: -1 }, [line({ step: 0 })]), [], ['buy_again'], '已取消'],
     ['closed unpaid', order({ status: -2 }, [line({ step: 0 })]), [], ['buy_again'], '交易关闭'],
@@ -61,6 +64,8 @@ describe('order and line action keys', () => {
     ['comment', order({ status: 2 }, [line({ step: 4, comment_status: 1 })]), '您已评价过该商品'],
     ['aftersale', order({ status: 2 }, [line({ step: 4 })]), null],
     ['aftersale', order({ status: -2 }), '订单已关闭'],
+    ['aftersale', order({ buy_type: 'groupon', groupon_id: 1, groupon_status: 'ing' }), '拼团进行中，暂不能申请售后'],
+    ['comment', order({ status: 2 }, [line({ step: 4, refund_status: 2 })]), '该商品已退款'],
   ] as const)('%s on %o → %s', (action, o, msg) => {
     expect(lineActionRefusal(action, o, o.lines[0])).toBe(msg)
   })

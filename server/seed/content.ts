@@ -284,7 +284,7 @@ function shopConfig(db: Db): Record<string, unknown> {
     share: {
       user_poster_bg: storageUrl(POSTER_BACKGROUNDS.user_poster_bg),
       goods_poster_bg: storageUrl(POSTER_BACKGROUNDS.goods_poster_bg),
-      groupon_poster_bg: storageUrl(POSTER_BACKGROUNDS.goods_poster_bg),
+      groupon_poster_bg: storageUrl(POSTER_BACKGROUNDS.groupon_poster_bg),
     },
     popup: {
       content: {

@@ -128,7 +128,7 @@ export const orders: SeedStep = {
     const after = place(demo.id, line(plain[6]), T - 18 * DAY)
     pay(after, 'alipay', T - 18 * DAY + 120)
     advance(after, 3, T - 18 * DAY + HOUR)
-    requestAftersale(db, demo.id, after.order.id, after.items[0].id, { reason: '花材有损伤', content: '外圈两枝花瓣有压伤', images: [] }, T - 16 * DAY)
+    requestAftersale(db, demo.id, after.order.id, after.items[0].id, { goods_status: '已收到货', reason: '质量问题', content: '外圈两枝花瓣有压伤', images: [] }, T - 16 * DAY)
 
     // Received and commented.
     const commented = place(demo.id, line(plain[5], 2), T - 14 * DAY)

@@ -78,8 +78,12 @@ const checkoutFields = {
 
 const orderLine = { id: id('订单'), order_item_id: id('订单商品') }
 
+/** The goods states of the refund form. */
+export const GOODS_STATES = ['已收到货', '未收到货'] as const
+
 const lineRequest = Type.Object({
   ...orderLine,
+  goods_status: Opt(oneOf('货物状态', ['', ...GOODS_STATES])),
   reason: Opt(text('原因', 50)),
   content: Opt(text('说明', 200)),
   images: Opt(list('图片', uploadedPicture, 10)),

@@ -18,6 +18,8 @@ export interface ApiRequest {
   fields: ApiFields
   token?: string
   file?: { blob: Blob; fileName: string }
+  /** how much of an upload has been sent, as it goes */
+  onProgress?: (sent: number, total: number) => void
   signal: AbortSignal
 }
 
@@ -38,6 +40,30 @@ export class ApiFailure extends Error {
   }
 }
 
+/** A multipart upload through XMLHttpRequest, the one browser request that reports how much it has sent. */
+function uploadWithProgress(request: ApiRequest, headers: Record<string, string>, form: FormData): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', request.url)
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) request.onProgress?.(event.loaded, event.total)
+    }
+    xhr.onload = () => {
+      if (xhr.status !== 200) return reject(new Error(`HTTP ${xhr.status}`))
+      try {
+        resolve(JSON.parse(xhr.responseText))
+      } catch {
+        resolve(undefined)
+      }
+    }
+    xhr.onerror = () => reject(new Error('network error'))
+    xhr.onabort = () => reject(new Error('aborted'))
+    request.signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(form)
+  })
+}
+
 const httpTransport: ApiTransport = async (request) => {
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (request.token) headers.Authorization = `Bearer ${request.token}`
@@ -46,6 +72,7 @@ const httpTransport: ApiTransport = async (request) => {
     const form = new FormData()
     for (const [key, value] of Object.entries(request.fields)) form.append(key, String(value))
     form.append('file', request.file.blob, request.file.fileName)
+    if (request.onProgress && typeof XMLHttpRequest !== 'undefined') return uploadWithProgress(request, headers, form)
     body = form
   } else {
     headers['Content-Type'] = 'application/json'
@@ -122,7 +149,13 @@ export function ApiClient<N extends CallName>(name: N, ...[fields]: FieldsArg<N>
 }
 
 /** Uploads one file as multipart form data (field `file`) to API_URL + target, e.g. "index/upload". */
-export function uploadFile(target: string, file: Blob, fileName = 'upload', fields: ApiFields = {}): Promise<Envelope<UploadRecord>> {
+export function uploadFile(
+  target: string,
+  file: Blob,
+  fileName = 'upload',
+  fields: ApiFields = {},
+  onProgress?: (sent: number, total: number) => void,
+): Promise<Envelope<UploadRecord>> {
   const path = target.replace(/^\/+/, '')
-  return send<UploadRecord>({ name: path.replaceAll('/', '.'), url: API_URL + path, fields, file: { blob: file, fileName } })
+  return send<UploadRecord>({ name: path.replaceAll('/', '.'), url: API_URL + path, fields, file: { blob: file, fileName }, onProgress })
 }

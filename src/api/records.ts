@@ -547,12 +547,27 @@ export type OrderStatusCode = -2 | -1 | 0 | 1 | 2
 export const ORDER_BTN_KEYS = ['cancel', 'pay', 'groupon'] as const
 export type OrderBtnKey = (typeof ORDER_BTN_KEYS)[number]
 /** Line-level action keys, in the order the server lists them. */
-export const ITEM_BTN_KEYS = ['buy_again', 'express', 'get', 'aftersale', 'reapply_refund', 'after_detail'] as const
+export const ITEM_BTN_KEYS = ['buy_again', 'express', 'get', 'comment', 'aftersale', 'refund', 'reapply_refund', 'after_detail'] as const
 export type ItemBtnKey = (typeof ITEM_BTN_KEYS)[number]
 export const ORDER_TAB_TYPES = ['all', 'nopay', 'nosend', 'noget', 'aftersale'] as const
 export type OrderTabType = (typeof ORDER_TAB_TYPES)[number]
 
 const OrderStatus = choice([-2, -1, 0, 1, 2])
+
+/** A refund ("refund", asked again from the order pages) or after-sales request ("aftersale", the refund form). */
+export const AftersaleInfo = Type.Object({
+  kind: choice(['refund', 'aftersale']),
+  /** 0 waiting for the shop, 1 accepted (refunded to the wallet), -1 refused. */
+  status: choice([0, 1, -1]),
+  status_text: Str(),
+  /** "已收到货" or "未收到货"; empty for a refund asked again. */
+  goods_status: Str(),
+  reason: Str(),
+  content: Str(),
+  images: List(Str()),
+  createtime: Int(),
+})
+export type AftersaleInfo = Static<typeof AftersaleInfo>
 
 export const OrderItemRecord = Type.Object({
   id: Int(),
@@ -575,6 +590,8 @@ export const OrderItemRecord = Type.Object({
   dispatch_status: Int(),
   aftersale_status: Int(),
   comment_status: Int(),
+  /** The line's latest refund or after-sales request, null when it never had one. */
+  aftersale_info: orNull(AftersaleInfo),
   btns: List(choice(ITEM_BTN_KEYS)),
 })
 export type OrderItemRecord = Static<typeof OrderItemRecord>

@@ -46,7 +46,7 @@ export type ArtSpec =
   | { art: 'grid'; icon: GridKey }
   | { art: 'article'; flower: FlowerKind; title: string }
   | { art: 'popup'; flower: FlowerKind; title: string; line: string; button: string }
-  | { art: 'poster-bg'; poster: 'user' | 'goods' }
+  | { art: 'poster-bg'; poster: 'user' | 'goods' | 'groupon' }
   | { art: 'logo' }
   | { art: 'avatar'; seed: number }
   | { art: 'coupon-card' }
@@ -278,8 +278,9 @@ function buildManifest(): PictureEntry[] {
     })
   }
   list.push(
-    { path: 'poster/user_poster_bg.svg', width: 750, height: 1334, shows: 'invitation poster background', spec: { art: 'poster-bg', poster: 'user' } },
-    { path: 'poster/goods_poster_bg.svg', width: 750, height: 1200, shows: 'goods poster background', spec: { art: 'poster-bg', poster: 'goods' } },
+    { path: 'poster/user_poster_bg.svg', width: 1000, height: 1500, shows: 'invitation poster background', spec: { art: 'poster-bg', poster: 'user' } },
+    { path: 'poster/goods_poster_bg.svg', width: 1000, height: 1600, shows: 'goods poster background', spec: { art: 'poster-bg', poster: 'goods' } },
+    { path: 'poster/groupon_poster_bg.svg', width: 1000, height: 1600, shows: 'group poster background, dark behind its white texts', spec: { art: 'poster-bg', poster: 'groupon' } },
     { path: 'shop/logo.svg', width: 200, height: 200, shows: 'Melvora shop logo: a rose in a peach roundel', spec: { art: 'logo' } },
     { path: 'coupon/card-bg.svg', width: 690, height: 200, shows: 'coupon card background', spec: { art: 'coupon-card' } },
     { path: 'user/header-bg.svg', width: 750, height: 420, shows: 'user centre header background', spec: { art: 'user-bg' } },
@@ -354,7 +355,11 @@ export function popupPictures(page: 'index' | 'user'): string[] {
   return [pick(page === 'index' ? 'popup/index-welcome.svg' : 'popup/user-sign.svg')]
 }
 
-export const POSTER_BACKGROUNDS = { user_poster_bg: 'poster/user_poster_bg.svg', goods_poster_bg: 'poster/goods_poster_bg.svg' } as const
+export const POSTER_BACKGROUNDS = {
+  user_poster_bg: 'poster/user_poster_bg.svg',
+  goods_poster_bg: 'poster/goods_poster_bg.svg',
+  groupon_poster_bg: 'poster/groupon_poster_bg.svg',
+} as const
 export const SHOP_LOGO = 'shop/logo.svg'
 export const DEFAULT_AVATAR = 'avatar/default.svg'
 export const COUPON_CARD_BACKGROUND = 'coupon/card-bg.svg'

@@ -127,32 +127,60 @@ function floralCorner(ctx: Ctx, x: number, y: number, s: number, p: Palette, rot
     `</g>`
 }
 
-export function posterBackground(ctx: Ctx, poster: 'user' | 'goods'): string {
+/**
+ * Poster backgrounds, 1,000 pixels wide so the composer's 0.75 scale lays the posters out at W = 750. Each
+ * leaves clear, light places where its poster writes dark text and a white frame where the QR code goes; the
+ * group poster is dark behind its white nickname, tagline and group size.
+ */
+export const POSTER_SIZES = { user: { width: 1000, height: 1500 }, goods: { width: 1000, height: 1600 }, groupon: { width: 1000, height: 1600 } } as const
+
+export function posterBackground(ctx: Ctx, poster: 'user' | 'goods' | 'groupon'): string {
   const p = PALETTES['mixed-pastel']
+  const { width: w, height: h } = POSTER_SIZES[poster]
+  const qrFrame = (x: number, y: number, side: number, stroke: string) =>
+    `<rect x="${x - 12}" y="${y - 12}" width="${side + 24}" height="${side + 24}" rx="16" fill="#ffffff" stroke="${stroke}" stroke-width="3"/>`
   if (poster === 'user') {
-    const w = 750
-    const h = 1334
     return [
       `<rect width="${w}" height="${h}" fill="${ctx.linear(['#fff1e8', PEACH, '#f4a98a'], 0, 0, 0.3, 1)}"/>`,
-      petals(ctx, w, h, ['#ffffff', '#f58ea8', GOLD], 30, 0.35),
-      floralCorner(ctx, 0, 0, 1.3, p, 0),
-      floralCorner(ctx, w, h, 1.3, PALETTES['mixed-bright'], 180),
-      `<rect x="75" y="420" width="600" height="720" rx="28" fill="#ffffff" opacity="0.85"/>`,
-      text(w / 2, 520, 'Melvora', { size: 72, fill: '#6b2f1d', anchor: 'middle', family: SERIF, weight: 700 }),
-      text(w / 2, 580, '把花送给想念的人', { size: 34, fill: '#8a4a33', anchor: 'middle', spacing: 4 }),
-      `<rect x="255" y="640" width="240" height="240" rx="12" fill="none" stroke="${GOLD}" stroke-width="3" stroke-dasharray="10 8"/>`,
-      text(w / 2, 950, '长按识别二维码 · 一起来逛花店', { size: 26, fill: '#8a6a58', anchor: 'middle' }),
+      petals(ctx, w, h, ['#ffffff', '#f58ea8', GOLD], 36, 0.35),
+      floralCorner(ctx, 0, 0, 1.6, p, 0),
+      floralCorner(ctx, w, h, 1.6, PALETTES['mixed-bright'], 180),
+      `<rect x="100" y="300" width="800" height="1000" rx="40" fill="#ffffff" opacity="0.9"/>`,
+      `<circle cx="500" cy="240" r="92" fill="#ffffff" stroke="${GOLD}" stroke-width="4"/>`,
+      `<path d="M330 478H670" stroke="${GOLD}" stroke-opacity="0.5" stroke-width="2"/>`,
+      text(w / 2, 580, 'Melvora', { size: 88, fill: '#6b2f1d', anchor: 'middle', family: SERIF, weight: 700 }),
+      text(w / 2, 650, '把花送给想念的人', { size: 40, fill: '#8a4a33', anchor: 'middle', spacing: 6 }),
+      text(w / 2, 720, '邀请你一起来逛花店', { size: 30, fill: '#a3705a', anchor: 'middle', spacing: 3 }),
+      `<rect x="350" y="835" width="300" height="300" rx="20" fill="#ffffff" stroke="${GOLD}" stroke-width="3" stroke-dasharray="12 8"/>`,
+      text(w / 2, 1200, '长按识别二维码 · 一起来逛花店', { size: 30, fill: '#8a6a58', anchor: 'middle' }),
+      text(w / 2, 1400, 'Melvora · 鲜花速递', { size: 26, fill: '#8a4a33', anchor: 'middle', spacing: 3, family: SERIF }),
     ].join('')
   }
-  const w = 750
-  const h = 1200
+  if (poster === 'goods') {
+    return [
+      `<rect width="${w}" height="${h}" fill="${ctx.linear(['#fff6ef', '#fbd9c3'], 0, 0, 0, 1)}"/>`,
+      petals(ctx, w, 200, ['#f58ea8', GOLD, '#ffffff'], 14, 0.3),
+      floralCorner(ctx, w, 0, 1.1, p, 90),
+      `<rect x="30" y="200" width="940" height="1376" rx="32" fill="#ffffff"/>`,
+      `<rect x="30" y="200" width="940" height="1376" rx="32" fill="none" stroke="${GOLD}" stroke-opacity="0.5" stroke-width="2"/>`,
+      `<rect x="52" y="220" width="900" height="900" rx="12" fill="#fbeee6"/>`,
+      `<path d="M60 1366H940" stroke="${GOLD}" stroke-opacity="0.45" stroke-width="2" stroke-dasharray="10 8"/>`,
+      text(64, 1452, 'Melvora', { size: 48, fill: '#7b4f2c', family: SERIF, weight: 700 }),
+      text(64, 1512, '长按识别二维码 查看商品详情', { size: 28, fill: '#8a6a58' }),
+      qrFrame(768, 1388, 160, GOLD),
+    ].join('')
+  }
   return [
-    `<rect width="${w}" height="${h}" fill="${ctx.linear(['#fff6ef', '#fbd9c3'], 0, 0, 0, 1)}"/>`,
-    petals(ctx, w, h, ['#f58ea8', GOLD, '#ffffff'], 24, 0.3),
-    floralCorner(ctx, w, 0, 0.9, p, 90),
-    `<rect x="24" y="150" width="702" height="1026" rx="24" fill="#ffffff"/>`,
-    `<rect x="24" y="150" width="702" height="1026" rx="24" fill="none" stroke="${GOLD}" stroke-opacity="0.5" stroke-width="2"/>`,
-    text(w - 50, h - 40, 'Melvora · 鲜花速递', { size: 22, fill: '#b08a70', anchor: 'end', spacing: 2 }),
+    `<rect width="${w}" height="${h}" fill="${ctx.linear(['#3d302c', DARK, '#151110'], 0, 0, 0.4, 1)}"/>`,
+    petals(ctx, w, h, [GOLD, PEACH], 30, 0.35),
+    `<circle cx="880" cy="90" r="260" fill="${PEACH}" opacity="0.08"/>`,
+    `<g opacity="0.9">${floralCorner(ctx, w, 0, 1, p, 90)}</g>`,
+    `<rect x="44" y="190" width="920" height="920" rx="16" fill="#3a302c" stroke="${GOLD}" stroke-opacity="0.6" stroke-width="2"/>`,
+    `<rect x="30" y="1130" width="940" height="250" rx="24" fill="#fffaf6"/>`,
+    `<rect x="780" y="1296" width="166" height="58" rx="29" fill="${ctx.linear(['#d9584a', '#b23a30'], 0, 0, 1, 0)}"/>`,
+    text(64, 1476, 'Melvora · 好友拼团', { size: 44, fill: GOLD, family: SERIF, weight: 600, spacing: 2 }),
+    text(64, 1536, '长按识别二维码 一起拼更优惠', { size: 28, fill: PEACH, opacity: 0.85 }),
+    qrFrame(800, 1420, 140, GOLD),
   ].join('')
 }
 

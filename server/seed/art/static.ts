@@ -4,7 +4,8 @@ import { bloom, gypsophila, leaf, rose } from './flowers'
 import { badge, glyph, placeGlyph, tabIcon, type Glyph } from './icons'
 import type { TabKey } from './manifest'
 import { DARK, GOLD, PALETTES, PEACH } from './palette'
-import { Ctx, f, hashText, mix, SERIF, text } from './svg'
+import { Ctx, f, hashText, mix, text } from './svg'
+import { posterBackground, POSTER_SIZES } from './scenes'
 
 export interface StaticPicture {
   /** Relative to public/static/, e.g. `imgs/empty/empty_goods.svg`. */
@@ -160,15 +161,8 @@ export const STATIC_PICTURES: readonly StaticPicture[] = [
       confetti(ctx, 750, 1350, ['#ffffff', '#f58ea8', GOLD], 40) + corner(ctx, 0, 0, 1.2, 0) + corner(ctx, 750, 1350, 1.2, 180) +
       `<rect x="30" y="30" width="690" height="1290" rx="30" fill="none" stroke="${GOLD}" stroke-width="3" opacity="0.7"/>`,
   },
-  {
-    // The group poster writes its nickname, tagline and group size in white, so the upper band is dark.
-    path: 'imgs/poster/groupon_poster.svg', width: 750, height: 1200,
-    draw: (ctx) => `<rect width="750" height="1200" fill="${ctx.linear(['#3d302c', DARK, '#151110'], 0, 0, 0.4, 1)}"/>` +
-      confetti(ctx, 750, 1200, [GOLD, PEACH], 30) + `<circle cx="650" cy="80" r="200" fill="${PEACH}" opacity="0.1"/>` +
-      `<g opacity="0.9">${corner(ctx, 750, 0, 0.8, 90)}</g>` +
-      `<rect x="30" y="130" width="690" height="1040" rx="24" fill="none" stroke="${GOLD}" stroke-width="2" opacity="0.6"/>` +
-      text(375, 1140, 'Melvora · 好友拼团', { size: 26, fill: GOLD, anchor: 'middle', spacing: 3, family: SERIF }),
-  },
+  // The group poster's background when the shop names none: the same drawing the shop seeds.
+  { path: 'imgs/poster/groupon_poster.svg', ...POSTER_SIZES.groupon, draw: (ctx) => posterBackground(ctx, 'groupon') },
   { path: 'img/more.svg', width: 60, height: 60, draw: () => `<circle cx="30" cy="30" r="26" fill="none" stroke="#7a7a7a" stroke-width="3"/><path d="M30 18V42M18 30H42" stroke="#7a7a7a" stroke-width="3" stroke-linecap="round"/>` },
 ]
 

@@ -39,7 +39,7 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   { path: '/pages/says/detail', title: '花语详情' },
   { path: '/pages/order/confirm', title: '确认订单' },
   { path: '/pages/order/detail', title: '订单详情' },
-  { path: '/pages/order/list', title: '订单列表' },
+  { path: '/pages/order/list', title: '订单列表', pullDownRefresh: true },
   { path: '/pages/order/add-comment', title: '发表评论' },
   { path: '/pages/order/express', title: '物流信息' },
   { path: '/pages/order/refund', title: '退款' },

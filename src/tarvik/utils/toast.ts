@@ -1,4 +1,4 @@
-import { showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 // Only what a text toast draws: the icon font (most of Vant's style weight) stays out of the entry.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
@@ -11,4 +11,13 @@ import './vant-order.css'
 export function toast(text: string): void {
   if (!text) return
   showToast({ message: text, wordBreak: 'break-word', duration: 2000 })
+}
+
+/** The loading indicator with a text, over a mask that keeps taps off the page until `hideLoading`. */
+export function showLoading(text: string): void {
+  showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+}
+
+export function hideLoading(): void {
+  closeToast()
 }

@@ -56,10 +56,10 @@ export function chooseImage(count = 1): Promise<string[]> {
   return chooseImages(count)
 }
 
-/** Uploads one chosen picture; resolves with the server's record of the stored file. */
-export async function uploadImage(target: string, localPath: string): Promise<UploadRecord> {
+/** Uploads one chosen picture; resolves with the server's record of the stored file. `onProgress` gets 0 to 1. */
+export async function uploadImage(target: string, localPath: string, onProgress?: (fraction: number) => void): Promise<UploadRecord> {
   const { blob, fileName } = await fileForLocalPath(localPath)
-  const reply = await uploadFile(target, blob, fileName)
+  const reply = await uploadFile(target, blob, fileName, {}, onProgress && ((sent, total) => onProgress(total > 0 ? sent / total : 0)))
   if (reply.code !== 1 || !reply.data) throw new Error(reply.msg || 'upload refused')
   return reply.data
 }

@@ -1,0 +1,81 @@
+import { describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { openApp, pageErrors } from './support/browser'
+import type { Shop } from './support/shop'
+import { withShopAndBrowser } from './support/journey'
+import type { CreatedOrder } from '../src/api/records'
+
+let shop: Shop
+let browser: Browser
+let token: string
+
+withShopAndBrowser((s, b) => {
+  shop = s
+  browser = b
+})
+
+const DEMO_MOBILE = '13800138000'
+const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+async function login(mobile = DEMO_MOBILE): Promise<string> {
+  const reply = await shop.call<{ userinfo: { token: string } }>('user.accountLogin', { account: mobile, password: process.env.DEMO_PASSWORD ?? 'melvora123' })
+  expect(reply.code).toBe(1)
+  return reply.data.userinfo.token
+}
+
+/** A new unpaid order of one plain goods item for the shopper, as the confirmation page would create it. */
+async function placeOrder(who: string): Promise<CreatedOrder & { title: string }> {
+  const row = shop.db
+    .prepare(
+      `SELECT g.id AS goods_id, p.id AS sku_price_id, g.title AS title FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
+       WHERE g.status = 'up' AND g.type = 'normal' AND p.status = 'up' AND p.stock >= 5
+         AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
+       ORDER BY g.id DESC, p.id LIMIT 1`,
+    )
+    .get() as { goods_id: number; sku_price_id: number; title: string }
+  const addresses = await shop.call<{ id: number }[]>('address.list', {}, who)
+  const now = new Date()
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
+  const created = await shop.call<CreatedOrder>(
+    'order.createOrder',
+    {
+      goods_list: [{ goods_id: row.goods_id, goods_num: 1, sku_price_id: row.sku_price_id }],
+      address_id: addresses.data[0].id,
+      songdate: today,
+      delivery_time: '16',
+      orderer: '林晓薇',
+      orderer_phone: DEMO_MOBILE,
+      card_description: '圣诞快乐，愿你被温柔以待',
+      remark: '请下午送达',
+      channel: 'Melvora',
+      from: 'goods',
+    },
+    who,
+  )
+  expect(created.msg).toBe('下单成功')
+  return { ...created.data, title: row.title }
+}
+
+const orderStatus = (id: number) => (shop.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+
+describe('orders and after-sales', () => {
+  test('cancel an unpaid order from the list: it leaves the unpaid tab and the list stays', async () => {
+    token = await login()
+    const order = await placeOrder(token)
+    const page = await openApp(browser, shop.baseUrl, '/pages/order/list?type=nopay', { storage: { token } })
+    const list = pageOf(page, '/pages/order/list')
+    const card = list.locator(`[data-order-card][data-order-sn="${order.order_sn}"]`)
+    await card.waitFor({ timeout: 15_000 })
+    expect(await list.locator('.van-tab--active').textContent()).toBe('待付款')
+    expect(await card.textContent()).toContain(order.title)
+    await card.getByRole('button', { name: '取消订单' }).click()
+    await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
+    expect(orderStatus(order.id)).toBe(-1)
+    // Still the list, on its tab: a cancel does not open the order.
+    expect(new URL(page.url()).hash).toBe('#/pages/order/list?type=nopay')
+    await list.getByRole('tab', { name: '全部' }).click()
+    await expect.poll(() => list.locator(`[data-order-card][data-order-sn="${order.order_sn}"]`).textContent(), { timeout: 15_000 }).toContain('已取消')
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+})
