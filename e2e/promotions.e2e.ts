@@ -22,11 +22,11 @@ async function login(mobile = '13800138000'): Promise<{ token: string; id: numbe
   return { token: reply.data.userinfo.token, id: reply.data.userinfo.id }
 }
 
-/** Reads the QR code of the poster picture on show, in the page itself. */
-async function posterQrText(page: Page): Promise<{ text: string | null; width: number }> {
+/** Reads the QR code of the poster picture on show, in the page itself, from the part right of and below `from`. */
+async function posterQrText(page: Page, from = { x: 0.5, y: 0.6 }): Promise<{ text: string | null; width: number }> {
   // Evaluated rather than added as a script tag: the shop's content policy runs no inline script.
   await page.evaluate(readFileSync(JSQR, 'utf8'))
-  return page.evaluate(async () => {
+  return page.evaluate(async (from) => {
     const img = [...document.querySelectorAll<HTMLImageElement>('img.poster-screen__picture')].pop()!
     await img.decode()
     const canvas = document.createElement('canvas')
@@ -34,13 +34,12 @@ async function posterQrText(page: Page): Promise<{ text: string | null; width: n
     canvas.height = img.naturalHeight
     const ctx = canvas.getContext('2d')!
     ctx.drawImage(img, 0, 0)
-    // the code sits in the lower right of every goods poster
-    const x = Math.floor(canvas.width / 2)
-    const y = Math.floor(canvas.height * 0.6)
+    const x = Math.floor(canvas.width * from.x)
+    const y = Math.floor(canvas.height * from.y)
     const pixels = ctx.getImageData(x, y, canvas.width - x, canvas.height - y)
     const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR
     return { text: decode(pixels.data, pixels.width, pixels.height)?.data ?? null, width: img.naturalWidth }
-  })
+  }, from)
 }
 
 describe('promotion journeys', () => {
@@ -67,6 +66,21 @@ describe('promotion journeys', () => {
     await poster.getByText('保存图片').click()
     expect((await download).suggestedFilename()).toBe('melvora-goods-poster.jpg')
     await page.locator('.van-toast').getByText('保存成功').waitFor()
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+
+  test('the invitation poster from the user centre carries the shopper as the sharer of the shop', async () => {
+    const shopper = await login()
+    const page = await openApp(browser, shop.baseUrl, '/pages/index/user', { storage: { token: shopper.token } })
+    await closeNotices(page)
+    await topPage(page).getByText('分享海报').click()
+    const poster = topPage(page)
+    await poster.locator('img.poster-screen__picture').waitFor({ timeout: 20_000 })
+    expect(await page.title()).toContain('邀请好友')
+    const { text } = await posterQrText(page, { x: 0.2, y: 0.45 })
+    expect(text).toBe(`${shop.baseUrl}/#/pages/public/share?url=&share_id=${shopper.id}`)
+    await poster.getByText('复制链接').waitFor()
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })

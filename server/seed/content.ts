@@ -169,7 +169,7 @@ function userTemplate(l: Links): TemplateBlock[] {
     { key: 'service', name: '联系客服', path: '/pages/public/kefu/index' },
     { key: 'sign', name: '每日签到', path: '/pages/user/sign/index' },
     { key: 'groupon', name: '我的拼团', path: '/pages/activity/groupon/my-groupon' },
-    { key: 'poster', name: '分享海报', path: '/pages/public/poster/index' },
+    { key: 'poster', name: '分享海报', path: '/pages/public/poster/index?posterType=user' },
     { key: 'score-mall', name: '积分商城', path: '/pages/app/score/list' },
   ] as const
   const nav = [
