@@ -56,6 +56,21 @@ async function placeOrder(who: string): Promise<CreatedOrder & { title: string }
   return { ...created.data, title: row.title }
 }
 
+async function advance(order_sn: string, fields: Record<string, unknown> = {}): Promise<void> {
+  const r = await fetch(`${shop.baseUrl}/dev/order/advance`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ order_sn, ...fields }) })
+  expect(((await r.json()) as { code: number }).code).toBe(1)
+}
+
+/** A paid order of the shopper, moved on by the shop until its line is out for delivery. */
+async function deliveringOrder(who: string): Promise<CreatedOrder & { title: string }> {
+  const order = await placeOrder(who)
+  shop.db.prepare('UPDATE users SET money = money + 100000 WHERE mobile = ?').run(DEMO_MOBILE)
+  expect((await shop.call('pay.prepay', { order_sn: order.order_sn, payment: 'wallet' }, who)).code).toBe(1)
+  await advance(order.order_sn)
+  await advance(order.order_sn)
+  return order
+}
+
 const orderStatus = (id: number) => (shop.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
 
 describe('orders and after-sales', () => {
@@ -76,6 +91,39 @@ describe('orders and after-sales', () => {
     await list.getByRole('tab', { name: '全部' }).click()
     await expect.poll(() => list.locator(`[data-order-card][data-order-sn="${order.order_sn}"]`).textContent(), { timeout: 15_000 }).toContain('已取消')
     expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+
+  test('confirm receipt of a delivered line on the detail, then open its delivery progress', async () => {
+    const order = await deliveringOrder(token)
+    const page = await openApp(browser, shop.baseUrl, `/pages/order/detail?id=${order.id}`, { storage: { token } })
+    const detail = pageOf(page, '/pages/order/detail')
+    await expect.poll(() => detail.locator('[data-status-name]').textContent(), { timeout: 15_000 }).toBe('配送中')
+    expect(await detail.locator('[data-card-text]').textContent()).toBe('内容：圣诞快乐，愿你被温柔以待')
+    await detail.getByRole('button', { name: '确认收货' }).click()
+    await expect.poll(() => detail.locator('[data-status-name]').textContent(), { timeout: 15_000 }).toBe('已完成')
+    await detail.getByRole('button', { name: '评价' }).waitFor()
+
+    await detail.getByRole('button', { name: '查看物流' }).click()
+    const express = pageOf(page, '/pages/order/express')
+    await express.waitFor({ state: 'visible', timeout: 15_000 })
+    await expect.poll(() => express.locator('[data-steps="bar"] .van-step--process').textContent(), { timeout: 15_000 }).toBe('已签收')
+    expect(await express.locator('[data-steps="list"] .van-step--process').textContent()).toBe('你的订单已签收,感谢你的购物,祝你生活愉快')
+    expect(await express.locator('[data-order-sn]').textContent()).toBe(`订单号：${order.order_sn}`)
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+
+  test('another shopper’s order id in the address bar is refused, and nothing of it shows', async () => {
+    const theirs = await placeOrder(await login('13900139000'))
+    const page = await openApp(browser, shop.baseUrl, `/pages/order/detail?id=${theirs.id}`, { storage: { token } })
+    const detail = pageOf(page, '/pages/order/detail')
+    await expect.poll(() => detail.locator('[data-order-refusal]').textContent(), { timeout: 15_000 }).toContain('订单不存在')
+    expect(await detail.textContent()).not.toContain(theirs.order_sn)
+    for (const path of [`/pages/order/express?orderId=${theirs.id}&ordrderItemId=1`, '/pages/order/detail?id=abc']) {
+      await page.goto(`${shop.baseUrl}/#${path}`)
+      await expect.poll(() => page.locator('[data-order-refusal]:visible').textContent(), { timeout: 15_000 }).toContain('订单不存在')
+    }
     await page.context().close()
   })
 })

@@ -70,16 +70,7 @@ export const STEP_PREPARING: DeliveryStep = 2
 export const STEP_DELIVERING: DeliveryStep = 3
 export const STEP_RECEIVED: DeliveryStep = 4
 
-/** Titles of the five-step bar of the tracking page. */
-export const BAR_STEPS = ['提交订单', '支付成功', '制备及制作', '配送中', '已签收'] as const
-
-/** Messages of the four-step list; it has no step for delivery, which stays on the preparing message. */
-export const LIST_STEPS = [
-  '你的订单信息已生效',
-  '你的订单支付成功,等待安排商家制作',
-  '你的订单正在安排商品装备,制作中,等待安排配送',
-  '你的订单已签收,感谢你的购物,祝你生活愉快',
-] as const
+export { BAR_STEPS, LIST_STEPS } from '../../src/api/delivery-steps'
 
 const LIST_INDEX: Record<DeliveryStep, number> = { 0: 0, 1: 1, 2: 2, 3: 2, 4: 3 }
 
