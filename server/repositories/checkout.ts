@@ -15,6 +15,7 @@ import type { AddressRow } from './addresses'
 import { listUserCoupons, termsOf } from './coupons'
 import type { ActivityRules, CouponRecord, OrderPreview } from '../../src/api/records'
 import { activityStatus } from '../rules/seckill'
+import { parseRules } from '../../src/api/rules'
 import { couponUsability, type CouponLine } from '../rules/coupons'
 import { paymentDeadline } from '../rules/payment'
 import { slotBounds, slotKey, songdateRefusal } from '../rules/delivery'
@@ -98,13 +99,8 @@ export interface Pricing {
   userCouponId: number | null
 }
 
-function parseRules(text: string): ActivityRules {
-  try {
-    const v = JSON.parse(text) as unknown
-    return v && typeof v === 'object' ? (v as ActivityRules) : {}
-  } catch {
-    return {}
-  }
+function rulesOf(text: string): ActivityRules {
+  return parseRules(text) ?? {}
 }
 
 function num(v: number | string | undefined, fallback: number): number {
@@ -120,7 +116,7 @@ export function groupRulesOf(db: Database, goodsId: number): { team_num: number;
        WHERE s.goods_id = ? AND a.type = 'groupon' ORDER BY a.endtime DESC LIMIT 1`,
     )
     .get(goodsId) as { rules: string } | undefined
-  const rules = parseRules(row?.rules ?? '{}')
+  const rules = rulesOf(row?.rules ?? '')
   return { team_num: Math.max(2, num(rules.team_num, 2)), valid_hours: rules.valid_time === undefined ? undefined : num(rules.valid_time, 24) }
 }
 
@@ -132,7 +128,7 @@ function runningActivity(db: Database, goodsId: number, skuPriceId: number, now:
        WHERE s.goods_id = ? AND s.sku_price_id = ? AND s.status = 'up'`,
     )
     .all(goodsId, skuPriceId) as ActivityRow[]
-  return rows.find((a) => activityStatus(a.starttime, a.endtime, now) === 'ing')
+  return rows.find((a) => activityStatus(a, now) === 'ing')
 }
 
 function hasActivity(db: Database, goodsId: number, type: 'groupon'): boolean {
@@ -204,13 +200,13 @@ function priceLine(db: Database, input: GoodsLineInput, orderType: 'goods' | 'sc
     if (!activity || activity.type !== 'groupon') throw new Refusal('拼团活动未开始或已结束')
   }
   if (activity?.type === 'groupon' && buyType !== 'groupon') {
-    const rules = parseRules(activity.rules)
+    const rules = rulesOf(activity.rules)
     if (String(rules.is_alone ?? '1') !== '1') throw new Refusal(`「${goods.title}」仅支持拼团购买`)
     // Bought alone: the normal price, while the order still counts as one of the group-buying activity.
     return { ...line, unitPrice: sku.price, unitScore: 0, stock: sku.stock, source: { kind: 'plain' } }
   }
   if (activity && (activity.type === 'seckill' || buyType === 'groupon')) {
-    const rules = parseRules(activity.rules)
+    const rules = rulesOf(activity.rules)
     return {
       ...line,
       unitPrice: activity.asp_price,

@@ -20,7 +20,7 @@ import type {
   SkuPriceRecord,
   SkuRecord,
 } from '../../src/api/records'
-import { activityStatus, activityStatusText, seckillTabCondition, type SeckillTab } from '../rules/seckill'
+import { activityStatus, activityStatusText, notEnded, seckillTabCondition, type SeckillTab } from '../rules/seckill'
 import { goodsOrderBy, likePattern, type GoodsOrderKey, type SortDirection } from '../rules/goods-sort'
 import { Refusal } from './refusal'
 
@@ -138,7 +138,7 @@ function loadExtras(db: Db, ids: number[], now: number): GoodsExtras {
     .prepare(
       `SELECT DISTINCT a.id, a.type, a.title, a.starttime, a.endtime, a.rules, a.richtext_id, r.title AS richtext_title, s.goods_id
        FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id LEFT JOIN richtexts r ON r.id = a.richtext_id
-       WHERE s.goods_id IN (${marks}) AND s.status = 'up' AND a.endtime > ?`,
+       WHERE s.goods_id IN (${marks}) AND s.status = 'up' AND ${notEnded('a.')}`,
     )
     .all(...ids, now) as ActivityRow[]
   for (const a of activities) push(extras.activities, a.goods_id, a)
@@ -176,11 +176,11 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 }
 
 function rank(a: { starttime: number; endtime: number }, now: number): number {
-  return activityStatus(a.starttime, a.endtime, now) === 'ing' ? 0 : 1
+  return activityStatus(a, now) === 'ing' ? 0 : 1
 }
 
 function activityRecord(a: ActivityRow, now: number): ActivityRecord {
-  const status = activityStatus(a.starttime, a.endtime, now)
+  const status = activityStatus(a, now)
   const rules = parseJson<ActivityRules>(a.rules, {})
   return {
     id: a.id,
@@ -210,7 +210,7 @@ interface Shaped {
 function shape(row: GoodsRow, extras: GoodsExtras, now: number, url: PictureUrl): Shaped {
   const current = extras.activities.get(row.id) ?? []
   const activity = current[0]
-  const running = activity ? activityStatus(activity.starttime, activity.endtime, now) === 'ing' : false
+  const running = activity ? activityStatus(activity, now) === 'ing' : false
   const prices = activity ? (extras.activityPrices.get(row.id) ?? []).filter((p) => p.activity_id === activity.id) : []
   const activityMin = minOf(prices.map((p) => p.price))
 
@@ -302,7 +302,7 @@ export function listGoods(db: Db, q: GoodsQuery, now: number, url: PictureUrl): 
   if (q.activity) {
     where.push(
       `EXISTS (SELECT 1 FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
-               WHERE s.goods_id = g.id AND s.status = 'up' AND a.type = ? AND a.endtime > ?)`,
+               WHERE s.goods_id = g.id AND s.status = 'up' AND a.type = ? AND ${notEnded('a.')})`,
     )
     params.push(q.activity, now)
   }
@@ -319,7 +319,7 @@ export function listGoods(db: Db, q: GoodsQuery, now: number, url: PictureUrl): 
     sales: '(g.sales + g.show_sales)',
     // The price a shopper sees: a running flash sale's price, else the regular lowest price.
     price: `COALESCE((SELECT MIN(s.price) FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
-                      WHERE s.goods_id = g.id AND s.status = 'up' AND a.type = 'seckill' AND a.starttime <= @now AND a.endtime > @now), g.price)`,
+                      WHERE s.goods_id = g.id AND s.status = 'up' AND a.type = 'seckill' AND a.starttime <= @now AND (a.endtime = 0 OR a.endtime > @now)), g.price)`,
     created: 'g.createtime',
     id: 'g.id',
   })
@@ -506,7 +506,7 @@ export function listSeckillGoods(db: Db, tab: SeckillTab, page: number, perPage:
   const data = rows.map((row) => {
     const { record } = shape(row, extras, now, url)
     const sale = salePrices.find((p) => p.activity_id === row.sale_id && p.goods_id === row.id)
-    const status = activityStatus(row.sale_start, row.sale_end, now)
+    const status = activityStatus({ starttime: row.sale_start, endtime: row.sale_end }, now)
     return {
       ...record,
       price: yuan(sale?.price ?? row.price),

@@ -5,6 +5,7 @@ import { expireGroupons, grouponView, myGroupons, requireGroupon } from '../repo
 import { findGoodsRow, findGoodsRows, goodsDetail, goodsRecords, paged, type GoodsRow } from '../repositories/goods'
 import { Refusal } from '../repositories/refusal'
 import type { MyGrouponRecord } from '../../src/api/records'
+import { notEnded } from '../rules/seckill'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 
@@ -17,7 +18,7 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
     const p = request.body.page
     const base = `FROM goods g WHERE g.status = 'up' AND EXISTS (
                     SELECT 1 FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
-                    WHERE s.goods_id = g.id AND s.status = 'up' AND a.type = 'groupon' AND a.starttime <= ? AND a.endtime > ?)`
+                    WHERE s.goods_id = g.id AND s.status = 'up' AND a.type = 'groupon' AND a.starttime <= ? AND ${notEnded('a.')})`
     const total = (app.db.prepare(`SELECT COUNT(*) AS n ${base}`).get(now, now) as { n: number }).n
     const rows = app.db.prepare(`SELECT g.* ${base} ORDER BY g.weigh DESC, g.id DESC LIMIT ? OFFSET ?`).all(now, now, PER_PAGE, (p - 1) * PER_PAGE) as GoodsRow[]
     // Sales here are the pieces sold in groups, the figure the list shows beside the group size.

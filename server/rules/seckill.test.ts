@@ -13,9 +13,8 @@ describe('flash-sale status from its times', () => {
     [END - 1, 'ing', 'ing'],
     [END, 'end', 'ended'],
     [END + 86_400, 'end', 'ended'],
-  ] as const)('at %i the sale is %s (tab %s)', (now, status, tab) => {
-    expect(activityStatus(START, END, now)).toBe(status)
-    expect(seckillTabOf(activityStatus(START, END, now))).toBe(tab)
+  ] as const)('at %i the sale is %s (tab %s)', (now, _status, tab) => {
+    expect(seckillTabOf(activityStatus({ starttime: START, endtime: END }, now))).toBe(tab)
   })
 
   test('each tab condition selects exactly the sales whose status belongs to that tab', () => {
@@ -26,6 +25,10 @@ describe('flash-sale status from its times', () => {
       { id: 2, starttime: 10, endtime: 20 },
       { id: 3, starttime: 20, endtime: 30 },
       { id: 4, starttime: 21, endtime: 30 },
+      // Open-ended on one side or both.
+      { id: 5, starttime: 0, endtime: 0 },
+      { id: 6, starttime: 30, endtime: 0 },
+      { id: 7, starttime: 10, endtime: 0 },
     ]
     const insert = db.prepare('INSERT INTO sale (id, starttime, endtime) VALUES (@id, @starttime, @endtime)')
     for (const s of sales) insert.run(s)
@@ -33,7 +36,7 @@ describe('flash-sale status from its times', () => {
     for (const tab of SECKILL_TABS) {
       const { sql, params } = seckillTabCondition(tab, now, 's.')
       const picked = db.prepare(`SELECT s.id FROM sale s WHERE ${sql} ORDER BY s.id`).pluck().all(...params)
-      const expected = sales.filter((s) => seckillTabOf(activityStatus(s.starttime, s.endtime, now)) === tab).map((s) => s.id)
+      const expected = sales.filter((s) => seckillTabOf(activityStatus(s, now)) === tab).map((s) => s.id)
       expect(picked).toEqual(expected)
     }
     db.close()

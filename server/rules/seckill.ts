@@ -1,22 +1,12 @@
 /**
- * Flash-sale (and any timed promotion's) status from its times.
- *
- * The goods detail derives the same status on the phone from `starttime` and `endtime`; the server decides it
- * for the flash-sale tabs and for refusing a purchase, so both must draw the boundaries alike: a sale is running
- * from its start second up to, but not including, its end second.
+ * Flash-sale (and any timed promotion's) status from its times: `activityStatus` of src/api/rules.ts, which the
+ * phone uses too, and the same boundaries as SQL conditions. A sale runs from its start second up to, but not
+ * including, its end second; a time of 0 is no bound on that side.
  */
+import type { ActivityStatus, SeckillTab } from '../../src/api/records'
 
-export type ActivityStatus = 'waiting' | 'ing' | 'end'
-
-import type { SeckillTab } from '../../src/api/records'
-
-export { SECKILL_TABS, type SeckillTab } from '../../src/api/records'
-
-export function activityStatus(starttime: number, endtime: number, now: number): ActivityStatus {
-  if (now < starttime) return 'waiting'
-  if (now >= endtime) return 'end'
-  return 'ing'
-}
+export { activityStatus, activityStatusText } from '../../src/api/rules'
+export { SECKILL_TABS, type ActivityStatus, type SeckillTab } from '../../src/api/records'
 
 export function seckillTabOf(status: ActivityStatus): SeckillTab {
   return status === 'waiting' ? 'nostart' : status === 'end' ? 'ended' : 'ing'
@@ -31,15 +21,15 @@ export function seckillTabCondition(tab: SeckillTab, now: number, alias = ''): {
   const end = `${alias}endtime`
   switch (tab) {
     case 'ended':
-      return { sql: `${end} <= ?`, params: [now] }
+      return { sql: `(${end} > 0 AND ${end} <= ?)`, params: [now] }
     case 'nostart':
       return { sql: `${start} > ?`, params: [now] }
     case 'ing':
-      return { sql: `${start} <= ? AND ${end} > ?`, params: [now, now] }
+      return { sql: `${start} <= ? AND ${notEnded(alias)}`, params: [now, now] }
   }
 }
 
-/** The text shown for a status where a screen needs one (activity records carry it beside the times). */
-export function activityStatusText(status: ActivityStatus): string {
-  return status === 'waiting' ? '未开始' : status === 'end' ? '已结束' : '进行中'
+/** The SQL condition "has not ended at the parameter `now`" over `endtime`; one `?` (an end of 0 never ends). */
+export function notEnded(alias = ''): string {
+  return `(${alias}endtime = 0 OR ${alias}endtime > ?)`
 }

@@ -2,7 +2,7 @@ import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Component } from 'vue'
 import { createMemoryStorage, setStorageBackend } from '@/platform/storage'
-import { hostInternals, Navigator, PAGE_CONTEXT, type PageEntry } from '@/tarvik/router'
+import { hostInternals, Navigator, PAGE_CONTEXT, type PageEntry, type PagePath } from '@/tarvik/router'
 
 /**
  * The shared furniture lives inside pages. These helpers open a page stack without loading any page module and
@@ -20,7 +20,8 @@ export function freshApp(): Pinia {
 export function openPages(...paths: string[]): PageEntry[] {
   const [first, ...rest] = paths
   hostInternals.openFirst(first)
-  for (const path of rest) Navigator.push(path)
+  // Fixture pages stand at paths of their own, outside the page table.
+  for (const path of rest) Navigator.push(path as PagePath)
   return [...Navigator.stack]
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { activityStatus, parseRules, rulesReport } from './activity'
+import { parseRules, rulesReport } from './activity'
 import { confirmQuery } from './buy-query'
 import { activityTag, cardPrice } from './goods-card'
 import { boundQuantity, choiceState, chosenRow, initialSelection, missingGroup, selectionText, toggleChoice } from './sku'
@@ -81,16 +81,7 @@ describe('order confirmation query per kind of item', () => {
   })
 })
 
-describe('promotion status from its times', () => {
-  test.each([
-    [999, 'waiting'],
-    [1000, 'ing'],
-    [1999, 'ing'],
-    [2000, 'end'],
-  ])('at %s the sale from 1000 to 2000 is %s', (now, status) => {
-    expect(activityStatus({ starttime: 1000, endtime: 2000 }, now)).toBe(status)
-  })
-
+describe('promotion rules report', () => {
   test('the report carries the rules with the status; an empty or broken report is ignored', () => {
     const report = rulesReport({ type: 'groupon', starttime: 1000, endtime: 2000, rules: { is_alone: '1' } }, 1500)
     expect(parseRules(report)).toEqual({ is_alone: '1', status: 'ing' })

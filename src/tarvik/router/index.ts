@@ -1,4 +1,4 @@
-export { Navigator, hostInternals, setHistoryBinding, type PageEntry, type HistoryBinding } from './navigator'
+export { Navigator, openLink, hostInternals, setHistoryBinding, type PageEntry, type HistoryBinding } from './navigator'
 export {
   onLoad,
   onShow,
@@ -14,7 +14,19 @@ export {
   PAGE_CONTEXT,
   type PageHandle,
 } from './lifecycle'
-export { PAGE_TABLE, ENTRY_PAGE, HOME_PAGE, findPage, pageLoader, type PageSpec } from './pages'
+export {
+  PAGE_TABLE,
+  ENTRY_PAGE,
+  HOME_PAGE,
+  findPage,
+  isPagePath,
+  pageLoader,
+  type PageSpec,
+  type PagePath,
+  type PageQueries,
+  type PageQueryOf,
+  type PageTarget,
+} from './pages'
 export { parseTarget, parseQueryString, pageUrl, type PageQuery, type QueryInput, type NavTarget } from './query'
 export { bindBrowserHistory, hashUrl } from './browser-history'
 export { bindAppVisibility } from './visibility'

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, shallowReactive, type ComputedRef } from 'vue'
-import { findPage, HOME_PAGE, type PageSpec } from './pages'
-import { pageUrl, parseTarget, type NavTarget, type PageQuery } from './query'
+import { findPage, HOME_PAGE, isPagePath, type PagePath, type PageSpec, type PageTarget } from './pages'
+import { pageUrl, parseTarget, type NavTarget, type PageQuery, type QueryInput } from './query'
 
 export type PageEventName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh'
 
@@ -130,38 +130,45 @@ function openAsOnly(path: string, query: PageQuery): PageEntry {
   return entry
 }
 
+function push(target: NavTarget): void {
+  const { path, query } = parseTarget(target)
+  const entry = createEntry(path, query)
+  hide(stack[stack.length - 1])
+  stack.push(entry)
+  settle()
+  history?.push(urlOf(entry), stack.length)
+}
+
+function replace(target: NavTarget): void {
+  const { path, query } = parseTarget(target)
+  const old = stack.pop()
+  if (old) {
+    hide(old)
+    unload(old)
+  }
+  const entry = createEntry(path, query)
+  stack.push(entry)
+  settle()
+  history?.replace(urlOf(entry), stack.length)
+}
+
+function replaceAll(target: NavTarget): void {
+  const { path, query } = parseTarget(target)
+  const entry = openAsOnly(path, query)
+  history?.replace(urlOf(entry), 1)
+}
+
 export const Navigator = {
   /** The open pages, bottom first. */
   stack: stack as readonly PageEntry[],
   top: computed(() => stack[stack.length - 1]) as ComputedRef<PageEntry | undefined>,
 
-  push(target: NavTarget): void {
-    const { path, query } = parseTarget(target)
-    const entry = createEntry(path, query)
-    hide(stack[stack.length - 1])
-    stack.push(entry)
-    settle()
-    history?.push(urlOf(entry), stack.length)
-  },
-
-  replace(target: NavTarget): void {
-    const { path, query } = parseTarget(target)
-    const old = stack.pop()
-    if (old) {
-      hide(old)
-      unload(old)
-    }
-    const entry = createEntry(path, query)
-    stack.push(entry)
-    settle()
-    history?.replace(urlOf(entry), stack.length)
-  },
-
-  replaceAll(target: NavTarget): void {
-    const { path, query } = parseTarget(target)
-    const entry = openAsOnly(path, query)
-    history?.replace(urlOf(entry), 1)
-  },
+  /** Opens a page of the page table over the current one. Paths from templates and shop data go through `openLink`. */
+  push: push as (target: PageTarget) => void,
+  /** Opens a page in place of the current one. */
+  replace: replace as (target: PageTarget) => void,
+  /** Opens a page as the only one. */
+  replaceAll: replaceAll as (target: PageTarget) => void,
 
   /**
    * Closes the top `delta` pages (never the last one). On an only page other than the quitting page, back leads
@@ -171,7 +178,7 @@ export const Navigator = {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
     if (count <= 0) {
       const only = stack[0]
-      if (only && !only.spec?.isQuit) Navigator.replaceAll(HOME_PAGE)
+      if (only && !only.spec?.isQuit) replaceAll(HOME_PAGE)
       return
     }
     dropTop(count)
@@ -179,7 +186,32 @@ export const Navigator = {
   },
 }
 
-/** What the host and the lifecycle composables need beyond the public operations. */
+const WEBVIEW_PAGE = '/pages/public/webview' satisfies PagePath
+
+/**
+ * The one entry for paths that arrive untyped, in templates, shop data and rich texts, by the app's path rule:
+ * web addresses open in the web page, the main pages (everything under /pages/index except the custom page) and
+ * a set `replace` flag replace the whole stack, any other page is pushed. A path that is not in the page table
+ * is reported on the console and opens the "页面不存在" page, so the shopper can go home from there.
+ */
+export function openLink(link: string, query?: QueryInput, replaceStack = false): void {
+  if (!link) {
+    console.log('%cerr:没有填写跳转路径', 'color:#e33;font-weight:bold')
+    return
+  }
+  if (link.includes('http') || link.includes('www')) {
+    Navigator.push({ path: WEBVIEW_PAGE, query: { webviewPath: link } })
+    return
+  }
+  const target: NavTarget = query && Object.keys(query).length > 0 ? { path: link, query } : link
+  const { path } = parseTarget(target)
+  if (!isPagePath(path)) console.warn(`openLink: "${path}" is not a page of the app`)
+  // Through Navigator's own methods, which take the checked path like any other.
+  const open = Navigator as unknown as Record<'push' | 'replaceAll', (target: NavTarget) => void>
+  if (replaceStack || (link.includes('/pages/index') && !link.includes('/pages/index/view'))) open.replaceAll(target)
+  else open.push(target)
+}
+
 export const hostInternals = {
   appVisible,
 

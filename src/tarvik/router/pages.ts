@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { QueryInput } from './query'
 
 export interface PageSpec {
   path: string
@@ -19,7 +20,7 @@ type PageModule = { default: Component }
 type PageLoader = () => Promise<PageModule>
 
 /** Every page of the app, in declaration order; the first is the entry page. */
-export const PAGE_TABLE: readonly PageSpec[] = [
+export const PAGE_TABLE = [
   { path: '/pages/index/index', title: '', customBar: true, whiteTitle: true, isQuit: true },
   { path: '/pages/index/category', title: '分类' },
   { path: '/pages/index/cart', title: '购物车' },
@@ -68,15 +69,46 @@ export const PAGE_TABLE: readonly PageSpec[] = [
   { path: '/pages/user/wallet/bind-bank', title: '绑定银行卡' },
   { path: '/pages/user/wallet/log', title: '钱包明细' },
   { path: '/pages/user/wallet/score-balance', title: '积分', customBar: true },
-]
+] as const satisfies readonly PageSpec[]
 
-export const ENTRY_PAGE = PAGE_TABLE[0].path
-export const HOME_PAGE = '/pages/index/index'
+/** A path of the page table. */
+export type PagePath = (typeof PAGE_TABLE)[number]['path']
 
-const byPath = new Map(PAGE_TABLE.map((spec) => [spec.path, spec]))
+type QueryValue = string | number
+
+/**
+ * The query of the pages whose keys are fixed; the others take any record. Values arrive as texts (pages
+ * convert numbers themselves); callers may hand over numbers.
+ */
+export interface PageQueries {
+  '/pages/index/view': { id: QueryValue }
+  '/pages/goods/detail/index': { id: QueryValue; type?: 'score' }
+  '/pages/goods/comment-list': { id: QueryValue; type?: string }
+  '/pages/activity/groupon/detail': { id: QueryValue }
+  '/pages/says/list': { type?: string }
+  '/pages/says/detail': { id: QueryValue }
+  '/pages/app/coupon/detail': { couponId: QueryValue; state?: QueryValue }
+  '/pages/order/list': { type?: string }
+  '/pages/public/richtext': { id: QueryValue; app?: QueryValue }
+  '/pages/public/webview': { webviewPath: string }
+}
+
+export type PageQueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : QueryInput
+
+/** Where Navigator may go: a page of the table, as a path (a query text may follow) or a path and its query. */
+export type PageTarget = PagePath | `${PagePath}?${string}` | { [P in PagePath]: { path: P; query?: PageQueryOf<P> } }[PagePath]
+
+export const ENTRY_PAGE: PagePath = PAGE_TABLE[0].path
+export const HOME_PAGE = '/pages/index/index' satisfies PagePath
+
+const byPath = new Map<string, PageSpec>(PAGE_TABLE.map((spec) => [spec.path, spec]))
 
 export function findPage(path: string): PageSpec | undefined {
   return byPath.get(path)
+}
+
+export function isPagePath(path: string): path is PagePath {
+  return byPath.has(path)
 }
 
 // Each page module is its own chunk. Components that live beside a page (its children/ and components/

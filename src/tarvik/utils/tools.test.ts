@@ -36,6 +36,15 @@ describe('routerTo', () => {
     expect(other).not.toHaveBeenCalled()
   })
 
+  test('a path outside the page table is reported and opens the missing-page screen', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    routerTo('/pages/shop/gone?id=2')
+    expect(warn).toHaveBeenCalledWith('openLink: "/pages/shop/gone" is not a page of the app')
+    expect(Navigator.push).toHaveBeenCalledWith('/pages/shop/gone?id=2')
+    routerTo('/pages/goods/list')
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+
   test('an empty path only writes the console line', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     routerTo('')

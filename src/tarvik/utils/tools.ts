@@ -1,34 +1,13 @@
 import { uploadFile, type UploadRecord } from '@/api/client'
 import { IMG_URL } from '@/common/config'
 import { chooseImages, fileForLocalPath } from '@/platform/images'
-import { Navigator } from '@/tarvik/router/navigator'
-import type { QueryInput } from '@/tarvik/router/query'
+import { openLink } from '@/tarvik/router/navigator'
 import { toast } from './toast'
 
 export { toast }
 
-const WEBVIEW_PAGE = '/pages/public/webview'
-
-/**
- * Opens a page by the app's path rule: web addresses go to the web page, the main pages (everything under
- * /pages/index except the custom page) and a set replace flag replace the whole stack, anything else is pushed.
- */
-export function routerTo(path: string, query?: QueryInput, replace = false): void {
-  if (!path) {
-    console.log('%cerr:没有填写跳转路径', 'color:#e33;font-weight:bold')
-    return
-  }
-  if (path.includes('http') || path.includes('www')) {
-    Navigator.push({ path: WEBVIEW_PAGE, query: { webviewPath: path } })
-    return
-  }
-  const target = query && Object.keys(query).length > 0 ? { path, query } : path
-  if (replace || (path.includes('/pages/index') && !path.includes('/pages/index/view'))) {
-    Navigator.replaceAll(target)
-    return
-  }
-  Navigator.push(target)
-}
+/** Opens a page by the app's path rule (see `openLink`): the entry for paths from templates and shop data. */
+export const routerTo = openLink
 
 // The viewer loads with its first use; most visits never open it.
 const loadViewer = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview)
