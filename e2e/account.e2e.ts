@@ -95,7 +95,7 @@ describe('the account', () => {
     await (await openSettings(page)).getByRole('button', { name: '注销账号' }).click()
     const cancel = pageOf(page, '/pages/user/cancellation')
     await cancel.waitFor({ state: 'visible' })
-    expect(await cancel.textContent()).toContain('将177****0002所绑定的账号注销')
+    await expect.poll(() => cancel.textContent()).toContain('将177****0002所绑定的账号注销')
     await cancel.getByRole('button', { name: '注销账号' }).click()
     await cancel.getByPlaceholder('请输入要注销的手机号').fill(mobile)
     await cancel.getByRole('button', { name: '获取验证码' }).click()
