@@ -1,19 +1,29 @@
 /**
- * Home page start: the time from navigation start to the first template block drawn, in Chromium with the CPU
- * slowed down four times (a mid-range phone), for the app's home page and for a plain static HTML page showing
- * the same blocks. Both come from the same local shop server in the same run, each loaded cold in a fresh
- * browser context, several times; the medians and their ratio are printed.
+ * Home page start in Chromium at 390×844 with the CPU slowed down four times (a mid-range phone), for three pages
+ * served by the same local shop server in the same run:
+ *
+ * - the app's home page (the production build in dist/);
+ * - a static HTML page with the same blocks, pictures and shop name, loading its pictures as a server-rendered
+ *   shop page would (the first banner at once, the rest lazily and decoded off the main thread);
+ * - a minimal Vite + Vue 3 + Vant 4 page (a nav bar, a few cells and a tab bar), built here.
+ *
+ * Each is loaded cold in a fresh browser context, then once more in the same context (a second start: the HTTP
+ * cache, the stored start-up data and the service worker of the first load are there). Reported as medians:
+ * first contentful paint, the first template block drawn (the start of the frame that draws it, or the first
+ * contentful paint when the block was there for it), the largest contentful paint, and for the cold start
+ * the bytes on the wire by kind until the network is idle.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
+import { join, resolve } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhonePage } from '../e2e/support/browser'
 import { startShop, type Shop } from '../e2e/support/shop'
 import { ensureBuild } from '../scripts/ensure-build'
 
-const RUNS = 7
+const RUNS = Number(process.env.BENCH_RUNS ?? 11)
 const CPU_SLOWDOWN = 4
+const root = resolve(import.meta.dirname, '..')
 
 interface Block {
   type: string
@@ -28,17 +38,28 @@ interface Goods {
 }
 
 /**
- * Records, in the page itself, when the first element marked as a template block is painted. A text, not a
- * function: the TypeScript runner would wrap a function's inner names in a helper the page does not have.
+ * Records, in the page itself, its first contentful paint, its largest contentful paint so far, and the frame
+ * that first draws an element marked as a template block. A text, not a function: the TypeScript runner would wrap a
+ * function's inner names in a helper the page does not have.
  */
-const FIRST_BLOCK_PROBE = `
+const PROBE = `
 (() => {
+  const m = (window.__bench = { fcp: undefined, lcp: undefined, block: undefined });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') m.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    const entries = list.getEntries();
+    m.lcp = entries[entries.length - 1].startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   const seen = () => document.querySelector('.template-block') !== null;
   // Observing the document itself works before its root element exists.
   const observer = new MutationObserver(() => {
     if (!seen()) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { if (window.__firstBlock === undefined) window.__firstBlock = performance.now(); }, 0));
+    // The frame that draws the block starts at this timestamp; a block already there at the first contentful
+    // paint was drawn by it. (Waiting for a task after the frame measured the decoding of pictures instead.)
+    requestAnimationFrame((frame) => { if (m.block === undefined) m.block = frame; });
   });
   observer.observe(document, { childList: true, subtree: true });
 })();
@@ -52,32 +73,39 @@ async function call<T>(shop: Shop, name: string, fields: Record<string, unknown>
 
 const escape = (text: unknown) => String(text ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string)
 
-/** The home template's blocks as hand-written markup: what a server-rendered page would send. */
+/**
+ * The home template's blocks as hand-written markup: what a server-rendered page would send. Only the first
+ * banner picture loads at once; every other picture is lazy and decoded asynchronously, as the app draws them.
+ * (Loading all of them eagerly made this page wait about a second and a half for its first frame, on pictures
+ * the app itself only loads when they near the screen.)
+ */
 async function staticHome(shop: Shop): Promise<string> {
   const template = await call<{ home: Block[] }>(shop, 'index.template')
   const init = await call<{ info?: { name?: string } }>(shop, 'index.init')
+  const img = (src: unknown, first = false) =>
+    `<img src="${escape(src)}" alt="" ${first ? 'fetchpriority="high"' : 'loading="lazy"'} decoding="async">`
   const parts: string[] = []
+  let firstPicture = true
   for (const block of template.home) {
     const c = block.content
     const list = (Array.isArray(c.list) ? c.list : []) as { image?: string; name?: string; title?: string }[]
     if (block.type === 'banner') {
-      parts.push(
-        `<div class="template-block header"><h1>${escape(init.info?.name ?? '')}</h1><img src="${escape(list[0]?.image)}" alt=""></div>`,
-      )
+      parts.push(`<div class="template-block header"><h1>${escape(init.info?.name ?? '')}</h1>${img(list[0]?.image, firstPicture)}</div>`)
+      firstPicture = false
     } else if (block.type === 'menu') {
-      parts.push(`<div class="template-block menu">${list.map((i) => `<a><img src="${escape(i.image)}" alt=""><span>${escape(i.name)}</span></a>`).join('')}</div>`)
+      parts.push(`<div class="template-block menu">${list.map((i) => `<a>${img(i.image)}<span>${escape(i.name)}</span></a>`).join('')}</div>`)
     } else if (block.type === 'goods-list' || block.type === 'goods-group') {
       const ids = String(c.ids ?? '')
       const goods = ids ? (await call<{ data: Goods[] }>(shop, 'goods.lists', { goods_ids: ids, page: 1, per_page: 50 })).data : []
       parts.push(
         `<div class="template-block goods">${c.title ? `<h2>${escape(c.title)}</h2>` : ''}${goods
-          .map((g) => `<a class="card"><img src="${escape(g.image)}" loading="lazy" alt=""><p>${escape(g.subtitle)}</p><p>${escape(g.title)}</p><b>￥${escape(g.price)}</b></a>`)
+          .map((g) => `<a class="card">${img(g.image)}<p>${escape(g.subtitle)}</p><p>${escape(g.title)}</p><b>￥${escape(g.price)}</b></a>`)
           .join('')}</div>`,
       )
     } else if (block.type === 'title-block') {
       parts.push(`<div class="template-block title"><h2>${escape(c.name)}</h2></div>`)
     } else if (list.length) {
-      parts.push(`<div class="template-block list">${list.map((i) => `<a>${i.image ? `<img src="${escape(i.image)}" alt="">` : ''}<span>${escape(i.name ?? i.title)}</span></a>`).join('')}</div>`)
+      parts.push(`<div class="template-block list">${list.map((i) => `<a>${i.image ? img(i.image) : ''}<span>${escape(i.name ?? i.title)}</span></a>`).join('')}</div>`)
     }
   }
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -90,24 +118,92 @@ body{margin:0;background:#fbe3d6;font-family:sans-serif}.header{position:relativ
 </style></head><body>${parts.join('\n')}</body></html>`
 }
 
-async function firstBlock(browser: Browser, url: string): Promise<number> {
+/** A minimal Vite + Vue 3 + Vant 4 page, built with this repository's own Vite, Vue and Vant into `outDir`. */
+async function buildMinimalPage(outDir: string): Promise<void> {
+  // Inside the repository, so that its imports resolve from our node_modules.
+  const src = mkdtempSync(join(root, 'node_modules', '.melvora-bench-minimal-'))
+  try {
+    writeFileSync(
+      join(src, 'index.html'),
+      '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>minimal</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
+    )
+    writeFileSync(
+      join(src, 'main.js'),
+      `import { createApp, h } from 'vue'
+import { NavBar, Cell, CellGroup, Tabbar, TabbarItem } from 'vant'
+import 'vant/es/nav-bar/style/index'
+import 'vant/es/cell/style/index'
+import 'vant/es/cell-group/style/index'
+import 'vant/es/tabbar/style/index'
+import 'vant/es/tabbar-item/style/index'
+createApp({
+  render: () => [
+    h(NavBar, { title: 'Melvora' }),
+    h('div', { class: 'template-block' }, [h(CellGroup, () => ['玫瑰', '百合', '康乃馨', '向日葵'].map((t) => h(Cell, { title: t, value: '￥199.00' })))]),
+    h(Tabbar, { modelValue: 0 }, () => ['首页', '分类', '购物车', '我的'].map((t, i) => h(TabbarItem, { icon: ['home-o', 'apps-o', 'cart-o', 'user-o'][i] }, () => t))),
+  ],
+}).mount('#app')
+`,
+    )
+    const { build } = await import('vite')
+    await build({ root: src, configFile: false, base: './', mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    rmSync(src, { recursive: true, force: true })
+  }
+}
+
+interface LoadFigures {
+  fcp: number
+  block: number
+  lcp: number
+}
+type Bytes = Record<string, number>
+
+const KIND: Record<string, string> = { Document: 'document', Script: 'script', Stylesheet: 'style', Fetch: 'data', XHR: 'data', Image: 'pictures', Font: 'fonts' }
+
+/** Loads `url` in the tab, waits for the network to go idle, and reads the figures the probe recorded. */
+async function load(page: Page, url: string, bytes?: Bytes): Promise<LoadFigures> {
+  const cdp = await page.context().newCDPSession(page)
+  const kinds = new Map<string, string>()
+  await cdp.send('Network.enable')
+  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, KIND[e.type] ?? 'other'))
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!bytes) return
+    const kind = kinds.get(e.requestId) ?? 'other'
+    bytes[kind] = (bytes[kind] ?? 0) + e.encodedDataLength
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.goto(url)
+  await page.waitForFunction(() => typeof (window as unknown as { __bench: { block?: number } }).__bench?.block === 'number', undefined, { timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
+  const figures = await page.evaluate(() => (window as unknown as { __bench: LoadFigures }).__bench)
+  await cdp.detach()
+  const fcp = figures.fcp ?? NaN
+  return { fcp, block: Number.isFinite(fcp) ? Math.max(fcp, figures.block) : figures.block, lcp: figures.lcp ?? NaN }
+}
+
+interface Sample {
+  cold: LoadFigures
+  second: LoadFigures
+  bytes: Bytes
+}
+
+async function sample(browser: Browser, url: string): Promise<Sample> {
   const page = await newPhonePage(browser, { storage: { melvora_notice_seen: {} } })
   try {
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.addInitScript({ content: FIRST_BLOCK_PROBE })
-    await page.goto(url)
-    await page.waitForFunction(() => typeof (window as unknown as { __firstBlock?: number }).__firstBlock === 'number', undefined, { timeout: 60_000 })
-    return await page.evaluate(() => (window as unknown as { __firstBlock: number }).__firstBlock)
+    await page.addInitScript({ content: PROBE })
+    const bytes: Bytes = {}
+    const cold = await load(page, url, bytes)
+    const second = await load(page, url)
+    return { cold, second, bytes }
   } finally {
     await page.context().close()
   }
 }
 
 const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b)
+  if (sorted.length === 0) return NaN
   const mid = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
@@ -119,23 +215,44 @@ export async function run(): Promise<void> {
   const browser = await launchBrowser()
   try {
     writeFileSync(join(storageDir, 'bench-home.html'), await staticHome(shop))
-    const targets = { app: `${shop.baseUrl}/`, static: `${shop.baseUrl}/storage/bench-home.html` }
-    const times: Record<keyof typeof targets, number[]> = { app: [], static: [] }
-    // One unmeasured load each, so neither side pays for the server's first touches of its files.
-    await firstBlock(browser, targets.app)
-    await firstBlock(browser, targets.static)
-    for (let i = 0; i < RUNS; i++) {
-      // Alternate, so a slow moment of the machine falls on both sides alike.
-      times.app.push(await firstBlock(browser, targets.app))
-      times.static.push(await firstBlock(browser, targets.static))
+    mkdirSync(join(storageDir, 'bench-minimal'))
+    await buildMinimalPage(join(storageDir, 'bench-minimal'))
+    const targets = {
+      app: `${shop.baseUrl}/`,
+      static: `${shop.baseUrl}/storage/bench-home.html`,
+      minimal: `${shop.baseUrl}/storage/bench-minimal/index.html`,
     }
-    const app = median(times.app)
-    const plain = median(times.static)
-    const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`
-    console.log(`home page, navigation start → first template block drawn (Chromium, CPU ${CPU_SLOWDOWN}× slower, cold cache, median of ${RUNS})`)
-    console.log(`  app home page            ${fmt(app)}   (runs: ${times.app.map((t) => t.toFixed(0)).join(', ')})`)
-    console.log(`  static HTML, same blocks ${fmt(plain)}   (runs: ${times.static.map((t) => t.toFixed(0)).join(', ')})`)
-    console.log(`  ratio app / static       ${(app / plain).toFixed(2).padStart(6)} ×`)
+    const names = Object.keys(targets) as (keyof typeof targets)[]
+    const samples = Object.fromEntries(names.map((n) => [n, [] as Sample[]])) as Record<keyof typeof targets, Sample[]>
+    // One unmeasured load each, so no side pays for the server's first touches of its files.
+    for (const name of names) await sample(browser, targets[name])
+    for (let i = 0; i < RUNS; i++) {
+      // Interleaved, so a slow moment of the machine falls on every side alike.
+      for (const name of names) samples[name].push(await sample(browser, targets[name]))
+    }
+
+    const fmt = (ms: number) => `${Number.isFinite(ms) ? ms.toFixed(0) : '–'} ms`.padStart(9)
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`.padStart(9)
+    const figure = (name: keyof typeof targets, start: 'cold' | 'second', key: keyof LoadFigures) => median(samples[name].map((s) => s[start][key]))
+    console.log(`home page start (Chromium 390×844, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}; second start = reload in the same context)`)
+    console.log(`  ${''.padEnd(24)}${'FCP'.padStart(9)}${'block'.padStart(9)}${'LCP'.padStart(9)}`)
+    for (const name of names) {
+      for (const start of ['cold', 'second'] as const) {
+        console.log(`  ${`${name}, ${start}`.padEnd(24)}${fmt(figure(name, start, 'fcp'))}${fmt(figure(name, start, 'block'))}${fmt(figure(name, start, 'lcp'))}`)
+      }
+    }
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`
+    console.log('  ratios')
+    console.log(`    first block, app / static: cold ${ratio(figure('app', 'cold', 'block'), figure('static', 'cold', 'block'))}, second ${ratio(figure('app', 'second', 'block'), figure('static', 'second', 'block'))}`)
+    console.log(`    FCP, app / minimal page:   cold ${ratio(figure('app', 'cold', 'fcp'), figure('minimal', 'cold', 'fcp'))}, second ${ratio(figure('app', 'second', 'fcp'), figure('minimal', 'second', 'fcp'))}`)
+    console.log(`  app runs, cold first block: ${samples.app.map((s) => s.cold.block.toFixed(0)).join(', ')}`)
+    console.log('  bytes on the wire until the network is idle, cold start (median per kind, headers included)')
+    for (const name of names) {
+      const kinds = [...new Set(samples[name].flatMap((s) => Object.keys(s.bytes)))].sort()
+      const perKind = kinds.map((k) => [k, median(samples[name].map((s) => s.bytes[k] ?? 0))] as const)
+      const total = median(samples[name].map((s) => Object.values(s.bytes).reduce((a, b) => a + b, 0)))
+      console.log(`    ${name.padEnd(8)} total ${kb(total)}   ${perKind.map(([k, v]) => `${k} ${kb(v).trim()}`).join(', ')}`)
+    }
   } finally {
     await browser.close()
     await shop.close()
