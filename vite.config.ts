@@ -44,6 +44,41 @@ function recordBuildMode(): Plugin {
   }
 }
 
+// The home page is the entry page but a lazy chunk like every page; without a hint the browser would only ask for
+// it once the entry has run. Its chunks are named in index.html (modulepreload, and its styles as stylesheets) so
+// they load in parallel with the entry.
+function preloadHomePage(homeModule: string): Plugin {
+  return {
+    name: 'melvora-preload-home-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const home = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(homeModule))
+        if (!home) return html
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (file: string) => {
+          const chunk = byFile.get(file)
+          if (!chunk || scripts.has(file) || chunk.isEntry) return
+          scripts.add(file)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(home.fileName)
+        return [
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 // The local shop server that `npm run dev` starts beside Vite (scripts/dev.ts passes its port on).
 const shopServer = process.env.SHOP_DEV_URL ?? 'http://127.0.0.1:8080'
 
@@ -51,7 +86,7 @@ const shopServer = process.env.SHOP_DEV_URL ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   base: './',
   envPrefix: 'MELVORA_',
-  plugins: [svgForBitmapNames(), recordBuildMode(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [svgForBitmapNames(), recordBuildMode(), preloadHomePage('/src/pages/index/index.vue'), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

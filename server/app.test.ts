@@ -77,6 +77,7 @@ describe('files', () => {
     ['an app picture named .png, served from its .svg', '/static/imgs/empty/empty_goods.png', 200, 'image/svg+xml'],
     ['a storage picture with a percent-encoded Chinese name', '/storage/empty/%E8%B4%AD%E7%89%A9%E8%BD%A6%E4%B8%BA%E7%A9%BA.png', 200, 'image/svg+xml'],
     ['a real .png, as it is', '/storage/empty/real.png', 200, 'image/png'],
+    ['a WebP rendering at a width that was never rendered, from its SVG', '/storage/empty/%E8%B4%AD%E7%89%A9%E8%BD%A6%E4%B8%BA%E7%A9%BA-360.webp', 200, 'image/svg+xml'],
     ['a picture that does not exist', '/storage/empty/none.png', 404, 'text/plain'],
     ['a path leaving the storage folder', '/storage/..%2f..%2fetc%2fpasswd', 403, 'text/plain'],
     ['a .png fallback leaving the web build', '/static/..%2f..%2f..%2fetc%2fhostname.png', 403, 'text/plain'],
@@ -99,6 +100,18 @@ describe('files', () => {
     expect(policy).toContain("frame-ancestors 'none'")
     if (url.startsWith('/storage/')) expect(policy).toMatch(/default-src 'none'.*sandbox/)
     else expect(policy).toMatch(/script-src 'self';.*img-src 'self' data: blob: https: http:\/\/shop\.test/)
+  })
+
+  test.each([
+    ['a hashed build asset', '/assets/index-81OaNOjU.js', 'public, max-age=31536000, immutable'],
+    ['a stored picture', '/storage/empty/real.png', 'public, max-age=604800'],
+    ['the page itself', '/', 'no-cache'],
+  ])('%s is cached: %s', async (_name, url, cacheControl) => {
+    mkdirSync(join(web, 'assets'), { recursive: true })
+    writeFileSync(join(web, 'assets/index-81OaNOjU.js'), 'export {}')
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
   })
 
   test('pictures and replies go out compressed to a client that accepts it', async () => {
@@ -134,6 +147,27 @@ describe('a production start', () => {
       await app.close()
     }
   })
+})
+
+test('index.html carries the anonymous start-up replies as JSON that cannot end its script element', async () => {
+  const web = mkdtempSync(join(tmpdir(), 'melvora-web-'))
+  writeFileSync(join(web, 'index.html'), '<!doctype html><html><head><title>Melvora</title></head><body></body></html>')
+  const app = await buildTestServer({ webRoot: web })
+  const hostile = '</script><script>alert(1)</script><!--'
+  app.db.prepare("UPDATE shop_config SET value = json_set(value, '$.name', ?) WHERE name = 'info'").run(hostile)
+  const token = await loginAs(app)
+  const res = await app.inject({ method: 'GET', url: '/', headers: { authorization: `Bearer ${token}` } })
+  expect(res.headers['content-type']).toContain('text/html')
+  const match = /<script type="application\/json" id="melvora-boot">([^<]*)<\/script>/.exec(res.body)
+  expect(match).not.toBeNull()
+  const boot = JSON.parse(match![1])
+  expect(boot.api).toBe('/addons/tarvik/')
+  expect(Array.isArray(boot.template.home)).toBe(true)
+  expect(boot.init.info.name).toBe(hostile)
+  expect(res.body).not.toContain('<script>alert')
+  // Never the caller's own records: the page is the same for everyone.
+  expect(JSON.stringify(boot)).toEqual(JSON.stringify({ api: '/addons/tarvik/', template: (await call(app, 'index.template')).data, init: (await call(app, 'index.init')).data }))
+  await app.close()
 })
 
 test('a database file is migrated and seeded once; later starts keep its data', async () => {

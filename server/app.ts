@@ -102,7 +102,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // The demo pictures are SVG text and compress about tenfold; replies above 1 KB go out gzip. Brotli is left out:
     // compressing on the fly, it held the home page's first blocks back by most of a second in the benchmark.
     await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
-    await app.register(filesPlugin, { webRoot, storageDir })
+    await app.register(filesPlugin, { webRoot, storageDir, apiPrefix: API_PREFIX })
 
     // Handlers pass `request.pictureUrl` around as a plain function, so each request gets its own bound one. The
     // request's own origin is a development convenience; a production start requires PUBLIC_ORIGIN.

@@ -3,10 +3,10 @@
  * template asset host), the image storage folder at `/storage/` (demo pictures and uploads), and multipart
  * uploads with their limits.
  *
- * Our pictures are SVG illustrations, while the client names many of them by `.png`/`.jpg` paths; when such a
- * file does not exist, the same-named `.svg` is served instead.
+ * Our pictures are SVG illustrations (the demo shop's also rendered to WebP), while the client names many of them
+ * by `.png`/`.jpg` paths; when such a file does not exist, the same-named `.svg` is served instead.
  */
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, resolve, sep } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -16,6 +16,23 @@ import { shared } from './shared'
 export type FileOptions = {
   webRoot: string
   storageDir: string
+  /** Where the API is mounted; index.html carries the start-up replies read from there. */
+  apiPrefix?: string
+}
+
+const YEAR = 365 * 24 * 3600
+const WEEK = 7 * 24 * 3600
+
+/**
+ * Hashed build assets never change under their name; pictures rarely do (uploads have random names, the demo
+ * pictures are drawn the same every time) and are checked again after a week; index.html, the service worker and
+ * the manifest always ask, so a new version is found at the next start.
+ */
+export function cacheControlFor(path: string): string {
+  const normalized = path.split(sep).join('/')
+  if (/\/assets\/[^/]+-[\w-]{8,}\.\w+$/.test(normalized)) return `public, max-age=${YEAR}, immutable`
+  if (/\.(webp|png|jpe?g|svg|gif|avif|ico)$/i.test(normalized)) return `public, max-age=${WEEK}`
+  return 'no-cache'
 }
 
 declare module 'fastify' {
@@ -46,21 +63,73 @@ export const filesPlugin = shared(async (app: FastifyInstance, opts: FileOptions
     index: false,
     decorateReply: true,
     dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
   })
   if (existsSync(app.webRoot)) {
     await app.register(fastifyStatic, {
       root: app.webRoot,
       prefix: '/',
-      index: 'index.html',
+      index: false,
       decorateReply: false,
       dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
     })
+    const page = indexPage(app, opts.apiPrefix)
+    for (const url of ['/', '/index.html']) {
+      app.get(url, async (request, reply) => {
+        const html = await page(request)
+        if (html === undefined) return reply.callNotFound()
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+      })
+    }
   }
 })
 
+/** JSON that is safe inside a <script> element: nothing in it can close the element or start a comment. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
 /**
- * For a missing `.png`/`.jpg` under `/storage/` or in the web build: serves the `.svg` of the same name when it
- * exists. Returns false when there is nothing to serve.
+ * The web build's index.html with the anonymous start-up replies (template and init) written in as a JSON
+ * script, so that the app draws the home page without waiting for its first calls. The client takes them only
+ * when its settings point at this same server, and loads both again at once.
+ */
+function indexPage(app: FastifyInstance, apiPrefix: string | undefined): (request: FastifyRequest) => Promise<string | undefined> {
+  const file = resolve(app.webRoot, 'index.html')
+  let cached: { mtimeMs: number; html: string } | undefined
+  const call = async (request: FastifyRequest, name: string): Promise<unknown> => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: `${apiPrefix}/${name}`,
+      headers: { host: request.host, 'content-type': 'application/json' },
+      payload: '{}',
+    })
+    const body = reply.json() as { code?: number; data?: unknown }
+    return body.code === 1 ? body.data : undefined
+  }
+  return async (request) => {
+    let mtimeMs: number
+    try {
+      mtimeMs = statSync(file).mtimeMs
+    } catch {
+      return undefined
+    }
+    if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, html: readFileSync(file, 'utf8') }
+    if (!apiPrefix || !cached.html.includes('</head>')) return cached.html
+    const [template, init] = await Promise.all([call(request, 'index/template'), call(request, 'index/init')])
+    if (template === undefined && init === undefined) return cached.html
+    const boot = `<script type="application/json" id="melvora-boot">${scriptSafeJson({ api: `${apiPrefix}/`, template, init })}</script>`
+    return cached.html.replace('</head>', `${boot}\n  </head>`)
+  }
+}
+
+/**
+ * For a missing `.png`/`.jpg`/`.webp` under `/storage/` or in the web build: serves the `.svg` of the same name
+ * when it exists (a WebP rendering at a width, `a-360.webp`, falls back to `a.svg`; that is where the pictures
+ * could not be rendered). Returns false when there is nothing to serve.
  */
 export async function serveSvgInstead(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
@@ -71,11 +140,15 @@ export async function serveSvgInstead(app: FastifyInstance, request: FastifyRequ
     return false
   }
   const ext = extname(path).toLowerCase()
-  if (ext !== '.png' && ext !== '.jpg' && ext !== '.jpeg') return false
+  if (ext !== '.png' && ext !== '.jpg' && ext !== '.jpeg' && ext !== '.webp') return false
   const [root, relative] = path.startsWith('/storage/') ? [app.storageDir, path.slice('/storage/'.length)] : [app.webRoot, path.slice(1)]
-  const svgRelative = relative.slice(0, -ext.length) + '.svg'
-  const full = insideRoot(root, svgRelative)
-  if (!full || !existsSync(full)) return false
-  await reply.type('image/svg+xml').sendFile(svgRelative, root)
-  return true
+  const stem = relative.slice(0, -ext.length)
+  const candidates = [`${stem}.svg`, ...(ext === '.webp' && /-\d+$/.test(stem) ? [`${stem.replace(/-\d+$/, '')}.svg`] : [])]
+  for (const svgRelative of candidates) {
+    const full = insideRoot(root, svgRelative)
+    if (!full || !existsSync(full)) continue
+    await reply.type('image/svg+xml').sendFile(svgRelative, root)
+    return true
+  }
+  return false
 }

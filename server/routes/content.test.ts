@@ -117,7 +117,7 @@ describe('rich texts, composed pages and launch data', () => {
     const other = await buildTestServer({ publicOrigin: 'https://flowers.example' })
     try {
       const init = (await call<{ info: { logo: string } }>(other, 'index.init')).data
-      expect(init.info.logo).toBe('https://flowers.example/storage/shop/logo.svg')
+      expect(init.info.logo).toBe('https://flowers.example/storage/shop/logo.webp')
     } finally {
       await other.close()
     }

@@ -4,7 +4,7 @@
  * shoppers' reviews and a few favourites. All times are relative to the seeding moment.
  */
 import type { Db } from '../plugins/db'
-import { avatarPicture, categoryPictures, CATEGORIES, goodsPictureSet, storageUrl, type CategoryKey } from './art/manifest'
+import { avatarPicture, CARD_WIDTH, categoryPictures, CATEGORIES, goodsPictureSet, storageUrl, type CategoryKey } from './art/manifest'
 import { rng, type Rng } from './art/svg'
 import { CATEGORY_ORDER, GOODS, SCORE_GOODS, SERVICES, type GoodsSeed, type SpecGroup } from './catalog-data'
 import { DEMO_MOBILE, SECOND_MOBILE } from './accounts'
@@ -99,8 +99,9 @@ function insertGoods(
       seed.title,
       seed.subtitle,
       seed.categoryIds.join(','),
-      storageUrl(seed.pictures[0]),
-      JSON.stringify(seed.pictures.map(storageUrl)),
+      // Cards draw the main picture; the detail carousel draws them all at full width.
+      storageUrl(seed.pictures[0], CARD_WIDTH),
+      JSON.stringify(seed.pictures.map((path) => storageUrl(path))),
       seed.content,
       JSON.stringify(seed.params),
       JSON.stringify(SERVICES),
@@ -131,7 +132,7 @@ function insertGoods(
     // Larger bouquets are made in smaller numbers.
     const stock = seed.soldOut?.includes(text) ? 0 : Math.max(3, Math.round(seed.stock / (1 + Math.floor(i / Math.max(1, seed.specs[1]?.values.length ?? 1)))) - i)
     const sales = Math.max(0, Math.round((seed.sales / priced.length) * (1.6 - i / priced.length)))
-    const picture = storageUrl(seed.pictures[i % 2 === 0 ? 0 : 1])
+    const picture = storageUrl(seed.pictures[i % 2 === 0 ? 0 : 1], CARD_WIDTH)
     const id = Number(
       insertPrice.run(goodsId, c.ids.join(','), text, picture, c.price, originalOf(c.price), stock, sales, `MV${goodsId}-${i + 1}`, seed.createtime, seed.now).lastInsertRowid,
     )

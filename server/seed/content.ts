@@ -13,6 +13,7 @@ import {
   bannerPictures,
   goodsPictureSet,
   gridIcon,
+  ICON_WIDTH,
   menuIcon,
   POSTER_BACKGROUNDS,
   popupPictures,
@@ -135,23 +136,23 @@ function homeTemplate(db: Db, l: Links): TemplateBlock[] {
     {
       id: 9,
       type: 'title-block',
-      content: { name: '花语课堂', subtitle: '读懂每一束花想说的话', image: '/storage/assets/addons/tarvik/img/decorate/title2.svg', color: '#5a3b2e', path: '/pages/says/list' },
+      content: { name: '花语课堂', subtitle: '读懂每一束花想说的话', image: storageUrl('assets/addons/tarvik/img/decorate/title2.svg'), color: '#5a3b2e', path: '/pages/says/list' },
     },
     {
       id: 10,
       type: 'nav-list',
       content: {
         list: [
-          { image: storageUrl(articleCover('rose-language')), name: '花材的花语', tip: '玫瑰、百合、郁金香……', path: '/pages/says/list' },
-          { image: storageUrl(articleCover('gift-guide')), name: '枝数的寓意', tip: '11枝、33枝、99枝', path: '/pages/says/list?type=枝数' },
-          { image: storageUrl(articleCover('vase-care')), name: '鲜花养护与配送', tip: '到家后这样做', path: '/pages/public/richtext?id=11' },
+          { image: storageUrl(articleCover('rose-language'), ICON_WIDTH), name: '花材的花语', tip: '玫瑰、百合、郁金香……', path: '/pages/says/list' },
+          { image: storageUrl(articleCover('gift-guide'), ICON_WIDTH), name: '枝数的寓意', tip: '11枝、33枝、99枝', path: '/pages/says/list?type=枝数' },
+          { image: storageUrl(articleCover('vase-care'), ICON_WIDTH), name: '鲜花养护与配送', tip: '到家后这样做', path: '/pages/public/richtext?id=11' },
         ],
       },
     },
     {
       id: 11,
       type: 'title-block',
-      content: { name: '本周新品', subtitle: '花艺师的当季灵感', image: '/storage/assets/addons/tarvik/img/decorate/title3.svg', color: '#5a3b2e', path: '/pages/goods/list' },
+      content: { name: '本周新品', subtitle: '花艺师的当季灵感', image: storageUrl('assets/addons/tarvik/img/decorate/title3.svg'), color: '#5a3b2e', path: '/pages/goods/list' },
     },
     {
       id: 12,
@@ -185,7 +186,7 @@ function userTemplate(l: Links): TemplateBlock[] {
     { id: 103, type: 'order-card', content: {} },
     { id: 104, type: 'grid-list', content: { title: '我的服务', style: 4, list: grid.map((g) => ({ image: storageUrl(gridIcon(g.key)), name: g.name, path: g.path })) } },
     { id: 105, type: 'nav-list', content: { list: nav.map((n) => ({ image: storageUrl(gridIcon(n.key)), name: n.name, path: n.path })) } },
-    { id: 106, type: 'title-block', content: { name: '为你推荐', image: '/storage/assets/addons/tarvik/img/decorate/title1.svg', color: '#5a3b2e' } },
+    { id: 106, type: 'title-block', content: { name: '为你推荐', image: storageUrl('assets/addons/tarvik/img/decorate/title1.svg'), color: '#5a3b2e' } },
     { id: 107, type: 'goods-list', content: { title: '', style: 1, ids: l.ids(['mixed-birthday', 'rose-champagne-years', 'hydrangea-pink-heart', 'giftbox-hatbox-pink']) } },
   ]
 }
@@ -240,7 +241,7 @@ function customPages(db: Db, l: Links): { id: number; name: string; template: Te
           },
         },
         { id: 305, type: 'goods-list', content: { title: '新人必买', style: 1, ids: l.ids(['rose-pink-first-love', 'sunflower-graduation', 'gerbera-vivid', 'mixed-pastel-macaron']) } },
-        { id: 306, type: 'title-block', content: { name: '第一束花，送给自己', image: '/storage/assets/addons/tarvik/img/decorate/title2.svg', color: '#5a3b2e' } },
+        { id: 306, type: 'title-block', content: { name: '第一束花，送给自己', image: storageUrl('assets/addons/tarvik/img/decorate/title2.svg'), color: '#5a3b2e' } },
         { id: 307, type: 'goods-group', content: { title: '', style: 2, ids: l.ids(['lily-white-vase', 'sunflower-vase', 'mixed-weekly', 'tulip-yellow-spring']) } },
       ],
     },

@@ -6,6 +6,14 @@ import type { Db } from '../plugins/db'
 import { seedSteps, type SeedContext, type SeedStep } from './steps'
 
 export async function seedDatabase(db: Db, ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): Promise<void> {
+  for (const step of steps) {
+    if (step.shoppers && ctx.settings.production) continue
+    try {
+      await step.prepare?.(ctx)
+    } catch (err) {
+      throw new Error(`Seed step "${step.name}" failed: ${(err as Error).message}`, { cause: err })
+    }
+  }
   db.transaction(() => {
     for (const step of steps) {
       if (step.shoppers && ctx.settings.production) continue

@@ -1,10 +1,16 @@
-/** Seed step "pictures": draws every demo picture of the manifest into the image storage folder. */
-import { writePictures } from './art/index'
+/**
+ * Seed step "pictures": draws every demo picture of the manifest into the image storage folder, as SVG and as
+ * WebP at the widths the client draws (what the seeded records name).
+ */
+import { writePictures, writeRasterPictures } from './art/index'
 import type { SeedStep } from './steps'
 
 export const pictures: SeedStep = {
   name: 'pictures',
-  run(_db, ctx) {
-    if (ctx.pictures) writePictures(ctx.storageDir)
+  async prepare(ctx) {
+    if (!ctx.pictures) return
+    writePictures(ctx.storageDir)
+    await writeRasterPictures(ctx.storageDir)
   },
+  run() {},
 }

@@ -25,6 +25,8 @@ export interface SeedStep {
   name: string
   /** The step writes demo shoppers (with passwords, wallets, orders): never done in production. */
   shoppers?: boolean
+  /** Work outside the database that may take a while (drawing pictures), done before the seeding transaction. */
+  prepare?(ctx: SeedContext): Promise<void>
   run(db: Db, ctx: SeedContext): void
 }
 

@@ -68,6 +68,8 @@ export function autoLogin(_initData: InitData | undefined): boolean {
 export async function launch(options: LaunchOptions, store: AppStore = useAppStore()): Promise<void> {
   applyScreenshotMode(options.query)
   console.log(`Melvora is running on ${platformName()}`)
+  // The last template and init data are drawn at once; the loads below replace them when the server answers.
+  store.init.restoreBoot()
   try {
     const [, , initReply] = await init(store, options)
     autoLogin(initReply.data)

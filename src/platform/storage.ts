@@ -27,6 +27,7 @@ export type StorageKey =
   | 'privacyConsent'
   | 'melvora_notice_seen'
   | 'melvora_recent_searches'
+  | 'melvora_boot'
 
 function memoryBackend(): StorageBackend {
   const map = new Map<string, string>()

@@ -20,3 +20,4 @@ export function writePictures(storageDir: string): number {
   }
   return PICTURES.length
 }
+export { writeRasterPictures } from './raster'

@@ -316,9 +316,35 @@ function buildManifest(): PictureEntry[] {
 
 export const PICTURES: readonly PictureEntry[] = buildManifest()
 
-/** Server-relative address kept in the database for a storage-relative picture path. */
-export function storageUrl(path: string): string {
-  return `/storage/${path}`
+/** Goods pictures are drawn as cards too (340 to 345 units wide, about 360 pixels on a 2× phone). */
+export const CARD_WIDTH = 360
+/** Article covers are drawn as the icons of a navigation list too (44 units). */
+export const ICON_WIDTH = 96
+
+/** The smaller sizes some pictures are drawn at besides their own width. */
+const DRAWN_SMALLER: Partial<Record<ArtSpec['art'], number[]>> = { goods: [CARD_WIDTH], article: [CARD_WIDTH, ICON_WIDTH] }
+
+const MANIFEST_PATHS = new Set(PICTURES.map((p) => p.path))
+
+/** The widths a manifest picture is rendered to WebP at: its own, and the smaller ones it is drawn at. */
+export function rasterWidths(entry: PictureEntry): number[] {
+  return [entry.width, ...(DRAWN_SMALLER[entry.spec.art] ?? []).filter((w) => w < entry.width)]
+}
+
+/** The WebP file of a manifest picture at a width: `goods/a.svg` → `goods/a.webp`, or `goods/a-360.webp`. */
+export function rasterPath(path: string, width?: number): string {
+  const entry = PICTURES.find((p) => p.path === path)
+  const suffix = entry && width !== undefined && width !== entry.width ? `-${width}` : ''
+  return `${path.replace(/\.svg$/, '')}${suffix}.webp`
+}
+
+/**
+ * Server-relative address kept in the database for a storage-relative picture path. Manifest pictures are
+ * named by their WebP rendering (at `width` where one is drawn smaller), which costs a phone far less to draw
+ * than the SVG it comes from; other paths stay as they are.
+ */
+export function storageUrl(path: string, width?: number): string {
+  return `/storage/${MANIFEST_PATHS.has(path) ? rasterPath(path, width) : path}`
 }
 
 function pick(path: string): string {

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { ApiClient, type Envelope } from '@/api/client'
 import { storage } from '@/platform/storage'
+import { forgetBoot } from '../../boot'
 import { isRecord } from '../guards'
 import { routerTo } from '@/tarvik/utils/tools'
 import { useCartStore } from './cart'
@@ -48,6 +49,8 @@ export const useUserStore = defineStore('user', () => {
 
   function OUT_LOGIN(): void {
     storage.remove('token')
+    // The kept template may show what this shopper claimed (the coupon block).
+    forgetBoot()
     storage.remove('userInfo')
     storage.remove('cartNum')
     USER_INFO({})
