@@ -85,6 +85,13 @@ export async function mountPage(path: string, options: MountPageOptions = {}): P
     settle: async () => {
       await pagesReady()
       await flushPromises()
+      // A long template draws its first blocks in one frame and the rest in the next (bounded: fake timers may
+      // hold the frame back).
+      await new Promise<void>((r) => {
+        realSetTimeout(r, 50)
+        requestAnimationFrame(() => realSetTimeout(r, 0))
+      })
+      await flushPromises()
     },
     unmount: () => {
       wrapper.unmount()
