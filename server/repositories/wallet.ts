@@ -36,6 +36,8 @@ export interface BalanceChange {
   kind: WalletKind
   title: string
   orderId?: number
+  /** the withdrawal this change belongs to */
+  withdrawId?: number
   now: number
 }
 
@@ -48,9 +50,9 @@ export function changeBalance(db: Database, c: BalanceChange): number {
     .get(c.amount, c.userId, c.amount) as { after: number } | undefined
   if (!row) throw new Refusal(c.wallet === 'money' ? '余额不足' : '积分不足')
   db.prepare(
-    `INSERT INTO wallet_log (user_id, wallet_type, type, amount, before, after, title, order_id, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(c.userId, c.wallet, c.kind, c.amount, row.after - c.amount, row.after, c.title, c.orderId ?? 0, c.now)
+    `INSERT INTO wallet_log (user_id, wallet_type, type, amount, before, after, title, order_id, withdraw_id, createtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(c.userId, c.wallet, c.kind, c.amount, row.after - c.amount, row.after, c.title, c.orderId ?? 0, c.withdrawId ?? 0, c.now)
   return row.after
 }
 
@@ -68,6 +70,8 @@ export interface WalletLogRow {
   title: string
   order_id: number
   createtime: number
+  /** the state of the withdrawal the line belongs to (0 waiting, 1 paid, -1 refused), null for other lines */
+  withdraw_status: number | null
 }
 
 export function walletLogPage(
@@ -78,11 +82,37 @@ export function walletLogPage(
   page: number,
   perPage: number,
 ): { rows: WalletLogRow[]; total: number } {
-  const sign = filter === 'add' ? ' AND amount > 0' : filter === 'reduce' ? ' AND amount < 0' : ''
-  const where = `user_id = ? AND wallet_type = ?${sign}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM wallet_log WHERE ${where}`).get(userId, wallet) as { n: number }).n
+  const sign = filter === 'add' ? ' AND l.amount > 0' : filter === 'reduce' ? ' AND l.amount < 0' : ''
+  const where = `l.user_id = ? AND l.wallet_type = ?${sign}`
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM wallet_log l WHERE ${where}`).get(userId, wallet) as { n: number }).n
   const rows = db
-    .prepare(`SELECT id, wallet_type, type, amount, title, order_id, createtime FROM wallet_log WHERE ${where} ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT l.id, l.wallet_type, l.type, l.amount, l.title, l.order_id, l.createtime, w.status AS withdraw_status
+       FROM wallet_log l LEFT JOIN withdrawals w ON l.withdraw_id > 0 AND w.id = l.withdraw_id
+       WHERE ${where} ORDER BY l.createtime DESC, l.id DESC LIMIT ? OFFSET ?`,
+    )
     .all(userId, wallet, perPage, (page - 1) * perPage) as WalletLogRow[]
   return { rows, total }
+}
+
+export type WithdrawAction = 'pay' | 'refuse'
+
+/**
+ * The shop's answer to a waiting withdrawal: paid out, or refused with the money back in the wallet. Each
+ * withdrawal is answered once.
+ */
+export function settleWithdrawal(db: Database, withdrawSn: string, action: WithdrawAction, now: number): { withdraw_sn: string; status: number } {
+  return db.transaction(() => {
+    const w = db.prepare('SELECT id, user_id, money, status FROM withdrawals WHERE withdraw_sn = ?').get(withdrawSn) as
+      | { id: number; user_id: number; money: number; status: number }
+      | undefined
+    if (!w) throw new Refusal('提现申请不存在')
+    if (w.status !== 0) throw new Refusal('该提现申请已处理')
+    const status = action === 'pay' ? 1 : -1
+    db.prepare('UPDATE withdrawals SET status = ?, updatetime = ? WHERE id = ?').run(status, now, w.id)
+    if (action === 'refuse') {
+      changeBalance(db, { userId: w.user_id, wallet: 'money', amount: w.money, kind: 'withdraw_refused', title: `提现退回 ${withdrawSn}`, withdrawId: w.id, now })
+    }
+    return { withdraw_sn: withdrawSn, status }
+  })()
 }

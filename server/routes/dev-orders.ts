@@ -1,7 +1,9 @@
 /**
  * Development-only addresses for the shop's side of orders: POST /dev/order/advance moves a demo order one step
- * on or, with `aftersale` "accept" or "refuse", answers its open refund and after-sales requests, POST /dev/pay/sandbox approves or cancels a sandbox payment the way a payment app would. They act for the
- * shop and the payment provider, so they take no shopper login; they are never registered in production.
+ * on or, with `aftersale` "accept" or "refuse", answers its open refund and after-sales requests, POST
+ * /dev/pay/sandbox approves or cancels a sandbox payment the way a payment app would, POST /dev/withdraw/settle
+ * pays out or refuses a withdrawal. They act for the shop and the payment provider, so they take no shopper
+ * login; they are never registered in production.
  */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -9,6 +11,7 @@ import { Type } from '@sinclair/typebox'
 import { advanceOrder } from '../repositories/orders'
 import { settleSandbox } from '../repositories/payments'
 import { Refusal } from '../repositories/refusal'
+import { settleWithdrawal, type WithdrawAction } from '../repositories/wallet'
 import { ok } from './reply'
 import { oneOf, text } from '../../src/api/fields'
 
@@ -39,6 +42,16 @@ export default async function devOrderRoutes(app: FastifyInstance): Promise<void
       if (!payment_id && !order_sn) throw new Refusal('支付单不存在')
       const result = settleSandbox(app.db, { payment_id, order_sn }, action, app.now())
       return ok(result, action === 'approve' ? '支付成功' : '支付已取消')
+    },
+  )
+
+  // The shop's finance desk: pays a waiting withdrawal out, or refuses it and returns the money to the wallet.
+  api.post(
+    '/withdraw/settle',
+    { schema: { body: Type.Object({ withdraw_sn: text('提现单号', 40, 1), action: oneOf('操作', ['pay', 'refuse'] as const satisfies readonly WithdrawAction[]) }) } },
+    async (request) => {
+      const result = settleWithdrawal(app.db, request.body.withdraw_sn, request.body.action, app.now())
+      return ok(result, request.body.action === 'pay' ? '已打款' : '已退回')
     },
   )
 }

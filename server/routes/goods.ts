@@ -11,6 +11,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { CategoryRecord } from '../../src/api/records'
 import { formingGroupons, grouponView } from '../repositories/groupons'
 import { goodsCoupons } from '../repositories/coupons'
+import { recordView } from '../repositories/goods-views'
 import { commentTypes, listComments } from '../repositories/comments'
 import {
   countView,
@@ -87,6 +88,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
       })
     }
     countView(app.db, row.id)
+    if (userId !== null) recordView(app.db, userId, row.id, now)
     return ok(detail)
   })
 

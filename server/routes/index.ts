@@ -21,11 +21,12 @@ import goods from './goods'
 import says from './says'
 import coupons from './coupons'
 import feedback from './feedback'
+import account from './account'
 
 export const API_PREFIX = '/addons/tarvik'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export const apiRoutes: RoutePlugin[] = [user, sms, address, cart, share, upload, order, pay, wallet, groupon, shop, goods, says, coupons, feedback]
+export const apiRoutes: RoutePlugin[] = [user, sms, address, cart, share, upload, order, pay, wallet, groupon, shop, goods, says, coupons, feedback, account]
 
 export const devRoutes: RoutePlugin[] = [devSms, devOrders]

@@ -18,6 +18,11 @@ const logs = (fields: Record<string, unknown>) => call<PagedData<WalletLogRecord
 
 test('withdrawal checks the amount against the rules and the balance, and the balance never goes below zero', async () => {
   expect((await call<string>(app, 'user_wallet_apply.rule', {}, token)).data).toContain('10.00元起')
+  app.db.prepare('UPDATE users SET money = 5000 WHERE id = ?').run(me().id)
+  expect(await call(app, 'user_wallet_apply.apply', { money: '20' }, token)).toMatchObject({ code: 0, msg: '请先绑定银行卡' })
+  const card = { holder: '林小满', bank_name: '招商银行', card_no: '6225 8801 2345 6783' }
+  expect((await call(app, 'user.bindBank', card, token)).code).toBe(1)
+  app.db.prepare('UPDATE users SET money = 0 WHERE id = ?').run(me().id)
   expect(await call(app, 'user_wallet_apply.apply', { money: '20' }, token)).toMatchObject({ code: 0, msg: '暂无可提现余额' })
   app.db.prepare('UPDATE users SET money = 5000 WHERE id = ?').run(me().id)
   for (const [money, msg] of [
@@ -34,7 +39,31 @@ test('withdrawal checks the amount against the rules and the balance, and the ba
   expect(ok.msg).toContain('提现申请已提交')
   expect(me().money).toBe(0)
   expect(await call(app, 'user_wallet_apply.apply', { money: '10' }, token)).toMatchObject({ code: 0, msg: '暂无可提现余额' })
-  expect((await logs({ wallet_type: 'money' })).data[0]).toMatchObject({ type_name: '提现', wallet: '50.00', is_add: false })
+  expect((await logs({ wallet_type: 'money' })).data[0]).toMatchObject({ type_name: '提现', title: '提现至招商银行 尾号6783', wallet: '50.00', is_add: false, state_text: '审核中' })
+})
+
+test('the shop pays a withdrawal out or refuses it; a refused one comes back to the wallet, each is answered once', async () => {
+  const settle = (withdraw_sn: string, action: string) =>
+    app.inject({ method: 'POST', url: '/dev/withdraw/settle', payload: { withdraw_sn, action } }).then((r) => r.json() as { code: number; msg: string })
+  const sns: string[] = []
+  for (const money of ['12', '15']) {
+    app.db.prepare('UPDATE users SET money = money + 1500 WHERE id = ?').run(me().id)
+    expect((await call(app, 'user_wallet_apply.apply', { money }, token)).code).toBe(1)
+    sns.push((app.db.prepare('SELECT withdraw_sn FROM withdrawals ORDER BY id DESC LIMIT 1').get() as { withdraw_sn: string }).withdraw_sn)
+  }
+  const before = me().money
+  expect(await settle(sns[0], 'pay')).toMatchObject({ code: 1 })
+  expect(await settle(sns[1], 'refuse')).toMatchObject({ code: 1 })
+  expect(me().money).toBe(before + 1500)
+  expect(await settle(sns[1], 'refuse')).toMatchObject({ code: 0, msg: '该提现申请已处理' })
+  expect(await settle(sns[0], 'refuse')).toMatchObject({ code: 0, msg: '该提现申请已处理' })
+  expect(me().money).toBe(before + 1500)
+  const lines = (await logs({ wallet_type: 'money' })).data.slice(0, 3)
+  expect(lines.map((l) => [l.type_name, l.is_add, l.wallet, l.state_text])).toEqual([
+    ['提现退回', true, '15.00', undefined],
+    ['提现', false, '15.00', '已退回'],
+    ['提现', false, '12.00', '已到账'],
+  ])
 })
 
 test('logs page by type and direction; the points page’s "score " reads the points log', async () => {
@@ -51,7 +80,7 @@ test('logs page by type and direction; the points page’s "score " reads the po
   expect(added.total).toBe(10)
   expect(added.data.every((e) => e.is_add && e.wallet === '30')).toBe(true)
   expect((await logs({ wallet_type: 'score ', status: 'reduce' })).data.every((e) => !e.is_add)).toBe(true)
-  expect((await logs({ wallet_type: 'money' })).data.every((e) => e.type_name === '提现')).toBe(true)
+  expect((await logs({ wallet_type: 'money' })).data.every((e) => e.type_name.startsWith('提现'))).toBe(true)
 })
 
 test.each([

@@ -6,12 +6,15 @@ import { Refusal } from '../repositories/refusal'
 import { balanceOf, changeBalance, walletLogPage, WALLET_KINDS, type WalletType } from '../repositories/wallet'
 import { paged } from '../repositories/goods'
 import { yuan } from '../plugins/format'
+import { bankCardText } from '../repositories/bank-cards'
 import { DEFAULT_WITHDRAW_RULE, parseAmount, withdrawCharge, withdrawRefusal, withdrawRuleText } from '../rules/wallet'
 import type { WalletLogRecord } from '../../src/api/records'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 
 const LOGS_PER_PAGE = 15
+/** Where a withdrawal stands, as its log line says. */
+const WITHDRAW_STATES: Record<number, string> = { 0: '审核中', 1: '已到账', [-1]: '已退回' }
 const LOG_PICTURES: Record<WalletType, string> = { money: '/storage/shop/logo.svg', score: '/storage/shop/logo.svg' }
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
@@ -40,6 +43,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
         wallet: wallet === 'money' ? yuan(Math.abs(r.amount)) : String(Math.abs(r.amount)),
         is_add: r.amount > 0,
         createtime: r.createtime,
+        ...(r.type === 'withdraw' && r.withdraw_status !== null ? { state_text: WITHDRAW_STATES[r.withdraw_status] ?? '' } : {}),
       }))
       return ok(paged(data, request.body.page, LOGS_PER_PAGE, total))
     },
@@ -54,14 +58,18 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       const charge = app.db.transaction(() => {
         const since = now - (now % 86400)
         const today = (app.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND createtime >= ? AND status >= 0').get(userId, since) as { n: number }).n
+        // The money goes to the shopper's own card; without one there is nowhere to pay it.
+        const card = bankCardText(app.db, userId)
+        if (!card) throw new Refusal('请先绑定银行卡')
         const refusal = withdrawRefusal(amount, balanceOf(app.db, userId).money, today, rule)
         if (refusal || amount === null) throw new Refusal(refusal ?? '请输入正确的提现金额')
         const sn = `W${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
         const fee = withdrawCharge(amount, rule)
         app.db
-          .prepare('INSERT INTO withdrawals (withdraw_sn, user_id, money, charge, status, createtime, updatetime) VALUES (?, ?, ?, ?, 0, ?, ?)')
-          .run(sn, userId, amount, fee, now, now)
-        changeBalance(app.db, { userId, wallet: 'money', amount: -amount, kind: 'withdraw', title: `提现申请 ${sn}`, now })
+        const { lastInsertRowid } = app.db
+          .prepare('INSERT INTO withdrawals (withdraw_sn, user_id, money, charge, status, bank_text, createtime, updatetime) VALUES (?, ?, ?, ?, 0, ?, ?, ?)')
+          .run(sn, userId, amount, fee, card, now, now)
+        changeBalance(app.db, { userId, wallet: 'money', amount: -amount, kind: 'withdraw', title: `提现至${card}`, withdrawId: Number(lastInsertRowid), now })
         return fee
       })()
       return ok(null, `提现申请已提交，手续费${yuan(charge)}元，审核通过后1-3个工作日内到账`)

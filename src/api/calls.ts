@@ -51,6 +51,11 @@ import {
   UploadRecord,
   UserRecord,
   WalletLogRecord,
+  BankCardRecord,
+  BankInfoData,
+  SignInData,
+  SignMonthData,
+  ViewLogGoods,
   orNull,
 } from './records'
 
@@ -119,6 +124,23 @@ export const calls = {
   'user.changeMobile': call(Type.Object({ mobile, code: smsCode }), UserRecord),
   'user.cancellation': call(Type.Object({ mobile, captcha: smsCode }), none),
   'user.logout': call(noFields, none),
+
+  /* the account area */
+  'user.bankInfo': call(noFields, BankInfoData),
+  'user.bindBank': call(
+    Type.Object({
+      holder: text('持卡人', 40),
+      bank_name: text('开户银行', 40),
+      card_no: text('银行卡号', 40, 0, { errorText: '请输入正确的银行卡号' }),
+    }),
+    BankCardRecord,
+  ),
+  'user.signList': call(Type.Object({ year: Opt(int('年份', 2000, 2100)), month: Opt(int('月份', 1, 12)) }), SignMonthData),
+  'user.signIn': call(noFields, SignInData),
+  'user.profile': call(Type.Object({ nickname: text('昵称', 200), avatar: Opt(text('头像', 300)) }), UserRecord),
+  'goods.viewLog': call(Type.Object({ page }), Paged(ViewLogGoods)),
+  'goods.viewLogClear': call(Type.Object({ goods_ids: withDefault(list('商品', id('商品'), 100), []) }), none),
+  'goods.unfavorite': call(Type.Object({ goods_id: id('商品') }), none),
   'sms.send': call(Type.Object({ mobile, event: oneOf('短信类型', SMS_EVENT_NAMES) }), none),
   'share.add': call(
     Type.Object({ share_id: id('分享人'), url: withDefault(text('分享页面', 200), '') }),

@@ -734,8 +734,48 @@ export const WalletLogRecord = Type.Object({
   wallet: Str(),
   is_add: Bool(),
   createtime: Int(),
+  /** For a withdrawal: where it stands ("审核中", "已到账", "已退回"); absent on other lines. */
+  state_text: Opt(Str()),
 })
 export type WalletLogRecord = Static<typeof WalletLogRecord>
+
+/** The shopper's bank card as the shop shows it: never the whole number. */
+export const BankCardRecord = Type.Object({
+  holder: Str(),
+  bank_name: Str(),
+  /** "**** **** **** 1234" */
+  card_no: Str(),
+})
+export type BankCardRecord = Static<typeof BankCardRecord>
+
+/** `data` of "user.bankInfo": the bound card (null before one is bound) and the banks a card may belong to. */
+export const BankInfoData = Type.Object({ card: orNull(BankCardRecord), banks: List(Str()) })
+export type BankInfoData = Static<typeof BankInfoData>
+
+/** `data` of "user.signList" for one month. */
+export const SignMonthData = Type.Object({
+  /** the shop's today, "YYYY-MM-DD" */
+  today: Str(),
+  year: Int(),
+  month: Int(),
+  /** the days of that month signed in on */
+  days: List(Int()),
+  /** the run of consecutive days up to today (or yesterday, before today's sign-in) */
+  cuntinue_days: Int(),
+  /** today is signed in */
+  is_sign: Bool(),
+  /** what a sign-in today earns */
+  next_score: Int(),
+})
+export type SignMonthData = Static<typeof SignMonthData>
+
+/** `data` of "user.signIn". */
+export const SignInData = Type.Object({ score: Int(), cuntinue_days: Int() })
+export type SignInData = Static<typeof SignInData>
+
+/** One goods item of the browsing history, with the time it was last opened. */
+export const ViewLogGoods = Type.Object({ id: Int(), title: Str(), subtitle: Str(), image: Str(), price: Money, view_time: Int() })
+export type ViewLogGoods = Static<typeof ViewLogGoods>
 
 /** One entry of the shopper's groups. */
 export const MyGrouponRecord = Type.Object({

@@ -1,0 +1,52 @@
+/** The bank card a shopper's withdrawals are paid to: one per shopper, shown only masked. */
+import type { Db } from '../plugins/db'
+import { maskBankCard } from '../../src/api/bank-card'
+import type { BankCardRecord } from '../../src/api/records'
+
+/** The banks a card may belong to, in the order the page offers them. */
+export const BANKS = [
+  '中国工商银行',
+  '中国建设银行',
+  '中国农业银行',
+  '中国银行',
+  '交通银行',
+  '招商银行',
+  '中国邮政储蓄银行',
+  '浦发银行',
+  '中信银行',
+  '兴业银行',
+  '民生银行',
+  '光大银行',
+  '平安银行',
+  '华夏银行',
+  '广发银行',
+] as const
+
+interface BankCardRow {
+  holder: string
+  bank_name: string
+  card_no: string
+}
+
+function cardRow(db: Db, userId: number): BankCardRow | undefined {
+  return db.prepare('SELECT holder, bank_name, card_no FROM bank_cards WHERE user_id = ?').get(userId) as BankCardRow | undefined
+}
+
+export function bankCardOf(db: Db, userId: number): BankCardRecord | null {
+  const row = cardRow(db, userId)
+  return row ? { holder: row.holder, bank_name: row.bank_name, card_no: maskBankCard(row.card_no) } : null
+}
+
+/** What a withdrawal records about the card it goes to: the bank and the last four digits. */
+export function bankCardText(db: Db, userId: number): string | null {
+  const row = cardRow(db, userId)
+  return row ? `${row.bank_name} 尾号${row.card_no.slice(-4)}` : null
+}
+
+export function saveBankCard(db: Db, userId: number, card: BankCardRow, now: number): BankCardRecord {
+  db.prepare(
+    `INSERT INTO bank_cards (user_id, holder, bank_name, card_no, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET holder = excluded.holder, bank_name = excluded.bank_name, card_no = excluded.card_no, updatetime = excluded.updatetime`,
+  ).run(userId, card.holder, card.bank_name, card.card_no, now, now)
+  return bankCardOf(db, userId)!
+}
