@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { BANKS, bankCardOf, saveBankCard } from '../repositories/bank-cards'
-import { uploadedPicturePath, uploadedPictures } from '../repositories/content'
+import { ownUploads, uploadedPicturePath } from '../repositories/uploads'
 import { clearViews, listViews } from '../repositories/goods-views'
 import { GOODS_PER_PAGE } from '../repositories/goods'
 import { Refusal } from '../repositories/refusal'
@@ -73,7 +73,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const given = request.body.avatar?.trim()
       // The picture the record already shows may come back as it is; a new one must be one of our uploads.
       if (given && uploadedPicturePath(given) !== current.avatar && request.pictureUrl(current.avatar) !== given) {
-        avatar = uploadedPictures(app.storageDir, [given])[0]
+        avatar = ownUploads(app.db, app.storageDir, userId, [given])[0]
       }
       app.db.prepare('UPDATE users SET nickname = ?, avatar = ?, updatetime = ? WHERE id = ?').run(nickname, avatar, app.now(), userId)
       return ok(toUserRecord(findUserById(app.db, userId)!, request.pictureUrl), '保存成功')

@@ -65,7 +65,6 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
         if (refusal || amount === null) throw new Refusal(refusal ?? '请输入正确的提现金额')
         const sn = `W${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
         const fee = withdrawCharge(amount, rule)
-        app.db
         const { lastInsertRowid } = app.db
           .prepare('INSERT INTO withdrawals (withdraw_sn, user_id, money, charge, status, bank_text, createtime, updatetime) VALUES (?, ?, ?, ?, 0, ?, ?, ?)')
           .run(sn, userId, amount, fee, card, now, now)

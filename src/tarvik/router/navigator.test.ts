@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mountPage, cleanupPage, type MountedPage } from '../../../tests/support/mount-page'
 import { Navigator, hostInternals } from './navigator'
-import { overridePageModule } from './pages'
+import { loadUnbuiltPage, overridePageModule, pageLoader } from './pages'
 import { pickForPageBeneath } from './lifecycle'
 import { journal } from './__fixtures__/LifecyclePage.vue'
 
@@ -97,6 +97,10 @@ describe('page stack', () => {
   })
 
   test('an unbuilt page shows its title bar and an empty body', async () => {
+    // Every page of the table gets built in the end; the path stands in for one that is not yet.
+    expect(pageLoader('/pages/user/wallet/bind-bank', {})).toBeUndefined()
+    overridePageModule('/pages/user/wallet/bind-bank', loadUnbuiltPage)
+    onTestFinished(() => overridePageModule('/pages/user/wallet/bind-bank', null))
     const page = await mountPage('/pages/user/wallet/bind-bank')
     expect(page.topPage()!.querySelector('.mv-titlebar__title')!.textContent).toBe('绑定银行卡')
     expect(page.topPage()!.querySelector('.mv-unbuilt')).not.toBeNull()
