@@ -1,6 +1,5 @@
 import { computed, ref } from 'vue'
 import { ApiClient } from '@/api/client'
-import type { SignInData, SignMonthData } from '@/api/records'
 import { useAppStore } from '@/common/store'
 import { useSubmitting } from './useAccountForms'
 
@@ -87,7 +86,7 @@ export function useSignIn() {
     const mine = ++asked
     let reply
     try {
-      reply = await ApiClient<SignMonthData>('user.signList', year && month ? { year, month } : {})
+      reply = await ApiClient('user.signList', year && month ? { year, month } : {})
     } catch {
       return
     }
@@ -116,7 +115,7 @@ export function useSignIn() {
   function signIn(): Promise<void> {
     if (isSign.value || isPresentMonth.value) return Promise.resolve()
     return run(async () => {
-      const reply = await ApiClient<SignInData>('user.signIn')
+      const reply = await ApiClient('user.signIn')
       if (reply.code !== 1 || !reply.data) {
         // Signed in meanwhile (another device): the calendar shows it.
         await loadMonth(cur_year.value, cur_month.value)

@@ -1,12 +1,12 @@
 import { ref, type Ref } from 'vue'
 import { ApiClient } from '@/api/client'
 import { isBankCardNumber } from '@/api/bank-card'
-import type { BankCardRecord, BankInfoData, WalletLogRecord } from '@/api/records'
+import type { BankCardRecord, WalletLogRecord } from '@/api/records'
 import { useAppStore } from '@/common/store'
 import { isOn } from '@/components/goods/activity'
 import { Navigator } from '@/tarvik/router'
 import { Tools } from '@/tarvik/utils/tools'
-import { usePagedList, type PagedData } from './usePagedList'
+import { usePagedList } from './usePagedList'
 import { useSubmitting } from './useAccountForms'
 
 /** The points log is asked for as "score " with its trailing blank, as the points page has always sent it. */
@@ -28,7 +28,7 @@ export function walletAmount(entry: Pick<WalletLogRecord, 'is_add' | 'wallet'>):
  */
 export function useWalletLog(walletType: typeof MONEY_WALLET_TYPE | typeof SCORE_WALLET_TYPE, filter?: Ref<LogFilter>) {
   const log = usePagedList<WalletLogRecord>((page) =>
-    ApiClient<PagedData<WalletLogRecord>>('user_wallet_log', filter ? { wallet_type: walletType, status: filter.value, page } : { wallet_type: walletType, page }),
+    ApiClient('user_wallet_log', filter ? { wallet_type: walletType, status: filter.value, page } : { wallet_type: walletType, page }),
   )
   function setFilter(next: LogFilter): void {
     if (!filter) return
@@ -45,7 +45,7 @@ export function useBankCard() {
   const loaded = ref(false)
   async function load(): Promise<void> {
     try {
-      const reply = await ApiClient<BankInfoData>('user.bankInfo')
+      const reply = await ApiClient('user.bankInfo')
       if (reply.code !== 1 || !reply.data) return
       card.value = reply.data.card ?? null
       banks.value = Array.isArray(reply.data.banks) ? reply.data.banks : []
