@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core'
 import { openApp, pageErrors } from './support/browser'
 import type { Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
-import type { CreatedOrder } from '../src/api/records'
+import type { CreatedOrder, OrderRecord } from '../src/api/records'
+import { PICTURES } from '../server/test/pictures'
 
 let shop: Shop
 let browser: Browser
@@ -71,6 +72,21 @@ async function deliveringOrder(who: string): Promise<CreatedOrder & { title: str
   return order
 }
 
+/** A received order of the shopper, with its line. */
+async function receivedOrder(who: string) {
+  const order = await deliveringOrder(who)
+  const line = (await shop.call<OrderRecord>('order.detail', { id: order.id }, who)).data.item[0]
+  expect((await shop.call('order.confirm', { id: order.id, order_item_id: line.id }, who)).code).toBe(1)
+  return { ...order, line }
+}
+
+/** Chooses a picture through the app's image chooser (a file input in the browser), as a shopper picks a photo. */
+async function choosePhoto(page: Page, tile: ReturnType<Page['locator']>, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await tile.click()
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PICTURES.png })
+}
+
 const orderStatus = (id: number) => (shop.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
 
 describe('orders and after-sales', () => {
@@ -124,6 +140,40 @@ describe('orders and after-sales', () => {
       await page.goto(`${shop.baseUrl}/#${path}`)
       await expect.poll(() => page.locator('[data-order-refusal]:visible').textContent(), { timeout: 15_000 }).toContain('订单不存在')
     }
+    await page.context().close()
+  })
+
+  test('comment on a received line with two photos, then find it on the goods comment list', async () => {
+    const order = await receivedOrder(token)
+    const page = await openApp(browser, shop.baseUrl, `/pages/order/detail?id=${order.id}`, { storage: { token } })
+    const detail = pageOf(page, '/pages/order/detail')
+    await detail.getByRole('button', { name: '评价' }).click()
+    const form = pageOf(page, '/pages/order/add-comment')
+    await form.waitFor({ state: 'visible', timeout: 15_000 })
+    await expect.poll(() => form.locator('[data-goods-mini-card]').textContent(), { timeout: 15_000 }).toContain(order.title)
+    await form.locator('.van-rate__item').nth(4).click()
+    const text = '圣诞节收到的玫瑰，花苞饱满，包装精致，家人很喜欢！'
+    await form.getByPlaceholder('宝贝满足你的期待吗？').fill(text)
+    const tile = form.locator('.van-uploader__upload')
+    await choosePhoto(page, tile, 'first.png')
+    await expect.poll(() => form.locator('.van-uploader__preview img[src^="http"]').count(), { timeout: 15_000 }).toBe(1)
+    await choosePhoto(page, tile, 'second.png')
+    await expect.poll(() => form.locator('.van-uploader__preview img[src^="http"]').count(), { timeout: 15_000 }).toBe(2)
+    await form.getByRole('button', { name: '发布' }).click()
+    await expect.poll(() => page.locator('.van-toast:visible').textContent(), { timeout: 15_000 }).toContain('评论发表成功')
+    // Back on the order, which offers no second comment.
+    await detail.waitFor({ state: 'visible', timeout: 15_000 })
+    await expect.poll(() => detail.getByRole('button', { name: '评价' }).count(), { timeout: 15_000 }).toBe(0)
+
+    const goodsId = (shop.db.prepare('SELECT goods_id FROM order_items WHERE id = ?').get(order.line.id) as { goods_id: number }).goods_id
+    await page.goto(`${shop.baseUrl}/#/pages/goods/comment-list?id=${goodsId}`)
+    const list = pageOf(page, '/pages/goods/comment-list')
+    const mine = list.locator('.comment', { hasText: text })
+    await mine.waitFor({ timeout: 15_000 })
+    expect(await mine.locator('.comment__images img').count()).toBe(2)
+    expect(await mine.locator('.comment__stars i.on').count()).toBe(5)
+    await expect.poll(() => list.locator('.comment-list__type', { hasText: '有图' }).textContent()).toMatch(/有图\(\d+\)/)
+    expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
 })
