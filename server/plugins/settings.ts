@@ -3,6 +3,8 @@
  * Secrets and deployment values live here, never in code paths: the demo password, the SMS gateway choice, the
  * public origin. Tests pass overrides through buildServer's `settings` option.
  */
+import { checkTimeZone, DEFAULT_SHOP_TIME_ZONE } from '../rules/delivery'
+
 export type SmsGatewayKind = 'outbox'
 
 export interface Settings {
@@ -48,6 +50,8 @@ export interface Settings {
   hashQueueMax: number
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy that sets it). */
   trustProxy: boolean
+  /** The shop's time zone: what "today" and a passed delivery slot mean. */
+  shopTimeZone: string
 }
 
 /** The documented default of DEMO_PASSWORD, which a production start refuses. */
@@ -118,6 +122,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1),
     hashQueueMax: int(env, 'HASH_QUEUE_MAX', 64, 0),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    shopTimeZone: env.SHOP_TIME_ZONE?.trim() || DEFAULT_SHOP_TIME_ZONE,
   }
   const merged = { ...base, ...overrides }
   // Development addresses never run in production, whatever an override says.
@@ -126,6 +131,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (refusal) throw new Error(refusal)
   if (merged.demoPassword.length < 6 || merged.demoPassword.length > 14) {
     throw new Error('Setting DEMO_PASSWORD must be 6 to 14 characters')
+  }
+  try {
+    checkTimeZone(merged.shopTimeZone)
+  } catch {
+    throw new Error(`Setting SHOP_TIME_ZONE "${merged.shopTimeZone}" is not a known time zone (for example Asia/Shanghai)`)
   }
   return merged
 }

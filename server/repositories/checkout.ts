@@ -18,7 +18,7 @@ import { activityStatus } from '../rules/seckill'
 import { parseRules } from '../../src/api/rules'
 import { couponUsability, type CouponLine } from '../rules/coupons'
 import { paymentDeadline } from '../rules/payment'
-import { slotBounds, slotKey, songdateRefusal } from '../rules/delivery'
+import { shopClock, slotBounds, slotKey, slotRefusal, songdateRefusal } from '../rules/delivery'
 
 export interface GoodsLineInput {
   goods_id: number
@@ -400,7 +400,7 @@ export function createOrder(
   userId: number,
   input: CheckoutInput,
   form: OrderForm,
-  opts: { now: number; payMinutes: number; unpaidMax: number },
+  opts: { now: number; payMinutes: number; unpaidMax: number; timeZone?: string },
 ): LoadedOrder {
   const { now } = opts
   if (form.orderer.length === 0) throw new Refusal('订货人不能为空')
@@ -409,7 +409,8 @@ export function createOrder(
   const slot = slotKey(form.delivery_time)
   if (slot === null) throw new Refusal('配送时段不能为空')
   if (form.songdate.length === 0) throw new Refusal('配送时间不能为空')
-  const dateRefusal = songdateRefusal(form.songdate, new Date(now * 1000))
+  const clock = shopClock(now, opts.timeZone)
+  const dateRefusal = songdateRefusal(form.songdate, clock.date) ?? slotRefusal(slot, form.songdate, clock)
   if (dateRefusal) throw new Refusal(dateRefusal)
   if (!form.address_id) throw new Refusal('请选择收货地址')
 

@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, call, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
+import { buildTestServer, call, deliveryDate, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
 import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
-import { dateText } from '../rules/delivery'
 import type { CreatedOrder, GoodsRecord, GrouponRecord, MyGrouponRecord, OrderRecord, PagedData } from '../../src/api/records'
 
 let app: FastifyInstance
@@ -41,7 +40,7 @@ async function groupOrder(token: string, grouponId = 0) {
       groupon_id: grouponId,
       from: 'groupon',
       address_id: await addressOf(token),
-      songdate: dateText(new Date(clock() * 1000)),
+      songdate: deliveryDate(clock()),
       delivery_time: '2',
       orderer: '花友',
       orderer_phone: '13700000009',

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, call, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
+import { shopClock } from '../rules/delivery'
+import { buildTestServer, call, deliveryDate, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
 import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
 import { PICTURES, upload } from '../test/pictures'
-import { dateText } from '../rules/delivery'
 import type { CreatedOrder, ItemDetailReply, OrderPreview, OrderRecord, PagedData } from '../../src/api/records'
 
 let app: FastifyInstance
@@ -33,7 +33,7 @@ const balance = (userId = 1) => app.db.prepare('SELECT money, score FROM users W
 function form(over: Record<string, unknown> = {}) {
   return {
     address_id: fx.addressId,
-    songdate: dateText(new Date(clock() * 1000)),
+    songdate: deliveryDate(clock()),
     delivery_time: '3',
     orderer: '林晓薇',
     orderer_phone: '13800138000',
@@ -216,6 +216,22 @@ describe('pricing and creating an order', () => {
     expect(app.db.prepare('SELECT sku_price_id FROM cart WHERE user_id = 1').all()).toEqual([{ sku_price_id: fx.rose.skuB }])
   })
 
+  test('a slot of today is refused from its closing minute by the shop clock; tomorrow takes every slot', async () => {
+    const saved = clock()
+    const today = shopClock(saved).date
+    // 10:00 in the shop's time zone (Asia/Shanghai), whatever zone the tests run in.
+    clock.set(Date.parse(`${today}T10:00:00+08:00`) / 1000)
+    try {
+      setStock(fx.rose.skuA, 5)
+      const attempt = (slot: unknown, songdate = today) => call(app, 'order.createOrder', { goods_list: [rose(1)], ...form({ delivery_time: slot, songdate }) }, token)
+      for (const passed of ['2', '3']) expect(await attempt(passed)).toMatchObject({ code: 0, msg: '所选配送时段今日已过，请重新选择' })
+      for (const open of ['4', '15', 1]) expect(await attempt(open)).toMatchObject({ code: 1 })
+      expect(await attempt('2', deliveryDate(clock()))).toMatchObject({ code: 1 })
+    } finally {
+      clock.set(saved)
+    }
+  })
+
   test.each([
     [{ orderer: '' }, '订货人不能为空'],
     [{ orderer_phone: '' }, '订货人手机不能为空'],
@@ -304,6 +320,8 @@ describe('paying', () => {
       expect(await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)).toMatchObject({ code: 0, msg: '订单已关闭' })
       const approve = await app.inject({ method: 'POST', url: '/dev/pay/sandbox', payload: { payment_id: attempt.data.payment_id, action: 'approve' } })
       expect(approve.json()).toMatchObject({ code: 0 })
+      expect((await detail(created.id)).status).toBe(-2)
+      expect(app.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'paid'").get(created.id)).toEqual({ n: 0 })
     } finally {
       clock.advance(-30 * 60)
     }
@@ -573,7 +591,7 @@ test('orders past their payment time while the server was stopped are closed whe
       {
         goods_list: [{ goods_id: f.rose.goodsId, goods_num: 1, sku_price_id: f.rose.skuA }],
         address_id: f.addressId,
-        songdate: dateText(new Date(start() * 1000)),
+        songdate: deliveryDate(start()),
         delivery_time: '4',
         orderer: '林晓薇',
         orderer_phone: '13800138000',

@@ -99,7 +99,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           orderer_phone: (b.orderer_phone ?? '').trim(),
           channel: b.channel ?? '',
         },
-        { now, payMinutes: app.settings.orderPayMinutes, unpaidMax: app.settings.unpaidOrderMax },
+        { now, payMinutes: app.settings.orderPayMinutes, unpaidMax: app.settings.unpaidOrderMax, timeZone: app.settings.shopTimeZone },
       )
       const data: CreatedOrder = { id: loaded.order.id, order_sn: loaded.order.order_sn, status: loaded.order.status }
       return ok(data, '下单成功')

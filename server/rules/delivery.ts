@@ -6,6 +6,8 @@
  * both indicators of the tracking page are derived.
  */
 
+import { DELIVERY_SLOTS as SLOT_TABLE, findSlot, slotPassed, PASSED_SLOT_REFUSAL } from '../../src/api/delivery-slots'
+
 export interface DeliverySlot {
   label: string
   start: string
@@ -13,24 +15,14 @@ export interface DeliverySlot {
 }
 
 /** The slots offered by the confirmation page, by value. There are no values 9 to 14. */
-export const DELIVERY_SLOTS: Readonly<Record<string, DeliverySlot>> = {
-  '1': { label: '不限时段', start: '08:00', end: '22:00' },
-  '2': { label: '08-10点', start: '08:00', end: '10:00' },
-  '3': { label: '10-12点', start: '10:00', end: '12:00' },
-  '4': { label: '12-14点', start: '12:00', end: '14:00' },
-  '5': { label: '14-16点', start: '14:00', end: '16:00' },
-  '6': { label: '16-18点', start: '16:00', end: '18:00' },
-  '7': { label: '18-20点', start: '18:00', end: '20:00' },
-  '8': { label: '20-22点', start: '20:00', end: '22:00' },
-  '15': { label: '上午', start: '08:00', end: '12:00' },
-  '16': { label: '下午', start: '12:00', end: '18:00' },
-  '17': { label: '晚上', start: '18:00', end: '22:00' },
-}
+export const DELIVERY_SLOTS: Readonly<Record<string, DeliverySlot>> = Object.fromEntries(
+  SLOT_TABLE.map((slot) => [String(slot.value), { label: slot.label, start: slot.start, end: slot.end }]),
+)
 
 /** The slot key for a sent value: the first slot arrives as the number 1, the others as digit texts. */
 export function slotKey(value: unknown): string | null {
-  const key = typeof value === 'number' && Number.isInteger(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  return Object.prototype.hasOwnProperty.call(DELIVERY_SLOTS, key) ? key : null
+  const slot = findSlot(value)
+  return slot ? String(slot.value) : null
 }
 
 export function slotBounds(key: string): { start_delivery_time: string; end_delivery_time: string } {
@@ -38,24 +30,52 @@ export function slotBounds(key: string): { start_delivery_time: string; end_deli
   return { start_delivery_time: slot.start, end_delivery_time: slot.end }
 }
 
-/** Today's date text (YYYY-MM-DD) in the shop's local time. */
+/** A date text (YYYY-MM-DD) in the server's local time. */
 export function dateText(at: Date): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}`
 }
 
+export const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai'
+
+/** The shop's calendar date and minute of the day at a Unix time, in the shop's time zone. */
+export function shopClock(seconds: number, timeZone: string = DEFAULT_SHOP_TIME_ZONE): { date: string; minuteOfDay: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(seconds * 1000))
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00'
+  return { date: `${part('year')}-${part('month')}-${part('day')}`, minuteOfDay: Number(part('hour')) * 60 + Number(part('minute')) }
+}
+
+/** Throws when the name is not a time zone this runtime knows. */
+export function checkTimeZone(timeZone: string): void {
+  new Intl.DateTimeFormat('en-CA', { timeZone })
+}
+
 /**
- * Checks a delivery date text. A date before today cannot be delivered, so it is refused rather than stored
- * as an order nobody can fulfil; the picker of the confirmation page offers such dates.
+ * Checks a delivery date text against the shop's today. A date before today cannot be delivered, so it is
+ * refused rather than stored as an order nobody can fulfil.
  */
-export function songdateRefusal(text: string, today: Date): string | null {
+export function songdateRefusal(text: string, today: string): string | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   if (!m) return '配送日期格式不正确'
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const probe = new Date(y, mo - 1, d)
   if (probe.getFullYear() !== y || probe.getMonth() !== mo - 1 || probe.getDate() !== d) return '配送日期不正确'
-  if (text < dateText(today)) return '配送日期不能早于今天'
+  if (text < today) return '配送日期不能早于今天'
   return null
+}
+
+/** Refuses a slot of today that has passed by the shop's clock; later days offer every slot. */
+export function slotRefusal(key: string, songdate: string, clock: { date: string; minuteOfDay: number }): string | null {
+  const slot = findSlot(key)
+  return slot && slotPassed(slot, songdate, clock.date, clock.minuteOfDay) ? PASSED_SLOT_REFUSAL : null
 }
 
 /**

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
 import { itemBtns, orderBtns, statusName, inTab, lineActionRefusal, settledStatus, type LineState, type OrderState } from './orders'
-import { slotBounds, slotKey, songdateRefusal, stepNumbers, type DeliveryStep } from './delivery'
+import { shopClock, slotBounds, slotKey, slotRefusal, songdateRefusal, stepNumbers, type DeliveryStep } from './delivery'
 import { grouponStatus, joinRefusal, withMember } from './groupon'
 import { alipayOrderInfo, payRefusal, wechatPayData } from './payment'
 import { DEFAULT_WITHDRAW_RULE, parseAmount, withdrawCharge, withdrawRefusal } from './wallet'
@@ -94,12 +94,27 @@ describe('delivery', () => {
   })
 
   test('delivery dates', () => {
-    const today = new Date(2026, 11, 22, 15, 0)
+    const today = '2026-12-22'
     expect(songdateRefusal('2026-12-22', today)).toBeNull()
     expect(songdateRefusal('2027-02-01', today)).toBeNull()
     expect(songdateRefusal('2026-12-21', today)).toBe('配送日期不能早于今天')
     expect(songdateRefusal('2027-02-30', today)).toBe('配送日期不正确')
     expect(songdateRefusal('22/12/2026', today)).toBe('配送日期格式不正确')
+  })
+
+  test.each([
+    ['2026-12-22T23:59:00Z', 'UTC', '2026-12-22', 23 * 60 + 59],
+    ['2026-12-22T16:30:00Z', 'Asia/Shanghai', '2026-12-23', 30],
+    ['2026-12-22T07:05:00Z', 'Asia/Shanghai', '2026-12-22', 15 * 60 + 5],
+  ])('at %s the shop in %s reads %s, minute %i', (iso, zone, date, minute) => {
+    expect(shopClock(Date.parse(iso) / 1000, zone)).toEqual({ date, minuteOfDay: minute })
+  })
+
+  test('a slot of today is refused from its closing minute, on a later day never', () => {
+    const clock = { date: '2026-12-22', minuteOfDay: 10 * 60 }
+    expect(slotRefusal('3', '2026-12-22', clock)).toBe('所选配送时段今日已过，请重新选择')
+    expect(slotRefusal('4', '2026-12-22', clock)).toBeNull()
+    expect(slotRefusal('2', '2026-12-23', clock)).toBeNull()
   })
 
   test('the tracking list has no delivery step of its own', () => {

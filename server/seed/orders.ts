@@ -14,7 +14,7 @@ import { expireGroupons } from '../repositories/groupons'
 import { prepay, sandboxSettings, settleSandbox, type SandboxSettings } from '../repositories/payments'
 import { writeComment } from '../repositories/order-comments'
 import { changeBalance } from '../repositories/wallet'
-import { dateText } from '../rules/delivery'
+import { shopClock } from '../rules/delivery'
 import type { PaymentMethod } from '../rules/payment'
 import { avatarPicture } from './art/manifest'
 import { DEMO_MOBILE } from './accounts'
@@ -96,14 +96,14 @@ export const orders: SeedStep = {
           from: input.order_type === 'score' ? 'score' : input.buy_type ? 'groupon' : 'goods',
           remark: REMARKS[n % REMARKS.length],
           card_description: CARDS[n % CARDS.length],
-          songdate: dateText(new Date((at + DAY) * 1000)),
+          songdate: shopClock(at + DAY, ctx.settings.shopTimeZone).date,
           istimer: 0,
           delivery_time: [1, '3', '5', '7', '16'][n % 5],
           orderer: userId === demo.id ? '林晓薇' : '花友',
           orderer_phone: userId === demo.id ? DEMO_MOBILE : '13700000000',
           channel: 'Melvora',
         },
-        { now: at, payMinutes: ctx.settings.orderPayMinutes, unpaidMax: Infinity },
+        { now: at, payMinutes: ctx.settings.orderPayMinutes, unpaidMax: Infinity, timeZone: ctx.settings.shopTimeZone },
       )
     }
     const pay = (l: LoadedOrder, method: PaymentMethod, at: number) => {

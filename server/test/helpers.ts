@@ -11,6 +11,7 @@ import type { Settings } from '../plugins/settings'
 import { OutboxGateway } from '../plugins/sms'
 import type { Envelope } from '../../src/api/envelope'
 import { DEMO_MOBILE, SECOND_MOBILE } from '../seed/accounts'
+import { shopClock } from '../rules/delivery'
 
 export { DEMO_MOBILE, SECOND_MOBILE }
 export const DEMO_PASSWORD = 'melvora123'
@@ -84,6 +85,11 @@ export function lastSmsCode(app: FastifyInstance, mobile: string, event?: string
   const message = gateway.latest(mobile, event)
   if (!message) throw new Error(`no SMS code was sent to ${mobile}`)
   return message.code
+}
+
+/** A delivery date that is open whatever the time of day: the shop's tomorrow. */
+export function deliveryDate(nowSeconds: number): string {
+  return shopClock(nowSeconds + 86400).date
 }
 
 let nextMobile = 0
