@@ -11,6 +11,7 @@ import { closeExpiredOrders, loadOrder, markPaid, requireOrder, type LoadedOrder
 import { canJoin, expireGroupons, joinOnPaid } from './groupons'
 import { groupRulesOf } from './checkout'
 import { alipayOrderInfo, payRefusal, wechatPayData, type PaymentMethod } from '../rules/payment'
+import { yuan } from '../plugins/format'
 import type { PrepayRecord } from '../../src/api/records'
 
 export interface SandboxSettings {
@@ -129,6 +130,32 @@ export function settleSandbox(db: Database, key: { payment_id?: string; order_sn
     afterPaid(db, l, now)
     return { order_sn: l.order.order_sn, status: l.order.status }
   })()
+}
+
+/** What the sandbox's payment sheet shows for a payment: the amount, what is bought and who is paid. */
+export interface SandboxPaymentInfo {
+  payment_id: string
+  method: PaymentMethod
+  /** Yuan, two decimals. */
+  amount: string
+  subject: string
+  merchant: string
+  status: PaymentRow['status']
+}
+
+export function sandboxPaymentInfo(db: Database, paymentId: string, merchantId: string, now: number): SandboxPaymentInfo {
+  const p = db.prepare('SELECT * FROM payments WHERE payment_no = ?').get(paymentId) as PaymentRow | undefined
+  if (!p || p.method === 'wallet') throw new Refusal('支付单不存在')
+  const l = loadOrder(db, p.user_id, { id: p.order_id }, now)
+  if (!l) throw new Refusal('支付单不存在')
+  const shop = db.prepare("SELECT value FROM shop_config WHERE name = 'info'").get() as { value: string } | undefined
+  let shopName = 'Melvora'
+  try {
+    shopName = (JSON.parse(shop?.value ?? '{}') as { name?: string }).name || shopName
+  } catch {
+    // the default name
+  }
+  return { payment_id: p.payment_no, method: p.method, amount: yuan(p.amount), subject: subjectOf(l), merchant: `${shopName}（${merchantId}）`, status: p.status }
 }
 
 /**

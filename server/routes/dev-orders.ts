@@ -1,15 +1,16 @@
 /**
  * Development-only addresses for the shop's side of orders: POST /dev/order/advance moves a demo order one step
- * on or, with `aftersale` "accept" or "refuse", answers its open refund and after-sales requests, POST
- * /dev/pay/sandbox approves or cancels a sandbox payment the way a payment app would, POST /dev/withdraw/settle
- * pays out or refuses a withdrawal. They act for the shop and the payment provider, so they take no shopper
- * login; they are never registered in production.
+ * on or, with `aftersale` "accept" or "refuse", answers its open refund and after-sales requests; POST
+ * /dev/pay/sandbox approves or cancels a sandbox payment the way a payment app would, and POST
+ * /dev/pay/sandbox/info tells its sheet what is being paid; POST /dev/withdraw/settle pays out or refuses a
+ * withdrawal. They act for the shop and the payment provider, so they take no shopper login; they are never
+ * registered in production.
  */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { advanceOrder } from '../repositories/orders'
-import { settleSandbox } from '../repositories/payments'
+import { sandboxPaymentInfo, sandboxSettings, settleSandbox } from '../repositories/payments'
 import { Refusal } from '../repositories/refusal'
 import { settleWithdrawal, type WithdrawAction } from '../repositories/wallet'
 import { ok } from './reply'
@@ -24,6 +25,12 @@ export default async function devOrderRoutes(app: FastifyInstance): Promise<void
       const done = advanceOrder(app.db, request.body.order_sn, app.now(), request.body.aftersale)
       return ok({ order_sn: request.body.order_sn, status_name: done }, done)
     },
+  )
+
+  const { merchantId } = sandboxSettings()
+  // What the sandbox sheet shows before the shopper approves, read the way a payment app reads its own order.
+  api.post('/pay/sandbox/info', { schema: { body: Type.Object({ payment_id: text('支付单号', 64, 1) }) } }, async (request) =>
+    ok(sandboxPaymentInfo(app.db, request.body.payment_id, merchantId, app.now())),
   )
 
   api.post(

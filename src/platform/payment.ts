@@ -9,10 +9,14 @@ import { Tools } from '@/tarvik/utils/tools'
 
 export type PaymentChannel = 'wxpay' | 'alipay'
 export type PaymentOutcome = 'ok' | 'cancel' | 'fail'
+export type PaymentOrderInfo = string | Record<string, unknown>
 
 export interface PaymentProvider {
-  /** `orderInfo` is the prepared order as the server's prepay reply gives it, passed through untouched. */
-  requestPayment(provider: PaymentChannel, orderInfo: string): Promise<PaymentOutcome>
+  /**
+   * `orderInfo` is the prepared order: WeChat's app-payment parameters as a record, Alipay's order-info text as
+   * the shop's prepay reply gives it.
+   */
+  requestPayment(provider: PaymentChannel, orderInfo: PaymentOrderInfo): Promise<PaymentOutcome>
 }
 
 export const PAYMENT_UNAVAILABLE_TEXT = '当前环境暂不支持该支付方式'

@@ -110,7 +110,7 @@ afterEach(() => {
 
 describe('order confirmation: requests', () => {
   const goods = { id: 7, activity: null, activity_type: '' }
-  const row = { id: 71, price: '139.00' }
+  const row = { id: 71, price: '139.00', goods_sku_ids: '', stock: 9 }
   test.each([
     ['the cart', fromCart, { from: 'cart' }],
     ['an ordinary item', confirmQuery(goods, row, 2, 'goods', 'alone'), { from: 'goods', order_type: 'goods' }],
