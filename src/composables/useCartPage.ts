@@ -1,6 +1,7 @@
 import { ref, watch } from 'vue'
 import { useAppStore, type CartEntry, type GoodsLine, type TemplateBlock } from '@/common/store'
 import { Navigator, onLoad, onShow } from '@/tarvik/router'
+import { isLapsed } from '@/common/store/modules/cart'
 
 /** The title card above the recommended goods. */
 export interface CartTitle {
@@ -37,7 +38,7 @@ export function titleFromHome(blocks: readonly TemplateBlock[] | undefined, curr
 /** The ticked entries as goods lines for the order confirmation, in list order. */
 export function checkoutLines(list: readonly CartEntry[]): GoodsLine[] {
   return list
-    .filter((entry) => entry.checked)
+    .filter((entry) => entry.checked && !isLapsed(entry))
     .map((entry) => ({
       goods_id: entry.goods_id,
       goods_num: entry.goods_num,
@@ -122,12 +123,18 @@ export function useCartPage() {
     if (entry?.goods_id) Navigator.push({ path: '/pages/goods/detail/index', query: { id: entry.goods_id } })
   }
 
+  /** Deletes one entry no longer on sale, which cannot be ticked. */
+  function removeLapsed(index: number): void {
+    const entry = store.cart.cartList[index]
+    if (entry && isLapsed(entry)) store.dispatch('changeCartList', { ids: [entry.id], art: 'delete' }).catch(() => undefined)
+  }
+
   /** Deletes every ticked entry; edit mode stays on. */
   function remove(): void {
-    const ids = store.cart.cartList.filter((entry) => entry.checked).map((entry) => entry.id)
+    const ids = store.cart.cartList.filter((entry) => entry.checked && !isLapsed(entry)).map((entry) => entry.id)
     if (ids.length === 0) return
     store.dispatch('changeCartList', { ids, art: 'delete' }).catch(() => undefined)
   }
 
-  return { store, editing, title, recommend, changeQuantity, toggleEntry, toggleAll, checkout, remove, openGoods }
+  return { store, editing, title, recommend, changeQuantity, toggleEntry, toggleAll, checkout, remove, removeLapsed, openGoods }
 }

@@ -116,6 +116,34 @@ describe('cart page', () => {
     expect(footer(page).text()).toContain('全选（0）')
   })
 
+  test('an entry no longer on sale shows "已失效", cannot be ticked, stays out of select-all, totals and checkout, and can be deleted', async () => {
+    const gone = { ...lilies, is_valid: false }
+    const page = await openCart([roses, gone, tulips])
+    expect(page.wrapper.find('.cart-head').text()).toContain('共3件商品')
+    expect(entries(page)[1].text()).toContain('已失效')
+    expect(entries(page)[1].find('[role="checkbox"]').exists()).toBe(false)
+    expect(entries(page)[1].find('.van-stepper').exists()).toBe(false)
+
+    await button(page, '全选（0）').trigger('click')
+    expect(page.store.cart.cartList.map((e) => e.checked)).toEqual([true, false, true])
+    expect(footer(page).text()).toContain('全选（5）')
+    expect(footer(page).text()).toContain('￥422.00')
+    expect(footer(page).find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
+    page.store.commit('selectItem', { index: 1, flag: false })
+    expect(page.store.cart.cartList[1].checked).toBe(false)
+
+    await button(page, '结算').trigger('click')
+    await page.settle()
+    expect(JSON.parse(Navigator.top.value!.query.goodsList).map((l: { goods_id: number }) => l.goods_id)).toEqual([10, 30])
+    Navigator.back()
+    await page.settle()
+
+    await button(entries(page)[1], '删除').trigger('click')
+    await page.settle()
+    expect(page.api.callsOf('cart.edit')[0].fields).toEqual({ ids: [2], art: 'delete' })
+    expect(entries(page)).toHaveLength(2)
+  })
+
   test('checkout hands over only the ticked entries, in list order, and leaves the cart as it is', async () => {
     const page = await openCart([roses, lilies, tulips])
     const checkout = button(page, '结算')

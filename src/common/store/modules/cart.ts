@@ -12,6 +12,11 @@ function cents(price: unknown): number {
   return Number.isFinite(value) ? Math.round(value * 100) : 0
 }
 
+/** An entry whose goods or specification is no longer on sale; it stays listed until the shopper removes it. */
+export function isLapsed(entry: CartEntry): boolean {
+  return entry.is_valid === false
+}
+
 function units(entry: CartEntry): number {
   const n = Number(entry.goods_num)
   return Number.isFinite(n) && n > 0 ? n : 0
@@ -20,7 +25,8 @@ function units(entry: CartEntry): number {
 /**
  * The shopper's cart. Ticks are the client's own: a refreshed list keeps each entry's tick by entry id, and an
  * entry new to the list arrives unticked. The badge `cartNum` counts units (the sum of the quantities), so adding
- * a second bunch of the same flowers moves it.
+ * a second bunch of the same flowers moves it. Entries no longer on sale can be deleted but never ticked, so they
+ * stay out of select-all, the totals and checkout.
  */
 export const useCartStore = defineStore('cart', () => {
   const cartList = ref<CartEntry[]>([])
@@ -36,22 +42,23 @@ export const useCartStore = defineStore('cart', () => {
     let totalNum = 0
     let totalCents = 0
     for (const entry of cartList.value) {
-      if (!entry.checked) continue
+      if (!entry.checked || isLapsed(entry)) continue
       totalNum += units(entry)
       totalCents += cents(entry.sku_price?.price) * units(entry)
     }
     return { totalNum, totalPrice: totalCents / 100 }
   })
 
-  const isSel = computed(() => cartList.value.some((entry) => entry.checked))
+  const isSel = computed(() => cartList.value.some((entry) => entry.checked && !isLapsed(entry)))
 
   function syncAllSelected(): void {
-    allSelected.value = cartList.value.length > 0 && cartList.value.every((entry) => entry.checked)
+    const open = cartList.value.filter((entry) => !isLapsed(entry))
+    allSelected.value = open.length > 0 && open.every((entry) => entry.checked)
   }
 
   function CART_LIST(list: CartEntry[]): void {
     const ticks = new Map(cartList.value.map((entry) => [entry.id, entry.checked]))
-    cartList.value = (Array.isArray(list) ? list : []).map((entry) => ({ ...entry, checked: ticks.get(entry.id) ?? false }))
+    cartList.value = (Array.isArray(list) ? list : []).map((entry) => ({ ...entry, checked: !isLapsed(entry) && (ticks.get(entry.id) ?? false) }))
     listKnown.value = true
     syncAllSelected()
   }
@@ -66,7 +73,7 @@ export const useCartStore = defineStore('cart', () => {
 
   function selectItem({ index, flag }: { index: number; flag: boolean }): void {
     const entry = cartList.value[index]
-    if (!entry) return
+    if (!entry || isLapsed(entry)) return
     entry.checked = !flag
     syncAllSelected()
   }
@@ -76,7 +83,7 @@ export const useCartStore = defineStore('cart', () => {
   }
 
   function getAllSellectCartList(flag: boolean): void {
-    for (const entry of cartList.value) entry.checked = flag
+    for (const entry of cartList.value) entry.checked = flag && !isLapsed(entry)
     // Committed on its own (untick everything), it must not leave the select-all mark on.
     syncAllSelected()
   }
