@@ -3,9 +3,8 @@
 // account takes with it when it is cancelled. Each limit at its real value, on the demo catalogue.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, call, lastSmsCode, loginAs, testClock } from '../test/helpers'
+import { buildTestServer, call, deliveryDate, lastSmsCode, loginAs, testClock } from '../test/helpers'
 import { loadSettings } from '../plugins/settings'
-import { dateText } from '../rules/delivery'
 import type { AddressRecord, CreatedOrder } from '../../src/api/records'
 import type { Envelope } from '../../src/api/envelope'
 
@@ -39,7 +38,7 @@ function createOrder(who: Shopper, goods_list: Line[], over: Record<string, unkn
     {
       goods_list,
       address_id: who.addressId,
-      songdate: dateText(new Date(clock() * 1000)),
+      songdate: deliveryDate(clock()),
       delivery_time: '3',
       orderer: '林晓薇',
       orderer_phone: '13812345678',
