@@ -5,7 +5,7 @@
  */
 import { closeToast, showDialog, showLoadingToast } from 'vant'
 import 'vant/es/dialog/style'
-import { ApiClient, type Envelope } from '@/api/client'
+import { ApiClient, type CallFields, type Envelope } from '@/api/client'
 import type { OrderRecord, PrepayData, PrepayRecord } from '@/api/records'
 import { getPaymentProvider, registerSandboxPayment, type PaymentChannel } from '@/platform/payment'
 import { storage } from '@/platform/storage'
@@ -60,12 +60,13 @@ export class PaymentSession {
   /** Prepares the payment behind a blocking "支付中"; yields the reply only when the shop accepted. */
   async prepay(): Promise<Envelope<PrepayRecord> | undefined> {
     showLoadingToast({ message: '支付中', forbidClick: true, duration: 0 })
-    const fields: Record<string, unknown> = { order_sn: this.order.order_sn ?? '', payment: this.payment }
+    // The method key goes as it came; the shop refuses one it does not take.
+    const fields: CallFields<'pay.prepay'> = { order_sn: this.order.order_sn ?? '', payment: this.payment as CallFields<'pay.prepay'>['payment'] }
     const openid = storage.get<string>('openid')
     if (typeof openid === 'string' && openid !== '') fields.openid = openid
     let reply: Envelope<PrepayData> | undefined
     try {
-      reply = await ApiClient<PrepayData>('pay.prepay', fields)
+      reply = await ApiClient('pay.prepay', fields)
     } finally {
       closeIndicator(reply)
     }

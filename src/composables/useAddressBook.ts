@@ -40,7 +40,7 @@ export function useAddressList() {
 
   async function load(): Promise<void> {
     try {
-      const reply = await ApiClient<AddressRecord[]>('address.list')
+      const reply = await ApiClient('address.list')
       if (reply.code === 1 && Array.isArray(reply.data)) addressList.value = reply.data
       if (reply.code === 1) loaded.value = true
     } catch {
@@ -117,7 +117,7 @@ export function useAddressForm() {
 
   async function loadInfo(): Promise<void> {
     try {
-      const reply = await ApiClient<AddressRecord>('address.info', { id: addressData.id })
+      const reply = await ApiClient('address.info', { id: addressData.id })
       if (reply.code !== 1 || !reply.data) return
       const a = reply.data
       Object.assign(addressData, { consignee: a.consignee ?? '', phone: a.phone ?? '', area_id: a.area_id ?? '', address: a.address ?? '', is_default: isDefaultAddress(a) })
@@ -138,7 +138,7 @@ export function useAddressForm() {
     saving.value = true
     try {
       const isNew = addressData.id === 0
-      const reply = await ApiClient<AddressRecord>('address.edit', {
+      const reply = await ApiClient('address.edit', {
         id: addressData.id,
         consignee: addressData.consignee,
         phone: addressData.phone,

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { ApiClient } from '@/api/client'
+import { ApiClient, type CallFields } from '@/api/client'
 import type { AddressRecord, CouponRecord, CreatedOrder, GoodsLine, OrderPreview } from '@/api/records'
 import { DELIVERY_SLOTS, findSlot, slotPassed, type DeliverySlot, type DeliverySlotValue } from '@/api/delivery-slots'
 import { useAppStore } from '@/common/store'
@@ -46,15 +46,18 @@ export function confirmSource(query: Record<string, string | undefined>): Confir
   return source
 }
 
+type PricingFields = CallFields<'order.pre'>
+
 /** The fields every pricing call carries; a kind field is sent only when the query had it. */
-export function pricingFields(source: ConfirmSource, addressId: number, couponId: number, withGroup = true): Record<string, unknown> {
-  const fields: Record<string, unknown> = { goods_list: source.lines }
+export function pricingFields(source: ConfirmSource, addressId: number, couponId: number, withGroup = true): PricingFields {
+  const fields: PricingFields = { goods_list: source.lines }
   if (source.from !== undefined) fields.from = source.from
   fields.address_id = addressId
   fields.coupons_id = couponId
   fields.dispatch_type = 'express'
   if (source.orderType !== undefined) fields.order_type = source.orderType
-  if (withGroup && source.buyType !== undefined) fields.buy_type = source.buyType
+  // Passed on as the panel sent it; the server refuses a value it does not know.
+  if (withGroup && source.buyType !== undefined) fields.buy_type = source.buyType as PricingFields['buy_type']
   if (withGroup && source.grouponId !== undefined) fields.groupon_id = source.grouponId
   return fields
 }
@@ -144,7 +147,7 @@ export function useOrderConfirm() {
     if (!source.value) return
     const request = ++previewRequest
     try {
-      const reply = await ApiClient<OrderPreview>('order.pre', pricingFields(source.value, addressId.value, couponId.value))
+      const reply = await ApiClient('order.pre', pricingFields(source.value, addressId.value, couponId.value))
       if (request !== previewRequest) return
       if (reply.code === 1 && reply.data) {
         preview.value = reply.data
@@ -160,7 +163,7 @@ export function useOrderConfirm() {
   async function loadCoupons(): Promise<void> {
     if (!source.value) return
     try {
-      const reply = await ApiClient<CouponRecord[]>('order.coupons', pricingFields(source.value, addressId.value, couponId.value, false))
+      const reply = await ApiClient('order.coupons', pricingFields(source.value, addressId.value, couponId.value, false))
       if (reply.code === 1 && Array.isArray(reply.data)) coupons.value = reply.data
     } catch {
       // no coupons to offer
@@ -169,7 +172,7 @@ export function useOrderConfirm() {
 
   async function loadDefaultAddress(): Promise<void> {
     try {
-      const reply = await ApiClient<AddressRecord | null>('address.defaults')
+      const reply = await ApiClient('address.defaults')
       // A shopper who picked an address meanwhile keeps it.
       if (reply.code === 1 && reply.data && typeof reply.data === 'object' && !address.value) setAddress(reply.data)
     } catch {
@@ -257,9 +260,9 @@ export function useOrderConfirm() {
     }
     submitting.value = true
     const fields = pricingFields(source.value, addressId.value, couponId.value)
-    const payload: Record<string, unknown> = {
+    const payload: CallFields<'order.createOrder'> = {
       goods_list: fields.goods_list,
-      ...(source.value.from !== undefined ? { from: source.value.from } : {}),
+      ...(fields.from !== undefined ? { from: fields.from } : {}),
       address_id: addressId.value,
       coupons_id: couponId.value,
       remark: remark.value,
@@ -268,15 +271,15 @@ export function useOrderConfirm() {
       istimer,
       delivery_time: slot.value,
       dispatch_type: 'express',
-      ...(source.value.orderType !== undefined ? { order_type: source.value.orderType } : {}),
-      ...(source.value.buyType !== undefined ? { buy_type: source.value.buyType } : {}),
-      ...(source.value.grouponId !== undefined ? { groupon_id: source.value.grouponId } : {}),
+      ...(fields.order_type !== undefined ? { order_type: fields.order_type } : {}),
+      ...(fields.buy_type !== undefined ? { buy_type: fields.buy_type } : {}),
+      ...(fields.groupon_id !== undefined ? { groupon_id: fields.groupon_id } : {}),
       orderer: orderer.value,
       orderer_phone: ordererPhone.value,
       channel: ORDER_CHANNEL,
     }
     try {
-      const reply = await ApiClient<CreatedOrder>('order.createOrder', payload)
+      const reply = await ApiClient('order.createOrder', payload)
       if (reply.code !== 1 || !reply.data) {
         submitting.value = false
         return

@@ -88,7 +88,7 @@ export function usePaymentMethod() {
   async function readOrder(): Promise<void> {
     const request = ++reading
     try {
-      const reply = await ApiClient<OrderRecord>('order.detail', { id: orderId.value })
+      const reply = await ApiClient('order.detail', { id: orderId.value })
       // A hide or a newer show meanwhile: that one decides.
       if (request !== reading || reply.code !== 1 || !reply.data) return
       order.value = reply.data
@@ -149,7 +149,7 @@ export function usePaymentResult() {
     pay.value = Number(query.pay)
     type.value = query.type ?? ''
     if (pay.value === 1) store.dispatch('getCartList').catch(() => undefined)
-    void ApiClient<OrderRecord>('order.detail', { order_sn: query.orderSn ?? '' })
+    void ApiClient('order.detail', { order_sn: query.orderSn ?? '' })
       .then((reply) => {
         if (reply.code === 1 && reply.data) order.value = reply.data
       })
