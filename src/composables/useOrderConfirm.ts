@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { ApiClient, type CallFields } from '@/api/client'
-import type { AddressRecord, CouponRecord, CreatedOrder, GoodsLine, OrderPreview } from '@/api/records'
+import type { AddressRecord, CouponRecord, GoodsLine, OrderPreview } from '@/api/records'
 import { DELIVERY_SLOTS, findSlot, slotPassed, type DeliverySlot, type DeliverySlotValue } from '@/api/delivery-slots'
 import { useAppStore } from '@/common/store'
 import { storage } from '@/platform/storage'
