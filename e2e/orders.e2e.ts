@@ -35,14 +35,15 @@ async function placeOrder(who: string): Promise<CreatedOrder & { title: string }
     )
     .get() as { goods_id: number; sku_price_id: number; title: string }
   const addresses = await shop.call<{ id: number }[]>('address.list', {}, who)
-  const now = new Date()
-  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
+  // Tomorrow: every delivery slot is open, whatever the time of day.
+  const day = new Date(Date.now() + 86_400_000)
+  const tomorrow = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
   const created = await shop.call<CreatedOrder>(
     'order.createOrder',
     {
       goods_list: [{ goods_id: row.goods_id, goods_num: 1, sku_price_id: row.sku_price_id }],
       address_id: addresses.data[0].id,
-      songdate: today,
+      songdate: tomorrow,
       delivery_time: '16',
       orderer: '林晓薇',
       orderer_phone: DEMO_MOBILE,

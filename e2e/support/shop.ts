@@ -31,7 +31,8 @@ export async function startShop(opts: Partial<BuildOptions> = {}): Promise<Shop>
     logger: false,
     checkReplies: true,
     ...opts,
-    settings: { devRoutes: true, ...LOOPBACK_LIMITS, ...opts.settings },
+    // The phone (the browser) and the shop run on this machine: one clock, one time zone.
+    settings: { devRoutes: true, shopTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, ...LOOPBACK_LIMITS, ...opts.settings },
   })
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
   return {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { shopClock } from '../rules/delivery'
-import { buildTestServer, call, deliveryDate, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
+import { buildTestServer, call, deliveryDate, TEST_TIME_ZONE, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
 import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
 import { PICTURES, upload } from '../test/pictures'
 import type { CreatedOrder, ItemDetailReply, OrderPreview, OrderRecord, PagedData } from '../../src/api/records'
@@ -218,14 +218,14 @@ describe('pricing and creating an order', () => {
 
   test('a slot of today is refused from its closing minute by the shop clock; tomorrow takes every slot', async () => {
     const saved = clock()
-    const today = shopClock(saved).date
-    // 10:00 in the shop's time zone (Asia/Shanghai), whatever zone the tests run in.
-    clock.set(Date.parse(`${today}T10:00:00+08:00`) / 1000)
+    const today = shopClock(saved, TEST_TIME_ZONE).date
+    const [y, m, d] = today.split('-').map(Number)
+    clock.set(new Date(y, m - 1, d, 10, 0).getTime() / 1000)
     try {
       setStock(fx.rose.skuA, 5)
       const attempt = (slot: unknown, songdate = today) => call(app, 'order.createOrder', { goods_list: [rose(1)], ...form({ delivery_time: slot, songdate }) }, token)
       for (const passed of ['2', '3']) expect(await attempt(passed)).toMatchObject({ code: 0, msg: '所选配送时段今日已过，请重新选择' })
-      for (const open of ['4', '15', 1]) expect(await attempt(open)).toMatchObject({ code: 1 })
+      for (const open of ['4', '15', 1]) expect(await attempt(open)).toMatchObject({ code: 1, msg: '下单成功' })
       expect(await attempt('2', deliveryDate(clock()))).toMatchObject({ code: 1 })
     } finally {
       clock.set(saved)

@@ -4,11 +4,10 @@
 // keeps their wallet and points as they were.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, call, freshMobile, testClock } from '../test/helpers'
+import { buildTestServer, call, deliveryDate, freshMobile, testClock } from '../test/helpers'
 import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
 import { createSession } from '../plugins/auth'
 import { createUser } from '../repositories/users'
-import { dateText } from '../rules/delivery'
 import type { CreatedOrder, GrouponRecord } from '../../src/api/records'
 import type { Envelope } from '../../src/api/envelope'
 
@@ -55,7 +54,7 @@ function order(who: Shopper, goodsId: number, sku: number, over: Record<string, 
     {
       goods_list: [{ goods_id: goodsId, goods_num: 1, sku_price_id: sku }],
       address_id: who.addressId,
-      songdate: dateText(new Date(clock() * 1000)),
+      songdate: deliveryDate(clock()),
       delivery_time: '2',
       orderer: '林晓薇',
       orderer_phone: '13812345678',

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
 import { itemBtns, orderBtns, statusName, inTab, lineActionRefusal, settledStatus, type LineState, type OrderState } from './orders'
+import { loadSettings } from '../plugins/settings'
 import { shopClock, slotBounds, slotKey, slotRefusal, songdateRefusal, stepNumbers, type DeliveryStep } from './delivery'
 import { grouponStatus, joinRefusal, withMember } from './groupon'
 import { alipayOrderInfo, payRefusal, wechatPayData } from './payment'
@@ -108,6 +109,12 @@ describe('delivery', () => {
     ['2026-12-22T07:05:00Z', 'Asia/Shanghai', '2026-12-22', 15 * 60 + 5],
   ])('at %s the shop in %s reads %s, minute %i', (iso, zone, date, minute) => {
     expect(shopClock(Date.parse(iso) / 1000, zone)).toEqual({ date, minuteOfDay: minute })
+  })
+
+  test('the shop keeps Asia/Shanghai time unless SHOP_TIME_ZONE names another known zone', () => {
+    expect(loadSettings({}).shopTimeZone).toBe('Asia/Shanghai')
+    expect(loadSettings({ SHOP_TIME_ZONE: 'Europe/Berlin' }).shopTimeZone).toBe('Europe/Berlin')
+    expect(() => loadSettings({ SHOP_TIME_ZONE: 'Mars/Olympus' })).toThrow(/SHOP_TIME_ZONE/)
   })
 
   test('a slot of today is refused from its closing minute, on a later day never', () => {

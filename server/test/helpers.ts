@@ -62,7 +62,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     publicOrigin: 'http://shop.test',
     checkReplies: true,
     ...options,
-    settings: { demoPassword: DEMO_PASSWORD, devRoutes: true, ...LOOPBACK_LIMITS, ...options.settings },
+    settings: { demoPassword: DEMO_PASSWORD, devRoutes: true, shopTimeZone: TEST_TIME_ZONE, ...LOOPBACK_LIMITS, ...options.settings },
   })
 }
 
@@ -87,9 +87,12 @@ export function lastSmsCode(app: FastifyInstance, mobile: string, event?: string
   return message.code
 }
 
+/** Test shops keep the time zone of the machine, so dates the tests form locally are the shop's dates. */
+export const TEST_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone
+
 /** A delivery date that is open whatever the time of day: the shop's tomorrow. */
 export function deliveryDate(nowSeconds: number): string {
-  return shopClock(nowSeconds + 86400).date
+  return shopClock(nowSeconds + 86400, TEST_TIME_ZONE).date
 }
 
 let nextMobile = 0
