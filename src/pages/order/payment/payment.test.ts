@@ -1,9 +1,10 @@
-import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../../tests/support/mount-page'
 import { ok, type FakeHandlers } from '../../../../tests/support/fake-api'
 import type { OrderRecord } from '@/api/records'
 import { Navigator } from '@/tarvik/router'
+import { overridePageModule } from '@/tarvik/router/pages'
 import { setPaymentProvider } from '@/platform/payment'
 import { button, compilePages, hasButton } from '../../public/page-queries.test-helpers'
 
@@ -36,7 +37,17 @@ async function seconds(page: MountedPage, n: number): Promise<void> {
   await page.settle()
 }
 
-beforeAll(() => compilePages([METHOD, RESULT]), 60_000)
+// The pages these lead to stand in as a plain fixture: only the way there is tested here.
+const LEADS_TO = ['/pages/order/detail', '/pages/order/list']
+
+beforeAll(async () => {
+  for (const path of LEADS_TO) overridePageModule(path, () => import('@/tarvik/router/__fixtures__/LifecyclePage.vue'))
+  await compilePages([METHOD, RESULT])
+}, 60_000)
+
+afterAll(() => {
+  for (const path of LEADS_TO) overridePageModule(path, null)
+})
 
 afterEach(() => {
   cleanupPage()
