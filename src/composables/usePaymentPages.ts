@@ -5,6 +5,7 @@ import { useAppStore } from '@/common/store'
 import { PaymentSession } from '@/common/tarvik-pay'
 import { storage } from '@/platform/storage'
 import { Navigator, onHide, onLoad, onShow } from '@/tarvik/router'
+import type { PageTarget } from '@/tarvik/router/pages'
 import { Tools } from '@/tarvik/utils/tools'
 
 export const EXPIRED_TEXT = '订单已过期!'
@@ -138,11 +139,11 @@ export function usePaymentResult() {
   const type = ref('')
   const order = ref<OrderRecord | null>(null)
 
-  const grouponButton = computed<{ label: string; path: string; query?: Record<string, number> } | null>(() => {
+  const grouponButton = computed<{ label: string; target: PageTarget } | null>(() => {
     const o = order.value
     if (pay.value !== 1 || !o || o.activity_type !== 'groupon' || o.ext_arr?.buy_type !== 'groupon') return null
     const id = Number(o.ext_arr?.groupon_id)
-    return id > 0 ? { label: '拼团详情', path: '/pages/activity/groupon/detail', query: { id } } : { label: '我的拼团', path: '/pages/activity/groupon/my-groupon' }
+    return id > 0 ? { label: '拼团详情', target: { path: '/pages/activity/groupon/detail', query: { id } } } : { label: '我的拼团', target: '/pages/activity/groupon/my-groupon' }
   })
 
   onLoad((query) => {
@@ -158,7 +159,7 @@ export function usePaymentResult() {
 
   function openGroupon(): void {
     const target = grouponButton.value
-    if (target) Navigator.replace({ path: target.path, query: target.query })
+    if (target) Navigator.replace(target.target)
   }
 
   function home(): void {

@@ -89,6 +89,11 @@ export interface PageQueries {
   '/pages/says/detail': { id: QueryValue }
   '/pages/app/coupon/detail': { couponId: QueryValue; state?: QueryValue }
   '/pages/order/list': { type?: string }
+  '/pages/order/confirm': { goodsList: string; from?: string; orderType?: string; grouponBuyType?: string; grouponId?: QueryValue }
+  '/pages/order/payment/method': { orderId: QueryValue; openid?: string }
+  '/pages/order/payment/result': { orderSn: string; type: string; pay: QueryValue }
+  '/pages/user/address/list': { from?: string }
+  '/pages/user/address/edit': { id: QueryValue; from?: string }
   '/pages/public/richtext': { id: QueryValue; app?: QueryValue }
   '/pages/public/webview': { webviewPath: string }
 }

@@ -4,11 +4,11 @@ import { cleanupPage, mountPage, type MountedPage } from '../../../../tests/supp
 import { ok, refuse, type FakeHandlers } from '../../../../tests/support/fake-api'
 import type { AddressRecord } from '@/api/records'
 import { Navigator } from '@/tarvik/router'
-import { overridePageModule } from '@/tarvik/router/pages'
+import { overridePageModule, type PageTarget } from '@/tarvik/router/pages'
 import { button, compilePages, field, hasButton, visibleToasts } from '../../public/page-queries.test-helpers'
 
-const LIST = '/pages/user/address/list'
-const FORM = '/pages/user/address/edit'
+const LIST = '/pages/user/address/list' as const
+const FORM = '/pages/user/address/edit' as const
 // A page beneath the list that takes a picked address and shows its consignee.
 const BENEATH = '/pages/user/set'
 
@@ -50,9 +50,9 @@ function shop(extra: FakeHandlers = {}): FakeHandlers {
   }
 }
 
-async function openOver(path: string, query: Record<string, string | number>, api = shop()): Promise<MountedPage> {
+async function openOver(path: typeof LIST | typeof FORM, query: Record<string, string | number>, api = shop()): Promise<MountedPage> {
   const page = await mountPage(BENEATH, { api })
-  Navigator.push({ path, query })
+  Navigator.push({ path, query } as PageTarget)
   await page.settle()
   return page
 }
