@@ -8,6 +8,7 @@
  * with `schema: callSchema('group.name')` on the server, and call `ApiClient('group.name', fields)` in the client.
  */
 import { Type, type Static, type TObject, type TOptional, type TSchema } from '@sinclair/typebox'
+import { GOODS_STATES } from './aftersale-choices'
 import { id, idOrZero, int, list, mobile, noFields, oneOf, page, password, smsCode, text, withDefault } from './fields'
 import {
   ARTICLE_TYPES,
@@ -83,8 +84,6 @@ const checkoutFields = {
 
 const orderLine = { id: id('订单'), order_item_id: id('订单商品') }
 
-/** The goods states of the refund form. */
-export const GOODS_STATES = ['已收到货', '未收到货'] as const
 
 const lineRequest = Type.Object({
   ...orderLine,
