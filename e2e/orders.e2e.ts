@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openApp, pageErrors } from './support/browser'
 import type { Shop } from './support/shop'
@@ -13,6 +13,9 @@ let token: string
 withShopAndBrowser((s, b) => {
   shop = s
   browser = b
+})
+beforeAll(async () => {
+  token = await login()
 })
 
 const DEMO_MOBILE = '13800138000'
@@ -92,7 +95,6 @@ const orderStatus = (id: number) => (shop.db.prepare('SELECT status FROM orders 
 
 describe('orders and after-sales', () => {
   test('cancel an unpaid order from the list: it leaves the unpaid tab and the list stays', async () => {
-    token = await login()
     const order = await placeOrder(token)
     const page = await openApp(browser, shop.baseUrl, '/pages/order/list?type=nopay', { storage: { token } })
     const list = pageOf(page, '/pages/order/list')
@@ -219,6 +221,32 @@ describe('orders and after-sales', () => {
     expect(await detail.locator('[data-status-name]').textContent()).toBe('已退款')
     const after = (shop.db.prepare('SELECT money FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { money: number }).money
     expect(after - before).toBe(Math.round(Number(order.line.pay_price) * 100))
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+
+  test('pay an unpaid order from its detail with the wallet and come back to it paid', async () => {
+    const order = await placeOrder(token)
+    shop.db.prepare('UPDATE users SET money = money + 100000 WHERE mobile = ?').run(DEMO_MOBILE)
+    const page = await openApp(browser, shop.baseUrl, `/pages/order/detail?id=${order.id}`, { storage: { token } })
+    const detail = pageOf(page, '/pages/order/detail')
+    await expect.poll(() => detail.locator('[data-status-name]').textContent(), { timeout: 15_000 }).toBe('待付款')
+    // The detail says "付款" where the list says "立即支付".
+    await detail.getByRole('button', { name: '付款', exact: true }).click()
+
+    const method = pageOf(page, '/pages/order/payment/method')
+    await method.waitFor({ state: 'visible', timeout: 15_000 })
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#/pages/order/payment/method?orderId=${order.id}`)
+    await method.locator('[data-method="wallet"]').click({ timeout: 15_000 })
+    await method.getByRole('button', { name: /^确认支付/ }).click()
+    const result = pageOf(page, '/pages/order/payment/result')
+    await expect.poll(() => result.locator('[data-pay-result]').textContent(), { timeout: 15_000 }).toContain('支付成功')
+    await result.getByRole('button', { name: '查看订单' }).click()
+    // The result page gives way to the order, now paid, over the detail the payment started from.
+    const paid = page.locator('[data-page="/pages/order/detail"]:visible')
+    await expect.poll(() => paid.locator('[data-status-name]').textContent(), { timeout: 15_000 }).toBe('待发货')
+    expect(await paid.getByRole('button', { name: '付款', exact: true }).count()).toBe(0)
+    expect(orderStatus(order.id)).toBe(1)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
