@@ -94,6 +94,8 @@ export default defineConfig({
       '/uploads': shopServer,
       '/storage': shopServer,
       '/dev': shopServer,
+      '/assets/addons': shopServer,
+      '/kefu': shopServer,
     },
   },
   // The manifest lets `npm run size` follow what each route loads.

@@ -20,6 +20,7 @@ import { installReplyCheck } from './plugins/reply-check'
 import { pictureUrlFor, unixNow, type PictureUrl } from './plugins/format'
 import { apiRoutes, devRoutes, API_PREFIX } from './routes/index'
 import { seedDatabase } from './seed/index'
+import { chatPlugin } from './chat/index'
 
 export const projectRoot = resolve(import.meta.dirname, '..')
 
@@ -80,7 +81,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    // Request lines are logged without their query: the chat's calls and socket carry tokens there.
+    logger: options.logger ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) } } : false,
     bodyLimit: 1024 * 1024,
     // No type coercion: field-types.ts reads the digit texts the client sends, and nothing else is bent to fit.
     ajv: { customOptions: { verbose: true, coerceTypes: false, keywords: ['errorText'] } },
@@ -112,6 +114,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       request.pictureUrl = fixed ?? pictureUrlFor(`${request.protocol}://${request.host}`)
     })
 
+    await app.register(chatPlugin)
     for (const route of apiRoutes) await app.register(route, { prefix: API_PREFIX })
     if (settings.devRoutes) for (const route of devRoutes) await app.register(route, { prefix: '/dev' })
 

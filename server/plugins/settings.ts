@@ -52,10 +52,49 @@ export interface Settings {
   trustProxy: boolean
   /** The shop's time zone: what "today" and a passed delivery slot mean. */
   shopTimeZone: string
+  /** Representative accounts of the chat console: "username:nickname" or "username:nickname:scrypt$..." each. */
+  kefuAccounts: KefuAccount[]
+  /** Password of the representative accounts that carry no hash of their own (documented default "kefu-melvora"). */
+  kefuPassword: string
+  /** The chat's announcement line; empty shows none. */
+  kefuAnnouncement: string
+  /** The chat socket's port as the client is told; 0 means the port the client reached the server on. */
+  kefuWebsocketPort: number
+  /** Tell clients to use wss:// for the chat socket. */
+  kefuWss: boolean
+  /** Optional base address of the chat's static files. */
+  kefuCdn: string
+}
+
+export interface KefuAccount {
+  username: string
+  nickname: string
+  /** an scrypt hash of this account's own password, or empty for the shared KEFU_PASSWORD */
+  passwordHash: string
+}
+
+/** Reads "kefu1:花小蜜,kefu2:花小语:scrypt$...". */
+export function parseKefuAccounts(raw: string): KefuAccount[] {
+  const accounts: KefuAccount[] = []
+  for (const entry of raw.split(',')) {
+    const text = entry.trim()
+    if (!text) continue
+    const [username, nickname, ...rest] = text.split(':')
+    const passwordHash = rest.join(':')
+    if (!/^[A-Za-z0-9_.-]{2,32}$/.test(username ?? '') || !nickname?.trim() || (passwordHash && !passwordHash.startsWith('scrypt$'))) {
+      throw new Error('Setting KEFU_ACCOUNTS must list username:nickname[:scrypt-hash] entries, separated by commas')
+    }
+    if (accounts.some((a) => a.username === username)) throw new Error(`Setting KEFU_ACCOUNTS names ${username} twice`)
+    accounts.push({ username, nickname: nickname.trim(), passwordHash })
+  }
+  return accounts
 }
 
 /** The documented default of DEMO_PASSWORD, which a production start refuses. */
 export const DEFAULT_DEMO_PASSWORD = 'melvora123'
+
+/** The documented default of KEFU_PASSWORD; a production start refuses it for accounts without their own hash. */
+export const DEFAULT_KEFU_PASSWORD = 'kefu-melvora'
 
 type Env = Record<string, string | undefined>
 
@@ -123,6 +162,12 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     hashQueueMax: int(env, 'HASH_QUEUE_MAX', 64, 0),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     shopTimeZone: env.SHOP_TIME_ZONE?.trim() || DEFAULT_SHOP_TIME_ZONE,
+    kefuAccounts: parseKefuAccounts(env.KEFU_ACCOUNTS ?? 'kefu1:花小蜜,kefu2:花小语'),
+    kefuPassword: env.KEFU_PASSWORD ?? DEFAULT_KEFU_PASSWORD,
+    kefuAnnouncement: env.KEFU_ANNOUNCEMENT ?? '鲜花当日达：16:00 前下单可当天送达，节日高峰请提前预约~',
+    kefuWebsocketPort: int(env, 'KEFU_WEBSOCKET_PORT', 0),
+    kefuWss: flag(env, 'KEFU_WSS', false),
+    kefuCdn: (env.KEFU_CDN ?? '').trim().replace(/\/+$/, ''),
   }
   const merged = { ...base, ...overrides }
   // Development addresses never run in production, whatever an override says.
@@ -136,6 +181,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     checkTimeZone(merged.shopTimeZone)
   } catch {
     throw new Error(`Setting SHOP_TIME_ZONE "${merged.shopTimeZone}" is not a known time zone (for example Asia/Shanghai)`)
+  if (merged.kefuPassword.length < 8) throw new Error('Setting KEFU_PASSWORD must be at least 8 characters')
+  if (merged.production && merged.kefuPassword === DEFAULT_KEFU_PASSWORD && merged.kefuAccounts.some((a) => !a.passwordHash)) {
+    throw new Error('Setting KEFU_PASSWORD must not keep its documented default in production')
   }
   return merged
 }

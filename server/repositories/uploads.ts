@@ -15,9 +15,10 @@ export function uploadedToday(db: Db, userId: number, now: number): number {
  * Records a stored upload against the daily quota: the sum and the insert run without a pause between them, so
  * parallel uploads cannot pass the quota together. `store` writes the file and runs only once the quota allows it.
  */
-export function recordUpload(db: Db, fields: { userId: number; path: string; bytes: number; now: number; dailyBytes: number }, store: () => void): void {
+export function recordUpload(db: Db, fields: { userId: number | null; path: string; bytes: number; now: number; dailyBytes: number }, store: () => void): void {
   db.transaction(() => {
-    if (uploadedToday(db, fields.userId, fields.now) + fields.bytes > fields.dailyBytes) throw new Refusal(MSG_QUOTA)
+    // Representatives of the chat console upload without a shopper's quota.
+    if (fields.userId !== null && uploadedToday(db, fields.userId, fields.now) + fields.bytes > fields.dailyBytes) throw new Refusal(MSG_QUOTA)
     db.prepare('INSERT INTO uploads (user_id, path, bytes, createtime) VALUES (?, ?, ?, ?)').run(fields.userId, fields.path, fields.bytes, fields.now)
     store()
   })()

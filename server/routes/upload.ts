@@ -7,15 +7,58 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../repositories/refusal'
 import { MSG_QUOTA, recordUpload, uploadedToday } from '../repositories/uploads'
-import { checkPicture } from '../rules/pictures'
+import { checkPicture, type PictureKind } from '../rules/pictures'
 import { uploadTooLarge } from '../plugins/errors'
 import type { UploadRecord } from '../../src/api/records'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
+
+/** A checked picture from a multipart request's `file` field, with the form fields sent before it. */
+export interface ReceivedPicture {
+  data: Buffer
+  kind: PictureKind
+  length: number
+  fields: Record<string, string>
+}
+
+export async function receivePicture(app: FastifyInstance, request: FastifyRequest): Promise<ReceivedPicture> {
+  if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
+  const { uploadMaxBytes } = app.settings
+  const file = await request.file()
+  if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
+  const fields: Record<string, string> = {}
+  for (const [name, field] of Object.entries(file.fields)) {
+    const one = Array.isArray(field) ? field[0] : field
+    if (one && one.type === 'field' && typeof one.value === 'string') fields[name] = one.value
+  }
+  // toBuffer() stops at the size limit, so an oversized file never sits in memory whole; a cut-off file is refused.
+  const data = await file.toBuffer()
+  if (file.file.truncated || data.length > uploadMaxBytes) throw new Refusal(uploadTooLarge(uploadMaxBytes))
+  if (data.length === 0) throw new Refusal('上传的文件是空的')
+  const picture = checkPicture(data)
+  if ('refusal' in picture) throw new Refusal(picture.refusal)
+  return { data, kind: picture.kind, length: picture.length, fields }
+}
+
+/**
+ * Stores a checked picture under a random name for its uploader (a shopper, within the daily quota; null for a
+ * representative of the chat console); returns its server path ("/storage/uploads/...").
+ */
+export function storePicture(app: FastifyInstance, picture: ReceivedPicture, userId: number | null): string {
+  const now = app.now()
+  const day = new Date(now * 1000).toISOString().slice(0, 10).replaceAll('-', '')
+  const relative = `uploads/${day}/${randomBytes(16).toString('hex')}.${picture.kind}`
+  const url = '/storage/' + relative
+  recordUpload(app.db, { userId, path: url, bytes: picture.length, now, dailyBytes: app.settings.uploadDailyBytes }, () => {
+    mkdirSync(join(app.storageDir, 'uploads', day), { recursive: true })
+    writeFileSync(join(app.storageDir, relative), picture.data.subarray(0, picture.length), { flag: 'wx' })
+  })
+  return url
+}
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -23,24 +66,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   api.post(callUrl('index.upload'), { onRequest: app.requireUser, schema: { response: callSchema('index.upload').response } }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
     const userId = request.user!.id
-    const { uploadMaxBytes, uploadDailyBytes } = app.settings
-    if (uploadedToday(app.db, userId, app.now()) >= uploadDailyBytes) throw new Refusal(MSG_QUOTA)
-    const file = await request.file()
-    if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
-    // toBuffer() stops at the size limit, so an oversized file never sits in memory whole; a cut-off file is refused.
-    const data = await file.toBuffer()
-    if (file.file.truncated || data.length > uploadMaxBytes) throw new Refusal(uploadTooLarge(uploadMaxBytes))
-    if (data.length === 0) throw new Refusal('上传的文件是空的')
-    const picture = checkPicture(data)
-    if ('refusal' in picture) throw new Refusal(picture.refusal)
-    const now = app.now()
-    const day = new Date(now * 1000).toISOString().slice(0, 10).replaceAll('-', '')
-    const relative = `uploads/${day}/${randomBytes(16).toString('hex')}.${picture.kind}`
-    const url = '/storage/' + relative
-    recordUpload(app.db, { userId, path: url, bytes: picture.length, now, dailyBytes: uploadDailyBytes }, () => {
-      mkdirSync(join(app.storageDir, 'uploads', day), { recursive: true })
-      writeFileSync(join(app.storageDir, relative), data.subarray(0, picture.length), { flag: 'wx' })
-    })
+    if (uploadedToday(app.db, userId, app.now()) >= app.settings.uploadDailyBytes) throw new Refusal(MSG_QUOTA)
+    const url = storePicture(app, await receivePicture(app, request), userId)
     const record: UploadRecord = { url, full_url: request.pictureUrl(url) }
     return ok(record, '上传成功')
   })

@@ -1,0 +1,376 @@
+// @vitest-environment node
+/**
+ * The chat add-on over real HTTP and real sockets: who may chat as whom, sessions and representatives, messages
+ * stored once and delivered to the other side, history pages, leave messages, and what the console may do.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import WebSocket from 'ws'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { buildTestServer, DEMO_MOBILE, loginAs, SECOND_MOBILE } from '../test/helpers'
+import type { ChatEvent, ChatReply, InitializeData, PickListData } from '../../src/chat/wire'
+import { encodeCard } from '../../src/chat/protocol'
+
+/** A socket that records every event and can wait for the next one of a kind. */
+class Peer {
+  readonly events: ChatEvent[] = []
+  private waiters: { type: string; from: number; resolve: (e: ChatEvent) => void }[] = []
+  private seen = 0
+  readonly closed: Promise<number>
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      const event = JSON.parse(raw.toString()) as ChatEvent
+      this.events.push(event)
+      this.waiters = this.waiters.filter((w) => {
+        if (w.type !== event.msgtype) return true
+        w.resolve(event)
+        return false
+      })
+    })
+    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)))
+  }
+
+  static open(url: string): Promise<Peer> {
+    const socket = new WebSocket(url)
+    const peer = new Peer(socket)
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(peer))
+      socket.once('error', reject)
+    })
+  }
+
+  /** The next event of a type not yet taken by an earlier `next`. */
+  next(type: string): Promise<ChatEvent> {
+    const index = this.events.findIndex((e, i) => i >= this.seen && e.msgtype === type)
+    if (index >= 0) {
+      this.seen = index + 1
+      return Promise.resolve(this.events[index])
+    }
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${type} event`)), 3000)
+      this.waiters.push({
+        type,
+        from: this.events.length,
+        resolve: (e) => {
+          clearTimeout(timer)
+          this.seen = this.events.length
+          resolve(e)
+        },
+      })
+    })
+  }
+
+  count(type: string): number {
+    return this.events.filter((e) => e.msgtype === type).length
+  }
+
+  send(a: string, data?: Record<string, unknown>): void {
+    this.socket.send(JSON.stringify({ c: 'Message', a, data }))
+  }
+
+  close(): void {
+    this.socket.close(1000)
+  }
+}
+
+let dir: string
+let app: FastifyInstance
+let base: string
+let wsBase: string
+const peers: Peer[] = []
+
+async function start(dbPath: string): Promise<void> {
+  app = await buildTestServer({ dbPath, storageDir: join(dir, 'storage'), publicOrigin: undefined })
+  base = await app.listen({ host: '127.0.0.1', port: 0 })
+  wsBase = base.replace('http', 'ws')
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'melvora-chat-'))
+  await start(join(dir, 'shop.db'))
+})
+afterEach(async () => {
+  for (const p of peers.splice(0)) p.close()
+  // Representatives left online by one test would take the next test's sessions.
+  app.db.prepare('UPDATE kefu_csr SET status = 3').run()
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function initialize(query: Record<string, string> = {}): Promise<ChatReply<InitializeData>> {
+  const url = new URL('/addons/kefu/index/initialize', base)
+  url.search = new URLSearchParams({ modulename: 'index', channel_app: '1', ...query }).toString()
+  return (await (await fetch(url)).json()) as ChatReply<InitializeData>
+}
+
+async function consoleToken(username = 'kefu1', password = 'kefu-melvora'): Promise<ChatReply<{ token: string }>> {
+  const res = await fetch(`${base}/addons/kefu/console/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  })
+  return (await res.json()) as ChatReply<{ token: string }>
+}
+
+async function representative(username = 'kefu1'): Promise<Peer> {
+  const login = await consoleToken(username)
+  expect(login.code).toBe(1)
+  const peer = await Peer.open(`${wsBase}/?modulename=admin&token=${login.data.token}`)
+  peers.push(peer)
+  await peer.next('console_init')
+  return peer
+}
+
+/** A logged-in shopper's socket, initialized into a session. */
+async function shopper(mobile?: string): Promise<{ peer: Peer; session: { id: number; csr: number; nickname: string }; shopToken: string; code: number }> {
+  const shopToken = await loginAs(app, mobile)
+  const init = await initialize({ token: shopToken })
+  const peer = await Peer.open(`${wsBase}/?modulename=index&token=${init.data.token_list.kefu_token}&kefu_tourists_token=&type=1`)
+  peers.push(peer)
+  await peer.next('initialize')
+  peer.send('userInitialize', { fixed_csr: '', new_types: 1 })
+  const answer = await peer.next('user_initialize')
+  const session = (answer.data as { session?: { id: number; csr: number; nickname: string } }).session
+  return { peer, session: session!, shopToken, code: Number(answer.code) }
+}
+
+async function visitor(token = ''): Promise<{ peer: Peer; token: string }> {
+  const init = await initialize({ kefu_tourists_token: token })
+  const visitorToken = init.data.token_list.kefu_tourists_token!
+  const peer = await Peer.open(`${wsBase}/?modulename=index&kefu_tourists_token=${visitorToken}&type=1`)
+  peers.push(peer)
+  await peer.next('initialize')
+  return { peer, token: visitorToken }
+}
+
+describe('initialize', () => {
+  test('a visitor gets a token that names the same visitor next time; a shopper gets a chat token and the tools', async () => {
+    const first = await initialize()
+    expect(first.code).toBe(1)
+    const token = first.data.token_list.kefu_tourists_token!
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/)
+    expect((await initialize({ kefu_tourists_token: token })).data.token_list.kefu_tourists_token).toBe(token)
+    expect(Object.keys(first.data.config.toolbar!)).toEqual(['expression'])
+    expect(Number(first.data.config.websocket_port)).toBe(new URL(base).port ? Number(new URL(base).port) : 80)
+
+    const shop = await initialize({ token: await loginAs(app) })
+    expect(shop.data.token_list.kefu_token).toMatch(/^[A-Za-z0-9_-]{40,}$/)
+    expect(shop.data.config.toolbar).toMatchObject({ order: { data_api: '/addons/kefu/index/orders' }, goods: { data_api: '/addons/kefu/index/goods' }, file: {} })
+  })
+
+  test('a shop token that no longer names a session falls back to a visitor', async () => {
+    const reply = await initialize({ token: 'x'.repeat(43) })
+    expect(reply.code).toBe(1)
+    expect(reply.data.token_list.kefu_token).toBeUndefined()
+    expect(reply.data.token_list.kefu_tourists_token).toBeTruthy()
+  })
+
+  test('the static files of the add-on are served, and nothing outside them', async () => {
+    for (const [path, type] of [
+      ['/assets/addons/kefu/img/more.png', 'image/svg+xml'],
+      ['/assets/addons/kefu/img/emoji/meigui.svg', 'image/svg+xml'],
+      ['/assets/addons/kefu/audio/message_prompt.wav', 'audio/wav'],
+    ]) {
+      const res = await fetch(base + path)
+      expect(res.status, path).toBe(200)
+      expect(res.headers.get('content-type')).toContain(type)
+    }
+    expect((await fetch(`${base}/assets/addons/kefu/..%2f..%2fpackage.json`)).status).toBe(404)
+  })
+})
+
+describe('a conversation', () => {
+  test('a shopper is served by the representative online; each side sees the other, a repeat is stored once', async () => {
+    const csr = await representative()
+    const { peer, session, code } = await shopper()
+    expect(code).toBe(1)
+    expect(session.nickname).toBe('花小蜜')
+
+    peer.send('sendMessage', { message: '花束能在下午6点前送到吗？', message_type: 0, session_id: session.id, modulename: 'index', client_id: 'c-aaaaaaaa' })
+    const ack = await peer.next('message_ack')
+    expect(ack).toMatchObject({ code: 1, data: { client_id: 'c-aaaaaaaa', session_id: session.id } })
+    const recordId = (ack.data as { record_id: number }).record_id
+    expect((await csr.next('console_record')).data).toMatchObject({ record_id: recordId, sender: 'user', message: '花束能在下午6点前送到吗？' })
+
+    // Sent again after a lost answer: the same record, nothing new for the representative.
+    peer.send('sendMessage', { message: '花束能在下午6点前送到吗？', message_type: 0, session_id: session.id, modulename: 'index', client_id: 'c-aaaaaaaa' })
+    expect(((await peer.next('message_ack')).data as { record_id: number }).record_id).toBe(recordId)
+
+    csr.send('sendMessage', { session_id: session.id, message_type: 0, message: '可以的 [玫瑰] <b>放心</b>', client_id: 'k-bbbbbbbb' })
+    const live = await peer.next('new_message')
+    expect(live.data).toMatchObject({ sender: 'you', session_id: session.id, message_type: 0 })
+    const html = (live.data as { message: string }).message
+    expect(html).toContain('&lt;b&gt;放心&lt;/b&gt;')
+    expect(html).toMatch(/<img class="emoji" src="http:\/\/127\.0\.0\.1:\d+\/assets\/addons\/kefu\/img\/emoji\/meigui\.svg">/)
+    expect(csr.count('console_record')).toBe(2)
+
+    peer.send('chatRecord', { session_id: session.id, page: 1 })
+    const history = (await peer.next('chat_record')).data as { next_page: unknown; chat_record: { data: { record_id: number; sender: string }[] }[] }
+    expect(history.next_page).toBe('done')
+    expect(history.chat_record.flatMap((g) => g.data.map((r) => r.sender))).toEqual(['me', 'you'])
+  })
+
+  test('history pages: 20 records a page, newest page first, later pages counted from the first', async () => {
+    const csr = await representative()
+    const { peer, session } = await shopper('new')
+    for (let i = 1; i <= 45; i++) {
+      csr.send('sendMessage', { session_id: session.id, message_type: 0, message: `第${i}条`, client_id: `k-page-${String(i).padStart(4, '0')}` })
+    }
+    await expect.poll(() => peer.count('new_message')).toBe(45)
+    const page = async (n: number) => {
+      peer.send('chatRecord', { session_id: session.id, page: n })
+      return (await peer.next('chat_record')).data as { page: number; next_page: unknown; chat_record: { data: { message: string }[] }[] }
+    }
+    const texts = (p: { chat_record: { data: { message: string }[] }[] }) => p.chat_record.flatMap((g) => g.data.map((r) => r.message))
+    const first = await page(1)
+    expect([first.next_page, texts(first)[0], texts(first).at(-1)]).toEqual([2, '第26条', '第45条'])
+    // A record arriving meanwhile does not shift the older pages.
+    csr.send('sendMessage', { session_id: session.id, message_type: 0, message: '新消息', client_id: 'k-page-late' })
+    await peer.next('new_message')
+    const second = await page(2)
+    expect([second.next_page, texts(second)[0], texts(second).at(-1)]).toEqual([3, '第25条', '第6条'])
+    const third = await page(3)
+    expect([third.next_page, texts(third)]).toEqual(['done', ['第5条', '第4条', '第3条', '第2条', '第1条']])
+  })
+
+  test('messages survive a restart of the server', async () => {
+    const csr = await representative()
+    const { peer, session, shopToken } = await shopper(SECOND_MOBILE)
+    peer.send('sendMessage', { message: '请帮我改一下配送时间', message_type: 0, session_id: session.id, modulename: 'index', client_id: 'c-restart1' })
+    await csr.next('console_record')
+    for (const p of peers.splice(0)) p.close()
+    await app.close()
+    await start(join(dir, 'shop.db'))
+
+    const init = await initialize({ token: shopToken })
+    const again = await Peer.open(`${wsBase}/?modulename=index&token=${init.data.token_list.kefu_token}&type=1`)
+    peers.push(again)
+    await again.next('initialize')
+    again.send('userInitialize', { fixed_csr: '' })
+    await again.next('user_initialize')
+    again.send('chatRecord', { session_id: session.id, page: 1 })
+    const history = (await again.next('chat_record')).data as { chat_record: { data: { message: string }[] }[] }
+    expect(history.chat_record.flatMap((g) => g.data.map((r) => r.message))).toContain('请帮我改一下配送时间')
+  })
+})
+
+describe('what a socket may not do', () => {
+  test.each([
+    ['a visitor sends', 'visitor', {}, '为保护您的隐私请,请登录后发送消息~'],
+    ['into another session', 'user', { session_id: 999999 }, '该会话不存在或已转接'],
+    ['a picture from another host', 'user', { message_type: 1, message: 'https://tracker.example/pixel.png' }, '只能发送本店上传的图片'],
+    ['a system notice', 'user', { message_type: 3 }, '消息格式不正确'],
+    ['an order card of another shopper', 'user', { message_type: 5, message: encodeCard({ id: 'OTHER', subject: 'x' }) }, '订单不存在'],
+  ])('%s: refused in the acknowledgement', async (_name, who, change, msg) => {
+    await representative()
+    let peer: Peer
+    let sessionId = 0
+    if (who === 'visitor') {
+      peer = (await visitor()).peer
+      peer.send('userInitialize', {})
+      sessionId = Number(((await peer.next('user_initialize')).data as { session: { id: number } }).session.id)
+    } else {
+      const s = await shopper()
+      peer = s.peer
+      sessionId = s.session.id
+    }
+    if (change.message_type === 5) {
+      const other = app.db.prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile != ? LIMIT 1').get(DEMO_MOBILE) as { id: number }
+      change = { ...change, message: encodeCard({ id: other.id, subject: 'x' }) }
+    }
+    peer.send('sendMessage', { message: '你好', message_type: 0, session_id: sessionId, modulename: 'index', client_id: 'c-refused1', ...change })
+    expect(await peer.next('message_ack')).toMatchObject({ code: 0, msg, data: { client_id: 'c-refused1', record_id: null } })
+  })
+
+  test('a token that names nobody gets "clear" and the socket closes', async () => {
+    const peer = await Peer.open(`${wsBase}/?modulename=index&token=${'y'.repeat(43)}&type=1`)
+    peers.push(peer)
+    expect((await peer.next('clear')).msg).toBeTruthy()
+    peer.send('clear')
+    expect(await peer.closed).toBe(1000)
+  })
+})
+
+describe('no representative', () => {
+  test('code 302, the leave message reaches the console, an empty contact is refused', async () => {
+    const { peer, code } = await shopper()
+    expect(code).toBe(302)
+    peer.send('leaveMessage', { name: '王女士', contact: '', message: '想订99朵玫瑰' })
+    expect((await peer.next('show_msg')).msg).toBe('联系方式不能为空哦~')
+    peer.send('leaveMessage', { name: '王女士', contact: '13812345678', message: '想订99朵玫瑰' })
+    expect((await peer.next('leave_message')).msg).toBeTruthy()
+
+    const csr = await representative()
+    const init = csr.events.find((e) => e.msgtype === 'console_init')!.data as { leave_messages: { contact: string; message: string }[] }
+    expect(init.leave_messages[0]).toMatchObject({ contact: '13812345678', message: '想订99朵玫瑰' })
+    // The waiting shopper hears that someone came online and asks again.
+    expect(await peer.next('online')).toMatchObject({ modulename: 'admin', user_id: expect.anything() })
+  })
+})
+
+describe('the console', () => {
+  test('login: a wrong password and an unknown account read the same; five wrong ones lock the account', async () => {
+    expect((await consoleToken('kefu2', 'wrong-password')).msg).toBe('账号或密码错误')
+    expect((await consoleToken('nobody', 'wrong-password')).msg).toBe('账号或密码错误')
+    for (let i = 0; i < 4; i++) await consoleToken('kefu2', 'wrong-password')
+    expect((await consoleToken('kefu2')).msg).toBe('密码错误次数过多，请15分钟后再试')
+    app.db.prepare("UPDATE kefu_csr SET locked_until = 0 WHERE username = 'kefu2'").run()
+    const bad = await fetch(`${base}/addons/kefu/console/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"username":{"a":1}}' })
+    expect(await bad.json()).toMatchObject({ code: 0 })
+  })
+
+  test('status, transfer and recall reach the shopper; another representative may not write into the session', async () => {
+    const first = await representative('kefu1')
+    const second = await representative('kefu2')
+    const { peer, session } = await shopper('new')
+    const servingId = session.csr
+    const idOf = (p: Peer) => Number((p.events.find((e) => e.msgtype === 'console_init')!.data as { me: { id: number } }).me.id)
+    const serving = Number(servingId) === idOf(first) ? first : second
+    const otherCsr = serving === first ? second : first
+    const otherId = idOf(otherCsr)
+
+    otherCsr.send('sendMessage', { session_id: session.id, message_type: 0, message: '抢答', client_id: 'k-steal-01' })
+    expect(await otherCsr.next('message_ack')).toMatchObject({ code: 0, msg: '请先接入该会话' })
+
+    serving.send('changeStatus', { status: 1 })
+    expect((await peer.next('csr_change_status')).data).toEqual({ csr: Number(servingId), csr_status: 1 })
+
+    serving.send('sendMessage', { session_id: session.id, message_type: 0, message: '稍等', client_id: 'k-recall-1' })
+    const recordId = ((await serving.next('message_ack')).data as { record_id: number }).record_id
+    serving.send('delMessage', { record_id: recordId })
+    expect((await peer.next('del_message')).data).toMatchObject({ id: recordId })
+
+    serving.send('transfer', { session_id: session.id, csr_id: otherId })
+    expect((await peer.next('transfer_done')).data).toMatchObject({ csr: otherId })
+
+    serving.close()
+    expect(await peer.next('offline')).toMatchObject({ user_id: Number(servingId) })
+  })
+
+  test('the console page forbids inline script and foreign pictures', async () => {
+    const res = await fetch(`${base}/kefu/console`)
+    expect(res.status).toBe(200)
+    const policy = res.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).not.toContain('unsafe-inline')
+    expect(await res.text()).toContain('客服工作台')
+  })
+})
+
+describe('pick lists', () => {
+  test('orders are the shopper’s own; no login, no list', async () => {
+    const token = await loginAs(app, SECOND_MOBILE)
+    const own = new Set((app.db.prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?').all(SECOND_MOBILE) as { id: number }[]).map((r) => r.id))
+    const reply = (await (await fetch(`${base}/addons/kefu/index/orders?token=${token}`)).json()) as ChatReply<PickListData>
+    expect(reply.code).toBe(1)
+    expect(reply.data.data.every((o) => own.has(Number(o.id)) && o.number && o.logo && o.price)).toBe(true)
+    const goods = (await (await fetch(`${base}/addons/kefu/index/goods?token=${token}`)).json()) as ChatReply<PickListData>
+    expect(goods.data.data.length).toBeGreaterThan(0)
+    expect((await (await fetch(`${base}/addons/kefu/index/orders`)).json()) as ChatReply).toMatchObject({ code: 0 })
+  })
+})

@@ -1,0 +1,112 @@
+/**
+ * The representative console: a plain page at /kefu/console with its own small script, and its calls under
+ * /addons/kefu/console/ (login, logout, goods search, a session's orders, picture upload). The console talks over
+ * the same socket as the shoppers, as "admin".
+ */
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { bearerToken, hashPassword, UNUSABLE_HASH, verifyPassword } from '../plugins/auth'
+import { Refusal } from '../repositories/refusal'
+import { receivePicture, storePicture } from '../routes/upload'
+import { createCsrSession, csrByUsername, endCsrSession, findCsrSession, recordLoginFailure, sessionById, type CsrRow } from './repository'
+import { goodsPickItem, orderPickItems, requestOrigin, type GoodsPickRow } from './http'
+import { CONSOLE_LOGIN_SCHEMA, type ChatReply, type ConsoleLogin, type PickItem } from '../../src/chat/wire'
+
+const CONSOLE_DIR = resolve(import.meta.dirname, 'console')
+const SESSION_SECONDS = 12 * 3600
+const MAX_FAILURES = 5
+const LOCK_SECONDS = 15 * 60
+
+const FILES: Record<string, { file: string; type: string }> = {
+  '/kefu/console': { file: 'index.html', type: 'text/html; charset=utf-8' },
+  '/kefu/console/console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
+  '/kefu/console/console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    csr: CsrRow | null
+  }
+}
+
+export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  const files = new Map(Object.entries(FILES).map(([url, f]) => [url, { body: readFileSync(resolve(CONSOLE_DIR, f.file)), type: f.type }]))
+  const imageSources = ["'self'", 'data:', 'blob:', app.settings.publicOrigin, app.settings.kefuCdn].filter(Boolean).join(' ')
+  const policy = `default-src 'none'; script-src 'self'; style-src 'self'; img-src ${imageSources}; connect-src 'self' ws: wss:; media-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`
+  for (const [url, file] of files) {
+    app.get(url, async (_request, reply) =>
+      reply.type(file.type).header('content-security-policy', policy).header('x-content-type-options', 'nosniff').header('cache-control', 'no-cache').send(file.body),
+    )
+  }
+
+  // The shared password of the demo accounts is hashed once, on first use, and only the hash is kept.
+  let sharedHash: Promise<string> | null = null
+  const hashFor = (username: string): Promise<string> => {
+    const account = app.settings.kefuAccounts.find((a) => a.username === username)
+    if (!account) return Promise.resolve(UNUSABLE_HASH)
+    if (account.passwordHash) return Promise.resolve(account.passwordHash)
+    sharedHash ??= hashPassword(app.settings.kefuPassword)
+    return sharedHash
+  }
+
+  app.decorateRequest('csr', null)
+  const requireCsr = async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(request)
+    request.csr = token ? (findCsrSession(app.db, token, app.now()) ?? null) : null
+    if (!request.csr) await reply.send({ code: 401, msg: '请先登录客服工作台', data: null })
+  }
+
+  app.post<{ Body: ConsoleLogin }>('/addons/kefu/console/login', { schema: { body: CONSOLE_LOGIN_SCHEMA } }, async (request): Promise<ChatReply<unknown>> => {
+    const now = app.now()
+    const { username, password } = request.body
+    const csr = csrByUsername(app.db, username.trim())
+    // Unknown accounts are checked against a hash too, so both answers take as long and read the same.
+    const matches = await verifyPassword(password, csr ? await hashFor(csr.username) : UNUSABLE_HASH)
+    if (csr && csr.locked_until > now) throw new Refusal('密码错误次数过多，请15分钟后再试')
+    if (!csr || !matches) {
+      if (csr) recordLoginFailure(app.db, csr.id, now, MAX_FAILURES, LOCK_SECONDS)
+      throw new Refusal('账号或密码错误')
+    }
+    const token = createCsrSession(app.db, csr.id, now, SESSION_SECONDS)
+    return { code: 1, msg: '登录成功', data: { token, csr: { id: csr.id, nickname: csr.nickname } } }
+  })
+
+  app.post('/addons/kefu/console/logout', { onRequest: requireCsr }, async (request): Promise<ChatReply<null>> => {
+    endCsrSession(app.db, bearerToken(request)!)
+    return { code: 1, msg: '已退出', data: null }
+  })
+
+  app.get<{ Querystring: { keyword?: string } }>(
+    '/addons/kefu/console/goods',
+    { onRequest: requireCsr, schema: { querystring: { type: 'object', properties: { keyword: { type: 'string', maxLength: 50 } } } } },
+    async (request): Promise<ChatReply<{ data: PickItem[] }>> => {
+      const keyword = (request.query.keyword ?? '').trim()
+      const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const rows = app.db
+        .prepare(`SELECT id, title, subtitle, image, price FROM goods WHERE status = 'up' AND title LIKE ? ESCAPE '\\' ORDER BY weigh DESC, id DESC LIMIT 30`)
+        .all(like) as GoodsPickRow[]
+      const origin = requestOrigin(app, request)
+      return { code: 1, msg: '', data: { data: rows.map((g) => goodsPickItem(g, origin)) } }
+    },
+  )
+
+  app.get<{ Querystring: { session_id: number } }>(
+    '/addons/kefu/console/orders',
+    {
+      onRequest: requireCsr,
+      schema: { querystring: { type: 'object', required: ['session_id'], properties: { session_id: { type: 'integer', minimum: 1, maximum: 2147483647, title: '会话' } } } },
+    },
+    async (request): Promise<ChatReply<{ data: PickItem[] }>> => {
+      const session = sessionById(app.db, request.query.session_id)
+      if (!session) throw new Refusal('会话不存在')
+      if (session.user_id === null) return { code: 1, msg: '', data: { data: [] } }
+      return { code: 1, msg: '', data: { data: orderPickItems(app, session.user_id, requestOrigin(app, request)) } }
+    },
+  )
+
+  app.post('/addons/kefu/console/upload', { onRequest: requireCsr }, async (request): Promise<ChatReply<{ url: string }>> => {
+    const path = storePicture(app, await receivePicture(app, request), null)
+    return { code: 1, msg: '上传成功', data: { url: requestOrigin(app, request) + path } }
+  })
+}

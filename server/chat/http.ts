@@ -1,0 +1,145 @@
+/**
+ * The chat's HTTP calls for the chat screen, under /addons/kefu/index/: initialize (who is chatting, the chat's
+ * settings and toolbar), picture upload, and the two pick lists (the shopper's own orders; goods from the
+ * shopper's cart and favourites, then the shop's).
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { findSessionUser } from '../plugins/auth'
+import { yuan } from '../plugins/format'
+import { listOrders, orderState } from '../repositories/orders'
+import { statusName } from '../rules/orders'
+import { Refusal } from '../repositories/refusal'
+import { receivePicture, storePicture } from '../routes/upload'
+import { createUserChatToken, findSession, hasUnread, visitorFor } from './repository'
+import { ASSET_ROOT } from '../../src/chat/protocol'
+import type { ChatConfig, ChatReply, InitializeData, PickItem, PickListData, UploadData } from '../../src/chat/wire'
+import { CHAT_QUERY_SCHEMA as chatQuery, type ChatQuery } from '../../src/chat/wire'
+
+const PICK_LIMIT = 20
+export const LOGIN_FIRST = '请先登录后再发送~'
+
+/** The origin the client reached us on, for full addresses in replies. */
+export function requestOrigin(app: FastifyInstance, request: FastifyRequest): string {
+  return app.settings.publicOrigin || `${request.protocol}://${request.host}`
+}
+
+/** The port to tell clients for the socket: the setting, else the one this request came in on. */
+function socketPort(app: FastifyInstance, request: FastifyRequest): number {
+  if (app.settings.kefuWebsocketPort) return app.settings.kefuWebsocketPort
+  return request.port ?? (request.protocol === 'https' ? 443 : 80)
+}
+
+function shopUser(app: FastifyInstance, token: string | undefined): { id: number } | null {
+  return token ? findSessionUser(app.db, token, app.now()) : null
+}
+
+export default async function chatHttpRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: ChatQuery }>('/addons/kefu/index/initialize', { schema: { querystring: chatQuery } }, async (request): Promise<ChatReply<InitializeData>> => {
+    const now = app.now()
+    const q = request.query
+    const user = shopUser(app, q.token)
+    const origin = requestOrigin(app, request)
+    const assets = (app.settings.kefuCdn || origin) + ASSET_ROOT
+    let tokenList: InitializeData['token_list']
+    let newMsg = false
+    if (user) {
+      tokenList = { kefu_token: createUserChatToken(app.db, user.id, q.token!, now), kefu_tourists_token: '' }
+      const session = findSession(app.db, { kind: 'user', id: user.id })
+      newMsg = session ? hasUnread(app.db, session.id, 'csr') : false
+    } else {
+      // A stale shop token (logged out elsewhere) falls back to a visitor's chat.
+      const visitor = visitorFor(app.db, q.kefu_tourists_token ?? '', now)
+      tokenList = { kefu_tourists_token: visitor.token }
+      const session = findSession(app.db, { kind: 'visitor', id: visitor.id })
+      newMsg = session ? hasUnread(app.db, session.id, 'csr') : false
+    }
+    const toolbar: NonNullable<ChatConfig['toolbar']> = { expression: { icon_image: `${assets}/img/emoji.svg` } }
+    if (user) {
+      toolbar.order = { title: '发送订单', data_api: '/addons/kefu/index/orders' }
+      toolbar.goods = { title: '发送商品', data_api: '/addons/kefu/index/goods' }
+      toolbar.file = { title: '发送图片' }
+    }
+    const config: ChatConfig = {
+      announcement: app.settings.kefuAnnouncement,
+      wss_switch: app.settings.kefuWss ? 1 : 0,
+      websocket_port: socketPort(app, request),
+      toolbar,
+    }
+    if (app.settings.kefuCdn) config.__CDN__ = app.settings.kefuCdn
+    return { code: 1, msg: '初始化成功', data: { token_list: tokenList, config, new_msg: newMsg } }
+  })
+
+  app.post('/addons/kefu/index/upload', async (request): Promise<ChatReply<UploadData>> => {
+    const picture = await receivePicture(app, request)
+    const user = shopUser(app, picture.fields.token)
+    if (!user) throw new Refusal(LOGIN_FIRST)
+    const path = storePicture(app, picture, user.id)
+    return { code: 1, msg: '上传成功', data: { url: requestOrigin(app, request) + path } }
+  })
+
+  app.get<{ Querystring: ChatQuery }>('/addons/kefu/index/orders', { schema: { querystring: chatQuery } }, async (request): Promise<ChatReply<PickListData>> => {
+    const user = shopUser(app, request.query.token)
+    if (!user) throw new Refusal(LOGIN_FIRST)
+    const items = orderPickItems(app, user.id, requestOrigin(app, request))
+    return { code: 1, msg: '', data: { data: items } }
+  })
+
+  app.get<{ Querystring: ChatQuery }>('/addons/kefu/index/goods', { schema: { querystring: chatQuery } }, async (request): Promise<ChatReply<PickListData>> => {
+    const user = shopUser(app, request.query.token)
+    if (!user) throw new Refusal(LOGIN_FIRST)
+    const origin = requestOrigin(app, request)
+    return { code: 1, msg: '', data: { data: pickGoods(app, user.id, origin) } }
+  })
+}
+
+/** The shopper's latest orders as pick items (card fields). */
+export function orderPickItems(app: FastifyInstance, userId: number, origin: string): PickItem[] {
+  const { rows } = listOrders(app.db, userId, 'all', 1, PICK_LIMIT, app.now())
+  return rows.map((l) => {
+    const first = l.items[0]
+    const count = l.items.reduce((n, i) => n + i.goods_num, 0)
+    return {
+      id: l.order.id,
+      number: l.order.order_sn,
+      logo: first?.goods_image ? full(origin, first.goods_image) : '',
+      subject: first ? (l.items.length > 1 ? `${first.goods_title} 等${count}件` : first.goods_title) : l.order.order_sn,
+      note: `${statusName(orderState(l))} · 订单号 ${l.order.order_sn}`,
+      price: yuan(l.order.total_fee),
+    }
+  })
+}
+
+function full(origin: string, path: string): string {
+  return /^https?:/i.test(path) ? path : origin + path
+}
+
+export interface GoodsPickRow {
+  id: number
+  title: string
+  subtitle: string
+  image: string
+  price: number
+}
+
+/** The shopper's cart and favourites first (most recent first), then the shop's goods on sale. */
+export function pickGoods(app: FastifyInstance, userId: number, origin: string): PickItem[] {
+  const rows = app.db
+    .prepare(
+      `SELECT g.id, g.title, g.subtitle, g.image, g.price FROM goods g
+       LEFT JOIN (
+         SELECT goods_id, MAX(t) AS t FROM (
+           SELECT goods_id, updatetime AS t FROM cart WHERE user_id = ?
+           UNION ALL SELECT goods_id, createtime AS t FROM favorites WHERE user_id = ?
+         ) GROUP BY goods_id
+       ) mine ON mine.goods_id = g.id
+       WHERE g.status = 'up'
+       ORDER BY mine.t IS NULL, mine.t DESC, g.weigh DESC, g.id DESC
+       LIMIT ?`,
+    )
+    .all(userId, userId, PICK_LIMIT) as GoodsPickRow[]
+  return rows.map((g) => goodsPickItem(g, origin))
+}
+
+export function goodsPickItem(g: GoodsPickRow, origin: string): PickItem {
+  return { id: g.id, logo: g.image ? full(origin, g.image) : '', subject: g.title, note: g.subtitle, price: yuan(g.price) }
+}
