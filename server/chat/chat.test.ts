@@ -266,7 +266,7 @@ describe('what a socket may not do', () => {
     ['a picture from another host', 'user', { message_type: 1, message: 'https://tracker.example/pixel.png' }, '只能发送本店上传的图片'],
     ['a system notice', 'user', { message_type: 3 }, '消息格式不正确'],
     ['an order card of another shopper', 'user', { message_type: 5, message: encodeCard({ id: 'OTHER', subject: 'x' }) }, '订单不存在'],
-  ])('%s: refused in the acknowledgement', async (_name, who, change, msg) => {
+  ] as [string, string, Record<string, unknown>, string][])('%s: refused in the acknowledgement', async (_name, who, change, msg) => {
     await representative()
     let peer: Peer
     let sessionId = 0
