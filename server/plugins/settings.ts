@@ -96,6 +96,15 @@ export const DEFAULT_DEMO_PASSWORD = 'melvora123'
 /** The documented default of KEFU_PASSWORD; a production start refuses it for accounts without their own hash. */
 export const DEFAULT_KEFU_PASSWORD = 'kefu-melvora'
 
+/** Why these settings must not run a production shop, or null. */
+export function productionRefusal(settings: Settings): string | null {
+  if (!settings.production) return null
+  if (settings.kefuPassword === DEFAULT_KEFU_PASSWORD && settings.kefuAccounts.some((a) => !a.passwordHash)) {
+    return 'Setting KEFU_PASSWORD must not keep its documented default in production'
+  }
+  return null
+}
+
 type Env = Record<string, string | undefined>
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
@@ -182,8 +191,5 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   } catch {
     throw new Error(`Setting SHOP_TIME_ZONE "${merged.shopTimeZone}" is not a known time zone (for example Asia/Shanghai)`)
   if (merged.kefuPassword.length < 8) throw new Error('Setting KEFU_PASSWORD must be at least 8 characters')
-  if (merged.production && merged.kefuPassword === DEFAULT_KEFU_PASSWORD && merged.kefuAccounts.some((a) => !a.passwordHash)) {
-    throw new Error('Setting KEFU_PASSWORD must not keep its documented default in production')
-  }
   return merged
 }
