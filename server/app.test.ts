@@ -126,11 +126,12 @@ describe('files', () => {
 })
 
 describe('a production start', () => {
-  const production = { production: true, demoPassword: 'Shop-own-9' }
+  const production = { production: true, demoPassword: 'Shop-own-9', kefuPassword: 'Desk-own-pass-9' }
 
   test.each([
     ['without PUBLIC_ORIGIN', { publicOrigin: undefined, settings: { ...production, publicOrigin: '' } }, 'PUBLIC_ORIGIN'],
     ['with the documented demo password', { settings: { ...production, demoPassword: 'melvora123' } }, 'DEMO_PASSWORD'],
+    ['with the documented representative password', { settings: { ...production, kefuPassword: 'kefu-melvora' } }, 'KEFU_PASSWORD'],
   ])('is refused %s', async (_name, options, named) => {
     await expect(buildTestServer(options)).rejects.toThrow(named)
   })

@@ -6,14 +6,12 @@ import { existsSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { ensureBuild } from '../scripts/ensure-build'
 import { buildServer, projectRoot } from './app'
-import { loadSettings, productionRefusal } from './plugins/settings'
+import { loadSettings } from './plugins/settings'
 import { DEMO_MOBILE } from './seed/accounts'
 
 async function main(): Promise<void> {
   const reset = process.argv.includes('--reset')
   const settings = loadSettings()
-  const refusal = productionRefusal(settings)
-  if (refusal) throw new Error(refusal)
   const dataDir = resolve(projectRoot, 'data')
   const dbPath = resolve(dataDir, 'melvora.db')
 

@@ -356,8 +356,7 @@ describe('the console', () => {
     const res = await fetch(`${base}/kefu/console`)
     expect(res.status).toBe(200)
     const policy = res.headers.get('content-security-policy') ?? ''
-    expect(policy).toContain("script-src 'self'")
-    expect(policy).not.toContain('unsafe-inline')
+    expect(policy).toMatch(/script-src 'self'(;|$)/)
     expect(await res.text()).toContain('客服工作台')
   })
 })

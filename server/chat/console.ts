@@ -32,12 +32,9 @@ declare module 'fastify' {
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   const files = new Map(Object.entries(FILES).map(([url, f]) => [url, { body: readFileSync(resolve(CONSOLE_DIR, f.file)), type: f.type }]))
-  const imageSources = ["'self'", 'data:', 'blob:', app.settings.publicOrigin, app.settings.kefuCdn].filter(Boolean).join(' ')
-  const policy = `default-src 'none'; script-src 'self'; style-src 'self'; img-src ${imageSources}; connect-src 'self' ws: wss:; media-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`
+  // The page runs only its own script file, under the shop's content policy (server/plugins/security.ts).
   for (const [url, file] of files) {
-    app.get(url, async (_request, reply) =>
-      reply.type(file.type).header('content-security-policy', policy).header('x-content-type-options', 'nosniff').header('cache-control', 'no-cache').send(file.body),
-    )
+    app.get(url, async (_request, reply) => reply.type(file.type).header('cache-control', 'no-cache').send(file.body))
   }
 
   // The shared password of the demo accounts is hashed once, on first use, and only the hash is kept.

@@ -37,6 +37,7 @@ export const CONTENT_SOURCES: Record<Directive, string[]> = {
   'img-src': ["'self'", 'data:', 'blob:', 'https:'],
   // Vant's icon font names its CDN as a fallback source.
   'font-src': ["'self'", 'data:', 'at.alicdn.com'],
+  // The chat socket on the shop's own port is 'self'; one on a port of its own is added from the settings below.
   'connect-src': ["'self'"],
   // Notification sounds, and recordings played back before they are sent.
   'media-src': ["'self'", 'data:', 'blob:'],
@@ -61,7 +62,13 @@ export function contentPolicy(sources: Record<Directive, string[]>, extra: Parti
 export const securityPlugin = shared(async (app: FastifyInstance) => {
   const origin = app.settings.publicOrigin
   // Pictures and calls may be addressed through the public origin when it is not the page's own.
-  const policy = contentPolicy(CONTENT_SOURCES, origin ? { 'img-src': [origin], 'connect-src': [origin], 'media-src': [origin] } : {})
+  const extra: Partial<Record<Directive, string[]>> = origin ? { 'img-src': [origin], 'connect-src': [origin], 'media-src': [origin] } : {}
+  // The chat add-on: its socket when it listens on a port of its own, its static files (emoji, the prompt sound)
+  // when they come from a CDN.
+  const { kefuWebsocketPort, kefuCdn } = app.settings
+  if (kefuWebsocketPort) extra['connect-src'] = [...(extra['connect-src'] ?? []), `ws://*:${kefuWebsocketPort}`, `wss://*:${kefuWebsocketPort}`]
+  if (kefuCdn) for (const d of ['img-src', 'media-src'] as const) extra[d] = [...(extra[d] ?? []), kefuCdn]
+  const policy = contentPolicy(CONTENT_SOURCES, extra)
   await app.register(fastifyHelmet, {
     global: true,
     contentSecurityPolicy: false,

@@ -96,15 +96,6 @@ export const DEFAULT_DEMO_PASSWORD = 'melvora123'
 /** The documented default of KEFU_PASSWORD; a production start refuses it for accounts without their own hash. */
 export const DEFAULT_KEFU_PASSWORD = 'kefu-melvora'
 
-/** Why these settings must not run a production shop, or null. */
-export function productionRefusal(settings: Settings): string | null {
-  if (!settings.production) return null
-  if (settings.kefuPassword === DEFAULT_KEFU_PASSWORD && settings.kefuAccounts.some((a) => !a.passwordHash)) {
-    return 'Setting KEFU_PASSWORD must not keep its documented default in production'
-  }
-  return null
-}
-
 type Env = Record<string, string | undefined>
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
@@ -131,12 +122,15 @@ function origin(raw: string | undefined): string {
 
 /**
  * Why a production start is refused, or null. Picture addresses must not follow whatever Host a request names,
- * and the documented demo password must not guard anything real.
+ * and the documented demo and representative passwords must not guard anything real.
  */
 export function productionRefusal(s: Settings): string | null {
   if (!s.production) return null
   if (!s.publicOrigin) return 'NODE_ENV=production needs PUBLIC_ORIGIN, the origin shoppers reach the shop at (e.g. https://shop.example.com)'
   if (s.demoPassword === DEFAULT_DEMO_PASSWORD) return 'NODE_ENV=production refuses the documented default DEMO_PASSWORD; set a password of your own'
+  if (s.kefuPassword === DEFAULT_KEFU_PASSWORD && s.kefuAccounts.some((a) => !a.passwordHash)) {
+    return 'NODE_ENV=production refuses the documented default KEFU_PASSWORD for representatives without a hash of their own'
+  }
   return null
 }
 
