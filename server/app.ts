@@ -20,7 +20,8 @@ import { installReplyCheck } from './plugins/reply-check'
 import { pictureUrlFor, unixNow, type PictureUrl } from './plugins/format'
 import { apiRoutes, devRoutes, API_PREFIX } from './routes/index'
 import { seedDatabase } from './seed/index'
-import { chatPlugin } from './chat/index'
+import fastifyWebsocket from '@fastify/websocket'
+import { chatPlugin, CHAT_MAX_MESSAGE } from './chat/index'
 
 export const projectRoot = resolve(import.meta.dirname, '..')
 
@@ -104,7 +105,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // The demo pictures are SVG text and compress about tenfold; replies above 1 KB go out gzip. Brotli is left out:
     // compressing on the fly, it held the home page's first blocks back by most of a second in the benchmark.
     await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
-    await app.register(filesPlugin, { webRoot, storageDir, apiPrefix: API_PREFIX })
+    // The chat socket lives at "/", beside the web app: the socket plugin comes before the files that route "/".
+    await app.register(fastifyWebsocket, { options: { maxPayload: CHAT_MAX_MESSAGE } })
+    await app.register(filesPlugin, { webRoot, storageDir, apiPrefix: API_PREFIX, onSocket: (socket, request) => app.chat.accept(socket, request) })
 
     // Handlers pass `request.pictureUrl` around as a plain function, so each request gets its own bound one. The
     // request's own origin is a development convenience; a production start requires PUBLIC_ORIGIN.

@@ -3,7 +3,7 @@
  * protocol. A socket's identity is settled when it connects (chat token, visitor token or console token); every
  * command afterwards acts only within what that identity may touch.
  */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { PictureUrl } from '../plugins/format'
 import {
@@ -105,7 +105,10 @@ export class ChatHub {
   private readonly conns = new Set<Conn>()
   private readonly heartbeat: NodeJS.Timeout
 
-  constructor(private readonly app: FastifyInstance) {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly addressesFor: (request: FastifyRequest) => { host: ChatHost; picture: PictureUrl },
+  ) {
     // Sockets whose peer vanished without a close (a phone in a tunnel) are found by the missing pong and closed,
     // so a representative who is gone stops counting as present.
     this.heartbeat = setInterval(() => {
@@ -133,6 +136,18 @@ export class ChatHub {
 
   private now(): number {
     return this.app.now()
+  }
+
+  /** A socket opened on "/": its query names who is connecting. */
+  accept(socket: WebSocket, request: FastifyRequest): void {
+    const query = request.query as Record<string, unknown>
+    const text = (value: unknown) => (typeof value === 'string' ? value : '')
+    this.connect(socket, {
+      modulename: text(query.modulename),
+      token: text(query.token),
+      touristsToken: text(query.kefu_tourists_token),
+      ...this.addressesFor(request),
+    })
   }
 
   connect(socket: WebSocket, info: ConnectInfo): void {

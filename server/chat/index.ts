@@ -1,11 +1,8 @@
 /**
  * The chat add-on: its HTTP calls under /addons/kefu/, its static files under /assets/addons/kefu/, the socket
- * (at the server root, "/?modulename=index|admin&..."), the representative console at /kefu/console, and a
- * development address that cuts a shopper's socket.
+ * (at the server root, "/?modulename=index|admin&...", handed over by the files plugin as `app.chat.accept`), the
+ * representative console at /kefu/console, and a development address that cuts a shopper's socket.
  */
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
-import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { pictureUrlFor } from '../plugins/format'
 import { ChatHub } from './hub'
@@ -22,42 +19,19 @@ declare module 'fastify' {
   }
 }
 
-const MAX_SOCKET_MESSAGE = 64 * 1024
-
-function queryText(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
+/** Largest socket message a client may send. */
+export const CHAT_MAX_MESSAGE = 64 * 1024
 
 export const chatPlugin = shared(async (app: FastifyInstance) => {
   syncCsrAccounts(app.db, app.settings.kefuAccounts, app.now())
-  const hub = new ChatHub(app)
+  const hub = new ChatHub(app, (request) => {
+    const origin = requestOrigin(app, request)
+    const url = new URL(origin)
+    return { host: { baseURL: url.host, https_switch: url.protocol === 'https:' }, picture: pictureUrlFor(origin) }
+  })
   app.decorate('chat', hub)
   // Sockets end before the database closes, so no handler writes to a closed database.
   app.addHook('preClose', async () => hub.close())
-
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SOCKET_MESSAGE } })
-
-  const indexFile = resolve(app.webRoot, 'index.html')
-  app.route<{ Querystring: Record<string, unknown> }>({
-    method: 'GET',
-    url: '/',
-    // A plain request for "/" is the web app; an upgrade is the chat socket.
-    handler: async (_request, reply) => {
-      if (!existsSync(indexFile)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', app.webRoot)
-    },
-    wsHandler: (socket, request) => {
-      const origin = requestOrigin(app, request)
-      const url = new URL(origin)
-      hub.connect(socket, {
-        modulename: queryText(request.query.modulename),
-        token: queryText(request.query.token),
-        touristsToken: queryText(request.query.kefu_tourists_token),
-        host: { baseURL: url.host, https_switch: url.protocol === 'https:' },
-        picture: pictureUrlFor(origin),
-      })
-    },
-  })
 
   const assets = chatAssets()
   app.get<{ Params: { '*': string } }>(`${ASSET_ROOT}/*`, async (request, reply) => {

@@ -11,6 +11,7 @@ import { extname, resolve, sep } from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
 import { shared } from './shared'
 
 export type FileOptions = {
@@ -18,6 +19,8 @@ export type FileOptions = {
   storageDir: string
   /** Where the API is mounted; index.html carries the start-up replies read from there. */
   apiPrefix?: string
+  /** A socket opened on "/" (the chat's address); @fastify/websocket must be registered before this plugin. */
+  onSocket?: (socket: WebSocket, request: FastifyRequest) => void
 }
 
 const YEAR = 365 * 24 * 3600
@@ -76,14 +79,20 @@ export const filesPlugin = shared(async (app: FastifyInstance, opts: FileOptions
       cacheControl: false,
       setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
     })
-    const page = indexPage(app, opts.apiPrefix)
-    for (const url of ['/', '/index.html']) {
-      app.get(url, async (request, reply) => {
+  }
+  const page = indexPage(app, opts.apiPrefix)
+  for (const url of ['/', '/index.html']) {
+    app.route({
+      method: 'GET',
+      url,
+      handler: async (request, reply) => {
         const html = await page(request)
         if (html === undefined) return reply.callNotFound()
         return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
-      })
-    }
+      },
+      // A plain request for "/" is the web app; an upgrade there is a socket.
+      ...(url === '/' && opts.onSocket ? { wsHandler: opts.onSocket } : {}),
+    })
   }
 })
 
