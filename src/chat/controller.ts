@@ -17,7 +17,6 @@ import {
   pickListUrl,
   prependHistory,
   sameId,
-  shownRecordIds,
   socketUrl,
   type ChatHost,
   type EmojiPicture,
@@ -161,6 +160,30 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     CurrentRetryCount: 0,
     unloadCloseWs: false,
     cleared: false,
+  }
+
+  /** Shown records by record id and by client id, so a live record is placed without a walk through the list. */
+  const byRecordId = new Map<string, ChatMessage>()
+  const byClientId = new Map<string, ChatMessage>()
+
+  function index(record: ChatMessage) {
+    if (record.record_id !== undefined && record.record_id !== null) byRecordId.set(String(record.record_id), record)
+    if (record.client_id) byClientId.set(record.client_id, record)
+  }
+
+  function reindex() {
+    byRecordId.clear()
+    byClientId.clear()
+    for (const group of state.messageList) for (const record of group.data) index(record)
+  }
+
+  /** Appends a live record and indexes the list's own (reactive) copy of it. */
+  function addLive(record: ChatMessage): ChatMessage {
+    appendLive(state.messageList, record)
+    const group = state.messageList[state.messageList.length - 1]
+    const shown = group.data[group.data.length - 1]
+    index(shown)
+    return shown
   }
 
   let player: AudioPlayer | null = null
@@ -391,15 +414,14 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
   function onNewMessage(record: ChatMessage): void {
     newMessagePrompt()
     if (!sameId(record.session_id, state.sessionId)) return
-    if (record.record_id !== undefined && shownRecordIds(state.messageList).has(String(record.record_id))) return
-    appendLive(state.messageList, formatMessage({ ...record }))
+    if (record.record_id !== undefined && byRecordId.has(String(record.record_id))) return
+    addLive(formatMessage({ ...record }))
     wsSend({ c: 'Message', a: 'readMessage', data: { record_id: record.record_id } })
     hooks.scrollToFooter?.(800)
   }
 
   function findByClientId(clientId: string): ChatMessage | undefined {
-    for (const group of state.messageList) for (const r of group.data) if (r.client_id === clientId) return r
-    return undefined
+    return byClientId.get(clientId)
   }
 
   function onChatRecord(data: ChatRecordData): void {
@@ -407,13 +429,16 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     if (sameId(historyAsked, data.page)) historyAsked = null
     if (!sameId(data.page, 1)) {
       state.chatRecordPage = data.next_page
-      prependHistory(state.messageList, groups)
+      const before = state.messageList.length
+      prependHistory(state.messageList, groups, new Set(byRecordId.keys()))
+      for (const group of state.messageList.slice(0, state.messageList.length - before)) for (const record of group.data) index(record)
       return
     }
     const empty = state.messageList.every((g) => g.data.length === 0)
     if (empty) {
       state.chatRecordPage = data.next_page
       state.messageList = firstHistoryPage(groups)
+      reindex()
     } else {
       mergeNewest(groups)
       if (sameId(state.chatRecordPage, 1)) state.chatRecordPage = data.next_page
@@ -426,7 +451,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
    * local echo still waiting for its acknowledgement is settled by its client id. Nothing shown is replaced.
    */
   function mergeNewest(groups: readonly ChatRecordGroup[]): void {
-    const shown = shownRecordIds(state.messageList)
+    const shown = new Set(byRecordId.keys())
     const newest = lastRecordId(state.messageList)
     for (const group of groups) {
       for (const raw of group.data) {
@@ -437,7 +462,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
           continue
         }
         if (Number(raw.record_id) <= newest) continue
-        appendLive(state.messageList, formatMessage({ ...raw, id: nextLocalId(state.messageList) }))
+        addLive(formatMessage({ ...raw, id: nextLocalId(state.messageList) }))
         shown.add(String(raw.record_id))
       }
     }
@@ -445,7 +470,10 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
 
   function settle(record: ChatMessage, recordId: Id | null | undefined): void {
     record.state = 'sent'
-    if (recordId !== undefined && recordId !== null) record.record_id = recordId
+    if (recordId !== undefined && recordId !== null) {
+      record.record_id = recordId
+      byRecordId.set(String(recordId), record)
+    }
     const entry = record.client_id ? pending.get(record.client_id) : undefined
     if (entry?.timer) clearTimeout(entry.timer)
     if (record.client_id) pending.delete(record.client_id)
@@ -468,6 +496,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
   }
 
   function removeRecord(id: unknown): void {
+    byRecordId.delete(String(id))
     for (const group of state.messageList) {
       const kept = group.data.filter((r) => !sameId(r.record_id, id))
       if (kept.length !== group.data.length) group.data.splice(0, group.data.length, ...kept)
@@ -511,10 +540,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
       data: { message, message_type: type, session_id: state.sessionId, modulename: 'index', client_id: clientId },
     }
     wsSend(command)
-    appendLive(
-      state.messageList,
-      formatMessage({ id: nextLocalId(state.messageList), sender: 'me', message_type: type, message, client_id: clientId, state: 'sending' }),
-    )
+    addLive(formatMessage({ id: nextLocalId(state.messageList), sender: 'me', message_type: type, message, client_id: clientId, state: 'sending' }))
     pending.set(clientId, { command, timer: null })
     waitForAck(clientId)
     hooks.scrollToFooter?.(300)

@@ -159,14 +159,14 @@ export function shownRecordIds(groups: readonly ChatRecordGroup[]): Set<string> 
  * An older history page goes in front: its groups in the order received, the records of each reversed (the server
  * sends them newest first). Records already shown are left out, and so are groups left empty.
  */
-export function prependHistory(groups: ChatRecordGroup[], page: readonly ChatRecordGroup[]): void {
-  const shown = shownRecordIds(groups)
+export function prependHistory(groups: ChatRecordGroup[], page: readonly ChatRecordGroup[], shown: Set<string> = shownRecordIds(groups)): void {
   const older: ChatRecordGroup[] = []
   for (const group of page) {
     const data = [...group.data]
       .reverse()
-      .filter((r) => r.record_id === undefined || !shown.has(String(r.record_id)))
+      .filter((r) => r.record_id === undefined || r.record_id === null || !shown.has(String(r.record_id)))
       .map(formatMessage)
+    for (const r of data) if (r.record_id !== undefined && r.record_id !== null) shown.add(String(r.record_id))
     if (data.length > 0) older.push({ datetime: group.datetime, data })
   }
   groups.unshift(...older)
