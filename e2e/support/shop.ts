@@ -14,31 +14,41 @@ import { LOOPBACK_LIMITS } from '../../server/test/helpers'
 
 export interface Shop {
   baseUrl: string
+  /** the running server (a new one after `restart`) */
   app: FastifyInstance
   db: Db
   /** A server call over HTTP, as the client makes it (the token, when given, as the bearer). */
   call<T = unknown>(name: string, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
   /** The latest SMS code sent to a number (optionally for one event). */
   smsCode(mobile: string, event?: string): string
+  /** Stops the server (its sockets drop) and, once `gone` has run, starts it again on the same port and data. */
+  restart(gone?: () => Promise<void>): Promise<void>
   close(): Promise<void>
 }
 
 export async function startShop(opts: Partial<BuildOptions> = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'melvora-shop-'))
-  const app = await buildServer({
-    dbPath: join(dir, 'shop.db'),
-    storageDir: join(dir, 'storage'),
-    logger: false,
-    checkReplies: true,
-    ...opts,
-    // The phone (the browser) and the shop run on this machine: one clock, one time zone.
-    settings: { devRoutes: true, shopTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, ...LOOPBACK_LIMITS, ...opts.settings },
-  })
+  const build = () =>
+    buildServer({
+      dbPath: join(dir, 'shop.db'),
+      storageDir: join(dir, 'storage'),
+      logger: false,
+      checkReplies: true,
+      ...opts,
+      // The phone (the browser) and the shop run on this machine: one clock, one time zone.
+      settings: { devRoutes: true, shopTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, ...LOOPBACK_LIMITS, ...opts.settings },
+    })
+  let app = await build()
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
+  const port = Number(new URL(baseUrl).port)
   return {
     baseUrl,
-    app,
-    db: app.db,
+    get app() {
+      return app
+    },
+    get db() {
+      return app.db
+    },
     async call<T>(name: string, fields: Record<string, unknown> = {}, token?: string) {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' }
       if (token) headers.Authorization = `Bearer ${token}`
@@ -54,6 +64,12 @@ export async function startShop(opts: Partial<BuildOptions> = {}): Promise<Shop>
       const message = gateway instanceof OutboxGateway ? gateway.latest(mobile, event) : undefined
       if (!message) throw new Error(`no SMS code was sent to ${mobile}`)
       return message.code
+    },
+    async restart(gone) {
+      await app.close()
+      await gone?.()
+      app = await build()
+      await app.listen({ host: '127.0.0.1', port })
     },
     async close() {
       await app.close()
