@@ -3,6 +3,7 @@ import type { UploadRecord } from './records'
 import type { CallData, CallFields, CallName } from './calls'
 import { API_URL, NETWORK_TIMEOUT } from '@/common/config'
 import { storage } from '@/platform/storage'
+import { uploads } from '@/platform/upload'
 import { toast } from '@/tarvik/utils/toast'
 import { useUserStore } from '@/common/store/modules/user'
 
@@ -40,28 +41,14 @@ export class ApiFailure extends Error {
   }
 }
 
-/** A multipart upload through XMLHttpRequest, the one browser request that reports how much it has sent. */
-function uploadWithProgress(request: ApiRequest, headers: Record<string, string>, form: FormData): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', request.url)
-    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
-    xhr.upload.onprogress = (event) => {
-      if (event.lengthComputable) request.onProgress?.(event.loaded, event.total)
-    }
-    xhr.onload = () => {
-      if (xhr.status !== 200) return reject(new Error(`HTTP ${xhr.status}`))
-      try {
-        resolve(JSON.parse(xhr.responseText))
-      } catch {
-        resolve(undefined)
-      }
-    }
-    xhr.onerror = () => reject(new Error('network error'))
-    xhr.onabort = () => reject(new Error('aborted'))
-    request.signal.addEventListener('abort', () => xhr.abort(), { once: true })
-    xhr.send(form)
-  })
+/** A multipart upload that reports how much it has sent. */
+async function uploadWithProgress(request: ApiRequest, headers: Record<string, string>, form: FormData): Promise<unknown> {
+  const text = await uploads.upload({ url: request.url, form, headers, onProgress: request.onProgress, signal: request.signal })
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
 }
 
 const httpTransport: ApiTransport = async (request) => {

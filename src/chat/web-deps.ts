@@ -40,7 +40,10 @@ export function webChatDeps(): ChatDeps {
     openSocket: (url) => sockets.connect(url),
     getJson,
     async upload(url, file, fields, onProgress) {
-      return JSON.parse(await uploads.upload({ url, file: file.blob, fileName: file.fileName, fields, onProgress }))
+      const form = new FormData()
+      for (const [key, value] of Object.entries(fields)) form.append(key, value)
+      form.append('file', file.blob, file.fileName)
+      return JSON.parse(await uploads.upload({ url, form, onProgress: (sent, total) => onProgress(total > 0 ? sent / total : 0) }))
     },
     async choosePicture() {
       const [path] = await chooseImages(1)

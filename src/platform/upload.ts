@@ -1,17 +1,16 @@
 /**
- * Multipart upload with progress, for callers outside the API client's envelope (the chat add-on). The web build
- * uses XMLHttpRequest, the one browser interface that reports upload progress.
+ * Multipart upload with progress. The web build uses XMLHttpRequest, the one browser request that reports how
+ * much it has sent; the API client's uploads and the chat's go through here.
  */
 import { NETWORK_TIMEOUT } from '@/common/config'
 
 export interface UploadRequest {
   url: string
-  file: Blob
-  fileName: string
-  /** form fields sent before the file */
-  fields?: Record<string, string>
-  /** 0 to 1 as the bytes leave */
-  onProgress?: (fraction: number) => void
+  form: FormData
+  headers?: Record<string, string>
+  /** bytes sent and bytes in all, as the upload goes */
+  onProgress?: (sent: number, total: number) => void
+  signal?: AbortSignal
 }
 
 export interface UploadAdapter {
@@ -25,16 +24,16 @@ export const webUpload: UploadAdapter = {
       const xhr = new XMLHttpRequest()
       xhr.open('POST', request.url)
       xhr.timeout = NETWORK_TIMEOUT
+      for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value)
       xhr.upload.onprogress = (event) => {
-        if (event.lengthComputable && event.total > 0) request.onProgress?.(event.loaded / event.total)
+        if (event.lengthComputable) request.onProgress?.(event.loaded, event.total)
       }
       xhr.onload = () => (xhr.status === 200 ? resolve(xhr.responseText) : reject(new Error(`HTTP ${xhr.status}`)))
-      xhr.onerror = () => reject(new Error('network failure'))
+      xhr.onerror = () => reject(new Error('network error'))
       xhr.ontimeout = () => reject(new Error(`no reply within ${NETWORK_TIMEOUT} ms`))
-      const form = new FormData()
-      for (const [key, value] of Object.entries(request.fields ?? {})) form.append(key, value)
-      form.append('file', request.file, request.fileName)
-      xhr.send(form)
+      xhr.onabort = () => reject(new Error('aborted'))
+      request.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
+      xhr.send(request.form)
     })
   },
 }
