@@ -400,7 +400,7 @@ export class ChatHub {
       markAllRead(this.db, sessionId, 'csr')
     }
     const { rows, more } = historyPage(this.db, sessionId, conn.anchor, page, HISTORY_PAGE_SIZE)
-    const groups = groupRecords([...rows].reverse(), this.now(), (r) => this.shopperRecord(r, conn))
+    const groups = groupRecords([...rows].reverse(), this.now(), this.app.settings.shopTimeZone, (r) => this.shopperRecord(r, conn))
     // The first page comes oldest first; later pages keep each group's records newest first, as clients expect.
     if (page > 1) for (const g of groups) g.data.reverse()
     send(conn.socket, { msgtype: 'chat_record', data: { page, next_page: more ? page + 1 : 'done', chat_record: groups } })
@@ -638,12 +638,12 @@ function summary(type: number | null, message: string | null): string {
 }
 
 /** Records (oldest first) in groups of one time label: a new group after five quiet minutes or on a new day. */
-export function groupRecords(rows: RecordRow[], now: number, toMessage: (row: RecordRow) => ChatMessage): ChatRecordGroup[] {
+export function groupRecords(rows: RecordRow[], now: number, timeZone: string, toMessage: (row: RecordRow) => ChatMessage): ChatRecordGroup[] {
   const groups: ChatRecordGroup[] = []
   let last: RecordRow | undefined
   for (const row of rows) {
-    if (!last || row.createtime - last.createtime > 300 || dayKey(row.createtime) !== dayKey(last.createtime)) {
-      groups.push({ datetime: chatGroupLabel(row.createtime, now), data: [] })
+    if (!last || row.createtime - last.createtime > 300 || dayKey(row.createtime, timeZone) !== dayKey(last.createtime, timeZone)) {
+      groups.push({ datetime: chatGroupLabel(row.createtime, now, timeZone), data: [] })
     }
     groups[groups.length - 1].data.push(toMessage(row))
     last = row

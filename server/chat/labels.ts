@@ -1,18 +1,19 @@
-/** Time labels of the chat's record groups, in the server's local time. */
+/** Time labels of the chat's record groups, in the shop's time zone. */
+import { shopClock } from '../rules/delivery'
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
-export function dayKey(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+export function dayKey(seconds: number, timeZone?: string): string {
+  return shopClock(seconds, timeZone).date
 }
 
 /** "14:05" today, "昨天 14:05", "12月3日 14:05" this year, "2025年12月3日 14:05" before. */
-export function chatGroupLabel(seconds: number, now: number): string {
-  const d = new Date(seconds * 1000)
-  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}`
-  if (dayKey(seconds) === dayKey(now)) return time
-  if (dayKey(seconds) === dayKey(now - 86400)) return `昨天 ${time}`
-  const n = new Date(now * 1000)
-  const day = `${d.getMonth() + 1}月${d.getDate()}日`
-  return d.getFullYear() === n.getFullYear() ? `${day} ${time}` : `${d.getFullYear()}年${day} ${time}`
+export function chatGroupLabel(seconds: number, now: number, timeZone?: string): string {
+  const { date, minuteOfDay } = shopClock(seconds, timeZone)
+  const time = `${pad(Math.floor(minuteOfDay / 60))}:${pad(minuteOfDay % 60)}`
+  if (date === dayKey(now, timeZone)) return time
+  if (date === dayKey(now - 86400, timeZone)) return `昨天 ${time}`
+  const [year, month, day] = date.split('-').map(Number)
+  const monthDay = `${month}月${day}日`
+  return String(year) === dayKey(now, timeZone).slice(0, 4) ? `${monthDay} ${time}` : `${year}年${monthDay} ${time}`
 }

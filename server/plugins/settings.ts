@@ -184,6 +184,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     checkTimeZone(merged.shopTimeZone)
   } catch {
     throw new Error(`Setting SHOP_TIME_ZONE "${merged.shopTimeZone}" is not a known time zone (for example Asia/Shanghai)`)
+  }
   if (merged.kefuPassword.length < 8) throw new Error('Setting KEFU_PASSWORD must be at least 8 characters')
   return merged
 }
