@@ -1,0 +1,34 @@
+/**
+ * Which host the client runs in. The web build and the Android/iOS apps share one `dist/`; inside the native
+ * shell the adapters of this folder are swapped for native ones before the app mounts. Only the Capacitor core
+ * is part of the entry: the plugins and our native adapters are one chunk that a browser never loads.
+ */
+import { Capacitor } from '@capacitor/core'
+
+export function isNativeShell(): boolean {
+  try {
+    return Capacitor.isNativePlatform()
+  } catch {
+    return false
+  }
+}
+
+export interface NativeShell {
+  /** Runs once the app has mounted: hides the launch image as soon as the first page (or the consent prompt) has drawn. */
+  appMounted(): void
+}
+
+/**
+ * Installs the native adapters when the client runs inside the app; resolves with null in a browser. A failure
+ * to load them is logged and the app starts with the web adapters, which work inside a web view too.
+ */
+export async function prepareNativeShell(): Promise<NativeShell | null> {
+  if (!isNativeShell()) return null
+  try {
+    const { installNativePlatform } = await import('./native/install')
+    return await installNativePlatform()
+  } catch (error) {
+    console.error(`native shell: adapters not installed: ${error instanceof Error ? error.message : String(error)}`)
+    return null
+  }
+}
