@@ -542,6 +542,8 @@ describe('ownership and login', () => {
     ['order.cancel', { id: 999999 }, '订单不存在'],
     ['order.confirm', { id: 1 }, '订单商品不能为空'],
     ['order.comment', { id: 1, order_item_id: 1, level: 6 }, '请选择1-5星评分'],
+    ['order.comment', { id: 1, order_item_id: 1, level: 5, content: '好'.repeat(501) }, '评价内容不能超过500个字符'],
+    ['order.itemDetail', { id: 'abc', order_item_id: 1 }, '订单格式不正确'],
     ['order.refund', { id: 1, order_item_id: 1, reason: 'x'.repeat(51) }, '原因不能超过50个字符'],
     ['order.pre', { goods_list: [{ goods_id: 'rose', goods_num: 1 }] }, '商品ID格式不正确'],
   ])('%s refuses %o', async (name, fields, msg) => {

@@ -134,8 +134,9 @@ describe('order list', () => {
   test('a refused load leaves the list usable with no empty state, and the next show tries again', async () => {
     const page = await mountPage('/pages/order/list', { api: { 'order.index': refuse('服务器繁忙，请稍后再试') } })
     await flushPromises()
+    // No empty state (the shop said nothing about the list) and no spinner left turning.
     expect(page.topPage()?.querySelector('.empty-state')).toBeNull()
-    expect(page.topPage()?.querySelector('.load-state-line')?.getAttribute('data-state')).toBe('more')
+    expect(page.topPage()?.querySelector('.van-loading')).toBeNull()
     page.api.on('order.index', ok({ data: [], last_page: 1 }))
     // Back from the background: the page shows again.
     hostInternals.setAppVisible(false)
