@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import { releaseLocalPath } from '@/platform/images'
+import { Navigator } from '@/tarvik/router'
 import { Tools } from '@/tarvik/utils/tools'
 
 /** One photo of a form: what is shown (`url`: the local picture while it uploads, then the full address). */
@@ -71,3 +72,33 @@ export function usePhotoList(max = 10) {
 }
 
 export type PhotoList = ReturnType<typeof usePhotoList>
+
+/**
+ * Sending a form that carries photos (a comment, a refund request): one request at a time, never while a photo is
+ * still uploading; on success the shop's words as a toast and back to the order. A refusal keeps all that was typed.
+ */
+export function usePhotoForm(photos: PhotoList) {
+  const sending = ref(false)
+
+  async function send(request: () => Promise<{ code: number }>, doneText: string): Promise<void> {
+    if (sending.value) return
+    if (photos.uploading.value) {
+      Tools.toast('图片上传中，请稍候')
+      return
+    }
+    sending.value = true
+    try {
+      const reply = await request()
+      if (reply.code === 1) {
+        Tools.toast(doneText)
+        Navigator.back()
+      }
+    } catch {
+      // Lost connection: the client has said so; the form stays as filled.
+    } finally {
+      sending.value = false
+    }
+  }
+
+  return { sending, send }
+}
