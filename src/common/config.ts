@@ -24,13 +24,14 @@ function withoutSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
 
+/** A page served over http(s), or by the iOS app from its own scheme (capacitor://localhost). */
+const servedPage = typeof location !== 'undefined' && /^(https?|capacitor):$/.test(location.protocol)
+
 /** Origin of the page, e.g. "http://127.0.0.1:8080"; a fixed loopback origin where there is no page. */
-export const PAGE_ORIGIN: string =
-  typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080'
+export const PAGE_ORIGIN: string = servedPage ? location.origin : 'http://127.0.0.1:8080'
 
 /** Where the web build itself is served, e.g. "http://127.0.0.1:8080/" (links into the app start here). */
-export const PAGE_BASE: string =
-  typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? `${location.origin}${location.pathname}` : `${PAGE_ORIGIN}/`
+export const PAGE_BASE: string = servedPage ? `${location.origin}${location.pathname}` : `${PAGE_ORIGIN}/`
 
 /** The shop server's address without a path. */
 export const BASE_URL: string = withoutSlash(text('MELVORA_BASE_URL') ?? PAGE_ORIGIN)
