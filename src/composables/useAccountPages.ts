@@ -3,6 +3,7 @@ import { showSuccessToast } from 'vant'
 import 'vant/es/toast/style'
 import { ApiClient } from '@/api/client'
 import { useAppStore, type AppStore, type ShopInfo, type UserInfo } from '@/common/store'
+import { releaseLocalPath } from '@/platform/images'
 import { storage } from '@/platform/storage'
 import { Navigator } from '@/tarvik/router'
 import { Tools } from '@/tarvik/utils/tools'
@@ -137,4 +138,67 @@ export function useCancellation() {
   }
 
   return { is_, phone, phone_2, code, sendCode, submitting, done, submit }
+}
+
+export const NICKNAME_MAX = 20
+export const NICKNAME_TEXT = `昵称应为1-${NICKNAME_MAX}个字`
+
+/** A nickname the shop accepts: 1 to 20 characters once the blanks around it are gone. */
+export function nicknameFits(text: string): boolean {
+  const length = [...text.trim()].length
+  return length >= 1 && length <= NICKNAME_MAX
+}
+
+/**
+ * The personal data form: the avatar (chosen and uploaded at once, saved with the form) and the nickname. The
+ * phone number has its own page.
+ */
+export function useProfileForm() {
+  const store = useAppStore()
+  const nickname = ref(String(store.user.userInfo.nickname ?? ''))
+  const avatar = ref(String(store.user.userInfo.avatar ?? ''))
+  const uploading = ref(false)
+  const { submitting, run } = useSubmitting()
+
+  async function load(): Promise<void> {
+    try {
+      const reply = await store.dispatch('getUserInfo')
+      if (reply.code !== 1) return
+      // What the shopper has typed meanwhile wins over the record.
+      if (!nickname.value) nickname.value = String(reply.data.nickname ?? '')
+      if (!avatar.value) avatar.value = String(reply.data.avatar ?? '')
+    } catch {
+      // the stored record stays
+    }
+  }
+
+  async function changeAvatar(): Promise<void> {
+    if (uploading.value) return
+    const [path] = await Tools.chooseImage(1)
+    if (!path) return
+    uploading.value = true
+    try {
+      avatar.value = (await Tools.uploadImage('index/upload', path)).full_url
+    } catch (err) {
+      console.warn(`avatar upload: ${(err as Error)?.message ?? String(err)}`)
+    } finally {
+      releaseLocalPath(path)
+      uploading.value = false
+    }
+  }
+
+  function submit(): Promise<void> {
+    if (!nicknameFits(nickname.value)) {
+      Tools.toast(NICKNAME_TEXT)
+      return Promise.resolve()
+    }
+    return run(async () => {
+      const reply = await ApiClient('user.profile', { nickname: nickname.value.trim(), avatar: avatar.value })
+      if (reply.code !== 1) return
+      keepUserRecord(store, reply.data)
+      doneAndBack(reply.msg || '保存成功')
+    })
+  }
+
+  return { nickname, avatar, uploading, submitting, load, changeAvatar, submit }
 }
