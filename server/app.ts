@@ -14,6 +14,7 @@ import { authPlugin } from './plugins/auth'
 import { smsPlugin, type SmsGateway } from './plugins/sms'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
+import { corsPlugin } from './plugins/cors'
 import { filesPlugin, serveSvgInstead } from './plugins/files'
 import { MSG_NOT_FOUND, installErrorHandling, isApiUrl } from './plugins/errors'
 import { installReplyCheck } from './plugins/reply-check'
@@ -95,6 +96,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   try {
     await app.register(settingsPlugin, { settings, clock })
     await app.register(securityPlugin)
+    await app.register(corsPlugin)
     await app.register(dbPlugin, { db })
     await app.register(authPlugin)
     await app.register(limitsPlugin)

@@ -64,6 +64,22 @@ export interface Settings {
   kefuWss: boolean
   /** Optional base address of the chat's static files. */
   kefuCdn: string
+  /** Origins of the Android and iOS apps (their pages come from the app itself), answered with CORS. */
+  appOrigins: string[]
+}
+
+/** The origins Capacitor serves the apps' pages from: Android (https scheme) and iOS. */
+export const DEFAULT_APP_ORIGINS = 'https://localhost,capacitor://localhost'
+
+function origins(raw: string | undefined): string[] {
+  return (raw ?? DEFAULT_APP_ORIGINS)
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean)
+    .map((v) => {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(v)) throw new Error(`Setting APP_ORIGINS: "${v}" is not an origin (scheme://host[:port])`)
+      return v
+    })
 }
 
 export interface KefuAccount {
@@ -171,6 +187,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     kefuWebsocketPort: int(env, 'KEFU_WEBSOCKET_PORT', 0),
     kefuWss: flag(env, 'KEFU_WSS', false),
     kefuCdn: (env.KEFU_CDN ?? '').trim().replace(/\/+$/, ''),
+    appOrigins: origins(env.APP_ORIGINS),
   }
   const merged = { ...base, ...overrides }
   // Development addresses never run in production, whatever an override says.
