@@ -109,6 +109,14 @@ describe('goods comment', () => {
     expect(Navigator.top.value?.path).toBe('/pages/order/add-comment')
   })
 
+  test('a line already commented says so instead of showing the form', async () => {
+    const done = ok({ 0: orderLine({ id: 51, order_id: 5, comment_status: 1, btns: ['buy_again'] }), order_sn: 'x', pay_type: '', dispatch_status: 4, dispatch_status_: 3 })
+    const page = await open(shop({ 'order.itemDetail': done }))
+    await flushPromises()
+    expect(root(page).querySelector('[data-order-refusal]')?.textContent).toContain('您已评价过该商品')
+    expect(root(page).querySelector('[data-photo-picker]')).toBeNull()
+  })
+
   test('without an order line in the query it says so and asks the shop nothing', async () => {
     const page = await mountPage('/pages/order/add-comment', { api: shop() })
     await flushPromises()

@@ -15,7 +15,9 @@ afterEach(() => {
 function shop(over: FakeHandlers = {}): FakeHandlers {
   return {
     'order.itemDetail': (f) =>
-      Number(f.order_item_id) === 31
+      Number(f.order_item_id) === 32
+        ? ok({ 0: orderLine({ id: 32, order_id: 3, aftersale_status: 1, btns: ['after_detail'], aftersale_info: { kind: 'aftersale', status: 0, status_text: '售后申请处理中', goods_status: '已收到货', reason: '质量问题', content: '', images: [], createtime: 1 } }), order_sn: 'x', pay_type: '', dispatch_status: 4, dispatch_status_: 3 })
+        : Number(f.order_item_id) === 31
         ? ok({ 0: orderLine({ id: 31, order_id: 3, goods_price: '149.00', goods_num: 2, pay_price: '298.00', btns: ['refund'] }), order_sn: 'x', pay_type: '', dispatch_status: 4, dispatch_status_: 3 })
         : refuse('订单商品不存在'),
     'index.upload': ok({ url: '/storage/uploads/proof.png', full_url: 'http://shop.test/storage/uploads/proof.png' }),
@@ -105,6 +107,7 @@ describe('refund request', () => {
     [{}, '没有选择要申请售后的订单', 0],
     [{ orderId: 'x', ordrderItemId: 31 }, '订单不存在', 0],
     [{ orderId: 3, ordrderItemId: 77 }, '订单商品不存在', 1],
+    [{ orderId: 3, ordrderItemId: 32 }, '售后申请正在处理中', 1],
   ])('opened with %o it shows "%s" and no form', async (query, message, calls) => {
     const page = await mountPage('/pages/order/refund', { query, api: shop() })
     await flushPromises()
