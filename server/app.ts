@@ -19,7 +19,7 @@ import { filesPlugin, serveSvgInstead } from './plugins/files'
 import { MSG_NOT_FOUND, installErrorHandling, isApiUrl } from './plugins/errors'
 import { installReplyCheck } from './plugins/reply-check'
 import { pictureUrlFor, unixNow, type PictureUrl } from './plugins/format'
-import { apiRoutes, devRoutes, API_PREFIX } from './routes/index'
+import { apiRoutes, devRoutes, withLoginHook, API_PREFIX } from './routes/index'
 import { seedDatabase } from './seed/index'
 import fastifyWebsocket from '@fastify/websocket'
 import { chatPlugin, CHAT_MAX_MESSAGE } from './chat/index'
@@ -120,7 +120,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     })
 
     await app.register(chatPlugin)
-    for (const route of apiRoutes) await app.register(route, { prefix: API_PREFIX })
+    for (const group of apiRoutes) await app.register(withLoginHook(group), { prefix: API_PREFIX })
     if (settings.devRoutes) for (const route of devRoutes) await app.register(route, { prefix: '/dev' })
 
     app.setNotFoundHandler(async (request, reply) => {

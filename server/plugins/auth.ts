@@ -3,9 +3,9 @@
  * handed to the shopper once and stored only as its SHA-256, so a copy of the database lets nobody log in.
  *
  * Every API request with `Authorization: Bearer <token>` gets `request.user` filled when the token belongs to a
- * live session; routes that need a login add `onRequest: app.requireUser` (or `preHandler`; it is moved before
- * validation), which answers
- * `{ code: 401, msg: "请先登录", data: null }` for a missing, unknown or expired token.
+ * live session. `app.requireUser` answers `{ code: 401, msg: "请先登录", data: null }` for a missing, unknown or
+ * expired token; the route registry (routes/index.ts) runs it as each call group's onRequest hook, before the body
+ * is validated, for every call the group does not name open.
  */
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -187,14 +187,4 @@ export const authPlugin = shared(async (app: FastifyInstance) => {
     if (!request.user) await reply.send(LOGIN_REQUIRED)
   }
   app.decorate('requireUser', requireUser)
-  // The login check must come before body validation, so that a shopper without a session gets 401 (and the
-  // login prompt) rather than a message about a field. Routes may name the hook as a preHandler; it is moved.
-  app.addHook('onRoute', (route) => {
-    const pre = route.preHandler
-    const list = Array.isArray(pre) ? pre : pre ? [pre] : []
-    if (!list.includes(requireUser)) return
-    route.preHandler = list.filter((h) => h !== requireUser)
-    const on = route.onRequest
-    route.onRequest = [...(Array.isArray(on) ? on : on ? [on] : []), requireUser]
-  })
 })

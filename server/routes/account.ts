@@ -22,16 +22,15 @@ export const NICKNAME_MAX = 20
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  const auth = { onRequest: app.requireUser }
 
-  api.post(callUrl('user.bankInfo'), { ...auth, schema: callSchema('user.bankInfo') }, async (request) => {
+  api.post(callUrl('user.bankInfo'), { schema: callSchema('user.bankInfo') }, async (request) => {
     const data: BankInfoData = { card: bankCardOf(app.db, request.user!.id), banks: [...BANKS] }
     return ok(data)
   })
 
   api.post(
     callUrl('user.bindBank'),
-    { ...auth, schema: callSchema('user.bindBank') },
+    { schema: callSchema('user.bindBank') },
     async (request) => {
       const holder = request.body.holder.trim()
       if (!/^[\p{Script=Han}A-Za-z·. ]{2,20}$/u.test(holder)) throw new Refusal('请输入持卡人的真实姓名')
@@ -45,7 +44,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   api.post(
     callUrl('user.signList'),
-    { ...auth, schema: callSchema('user.signList') },
+    { schema: callSchema('user.signList') },
     async (request) => {
       const now = app.now()
       const [y, m] = shopDay(now).split('-').map(Number)
@@ -55,14 +54,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  api.post(callUrl('user.signIn'), { ...auth, schema: callSchema('user.signIn') }, async (request) => {
+  api.post(callUrl('user.signIn'), { schema: callSchema('user.signIn') }, async (request) => {
     const result = signIn(app.db, request.user!.id, app.now())
     return ok(result, `签到成功，获得${result.score}积分`)
   })
 
   api.post(
     callUrl('user.profile'),
-    { ...auth, schema: callSchema('user.profile') },
+    { schema: callSchema('user.profile') },
     async (request) => {
       const userId = request.user!.id
       const nickname = request.body.nickname.trim()
@@ -80,13 +79,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  api.post(callUrl('goods.viewLog'), { ...auth, schema: callSchema('goods.viewLog') }, async (request) =>
+  api.post(callUrl('goods.viewLog'), { schema: callSchema('goods.viewLog') }, async (request) =>
     ok(listViews(app.db, request.user!.id, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl)),
   )
 
   api.post(
     callUrl('goods.viewLogClear'),
-    { ...auth, schema: callSchema('goods.viewLogClear') },
+    { schema: callSchema('goods.viewLogClear') },
     async (request) => {
       const named = request.body.goods_ids
       clearViews(app.db, request.user!.id, named)
@@ -96,7 +95,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   api.post(
     callUrl('goods.unfavorite'),
-    { ...auth, schema: callSchema('goods.unfavorite') },
+    { schema: callSchema('goods.unfavorite') },
     async (request) => {
       // Removing is idempotent: a second tap on a removed favourite changes nothing and says the same.
       app.db.prepare('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(request.user!.id, request.body.goods_id)

@@ -8,21 +8,20 @@ import { callSchema, callUrl } from './call'
 
 export default async function addressRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  const auth = { onRequest: app.requireUser }
 
-  api.post(callUrl('address.list'), { ...auth, schema: callSchema('address.list') }, async (request) => ok(listAddresses(app.db, request.user!.id)))
+  api.post(callUrl('address.list'), { schema: callSchema('address.list') }, async (request) => ok(listAddresses(app.db, request.user!.id)))
 
-  api.post(callUrl('address.defaults'), { ...auth, schema: callSchema('address.defaults') }, async (request) =>
+  api.post(callUrl('address.defaults'), { schema: callSchema('address.defaults') }, async (request) =>
     ok(defaultAddress(app.db, request.user!.id)),
   )
 
-  api.post(callUrl('address.info'), { ...auth, schema: callSchema('address.info') }, async (request) => {
+  api.post(callUrl('address.info'), { schema: callSchema('address.info') }, async (request) => {
     const found = findAddress(app.db, request.user!.id, request.body.id)
     if (!found) throw new Refusal('收货地址不存在')
     return ok(found)
   })
 
-  api.post(callUrl('address.edit'), { ...auth, schema: callSchema('address.edit') }, async (request) => {
+  api.post(callUrl('address.edit'), { schema: callSchema('address.edit') }, async (request) => {
     const input: AddressInput = {
       id: request.body.id ?? 0,
       consignee: request.body.consignee.trim(),
@@ -34,7 +33,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
     return ok(saveAddress(app.db, request.user!.id, input, app.now()), '保存成功')
   })
 
-  api.post(callUrl('address.del'), { ...auth, schema: callSchema('address.del') }, async (request) => {
+  api.post(callUrl('address.del'), { schema: callSchema('address.del') }, async (request) => {
     deleteAddress(app.db, request.user!.id, request.body.id)
     return ok(null, '删除成功')
   })

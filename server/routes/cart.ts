@@ -8,18 +8,17 @@ import { callSchema, callUrl } from './call'
 
 export default async function cartRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  const auth = { preHandler: app.requireUser }
 
-  api.post(callUrl('cart.index'), { ...auth, schema: callSchema('cart.index') }, async (request) =>
+  api.post(callUrl('cart.index'), { schema: callSchema('cart.index') }, async (request) =>
     ok(listCart(app.db, request.user!.id, app.now(), request.pictureUrl)),
   )
 
-  api.post(callUrl('cart.add'), { ...auth, schema: callSchema('cart.add') }, async (request) => {
+  api.post(callUrl('cart.add'), { schema: callSchema('cart.add') }, async (request) => {
     addToCart(app.db, request.user!.id, request.body.goods_list, app.now())
     return ok(listCart(app.db, request.user!.id, app.now(), request.pictureUrl), '已加入购物车')
   })
 
-  api.post(callUrl('cart.edit'), { ...auth, schema: callSchema('cart.edit') }, async (request) => {
+  api.post(callUrl('cart.edit'), { schema: callSchema('cart.edit') }, async (request) => {
     const userId = request.user!.id
     const { ids, art } = request.body
     if (art === 'change') {

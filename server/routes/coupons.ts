@@ -7,9 +7,8 @@ import { callSchema, callUrl } from './call'
 
 export default async function couponRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  const auth = { preHandler: app.requireUser }
 
-  api.post(callUrl('coupons.list'), { ...auth, schema: callSchema('coupons.list') }, async (request) => ok(listUserCoupons(app.db, request.user!.id, request.body.type, app.now())),
+  api.post(callUrl('coupons.list'), { schema: callSchema('coupons.list') }, async (request) => ok(listUserCoupons(app.db, request.user!.id, request.body.type, app.now())),
   )
 
   api.post(callUrl('coupons.detail'), { schema: callSchema('coupons.detail') }, async (request) =>
@@ -19,7 +18,7 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
   api.post(callUrl('coupons.goods'), { schema: callSchema('coupons.goods') }, async (request) => ok(couponGoods(app.db, request.body.id, request.body.page, app.now(), request.pictureUrl)),
   )
 
-  api.post(callUrl('coupons.get'), { ...auth, schema: callSchema('coupons.get') }, async (request) =>
+  api.post(callUrl('coupons.get'), { schema: callSchema('coupons.get') }, async (request) =>
     ok(claimCoupon(app.db, request.user!.id, request.body.id, app.now()), '领取成功'),
   )
 }

@@ -13,7 +13,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
 
   api.post(callUrl('feedback.type'), { schema: callSchema('feedback.type') }, async () => ok(feedbackTypes(app.db)))
 
-  api.post(callUrl('feedback.add'), { preHandler: app.requireUser, schema: callSchema('feedback.add') }, async (request) => {
+  api.post(callUrl('feedback.add'), { schema: callSchema('feedback.add') }, async (request) => {
       const b = request.body
       // The page sends whatever was typed; the answers here tell the shopper what is missing.
       if (!b.type) throw new Refusal('请选择反馈类型')

@@ -32,7 +32,6 @@ import { callSchema, callUrl } from './call'
 
 export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  const auth = { preHandler: app.requireUser }
 
   api.post(callUrl('category'), { schema: callSchema('category') }, async (request) => {
     const rows = app.db
@@ -92,13 +91,13 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     return ok(detail)
   })
 
-  api.post(callUrl('goods.favorite'), { ...auth, schema: callSchema('goods.favorite') }, async (request) => {
+  api.post(callUrl('goods.favorite'), { schema: callSchema('goods.favorite') }, async (request) => {
       const on = toggleFavorite(app.db, request.user!.id, request.body.goods_id, app.now())
       return ok(on, on ? '收藏成功' : '已取消收藏')
     },
   )
 
-  api.post(callUrl('goods.favoriteList'), { ...auth, schema: callSchema('goods.favoriteList') }, async (request) =>
+  api.post(callUrl('goods.favoriteList'), { schema: callSchema('goods.favoriteList') }, async (request) =>
     ok(listFavorites(app.db, request.user!.id, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl)),
   )
 

@@ -46,7 +46,7 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
     return ok({ ...view, goods: goodsDetail(app.db, row, now, request.pictureUrl) })
   })
 
-  api.post(callUrl('groupon.my'), { preHandler: app.requireUser, schema: callSchema('groupon.my') }, async (request) => {
+  api.post(callUrl('groupon.my'), { schema: callSchema('groupon.my') }, async (request) => {
       const now = app.now()
       expireGroupons(app.db, now)
       const p = request.body.page

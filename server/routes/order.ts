@@ -41,7 +41,6 @@ function checkoutInput(b: CheckoutBody): CheckoutInput {
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  const auth = { preHandler: app.requireUser }
 
   /** Pictures are the caller's own uploads; nothing else is stored as a picture. */
   function aftersaleRequest(b: RequestBody, userId: number): AftersaleRequest {
@@ -64,12 +63,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return { userId, now }
   }
 
-  api.post(callUrl('order.pre'), { ...auth, schema: callSchema('order.pre') }, async (request) => {
+  api.post(callUrl('order.pre'), { schema: callSchema('order.pre') }, async (request) => {
     const { userId, now } = caller(request)
     return ok(previewRecord(priceOrder(app.db, userId, checkoutInput(request.body), now), request.pictureUrl))
   })
 
-  api.post(callUrl('order.coupons'), { ...auth, schema: callSchema('order.coupons') }, async (request) => {
+  api.post(callUrl('order.coupons'), { schema: callSchema('order.coupons') }, async (request) => {
     const { userId, now } = caller(request)
     // The list is for choosing, so it is priced without the coupon that may be chosen already.
     const pricing = priceOrder(app.db, userId, { ...checkoutInput(request.body), coupons_id: 0 }, now)
@@ -78,7 +77,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     callUrl('order.createOrder'),
-    { ...auth, schema: callSchema('order.createOrder') },
+    { schema: callSchema('order.createOrder') },
     async (request) => {
       const { userId, now } = caller(request)
       app.limits.take(app.limits.rules.orderCreate, `user:${userId}`, now)
@@ -108,7 +107,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     callUrl('order.index'),
-    { ...auth, schema: callSchema('order.index') },
+    { schema: callSchema('order.index') },
     async (request) => {
       const { userId, now } = caller(request)
       const p = request.body.page
@@ -119,7 +118,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(
     callUrl('order.detail'),
-    { ...auth, schema: callSchema('order.detail') },
+    { schema: callSchema('order.detail') },
     async (request) => {
       const { userId, now } = caller(request)
       const { id: orderId, order_sn } = request.body
@@ -128,38 +127,38 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  api.post(callUrl('order.cancel'), { ...auth, schema: callSchema('order.cancel') }, async (request) => {
+  api.post(callUrl('order.cancel'), { schema: callSchema('order.cancel') }, async (request) => {
     const { userId, now } = caller(request)
     cancelOrder(app.db, userId, request.body.id, now)
     return ok(null, '订单已取消')
   })
 
-  api.post(callUrl('order.confirm'), { ...auth, schema: callSchema('order.confirm') }, async (request) => {
+  api.post(callUrl('order.confirm'), { schema: callSchema('order.confirm') }, async (request) => {
     const { userId, now } = caller(request)
     confirmReceipt(app.db, userId, request.body.id, request.body.order_item_id, now)
     return ok(null, '已确认收货')
   })
 
-  api.post(callUrl('order.refund'), { ...auth, schema: callSchema('order.refund') }, async (request) => {
+  api.post(callUrl('order.refund'), { schema: callSchema('order.refund') }, async (request) => {
     const { userId, now } = caller(request)
     requestRefund(app.db, userId, request.body.id, request.body.order_item_id, aftersaleRequest(request.body, userId), now)
     return ok(null, '申请退款成功')
   })
 
-  api.post(callUrl('order.aftersale'), { ...auth, schema: callSchema('order.aftersale') }, async (request) => {
+  api.post(callUrl('order.aftersale'), { schema: callSchema('order.aftersale') }, async (request) => {
     const { userId, now } = caller(request)
     requestAftersale(app.db, userId, request.body.id, request.body.order_item_id, aftersaleRequest(request.body, userId), now)
     return ok(null, '申请售后成功')
   })
 
-  api.post(callUrl('order.itemDetail'), { ...auth, schema: callSchema('order.itemDetail') }, async (request) => {
+  api.post(callUrl('order.itemDetail'), { schema: callSchema('order.itemDetail') }, async (request) => {
     const { userId, now } = caller(request)
     return ok(itemDetail(requireOrder(app.db, userId, { id: request.body.id }, now), request.body.order_item_id, request.pictureUrl))
   })
 
   api.post(
     callUrl('order.comment'),
-    { ...auth, schema: callSchema('order.comment') },
+    { schema: callSchema('order.comment') },
     async (request) => {
       const { userId, now } = caller(request)
       const b = request.body
@@ -172,7 +171,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  api.post(callUrl('order.statusNum'), { ...auth, schema: callSchema('order.statusNum') }, async (request) => {
+  api.post(callUrl('order.statusNum'), { schema: callSchema('order.statusNum') }, async (request) => {
     const { userId } = caller(request)
     return ok(statusCounts(app.db, userId))
   })

@@ -18,7 +18,7 @@ function pageOf(url: string): { type: string; typeId: number } {
 
 export default async function shareRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  api.post(callUrl('share.add'), { onRequest: app.requireUser, schema: callSchema('share.add') }, async (request) => {
+  api.post(callUrl('share.add'), { schema: callSchema('share.add') }, async (request) => {
       const me = request.user!.id
       const sharer = findUserById(app.db, request.body.share_id)
       const url = (request.body.url ?? '').trim()

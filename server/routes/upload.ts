@@ -63,7 +63,7 @@ export function storePicture(app: FastifyInstance, picture: ReceivedPicture, use
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   // Multipart: the body is read here, not validated; the reply goes out through the table's schema.
-  api.post(callUrl('index.upload'), { onRequest: app.requireUser, schema: { response: callSchema('index.upload').response } }, async (request) => {
+  api.post(callUrl('index.upload'), { schema: { response: callSchema('index.upload').response } }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
     const userId = request.user!.id
     if (uploadedToday(app.db, userId, app.now()) >= app.settings.uploadDailyBytes) throw new Refusal(MSG_QUOTA)

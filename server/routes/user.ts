@@ -15,7 +15,6 @@ import { callSchema, callUrl } from './call'
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  const auth = { onRequest: app.requireUser }
   const { limits } = app
   const rules = limits.rules
 
@@ -33,7 +32,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok(data, msg)
   }
 
-  api.post(callUrl('user.info'), { ...auth, schema: callSchema('user.info') }, async (request) => ok(toUserRecord(me(request), request.pictureUrl)))
+  api.post(callUrl('user.info'), { schema: callSchema('user.info') }, async (request) => ok(toUserRecord(me(request), request.pictureUrl)))
 
   api.post(callUrl('user.accountLogin'), { schema: callSchema('user.accountLogin') }, async (request) => {
       const account = request.body.account.trim()
@@ -106,7 +105,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  api.post(callUrl('user.changePassword'), { ...auth, schema: callSchema('user.changePassword') }, async (request) => {
+  api.post(callUrl('user.changePassword'), { schema: callSchema('user.changePassword') }, async (request) => {
       const { old_password: oldPassword, new_password: newPassword, confirm_password: confirm } = request.body
       if (confirm !== newPassword) throw new Refusal('两次输入的新密码不一致')
       const user = me(request)
@@ -130,7 +129,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  api.post(callUrl('user.changeMobile'), { ...auth, schema: callSchema('user.changeMobile') }, async (request) => {
+  api.post(callUrl('user.changeMobile'), { schema: callSchema('user.changeMobile') }, async (request) => {
       const user = me(request)
       const number = request.body.mobile
       if (number === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
@@ -146,7 +145,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  api.post(callUrl('user.cancellation'), { ...auth, schema: callSchema('user.cancellation') }, async (request) => {
+  api.post(callUrl('user.cancellation'), { schema: callSchema('user.cancellation') }, async (request) => {
       const user = me(request)
       if (request.body.mobile !== user.mobile) throw new Refusal('手机号与当前账号不一致')
       // Checked before the code is spent, so the shopper can try again once the order is done.

@@ -19,10 +19,9 @@ const LOG_PICTURES: Record<WalletType, string> = { money: '/storage/shop/logo.sv
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  const auth = { preHandler: app.requireUser }
   const rule = DEFAULT_WITHDRAW_RULE
 
-  api.post(callUrl('user_wallet_log'), { ...auth, schema: callSchema('user_wallet_log') }, async (request) => {
+  api.post(callUrl('user_wallet_log'), { schema: callSchema('user_wallet_log') }, async (request) => {
       const wallet = request.body.wallet_type.trim() as WalletType
       const { rows, total } = walletLogPage(app.db, request.user!.id, wallet, request.body.status, request.body.page, LOGS_PER_PAGE)
       const orderPictures = new Map<number, string>()
@@ -49,9 +48,9 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     },
   )
 
-  api.post(callUrl('user_wallet_apply.rule'), { ...auth, schema: callSchema('user_wallet_apply.rule') }, async () => ok(withdrawRuleText(rule)))
+  api.post(callUrl('user_wallet_apply.rule'), { schema: callSchema('user_wallet_apply.rule') }, async () => ok(withdrawRuleText(rule)))
 
-  api.post(callUrl('user_wallet_apply.apply'), { ...auth, schema: callSchema('user_wallet_apply.apply') }, async (request) => {
+  api.post(callUrl('user_wallet_apply.apply'), { schema: callSchema('user_wallet_apply.apply') }, async (request) => {
       const userId = request.user!.id
       const now = app.now()
       const amount = parseAmount(request.body.money)
