@@ -44,6 +44,7 @@ export async function run(): Promise<void> {
       ['baseline (trivial route)', { url: `${baseUrl}/ping`, body: {} }],
       ['goods.lists page 1', { url: api + 'goods/lists', body: { page: 1 } }],
       [`goods.detail id ${goodsId}`, { url: api + 'goods/detail', body: { id: goodsId } }],
+      ['index.template', { url: api + 'index/template', body: {} }],
       ['order.index all', { url: api + 'order/index', body: { type: 'all', page: 1 }, headers: { authorization: `Bearer ${token}` } }],
     ]
     console.log(`${CONNECTIONS} connections, ${SECONDS} s per call, loopback`)

@@ -11,6 +11,7 @@ import { dbPlugin, migrate, openDatabase } from './plugins/db'
 import { settingsPlugin } from './plugins/settings-plugin'
 import { loadSettings, type Settings } from './plugins/settings'
 import { authPlugin } from './plugins/auth'
+import { replyCachePlugin } from './plugins/reply-cache'
 import { smsPlugin, type SmsGateway } from './plugins/sms'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
@@ -99,14 +100,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(corsPlugin)
     await app.register(dbPlugin, { db })
     await app.register(authPlugin)
+    await app.register(replyCachePlugin)
     await app.register(limitsPlugin)
     await app.register(smsPlugin, { gateway: options.smsGateway })
     installErrorHandling(app, !options.logger && !options.quiet)
     // Before compression, which turns the reply into a stream.
     if (options.checkReplies) installReplyCheck(app)
-    // The demo pictures are SVG text and compress about tenfold; replies above 1 KB go out gzip. Brotli is left out:
-    // compressing on the fly, it held the home page's first blocks back by most of a second in the benchmark.
-    await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] })
+    // Replies and SVG text above 4 KB go out gzip; below that, compressing costs the server more time than the
+    // bytes it saves the phone (most replies of the busy calls are a few KB). Brotli is left out: compressing on the
+    // fly, it held the home page's first blocks back by most of a second in the benchmark.
+    await app.register(fastifyCompress, { global: true, threshold: 4096, encodings: ['gzip', 'deflate'] })
     // The chat socket lives at "/", beside the web app: the socket plugin comes before the files that route "/".
     await app.register(fastifyWebsocket, { options: { maxPayload: CHAT_MAX_MESSAGE } })
     await app.register(filesPlugin, { webRoot, storageDir, apiPrefix: API_PREFIX, onSocket: (socket, request) => app.chat.accept(socket, request) })

@@ -22,12 +22,12 @@ export function withFullPictures<T>(value: T, url: PictureUrl): T {
   return value
 }
 
-function prepareBlocks(db: Db, blocks: TemplateBlock[], userId: number | null, now: number, url: PictureUrl): TemplateBlock[] {
-  return blocks.map((block) => {
-    const b = withFullPictures(block, url)
-    if (b.type === 'coupons') return { ...b, content: { ...b.content, list: couponsByIds(db, idList(b.content.ids), userId, now) } }
-    return b
-  })
+/**
+ * The coupon blocks' coupons as they stand now for this shopper (claimed or not, still claimable); the rest of
+ * the blocks as they are. Never changes `blocks`, which may be shared by every shopper.
+ */
+function withCoupons(db: Db, blocks: TemplateBlock[], userId: number | null, now: number): TemplateBlock[] {
+  return blocks.map((b) => (b.type === 'coupons' ? { ...b, content: { ...b.content, list: couponsByIds(db, idList(b.content.ids), userId, now) } } : b))
 }
 
 function templateData<T>(db: Db, name: 'home' | 'user' | 'cart' | 'tabbar', fallback: T): T {
@@ -35,21 +35,40 @@ function templateData<T>(db: Db, name: 'home' | 'user' | 'cart' | 'tabbar', fall
   return row ? parseJson<T>(row.data, fallback) : fallback
 }
 
-export function shopTemplate(db: Db, userId: number | null, now: number, url: PictureUrl): TemplateData {
+/** The shop template as it is for everyone: full picture addresses, coupon blocks without their coupons. */
+export function templateBase(db: Db, url: PictureUrl): TemplateData {
   return {
-    home: prepareBlocks(db, templateData<TemplateBlock[]>(db, 'home', []), userId, now, url),
-    user: prepareBlocks(db, templateData<TemplateBlock[]>(db, 'user', []), userId, now, url),
+    home: withFullPictures(templateData<TemplateBlock[]>(db, 'home', []), url),
+    user: withFullPictures(templateData<TemplateBlock[]>(db, 'user', []), url),
     cart: templateData<string>(db, 'cart', ''),
     tabbar: withFullPictures(templateData<TemplateData['tabbar']>(db, 'tabbar', []), url),
   }
 }
 
-export function customPage(db: Db, id: number, userId: number | null, now: number, url: PictureUrl): CustomPageRecord {
+/** The template for a shopper (null: not logged in), from its shared part. */
+export function shopperTemplate(db: Db, base: TemplateData, userId: number | null, now: number): TemplateData {
+  return { ...base, home: withCoupons(db, base.home ?? [], userId, now), user: withCoupons(db, base.user ?? [], userId, now) }
+}
+
+export function shopTemplate(db: Db, userId: number | null, now: number, url: PictureUrl): TemplateData {
+  return shopperTemplate(db, templateBase(db, url), userId, now)
+}
+
+/** A composed page as it is for everyone (see templateBase); refused when it does not exist. */
+export function customPageBase(db: Db, id: number, url: PictureUrl): CustomPageRecord {
   const row = db.prepare(`SELECT id, name, template FROM custom_pages WHERE id = ? AND status = 'normal'`).get(id) as
     | { id: number; name: string; template: string }
     | undefined
   if (!row) throw new Refusal('页面不存在')
-  return { id: row.id, name: row.name, template: prepareBlocks(db, parseJson<TemplateBlock[]>(row.template, []), userId, now, url) }
+  return { id: row.id, name: row.name, template: withFullPictures(parseJson<TemplateBlock[]>(row.template, []), url) }
+}
+
+export function shopperCustomPage(db: Db, base: CustomPageRecord, userId: number | null, now: number): CustomPageRecord {
+  return { ...base, template: withCoupons(db, base.template, userId, now) }
+}
+
+export function customPage(db: Db, id: number, userId: number | null, now: number, url: PictureUrl): CustomPageRecord {
+  return shopperCustomPage(db, customPageBase(db, id, url), userId, now)
 }
 
 export function initData(db: Db, url: PictureUrl): InitData {

@@ -27,17 +27,23 @@ import {
   scoreGoodsDetail,
   toggleFavorite,
 } from '../repositories/goods'
+import type { PictureUrl } from '../plugins/format'
+import { replyKey } from '../plugins/reply-cache'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 
 export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.post(callUrl('category'), { schema: callSchema('category') }, async (request) => {
+  // The shared parts of the catalogue come from the reply cache; favourites, coupons held, groups and views are
+  // added per request.
+  const cached = app.replyCache
+  api.post(callUrl('category'), { schema: callSchema('category') }, async (request) => ok(cached.get(replyKey('category', request), () => categoryTree(request.pictureUrl))))
+
+  function categoryTree(url: PictureUrl): CategoryRecord[] {
     const rows = app.db
       .prepare(`SELECT id, pid, name, image, new_image, description FROM categories WHERE status = 'normal' ORDER BY weigh DESC, id`)
       .all() as (CategoryRecord & { pid: number })[]
-    const url = request.pictureUrl
     const record = (r: CategoryRecord & { pid: number }): CategoryRecord => ({
       id: r.id,
       name: r.name,
@@ -46,13 +52,13 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
       description: r.description,
       children: rows.filter((c) => c.pid === r.id).map(record),
     })
-    return ok(rows.filter((r) => r.pid === 0).map(record))
-  })
+    return rows.filter((r) => r.pid === 0).map(record)
+  }
 
   api.post(callUrl('goods.lists'), { schema: callSchema('goods.lists') }, async (request) => {
       const b = request.body
       return ok(
-        listGoods(
+        cached.get(replyKey('goods.lists', request), () => listGoods(
           app.db,
           {
             page: b.page,
@@ -66,16 +72,17 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
           },
           app.now(),
           request.pictureUrl,
-        ),
+        )),
       )
     },
   )
 
   api.post(callUrl('goods.detail'), { schema: callSchema('goods.detail') }, async (request) => {
     const now = app.now()
-    const row = requireGoodsRow(app.db, request.body.id)
     const userId = request.user?.id ?? null
-    const detail = goodsDetail(app.db, row, now, request.pictureUrl)
+    const shared = cached.get(replyKey('goods.detail', request), () => goodsDetail(app.db, requireGoodsRow(app.db, request.body.id), now, request.pictureUrl))
+    const detail = { ...shared, activity: shared.activity ? { ...shared.activity } : shared.activity }
+    const row = { id: detail.id }
     detail.coupons = goodsCoupons(app.db, row.id, userId, now)
     detail.favorite = userId !== null && isFavorite(app.db, userId, row.id)
     if (detail.activity?.type === 'groupon') {
@@ -113,11 +120,12 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  api.post(callUrl('goods.seckillList'), { schema: callSchema('goods.seckillList') }, async (request) => ok(listSeckillGoods(app.db, request.body.type ?? 'ing', request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl)),
+  api.post(callUrl('goods.seckillList'), { schema: callSchema('goods.seckillList') }, async (request) =>
+    ok(cached.get(replyKey('goods.seckillList', request), () => listSeckillGoods(app.db, request.body.type ?? 'ing', request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl))),
   )
 
   api.post(callUrl('score.list'), { schema: callSchema('score.list') }, async (request) =>
-    ok(listScoreGoods(app.db, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl)),
+    ok(cached.get(replyKey('score.list', request), () => listScoreGoods(app.db, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl))),
   )
 
   api.post(callUrl('score.detail'), { schema: callSchema('score.detail') }, async (request) => {

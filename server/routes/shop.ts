@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RouteEntry } from '../../src/api/records'
 import { richText } from '../repositories/content'
-import { customPage, initData, shopTemplate } from '../repositories/templates'
+import { customPageBase, initData, shopperCustomPage, shopperTemplate, templateBase } from '../repositories/templates'
+import { replyKey } from '../plugins/reply-cache'
 import { APP_PAGES } from '../rules/pages'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
@@ -11,17 +12,24 @@ import { callSchema, callUrl } from './call'
 export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.post(callUrl('index.template'), { schema: callSchema('index.template') }, async (request) => ok(shopTemplate(app.db, request.user?.id ?? null, app.now(), request.pictureUrl)))
+  // The shared part of a template comes from the reply cache; the coupon blocks are the shopper's own.
+  api.post(callUrl('index.template'), { schema: callSchema('index.template') }, async (request) => {
+    const base = app.replyCache.get(replyKey('index.template', request), () => templateBase(app.db, request.pictureUrl))
+    return ok(shopperTemplate(app.db, base, request.user?.id ?? null, app.now()))
+  })
 
-  api.post(callUrl('index.init'), { schema: callSchema('index.init') }, async (request) => ok(initData(app.db, request.pictureUrl)))
+  api.post(callUrl('index.init'), { schema: callSchema('index.init') }, async (request) =>
+    ok(app.replyCache.get(replyKey('index.init', request), () => initData(app.db, request.pictureUrl))),
+  )
 
   api.post(callUrl('index.routes'), { schema: callSchema('index.routes') }, async () =>
     ok<RouteEntry[]>(APP_PAGES.filter((p) => p.linkable).map((p) => ({ path: p.path, title: p.title }))),
   )
 
-  api.post(callUrl('custom'), { schema: callSchema('custom') }, async (request) =>
-    ok(customPage(app.db, request.body.id, request.user?.id ?? null, app.now(), request.pictureUrl)),
-  )
+  api.post(callUrl('custom'), { schema: callSchema('custom') }, async (request) => {
+    const base = app.replyCache.get(replyKey('custom', request), () => customPageBase(app.db, request.body.id, request.pictureUrl))
+    return ok(shopperCustomPage(app.db, base, request.user?.id ?? null, app.now()))
+  })
 
   api.post(callUrl('richtext'), { schema: callSchema('richtext') }, async (request) => ok(richText(app.db, request.body.id, request.pictureUrl)))
 }
