@@ -6,6 +6,7 @@ import { createFakeApi, ok, type FakeApi } from '../../tests/support/fake-api'
 import { hostInternals } from '@/tarvik/router/navigator'
 import { useAppStore, type CartEntry } from './store'
 import { launch, readLaunchQuery, setAppInfo, startApp } from './launch'
+import { API_URL } from './config'
 
 vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))
 
@@ -147,5 +148,46 @@ describe('foreground', () => {
       hostInternals.reset()
       Reflect.deleteProperty(document, 'visibilityState')
     }
+  })
+})
+
+describe('the start-up data kept from the last run', () => {
+  const kept = {
+    template: { home: [{ id: 1, type: 'menu', content: {} }], tabbar: [] },
+    init: { info: { name: '上次的店名' }, popup: { content: { index: [{ image: '/storage/notice.webp' }] } } },
+  }
+
+  test.each([
+    ['is drawn at once, without its notice popups, from our own server', API_URL, true],
+    ['is never drawn when it came from another server', 'https://other.example/addons/tarvik/', false],
+  ])('%s', async (_name, source, drawn) => {
+    storage.set('melvora_boot', { api: source, ...kept })
+    let answer!: () => void
+    const slow = new Promise<void>((resolve) => (answer = resolve))
+    api.on('index.template', async () => (await slow, ok({ home: [{ id: 2, type: 'adv', content: {} }] })))
+    api.on('index.init', async () => (await slow, ok({ info: { name: '新店名' } })))
+    const store = useAppStore()
+    const launched = launch({ query: {} }, store)
+    expect(store.init.templateData.home?.map((b) => b.id)).toEqual(drawn ? [1] : undefined)
+    expect(store.init.initData.info?.name).toBe(drawn ? '上次的店名' : undefined)
+    expect(store.init.initData.popup).toBeUndefined()
+    answer()
+    await launched
+    expect(store.init.templateData.home?.map((b) => b.id)).toEqual([2])
+    expect(store.init.initData.info?.name).toBe('新店名')
+    expect(storage.get<{ init: { info: { name: string } } }>('melvora_boot')?.init.info.name).toBe('新店名')
+  })
+
+  test('stays drawn and kept when the server refuses or cannot be reached', async () => {
+    storage.set('melvora_boot', { api: API_URL, ...kept })
+    api.on('index.template', () => ({ code: 0, msg: '服务器繁忙', data: null }))
+    api.on('index.init', () => {
+      throw new Error('offline')
+    })
+    const store = useAppStore()
+    await launch({ query: {} }, store)
+    expect(store.init.templateData.home?.map((b) => b.id)).toEqual([1])
+    expect(store.init.initData.info?.name).toBe('上次的店名')
+    expect(storage.get('melvora_boot')).toEqual({ api: API_URL, ...kept })
   })
 })
