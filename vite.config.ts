@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Our bundled pictures are SVG; a request for the same name as .png or .jpg gets the .svg, as the shop server does.
 function svgForBitmapNames(): Plugin {
@@ -79,6 +80,48 @@ function preloadHomePage(homeModule: string): Plugin {
   }
 }
 
+// The installable web app: a manifest and a service worker that precaches the entry and every page chunk (whatever
+// the build holds, so new pages need nothing here), keeps pictures it has shown within a bound, and never answers a
+// call from a cache (calls are POSTs; the start-up data is kept by the app itself). A new version waits until every
+// tab of the old one has closed, so it takes effect at the next start.
+const pwa = VitePWA({
+  injectRegister: null,
+  registerType: 'prompt',
+  includeAssets: ['favicon.svg'],
+  manifest: {
+    name: 'Melvora',
+    short_name: 'Melvora',
+    description: 'Melvora 鲜花 · 同城速达',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#FBC2A1',
+    theme_color: '#ffffff',
+    icons: [
+      { src: 'icons/melvora-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/melvora-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/(addons|storage|dev|uploads)\//],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request }) => request.destination === 'image' && url.pathname.includes('/storage/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'melvora-pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
+      },
+    ],
+  },
+})
+
 // The local shop server that `npm run dev` starts beside Vite (scripts/dev.ts passes its port on).
 const shopServer = process.env.SHOP_DEV_URL ?? 'http://127.0.0.1:8080'
 
@@ -86,7 +129,7 @@ const shopServer = process.env.SHOP_DEV_URL ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   base: './',
   envPrefix: 'MELVORA_',
-  plugins: [svgForBitmapNames(), recordBuildMode(), preloadHomePage('/src/pages/index/index.vue'), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [svgForBitmapNames(), recordBuildMode(), preloadHomePage('/src/pages/index/index.vue'), pwa, vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -189,7 +189,7 @@ interface Sample {
 }
 
 async function sample(browser: Browser, url: string): Promise<Sample> {
-  const page = await newPhonePage(browser, { storage: { melvora_notice_seen: {} } })
+  const page = await newPhonePage(browser, { storage: { melvora_notice_seen: {} }, serviceWorkers: true })
   try {
     await page.addInitScript({ content: PROBE })
     const bytes: Bytes = {}

@@ -167,6 +167,8 @@ test('index.html carries the anonymous start-up replies as JSON that cannot end 
   expect(boot.init.info.name).toBe(hostile)
   expect(res.body).not.toContain('<script>alert')
   // Never the caller's own records: the page is the same for everyone.
+  const precached = await app.inject({ method: 'GET', url: '/index.html', headers: { 'sec-fetch-mode': 'cors' } })
+  expect(precached.body).not.toContain('melvora-boot')
   expect(JSON.stringify(boot)).toEqual(JSON.stringify({ api: '/addons/tarvik/', template: (await call(app, 'index.template')).data, init: (await call(app, 'index.init')).data }))
   await app.close()
 })

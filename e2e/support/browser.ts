@@ -35,6 +35,8 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>
   /** for Android: answer the first-start prompt beforehand (default true) */
   consented?: boolean
+  /** let the app's service worker run (default off, so a journey sees the server's own replies) */
+  serviceWorkers?: boolean
 }
 
 const errorsByPage = new WeakMap<Page, string[]>()
@@ -64,6 +66,7 @@ export async function newPhonePage(browser: Browser, options: PhoneOptions = {})
     hasTouch: true,
     userAgent: USER_AGENTS[device],
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   })
   const stored: Record<string, unknown> = { ...(options.storage ?? {}) }
   if (device === 'android' && options.consented !== false) stored.privacyConsent = { version: '1', at: 1 }

@@ -127,7 +127,10 @@ function indexPage(app: FastifyInstance, apiPrefix: string | undefined): (reques
       return undefined
     }
     if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, html: readFileSync(file, 'utf8') }
-    if (!apiPrefix || !cached.html.includes('</head>')) return cached.html
+    // Only into a page the browser opens: a copy fetched for a service worker's precache would keep its data for
+    // ever and be drawn in place of fresher data the app kept itself.
+    const mode = request.headers['sec-fetch-mode']
+    if (!apiPrefix || !cached.html.includes('</head>') || (mode !== undefined && mode !== 'navigate')) return cached.html
     const [template, init] = await Promise.all([call(request, 'index/template'), call(request, 'index/init')])
     if (template === undefined && init === undefined) return cached.html
     const boot = `<script type="application/json" id="melvora-boot">${scriptSafeJson({ api: `${apiPrefix}/`, template, init })}</script>`
