@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { lineButtons, orderButtons } from './order-keys'
+import { lineButtons, linePrice, orderButtons } from './order-keys'
 
 describe('order keys', () => {
   test.each([
@@ -20,5 +20,13 @@ describe('order keys', () => {
     const buttons = lineButtons(keys, page)
     expect(buttons.filter((b) => !b.hotline).map((b) => b.text)).toEqual(texts)
     expect(buttons.some((b) => b.hotline)).toBe(hotline)
+  })
+
+  test.each([
+    [{ goods_price: '169.00', goods_score: 0 }, '￥169.00'],
+    [{ goods_price: '0.00', goods_score: 300 }, '300积分'],
+    [{ goods_price: '9.90', goods_score: 100 }, '100积分+￥9.90'],
+  ])('a line priced %o reads %s', (line, text) => {
+    expect(linePrice(line)).toBe(text)
   })
 })

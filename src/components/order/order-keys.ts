@@ -58,3 +58,11 @@ export function lineButtons(btns: unknown, page: OrderPage): KeyButton<ItemBtnKe
   }
   return out
 }
+
+/** A line's unit price as the order pages show it: points goods read "300积分" (plus the money part, if any). */
+export function linePrice(line: { goods_price?: string; goods_score?: number }): string {
+  const score = Number(line.goods_score) || 0
+  const money = `￥${line.goods_price ?? '0.00'}`
+  if (score <= 0) return money
+  return Number(line.goods_price) > 0 ? `${score}积分+${money}` : `${score}积分`
+}
