@@ -1,8 +1,21 @@
 import { describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { openApp, pageErrors } from './support/browser'
+import type { Browser, Page } from 'playwright-core'
+import { pageErrors } from './support/browser'
 import type { Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
+import {
+  CONFIRM,
+  fillOrder,
+  loginShopper,
+  METHOD,
+  openPage,
+  orderOnMethodPage as methodPageOrder,
+  pageOf,
+  phoneFor as phoneOf,
+  toast,
+  tomorrow,
+  type Shopper,
+} from './support/checkout'
 import type { AddressRecord, CreatedOrder, OrderRecord, UserRecord } from '../src/api/records'
 
 let shop: Shop
@@ -14,33 +27,10 @@ withShopAndBrowser((s, b) => {
 })
 
 const DEMO = '13800138000'
-const CONFIRM = '/pages/order/confirm'
-const METHOD = '/pages/order/payment/method'
-
-interface Shopper {
-  token: string
-  user: UserRecord
-}
-
-async function demoShopper(): Promise<Shopper> {
-  const login = await shop.call<{ userinfo: UserRecord & { token: string } }>('user.accountLogin', { account: DEMO, password: process.env.DEMO_PASSWORD ?? 'melvora123' })
-  const token = login.data.userinfo.token
-  return { token, user: (await shop.call<UserRecord>('user.info', {}, token)).data }
-}
-
-function phoneFor(s: Shopper): Promise<Page> {
-  return openApp(browser, shop.baseUrl, '', { storage: { token: s.token, userInfo: s.user } })
-}
-
-async function open(page: Page, path: string): Promise<Locator> {
-  await page.evaluate((target) => (window as unknown as { __melvora: { Navigator: { replaceAll(p: string): void } } }).__melvora.Navigator.replaceAll(target), path)
-  const p = pageOf(page, path.split('?')[0])
-  await p.waitFor({ state: 'visible', timeout: 15_000 })
-  return p
-}
-
-const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const toast = (page: Page) => page.locator('.van-toast:visible')
+const demoShopper = (): Promise<Shopper> => loginShopper(shop, DEMO)
+const phoneFor = (s: Shopper): Promise<Page> => phoneOf(browser, shop, s)
+const open = openPage
+const orderOnMethodPage = (page: Page, s: Shopper): Promise<OrderRecord> => methodPageOrder(page, shop, s)
 
 /** An ordinary goods item on sale with stock, and its first specification. */
 function plainGoods(offset = 0): { id: number; sku: number; title: string; values: string[] } {
@@ -58,48 +48,6 @@ function plainGoods(offset = 0): { id: number; sku: number; title: string; value
 
 const orderCount = () => (shop.db.prepare("SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?").get(DEMO) as { n: number }).n
 const balanceOf = async (s: Shopper) => (await shop.call<UserRecord>('user.info', {}, s.token)).data.money
-
-/** The shop's tomorrow as picker parts: always open, whatever the time of day. */
-function tomorrow(): { text: string; parts: string[] } {
-  const d = new Date(Date.now() + 86_400_000)
-  const parts = [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')]
-  return { text: parts.join('-'), parts }
-}
-
-async function pickDate(page: Page, confirm: Locator, parts: string[]): Promise<void> {
-  await confirm.locator('[data-date-row]').click()
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await picker.waitFor()
-  const columns = picker.locator('.van-picker-column')
-  for (let i = 0; i < parts.length; i++) {
-    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${parts[i]}$`) }).dispatchEvent('click')
-    await page.waitForTimeout(350)
-  }
-  await picker.getByRole('button', { name: '确认' }).click()
-}
-
-async function pickSlot(page: Page, confirm: Locator, label: string): Promise<void> {
-  await confirm.locator('[data-slot-row]').click()
-  await page.locator('.van-action-sheet:visible').getByRole('button', { name: label }).click()
-}
-
-async function fillOrder(page: Page, confirm: Locator, form: { orderer: string; phone?: string; slot: string; card?: string; remark?: string }): Promise<void> {
-  await confirm.getByPlaceholder('输入订货人姓名').fill(form.orderer)
-  if (form.phone) await confirm.getByPlaceholder('输入订货人手机号码').fill(form.phone)
-  await pickDate(page, confirm, tomorrow().parts)
-  await pickSlot(page, confirm, form.slot)
-  if (form.card) await confirm.getByPlaceholder('输入贺卡内容,不支持表情').fill(form.card)
-  if (form.remark) await confirm.getByPlaceholder('请填写备注信息,不支持表情').fill(form.remark)
-}
-
-/** The order the method page was opened for. */
-async function orderOnMethodPage(page: Page, s: Shopper): Promise<OrderRecord> {
-  await pageOf(page, METHOD).waitFor({ state: 'visible', timeout: 15_000 })
-  const id = new URLSearchParams(decodeURIComponent(new URL(page.url()).hash).split('?')[1]).get('orderId')
-  const reply = await shop.call<OrderRecord>('order.detail', { id: Number(id) }, s.token)
-  expect(reply.code).toBe(1)
-  return reply.data
-}
 
 describe('checkout', () => {
   test('from the cart: another address, orderer, date, slot, card and remark make the order; the wallet pays it', async () => {
