@@ -4,6 +4,9 @@ import { cleanupPage, mountPage, type MountedPage } from '../../../../tests/supp
 import { ok, refuse } from '../../../../tests/support/fake-api'
 import { Navigator } from '@/tarvik/router'
 
+// The panels are loaded on their first tap; compiling one takes seconds on a busy machine.
+const LAZY_PANEL = { timeout: 15_000 }
+
 const now = Math.floor(Date.now() / 1000)
 const HOUR = 3600
 
@@ -154,7 +157,7 @@ describe('goods detail actions', () => {
     cleanupPage()
     const page = await open(record, { token: true })
     press(page, label)
-    await vi.waitFor(() => expect(panelOpen()).toBe(true))
+    await vi.waitFor(() => expect(panelOpen()).toBe(true), LAZY_PANEL)
     expect(skuPanel()?.querySelector('.tarvik-sku__foot')?.textContent?.trim()).toBe(panelButton)
     // the footer hides while the panel is open
     expect(root(page).querySelector<HTMLElement>('.goods-detail__foot')?.style.display).toBe('none')
@@ -205,7 +208,7 @@ describe('goods detail actions', () => {
     const page = await open(goods())
     expect(page.api.callsOf('goods.detail')[0].fields).toEqual({ id: 7 })
     press(page, '分享')
-    await vi.waitFor(() => expect(document.body.textContent).toContain('复制链接'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('复制链接'), LAZY_PANEL)
   })
 })
 
@@ -213,7 +216,7 @@ describe('the specification panel', () => {
   async function openPanel(label: string): Promise<MountedPage> {
     const page = await open(goods(), { token: true })
     press(page, label)
-    await vi.waitFor(() => expect(panelOpen()).toBe(true))
+    await vi.waitFor(() => expect(panelOpen()).toBe(true), LAZY_PANEL)
     return page
   }
   const value = (name: string) => [...(skuPanel()?.querySelectorAll<HTMLButtonElement>('.tarvik-sku__value') ?? [])].find((b) => b.textContent?.includes(name))!
@@ -280,7 +283,7 @@ describe('the specification panel', () => {
   test('a points item opens the confirmation as a points order', async () => {
     const page = await open(goods(), { token: true, type: 'score' })
     press(page, '立即兑换')
-    await vi.waitFor(() => expect(panelOpen()).toBe(true))
+    await vi.waitFor(() => expect(panelOpen()).toBe(true), LAZY_PANEL)
     value('11枝').click()
     value('牛皮纸').click()
     await flushPromises()
@@ -293,7 +296,7 @@ describe('the specification panel', () => {
     const record = goods({ activity_type: 'seckill', activity: { id: 1, type: 'seckill', title: '秒杀', starttime: now - HOUR, endtime: now + HOUR, rules: { limit_buy: 1 } } })
     const page = await open(record, { token: true })
     press(page, '立即秒杀')
-    await vi.waitFor(() => expect(panelOpen()).toBe(true))
+    await vi.waitFor(() => expect(panelOpen()).toBe(true), LAZY_PANEL)
     value('11枝').click()
     value('牛皮纸').click()
     await flushPromises()
