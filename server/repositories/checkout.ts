@@ -1,7 +1,7 @@
 /**
- * From goods lines to an order: pricing (always from the database, never from the client's `goods_price`),
- * the coupons usable for the lines, and creating the order in one transaction that takes stock, sales, the
- * coupon and points together, or nothing at all.
+ * From goods lines to an order: pricing (always from the database, never from the client's `goods_price`, by the
+ * rules of rules/pricing.ts), the coupons usable for the lines, and creating the order in one transaction that
+ * takes stock, sales, the coupon and points together, or nothing at all.
  */
 import { randomInt } from 'node:crypto'
 import type { Db as Database } from '../plugins/db'
@@ -19,6 +19,7 @@ import { parseRules } from '../../src/api/rules'
 import { couponUsability, type CouponLine } from '../rules/coupons'
 import { paymentDeadline } from '../rules/payment'
 import { shopClock, slotBounds, slotKey, slotRefusal, songdateRefusal } from '../rules/delivery'
+import { buyLimit, buyTypeOf, groupRules, linePrice, mergeLines, orderAmounts, orderTypeOf, share, stockRefusal, type BuyType, type OrderType } from '../rules/pricing'
 
 export interface GoodsLineInput {
   goods_id: number
@@ -87,8 +88,8 @@ export interface PricedLine {
 
 export interface Pricing {
   lines: PricedLine[]
-  orderType: 'goods' | 'score'
-  buyType: '' | 'alone' | 'groupon'
+  orderType: OrderType
+  buyType: BuyType
   grouponId: number
   activityType: string
   goodsAmount: number
@@ -103,11 +104,6 @@ function rulesOf(text: string): ActivityRules {
   return parseRules(text) ?? {}
 }
 
-function num(v: number | string | undefined, fallback: number): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : fallback
-}
-
 /** Group size and open hours of the group-buying activity of a goods item (the running one, else the latest). */
 export function groupRulesOf(db: Database, goodsId: number): { team_num: number; valid_hours: number | undefined } {
   const row = db
@@ -116,8 +112,7 @@ export function groupRulesOf(db: Database, goodsId: number): { team_num: number;
        WHERE s.goods_id = ? AND a.type = 'groupon' ORDER BY a.endtime DESC LIMIT 1`,
     )
     .get(goodsId) as { rules: string } | undefined
-  const rules = rulesOf(row?.rules ?? '')
-  return { team_num: Math.max(2, num(rules.team_num, 2)), valid_hours: rules.valid_time === undefined ? undefined : num(rules.valid_time, 24) }
+  return groupRules(rulesOf(row?.rules ?? ''))
 }
 
 function runningActivity(db: Database, goodsId: number, skuPriceId: number, now: number): ActivityRow | undefined {
@@ -165,7 +160,7 @@ function checkPromotionLimits(db: Database, userId: number, lines: PricedLine[])
   const adding = new Map<string, { line: PricedLine; limit: number; activityId: number; num: number }>()
   for (const l of lines) {
     if (l.source.kind !== 'seckill' && l.source.kind !== 'groupon') continue
-    const limit = num(l.source.rules.limit_buy, 0)
+    const limit = buyLimit(l.source.rules)
     if (limit <= 0) continue
     const key = `${l.source.activityId}:${l.goods.id}`
     const entry = adding.get(key) ?? { line: l, limit, activityId: l.source.activityId, num: 0 }
@@ -177,7 +172,7 @@ function checkPromotionLimits(db: Database, userId: number, lines: PricedLine[])
   }
 }
 
-function priceLine(db: Database, input: GoodsLineInput, orderType: 'goods' | 'score', buyType: string, now: number): PricedLine {
+function priceLine(db: Database, input: GoodsLineInput, orderType: OrderType, buyType: BuyType, now: number): PricedLine {
   const goods = db.prepare('SELECT id, title, subtitle, image, price, original_price, dispatch_fee, status FROM goods WHERE id = ?').get(input.goods_id) as
     | GoodsRow
     | undefined
@@ -196,26 +191,14 @@ function priceLine(db: Database, input: GoodsLineInput, orderType: 'goods' | 'sc
   }
 
   const activity = runningActivity(db, goods.id, sku.id, now)
-  if (buyType === 'groupon') {
-    if (!activity || activity.type !== 'groupon') throw new Refusal('拼团活动未开始或已结束')
-  }
-  if (activity?.type === 'groupon' && buyType !== 'groupon') {
-    const rules = rulesOf(activity.rules)
-    if (String(rules.is_alone ?? '1') !== '1') throw new Refusal(`「${goods.title}」仅支持拼团购买`)
-    // Bought alone: the normal price, while the order still counts as one of the group-buying activity.
-    return { ...line, unitPrice: sku.price, unitScore: 0, stock: sku.stock, source: { kind: 'plain' } }
-  }
-  if (activity && (activity.type === 'seckill' || buyType === 'groupon')) {
-    const rules = rulesOf(activity.rules)
-    return {
-      ...line,
-      unitPrice: activity.asp_price,
-      unitScore: 0,
-      stock: Math.min(activity.asp_stock, sku.stock),
-      source: { kind: activity.type, activityId: activity.id, aspId: activity.asp_id, rules },
-    }
-  }
-  return { ...line, unitPrice: sku.price, unitScore: 0, stock: sku.stock, source: { kind: 'plain' } }
+  const rules = activity ? rulesOf(activity.rules) : {}
+  const offer = activity ? { type: activity.type, price: activity.asp_price, stock: activity.asp_stock, rules } : undefined
+  const price = linePrice(sku, offer, buyType, goods.title)
+  if ('refusal' in price) throw new Refusal(price.refusal)
+  // Bought alone, a group-buying item pays the normal price, while the order still counts as one of its activity.
+  const source: LineSource =
+    activity && price.promotion ? { kind: price.promotion, activityId: activity.id, aspId: activity.asp_id, rules } : { kind: 'plain' }
+  return { ...line, unitPrice: price.unitPrice, unitScore: 0, stock: price.stock, source }
 }
 
 function activityTypeOf(db: Database, lines: PricedLine[], buyType: string): string {
@@ -255,23 +238,16 @@ function couponLines(lines: PricedLine[]): CouponLine[] {
 /** Prices the lines as the order would be made now. Throws a refusal for anything that cannot be ordered. */
 export function priceOrder(db: Database, userId: number, input: CheckoutInput, now: number): Pricing {
   if (input.goods_list.length === 0) throw new Refusal('请选择商品')
-  const orderType = input.order_type === 'score' ? 'score' : 'goods'
-  const buyType = input.buy_type === 'groupon' ? 'groupon' : input.buy_type === 'alone' ? 'alone' : ''
+  const orderType = orderTypeOf(input.order_type)
+  const buyType = buyTypeOf(input.buy_type)
   const grouponId = buyType === 'groupon' ? input.groupon_id ?? 0 : 0
   if (orderType === 'score' && buyType === 'groupon') throw new Refusal('积分商品不能拼团')
 
-  // The same specification twice counts as one line of the summed quantity, so stock is checked once.
-  const merged = new Map<string, GoodsLineInput>()
-  for (const l of input.goods_list) {
-    const key = `${l.goods_id}:${l.sku_price_id}`
-    const prev = merged.get(key)
-    merged.set(key, prev ? { ...prev, goods_num: prev.goods_num + l.goods_num } : { ...l })
-  }
-  const lines = [...merged.values()].map((l) => priceLine(db, l, orderType, buyType, now))
+  const lines = mergeLines(input.goods_list).map((l) => priceLine(db, l, orderType, buyType, now))
   if (buyType === 'groupon' && lines.length !== 1) throw new Refusal('拼团商品需单独下单')
   for (const l of lines) {
-    if (l.stock <= 0) throw new Refusal(`「${l.goods.title}」已售罄`)
-    if (l.goods_num > l.stock) throw new Refusal(`「${l.goods.title}」库存不足，仅剩${l.stock}件`)
+    const refusal = stockRefusal(l, l.goods.title)
+    if (refusal) throw new Refusal(refusal)
   }
   checkPromotionLimits(db, userId, lines)
   if (grouponId > 0) {
@@ -280,11 +256,6 @@ export function priceOrder(db: Database, userId: number, input: CheckoutInput, n
   }
 
   const activityType = activityTypeOf(db, lines, buyType)
-  const goodsAmount = lines.reduce((s, l) => s + l.unitPrice * l.goods_num, 0)
-  const scoreAmount = lines.reduce((s, l) => s + l.unitScore * l.goods_num, 0)
-  // One delivery per order: the highest delivery fee among its goods. Points-mall items ship free, so an item
-  // priced in points alone is paid in full by points.
-  const dispatchAmount = orderType === 'score' ? 0 : lines.reduce((m, l) => Math.max(m, l.goods.dispatch_fee), 0)
 
   let discount = 0
   let userCouponId: number | null = null
@@ -297,8 +268,12 @@ export function priceOrder(db: Database, userId: number, input: CheckoutInput, n
     discount = usable.discount
     userCouponId = held.id
   }
-  const totalFee = Math.max(0, goodsAmount - discount) + dispatchAmount
-  return { lines, orderType, buyType, grouponId, activityType, goodsAmount, dispatchAmount, discount, totalFee, scoreAmount, userCouponId }
+  const amounts = orderAmounts(
+    lines.map((l) => ({ goods_num: l.goods_num, unitPrice: l.unitPrice, unitScore: l.unitScore, dispatchFee: l.goods.dispatch_fee })),
+    orderType,
+    discount,
+  )
+  return { lines, orderType, buyType, grouponId, activityType, ...amounts, discount, userCouponId }
 }
 
 /** The shopper's coupons usable for these lines, best first; none for activity and points orders. */
@@ -374,18 +349,6 @@ function newOrderSn(db: Database, now: number): string {
   }
 }
 
-/** Shares `amount` over lines in proportion to their amounts; the last line takes what rounding leaves. */
-function share(amount: number, weights: number[]): number[] {
-  const total = weights.reduce((a, b) => a + b, 0)
-  let left = amount
-  return weights.map((w, i) => {
-    if (i === weights.length - 1) return left
-    const part = total > 0 ? Math.floor((amount * w) / total) : 0
-    left -= part
-    return part
-  })
-}
-
 function take(db: Database, sql: string, n: number, id: number, what: string) {
   if (db.prepare(sql).run(n, n, id, n).changes !== 1) throw new Refusal(`「${what}」库存不足`)
 }
@@ -431,42 +394,37 @@ export function createOrder(
            discount_fee, total_fee, score_amount, user_coupon_id, expired_time, source, channel, consignee, phone, area_id,
            province_name, city_name, area_name, address, orderer, orderer_phone, songdate, istimer, delivery_time,
            start_delivery_time, end_delivery_time, remark, createtime, updatetime)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         VALUES (@order_sn, @user_id, @type, @activity_type, @buy_type, @groupon_id, 0, @goods_amount, @dispatch_amount,
+           @discount_fee, @total_fee, @score_amount, @user_coupon_id, @expired_time, @source, @channel, @consignee, @phone, @area_id,
+           @province_name, @city_name, @area_name, @address, @orderer, @orderer_phone, @songdate, @istimer, @delivery_time,
+           @start_delivery_time, @end_delivery_time, @remark, @now, @now) RETURNING id`,
       )
-      .get(
-        sn,
-        userId,
-        p.orderType,
-        p.activityType,
-        p.buyType,
-        p.grouponId,
-        p.goodsAmount,
-        p.dispatchAmount,
-        p.discount,
-        p.totalFee,
-        p.scoreAmount,
-        p.userCouponId,
-        paymentDeadline(now, opts.payMinutes),
-        form.from,
-        form.channel,
-        address.consignee,
-        address.phone,
-        address.area_id,
-        address.province_name,
-        address.city_name,
-        address.area_name,
-        address.address,
-        form.orderer,
-        form.orderer_phone,
-        form.songdate,
-        form.istimer,
-        slot,
-        bounds.start_delivery_time,
-        bounds.end_delivery_time,
-        form.remark,
+      .get({
+        order_sn: sn,
+        user_id: userId,
+        type: p.orderType,
+        activity_type: p.activityType,
+        buy_type: p.buyType,
+        groupon_id: p.grouponId,
+        goods_amount: p.goodsAmount,
+        dispatch_amount: p.dispatchAmount,
+        discount_fee: p.discount,
+        total_fee: p.totalFee,
+        score_amount: p.scoreAmount,
+        user_coupon_id: p.userCouponId,
+        expired_time: paymentDeadline(now, opts.payMinutes),
+        source: form.from,
+        channel: form.channel,
+        ...address,
+        orderer: form.orderer,
+        orderer_phone: form.orderer_phone,
+        songdate: form.songdate,
+        istimer: form.istimer,
+        delivery_time: slot,
+        ...bounds,
+        remark: form.remark,
         now,
-        now,
-      ) as { id: number }
+      }) as { id: number }
 
     const amounts = p.lines.map((l) => l.unitPrice * l.goods_num)
     const discounts = share(p.discount, amounts)
@@ -475,27 +433,27 @@ export function createOrder(
       db.prepare(
         `INSERT INTO order_items (order_id, user_id, goods_id, sku_price_id, activity_sku_price_id, score_sku_price_id, goods_title, goods_image,
            goods_sku_text, goods_original_price, goods_price, goods_score, goods_num, discount_fee, pay_price, card_description, createtime, updatetime)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        order.id,
-        userId,
-        l.goods.id,
-        l.sku.id,
-        l.source.kind === 'seckill' || l.source.kind === 'groupon' ? l.source.aspId : 0,
-        l.source.kind === 'score' ? l.source.scoreId : 0,
-        l.goods.title,
-        l.sku.image || l.goods.image,
-        l.sku.goods_sku_text,
-        l.sku.original_price || l.sku.price,
-        l.unitPrice,
-        l.unitScore,
-        l.goods_num,
-        discounts[i],
-        amounts[i] - discounts[i] + dispatch[i],
-        form.card_description,
+         VALUES (@order_id, @user_id, @goods_id, @sku_price_id, @activity_sku_price_id, @score_sku_price_id, @goods_title, @goods_image,
+           @goods_sku_text, @goods_original_price, @goods_price, @goods_score, @goods_num, @discount_fee, @pay_price, @card_description, @now, @now)`,
+      ).run({
+        order_id: order.id,
+        user_id: userId,
+        goods_id: l.goods.id,
+        sku_price_id: l.sku.id,
+        activity_sku_price_id: l.source.kind === 'seckill' || l.source.kind === 'groupon' ? l.source.aspId : 0,
+        score_sku_price_id: l.source.kind === 'score' ? l.source.scoreId : 0,
+        goods_title: l.goods.title,
+        goods_image: l.sku.image || l.goods.image,
+        goods_sku_text: l.sku.goods_sku_text,
+        goods_original_price: l.sku.original_price || l.sku.price,
+        goods_price: l.unitPrice,
+        goods_score: l.unitScore,
+        goods_num: l.goods_num,
+        discount_fee: discounts[i],
+        pay_price: amounts[i] - discounts[i] + dispatch[i],
+        card_description: form.card_description,
         now,
-        now,
-      )
+      })
       take(db, 'UPDATE goods_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', l.goods_num, l.sku.id, l.goods.title)
       db.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?').run(l.goods_num, l.goods.id)
       if (l.source.kind === 'score') {
