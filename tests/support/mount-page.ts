@@ -36,8 +36,10 @@ const realSetTimeout = globalThis.setTimeout.bind(globalThis)
 
 /** Waits until every page on the stack has loaded its module and received onLoad. */
 async function pagesReady(): Promise<void> {
-  // Lazy page modules are compiled on first import, which takes a while on a busy machine (up to ~10 s here).
-  for (let i = 0; i < 2000; i++) {
+  // Lazy page modules are compiled on first import, which takes a while on a busy machine (over 10 s seen here);
+  // the wait is bounded by the clock, just under the test time-out, not by a count of rounds.
+  const deadline = Date.now() + 18_000
+  while (Date.now() < deadline) {
     await flushPromises()
     if (Navigator.stack.every((e) => hostInternals.isReady(e.key))) return
     await new Promise((r) => realSetTimeout(r, 5))
