@@ -259,4 +259,22 @@ describe('promotion journeys', () => {
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
+
+  test('a member invites friends with a group poster whose QR code opens the group', async () => {
+    const shopper = await login()
+    const forming = shop.db
+      .prepare("SELECT g.id FROM groupons g JOIN groupon_members m ON m.groupon_id = g.id WHERE m.user_id = ? AND g.status = 'ing' AND g.expiretime > unixepoch() LIMIT 1")
+      .get(shopper.id) as { id: number }
+    const page = await openApp(browser, shop.baseUrl, `/pages/activity/groupon/detail?id=${forming.id}`, { storage: { token: shopper.token } })
+    await closeNotices(page)
+    await topPage(page).getByRole('button', { name: '邀请好友参团' }).click()
+    await page.locator('.tarvik-share').getByText('分享海报').click()
+    const poster = topPage(page)
+    await poster.locator('img.poster-screen__picture').waitFor({ timeout: 20_000 })
+    expect(page.url()).toContain('posterType=groupon')
+    const { text } = await posterQrText(page, { x: 0.6, y: 0.7 })
+    expect(text).toBe(`${shop.baseUrl}/#/pages/public/share?url=groupon-${forming.id}&share_id=${shopper.id}`)
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
 })
