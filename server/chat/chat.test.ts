@@ -265,6 +265,8 @@ describe('what a socket may not do', () => {
     ['into another session', 'user', { session_id: 999999 }, '该会话不存在或已转接'],
     ['a picture from another host', 'user', { message_type: 1, message: 'https://tracker.example/pixel.png' }, '只能发送本店上传的图片'],
     ['a system notice', 'user', { message_type: 3 }, '消息格式不正确'],
+    ['a record where the session id goes', 'user', { session_id: { id: 1 } }, '消息格式不正确'],
+    ['an unknown message type', 'user', { message_type: 9 }, '消息格式不正确'],
     ['an order card of another shopper', 'user', { message_type: 5, message: encodeCard({ id: 'OTHER', subject: 'x' }) }, '订单不存在'],
   ] as [string, string, Record<string, unknown>, string][])('%s: refused in the acknowledgement', async (_name, who, change, msg) => {
     await representative()

@@ -11,7 +11,8 @@ import { Refusal } from '../repositories/refusal'
 import { receivePicture, storePicture } from '../routes/upload'
 import { createCsrSession, csrByUsername, endCsrSession, findCsrSession, recordLoginFailure, sessionById, type CsrRow } from './repository'
 import { goodsPickItem, orderPickItems, requestOrigin, type GoodsPickRow } from './http'
-import { CONSOLE_LOGIN_SCHEMA, type ChatReply, type ConsoleLogin, type PickItem } from '../../src/chat/wire'
+import type { ChatReply, ConsoleLogin, PickItem } from '../../src/chat/wire'
+import { chatRoute, chatUrl } from './schemas'
 
 const CONSOLE_DIR = resolve(import.meta.dirname, 'console')
 const SESSION_SECONDS = 12 * 3600
@@ -54,7 +55,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     if (!request.csr) await reply.send({ code: 401, msg: '请先登录客服工作台', data: null })
   }
 
-  app.post<{ Body: ConsoleLogin }>('/addons/kefu/console/login', { schema: { body: CONSOLE_LOGIN_SCHEMA } }, async (request): Promise<ChatReply<unknown>> => {
+  app.post<{ Body: ConsoleLogin }>(chatUrl('kefu.console.login'), { schema: chatRoute('kefu.console.login') }, async (request): Promise<ChatReply<unknown>> => {
     const now = app.now()
     const { username, password } = request.body
     const csr = csrByUsername(app.db, username.trim())
@@ -69,14 +70,14 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     return { code: 1, msg: '登录成功', data: { token, csr: { id: csr.id, nickname: csr.nickname } } }
   })
 
-  app.post('/addons/kefu/console/logout', { onRequest: requireCsr }, async (request): Promise<ChatReply<null>> => {
+  app.post(chatUrl('kefu.console.logout'), { onRequest: requireCsr, schema: chatRoute('kefu.console.logout') }, async (request): Promise<ChatReply<null>> => {
     endCsrSession(app.db, bearerToken(request)!)
     return { code: 1, msg: '已退出', data: null }
   })
 
   app.get<{ Querystring: { keyword?: string } }>(
-    '/addons/kefu/console/goods',
-    { onRequest: requireCsr, schema: { querystring: { type: 'object', properties: { keyword: { type: 'string', maxLength: 50 } } } } },
+    chatUrl('kefu.console.goods'),
+    { onRequest: requireCsr, schema: chatRoute('kefu.console.goods') },
     async (request): Promise<ChatReply<{ data: PickItem[] }>> => {
       const keyword = (request.query.keyword ?? '').trim()
       const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -89,11 +90,8 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   )
 
   app.get<{ Querystring: { session_id: number } }>(
-    '/addons/kefu/console/orders',
-    {
-      onRequest: requireCsr,
-      schema: { querystring: { type: 'object', required: ['session_id'], properties: { session_id: { type: 'integer', minimum: 1, maximum: 2147483647, title: '会话' } } } },
-    },
+    chatUrl('kefu.console.orders'),
+    { onRequest: requireCsr, schema: chatRoute('kefu.console.orders') },
     async (request): Promise<ChatReply<{ data: PickItem[] }>> => {
       const session = sessionById(app.db, request.query.session_id)
       if (!session) throw new Refusal('会话不存在')
@@ -102,7 +100,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.post('/addons/kefu/console/upload', { onRequest: requireCsr }, async (request): Promise<ChatReply<{ url: string }>> => {
+  app.post(chatUrl('kefu.console.upload'), { onRequest: requireCsr, schema: chatRoute('kefu.console.upload', { multipart: true }) }, async (request): Promise<ChatReply<{ url: string }>> => {
     const path = storePicture(app, await receivePicture(app, request), null)
     return { code: 1, msg: '上传成功', data: { url: requestOrigin(app, request) + path } }
   })

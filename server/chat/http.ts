@@ -12,8 +12,8 @@ import { Refusal } from '../repositories/refusal'
 import { receivePicture, storePicture } from '../routes/upload'
 import { createUserChatToken, findSession, hasUnread, visitorFor } from './repository'
 import { ASSET_ROOT } from '../../src/chat/protocol'
-import type { ChatConfig, ChatReply, InitializeData, PickItem, PickListData, UploadData } from '../../src/chat/wire'
-import { CHAT_QUERY_SCHEMA as chatQuery, type ChatQuery } from '../../src/chat/wire'
+import type { ChatConfig, ChatQuery, ChatReply, InitializeData, PickItem, PickListData, UploadData } from '../../src/chat/wire'
+import { chatRoute, chatUrl } from './schemas'
 
 const PICK_LIMIT = 20
 export const LOGIN_FIRST = '请先登录后再发送~'
@@ -34,7 +34,7 @@ function shopUser(app: FastifyInstance, token: string | undefined): { id: number
 }
 
 export default async function chatHttpRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: ChatQuery }>('/addons/kefu/index/initialize', { schema: { querystring: chatQuery } }, async (request): Promise<ChatReply<InitializeData>> => {
+  app.get<{ Querystring: ChatQuery }>(chatUrl('kefu.initialize'), { schema: chatRoute('kefu.initialize') }, async (request): Promise<ChatReply<InitializeData>> => {
     const now = app.now()
     const q = request.query
     const user = shopUser(app, q.token)
@@ -55,8 +55,8 @@ export default async function chatHttpRoutes(app: FastifyInstance): Promise<void
     }
     const toolbar: NonNullable<ChatConfig['toolbar']> = { expression: { icon_image: `${assets}/img/emoji.svg` } }
     if (user) {
-      toolbar.order = { title: '发送订单', data_api: '/addons/kefu/index/orders' }
-      toolbar.goods = { title: '发送商品', data_api: '/addons/kefu/index/goods' }
+      toolbar.order = { title: '发送订单', data_api: chatUrl('kefu.orders') }
+      toolbar.goods = { title: '发送商品', data_api: chatUrl('kefu.goods') }
       toolbar.file = { title: '发送图片' }
     }
     const config: ChatConfig = {
@@ -69,7 +69,7 @@ export default async function chatHttpRoutes(app: FastifyInstance): Promise<void
     return { code: 1, msg: '初始化成功', data: { token_list: tokenList, config, new_msg: newMsg } }
   })
 
-  app.post('/addons/kefu/index/upload', async (request): Promise<ChatReply<UploadData>> => {
+  app.post(chatUrl('kefu.upload'), { schema: chatRoute('kefu.upload', { multipart: true }) }, async (request): Promise<ChatReply<UploadData>> => {
     const picture = await receivePicture(app, request)
     const user = shopUser(app, picture.fields.token)
     if (!user) throw new Refusal(LOGIN_FIRST)
@@ -77,14 +77,14 @@ export default async function chatHttpRoutes(app: FastifyInstance): Promise<void
     return { code: 1, msg: '上传成功', data: { url: requestOrigin(app, request) + path } }
   })
 
-  app.get<{ Querystring: ChatQuery }>('/addons/kefu/index/orders', { schema: { querystring: chatQuery } }, async (request): Promise<ChatReply<PickListData>> => {
+  app.get<{ Querystring: ChatQuery }>(chatUrl('kefu.orders'), { schema: chatRoute('kefu.orders') }, async (request): Promise<ChatReply<PickListData>> => {
     const user = shopUser(app, request.query.token)
     if (!user) throw new Refusal(LOGIN_FIRST)
     const items = orderPickItems(app, user.id, requestOrigin(app, request))
     return { code: 1, msg: '', data: { data: items } }
   })
 
-  app.get<{ Querystring: ChatQuery }>('/addons/kefu/index/goods', { schema: { querystring: chatQuery } }, async (request): Promise<ChatReply<PickListData>> => {
+  app.get<{ Querystring: ChatQuery }>(chatUrl('kefu.goods'), { schema: chatRoute('kefu.goods') }, async (request): Promise<ChatReply<PickListData>> => {
     const user = shopUser(app, request.query.token)
     if (!user) throw new Refusal(LOGIN_FIRST)
     const origin = requestOrigin(app, request)

@@ -50,6 +50,8 @@ import {
   type MessageType,
 } from '../../src/chat/wire'
 import { chatGroupLabel, dayKey } from './labels'
+import { commandChecks } from './schemas'
+import type { ChatAction } from '../../src/api/calls'
 import { chatPicturePath } from './uploads'
 
 export const HISTORY_PAGE_SIZE = 20
@@ -241,12 +243,22 @@ export class ChatHub {
       return
     }
     if (!command || typeof command !== 'object') return
+    const action = String(command.a)
     const data = (command.data && typeof command.data === 'object' ? command.data : {}) as Record<string, unknown>
+    const check = Object.hasOwn(commandChecks, action) ? commandChecks[action as ChatAction] : undefined
+    if (!check) return
+    // Every command's data is checked against the call table before anything reads it.
+    const valid: boolean = check.Check(data as unknown)
+    if (!valid) {
+      if (action === 'sendMessage') this.ack(conn, 0, TEXT.badMessage, clientId(data.client_id), null, data.session_id)
+      else send(conn.socket, { msgtype: 'show_msg', msg: TEXT.badMessage })
+      return
+    }
     try {
-      if (conn.kind === 'csr') this.csrCommand(conn, String(command.a), data)
-      else this.shopperCommand(conn, String(command.a), data)
+      if (conn.kind === 'csr') this.csrCommand(conn, action, data)
+      else this.shopperCommand(conn, action, data)
     } catch (err) {
-      console.error(`chat command ${String(command.a)} failed: ${(err as Error).message}`)
+      console.error(`chat command ${action} failed: ${(err as Error).message}`)
       send(conn.socket, { msgtype: 'show_msg', msg: '服务器繁忙，请稍后再试' })
     }
   }

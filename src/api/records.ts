@@ -810,3 +810,108 @@ export type MyGrouponTab = (typeof MY_GROUPON_TABS)[number]
 /** Tabs of the shopper's coupons: 1 usable, 2 used, 3 expired. */
 export const COUPON_STATE_CODES = [1, 2, 3] as const
 export type CouponState = (typeof COUPON_STATE_CODES)[number]
+
+/* ------------------------------------------------------------------ customer-service chat */
+
+/** Ids and codes of the chat arrive as numbers or digit texts from chat servers; both are read by value. */
+const ChatId = Type.Union([Int(), Str({ maxLength: 64 })])
+
+/** A card held in memory: the item's fields by name (`id`, `logo`, `subject`, `note`, `price`, `number` ...). */
+export const CardRecord = Type.Record(Str(), Str())
+export type CardRecord = Static<typeof CardRecord>
+
+/** One record of the chat; `message` is a text by type, a card once decoded by the client. */
+export const ChatMessage = Type.Object({
+  id: Int(),
+  record_id: Opt(ChatId),
+  session_id: Opt(ChatId),
+  sender: choice(['me', 'you'] as const),
+  message_type: ChatId,
+  message: Type.Union([Str(), CardRecord]),
+  /** the sender's own id of a message, so a message sent twice is stored once */
+  client_id: Opt(Str()),
+  /** delivery state of a message sent in this opening of the screen (the client's own) */
+  state: Opt(choice(['sending', 'sent', 'failed'] as const)),
+  createtime: Opt(Int()),
+})
+export type ChatMessage = Static<typeof ChatMessage>
+
+export const ChatRecordGroup = Type.Object({ datetime: Str(), data: List(ChatMessage) })
+export type ChatRecordGroup = Static<typeof ChatRecordGroup>
+
+export const ToolbarEntry = Type.Object({ title: Opt(Str()), icon_image: Opt(Str()), data_api: Opt(Str()) })
+export type ToolbarEntry = Static<typeof ToolbarEntry>
+
+export const ChatConfig = Type.Object({
+  announcement: Opt(Str()),
+  wss_switch: Opt(ChatId),
+  websocket_port: Opt(ChatId),
+  __CDN__: Opt(Str()),
+  toolbar: Opt(Type.Object({ expression: Opt(ToolbarEntry), order: Opt(ToolbarEntry), goods: Opt(ToolbarEntry), file: Opt(ToolbarEntry) })),
+})
+export type ChatConfig = Static<typeof ChatConfig>
+
+export const TokenList = Type.Object({ kefu_token: Opt(Str()), kefu_tourists_token: Opt(Str()) })
+export type TokenList = Static<typeof TokenList>
+
+export const ChatInitializeData = Type.Object({ token_list: TokenList, config: ChatConfig, new_msg: Bool() })
+export type ChatInitializeData = Static<typeof ChatInitializeData>
+
+export const ChatUploadData = Type.Object({ url: Str() })
+export type ChatUploadData = Static<typeof ChatUploadData>
+
+/** One entry of a pick list, written as card text when it is sent; its other fields travel too. */
+export const PickItem = Type.Object(
+  { id: ChatId, logo: Str(), subject: Str(), note: Opt(Str()), price: Opt(Str()), number: Opt(Str()) },
+  { additionalProperties: true },
+)
+export type PickItem = Static<typeof PickItem> & Record<string, unknown>
+
+export const PickListData = Type.Object({ data: List(PickItem) })
+export type PickListData = Static<typeof PickListData>
+
+export const ChatSession = Type.Object({ id: ChatId, csr: ChatId, nickname: Str(), user_tourists: Bool() })
+export type ChatSession = Static<typeof ChatSession>
+
+export const ChatRecordData = Type.Object({ page: ChatId, next_page: ChatId, chat_record: List(ChatRecordGroup) })
+export type ChatRecordData = Static<typeof ChatRecordData>
+
+export const MessageAckData = Type.Object({ client_id: Str(), record_id: orNull(ChatId), session_id: ChatId })
+export type MessageAckData = Static<typeof MessageAckData>
+
+/** A session as the representative console lists it. */
+export const ConsoleSession = Type.Object({
+  id: Int(),
+  csr_id: orNull(Int()),
+  csr_nickname: Str(),
+  nickname: Str(),
+  avatar: Str(),
+  visitor: Bool(),
+  online: Bool(),
+  unread: Int(),
+  last_message: Str(),
+  last_time: Int(),
+})
+export type ConsoleSession = Static<typeof ConsoleSession>
+
+/** A record as the console shows it: `sender` is the shopper ("user") or a representative ("csr"). */
+export const ConsoleRecord = Type.Object({
+  record_id: Int(),
+  session_id: Int(),
+  sender: choice(['user', 'csr'] as const),
+  csr_nickname: Str(),
+  message_type: Int(),
+  message: Str(),
+  read: Bool(),
+  createtime: Int(),
+})
+export type ConsoleRecord = Static<typeof ConsoleRecord>
+
+export const LeaveMessageRecord = Type.Object({ id: Int(), name: Str(), contact: Str(), message: Str(), nickname: Str(), createtime: Int() })
+export type LeaveMessageRecord = Static<typeof LeaveMessageRecord>
+
+export const ConsoleLoginData = Type.Object({ token: Str(), csr: Type.Object({ id: Int(), nickname: Str() }) })
+export type ConsoleLoginData = Static<typeof ConsoleLoginData>
+
+export const CsrListEntry = Type.Object({ id: Int(), nickname: Str(), status: Int(), present: Bool() })
+export type CsrListEntry = Static<typeof CsrListEntry>
