@@ -99,4 +99,79 @@ export async function run(): Promise<void> {
   console.log(`live record into a chat of ${LARGE.toLocaleString('en')} records: ${(large * 1000).toFixed(1)} µs each, ${(large / empty).toFixed(1)}× the baseline`)
   const pages = await historyCost()
   console.log(`${PAGES} history pages of ${PAGE_SIZE}: ${pages.total.toFixed(1)} ms in all, ${pages.perPage.toFixed(2)} ms a page, ${pages.shown} records shown`)
+  await runScreen()
+}
+
+/*
+ * The screen: the chat page in Chromium (CPU slowed four times, a mid-range phone) over a stand-in socket that
+ * answers the first history page with N records; then one live record at a time. Reported: the rows in the page
+ * and the time from a live record's arrival to the next painted frame, for 10,000 records beside an empty chat.
+ */
+const SOCKET_STANDIN = `
+(() => {
+  const held = Number(new URLSearchParams(location.search).get('held') || 0);
+  class StandIn {
+    constructor() { this.readyState = 0; window.__chatSocket = this; setTimeout(() => { this.readyState = 1; this.onopen && this.onopen({}); this.emit({ msgtype: 'initialize', data: { new_msg: false } }); }, 0); }
+    emit(event) { this.onmessage && this.onmessage({ data: JSON.stringify(event) }); }
+    send(text) {
+      const c = JSON.parse(text);
+      if (c.a === 'userInitialize') this.emit({ msgtype: 'user_initialize', code: 1, data: { session: { id: 1, csr: 1, nickname: '花小蜜', user_tourists: false } } });
+      if (c.a === 'chatRecord' && c.data.page === 1) {
+        const data = [];
+        for (let i = 1; i <= held; i++) data.push({ id: i, record_id: i, session_id: 1, sender: i % 2 ? 'you' : 'me', message_type: 0, message: '第' + i + '条消息，六点前能送到吗？' });
+        this.emit({ msgtype: 'chat_record', data: { page: 1, next_page: 'done', chat_record: held ? [{ datetime: '昨天 10:00', data }] : [] } });
+      }
+    }
+    close() {}
+  }
+  StandIn.OPEN = 1;
+  window.WebSocket = StandIn;
+})();
+`
+
+async function screenCost(held: number): Promise<{ rows: number; frameMs: number }> {
+  const { launchBrowser, newPhonePage } = await import('../e2e/support/browser')
+  const { startShop } = await import('../e2e/support/shop')
+  const { ensureBuild } = await import('../scripts/ensure-build')
+  ensureBuild()
+  const [shop, browser] = await Promise.all([startShop(), launchBrowser()])
+  try {
+    const page = await newPhonePage(browser)
+    await page.addInitScript(SOCKET_STANDIN)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(`${shop.baseUrl}/?held=${held}#/pages/public/kefu/index`)
+    await page.locator('.kefu__write').waitFor()
+    await page.waitForFunction((n) => document.querySelectorAll('.chat-record').length >= Math.min(n, 1), held)
+    await page.waitForTimeout(1500)
+    const times: number[] = []
+    for (let i = 0; i < 20; i++) {
+      const ms = await page.evaluate(
+        (id) =>
+          new Promise<number>((resolve) => {
+            const start = performance.now()
+            ;(window as unknown as { __chatSocket: { emit(e: unknown): void } }).__chatSocket.emit({
+              msgtype: 'new_message',
+              data: { id, record_id: id, session_id: 1, sender: 'you', message_type: 0, message: '新消息' + id },
+            })
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0))
+          }),
+        held + 1 + i,
+      )
+      times.push(ms)
+    }
+    times.sort((a, b) => a - b)
+    const rows = await page.locator('.chat-list [data-row]').count()
+    return { rows, frameMs: times[Math.floor(times.length / 2)] }
+  } finally {
+    await browser.close()
+    await shop.close()
+  }
+}
+
+export async function runScreen(): Promise<void> {
+  const empty = await screenCost(0)
+  const large = await screenCost(LARGE)
+  console.log(`screen, live record to painted frame, empty chat (baseline): ${empty.frameMs.toFixed(1)} ms (median of 20, CPU 4× slower), ${empty.rows} rows in the page`)
+  console.log(`screen, live record to painted frame, ${LARGE.toLocaleString('en')} records: ${large.frameMs.toFixed(1)} ms, ${large.rows} rows in the page`)
 }
