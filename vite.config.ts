@@ -108,7 +108,7 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/(addons|storage|dev|uploads)\//],
+    navigateFallbackDenylist: [/^\/(addons|storage|dev|uploads|kefu)\//],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,

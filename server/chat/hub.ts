@@ -39,9 +39,7 @@ import {
 import { buildExpressionData, decodeCard, encodeText, type ChatHost } from '../../src/chat/protocol'
 import { EMOJI_TABLE } from '../../src/chat/emoji'
 import {
-  ACK_EVENT,
   CSR_STATUS,
-  type ChatEvent,
   type ChatMessage,
   type ChatRecordGroup,
   type ConsoleRecord,
@@ -51,7 +49,7 @@ import {
 } from '../../src/chat/wire'
 import { chatGroupLabel, dayKey } from './labels'
 import { commandChecks } from './schemas'
-import type { ChatAction } from '../../src/api/calls'
+import type { ChatAction, ChatEventOf, ChatEventType } from '../../src/api/calls'
 import { chatPicturePath } from './uploads'
 
 export const HISTORY_PAGE_SIZE = 20
@@ -86,7 +84,8 @@ export interface ConnectInfo {
   picture: PictureUrl
 }
 
-function send(socket: WebSocket, event: ChatEvent): void {
+/** Sends an event of the protocol, shaped as the call table declares it. */
+function send<T extends ChatEventType>(socket: WebSocket, event: ChatEventOf<T>): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(event))
 }
 
@@ -326,7 +325,9 @@ export class ChatHub {
       if (code === 0) send(conn.socket, { msgtype: 'show_msg', msg })
       return
     }
-    send(conn.socket, { msgtype: ACK_EVENT, code, msg, data: { client_id: clientIdText, record_id: recordId, session_id: sessionId } })
+    // A refused message may name no session the server knows; the answer names it as it came, or 0.
+    const session = typeof sessionId === 'number' || typeof sessionId === 'string' ? sessionId : 0
+    send(conn.socket, { msgtype: 'message_ack', code, msg, data: { client_id: clientIdText, record_id: recordId, session_id: session } })
   }
 
   private shopperSend(conn: ShopperConn, data: Record<string, unknown>): void {
