@@ -275,6 +275,17 @@ describe('messages', () => {
     expect(chat.state.chatRecordPage).toBe(2)
   })
 
+  test('a history page holding entries that are not records shows the sound ones', async () => {
+    const { chat, socket } = await inSession()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const sound = { id: 9, record_id: 9, sender: 'you', message_type: 0, message: '您好' }
+    const groups = [null, 3, '今天', { datetime: 5, data: 'x' }, { datetime: '今天', data: [null, 'x', { id: 8, sender: 'you' }, { ...sound, id: 10, record_id: 10, createtime: 'soon' }, sound] }]
+    socket.event({ msgtype: 'chat_record', data: { page: 1, next_page: 2, chat_record: groups } })
+    expect(chat.state.messageList.flatMap((g) => g.data.map((r) => r.message))).toEqual(['您好', '您好'])
+    expect(warn).toHaveBeenCalledTimes(1)
+    warn.mockRestore()
+  })
+
   test('older pages go in front; the next page is asked for once while on its way, never after "done"', async () => {
     const { chat, socket } = await inSession()
     socket.event({ msgtype: 'chat_record', data: { page: 1, next_page: 2, chat_record: [{ datetime: '今天', data: [{ id: 9, record_id: 9, sender: 'you', message_type: 0, message: 'c' }] }] } })

@@ -3,6 +3,8 @@
  * every command and event, the message list, picture upload, the prompt sound and the leave message. It lives
  * from the screen's opening to its closing; everything it needs from the platform comes in through `ChatDeps`.
  */
+import { guardList } from '@/api/guard'
+import { CHAT_GROUP, PICK_ITEM } from '@/api/entry-shapes'
 import { reactive } from 'vue'
 import {
   appendLive,
@@ -425,7 +427,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
   }
 
   function onChatRecord(data: ChatRecordData): void {
-    const groups = Array.isArray(data.chat_record) ? data.chat_record : []
+    const groups = guardList<ChatRecordGroup>(data.chat_record, CHAT_GROUP, 'kefu chat_record')
     if (sameId(historyAsked, data.page)) historyAsked = null
     if (!sameId(data.page, 1)) {
       state.chatRecordPage = data.next_page
@@ -611,7 +613,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     try {
       const reply = (await deps.getJson(pickListUrl(deps.host, api), { token: typeof token === 'string' ? token : '' })) as ChatReply<PickListData>
       loading.close()
-      if (reply && sameId(reply.code, 1)) return Array.isArray(reply.data?.data) ? reply.data.data : []
+      if (reply && sameId(reply.code, 1)) return guardList<PickItem>(reply.data?.data, PICK_ITEM, `kefu ${kind} pick list`)
       await deps.alert({ title: TEXTS.tipTitle, message: reply?.msg ?? '' })
       return null
     } catch {

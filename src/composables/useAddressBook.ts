@@ -1,3 +1,5 @@
+import { guardList } from '@/api/guard'
+import { ADDRESS } from '@/api/entry-shapes'
 import { nextTick, reactive, ref } from 'vue'
 import { ApiClient } from '@/api/client'
 import type { AddressRecord } from '@/api/records'
@@ -41,7 +43,7 @@ export function useAddressList() {
   async function load(): Promise<void> {
     try {
       const reply = await ApiClient('address.list')
-      if (reply.code === 1 && Array.isArray(reply.data)) addressList.value = reply.data
+      if (reply.code === 1) addressList.value = guardList<AddressRecord>(reply.data, ADDRESS, 'address.list')
       if (reply.code === 1) loaded.value = true
     } catch {
       // the client has told the shopper; the list stays as it was

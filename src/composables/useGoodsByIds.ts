@@ -1,3 +1,5 @@
+import { guardList } from '@/api/guard'
+import { GOODS } from '@/api/entry-shapes'
 import { ref, watch, type Ref } from 'vue'
 import { ApiClient } from '@/api/client'
 import type { GoodsView } from '@/components/goods/types'
@@ -39,7 +41,7 @@ export function useGoodsByIds(ids: Ref<unknown>): { goods: Ref<GoodsView[]>; loa
       if (ticket !== asked || reply.code !== 1) return
       // One page holds every named good; the id lookup may also answer with the bare list.
       const { data } = reply
-      const list = Array.isArray(data) ? data : (pageEntries({ ...reply, data }) ?? [])
+      const list = Array.isArray(data) ? guardList<GoodsView>(data, GOODS, 'goods.lists') : (pageEntries<GoodsView>({ ...reply, data }, GOODS, 'goods.lists') ?? [])
       goods.value = inIdOrder(list, wanted)
     } catch {
       // The client has told the shopper; the block simply stays empty.

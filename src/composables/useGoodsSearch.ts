@@ -1,3 +1,4 @@
+import { GOODS } from '@/api/entry-shapes'
 import { computed, getCurrentInstance, onBeforeUnmount, reactive, ref } from 'vue'
 import { ApiClient } from '@/api/client'
 import type { GoodsView } from '@/components/goods/types'
@@ -33,7 +34,7 @@ export function useGoodsSearch(options: { onSearched?: (keywords: string) => voi
       if (query.order !== undefined) fields.order = query.order
       return ApiClient('goods.lists', fields)
     },
-    { record: query },
+    { record: query, shape: GOODS, name: 'goods.lists' },
   )
   const loading = computed(() => paged.state.value === 'loading')
 

@@ -1,3 +1,5 @@
+import { guardList } from '@/api/guard'
+import { COUPON } from '@/api/entry-shapes'
 import { computed, ref } from 'vue'
 import { ApiClient, type CallFields } from '@/api/client'
 import type { AddressRecord, CouponRecord, GoodsLine, OrderPreview } from '@/api/records'
@@ -164,7 +166,7 @@ export function useOrderConfirm() {
     if (!source.value) return
     try {
       const reply = await ApiClient('order.coupons', pricingFields(source.value, addressId.value, couponId.value, false))
-      if (reply.code === 1 && Array.isArray(reply.data)) coupons.value = reply.data
+      if (reply.code === 1) coupons.value = guardList(reply.data, COUPON, 'order.coupons')
     } catch {
       // no coupons to offer
     }

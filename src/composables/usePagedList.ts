@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Envelope } from '@/api/envelope'
 import { useBottomCheck } from '@/tarvik/router/lifecycle'
+import { guardList, type EntryShape } from '@/api/guard'
 
 export type LoadState = 'loading' | 'more' | 'over'
 
@@ -40,12 +41,20 @@ export interface PagedListOptions {
    * page received when that page is refused or lost.
    */
   record?: { page: number }
+  /** What the page reads of each entry: unusable entries are skipped and wrong fields dropped (src/api/guard.ts). */
+  shape?: EntryShape
+  /** The list's name in the log of what was skipped. */
+  name?: string
 }
 
-/** The entries of a reply that succeeded with a list page; undefined for a refusal or a reply without a list. */
-export function pageEntries<T>(reply: Envelope<PagedData<T>> | undefined): T[] | undefined {
+/**
+ * The entries of a reply that succeeded with a list page; undefined for a refusal or a reply without a list.
+ * Given a shape, entries are checked against it (src/api/guard.ts): what is unusable never reaches the page.
+ */
+export function pageEntries<T>(reply: Envelope<PagedData<T>> | undefined, shape?: EntryShape, name = 'list'): T[] | undefined {
   const data = reply?.code === 1 ? reply.data : undefined
-  return data && Array.isArray(data.data) ? data.data : undefined
+  if (!data || !Array.isArray(data.data)) return undefined
+  return shape ? guardList<T>(data.data, shape, name) : data.data
 }
 
 /**
@@ -53,7 +62,7 @@ export function pageEntries<T>(reply: Envelope<PagedData<T>> | undefined): T[] |
  * was and lets the next scroll try again.
  */
 export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions = {}): PagedList<T> {
-  const { record } = options
+  const { record, shape, name } = options
   const list = ref([]) as Ref<T[]>
   const state = ref<LoadState>('more')
   const page = ref(0)
@@ -74,7 +83,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       reply = undefined
     }
     if (mine !== generation) return
-    const entries = pageEntries(reply)
+    const entries = pageEntries(reply, shape, name)
     if (!reply || !entries) {
       if (record) record.page = Math.max(1, page.value)
       state.value = page.value >= lastPage.value && page.value > 0 ? 'over' : 'more'

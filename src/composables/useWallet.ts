@@ -1,3 +1,4 @@
+import { WALLET_LOG } from '@/api/entry-shapes'
 import { ref, type Ref } from 'vue'
 import { ApiClient } from '@/api/client'
 import { isBankCardNumber } from '@/api/bank-card'
@@ -29,6 +30,7 @@ export function walletAmount(entry: Pick<WalletLogRecord, 'is_add' | 'wallet'>):
 export function useWalletLog(walletType: typeof MONEY_WALLET_TYPE | typeof SCORE_WALLET_TYPE, filter?: Ref<LogFilter>) {
   const log = usePagedList<WalletLogRecord>((page) =>
     ApiClient('user_wallet_log', filter ? { wallet_type: walletType, status: filter.value, page } : { wallet_type: walletType, page }),
+    { shape: WALLET_LOG, name: 'user_wallet_log' },
   )
   function setFilter(next: LogFilter): void {
     if (!filter) return

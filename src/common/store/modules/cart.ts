@@ -1,3 +1,5 @@
+import { guardList } from '@/api/guard'
+import { CART_ENTRY } from '@/api/entry-shapes'
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { ApiClient, type CallFields, type Envelope } from '@/api/client'
@@ -58,7 +60,7 @@ export const useCartStore = defineStore('cart', () => {
 
   function CART_LIST(list: CartEntry[]): void {
     const ticks = new Map(cartList.value.map((entry) => [entry.id, entry.checked]))
-    cartList.value = (Array.isArray(list) ? list : []).map((entry) => ({ ...entry, checked: !isLapsed(entry) && (ticks.get(entry.id) ?? false) }))
+    cartList.value = guardList<CartEntry>(list, CART_ENTRY, 'cart.index').map((entry) => ({ ...entry, checked: !isLapsed(entry) && (ticks.get(entry.id) ?? false) }))
     listKnown.value = true
     syncAllSelected()
   }
@@ -92,7 +94,7 @@ export const useCartStore = defineStore('cart', () => {
     const request = ++listRequest
     const reply = await ApiClient('cart.index')
     // Overlapping refreshes: only the latest one may set the list.
-    if (request === listRequest && reply.code === 1 && Array.isArray(reply.data)) {
+    if (request === listRequest && reply.code === 1) {
       CART_LIST(reply.data)
       CART_NUM()
     }
