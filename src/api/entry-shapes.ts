@@ -199,6 +199,11 @@ export const MY_GROUPON = needs(
   'goods',
 )
 
+/** A page the shop can link to. */
+export const ROUTE = needs({ path: 'text', title: 'text' }, 'path')
+export const FEEDBACK_TYPE = needs({ code: 'text', name: 'text' }, 'code', 'name')
+export const FAQ = { id: 'id', title: 'text', content: 'text' } as const
+
 /** A picture link of a template block (banner, menu, adv, nav and grid lists). */
 export const LINK_ITEM = shape<LinkItem>({ image: 'text', path: 'text', name: 'text', title: 'text' })
 

@@ -1,3 +1,5 @@
+import { guardList } from '@/api/guard'
+import { ROUTE } from '@/api/entry-shapes'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { ApiClient, type Envelope } from '@/api/client'
@@ -60,7 +62,7 @@ export const useInitStore = defineStore('init', () => {
 
   async function getRoutes(): Promise<Envelope<RouteEntry[]>> {
     const reply = await ApiClient('index.routes')
-    if (reply.code === 1 && Array.isArray(reply.data)) routes.value = reply.data
+    if (reply.code === 1 && Array.isArray(reply.data)) routes.value = guardList<RouteEntry>(reply.data, ROUTE, 'index.routes')
     return reply
   }
 
