@@ -201,6 +201,7 @@ const GrouponFields = {
 
 /** A forming group on the goods page: the group with its leader's name and picture. */
 export const FormingGroupon = Type.Object({ ...GrouponFields, user_nickname: Opt(Str()), user_avatar: Opt(Str()) })
+export type FormingGroupon = Static<typeof FormingGroupon>
 
 export const ActivityRecord = Type.Object({
   id: Int(),
@@ -320,89 +321,105 @@ export type CartEntry = Static<typeof CartEntry>
 
 /* ------------------------------------------------------------------ templates and init */
 
+/*
+ * Template block contents. Shop staff compose templates by hand, so every field is optional and a number may come
+ * as a text: a block draws what its content holds and nothing for what it lacks.
+ */
+
 export interface LinkItem {
-  image: string
-  path: string
+  image?: string
   name?: string
   title?: string
+  path?: string
+  /** a short note beside a navigation entry ("去看看") */
+  tip?: string
   [key: string]: unknown
 }
 
 export interface BannerContent {
-  list: LinkItem[]
-  style?: number
+  list?: LinkItem[]
+  style?: number | string
+  /** colours per item, reported to the page behind it (search block background) */
+  bgcolor?: string
   [key: string]: unknown
 }
 export interface MenuContent {
-  list: LinkItem[]
+  list?: LinkItem[]
   /** Icons per row. */
-  style?: number
+  style?: number | string
   [key: string]: unknown
 }
 export interface GoodsListContent {
   title?: string
   /** Goods ids joined by ",". */
-  ids: string
-  style?: number
+  ids?: string
+  style?: number | string
   [key: string]: unknown
 }
 export interface AdvContent {
-  list: LinkItem[]
-  style?: number
+  list?: LinkItem[]
+  style?: number | string
   [key: string]: unknown
 }
+/** A coupon of the coupon block, as the template carries it. */
+export type CouponView = Pick<CouponRecord, 'id' | 'amount' | 'enough'> &
+  Partial<Omit<CouponRecord, 'id' | 'amount' | 'enough' | 'usetime'>> & { usetime?: { start?: number; end?: number }; [key: string]: unknown }
 export interface CouponsContent {
+  title?: string
   /** Coupon ids joined by ",". */
-  ids: string
-  list?: CouponRecord[]
-  style?: number
+  ids?: string
+  list?: CouponView[]
+  style?: number | string
   [key: string]: unknown
 }
-export interface SeckillContent {
+/** A flash-sale or group-buying block. */
+export interface ActivityBlockContent {
   title?: string
   ids?: string
-  style?: number
+  /** where "更多" leads */
+  path?: string
+  style?: number | string
   [key: string]: unknown
 }
-export interface GrouponContent {
-  title?: string
-  ids?: string
-  style?: number
-  [key: string]: unknown
-}
+export type SeckillContent = ActivityBlockContent
+export type GrouponContent = ActivityBlockContent
 export interface RichTextContent {
-  id: number
+  id?: number | string
   [key: string]: unknown
 }
-export interface NavListContent {
-  list: LinkItem[]
+/** A navigation list or a grid of links. */
+export interface ListContent {
+  title?: string
+  list?: LinkItem[]
+  /** Columns, for a grid. */
+  style?: number | string
   [key: string]: unknown
 }
-export interface GridListContent {
-  list: LinkItem[]
-  /** Columns. */
-  style?: number
-  [key: string]: unknown
-}
+export type NavListContent = ListContent
+export type GridListContent = ListContent
 export interface TitleBlockContent {
-  name: string
-  image: string
-  color?: string
-  [key: string]: unknown
-}
-export interface UserContent {
+  title?: string
+  name?: string
+  subtitle?: string
   image?: string
   color?: string
+  path?: string
   [key: string]: unknown
 }
-export interface WalletCardContent {
+/** The user, wallet and order cards of the user centre. */
+export interface CardContent {
+  image?: string
+  title?: string
+  color?: string
+  path?: string
   [key: string]: unknown
 }
-export interface OrderCardContent {
-  [key: string]: unknown
-}
+export type UserContent = CardContent
+export type WalletCardContent = CardContent
+export type OrderCardContent = CardContent
 export interface SearchContent {
   placeholder?: string
+  keywords?: string[]
   [key: string]: unknown
 }
 

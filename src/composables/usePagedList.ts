@@ -1,16 +1,13 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Envelope } from '@/api/envelope'
+import type * as Wire from '@/api/records'
 import { useBottomCheck } from '@/tarvik/router/lifecycle'
 import { guardList, type EntryShape } from '@/api/guard'
 
 export type LoadState = 'loading' | 'more' | 'over'
 
-/** One page of a paged list as the server sends it. */
-export interface PagedData<T> {
-  data: T[]
-  last_page: number
-  [field: string]: unknown
-}
+/** One page of a paged list as the server sends it (the paged records of the call table); fakes may send less. */
+export type PagedData<T> = Pick<Wire.PagedData<T>, 'data' | 'last_page'> & Partial<Wire.PagedData<T>>
 
 export type FetchPage<T> = (page: number) => Promise<Envelope<PagedData<T>>>
 

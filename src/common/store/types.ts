@@ -2,31 +2,24 @@
  * The record shapes the store holds. The wire records live in src/api/records.ts; the store starts empty and
  * holds whatever part of a record has arrived, so its shapes are those records with every field optional.
  */
-import type { OrderStatusNum, PaymentKey, ShopInfo as ShopRecord, TabbarItem, TabbarRecord as TabbarWireRecord, UserRecord } from '@/api/records'
+import type * as Wire from '@/api/records'
 
-export type { TabbarItem }
+export type { TabbarItem, RouteEntry } from '@/api/records'
 
 /** The logged-in user's record; empty when nobody is logged in. */
-export type UserInfo = Partial<UserRecord> & { [field: string]: unknown }
+export type UserInfo = Partial<Wire.UserRecord> & { [field: string]: unknown }
 
 /** Order counters by status, as "order.statusNum" returns them; empty before the first load and after logout. */
-export type OrderNum = Partial<OrderStatusNum>
+export type OrderNum = Partial<Wire.OrderStatusNum>
 
-export type ShopInfo = Partial<ShopRecord> & { [field: string]: unknown }
+export type ShopInfo = Partial<Wire.ShopInfo>
 
-export interface NoticeEntry {
-  image: string
-  path?: string
-  [field: string]: unknown
-}
+export type NoticeEntry = Pick<Wire.PopupEntry, 'image'> & Partial<Wire.PopupEntry>
 
-export interface InitData {
+export type InitData = Partial<Omit<Wire.InitData, 'info' | 'share' | 'popup'>> & {
   info?: ShopInfo
-  payment?: PaymentKey[]
-  share?: { user_poster_bg?: string; goods_poster_bg?: string; [field: string]: unknown }
+  share?: Partial<Wire.InitData['share']>
   popup?: { content?: { index?: NoticeEntry[]; user?: NoticeEntry[] } }
-  qz_weixin?: string
-  [field: string]: unknown
 }
 
 export interface TemplateBlock {
@@ -37,41 +30,22 @@ export interface TemplateBlock {
 }
 
 /** The tab bar record as far as it has arrived; `style` may come as a text from hand-edited templates. */
-export type TabbarRecord = Partial<Omit<TabbarWireRecord, 'style'>> & { style?: number | string }
+export type TabbarRecord = Partial<Omit<Wire.TabbarRecord, 'style'>> & { style?: number | string }
 
-export interface TemplateData {
+export type TemplateData = Partial<Pick<Wire.TemplateData, 'cart'>> & {
   home?: TemplateBlock[]
   user?: TemplateBlock[]
-  cart?: string
   tabbar?: { content: TabbarRecord; [field: string]: unknown }[]
 }
 
-export interface RouteEntry {
-  path: string
-  title: string
-}
+export type SkuPriceRecord = Pick<Wire.SkuPriceRecord, 'price'> & Partial<Wire.SkuPriceRecord>
 
-export interface SkuPriceRecord {
-  id?: number
-  price: string
-  [field: string]: unknown
-}
+/** A cart entry as far as it has arrived. */
+export type CartEntry = Pick<Wire.CartEntry, 'id' | 'goods_id' | 'sku_price_id' | 'goods_num' | 'checked'> &
+  Partial<Pick<Wire.CartEntry, 'user_id' | 'is_valid' | 'createtime'>> & {
+    sku_price: SkuPriceRecord
+    goods: Partial<Wire.GoodsRecord>
+  }
 
-export interface CartEntry {
-  id: number
-  goods_id: number
-  sku_price_id: number
-  goods_num: number
-  sku_price: SkuPriceRecord
-  goods: Record<string, unknown>
-  checked: boolean
-  [field: string]: unknown
-}
-
-/** One line handed to pricing, order creation and the cart. */
-export interface GoodsLine {
-  goods_id: number
-  goods_num: number
-  sku_price_id: number
-  goods_price: string
-}
+/** One line handed to pricing, order creation and the cart; the client sends the price it showed. */
+export type GoodsLine = Omit<Wire.GoodsLine, 'goods_price'> & { goods_price: Wire.Money }

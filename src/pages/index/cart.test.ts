@@ -13,7 +13,7 @@ function entry(id: number, goodsNum: number, price: string, title: string): Cart
     goods_id: id * 10,
     sku_price_id: id * 100,
     goods_num: goodsNum,
-    sku_price: { id: id * 100, price, goods_sku_text: ['红色', '11枝'] },
+    sku_price: { id: id * 100, price, goods_sku_text: '红色,11枝' },
     goods: { id: id * 10, title, image: `/storage/goods/${id}.svg` },
     checked: false,
   }
