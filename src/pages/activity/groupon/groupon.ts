@@ -62,12 +62,12 @@ export function teamNum(rules: { team_num?: unknown } | null | undefined): numbe
 
 /** The tabs of my groups, each a `type` of "groupon.my". */
 export const MY_GROUPON_TABS = [
-  { type: 'all', title: '全部' },
-  { type: 'ing', title: '拼团中' },
-  { type: 'finish', title: '拼团成功' },
-  { type: 'invalid', title: '拼团失败' },
+  { value: 'all', title: '全部' },
+  { value: 'ing', title: '拼团中' },
+  { value: 'finish', title: '拼团成功' },
+  { value: 'invalid', title: '拼团失败' },
 ] as const
-export type MyGrouponTab = (typeof MY_GROUPON_TABS)[number]['type']
+export type MyGrouponTab = (typeof MY_GROUPON_TABS)[number]['value']
 
 /** The stamp picture of a group in my groups, by its state. */
 export function grouponStamp(status: string): string {

@@ -2,11 +2,11 @@ import type { CouponRecord } from '@/api/records'
 
 /** The coupon tabs, by the state ids the server sorts held coupons into. */
 export const COUPON_TABS = [
-  { id: 1, title: '可使用' },
-  { id: 2, title: '已使用' },
-  { id: 3, title: '已失效' },
+  { value: 1, title: '可使用' },
+  { value: 2, title: '已使用' },
+  { value: 3, title: '已失效' },
 ] as const
-export type CouponTabId = (typeof COUPON_TABS)[number]['id']
+export type CouponTabId = (typeof COUPON_TABS)[number]['value']
 
 export interface CouponButton {
   label: string
