@@ -293,6 +293,15 @@ export interface SessionListRow extends SessionRow {
   last_time: number | null
 }
 
+/** A session with its shopper, representative, unread count and last record, for the console's list. */
+const SESSION_LIST_SELECT = `SELECT s.*, u.nickname, u.mobile, u.avatar, c.nickname AS csr_nickname,
+         (SELECT COUNT(*) FROM kefu_records r WHERE r.session_id = s.id AND r.sender = 'user' AND r.is_read = 0 AND r.deleted = 0) AS unread,
+         l.message_type AS last_type, l.message AS last_message, l.createtime AS last_time
+       FROM kefu_sessions s
+       LEFT JOIN users u ON u.id = s.user_id
+       LEFT JOIN kefu_csr c ON c.id = s.csr_id
+       LEFT JOIN kefu_records l ON l.id = (SELECT MAX(id) FROM kefu_records r WHERE r.session_id = s.id AND r.deleted = 0)`
+
 /**
  * Sessions for the console: the representative's own, and those waiting (no representative, or one who is not
  * there, with unread messages of the shopper). Newest activity first.
@@ -300,13 +309,7 @@ export interface SessionListRow extends SessionRow {
 export function consoleSessions(db: Db, csrId: number, presentCsrIds: number[], limit = 100): SessionListRow[] {
   return db
     .prepare(
-      `SELECT s.*, u.nickname, u.mobile, u.avatar, c.nickname AS csr_nickname,
-         (SELECT COUNT(*) FROM kefu_records r WHERE r.session_id = s.id AND r.sender = 'user' AND r.is_read = 0 AND r.deleted = 0) AS unread,
-         l.message_type AS last_type, l.message AS last_message, l.createtime AS last_time
-       FROM kefu_sessions s
-       LEFT JOIN users u ON u.id = s.user_id
-       LEFT JOIN kefu_csr c ON c.id = s.csr_id
-       LEFT JOIN kefu_records l ON l.id = (SELECT MAX(id) FROM kefu_records r WHERE r.session_id = s.id AND r.deleted = 0)
+      `${SESSION_LIST_SELECT}
        WHERE s.csr_id = ?
           OR ((s.csr_id IS NULL OR s.csr_id NOT IN (SELECT value FROM json_each(?)))
               AND EXISTS (SELECT 1 FROM kefu_records r WHERE r.session_id = s.id AND r.sender = 'user' AND r.is_read = 0 AND r.deleted = 0))
@@ -318,14 +321,7 @@ export function consoleSessions(db: Db, csrId: number, presentCsrIds: number[], 
 export function consoleSession(db: Db, sessionId: number): SessionListRow | undefined {
   return db
     .prepare(
-      `SELECT s.*, u.nickname, u.mobile, u.avatar, c.nickname AS csr_nickname,
-         (SELECT COUNT(*) FROM kefu_records r WHERE r.session_id = s.id AND r.sender = 'user' AND r.is_read = 0 AND r.deleted = 0) AS unread,
-         l.message_type AS last_type, l.message AS last_message, l.createtime AS last_time
-       FROM kefu_sessions s
-       LEFT JOIN users u ON u.id = s.user_id
-       LEFT JOIN kefu_csr c ON c.id = s.csr_id
-       LEFT JOIN kefu_records l ON l.id = (SELECT MAX(id) FROM kefu_records r WHERE r.session_id = s.id AND r.deleted = 0)
-       WHERE s.id = ?`,
+      `${SESSION_LIST_SELECT} WHERE s.id = ?`,
     )
     .get(sessionId) as SessionListRow | undefined
 }

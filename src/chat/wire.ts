@@ -6,25 +6,8 @@
  * Ids, types and codes may arrive as numbers or as texts from other chat servers; the client compares them by
  * value (`sameId`).
  */
-import type {
-  CardRecord,
-  ChatConfig,
-  ChatInitializeData,
-  ChatMessage,
-  ChatRecordData,
-  ChatRecordGroup,
-  ChatSession,
-  ChatUploadData,
-  ConsoleRecord,
-  ConsoleSession,
-  LeaveMessageRecord,
-  MessageAckData,
-  PickItem,
-  PickListData,
-  TokenList,
-  ToolbarEntry,
-} from '../api/records'
-import type { ChatAction as CommandName, ChatQuery, ConsoleLogin } from '../api/calls'
+import type { ChatInitializeData, ChatMessage, ChatSession, ChatUploadData } from '../api/records'
+import type { ChatAction as CommandName } from '../api/calls'
 
 export type {
   CardRecord,
@@ -40,9 +23,8 @@ export type {
   PickListData,
   TokenList,
   ToolbarEntry,
-  ChatQuery,
-  ConsoleLogin,
-}
+} from '../api/records'
+export type { ChatQuery, ConsoleLogin } from '../api/calls'
 export type InitializeData = ChatInitializeData
 export type UploadData = ChatUploadData
 export type SessionRecord = ChatSession
