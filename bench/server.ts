@@ -42,18 +42,25 @@ export async function run(): Promise<void> {
 
     const cases: [string, Parameters<typeof runLoad>[0]][] = [
       ['baseline (trivial route)', { url: `${baseUrl}/ping`, body: {} }],
+      // A call of the shop itself with a fixed reply: every hook of the server, none of the work of a call.
+      ['index.routes (trivial call)', { url: api + 'index/routes', body: {} }],
       ['goods.lists page 1', { url: api + 'goods/lists', body: { page: 1 } }],
       [`goods.detail id ${goodsId}`, { url: api + 'goods/detail', body: { id: goodsId } }],
       ['index.template', { url: api + 'index/template', body: {} }],
       ['order.index all', { url: api + 'order/index', body: { type: 'all', page: 1 }, headers: { authorization: `Bearer ${token}` } }],
     ]
     console.log(`${CONNECTIONS} connections, ${SECONDS} s per call, loopback`)
-    let base: LoadResult | undefined
+    const results: LoadResult[] = []
     for (const [name, target] of cases) {
       const r = await runLoad(target, { connections: CONNECTIONS, seconds: SECONDS })
-      base ??= r
-      const ratio = base.rps > 0 ? `   ${((r.rps / base.rps) * 100).toFixed(0)}% of baseline req/s` : ''
-      console.log(formatResult(name, r) + (r === base ? '' : ratio))
+      results.push(r)
+      const [bare, trivial] = results
+      const ratios =
+        results.length < 2
+          ? ''
+          : `   ${((r.rps / bare.rps) * 100).toFixed(0)}% of baseline req/s` +
+            (results.length > 2 ? `, ${(r.rps / trivial.rps).toFixed(2)}× the trivial call's req/s, p99 ${(r.p99 / trivial.p99).toFixed(2)}× its p99` : '')
+      console.log(formatResult(name, r) + ratios)
     }
   } finally {
     await baseline.close()
