@@ -13,7 +13,7 @@
  * contentful paint when the block was there for it), the largest contentful paint, and for the cold start
  * the bytes on the wire by kind until the network is idle.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -193,8 +193,8 @@ async function sample(browser: Browser, url: string): Promise<Sample> {
   try {
     await page.addInitScript({ content: PROBE })
     const bytes: Bytes = {}
-    const cold = await load(page, url, bytes)
-    const second = await load(page, url)
+    const cold = await load(page, url, bytes).catch((err: Error) => Promise.reject(new Error(`${url}, cold start: ${err.message}`)))
+    const second = await load(page, url).catch((err: Error) => Promise.reject(new Error(`${url}, second start: ${err.message}`)))
     return { cold, second, bytes }
   } finally {
     await page.context().close()
@@ -210,17 +210,21 @@ const median = (values: number[]) => {
 
 export async function run(): Promise<void> {
   ensureBuild()
-  const storageDir = mkdtempSync(join(tmpdir(), 'melvora-bench-home-'))
-  const shop = await startShop({ storageDir })
+  const dir = mkdtempSync(join(tmpdir(), 'melvora-bench-home-'))
+  // The reference pages sit beside a copy of the web build, so they come from the same server under the same
+  // headers as the app (the image storage forbids scripts in anything it serves).
+  const webRoot = join(dir, 'web')
+  cpSync(join(root, 'dist'), webRoot, { recursive: true })
+  const shop = await startShop({ storageDir: join(dir, 'storage'), webRoot })
   const browser = await launchBrowser()
   try {
-    writeFileSync(join(storageDir, 'bench-home.html'), await staticHome(shop))
-    mkdirSync(join(storageDir, 'bench-minimal'))
-    await buildMinimalPage(join(storageDir, 'bench-minimal'))
+    writeFileSync(join(webRoot, 'bench-home.html'), await staticHome(shop))
+    mkdirSync(join(webRoot, 'bench-minimal'))
+    await buildMinimalPage(join(webRoot, 'bench-minimal'))
     const targets = {
       app: `${shop.baseUrl}/`,
-      static: `${shop.baseUrl}/storage/bench-home.html`,
-      minimal: `${shop.baseUrl}/storage/bench-minimal/index.html`,
+      static: `${shop.baseUrl}/bench-home.html`,
+      minimal: `${shop.baseUrl}/bench-minimal/index.html`,
     }
     const names = Object.keys(targets) as (keyof typeof targets)[]
     const samples = Object.fromEntries(names.map((n) => [n, [] as Sample[]])) as Record<keyof typeof targets, Sample[]>
@@ -256,7 +260,7 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close()
     await shop.close()
-    rmSync(storageDir, { recursive: true, force: true })
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 
