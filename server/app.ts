@@ -106,10 +106,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     installErrorHandling(app, !options.logger && !options.quiet)
     // Before compression, which turns the reply into a stream.
     if (options.checkReplies) installReplyCheck(app)
-    // Replies and SVG text above 4 KB go out gzip; below that, compressing costs the server more time than the
-    // bytes it saves the phone (most replies of the busy calls are a few KB). Brotli is left out: compressing on the
-    // fly, it held the home page's first blocks back by most of a second in the benchmark.
-    await app.register(fastifyCompress, { global: true, threshold: 4096, encodings: ['gzip', 'deflate'] })
+    // Replies and SVG text above 2 KB go out gzip; below that, compressing costs the server more time than the
+    // few hundred bytes it saves the phone. (At 4 KB the home page's goods lists went out whole: twice the data of a
+    // first start.) Brotli is left out: compressing on the fly, it held the home page's first blocks back by most of
+    // a second in the benchmark.
+    await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] })
     // The chat socket lives at "/", beside the web app: the socket plugin comes before the files that route "/".
     await app.register(fastifyWebsocket, { options: { maxPayload: CHAT_MAX_MESSAGE } })
     await app.register(filesPlugin, { webRoot, storageDir, apiPrefix: API_PREFIX, onSocket: (socket, request) => app.chat.accept(socket, request) })
