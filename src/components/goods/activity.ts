@@ -1,12 +1,12 @@
 import { activityStatus } from '@/api/rules'
-import type { ActivityInfo } from './types'
+import type { ActivityInfo, ActivityRules } from './types'
 
 export { activityStatus, parseRules, secondsToNextChange } from '@/api/rules'
 
-/** The rules record the price block reports: the activity's own rules with the derived status. */
-export function rulesReport(activity: ActivityInfo | null | undefined, nowSec: number): string {
-  if (!activity) return ''
-  return JSON.stringify({ ...(activity.rules ?? {}), status: activityStatus(activity, nowSec) })
+/** The rules the price block reports: the activity's own rules with the derived status; undefined without one. */
+export function rulesReport(activity: ActivityInfo | null | undefined, nowSec: number): ActivityRules | undefined {
+  if (!activity) return undefined
+  return { ...(activity.rules ?? {}), status: activityStatus(activity, nowSec) }
 }
 
 /** Query values arrive as texts; ids go to the server as numbers, anything else as typed for the server to refuse. */

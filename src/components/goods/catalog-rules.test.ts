@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { parseRules, rulesReport } from './activity'
+import { rulesReport } from './activity'
 import { confirmQuery } from './buy-query'
 import { activityTag, cardPrice } from './goods-card'
 import { boundQuantity, choiceState, chosenRow, initialSelection, missingGroup, selectionText, toggleChoice } from './sku'
@@ -82,12 +82,10 @@ describe('order confirmation query per kind of item', () => {
 })
 
 describe('promotion rules report', () => {
-  test('the report carries the rules with the status; an empty or broken report is ignored', () => {
+  test('the report carries the rules with the status; without a promotion there is none', () => {
     const report = rulesReport({ type: 'groupon', starttime: 1000, endtime: 2000, rules: { is_alone: '1' } }, 1500)
-    expect(parseRules(report)).toEqual({ is_alone: '1', status: 'ing' })
-    expect(rulesReport(null, 1500)).toBe('')
-    expect(parseRules('')).toBeUndefined()
-    expect(parseRules('{broken')).toBeUndefined()
+    expect(report).toEqual({ is_alone: '1', status: 'ing' })
+    expect(rulesReport(null, 1500)).toBeUndefined()
   })
 })
 
