@@ -2,9 +2,11 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { isNativeShell, prepareNativeShell } from './platform/shell'
+import { nameUnnamedControls } from './common/control-names'
 
 function mount(): void {
   createApp(App).use(createPinia()).mount('#app')
+  nameUnnamedControls()
 }
 
 // Inside the Android/iOS app the native adapters (storage among them) are in place before anything reads them.

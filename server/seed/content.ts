@@ -204,8 +204,8 @@ function tabbarTemplate(): { id: number; type: string; content: TabbarRecord }[]
       type: 'tabbar',
       content: {
         style: 1,
-        color: '#8c7466',
-        activeColor: '#d9745a',
+        color: '#766256',
+        activeColor: '#af5d48',
         bgcolor: '#fff',
         list: tabs.map((t) => {
           const icons = tabIcons(t.tab)

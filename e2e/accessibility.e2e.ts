@@ -1,0 +1,124 @@
+import { describe, expect, test } from 'vitest'
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { closeNotices, openApp, pageErrors } from './support/browser'
+import { withShopAndBrowser } from './support/journey'
+import { pageOf } from './support/shopper'
+import type { Shop } from './support/shop'
+import type { UserRecord } from '../src/api/records'
+
+let shop: Shop
+let browser: Browser
+
+withShopAndBrowser((s, b) => {
+  shop = s
+  browser = b
+})
+
+const DEMO = '13800138000'
+
+/**
+ * Rules left out of the check, each with its reason. Everything else of WCAG 2.x A/AA is checked on every page.
+ */
+const RULES_OFF: Record<string, string> = {}
+
+async function demoShopper(): Promise<{ token: string; user: UserRecord }> {
+  const login = await shop.call<{ userinfo: UserRecord & { token: string } }>('user.accountLogin', { account: DEMO, password: process.env.DEMO_PASSWORD ?? 'melvora123' })
+  const token = login.data.userinfo.token
+  return { token, user: (await shop.call<UserRecord>('user.info', {}, token)).data }
+}
+
+async function open(page: Page, path: string): Promise<Locator> {
+  await page.evaluate((target) => (window as unknown as { __melvora: { Navigator: { replaceAll(p: string): void } } }).__melvora.Navigator.replaceAll(target), path)
+  const p = pageOf(page, path.split('?')[0])
+  await p.waitFor({ state: 'visible', timeout: 15_000 })
+  return p
+}
+
+/** The serious and critical findings of axe on what is on screen now, one readable line each. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .disableRules(Object.keys(RULES_OFF))
+    .analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.slice(0, 5).map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`))
+}
+
+/** A goods item on sale with specifications and stock, outside every promotion. */
+function goodsWithSku(): number {
+  const row = shop.db
+    .prepare(
+      `SELECT g.id FROM goods g WHERE g.is_sku = 1 AND g.status = 'up' AND g.type = 'normal'
+         AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
+         AND NOT EXISTS (SELECT 1 FROM score_sku_price s WHERE s.goods_id = g.id)
+         AND (SELECT MIN(p.stock) FROM goods_sku_price p WHERE p.goods_id = g.id) >= 3 ORDER BY g.id LIMIT 1`,
+    )
+    .get() as { id: number }
+  return row.id
+}
+
+describe('accessibility of the main pages', () => {
+  test('no serious or critical axe finding on the main journeys', async () => {
+    const s = await demoShopper()
+    const goodsId = goodsWithSku()
+    const sku = shop.db.prepare('SELECT id FROM goods_sku_price WHERE goods_id = ? AND stock >= 3 ORDER BY id LIMIT 1').get(goodsId) as { id: number }
+    const line = [{ goods_id: goodsId, goods_num: 1, sku_price_id: sku.id, goods_price: '0' }]
+    const page = await openApp(browser, shop.baseUrl, '', { storage: { token: s.token, userInfo: s.user } })
+    await closeNotices(page)
+    const findings: Record<string, string[]> = {}
+    const check = async (name: string) => {
+      const found = await seriousFindings(page)
+      if (found.length) findings[name] = found
+    }
+
+    await pageOf(page, '/pages/index/index').locator('.template-block').first().waitFor()
+    await check('home')
+    // Over the carousel the title bar is clear; scrolled past it, the bar takes the page's colour and stays readable.
+    const bar = page.locator('[data-home-bar]')
+    const barColour = () => bar.evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(await barColour()).toBe('rgba(0, 0, 0, 0)')
+    await page.mouse.move(195, 600)
+    await page.mouse.wheel(0, 1500)
+    await expect.poll(barColour).toBe('rgb(251, 227, 214)')
+    await check('home scrolled')
+    await (await open(page, '/pages/index/category')).locator('.category-tile').first().waitFor()
+    await check('category')
+    await (await open(page, '/pages/goods/list')).locator('[data-goods-card], .goods-card, .tarvik-goods-card').first().waitFor()
+    await check('goods list')
+    const detail = await open(page, `/pages/goods/detail/index?id=${goodsId}`)
+    await detail.getByRole('button', { name: '加入购物车' }).click()
+    await page.locator('.tarvik-sku').waitFor()
+    await check('goods detail with the specification panel')
+    await page.keyboard.press('Escape')
+    await (await open(page, '/pages/index/cart')).waitFor()
+    await check('cart')
+    const confirm = await open(page, `/pages/order/confirm?goodsList=${encodeURIComponent(JSON.stringify(line))}&from=goods&orderType=goods`)
+    await expect.poll(() => confirm.locator('[data-address-area]').textContent()).toContain('默认')
+    await check('order confirmation')
+    const order = shop.db.prepare("SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.status = 0 ORDER BY o.id LIMIT 1").get(DEMO) as { id: number } | undefined
+    if (order) {
+      await open(page, `/pages/order/payment/method?orderId=${order.id}`)
+      await page.getByText('余额支付').first().waitFor()
+      await check('payment method')
+    }
+    await (await open(page, '/pages/order/list?type=all')).locator('[data-order-card]').first().waitFor()
+    await check('order list')
+    const anyOrder = shop.db.prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id LIMIT 1').get(DEMO) as { id: number }
+    await (await open(page, `/pages/order/detail?id=${anyOrder.id}`)).locator('.order-detail, [data-order-detail]').first().waitFor()
+    await check('order detail')
+    await (await open(page, '/pages/index/user')).locator('.template-block').first().waitFor()
+    await check('user centre')
+    await (await open(page, '/pages/public/kefu/index')).locator('.kefu').waitFor()
+    await check('chat')
+
+    await page.evaluate(() => localStorage.clear())
+    await (await open(page, '/pages/public/login')).getByRole('tab', { name: '密码登录' }).waitFor()
+    await check('login')
+
+    expect(JSON.stringify(findings, null, 1)).toBe('{}')
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+})
