@@ -3,10 +3,12 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { isNativeShell, prepareNativeShell } from './platform/shell'
 import { nameUnnamedControls } from './common/control-names'
+import { manageDialogFocus } from './common/dialog-focus'
 
 function mount(): void {
   createApp(App).use(createPinia()).mount('#app')
   nameUnnamedControls()
+  manageDialogFocus()
 }
 
 // Inside the Android/iOS app the native adapters (storage among them) are in place before anything reads them.
