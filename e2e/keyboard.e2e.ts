@@ -41,9 +41,11 @@ describe('keyboard only', () => {
     await closeNotices(page)
     const home = pageOf(page, '/pages/index/index')
     await home.locator('.goods-card, .goods-cards').first().waitFor()
-    const title = (await home.locator('.goods-card, .goods-cards').first().getAttribute('aria-label'))!
+    // The card's name is its title and then its price.
+    const name = (await home.locator('.goods-card, .goods-cards').first().getAttribute('aria-label'))!
+    const title = name.split('，')[0]!
 
-    await tabTo(page, `link:${title}`)
+    await tabTo(page, `link:${name}`)
     await page.keyboard.press('Enter')
     const detail = pageOf(page, '/pages/goods/detail/index')
     await detail.waitFor({ state: 'visible' })
