@@ -121,4 +121,44 @@ describe('accessibility of the main pages', () => {
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
+
+  test('at 200% text size the home, goods detail and cart pages fit the phone width and keep their key buttons in view', async () => {
+    const s = await demoShopper()
+    const goodsId = goodsWithSku()
+    const page = await openApp(browser, shop.baseUrl, '', { storage: { token: s.token, userInfo: s.user } })
+    await closeNotices(page)
+    // Text is sized from the screen width, not the root font size, so every text on screen is doubled directly.
+    const overflow = () =>
+      page.evaluate(() => {
+        const all = [...document.querySelectorAll<HTMLElement>('body *')].filter((el) => !el.dataset.doubled)
+        const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize))
+        all.forEach((el, i) => {
+          el.style.fontSize = `${sizes[i]! * 2}px`
+          el.dataset.doubled = '1'
+        })
+        // The page host clips sideways, so the shown page itself is measured as well as the document.
+        const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => el.offsetParent !== null)
+        return Math.max(document.scrollingElement!.scrollWidth - window.innerWidth, ...shown.map((el) => el.scrollWidth - el.clientWidth))
+      })
+    const inView = (button: Locator) =>
+      button.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && r.left >= 0 && r.right <= window.innerWidth && r.top >= 0 && r.bottom <= window.innerHeight
+      })
+
+    await pageOf(page, '/pages/index/index').locator('.template-block').first().waitFor()
+    expect(await overflow()).toBeLessThanOrEqual(0)
+    const detail = await open(page, `/pages/goods/detail/index?id=${goodsId}`)
+    const add = detail.getByRole('button', { name: '加入购物车' })
+    await add.waitFor()
+    expect(await overflow()).toBeLessThanOrEqual(0)
+    expect(await inView(add)).toBe(true)
+    await add.click()
+    await page.locator('.tarvik-sku').waitFor()
+    await page.keyboard.press('Escape')
+    await (await open(page, '/pages/index/cart')).waitFor()
+    expect(await overflow()).toBeLessThanOrEqual(0)
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
 })
