@@ -72,8 +72,16 @@ function preloadHomePage(homeModule: string): Plugin {
         }
         visit(home.fileName)
         return [
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
         ]
       },
     },
@@ -129,7 +137,14 @@ const shopServer = process.env.SHOP_DEV_URL ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   base: './',
   envPrefix: 'MELVORA_',
-  plugins: [svgForBitmapNames(), recordBuildMode(), preloadHomePage('/src/pages/index/index.vue'), pwa, vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    svgForBitmapNames(),
+    recordBuildMode(),
+    preloadHomePage('/src/pages/index/index.vue'),
+    pwa,
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

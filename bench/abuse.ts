@@ -26,7 +26,12 @@ async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'melvora-bench-abuse-'))
   // The limits per client address are raised: every caller here is 127.0.0.1, and the point is the server's load.
-  const shop = await buildServer({ dbPath: join(dir, 'bench.db'), logger: false, storageDir: join(dir, 'storage'), settings: { ...LOOPBACK_LIMITS } })
+  const shop = await buildServer({
+    dbPath: join(dir, 'bench.db'),
+    logger: false,
+    storageDir: join(dir, 'storage'),
+    settings: { ...LOOPBACK_LIMITS },
+  })
   try {
     const base = await shop.listen({ host: '127.0.0.1', port: 0 })
     const api = `${base}/addons/tarvik/`
@@ -34,26 +39,43 @@ export async function run(): Promise<void> {
     // 100 shoppers sharing one password hash, written straight in: registering them would itself be the noise.
     const hash = hashPasswordSync(PASSWORD)
     const now = Math.floor(Date.now() / 1000)
-    const insert = shop.db.prepare('INSERT INTO users (username, nickname, mobile, password_hash, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
+    const insert = shop.db.prepare(
+      'INSERT INTO users (username, nickname, mobile, password_hash, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    )
     const mobiles = Array.from({ length: LOGINS + 1 }, (_, i) => `1660000${String(i).padStart(4, '0')}`)
     const ids = mobiles.map((m) => (insert.get(m, m, m, hash, now, now) as { id: number }).id)
     addOrderHistory(shop.db, ids[LOGINS], ORDERS, now)
-    const login = await post<{ data: { userinfo: { token: string } } }>(api + 'user/accountLogin', { account: mobiles[LOGINS], password: PASSWORD })
+    const login = await post<{ data: { userinfo: { token: string } } }>(api + 'user/accountLogin', {
+      account: mobiles[LOGINS],
+      password: PASSWORD,
+    })
     const heavyToken = login.data.userinfo.token
 
-    const picture = shop.db.prepare("SELECT image FROM goods WHERE status = 'up' ORDER BY id LIMIT 1").pluck().get() as string
+    const picture = shop.db
+      .prepare("SELECT image FROM goods WHERE status = 'up' ORDER BY id LIMIT 1")
+      .pluck()
+      .get() as string
     const readers: [string, LoadTarget][] = [
       ['goods.lists reader', { url: api + 'goods/lists', body: { page: 1 } }],
       ['static picture reader', { url: base + picture, method: 'GET' }],
     ]
-    const loginNoise: LoadTarget[] = mobiles.slice(0, LOGINS).map((m) => ({ url: api + 'user/accountLogin', body: { account: m, password: PASSWORD } }))
+    const loginNoise: LoadTarget[] = mobiles
+      .slice(0, LOGINS)
+      .map((m) => ({ url: api + 'user/accountLogin', body: { account: m, password: PASSWORD } }))
     const orderNoise: LoadTarget[] = [
       { url: api + 'order/statusNum', body: {}, headers: { authorization: `Bearer ${heavyToken}` } },
-      { url: api + 'order/index', body: { type: 'aftersale', page: 1 }, headers: { authorization: `Bearer ${heavyToken}` } },
+      {
+        url: api + 'order/index',
+        body: { type: 'aftersale', page: 1 },
+        headers: { authorization: `Bearer ${heavyToken}` },
+      },
     ]
 
     const beside = async (reader: LoadTarget, noise: LoadTarget[]) => {
-      const [r, ...n] = await Promise.all([runLoad(reader, { connections: 4, seconds: SECONDS }), ...noise.map((t) => runLoad(t, { connections: 1, seconds: SECONDS }))])
+      const [r, ...n] = await Promise.all([
+        runLoad(reader, { connections: 4, seconds: SECONDS }),
+        ...noise.map((t) => runLoad(t, { connections: 1, seconds: SECONDS })),
+      ])
       return { reader: r, noise: n }
     }
     const noiseLine = (name: string, results: LoadResult[]) => {
@@ -68,9 +90,13 @@ export async function run(): Promise<void> {
       const logins = await beside(reader, loginNoise)
       const orders = await beside(reader, orderNoise)
       console.log(formatResult(`${name}, alone`, alone))
-      console.log(formatResult(`${name}, ${LOGINS} logins`, logins.reader) + `   p99 ${ratio(logins.reader, alone)} of alone`)
+      console.log(
+        formatResult(`${name}, ${LOGINS} logins`, logins.reader) + `   p99 ${ratio(logins.reader, alone)} of alone`,
+      )
       console.log(noiseLine(`${LOGINS} concurrent logins for distinct accounts`, logins.noise))
-      console.log(formatResult(`${name}, ${ORDERS} orders`, orders.reader) + `   p99 ${ratio(orders.reader, alone)} of alone`)
+      console.log(
+        formatResult(`${name}, ${ORDERS} orders`, orders.reader) + `   p99 ${ratio(orders.reader, alone)} of alone`,
+      )
       console.log(noiseLine(`a shopper with ${ORDERS} orders: order.statusNum, order.index aftersale`, orders.noise))
     }
     const counters = await runLoad(orderNoise[0], { connections: 1, seconds: SECONDS })

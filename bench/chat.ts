@@ -34,7 +34,11 @@ async function connected() {
     host: { baseURL: '127.0.0.1:8080', https_switch: false },
     emojiTable: {},
     openSocket: () => socket,
-    getJson: async () => ({ code: 1, msg: '', data: { token_list: { kefu_token: 't' }, config: { websocket_port: 8080 }, new_msg: false } }),
+    getJson: async () => ({
+      code: 1,
+      msg: '',
+      data: { token_list: { kefu_token: 't' }, config: { websocket_port: 8080 }, new_msg: false },
+    }),
     upload: async () => ({}),
     choosePicture: async () => null,
     storageGet: () => undefined,
@@ -50,11 +54,22 @@ async function connected() {
   const chat = createChatController(deps)
   await chat.load()
   socket.onopen?.()
-  socket.feed({ msgtype: 'user_initialize', code: 1, data: { session: { id: 1, csr: 1, nickname: '花小蜜', user_tourists: false } } })
+  socket.feed({
+    msgtype: 'user_initialize',
+    code: 1,
+    data: { session: { id: 1, csr: 1, nickname: '花小蜜', user_tourists: false } },
+  })
   return { chat, socket }
 }
 
-const record = (id: number) => ({ id, record_id: id, session_id: 1, sender: id % 2 ? 'you' : 'me', message_type: 0, message: `第${id}条消息，六点前能送到吗？` })
+const record = (id: number) => ({
+  id,
+  record_id: id,
+  session_id: 1,
+  sender: id % 2 ? 'you' : 'me',
+  message_type: 0,
+  message: `第${id}条消息，六点前能送到吗？`,
+})
 
 function history(page: number, next: number | 'done', firstId: number): ChatRecordGroup[] {
   // The server sends later pages' records newest first.
@@ -65,7 +80,12 @@ function history(page: number, next: number | 'done', firstId: number): ChatReco
 async function appendCost(held: number): Promise<number> {
   const { chat, socket } = await connected()
   if (held > 0) {
-    const groups: ChatRecordGroup[] = [{ datetime: '昨天 10:00', data: Array.from({ length: held }, (_, i) => record(i + 1)) as ChatRecordGroup['data'] }]
+    const groups: ChatRecordGroup[] = [
+      {
+        datetime: '昨天 10:00',
+        data: Array.from({ length: held }, (_, i) => record(i + 1)) as ChatRecordGroup['data'],
+      },
+    ]
     socket.feed({ msgtype: 'chat_record', data: { page: 1, next_page: 'done', chat_record: groups } })
   }
   const start = performance.now()
@@ -78,11 +98,21 @@ async function appendCost(held: number): Promise<number> {
 async function historyCost(): Promise<{ total: number; perPage: number; shown: number }> {
   const { chat, socket } = await connected()
   const oldest = PAGES * PAGE_SIZE
-  socket.feed({ msgtype: 'chat_record', data: { page: 1, next_page: 2, chat_record: history(1, 2, oldest - PAGE_SIZE + 1).map((g) => ({ ...g, data: [...g.data].reverse() })) } })
+  socket.feed({
+    msgtype: 'chat_record',
+    data: {
+      page: 1,
+      next_page: 2,
+      chat_record: history(1, 2, oldest - PAGE_SIZE + 1).map((g) => ({ ...g, data: [...g.data].reverse() })),
+    },
+  })
   const start = performance.now()
   for (let page = 2; page <= PAGES + 1; page++) {
     const first = oldest - page * PAGE_SIZE + 1
-    socket.feed({ msgtype: 'chat_record', data: { page, next_page: page > PAGES ? 'done' : page + 1, chat_record: history(page, page + 1, first) } })
+    socket.feed({
+      msgtype: 'chat_record',
+      data: { page, next_page: page > PAGES ? 'done' : page + 1, chat_record: history(page, page + 1, first) },
+    })
   }
   const total = performance.now() - start
   const shown = chat.state.messageList.reduce((n, g) => n + g.data.length, 0)
@@ -96,9 +126,13 @@ export async function run(): Promise<void> {
   const empty = await appendCost(0)
   const large = await appendCost(LARGE)
   console.log(`live record into an empty chat (baseline): ${(empty * 1000).toFixed(1)} µs each (${APPENDS} appends)`)
-  console.log(`live record into a chat of ${LARGE.toLocaleString('en')} records: ${(large * 1000).toFixed(1)} µs each, ${(large / empty).toFixed(1)}× the baseline`)
+  console.log(
+    `live record into a chat of ${LARGE.toLocaleString('en')} records: ${(large * 1000).toFixed(1)} µs each, ${(large / empty).toFixed(1)}× the baseline`,
+  )
   const pages = await historyCost()
-  console.log(`${PAGES} history pages of ${PAGE_SIZE}: ${pages.total.toFixed(1)} ms in all, ${pages.perPage.toFixed(2)} ms a page, ${pages.shown} records shown`)
+  console.log(
+    `${PAGES} history pages of ${PAGE_SIZE}: ${pages.total.toFixed(1)} ms in all, ${pages.perPage.toFixed(2)} ms a page, ${pages.shown} records shown`,
+  )
   await runScreen()
 }
 
@@ -172,6 +206,10 @@ async function screenCost(held: number): Promise<{ rows: number; frameMs: number
 export async function runScreen(): Promise<void> {
   const empty = await screenCost(0)
   const large = await screenCost(LARGE)
-  console.log(`screen, live record to painted frame, empty chat (baseline): ${empty.frameMs.toFixed(1)} ms (median of 20, CPU 4× slower), ${empty.rows} rows in the page`)
-  console.log(`screen, live record to painted frame, ${LARGE.toLocaleString('en')} records: ${large.frameMs.toFixed(1)} ms, ${large.rows} rows in the page`)
+  console.log(
+    `screen, live record to painted frame, empty chat (baseline): ${empty.frameMs.toFixed(1)} ms (median of 20, CPU 4× slower), ${empty.rows} rows in the page`,
+  )
+  console.log(
+    `screen, live record to painted frame, ${LARGE.toLocaleString('en')} records: ${large.frameMs.toFixed(1)} ms, ${large.rows} rows in the page`,
+  )
 }

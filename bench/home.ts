@@ -71,7 +71,8 @@ async function call<T>(shop: Shop, name: string, fields: Record<string, unknown>
   return reply.data
 }
 
-const escape = (text: unknown) => String(text ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string)
+const escape = (text: unknown) =>
+  String(text ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] as string)
 
 /**
  * The home template's blocks as hand-written markup: what a server-rendered page would send. Only the first
@@ -90,22 +91,33 @@ async function staticHome(shop: Shop): Promise<string> {
     const c = block.content
     const list = (Array.isArray(c.list) ? c.list : []) as { image?: string; name?: string; title?: string }[]
     if (block.type === 'banner') {
-      parts.push(`<div class="template-block header"><h1>${escape(init.info?.name ?? '')}</h1>${img(list[0]?.image, firstPicture)}</div>`)
+      parts.push(
+        `<div class="template-block header"><h1>${escape(init.info?.name ?? '')}</h1>${img(list[0]?.image, firstPicture)}</div>`,
+      )
       firstPicture = false
     } else if (block.type === 'menu') {
-      parts.push(`<div class="template-block menu">${list.map((i) => `<a>${img(i.image)}<span>${escape(i.name)}</span></a>`).join('')}</div>`)
+      parts.push(
+        `<div class="template-block menu">${list.map((i) => `<a>${img(i.image)}<span>${escape(i.name)}</span></a>`).join('')}</div>`,
+      )
     } else if (block.type === 'goods-list' || block.type === 'goods-group') {
       const ids = String(c.ids ?? '')
-      const goods = ids ? (await call<{ data: Goods[] }>(shop, 'goods.lists', { goods_ids: ids, page: 1, per_page: 50 })).data : []
+      const goods = ids
+        ? (await call<{ data: Goods[] }>(shop, 'goods.lists', { goods_ids: ids, page: 1, per_page: 50 })).data
+        : []
       parts.push(
         `<div class="template-block goods">${c.title ? `<h2>${escape(c.title)}</h2>` : ''}${goods
-          .map((g) => `<a class="card">${img(g.image)}<p>${escape(g.subtitle)}</p><p>${escape(g.title)}</p><b>￥${escape(g.price)}</b></a>`)
+          .map(
+            (g) =>
+              `<a class="card">${img(g.image)}<p>${escape(g.subtitle)}</p><p>${escape(g.title)}</p><b>￥${escape(g.price)}</b></a>`,
+          )
           .join('')}</div>`,
       )
     } else if (block.type === 'title-block') {
       parts.push(`<div class="template-block title"><h2>${escape(c.name)}</h2></div>`)
     } else if (list.length) {
-      parts.push(`<div class="template-block list">${list.map((i) => `<a>${i.image ? img(i.image) : ''}<span>${escape(i.name ?? i.title)}</span></a>`).join('')}</div>`)
+      parts.push(
+        `<div class="template-block list">${list.map((i) => `<a>${i.image ? img(i.image) : ''}<span>${escape(i.name ?? i.title)}</span></a>`).join('')}</div>`,
+      )
     }
   }
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -146,7 +158,14 @@ createApp({
 `,
     )
     const { build } = await import('vite')
-    await build({ root: src, configFile: false, base: './', mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+    await build({
+      root: src,
+      configFile: false,
+      base: './',
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    })
   } finally {
     rmSync(src, { recursive: true, force: true })
   }
@@ -159,7 +178,15 @@ interface LoadFigures {
 }
 type Bytes = Record<string, number>
 
-const KIND: Record<string, string> = { Document: 'document', Script: 'script', Stylesheet: 'style', Fetch: 'data', XHR: 'data', Image: 'pictures', Font: 'fonts' }
+const KIND: Record<string, string> = {
+  Document: 'document',
+  Script: 'script',
+  Stylesheet: 'style',
+  Fetch: 'data',
+  XHR: 'data',
+  Image: 'pictures',
+  Font: 'fonts',
+}
 
 /** Loads `url` in the tab, waits for the network to go idle, and reads the figures the probe recorded. */
 async function load(page: Page, url: string, bytes?: Bytes): Promise<LoadFigures> {
@@ -174,7 +201,11 @@ async function load(page: Page, url: string, bytes?: Bytes): Promise<LoadFigures
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.goto(url)
-  await page.waitForFunction(() => typeof (window as unknown as { __bench: { block?: number } }).__bench?.block === 'number', undefined, { timeout: 60_000 })
+  await page.waitForFunction(
+    () => typeof (window as unknown as { __bench: { block?: number } }).__bench?.block === 'number',
+    undefined,
+    { timeout: 60_000 },
+  )
   await page.waitForLoadState('networkidle')
   const figures = await page.evaluate(() => (window as unknown as { __bench: LoadFigures }).__bench)
   await cdp.detach()
@@ -193,8 +224,12 @@ async function sample(browser: Browser, url: string): Promise<Sample> {
   try {
     await page.addInitScript({ content: PROBE })
     const bytes: Bytes = {}
-    const cold = await load(page, url, bytes).catch((err: Error) => Promise.reject(new Error(`${url}, cold start: ${err.message}`)))
-    const second = await load(page, url).catch((err: Error) => Promise.reject(new Error(`${url}, second start: ${err.message}`)))
+    const cold = await load(page, url, bytes).catch((err: Error) =>
+      Promise.reject(new Error(`${url}, cold start: ${err.message}`)),
+    )
+    const second = await load(page, url).catch((err: Error) =>
+      Promise.reject(new Error(`${url}, second start: ${err.message}`)),
+    )
     return { cold, second, bytes }
   } finally {
     await page.context().close()
@@ -237,25 +272,36 @@ export async function run(): Promise<void> {
 
     const fmt = (ms: number) => `${Number.isFinite(ms) ? ms.toFixed(0) : '–'} ms`.padStart(9)
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`.padStart(9)
-    const figure = (name: keyof typeof targets, start: 'cold' | 'second', key: keyof LoadFigures) => median(samples[name].map((s) => s[start][key]))
-    console.log(`home page start (Chromium 390×844, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}; second start = reload in the same context)`)
+    const figure = (name: keyof typeof targets, start: 'cold' | 'second', key: keyof LoadFigures) =>
+      median(samples[name].map((s) => s[start][key]))
+    console.log(
+      `home page start (Chromium 390×844, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}; second start = reload in the same context)`,
+    )
     console.log(`  ${''.padEnd(24)}${'FCP'.padStart(9)}${'block'.padStart(9)}${'LCP'.padStart(9)}`)
     for (const name of names) {
       for (const start of ['cold', 'second'] as const) {
-        console.log(`  ${`${name}, ${start}`.padEnd(24)}${fmt(figure(name, start, 'fcp'))}${fmt(figure(name, start, 'block'))}${fmt(figure(name, start, 'lcp'))}`)
+        console.log(
+          `  ${`${name}, ${start}`.padEnd(24)}${fmt(figure(name, start, 'fcp'))}${fmt(figure(name, start, 'block'))}${fmt(figure(name, start, 'lcp'))}`,
+        )
       }
     }
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`
     console.log('  ratios')
-    console.log(`    first block, app / static: cold ${ratio(figure('app', 'cold', 'block'), figure('static', 'cold', 'block'))}, second ${ratio(figure('app', 'second', 'block'), figure('static', 'second', 'block'))}`)
-    console.log(`    FCP, app / minimal page:   cold ${ratio(figure('app', 'cold', 'fcp'), figure('minimal', 'cold', 'fcp'))}, second ${ratio(figure('app', 'second', 'fcp'), figure('minimal', 'second', 'fcp'))}`)
+    console.log(
+      `    first block, app / static: cold ${ratio(figure('app', 'cold', 'block'), figure('static', 'cold', 'block'))}, second ${ratio(figure('app', 'second', 'block'), figure('static', 'second', 'block'))}`,
+    )
+    console.log(
+      `    FCP, app / minimal page:   cold ${ratio(figure('app', 'cold', 'fcp'), figure('minimal', 'cold', 'fcp'))}, second ${ratio(figure('app', 'second', 'fcp'), figure('minimal', 'second', 'fcp'))}`,
+    )
     console.log(`  app runs, cold first block: ${samples.app.map((s) => s.cold.block.toFixed(0)).join(', ')}`)
     console.log('  bytes on the wire until the network is idle, cold start (median per kind, headers included)')
     for (const name of names) {
       const kinds = [...new Set(samples[name].flatMap((s) => Object.keys(s.bytes)))].sort()
       const perKind = kinds.map((k) => [k, median(samples[name].map((s) => s.bytes[k] ?? 0))] as const)
       const total = median(samples[name].map((s) => Object.values(s.bytes).reduce((a, b) => a + b, 0)))
-      console.log(`    ${name.padEnd(8)} total ${kb(total)}   ${perKind.map(([k, v]) => `${k} ${kb(v).trim()}`).join(', ')}`)
+      console.log(
+        `    ${name.padEnd(8)} total ${kb(total)}   ${perKind.map(([k, v]) => `${k} ${kb(v).trim()}`).join(', ')}`,
+      )
     }
   } finally {
     await browser.close()

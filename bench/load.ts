@@ -42,7 +42,14 @@ export async function runLoad(target: LoadTarget, opts: { connections: number; s
     new Promise<void>((resolve) => {
       const started = process.hrtime.bigint()
       const req = http.request(
-        { agent, host: url.hostname, port: url.port, path: url.pathname + url.search, method: target.method ?? 'POST', headers },
+        {
+          agent,
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method: target.method ?? 'POST',
+          headers,
+        },
         (res) => {
           res.on('data', () => undefined)
           res.on('end', () => {

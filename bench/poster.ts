@@ -27,7 +27,12 @@ async function posterScript(dir: string): Promise<string> {
     configFile: false,
     logLevel: 'silent',
     root: dir,
-    build: { outDir: join(dir, 'out'), emptyOutDir: true, minify: true, lib: { entry, formats: ['iife'], name: 'MelvoraPoster', fileName: () => 'poster.js' } },
+    build: {
+      outDir: join(dir, 'out'),
+      emptyOutDir: true,
+      minify: true,
+      lib: { entry, formats: ['iife'], name: 'MelvoraPoster', fileName: () => 'poster.js' },
+    },
   })
   return join(dir, 'out', 'poster.js')
 }
@@ -92,7 +97,12 @@ export async function run(): Promise<void> {
     const page = await newPhonePage(browser)
     // An empty page on the shop's own origin, so its pictures draw on the canvas without tainting it.
     const blank = `${shop.baseUrl}/poster-bench.html`
-    await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>poster bench</title>' }))
+    await page.route(blank, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><meta charset="utf-8"><title>poster bench</title>',
+      }),
+    )
     await page.goto(blank)
     await page.addScriptTag({ path: script })
     const pictures = {
@@ -102,7 +112,9 @@ export async function run(): Promise<void> {
       goods: goods.image,
       avatar: `${shop.baseUrl}/storage/avatar/default.svg`,
     }
-    const times = (await page.evaluate(`(${MEASURE})(${JSON.stringify({ runs: RUNS, pictures, link: `${shop.baseUrl}/#/pages/public/share?url=goods-1&share_id=1` })})`)) as Record<string, number[]>
+    const times = (await page.evaluate(
+      `(${MEASURE})(${JSON.stringify({ runs: RUNS, pictures, link: `${shop.baseUrl}/#/pages/public/share?url=goods-1&share_id=1` })})`,
+    )) as Record<string, number[]>
     const base = median(times.baseline)
     console.log(`poster composition, pictures already local (Chromium, median of ${RUNS}; 1,500-pixel-wide JPEG 0.8)`)
     console.log(`  baseline: one picture drawn and exported ${fmt(base)}`)

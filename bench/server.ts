@@ -35,9 +35,11 @@ export async function run(): Promise<void> {
     const token = login.data?.userinfo?.token
     if (login.code !== 1 || !token) throw new Error('demo shopper login failed')
 
-    const list = await fetch(api + 'goods/lists', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1}' }).then(
-      (r) => r.json() as Promise<{ data: { data: { id: number }[] } }>,
-    )
+    const list = await fetch(api + 'goods/lists', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"page":1}',
+    }).then((r) => r.json() as Promise<{ data: { data: { id: number }[] } }>)
     const goodsId = list.data.data[0]?.id ?? 1
 
     const cases: [string, Parameters<typeof runLoad>[0]][] = [
@@ -47,7 +49,10 @@ export async function run(): Promise<void> {
       ['goods.lists page 1', { url: api + 'goods/lists', body: { page: 1 } }],
       [`goods.detail id ${goodsId}`, { url: api + 'goods/detail', body: { id: goodsId } }],
       ['index.template', { url: api + 'index/template', body: {} }],
-      ['order.index all', { url: api + 'order/index', body: { type: 'all', page: 1 }, headers: { authorization: `Bearer ${token}` } }],
+      [
+        'order.index all',
+        { url: api + 'order/index', body: { type: 'all', page: 1 }, headers: { authorization: `Bearer ${token}` } },
+      ],
     ]
     console.log(`${CONNECTIONS} connections, ${SECONDS} s per call, loopback`)
     const results: LoadResult[] = []
@@ -59,7 +64,9 @@ export async function run(): Promise<void> {
         results.length < 2
           ? ''
           : `   ${((r.rps / bare.rps) * 100).toFixed(0)}% of baseline req/s` +
-            (results.length > 2 ? `, ${(r.rps / trivial.rps).toFixed(2)}× the trivial call's req/s, p99 ${(r.p99 / trivial.p99).toFixed(2)}× its p99` : '')
+            (results.length > 2
+              ? `, ${(r.rps / trivial.rps).toFixed(2)}× the trivial call's req/s, p99 ${(r.p99 / trivial.p99).toFixed(2)}× its p99`
+              : '')
       console.log(formatResult(name, r) + ratios)
     }
   } finally {

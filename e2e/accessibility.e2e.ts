@@ -23,13 +23,22 @@ const DEMO = '13800138000'
 const RULES_OFF: Record<string, string> = {}
 
 async function demoShopper(): Promise<{ token: string; user: UserRecord }> {
-  const login = await shop.call<{ userinfo: UserRecord & { token: string } }>('user.accountLogin', { account: DEMO, password: process.env.DEMO_PASSWORD ?? 'melvora123' })
+  const login = await shop.call<{ userinfo: UserRecord & { token: string } }>('user.accountLogin', {
+    account: DEMO,
+    password: process.env.DEMO_PASSWORD ?? 'melvora123',
+  })
   const token = login.data.userinfo.token
   return { token, user: (await shop.call<UserRecord>('user.info', {}, token)).data }
 }
 
 async function open(page: Page, path: string): Promise<Locator> {
-  await page.evaluate((target) => (window as unknown as { __melvora: { Navigator: { replaceAll(p: string): void } } }).__melvora.Navigator.replaceAll(target), path)
+  await page.evaluate(
+    (target) =>
+      (
+        window as unknown as { __melvora: { Navigator: { replaceAll(p: string): void } } }
+      ).__melvora.Navigator.replaceAll(target),
+    path,
+  )
   const p = pageOf(page, path.split('?')[0])
   await p.waitFor({ state: 'visible', timeout: 15_000 })
   return p
@@ -43,7 +52,11 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.slice(0, 5).map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`))
+    .flatMap((v) =>
+      v.nodes
+        .slice(0, 5)
+        .map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`),
+    )
 }
 
 /** A goods item on sale with specifications and stock, outside every promotion. */
@@ -63,7 +76,9 @@ describe('accessibility of the main pages', () => {
   test('no serious or critical axe finding on the main journeys', async () => {
     const s = await demoShopper()
     const goodsId = goodsWithSku()
-    const sku = shop.db.prepare('SELECT id FROM goods_sku_price WHERE goods_id = ? AND stock >= 3 ORDER BY id LIMIT 1').get(goodsId) as { id: number }
+    const sku = shop.db
+      .prepare('SELECT id FROM goods_sku_price WHERE goods_id = ? AND stock >= 3 ORDER BY id LIMIT 1')
+      .get(goodsId) as { id: number }
     const line = [{ goods_id: goodsId, goods_num: 1, sku_price_id: sku.id, goods_price: '0' }]
     const page = await openApp(browser, shop.baseUrl, '', { storage: { token: s.token, userInfo: s.user } })
     await closeNotices(page)
@@ -85,7 +100,12 @@ describe('accessibility of the main pages', () => {
     await check('home scrolled')
     await (await open(page, '/pages/index/category')).locator('.category-tile').first().waitFor()
     await check('category')
-    await (await open(page, '/pages/goods/list')).locator('[data-goods-card], .goods-card, .tarvik-goods-card').first().waitFor()
+    await (
+      await open(page, '/pages/goods/list')
+    )
+      .locator('[data-goods-card], .goods-card, .tarvik-goods-card')
+      .first()
+      .waitFor()
     await check('goods list')
     const detail = await open(page, `/pages/goods/detail/index?id=${goodsId}`)
     await detail.getByRole('button', { name: '加入购物车' }).click()
@@ -94,10 +114,17 @@ describe('accessibility of the main pages', () => {
     await page.keyboard.press('Escape')
     await (await open(page, '/pages/index/cart')).waitFor()
     await check('cart')
-    const confirm = await open(page, `/pages/order/confirm?goodsList=${encodeURIComponent(JSON.stringify(line))}&from=goods&orderType=goods`)
+    const confirm = await open(
+      page,
+      `/pages/order/confirm?goodsList=${encodeURIComponent(JSON.stringify(line))}&from=goods&orderType=goods`,
+    )
     await expect.poll(() => confirm.locator('[data-address-area]').textContent()).toContain('默认')
     await check('order confirmation')
-    const order = shop.db.prepare("SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.status = 0 ORDER BY o.id LIMIT 1").get(DEMO) as { id: number } | undefined
+    const order = shop.db
+      .prepare(
+        'SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.status = 0 ORDER BY o.id LIMIT 1',
+      )
+      .get(DEMO) as { id: number } | undefined
     if (order) {
       await open(page, `/pages/order/payment/method?orderId=${order.id}`)
       await page.getByText('余额支付').first().waitFor()
@@ -105,8 +132,15 @@ describe('accessibility of the main pages', () => {
     }
     await (await open(page, '/pages/order/list?type=all')).locator('[data-order-card]').first().waitFor()
     await check('order list')
-    const anyOrder = shop.db.prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id LIMIT 1').get(DEMO) as { id: number }
-    await (await open(page, `/pages/order/detail?id=${anyOrder.id}`)).locator('.order-detail, [data-order-detail]').first().waitFor()
+    const anyOrder = shop.db
+      .prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id LIMIT 1')
+      .get(DEMO) as { id: number }
+    await (
+      await open(page, `/pages/order/detail?id=${anyOrder.id}`)
+    )
+      .locator('.order-detail, [data-order-detail]')
+      .first()
+      .waitFor()
     await check('order detail')
     await (await open(page, '/pages/index/user')).locator('.template-block').first().waitFor()
     await check('user centre')
@@ -137,13 +171,20 @@ describe('accessibility of the main pages', () => {
           el.dataset.doubled = '1'
         })
         // The page host clips sideways, so the shown page itself is measured as well as the document.
-        const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((el) => el.offsetParent !== null)
-        return Math.max(document.scrollingElement!.scrollWidth - window.innerWidth, ...shown.map((el) => el.scrollWidth - el.clientWidth))
+        const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter(
+          (el) => el.offsetParent !== null,
+        )
+        return Math.max(
+          document.scrollingElement!.scrollWidth - window.innerWidth,
+          ...shown.map((el) => el.scrollWidth - el.clientWidth),
+        )
       })
     const inView = (button: Locator) =>
       button.evaluate((el) => {
         const r = el.getBoundingClientRect()
-        return r.width > 0 && r.left >= 0 && r.right <= window.innerWidth && r.top >= 0 && r.bottom <= window.innerHeight
+        return (
+          r.width > 0 && r.left >= 0 && r.right <= window.innerWidth && r.top >= 0 && r.bottom <= window.innerHeight
+        )
       })
 
     await pageOf(page, '/pages/index/index').locator('.template-block').first().waitFor()

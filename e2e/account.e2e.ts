@@ -49,11 +49,22 @@ describe('the account', () => {
     await centre.waitFor({ state: 'visible', timeout: 15_000 })
     await closeNotices(page)
     const token = await storedToken(page)
-    const user = shop.db.prepare('SELECT nickname, money, score FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { nickname: string; money: number; score: number }
+    const user = shop.db.prepare('SELECT nickname, money, score FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
+      nickname: string
+      money: number
+      score: number
+    }
     await expect.poll(() => centre.locator('.user-card__name').textContent(), { timeout: 15_000 }).toBe(user.nickname)
-    expect(await centre.locator('.wallet-card__value').allTextContents()).toEqual([(user.money / 100).toFixed(2), String(user.score), expect.any(String)])
+    expect(await centre.locator('.wallet-card__value').allTextContents()).toEqual([
+      (user.money / 100).toFixed(2),
+      String(user.score),
+      expect.any(String),
+    ])
     const counters = (await shop.call<Record<string, number>>('order.statusNum', {}, token)).data
-    const shown = ['nopay', 'noget', 'aftersale'].map((k) => counters[k]).filter((n) => n > 0).map(String)
+    const shown = ['nopay', 'noget', 'aftersale']
+      .map((k) => counters[k])
+      .filter((n) => n > 0)
+      .map(String)
     await expect.poll(() => centre.locator('.order-card__badge').allTextContents()).toEqual(shown)
     expect(await centre.locator('[data-shop-footer]').textContent()).toContain('1.')
     expect(pageErrors(page)).toEqual([])
@@ -80,7 +91,10 @@ describe('the account', () => {
     await settings.getByRole('button', { name: '退出登录' }).click()
     const login = pageOf(page, '/pages/public/login')
     await login.waitFor({ state: 'visible' })
-    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([null, null])
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([
+      null,
+      null,
+    ])
 
     await logInByPassword(page, mobile, 'tulip-field-7')
     await expect.poll(() => toast(page).textContent()).toContain('账号或密码错误')

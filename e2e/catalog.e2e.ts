@@ -26,7 +26,12 @@ async function demoToken(): Promise<string> {
 /** The seeded category with the most goods, and how many it has. */
 async function biggestCategory(): Promise<{ id: number; name: string; n: number }> {
   const categories = (await shop.call<{ id: number; name: string }[]>('category')).data
-  const sized = await Promise.all(categories.map(async (c) => ({ ...c, n: (await shop.call<{ total: number }>('goods.lists', { category_id: c.id, page: 1 })).data.total })))
+  const sized = await Promise.all(
+    categories.map(async (c) => ({
+      ...c,
+      n: (await shop.call<{ total: number }>('goods.lists', { category_id: c.id, page: 1 })).data.total,
+    })),
+  )
   return sized.sort((a, b) => b.n - a.n)[0]
 }
 
@@ -131,14 +136,19 @@ describe('catalogue journeys', () => {
     // its close icon sits in the sheet's corner, in view, and closes it
     const close = panel.locator('.van-popup__close-icon')
     const [closeBox, panelBox] = [await close.boundingBox(), await panel.boundingBox()]
-    expect(closeBox && panelBox && closeBox.x > panelBox.x + panelBox.width / 2 && closeBox.y < panelBox.y + 60).toBe(true)
+    expect(closeBox && panelBox && closeBox.x > panelBox.x + panelBox.width / 2 && closeBox.y < panelBox.y + 60).toBe(
+      true,
+    )
     await close.click()
     await panel.waitFor({ state: 'hidden' })
     await detail.getByRole('button', { name: '加入购物车' }).click()
     await panel.waitFor()
     // nothing chosen yet: the panel says what to choose
     await panel.getByRole('button', { name: '加入购物车' }).click()
-    await page.locator('.van-toast').getByText(/请选择/).waitFor()
+    await page
+      .locator('.van-toast')
+      .getByText(/请选择/)
+      .waitFor()
     for (const group of await panel.locator('.tarvik-sku__group').all()) {
       await group.locator('.tarvik-sku__value--open').first().click()
     }

@@ -30,13 +30,17 @@ test('nobody online: a leave message written while the shop restarts goes out on
   // Reconnected by itself: the queued leave message went out and the form was emptied by the answer.
   await expect.poll(() => phone.getByPlaceholder('请输入手机/QQ/微信号').inputValue(), { timeout: 30_000 }).toBe('')
   await expect.poll(() => phone.locator('.kefu__status').count()).toBe(0)
-  expect(shop.db.prepare("SELECT COUNT(*) FROM kefu_leave_messages WHERE contact = '13812345678'").pluck().get()).toBe(1)
+  expect(shop.db.prepare("SELECT COUNT(*) FROM kefu_leave_messages WHERE contact = '13812345678'").pluck().get()).toBe(
+    1,
+  )
 
   const desk = await representativeConsole(browser, shop)
   await desk.getByRole('button', { name: /留言/ }).click()
   await expect.poll(() => desk.locator('.leave-item', { hasText: '13812345678' }).count()).toBe(1)
   await desk.locator('.leave-item', { hasText: '想订99朵红玫瑰，周六送到' }).waitFor()
 
-  await expect.poll(() => chat.locator('.mv-titlebar__title').textContent(), { timeout: 10_000 }).toBe('客服 花小蜜 为您服务')
+  await expect
+    .poll(() => chat.locator('.mv-titlebar__title').textContent(), { timeout: 10_000 })
+    .toBe('客服 花小蜜 为您服务')
   await phone.getByPlaceholder('请输入你要咨询的问题').waitFor()
 })

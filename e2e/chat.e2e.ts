@@ -58,7 +58,9 @@ describe('customer service', () => {
     const firstGoods = phone.locator('.pick-panel__item').first()
     const subject = (await firstGoods.locator('.pick-panel__subject').textContent())!.trim()
     await firstGoods.click()
-    await expect.poll(() => phone.locator('.chat-record--me .chat-record__card-subject', { hasText: subject }).count()).toBe(1)
+    await expect
+      .poll(() => phone.locator('.chat-record--me .chat-record__card-subject', { hasText: subject }).count())
+      .toBe(1)
     await desk.locator('.record.user .card .subject', { hasText: subject }).waitFor()
 
     // A picture, with the shop's own upload behind it.
@@ -67,7 +69,11 @@ describe('customer service', () => {
     await phone.getByRole('button', { name: '发送图片' }).click()
     await (await chooser).setFiles({ name: 'bouquet.png', mimeType: 'image/png', buffer: smallPng() })
     await phone.locator('.chat-record--me .chat-record__picture img').waitFor()
-    await expect.poll(() => desk.locator('.record.user img.picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(24)
+    await expect
+      .poll(() =>
+        desk.locator('.record.user img.picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(24)
 
     // The representative sends a goods card; the shopper opens it.
     await desk.getByRole('button', { name: '发送商品' }).click()
@@ -87,7 +93,11 @@ describe('customer service', () => {
       .prepare("SELECT s.id FROM kefu_sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800138000'")
       .pluck()
       .get() as number
-    const cut = await fetch(`${shop.baseUrl}/dev/kefu/drop`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ session_id: session }) })
+    const cut = await fetch(`${shop.baseUrl}/dev/kefu/drop`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ session_id: session }),
+    })
     expect(((await cut.json()) as { data: { dropped: number } }).data.dropped).toBe(1)
     await desk.locator('#text').fill('您的花束已安排配送')
     await desk.getByRole('button', { name: '发送', exact: true }).click()

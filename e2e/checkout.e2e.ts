@@ -46,15 +46,32 @@ function plainGoods(offset = 0): { id: number; sku: number; title: string; value
   return { id: row.id, sku: row.sku, title: row.title, values: row.text ? row.text.split(',') : [] }
 }
 
-const orderCount = () => (shop.db.prepare("SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?").get(DEMO) as { n: number }).n
+const orderCount = () =>
+  (
+    shop.db
+      .prepare('SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?')
+      .get(DEMO) as { n: number }
+  ).n
 const balanceOf = async (s: Shopper) => (await shop.call<UserRecord>('user.info', {}, s.token)).data.money
 
 describe('checkout', () => {
   test('from the cart: another address, orderer, date, slot, card and remark make the order; the wallet pays it', async () => {
     const s = await demoShopper()
     const goods = plainGoods()
-    await shop.call('cart.edit', { ids: (await shop.call<{ id: number }[]>('cart.index', {}, s.token)).data.map((e) => e.id), art: 'delete' }, s.token)
-    expect((await shop.call('cart.add', { goods_list: [{ goods_id: goods.id, goods_num: 2, sku_price_id: goods.sku }] }, s.token)).code).toBe(1)
+    await shop.call(
+      'cart.edit',
+      { ids: (await shop.call<{ id: number }[]>('cart.index', {}, s.token)).data.map((e) => e.id), art: 'delete' },
+      s.token,
+    )
+    expect(
+      (
+        await shop.call(
+          'cart.add',
+          { goods_list: [{ goods_id: goods.id, goods_num: 2, sku_price_id: goods.sku }] },
+          s.token,
+        )
+      ).code,
+    ).toBe(1)
     const addresses = (await shop.call<AddressRecord[]>('address.list', {}, s.token)).data
     const other = addresses.find((a) => a.is_default !== '1')!
 
@@ -75,7 +92,13 @@ describe('checkout', () => {
     await confirm.waitFor({ state: 'visible' })
     await expect.poll(() => confirm.locator('[data-address-area]').textContent()).toContain(other.consignee)
 
-    await fillOrder(page, confirm, { orderer: '林晓薇', phone: '13911112222', slot: '10-12点', card: '生日快乐，永远年轻', remark: '请下午送到前台' })
+    await fillOrder(page, confirm, {
+      orderer: '林晓薇',
+      phone: '13911112222',
+      slot: '10-12点',
+      card: '生日快乐，永远年轻',
+      remark: '请下午送到前台',
+    })
     const total = (await confirm.locator('[data-confirm-foot] b').textContent())!.replace('￥', '')
     await confirm.getByRole('button', { name: '提交订单' }).click()
 
@@ -92,7 +115,9 @@ describe('checkout', () => {
       remark: '请下午送到前台',
     })
     expect(shop.db.prepare('SELECT channel FROM orders WHERE id = ?').get(order.id)).toEqual({ channel: 'Melvora' })
-    expect(order.item.map((i) => [i.goods_id, i.goods_num, i.card_description])).toEqual([[goods.id, 2, '生日快乐，永远年轻']])
+    expect(order.item.map((i) => [i.goods_id, i.goods_num, i.card_description])).toEqual([
+      [goods.id, 2, '生日快乐，永远年轻'],
+    ])
     // The ordered entry has left the cart.
     expect((await shop.call<unknown[]>('cart.index', {}, s.token)).data).toEqual([])
 
@@ -109,7 +134,9 @@ describe('checkout', () => {
     await expect.poll(() => result.locator('[data-pay-result]').textContent()).toContain('支付成功')
     expect(await result.locator('[data-pay-result]').textContent()).toContain(`￥${total}`)
     expect((await shop.call<OrderRecord>('order.detail', { id: order.id }, s.token)).data.status).toBe(1)
-    expect(Math.round(Number(before) * 100) - Math.round(Number(await balanceOf(s)) * 100)).toBe(Math.round(Number(total) * 100))
+    expect(Math.round(Number(before) * 100) - Math.round(Number(await balanceOf(s)) * 100)).toBe(
+      Math.round(Number(total) * 100),
+    )
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
@@ -120,7 +147,17 @@ describe('checkout', () => {
     const address = (await shop.call<AddressRecord>('address.defaults', {}, s.token)).data
     const created = await shop.call<CreatedOrder>(
       'order.createOrder',
-      { goods_list: [{ goods_id: goods.id, goods_num: 1, sku_price_id: goods.sku }], from: 'goods', address_id: address.id, songdate: tomorrow().text, istimer: 0, delivery_time: 1, orderer: '林晓薇', orderer_phone: DEMO, channel: 'Melvora' },
+      {
+        goods_list: [{ goods_id: goods.id, goods_num: 1, sku_price_id: goods.sku }],
+        from: 'goods',
+        address_id: address.id,
+        songdate: tomorrow().text,
+        istimer: 0,
+        delivery_time: 1,
+        orderer: '林晓薇',
+        orderer_phone: DEMO,
+        channel: 'Melvora',
+      },
       s.token,
     )
     expect(created.code).toBe(1)
@@ -146,7 +183,10 @@ describe('checkout', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await pageOf(page, '/pages/order/list').waitFor({ state: 'attached', timeout: 15_000 })
     expect(decodeURIComponent(new URL(page.url()).hash)).toBe('#/pages/order/list?type=all')
-    expect((await shop.call<OrderRecord>('order.detail', { id: created.data.id }, s.token)).data).toMatchObject({ status: 1, pay_type: 'wechat' })
+    expect((await shop.call<OrderRecord>('order.detail', { id: created.data.id }, s.token)).data).toMatchObject({
+      status: 1,
+      pay_type: 'wechat',
+    })
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
@@ -156,7 +196,10 @@ describe('checkout', () => {
     const goods = plainGoods(2)
     const page = await phoneFor(s)
     const line = [{ goods_id: goods.id, goods_num: 1, sku_price_id: goods.sku, goods_price: '0' }]
-    const confirm = await open(page, `${CONFIRM}?goodsList=${encodeURIComponent(JSON.stringify(line))}&from=goods&orderType=goods`)
+    const confirm = await open(
+      page,
+      `${CONFIRM}?goodsList=${encodeURIComponent(JSON.stringify(line))}&from=goods&orderType=goods`,
+    )
     await expect.poll(() => confirm.locator('[data-address-area]').textContent()).toContain('默认')
     await fillOrder(page, confirm, { orderer: '花友', slot: '不限时段' })
     const before = orderCount()

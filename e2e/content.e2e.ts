@@ -24,7 +24,9 @@ const TRAPPED_TEXT = [
 
 function insertText(title: string, content: string): number {
   const row = shop.db
-    .prepare('INSERT INTO richtexts (title, content, createtime, updatetime) VALUES (?, ?, unixepoch(), unixepoch()) RETURNING id')
+    .prepare(
+      'INSERT INTO richtexts (title, content, createtime, updatetime) VALUES (?, ?, unixepoch(), unixepoch()) RETURNING id',
+    )
     .get(title, content) as { id: number }
   return row.id
 }
@@ -42,7 +44,9 @@ describe('content pages', () => {
 
     const body = page.locator('.richtext-page__body')
     await expect.poll(() => body.textContent(), { timeout: 15_000 }).toContain('每天换水，斜剪花茎两厘米。')
-    await expect.poll(() => page.locator('[data-page="/pages/public/richtext"] .mv-titlebar__title').textContent()).toBe('养护说明')
+    await expect
+      .poll(() => page.locator('[data-page="/pages/public/richtext"] .mv-titlebar__title').textContent())
+      .toBe('养护说明')
     expect(await page.title()).toBe('养护说明')
 
     // Give a broken picture time to fail, and tap what the text offers.

@@ -20,8 +20,13 @@ describe('first start on an Android phone', () => {
     expect(await page.locator('.mv-page').count()).toBe(0)
 
     // The agreement opens in a tab of its own and is not hidden behind the same prompt.
-    const [agreement] = await Promise.all([page.context().waitForEvent('page'), prompt.getByRole('link', { name: '《服务协议》' }).click()])
-    await expect.poll(() => agreement.locator('.richtext-page__body').textContent(), { timeout: 15_000 }).toContain('Melvora')
+    const [agreement] = await Promise.all([
+      page.context().waitForEvent('page'),
+      prompt.getByRole('link', { name: '《服务协议》' }).click(),
+    ])
+    await expect
+      .poll(() => agreement.locator('.richtext-page__body').textContent(), { timeout: 15_000 })
+      .toContain('Melvora')
     expect(await agreement.title()).toBe('服务协议')
     expect(await agreement.getByRole('dialog').count()).toBe(0)
     await agreement.close()

@@ -10,7 +10,10 @@ let browser: Browser
 
 const DEMO_MOBILE = '13800138000'
 // A one-pixel PNG: a real picture for the upload, as the album would hand over.
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 withShopAndBrowser((s, b) => {
   shop = s
@@ -50,7 +53,11 @@ describe('help and goods lists', () => {
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => toast(page).textContent()).toContain('提交成功')
     await centre(page).waitFor({ state: 'visible' })
-    const stored = shop.db.prepare('SELECT content, images, phone FROM feedbacks ORDER BY id DESC LIMIT 1').get() as { content: string; images: string; phone: string }
+    const stored = shop.db.prepare('SELECT content, images, phone FROM feedbacks ORDER BY id DESC LIMIT 1').get() as {
+      content: string
+      images: string
+      phone: string
+    }
     expect(stored.content).toContain('玫瑰很新鲜')
     expect(JSON.parse(stored.images)).toHaveLength(1)
     expect(shop.db.prepare('SELECT COUNT(*) AS n FROM feedbacks').get()).toEqual({ n: 1 })
@@ -59,8 +66,18 @@ describe('help and goods lists', () => {
 
   test('a goods item marked on its page is found under favourites and in the browsing history', async () => {
     const page = await loggedInCentre()
-    const item = shop.db.prepare("SELECT id, title FROM goods WHERE status = 'up' ORDER BY id DESC LIMIT 1").get() as { id: number; title: string }
-    await page.evaluate((id) => (window as unknown as { __melvora: { Navigator: { push(t: unknown): void } } }).__melvora.Navigator.push({ path: '/pages/goods/detail/index', query: { id } }), item.id)
+    const item = shop.db.prepare("SELECT id, title FROM goods WHERE status = 'up' ORDER BY id DESC LIMIT 1").get() as {
+      id: number
+      title: string
+    }
+    await page.evaluate(
+      (id) =>
+        (window as unknown as { __melvora: { Navigator: { push(t: unknown): void } } }).__melvora.Navigator.push({
+          path: '/pages/goods/detail/index',
+          query: { id },
+        }),
+      item.id,
+    )
     const detail = pageOf(page, '/pages/goods/detail/index')
     await detail.waitFor({ state: 'visible' })
     const mark = detail.getByRole('button', { name: '收藏' })

@@ -18,7 +18,9 @@ withShopAndBrowser((s, b) => {
 const focused = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null
-    return el && el !== document.body ? `${el.getAttribute('role') ?? el.tagName.toLowerCase()}:${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()}` : ''
+    return el && el !== document.body
+      ? `${el.getAttribute('role') ?? el.tagName.toLowerCase()}:${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()}`
+      : ''
   })
 
 /** Presses Tab until the focus is on a control of the role whose name holds the text ("button:结算"). */
@@ -34,7 +36,10 @@ async function tabTo(page: Page, target: string, limit = 300): Promise<void> {
 
 describe('keyboard only', () => {
   test('from the home page to a goods item, its specification panel, the cart and the confirmation with Tab, Enter and Escape', async () => {
-    const login = await shop.call<{ userinfo: UserRecord & { token: string } }>('user.accountLogin', { account: '13900139000', password: process.env.DEMO_PASSWORD ?? 'melvora123' })
+    const login = await shop.call<{ userinfo: UserRecord & { token: string } }>('user.accountLogin', {
+      account: '13900139000',
+      password: process.env.DEMO_PASSWORD ?? 'melvora123',
+    })
     const token = login.data.userinfo.token
     const user = (await shop.call<UserRecord>('user.info', {}, token)).data
     const page = await openApp(browser, shop.baseUrl, '', { storage: { token, userInfo: user } })
@@ -66,7 +71,12 @@ describe('keyboard only', () => {
     await panel.waitFor({ state: 'visible' })
     const groups = await panel.locator('.tarvik-sku__group').count()
     for (let g = 0; g < groups; g++) {
-      const value = (await panel.locator('.tarvik-sku__group').nth(g).locator('.tarvik-sku__value:not([disabled])').first().textContent())!.trim()
+      const value = (await panel
+        .locator('.tarvik-sku__group')
+        .nth(g)
+        .locator('.tarvik-sku__value:not([disabled])')
+        .first()
+        .textContent())!.trim()
       await tabTo(page, `button:${value}`, 40)
       await page.keyboard.press('Enter')
     }

@@ -59,7 +59,9 @@ describe('login and cart', () => {
     await logInByCode(page, DEMO_MOBILE)
 
     // Back on the very goods item that asked.
-    await expect.poll(() => new URL(page.url()).hash, { timeout: 15_000 }).toBe(`#/pages/goods/detail/index?id=${goods.id}`)
+    await expect
+      .poll(() => new URL(page.url()).hash, { timeout: 15_000 })
+      .toBe(`#/pages/goods/detail/index?id=${goods.id}`)
     await detail.waitFor({ state: 'visible' })
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
 
@@ -93,7 +95,11 @@ describe('login and cart', () => {
     expect(await entry.locator('.van-stepper__input').inputValue()).toBe('2')
     await expect.poll(() => cart.locator('[data-tabbar] [data-badge]').textContent()).toBe('2')
     await expect
-      .poll(() => (shop.db.prepare('SELECT goods_num FROM cart WHERE goods_id = ?').get(goods.id) as { goods_num: number }).goods_num)
+      .poll(
+        () =>
+          (shop.db.prepare('SELECT goods_num FROM cart WHERE goods_id = ?').get(goods.id) as { goods_num: number })
+            .goods_num,
+      )
       .toBe(2)
 
     // The quantity survives a reload.
@@ -111,7 +117,9 @@ describe('login and cart', () => {
     const hash = decodeURIComponent(new URL(page.url()).hash)
     expect(hash.startsWith('#/pages/order/confirm?')).toBe(true)
     const query = new URLSearchParams(hash.slice(hash.indexOf('?') + 1))
-    const sku = shop.db.prepare('SELECT sku_price_id FROM cart WHERE goods_id = ?').get(goods.id) as { sku_price_id: number }
+    const sku = shop.db.prepare('SELECT sku_price_id FROM cart WHERE goods_id = ?').get(goods.id) as {
+      sku_price_id: number
+    }
     expect(query.get('from')).toBe('cart')
     expect(JSON.parse(query.get('goodsList') ?? '[]')).toEqual([
       expect.objectContaining({ goods_id: goods.id, goods_num: 2, sku_price_id: sku.sku_price_id }),
@@ -138,9 +146,12 @@ describe('login and cart', () => {
     await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toContain('注册成功')
     await pageOf(page, '/pages/index/index').waitFor({ state: 'visible', timeout: 15_000 })
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
-    const user = shop.db.prepare('SELECT channel FROM users WHERE mobile = ?').get(mobile) as { channel: string } | undefined
+    const user = shop.db.prepare('SELECT channel FROM users WHERE mobile = ?').get(mobile) as
+      { channel: string } | undefined
     expect(user?.channel).toBe('Melvoraweb')
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').mobile)).toBe(mobile)
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').mobile))
+      .toBe(mobile)
     await page.context().close()
   })
 

@@ -19,7 +19,9 @@ describe('the installed web app', () => {
     await closeNotices(page)
     // The worker has its precache once it is active.
     await page.evaluate(() => navigator.serviceWorker.ready)
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state))).toBe('activated')
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)))
+      .toBe('activated')
 
     await page.context().setOffline(true)
     await page.reload()

@@ -22,7 +22,10 @@ const DEMO_MOBILE = '13800138000'
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 async function login(mobile = DEMO_MOBILE): Promise<string> {
-  const reply = await shop.call<{ userinfo: { token: string } }>('user.accountLogin', { account: mobile, password: process.env.DEMO_PASSWORD ?? 'melvora123' })
+  const reply = await shop.call<{ userinfo: { token: string } }>('user.accountLogin', {
+    account: mobile,
+    password: process.env.DEMO_PASSWORD ?? 'melvora123',
+  })
   expect(reply.code).toBe(1)
   return reply.data.userinfo.token
 }
@@ -62,7 +65,11 @@ async function placeOrder(who: string): Promise<CreatedOrder & { title: string }
 }
 
 async function advance(order_sn: string, fields: Record<string, unknown> = {}): Promise<void> {
-  const r = await fetch(`${shop.baseUrl}/dev/order/advance`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ order_sn, ...fields }) })
+  const r = await fetch(`${shop.baseUrl}/dev/order/advance`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ order_sn, ...fields }),
+  })
   expect(((await r.json()) as { code: number }).code).toBe(1)
 }
 
@@ -91,7 +98,8 @@ async function choosePhoto(page: Page, tile: ReturnType<Page['locator']>, name: 
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PICTURES.png })
 }
 
-const orderStatus = (id: number) => (shop.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+const orderStatus = (id: number) =>
+  (shop.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
 
 describe('orders and after-sales', () => {
   test('cancel an unpaid order from the list: it leaves the unpaid tab and the list stays', async () => {
@@ -108,7 +116,11 @@ describe('orders and after-sales', () => {
     // Still the list, on its tab: a cancel does not open the order.
     expect(new URL(page.url()).hash).toBe('#/pages/order/list?type=nopay')
     await list.getByRole('tab', { name: '全部' }).click()
-    await expect.poll(() => list.locator(`[data-order-card][data-order-sn="${order.order_sn}"]`).textContent(), { timeout: 15_000 }).toContain('已取消')
+    await expect
+      .poll(() => list.locator(`[data-order-card][data-order-sn="${order.order_sn}"]`).textContent(), {
+        timeout: 15_000,
+      })
+      .toContain('已取消')
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
@@ -126,8 +138,12 @@ describe('orders and after-sales', () => {
     await detail.getByRole('button', { name: '查看物流' }).click()
     const express = pageOf(page, '/pages/order/express')
     await express.waitFor({ state: 'visible', timeout: 15_000 })
-    await expect.poll(() => express.locator('[data-steps="bar"] .van-step--process').textContent(), { timeout: 15_000 }).toBe('已签收')
-    expect(await express.locator('[data-steps="list"] .van-step--process').textContent()).toBe('你的订单已签收,感谢你的购物,祝你生活愉快')
+    await expect
+      .poll(() => express.locator('[data-steps="bar"] .van-step--process').textContent(), { timeout: 15_000 })
+      .toBe('已签收')
+    expect(await express.locator('[data-steps="list"] .van-step--process').textContent()).toBe(
+      '你的订单已签收,感谢你的购物,祝你生活愉快',
+    )
     expect(await express.locator('[data-order-sn]').textContent()).toBe(`订单号：${order.order_sn}`)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
@@ -137,11 +153,15 @@ describe('orders and after-sales', () => {
     const theirs = await placeOrder(await login('13900139000'))
     const page = await openApp(browser, shop.baseUrl, `/pages/order/detail?id=${theirs.id}`, { storage: { token } })
     const detail = pageOf(page, '/pages/order/detail')
-    await expect.poll(() => detail.locator('[data-order-refusal]').textContent(), { timeout: 15_000 }).toContain('订单不存在')
+    await expect
+      .poll(() => detail.locator('[data-order-refusal]').textContent(), { timeout: 15_000 })
+      .toContain('订单不存在')
     expect(await detail.textContent()).not.toContain(theirs.order_sn)
     for (const path of [`/pages/order/express?orderId=${theirs.id}&ordrderItemId=1`, '/pages/order/detail?id=abc']) {
       await page.goto(`${shop.baseUrl}/#${path}`)
-      await expect.poll(() => page.locator('[data-order-refusal]:visible').textContent(), { timeout: 15_000 }).toContain('订单不存在')
+      await expect
+        .poll(() => page.locator('[data-order-refusal]:visible').textContent(), { timeout: 15_000 })
+        .toContain('订单不存在')
     }
     await page.context().close()
   })
@@ -153,29 +173,41 @@ describe('orders and after-sales', () => {
     await detail.getByRole('button', { name: '评价' }).click()
     const form = pageOf(page, '/pages/order/add-comment')
     await form.waitFor({ state: 'visible', timeout: 15_000 })
-    await expect.poll(() => form.locator('[data-goods-mini-card]').textContent(), { timeout: 15_000 }).toContain(order.title)
+    await expect
+      .poll(() => form.locator('[data-goods-mini-card]').textContent(), { timeout: 15_000 })
+      .toContain(order.title)
     await form.locator('.van-rate__item').nth(4).click()
     const text = '圣诞节收到的玫瑰，花苞饱满，包装精致，家人很喜欢！'
     await form.getByPlaceholder('宝贝满足你的期待吗？').fill(text)
     const tile = form.locator('.van-uploader__upload')
     await choosePhoto(page, tile, 'first.png')
-    await expect.poll(() => form.locator('.van-uploader__preview img[src^="http"]').count(), { timeout: 15_000 }).toBe(1)
+    await expect
+      .poll(() => form.locator('.van-uploader__preview img[src^="http"]').count(), { timeout: 15_000 })
+      .toBe(1)
     await choosePhoto(page, tile, 'second.png')
-    await expect.poll(() => form.locator('.van-uploader__preview img[src^="http"]').count(), { timeout: 15_000 }).toBe(2)
+    await expect
+      .poll(() => form.locator('.van-uploader__preview img[src^="http"]').count(), { timeout: 15_000 })
+      .toBe(2)
     await form.getByRole('button', { name: '发布' }).click()
-    await expect.poll(() => page.locator('.van-toast:visible').textContent(), { timeout: 15_000 }).toContain('评论发表成功')
+    await expect
+      .poll(() => page.locator('.van-toast:visible').textContent(), { timeout: 15_000 })
+      .toContain('评论发表成功')
     // Back on the order, which offers no second comment.
     await detail.waitFor({ state: 'visible', timeout: 15_000 })
     await expect.poll(() => detail.getByRole('button', { name: '评价' }).count(), { timeout: 15_000 }).toBe(0)
 
-    const goodsId = (shop.db.prepare('SELECT goods_id FROM order_items WHERE id = ?').get(order.line.id) as { goods_id: number }).goods_id
+    const goodsId = (
+      shop.db.prepare('SELECT goods_id FROM order_items WHERE id = ?').get(order.line.id) as { goods_id: number }
+    ).goods_id
     await page.goto(`${shop.baseUrl}/#/pages/goods/comment-list?id=${goodsId}`)
     const list = pageOf(page, '/pages/goods/comment-list')
     const mine = list.locator('.comment', { hasText: text })
     await mine.waitFor({ timeout: 15_000 })
     expect(await mine.locator('.comment__images img').count()).toBe(2)
     expect(await mine.locator('.comment__stars i.on').count()).toBe(5)
-    await expect.poll(() => list.locator('.comment-list__type', { hasText: '有图' }).textContent()).toMatch(/有图\(\d+\)/)
+    await expect
+      .poll(() => list.locator('.comment-list__type', { hasText: '有图' }).textContent())
+      .toMatch(/有图\(\d+\)/)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
@@ -189,7 +221,9 @@ describe('orders and after-sales', () => {
 
     const form = pageOf(page, '/pages/order/refund')
     await form.waitFor({ state: 'visible', timeout: 15_000 })
-    await expect.poll(() => form.locator('[data-row="amount"]').textContent(), { timeout: 15_000 }).toContain(`￥${order.line.pay_price}`)
+    await expect
+      .poll(() => form.locator('[data-row="amount"]').textContent(), { timeout: 15_000 })
+      .toContain(`￥${order.line.pay_price}`)
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请选择货物状态')
     await form.locator('[data-row="goods"]').click()
@@ -200,9 +234,13 @@ describe('orders and after-sales', () => {
     await expect.poll(() => form.locator('[data-row="reason"]').textContent()).toContain('质量问题')
     await form.getByPlaceholder('选填').fill('外圈花瓣有压伤')
     await choosePhoto(page, form.locator('.van-uploader__upload'), 'proof.png')
-    await expect.poll(() => form.locator('.van-uploader__preview img[src^="http"]').count(), { timeout: 15_000 }).toBe(1)
+    await expect
+      .poll(() => form.locator('.van-uploader__preview img[src^="http"]').count(), { timeout: 15_000 })
+      .toBe(1)
     await form.getByRole('button', { name: '提交' }).click()
-    await expect.poll(() => page.locator('.van-toast:visible').textContent(), { timeout: 15_000 }).toContain('申请售后成功')
+    await expect
+      .poll(() => page.locator('.van-toast:visible').textContent(), { timeout: 15_000 })
+      .toContain('申请售后成功')
 
     // Back on the list, freshly loaded: the line offers its after-sales detail, which the order detail shows.
     await list.waitFor({ state: 'visible' })
@@ -214,12 +252,16 @@ describe('orders and after-sales', () => {
     expect(await note.textContent()).toContain('货物状态：已收到货')
     expect(await note.locator('img').count()).toBe(1)
 
-    const before = (shop.db.prepare('SELECT money FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { money: number }).money
+    const before = (shop.db.prepare('SELECT money FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { money: number })
+      .money
     await advance(order.order_sn, { aftersale: 'accept' })
     await page.reload()
-    await expect.poll(() => detail.locator('[data-aftersale-note]').textContent(), { timeout: 15_000 }).toContain('售后已同意，已退款至钱包')
+    await expect
+      .poll(() => detail.locator('[data-aftersale-note]').textContent(), { timeout: 15_000 })
+      .toContain('售后已同意，已退款至钱包')
     expect(await detail.locator('[data-status-name]').textContent()).toBe('已退款')
-    const after = (shop.db.prepare('SELECT money FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { money: number }).money
+    const after = (shop.db.prepare('SELECT money FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { money: number })
+      .money
     expect(after - before).toBe(Math.round(Number(order.line.pay_price) * 100))
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
@@ -240,7 +282,9 @@ describe('orders and after-sales', () => {
     await method.locator('[data-method="wallet"]').click({ timeout: 15_000 })
     await method.getByRole('button', { name: /^确认支付/ }).click()
     const result = pageOf(page, '/pages/order/payment/result')
-    await expect.poll(() => result.locator('[data-pay-result]').textContent(), { timeout: 15_000 }).toContain('支付成功')
+    await expect
+      .poll(() => result.locator('[data-pay-result]').textContent(), { timeout: 15_000 })
+      .toContain('支付成功')
     await result.getByRole('button', { name: '查看订单' }).click()
     // The result page gives way to the order, now paid, over the detail the payment started from.
     const paid = page.locator('[data-page="/pages/order/detail"]:visible')

@@ -5,7 +5,18 @@ import type { Browser, Page } from 'playwright-core'
 import { closeNotices, openApp, pageErrors, topPage } from './support/browser'
 import type { Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
-import { chooseSpecification, CONFIRM, fillOrder, loginShopper, openPage, orderOnMethodPage, pageOf, payFromWallet, phoneFor, type Shopper } from './support/checkout'
+import {
+  chooseSpecification,
+  CONFIRM,
+  fillOrder,
+  loginShopper,
+  openPage,
+  orderOnMethodPage,
+  pageOf,
+  payFromWallet,
+  phoneFor,
+  type Shopper,
+} from './support/checkout'
 import type { OrderRecord } from '../src/api/records'
 
 let shop: Shop
@@ -19,7 +30,10 @@ withShopAndBrowser((s, b) => {
 const JSQR = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js')
 
 async function login(mobile = '13800138000'): Promise<{ token: string; id: number }> {
-  const reply = await shop.call<{ userinfo: { token: string; id: number } }>('user.accountLogin', { account: mobile, password: process.env.DEMO_PASSWORD ?? 'melvora123' })
+  const reply = await shop.call<{ userinfo: { token: string; id: number } }>('user.accountLogin', {
+    account: mobile,
+    password: process.env.DEMO_PASSWORD ?? 'melvora123',
+  })
   expect(reply.code).toBe(1)
   return { token: reply.data.userinfo.token, id: reply.data.userinfo.id }
 }
@@ -39,7 +53,9 @@ async function posterQrText(page: Page, from = { x: 0.5, y: 0.6 }): Promise<{ te
     const x = Math.floor(canvas.width * from.x)
     const y = Math.floor(canvas.height * from.y)
     const pixels = ctx.getImageData(x, y, canvas.width - x, canvas.height - y)
-    const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR
+    const decode = (
+      window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }
+    ).jsQR
     return { text: decode(pixels.data, pixels.width, pixels.height)?.data ?? null, width: img.naturalWidth }
   }, from)
 }
@@ -57,11 +73,17 @@ function promotionGoods(type: 'groupon' | 'seckill', where = ''): { id: number; 
   return { id: row.id, title: row.title, values: row.text ? row.text.split(',') : [] }
 }
 
-const purse = (s: Shopper) => shop.db.prepare('SELECT money, score FROM users WHERE id = ?').get(s.user.id) as { money: number; score: number }
+const purse = (s: Shopper) =>
+  shop.db.prepare('SELECT money, score FROM users WHERE id = ?').get(s.user.id) as { money: number; score: number }
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
 /** From an open specification panel to the method page: the choice, the form, the order. */
-async function checkout(page: Page, s: Shopper, values: string[], buttonName: string): Promise<{ order: OrderRecord; total: string }> {
+async function checkout(
+  page: Page,
+  s: Shopper,
+  values: string[],
+  buttonName: string,
+): Promise<{ order: OrderRecord; total: string }> {
   const panel = page.locator('.tarvik-sku')
   await panel.waitFor({ state: 'visible' })
   await chooseSpecification(panel, values)
@@ -83,20 +105,28 @@ describe('promotion journeys', () => {
 
     const page = await phoneFor(browser, shop, leader)
     const detail = await openPage(page, `/pages/goods/detail/index?id=${item.id}`)
-    await detail.locator('footer').getByRole('button', { name: /我要开团/ }).click()
+    await detail
+      .locator('footer')
+      .getByRole('button', { name: /我要开团/ })
+      .click()
     const opened = await checkout(page, leader, item.values, '我要开团')
     expect(opened.order).toMatchObject({ status: 0, activity_type: 'groupon' })
     await payFromWallet(page, opened.total)
-    const grouponId = (await shop.call<OrderRecord>('order.detail', { id: opened.order.id }, leader.token)).data.ext_arr!.groupon_id
+    const grouponId = (await shop.call<OrderRecord>('order.detail', { id: opened.order.id }, leader.token)).data
+      .ext_arr!.groupon_id
     expect(grouponId).toBeGreaterThan(0)
 
     const forming = await openPage(page, `/pages/activity/groupon/detail?id=${grouponId}`)
-    await expect.poll(() => forming.locator('.groupon-detail__state-text').textContent()).toContain('待成团，还差1人拼团成功')
+    await expect
+      .poll(() => forming.locator('.groupon-detail__state-text').textContent())
+      .toContain('待成团，还差1人拼团成功')
     await forming.getByRole('button', { name: '邀请好友参团' }).waitFor()
 
     // The second shopper follows the leader's link, which opens the group.
     const link = `/pages/public/share?url=groupon-${grouponId}&share_id=${leader.user.id}`
-    const other = await openApp(browser, shop.baseUrl, link, { storage: { token: member.token, userInfo: member.user } })
+    const other = await openApp(browser, shop.baseUrl, link, {
+      storage: { token: member.token, userInfo: member.user },
+    })
     const joining = pageOf(other, '/pages/activity/groupon/detail')
     await joining.waitFor({ state: 'visible', timeout: 15_000 })
     await closeNotices(other)
@@ -128,7 +158,9 @@ describe('promotion journeys', () => {
     await detail.locator('footer').getByRole('button', { name: '立即秒杀' }).click()
     const { order, total } = await checkout(page, s, item.values, '立即购买')
     const line = order.item[0]
-    const salePrice = shop.db.prepare('SELECT price FROM activity_sku_price WHERE sku_price_id = ?').get(line.sku_price_id) as { price: number }
+    const salePrice = shop.db
+      .prepare('SELECT price FROM activity_sku_price WHERE sku_price_id = ?')
+      .get(line.sku_price_id) as { price: number }
     expect(cents(line.goods_price)).toBe(salePrice.price)
     expect(order.activity_type).toBe('seckill')
     await payFromWallet(page, total)
@@ -166,7 +198,12 @@ describe('promotion journeys', () => {
   test('claim a coupon on the goods detail, find it among my coupons, and use it at checkout', async () => {
     const s = await loginShopper(shop, '13900139000')
     shop.db.prepare('UPDATE users SET money = 100000 WHERE id = ?').run(s.user.id)
-    const coupon = shop.db.prepare("SELECT id, name, amount, enough FROM coupons WHERE name = '满299减50'").get() as { id: number; name: string; amount: number; enough: number }
+    const coupon = shop.db.prepare("SELECT id, name, amount, enough FROM coupons WHERE name = '满299减50'").get() as {
+      id: number
+      name: string
+      amount: number
+      enough: number
+    }
     shop.db.prepare('DELETE FROM user_coupons WHERE user_id = ? AND coupon_id = ?').run(s.user.id, coupon.id)
     const goods = shop.db
       .prepare(
@@ -183,7 +220,10 @@ describe('promotion journeys', () => {
     await detail.locator('.coupon-strip').click()
     const sheet = page.locator('.coupon-sheet')
     await sheet.locator('.coupon-sheet__coupon', { hasText: coupon.name }).getByRole('button', { name: '领取' }).click()
-    await sheet.locator('.coupon-sheet__coupon', { hasText: coupon.name }).getByRole('button', { name: '已领取' }).waitFor()
+    await sheet
+      .locator('.coupon-sheet__coupon', { hasText: coupon.name })
+      .getByRole('button', { name: '已领取' })
+      .waitFor()
 
     const mine = await openPage(page, '/pages/app/coupon/list')
     await mine.locator('.coupon-card', { hasText: coupon.name }).click()
@@ -210,17 +250,20 @@ describe('promotion journeys', () => {
     const order = await orderOnMethodPage(page, shop, s)
     expect(order.discount_fee).toBe('50.00')
     await payFromWallet(page, total)
-    const used = shop.db.prepare('SELECT usetime, order_id FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(s.user.id, coupon.id) as { usetime: number; order_id: number }
+    const used = shop.db
+      .prepare('SELECT usetime, order_id FROM user_coupons WHERE user_id = ? AND coupon_id = ?')
+      .get(s.user.id, coupon.id) as { usetime: number; order_id: number }
     expect(used.order_id).toBe(order.id)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
 
-
   test('compose a goods poster from the goods detail and read its QR code back to the share link', async () => {
     const shopper = await login()
     const goods = (await shop.call<{ data: { id: number; title: string }[] }>('goods.lists', { page: 1 })).data.data[0]
-    const page = await openApp(browser, shop.baseUrl, `/pages/goods/detail/index?id=${goods.id}`, { storage: { token: shopper.token } })
+    const page = await openApp(browser, shop.baseUrl, `/pages/goods/detail/index?id=${goods.id}`, {
+      storage: { token: shopper.token },
+    })
     await closeNotices(page)
     const detail = topPage(page)
     await detail.locator('.goods-detail__title').waitFor()
@@ -263,9 +306,13 @@ describe('promotion journeys', () => {
   test('a member invites friends with a group poster whose QR code opens the group', async () => {
     const shopper = await login()
     const forming = shop.db
-      .prepare("SELECT g.id FROM groupons g JOIN groupon_members m ON m.groupon_id = g.id WHERE m.user_id = ? AND g.status = 'ing' AND g.expiretime > unixepoch() LIMIT 1")
+      .prepare(
+        "SELECT g.id FROM groupons g JOIN groupon_members m ON m.groupon_id = g.id WHERE m.user_id = ? AND g.status = 'ing' AND g.expiretime > unixepoch() LIMIT 1",
+      )
       .get(shopper.id) as { id: number }
-    const page = await openApp(browser, shop.baseUrl, `/pages/activity/groupon/detail?id=${forming.id}`, { storage: { token: shopper.token } })
+    const page = await openApp(browser, shop.baseUrl, `/pages/activity/groupon/detail?id=${forming.id}`, {
+      storage: { token: shopper.token },
+    })
     await closeNotices(page)
     await topPage(page).getByRole('button', { name: '邀请好友参团' }).click()
     await page.locator('.tarvik-share').getByText('分享海报').click()

@@ -18,7 +18,10 @@ const hash = (page: Page) => new URL(page.url()).hash
 /** Navigates through the app's own page host, as a page would. */
 function navigate(page: Page, op: 'push' | 'replace', path: string) {
   return page.evaluate(
-    ([o, p]) => (window as unknown as { __melvora: { Navigator: Record<string, (t: string) => void> } }).__melvora.Navigator[o](p),
+    ([o, p]) =>
+      (window as unknown as { __melvora: { Navigator: Record<string, (t: string) => void> } }).__melvora.Navigator[o](
+        p,
+      ),
     [op, path] as const,
   )
 }

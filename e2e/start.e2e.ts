@@ -37,12 +37,17 @@ describe('start-up', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('melvora_boot') !== null)).toBe(true)
 
     // The shop renames itself while the phone is away; its server then answers slowly.
-    shop.db.prepare("UPDATE shop_config SET value = json_set(value, '$.name', ?) WHERE name = 'info'").run('Melvora 花园')
+    shop.db
+      .prepare("UPDATE shop_config SET value = json_set(value, '$.name', ?) WHERE name = 'info'")
+      .run('Melvora 花园')
     const slow = await slowStartUp(page)
     // The page without the copy the local server writes in, as another server (or an offline shell) sends it.
     await page.route(`${shop.baseUrl}/`, async (route) => {
       const response = await route.fetch()
-      const body = (await response.text()).replace(/<script type="application\/json" id="melvora-boot">[^<]*<\/script>/, '')
+      const body = (await response.text()).replace(
+        /<script type="application\/json" id="melvora-boot">[^<]*<\/script>/,
+        '',
+      )
       await route.fulfill({ response, body })
     })
     await page.reload()
@@ -55,7 +60,13 @@ describe('start-up', () => {
     slow.release()
     await expect.poll(() => title(page).textContent()).toBe('Melvora 花园')
     // The next start draws the fresh record straight away.
-    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('melvora_boot') ?? '{}') as { init?: { info?: { name?: string } } }).init?.info?.name)).toBe('Melvora 花园')
+    expect(
+      await page.evaluate(
+        () =>
+          (JSON.parse(localStorage.getItem('melvora_boot') ?? '{}') as { init?: { info?: { name?: string } } }).init
+            ?.info?.name,
+      ),
+    ).toBe('Melvora 花园')
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })

@@ -22,11 +22,17 @@ async function userCentre(): Promise<Page> {
   await logInByPassword(page, DEMO_MOBILE, 'melvora123')
   await pageOf(page, '/pages/index/user').waitFor({ state: 'visible', timeout: 15_000 })
   await closeNotices(page)
-  await expect.poll(() => pageOf(page, '/pages/index/user').locator('.user-card__name').textContent(), { timeout: 15_000 }).not.toBe('登录/注册')
+  await expect
+    .poll(() => pageOf(page, '/pages/index/user').locator('.user-card__name').textContent(), { timeout: 15_000 })
+    .not.toBe('登录/注册')
   return page
 }
 
-const demo = () => shop.db.prepare('SELECT money, score FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { money: number; score: number }
+const demo = () =>
+  shop.db.prepare('SELECT money, score FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
+    money: number
+    score: number
+  }
 
 describe('wallet and points', () => {
   test('without a card nothing is withdrawn; with one bound, part of the balance goes and waits in the log', async () => {
@@ -105,7 +111,11 @@ describe('wallet and points', () => {
     expect((await button.textContent())?.trim()).toBe('已签到')
     expect(await button.isDisabled()).toBe(true)
 
-    await page.evaluate(() => (window as unknown as { __melvora: { Navigator: { push(p: string): void } } }).__melvora.Navigator.push('/pages/user/wallet/score-balance'))
+    await page.evaluate(() =>
+      (window as unknown as { __melvora: { Navigator: { push(p: string): void } } }).__melvora.Navigator.push(
+        '/pages/user/wallet/score-balance',
+      ),
+    )
     const points = pageOf(page, '/pages/user/wallet/score-balance')
     await points.waitFor({ state: 'visible' })
     await expect.poll(() => points.locator('[data-score]').textContent()).toBe(String(before + earned))

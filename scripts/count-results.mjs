@@ -7,7 +7,11 @@ const dir = process.argv[2] ?? '.ci/out'
 let passed = 0
 let failed = 0
 let files = []
-try { files = readdirSync(dir).filter((f) => f.endsWith('.json')) } catch { /* no reports */ }
+try {
+  files = readdirSync(dir).filter((f) => f.endsWith('.json'))
+} catch {
+  /* no reports */
+}
 for (const file of files) {
   try {
     const report = JSON.parse(readFileSync(join(dir, file), 'utf8'))

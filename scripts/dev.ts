@@ -33,7 +33,10 @@ const serverEntry = join(root, 'server', 'server.ts')
 const port = process.env.PORT ?? '8080'
 if (existsSync(serverEntry)) {
   // The chat socket goes straight to the shop server; the dev server carries only the HTTP side of the chat.
-  start('shop server', [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), serverEntry], { PORT: port, KEFU_WEBSOCKET_PORT: process.env.KEFU_WEBSOCKET_PORT ?? port })
+  start('shop server', [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), serverEntry], {
+    PORT: port,
+    KEFU_WEBSOCKET_PORT: process.env.KEFU_WEBSOCKET_PORT ?? port,
+  })
 } else {
   console.log('The local shop server is not built yet (server/server.ts is missing): the client runs without it.')
 }

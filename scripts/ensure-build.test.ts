@@ -19,7 +19,8 @@ function fakeDist(record: object | string | undefined): string {
   writeFileSync(index, '<!doctype html>')
   const future = new Date(Date.now() + 3600_000)
   utimesSync(index, future, future)
-  if (record !== undefined) writeFileSync(join(dist, BUILD_RECORD), typeof record === 'string' ? record : JSON.stringify(record))
+  if (record !== undefined)
+    writeFileSync(join(dist, BUILD_RECORD), typeof record === 'string' ? record : JSON.stringify(record))
   return dist
 }
 

@@ -29,7 +29,9 @@ function newest(path: string): number {
 export function readBuildRecord(dist = join(root, 'dist')): BuildRecord | undefined {
   try {
     const record = JSON.parse(readFileSync(join(dist, BUILD_RECORD), 'utf8')) as Partial<BuildRecord>
-    return typeof record.mode === 'string' && typeof record.nodeEnv === 'string' ? { mode: record.mode, nodeEnv: record.nodeEnv } : undefined
+    return typeof record.mode === 'string' && typeof record.nodeEnv === 'string'
+      ? { mode: record.mode, nodeEnv: record.nodeEnv }
+      : undefined
   } catch {
     return undefined
   }
@@ -52,10 +54,14 @@ export function buildIsStale(dist = join(root, 'dist')): boolean {
 export function ensureBuild(log: (line: string) => void = console.log): void {
   if (!buildIsStale()) return
   log('Building the web client (dist/) ...')
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'production', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    // The journeys run under NODE_ENV=test; passed on, it would give Vue's development build.
-    env: { ...process.env, NODE_ENV: 'production' },
-  })
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', 'production', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      // The journeys run under NODE_ENV=test; passed on, it would give Vue's development build.
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  )
 }

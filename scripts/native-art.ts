@@ -59,7 +59,12 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   header.set([8, 6, 0, 0, 0], 8)
   const raw = Buffer.alloc((width * 4 + 1) * height)
   for (let y = 0; y < height; y++) raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1)
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 // ---- Drawing: shapes by signed distance, so every edge is smooth at any size without supersampling.
@@ -74,7 +79,12 @@ function canvas(width: number, height: number, fill?: Rgb): Canvas {
   return { width, height, px }
 }
 /** Paints `color` wherever `distance(x, y)` (in pixels, negative inside) says the shape is, over what is there. */
-function paint(c: Canvas, color: Rgb, distance: (x: number, y: number) => number, box: [number, number, number, number] = [0, 0, c.width, c.height]): void {
+function paint(
+  c: Canvas,
+  color: Rgb,
+  distance: (x: number, y: number) => number,
+  box: [number, number, number, number] = [0, 0, c.width, c.height],
+): void {
   const [x0, y0, x1, y1] = box.map((v) => Math.round(v))
   for (let y = Math.max(0, y0); y < Math.min(c.height, y1); y++) {
     for (let x = Math.max(0, x0); x < Math.min(c.width, x1); x++) {
@@ -162,7 +172,13 @@ export function drawNativeArt(): string[] {
   const written: string[] = []
   const out = (path: string, c: Canvas) => (write(path, c), written.push(path))
   const res = 'android/app/src/main/res'
-  const densities: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]]
+  const densities: [string, number][] = [
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ]
   for (const [name, scale] of densities) {
     out(`${res}/mipmap-${name}/ic_launcher.png`, launcherIcon(48 * scale, 'square'))
     out(`${res}/mipmap-${name}/ic_launcher_round.png`, launcherIcon(48 * scale, 'round'))
@@ -170,14 +186,23 @@ export function drawNativeArt(): string[] {
   }
   const splash: [string, number, number][] = [
     ['drawable', 480, 320],
-    ['drawable-port-mdpi', 320, 480], ['drawable-port-hdpi', 480, 800], ['drawable-port-xhdpi', 720, 1280], ['drawable-port-xxhdpi', 960, 1600], ['drawable-port-xxxhdpi', 1280, 1920],
-    ['drawable-land-mdpi', 480, 320], ['drawable-land-hdpi', 800, 480], ['drawable-land-xhdpi', 1280, 720], ['drawable-land-xxhdpi', 1600, 960], ['drawable-land-xxxhdpi', 1920, 1280],
+    ['drawable-port-mdpi', 320, 480],
+    ['drawable-port-hdpi', 480, 800],
+    ['drawable-port-xhdpi', 720, 1280],
+    ['drawable-port-xxhdpi', 960, 1600],
+    ['drawable-port-xxxhdpi', 1280, 1920],
+    ['drawable-land-mdpi', 480, 320],
+    ['drawable-land-hdpi', 800, 480],
+    ['drawable-land-xhdpi', 1280, 720],
+    ['drawable-land-xxhdpi', 1600, 960],
+    ['drawable-land-xxxhdpi', 1920, 1280],
   ]
   for (const [dir, w, h] of splash) out(`${res}/${dir}/splash.png`, launchImage(w, h))
   // App Store icons are opaque squares; the system rounds them itself.
   out('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', launcherIcon(1024, 'full'))
   const iosSplash = launchImage(2732, 2732)
-  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) out(`ios/App/App/Assets.xcassets/Splash.imageset/${name}`, iosSplash)
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'])
+    out(`ios/App/App/Assets.xcassets/Splash.imageset/${name}`, iosSplash)
   return written
 }
 

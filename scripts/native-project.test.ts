@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
 import config from '../capacitor.config'
-import { applyPackageDescription, promptResourceName, readPackageDescription, type PackageDescription } from './native-project'
+import {
+  applyPackageDescription,
+  promptResourceName,
+  readPackageDescription,
+  type PackageDescription,
+} from './native-project'
 import { nativeSettings } from './native-sync'
 
 const root = resolve(import.meta.dirname, '..')
@@ -12,7 +17,12 @@ const read = (base: string, path: string) => readFileSync(join(base, path), 'utf
 const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((m) => m[1])
 /** A resource or plist text as the system reads it. */
 const unescape = (text: string | undefined) =>
-  text?.replace(/\\'/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&')
+  text
+    ?.replace(/\\'/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&')
 
 /** What the native projects under `base` declare, read from their own files. */
 function declared(base: string) {
@@ -27,8 +37,16 @@ function declared(base: string) {
       versionCode: Number(/versionCode (\d+)/.exec(gradle)?.[1]),
       versionName: /versionName "([^"]+)"/.exec(gradle)?.[1],
       name: unescape(/<string name="app_name">([^<]*)</.exec(strings)?.[1]),
-      entries: [...all(manifest, /<uses-permission android:name="([^"]+)"/g), ...all(manifest, /<uses-feature android:name="([^"]+)"/g)].sort(),
-      prompts: Object.fromEntries([...strings.matchAll(/<string name="(permission_prompt_[a-z_]+)">([^<]*)</g)].map((m) => [m[1], unescape(m[2])])),
+      entries: [
+        ...all(manifest, /<uses-permission android:name="([^"]+)"/g),
+        ...all(manifest, /<uses-feature android:name="([^"]+)"/g),
+      ].sort(),
+      prompts: Object.fromEntries(
+        [...strings.matchAll(/<string name="(permission_prompt_[a-z_]+)">([^<]*)</g)].map((m) => [
+          m[1],
+          unescape(m[2]),
+        ]),
+      ),
       portrait: /android:screenOrientation="portrait"/.test(manifest),
     },
     ios: {
@@ -36,19 +54,38 @@ function declared(base: string) {
       versionNames: [...new Set(all(pbx, /MARKETING_VERSION = ([^;]+);/g))],
       versionCodes: [...new Set(all(pbx, /CURRENT_PROJECT_VERSION = ([^;]+);/g))],
       name: unescape(/<key>CFBundleDisplayName<\/key>\s*<string>([^<]*)</.exec(plist)?.[1]),
-      orientations: all(plist.slice(plist.indexOf('UISupportedInterfaceOrientations')), /<string>(UIInterfaceOrientation\w+)<\/string>/g),
+      orientations: all(
+        plist.slice(plist.indexOf('UISupportedInterfaceOrientations')),
+        /<string>(UIInterfaceOrientation\w+)<\/string>/g,
+      ),
     },
   }
 }
 
 function expectProjectsToFollow(base: string, description: PackageDescription) {
   const { android, ios } = declared(base)
-  expect(android).toMatchObject({ appId: description.appId, versionCode: description.versionCode, versionName: description.versionName, name: description.displayName, portrait: true })
+  expect(android).toMatchObject({
+    appId: description.appId,
+    versionCode: description.versionCode,
+    versionName: description.versionName,
+    name: description.displayName,
+    portrait: true,
+  })
   expect(android.entries).toEqual([...description.android.permissions].sort())
   expect(android.prompts).toEqual(
-    Object.fromEntries(Object.entries(description.android.permissionPrompts).map(([permission, text]) => [promptResourceName(permission), text])),
+    Object.fromEntries(
+      Object.entries(description.android.permissionPrompts).map(([permission, text]) => [
+        promptResourceName(permission),
+        text,
+      ]),
+    ),
   )
-  expect(ios).toMatchObject({ appIds: [description.appId], versionNames: [description.versionName], versionCodes: [String(description.versionCode)], name: description.displayName })
+  expect(ios).toMatchObject({
+    appIds: [description.appId],
+    versionNames: [description.versionName],
+    versionCodes: [String(description.versionCode)],
+    name: description.displayName,
+  })
   expect(new Set(ios.orientations)).toEqual(new Set(['UIInterfaceOrientationPortrait']))
 }
 
@@ -56,7 +93,12 @@ describe('the native projects', () => {
   test('carry the app id, name, version and permissions of native/app.json, whose version is the package version', () => {
     const pkg = JSON.parse(read(root, 'package.json')) as { version: string }
     expect(app.versionName).toBe(pkg.version)
-    expect({ appId: config.appId, appName: config.appName, webDir: config.webDir, scheme: config.server?.androidScheme }).toEqual({
+    expect({
+      appId: config.appId,
+      appName: config.appName,
+      webDir: config.webDir,
+      scheme: config.server?.androidScheme,
+    }).toEqual({
       appId: app.appId,
       appName: app.displayName,
       webDir: 'dist',
@@ -71,7 +113,13 @@ describe('the native projects', () => {
   test('a new version or permission in native/app.json reaches both projects, and writing it again changes nothing', () => {
     const copy = mkdtempSync(join(tmpdir(), 'melvora-native-'))
     copies.push(copy)
-    for (const path of ['android/app/build.gradle', 'android/app/src/main/AndroidManifest.xml', 'android/app/src/main/res/values/strings.xml', 'ios/App/App.xcodeproj/project.pbxproj', 'ios/App/App/Info.plist']) {
+    for (const path of [
+      'android/app/build.gradle',
+      'android/app/src/main/AndroidManifest.xml',
+      'android/app/src/main/res/values/strings.xml',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      'ios/App/App/Info.plist',
+    ]) {
       cpSync(join(root, path), join(copy, path), { recursive: true })
     }
     const next: PackageDescription = {
@@ -79,7 +127,13 @@ describe('the native projects', () => {
       displayName: "Melvora's <花>",
       versionName: '1.4.0',
       versionCode: 140,
-      android: { permissions: [...app.android.permissions.filter((p) => !p.includes('BLUETOOTH')), 'android.permission.POST_NOTIFICATIONS'], permissionPrompts: app.android.permissionPrompts },
+      android: {
+        permissions: [
+          ...app.android.permissions.filter((p) => !p.includes('BLUETOOTH')),
+          'android.permission.POST_NOTIFICATIONS',
+        ],
+        permissionPrompts: app.android.permissionPrompts,
+      },
     }
     expect(applyPackageDescription(copy, next)).toHaveLength(5)
     expect(read(copy, 'android/app/src/main/res/values/strings.xml')).toContain("Melvora\\'s &lt;花&gt;")
@@ -106,7 +160,10 @@ describe('settings of the native build', () => {
       MELVORA_WEB_EDITION_URL: 'https://shop.example.com/#/pages/public/richtext',
       MELVORA_PAY_SANDBOX: '0',
     })
-    const dev = nativeSettings({ MELVORA_PAY_SANDBOX: '1', MELVORA_NATIVE_ALLOW_HTTP: '1' }, { MELVORA_BASE_URL: 'http://10.0.2.2:8080' })
+    const dev = nativeSettings(
+      { MELVORA_PAY_SANDBOX: '1', MELVORA_NATIVE_ALLOW_HTTP: '1' },
+      { MELVORA_BASE_URL: 'http://10.0.2.2:8080' },
+    )
     expect(dev).toMatchObject({ MELVORA_BASE_URL: 'http://10.0.2.2:8080', MELVORA_PAY_SANDBOX: '1' })
   })
 })

@@ -16,9 +16,13 @@ export function readPackageDescription(root: string): PackageDescription {
   return JSON.parse(readFileSync(join(root, 'native', 'app.json'), 'utf8')) as PackageDescription
 }
 
-const xml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+const xml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 /** Android string resources also give meaning to apostrophes, quotes, @ and ? at the start. */
-const androidString = (text: string) => xml(text).replace(/'/g, "\\'").replace(/^([@?])/, '\\$1')
+const androidString = (text: string) =>
+  xml(text)
+    .replace(/'/g, "\\'")
+    .replace(/^([@?])/, '\\$1')
 
 /** The string resource holding the prompt shown before the system asks for a permission. */
 export function promptResourceName(permission: string): string {
@@ -32,7 +36,9 @@ const PROMPTS_END = '    <!-- End of permission prompts -->'
 function permissionBlock(app: PackageDescription): string {
   const lines = app.android.permissions.map((name) =>
     // Hardware entries are features the app can use, not permissions; no phone is turned away for lacking one.
-    name.startsWith('android.hardware.') ? `    <uses-feature android:name="${xml(name)}" android:required="false" />` : `    <uses-permission android:name="${xml(name)}" />`,
+    name.startsWith('android.hardware.')
+      ? `    <uses-feature android:name="${xml(name)}" android:required="false" />`
+      : `    <uses-permission android:name="${xml(name)}" />`,
   )
   return [PERMISSIONS_START, ...lines].join('\n')
 }
@@ -52,13 +58,26 @@ function rewrite(root: string, path: string, change: (text: string) => string): 
   return [path]
 }
 
-export function applyPackageDescription(root: string, app: PackageDescription = readPackageDescription(root)): string[] {
+export function applyPackageDescription(
+  root: string,
+  app: PackageDescription = readPackageDescription(root),
+): string[] {
   const changed: string[] = []
   changed.push(
     ...rewrite(root, 'android/app/build.gradle', (text) => {
-      let out = replaceOrFail(text, /applicationId "[^"]*"/, `applicationId "${app.appId}"`, 'applicationId in build.gradle')
+      let out = replaceOrFail(
+        text,
+        /applicationId "[^"]*"/,
+        `applicationId "${app.appId}"`,
+        'applicationId in build.gradle',
+      )
       out = replaceOrFail(out, /versionCode \d+/, `versionCode ${app.versionCode}`, 'versionCode in build.gradle')
-      return replaceOrFail(out, /versionName "[^"]*"/, `versionName "${app.versionName}"`, 'versionName in build.gradle')
+      return replaceOrFail(
+        out,
+        /versionName "[^"]*"/,
+        `versionName "${app.versionName}"`,
+        'versionName in build.gradle',
+      )
     }),
     ...rewrite(root, 'android/app/src/main/AndroidManifest.xml', (text) => {
       const start = text.search(/ {4}<!-- Permissions[^\n]*-->/)
@@ -67,10 +86,22 @@ export function applyPackageDescription(root: string, app: PackageDescription = 
       return `${text.slice(0, start)}${permissionBlock(app)}\n${text.slice(end)}`
     }),
     ...rewrite(root, 'android/app/src/main/res/values/strings.xml', (text) => {
-      let out = replaceOrFail(text, /<string name="app_name">[^<]*<\/string>/, `<string name="app_name">${androidString(app.displayName)}</string>`, 'app_name')
-      out = replaceOrFail(out, /<string name="title_activity_main">[^<]*<\/string>/, `<string name="title_activity_main">${androidString(app.displayName)}</string>`, 'title_activity_main')
+      let out = replaceOrFail(
+        text,
+        /<string name="app_name">[^<]*<\/string>/,
+        `<string name="app_name">${androidString(app.displayName)}</string>`,
+        'app_name',
+      )
+      out = replaceOrFail(
+        out,
+        /<string name="title_activity_main">[^<]*<\/string>/,
+        `<string name="title_activity_main">${androidString(app.displayName)}</string>`,
+        'title_activity_main',
+      )
       out = out.replace(new RegExp(`\\n${PROMPTS_START}[\\s\\S]*?${PROMPTS_END}`), '')
-      const prompts = Object.entries(app.android.permissionPrompts).map(([permission, text]) => `    <string name="${promptResourceName(permission)}">${androidString(text)}</string>`)
+      const prompts = Object.entries(app.android.permissionPrompts).map(
+        ([permission, text]) => `    <string name="${promptResourceName(permission)}">${androidString(text)}</string>`,
+      )
       return out.replace('</resources>', `${[PROMPTS_START, ...prompts, PROMPTS_END].join('\n')}\n</resources>`)
     }),
     ...rewrite(root, 'ios/App/App.xcodeproj/project.pbxproj', (text) =>
@@ -80,7 +111,12 @@ export function applyPackageDescription(root: string, app: PackageDescription = 
         .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${app.versionCode};`),
     ),
     ...rewrite(root, 'ios/App/App/Info.plist', (text) =>
-      replaceOrFail(text, /(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/, `$1${xml(app.displayName)}$2`, 'CFBundleDisplayName in Info.plist'),
+      replaceOrFail(
+        text,
+        /(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/,
+        `$1${xml(app.displayName)}$2`,
+        'CFBundleDisplayName in Info.plist',
+      ),
     ),
   )
   return changed

@@ -26,11 +26,18 @@ function onPath(command: string): boolean {
 }
 
 /** The settings of the native build: the environment first, then .env.native(.local). */
-export function nativeSettings(env: Record<string, string | undefined>, files: Record<string, string>): Record<string, string> {
+export function nativeSettings(
+  env: Record<string, string | undefined>,
+  files: Record<string, string>,
+): Record<string, string> {
   const settings: Record<string, string> = { ...files }
-  for (const [key, value] of Object.entries(env)) if (key.startsWith('MELVORA_') && value !== undefined) settings[key] = value
+  for (const [key, value] of Object.entries(env))
+    if (key.startsWith('MELVORA_') && value !== undefined) settings[key] = value
   const base = (settings.MELVORA_BASE_URL ?? '').trim().replace(/\/+$/, '')
-  if (!base) throw new Error('MELVORA_BASE_URL is not set: give the shop server the app talks to, e.g. MELVORA_BASE_URL=https://shop.example.com')
+  if (!base)
+    throw new Error(
+      'MELVORA_BASE_URL is not set: give the shop server the app talks to, e.g. MELVORA_BASE_URL=https://shop.example.com',
+    )
   let url: URL
   try {
     url = new URL(base)
@@ -39,9 +46,12 @@ export function nativeSettings(env: Record<string, string | undefined>, files: R
   }
   const allowHttp = /^(1|true|yes|on)$/i.test(settings.MELVORA_NATIVE_ALLOW_HTTP ?? '')
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && allowHttp)) {
-    throw new Error('MELVORA_BASE_URL must be https (a development build for a plain-http shop server sets MELVORA_NATIVE_ALLOW_HTTP=1)')
+    throw new Error(
+      'MELVORA_BASE_URL must be https (a development build for a plain-http shop server sets MELVORA_NATIVE_ALLOW_HTTP=1)',
+    )
   }
-  if (url.pathname !== '/' || url.search || url.hash) throw new Error('MELVORA_BASE_URL is the shop server\'s address without a path')
+  if (url.pathname !== '/' || url.search || url.hash)
+    throw new Error("MELVORA_BASE_URL is the shop server's address without a path")
   return {
     MELVORA_SHARE_BASE_URL: `${base}/`,
     MELVORA_WEB_EDITION_URL: `${base}/#/pages/public/richtext`,
@@ -60,11 +70,15 @@ function main(): void {
   }
   console.log(`native:sync: building the web client for the shop server ${settings.MELVORA_BASE_URL}`)
   try {
-    execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', MODE, '--logLevel', 'warn'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...settings, NODE_ENV: 'production' },
-    })
+    execFileSync(
+      process.execPath,
+      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--mode', MODE, '--logLevel', 'warn'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, ...settings, NODE_ENV: 'production' },
+      },
+    )
   } catch {
     fail('the web build failed')
   }
@@ -79,13 +93,25 @@ function main(): void {
       skipped.push(`${platform} (no ${platform}/ project)`)
       continue
     }
-    if (platform === 'ios' && !onPath('pod')) console.warn('native:sync: CocoaPods is not installed here: the web build is copied into ios/, `pod install` is left for a Mac')
-    if (platform === 'android' && !process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT) console.warn('native:sync: no Android SDK here (ANDROID_HOME): the project is updated, building it is left for Android Studio')
-    const run = spawnSync(process.execPath, [cap, 'sync', platform], { cwd: root, stdio: 'inherit', env: { ...process.env, ...settings } })
+    if (platform === 'ios' && !onPath('pod'))
+      console.warn(
+        'native:sync: CocoaPods is not installed here: the web build is copied into ios/, `pod install` is left for a Mac',
+      )
+    if (platform === 'android' && !process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT)
+      console.warn(
+        'native:sync: no Android SDK here (ANDROID_HOME): the project is updated, building it is left for Android Studio',
+      )
+    const run = spawnSync(process.execPath, [cap, 'sync', platform], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...settings },
+    })
     if (run.status !== 0) skipped.push(`${platform} (cap sync exited with ${run.status ?? run.signal})`)
   }
   if (skipped.length) console.warn(`native:sync: not synced: ${skipped.join('; ')}`)
-  console.log('native:sync: done. Open android/ in Android Studio or ios/App/App.xcworkspace in Xcode (see docs/native.md).')
+  console.log(
+    'native:sync: done. Open android/ in Android Studio or ios/App/App.xcworkspace in Xcode (see docs/native.md).',
+  )
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) main()

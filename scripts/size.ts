@@ -23,7 +23,9 @@ const manifestPath = join(dist, '.vite', 'manifest.json')
 
 ensureBuild()
 if (!existsSync(manifestPath)) {
-  console.error('dist/.vite/manifest.json is missing: build with `npm run build` (build.manifest is on in vite.config.ts).')
+  console.error(
+    'dist/.vite/manifest.json is missing: build with `npm run build` (build.manifest is on in vite.config.ts).',
+  )
   process.exit(1)
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest
@@ -89,4 +91,6 @@ const homeKey = ['src/pages/index/index.vue', 'src/pages/index/index/index.vue']
 const homeFiles = staticClosure([...entryKeys, ...(homeKey ? [homeKey] : [])])
 const home = split(homeFiles)
 console.log(`\nHome route transfers (entry + ${homeKey ?? 'no home page built yet'} and its static imports, gzip)`)
-console.log(`  script ${kb(home.script)}   style ${kb(home.style)}   total ${kb(home.script + home.style)}   (${homeFiles.size} files)`)
+console.log(
+  `  script ${kb(home.script)}   style ${kb(home.style)}   total ${kb(home.script + home.style)}   (${homeFiles.size} files)`,
+)

@@ -20,12 +20,30 @@ describe('the API envelope', () => {
 
   test.each([
     ['broken JSON', '/addons/tarvik/user/accountLogin', '{"account":', 'application/json', '请求格式错误'],
-    ['a JSON list instead of a record', '/addons/tarvik/user/accountLogin', '[1,2]', 'application/json', '请求格式错误'],
+    [
+      'a JSON list instead of a record',
+      '/addons/tarvik/user/accountLogin',
+      '[1,2]',
+      'application/json',
+      '请求格式错误',
+    ],
     ['an unknown call', '/addons/tarvik/nothing/here', '{}', 'application/json', '接口不存在'],
     ['an unsupported body type', '/addons/tarvik/sms/send', '<x/>', 'application/xml', '请求格式错误'],
     ['an empty JSON body', '/addons/tarvik/sms/send', '', 'application/json', '手机号不能为空'],
-    ['a JSON body over 1 MB (it is not an upload)', '/addons/tarvik/goods/lists', JSON.stringify({ keyword: 'x'.repeat(1024 * 1024) }), 'application/json', '请求内容不能超过1MB'],
-    ['a body with a byte-order mark, read without it', '/addons/tarvik/sms/send', '\uFEFF{"mobile":"13800138000","event":"x"}', 'application/json', '短信类型取值不正确'],
+    [
+      'a JSON body over 1 MB (it is not an upload)',
+      '/addons/tarvik/goods/lists',
+      JSON.stringify({ keyword: 'x'.repeat(1024 * 1024) }),
+      'application/json',
+      '请求内容不能超过1MB',
+    ],
+    [
+      'a body with a byte-order mark, read without it',
+      '/addons/tarvik/sms/send',
+      '\uFEFF{"mobile":"13800138000","event":"x"}',
+      'application/json',
+      '短信类型取值不正确',
+    ],
   ])('%s answers HTTP 200, code 0 and a message', async (_name, url, payload, type, msg) => {
     const res = await post(url, payload, type)
     expect(res.statusCode).toBe(200)
@@ -34,7 +52,11 @@ describe('the API envelope', () => {
 
   test('a body-less POST counts as an empty record, and form posts are read', async () => {
     expect((await post('/addons/tarvik/sms/send')).json().msg).toBe('手机号不能为空')
-    expect((await post('/addons/tarvik/sms/send', `mobile=${DEMO_MOBILE}&event=x`, 'application/x-www-form-urlencoded')).json().msg).toBe('短信类型取值不正确')
+    expect(
+      (
+        await post('/addons/tarvik/sms/send', `mobile=${DEMO_MOBILE}&event=x`, 'application/x-www-form-urlencoded')
+      ).json().msg,
+    ).toBe('短信类型取值不正确')
   })
 
   test('a GET on a call path is an unknown call', async () => {
@@ -43,7 +65,10 @@ describe('the API envelope', () => {
   })
 
   test('"__proto__" in a body never reaches the prototype', async () => {
-    const res = await post('/addons/tarvik/user/accountLogin', '{"__proto__":{"polluted":1},"account":"a","password":"b"}')
+    const res = await post(
+      '/addons/tarvik/user/accountLogin',
+      '{"__proto__":{"polluted":1},"account":"a","password":"b"}',
+    )
     expect(res.json().code).toBe(0)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
@@ -75,9 +100,19 @@ describe('files', () => {
   test.each([
     ['the web build', '/', 200, 'text/html'],
     ['an app picture named .png, served from its .svg', '/static/imgs/empty/empty_goods.png', 200, 'image/svg+xml'],
-    ['a storage picture with a percent-encoded Chinese name', '/storage/empty/%E8%B4%AD%E7%89%A9%E8%BD%A6%E4%B8%BA%E7%A9%BA.png', 200, 'image/svg+xml'],
+    [
+      'a storage picture with a percent-encoded Chinese name',
+      '/storage/empty/%E8%B4%AD%E7%89%A9%E8%BD%A6%E4%B8%BA%E7%A9%BA.png',
+      200,
+      'image/svg+xml',
+    ],
     ['a real .png, as it is', '/storage/empty/real.png', 200, 'image/png'],
-    ['a WebP rendering at a width that was never rendered, from its SVG', '/storage/empty/%E8%B4%AD%E7%89%A9%E8%BD%A6%E4%B8%BA%E7%A9%BA-360.webp', 200, 'image/svg+xml'],
+    [
+      'a WebP rendering at a width that was never rendered, from its SVG',
+      '/storage/empty/%E8%B4%AD%E7%89%A9%E8%BD%A6%E4%B8%BA%E7%A9%BA-360.webp',
+      200,
+      'image/svg+xml',
+    ],
     ['a picture that does not exist', '/storage/empty/none.png', 404, 'text/plain'],
     ['a path leaving the storage folder', '/storage/..%2f..%2fetc%2fpasswd', 403, 'text/plain'],
     ['a .png fallback leaving the web build', '/static/..%2f..%2f..%2fetc%2fhostname.png', 403, 'text/plain'],
@@ -95,7 +130,11 @@ describe('files', () => {
     ['a stored picture', '/storage/empty/real.png', 'GET'],
   ])('%s carries the security headers', async (_name, url, method) => {
     const res = await app.inject({ method: method as 'GET' | 'POST', url })
-    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' })
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    })
     const policy = String(res.headers['content-security-policy'])
     expect(policy).toContain("frame-ancestors 'none'")
     if (url.startsWith('/storage/')) expect(policy).toMatch(/default-src 'none'.*sandbox/)
@@ -115,8 +154,15 @@ describe('files', () => {
   })
 
   test('pictures and replies go out compressed to a client that accepts it', async () => {
-    writeFileSync(join(storage, 'big.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(500)}</svg>`)
-    const picture = await app.inject({ method: 'GET', url: '/storage/big.svg', headers: { 'accept-encoding': 'br, gzip' } })
+    writeFileSync(
+      join(storage, 'big.svg'),
+      `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(500)}</svg>`,
+    )
+    const picture = await app.inject({
+      method: 'GET',
+      url: '/storage/big.svg',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-encoding']).toBe('gzip')
     const plain = await app.inject({ method: 'GET', url: '/storage/big.svg' })
@@ -129,9 +175,17 @@ describe('a production start', () => {
   const production = { production: true, demoPassword: 'Shop-own-9', kefuPassword: 'Desk-own-pass-9' }
 
   test.each([
-    ['without PUBLIC_ORIGIN', { publicOrigin: undefined, settings: { ...production, publicOrigin: '' } }, 'PUBLIC_ORIGIN'],
+    [
+      'without PUBLIC_ORIGIN',
+      { publicOrigin: undefined, settings: { ...production, publicOrigin: '' } },
+      'PUBLIC_ORIGIN',
+    ],
     ['with the documented demo password', { settings: { ...production, demoPassword: 'melvora123' } }, 'DEMO_PASSWORD'],
-    ['with the documented representative password', { settings: { ...production, kefuPassword: 'kefu-melvora' } }, 'KEFU_PASSWORD'],
+    [
+      'with the documented representative password',
+      { settings: { ...production, kefuPassword: 'kefu-melvora' } },
+      'KEFU_PASSWORD',
+    ],
   ])('is refused %s', async (_name, options, named) => {
     await expect(buildTestServer(options)).rejects.toThrow(named)
   })
@@ -141,7 +195,9 @@ describe('a production start', () => {
     try {
       expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
       expect(app.db.prepare("SELECT COUNT(*) FROM goods WHERE status = 'up'").pluck().get()).toBeGreaterThan(10)
-      expect((await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: 'Shop-own-9' })).msg).toBe('账号或密码错误')
+      expect((await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: 'Shop-own-9' })).msg).toBe(
+        '账号或密码错误',
+      )
       const res = await app.inject({ method: 'GET', url: `/dev/sms-outbox?mobile=${DEMO_MOBILE}` })
       expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
     } finally {
@@ -169,7 +225,13 @@ test('index.html carries the anonymous start-up replies as JSON that cannot end 
   // Never the caller's own records: the page is the same for everyone.
   const precached = await app.inject({ method: 'GET', url: '/index.html', headers: { 'sec-fetch-mode': 'cors' } })
   expect(precached.body).not.toContain('melvora-boot')
-  expect(JSON.stringify(boot)).toEqual(JSON.stringify({ api: '/addons/tarvik/', template: (await call(app, 'index.template')).data, init: (await call(app, 'index.init')).data }))
+  expect(JSON.stringify(boot)).toEqual(
+    JSON.stringify({
+      api: '/addons/tarvik/',
+      template: (await call(app, 'index.template')).data,
+      init: (await call(app, 'index.init')).data,
+    }),
+  )
   await app.close()
 })
 
@@ -180,7 +242,9 @@ test('a database file is migrated and seeded once; later starts keep its data', 
   first.db.prepare("UPDATE users SET nickname = '改过的昵称' WHERE mobile = ?").run(DEMO_MOBILE)
   await first.close()
   const second = await buildServer({ dbPath, storageDir: join(dir, 'storage'), seedPictures: false })
-  expect(second.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO_MOBILE)).toEqual({ nickname: '改过的昵称' })
+  expect(second.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO_MOBILE)).toEqual({
+    nickname: '改过的昵称',
+  })
   expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal')
   expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1)
   await second.close()

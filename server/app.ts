@@ -79,13 +79,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   } catch (err) {
     db.close()
     // A new database that could not be filled is removed, so the next start tries again from the beginning.
-    if (fresh && options.dbPath !== ':memory:') for (const suffix of ['', '-wal', '-shm']) rmSync(options.dbPath + suffix, { force: true })
+    if (fresh && options.dbPath !== ':memory:')
+      for (const suffix of ['', '-wal', '-shm']) rmSync(options.dbPath + suffix, { force: true })
     throw err
   }
 
   const app = Fastify({
     // Request lines are logged without their query: the chat's calls and socket carry tokens there.
-    logger: options.logger ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) } } : false,
+    logger: options.logger
+      ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) } }
+      : false,
     bodyLimit: 1024 * 1024,
     // No type coercion: field-types.ts reads the digit texts the client sends, and nothing else is bent to fit.
     ajv: { customOptions: { verbose: true, coerceTypes: false, keywords: ['errorText'] } },
@@ -113,7 +116,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] })
     // The chat socket lives at "/", beside the web app: the socket plugin comes before the files that route "/".
     await app.register(fastifyWebsocket, { options: { maxPayload: CHAT_MAX_MESSAGE } })
-    await app.register(filesPlugin, { webRoot, storageDir, apiPrefix: API_PREFIX, onSocket: (socket, request) => app.chat.accept(socket, request) })
+    await app.register(filesPlugin, {
+      webRoot,
+      storageDir,
+      apiPrefix: API_PREFIX,
+      onSocket: (socket, request) => app.chat.accept(socket, request),
+    })
 
     // Handlers pass `request.pictureUrl` around as a plain function, so each request gets its own bound one. The
     // request's own origin is a development convenience; a production start requires PUBLIC_ORIGIN.

@@ -7,7 +7,14 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { CustomPageRecord, GoodsRecord, InitData, PagedData, TemplateBlock, TemplateData } from '../src/api/records'
+import type {
+  CustomPageRecord,
+  GoodsRecord,
+  InitData,
+  PagedData,
+  TemplateBlock,
+  TemplateData,
+} from '../src/api/records'
 import { PAGE_TABLE } from '../src/tarvik/router/pages'
 import { blockKind, type BlockKind, type TemplatePage } from '../src/components/blocks/block-table'
 import { APP_PAGES, isKnownDestination } from './rules/pages'
@@ -18,7 +25,9 @@ import type * as Store from '../src/common/store/types'
 type Check = (v: unknown, at: string) => string[]
 
 const ORIGIN = 'http://shop.test/'
-const fail = (at: string, what: string, v: unknown): string[] => [`${at}: expected ${what}, got ${JSON.stringify(v)?.slice(0, 80)}`]
+const fail = (at: string, what: string, v: unknown): string[] => [
+  `${at}: expected ${what}, got ${JSON.stringify(v)?.slice(0, 80)}`,
+]
 const is =
   (what: string, pred: (v: unknown) => boolean): Check =>
   (v, at) =>
@@ -31,7 +40,10 @@ const id = is('id', (v) => Number.isInteger(v) && (v as number) > 0)
 const bool = is('boolean', (v) => typeof v === 'boolean')
 const money = is('money text "0.00"', (v) => typeof v === 'string' && /^\d+\.\d{2}$/.test(v))
 const picture = is('full picture address', (v) => typeof v === 'string' && v.startsWith(ORIGIN + 'storage/'))
-const pictureOrEmpty = is('full picture address or empty', (v) => v === '' || (typeof v === 'string' && v.startsWith(ORIGIN + 'storage/')))
+const pictureOrEmpty = is(
+  'full picture address or empty',
+  (v) => v === '' || (typeof v === 'string' && v.startsWith(ORIGIN + 'storage/')),
+)
 const flag = is('"0" or "1"', (v) => v === '0' || v === '1')
 const oneOf = (values: readonly unknown[]): Check => is(`one of ${values.join('|')}`, (v) => values.includes(v))
 const destination = is('a page of the app or a web address', (v) => typeof v === 'string' && isKnownDestination(v))
@@ -50,7 +62,9 @@ function record(fields: Record<string, Check>, optional: Record<string, Check> =
     const r = v as Record<string, unknown>
     return [
       ...Object.entries(fields).flatMap(([k, check]) => (k in r ? check(r[k], `${at}.${k}`) : [`${at}.${k}: missing`])),
-      ...Object.entries(optional).flatMap(([k, check]) => (k in r && r[k] !== undefined ? check(r[k], `${at}.${k}`) : [])),
+      ...Object.entries(optional).flatMap(([k, check]) =>
+        k in r && r[k] !== undefined ? check(r[k], `${at}.${k}`) : [],
+      ),
     ]
   }
 }
@@ -75,7 +89,11 @@ const activity: Check = (v, at) => {
   if (a.endtime <= a.starttime) errors.push(`${at}: ends before it starts`)
   if (a.type === 'groupon') {
     errors.push(
-      ...record({ team_num: is('group size of at least 2', (n) => Number.isInteger(n) && (n as number) >= 2), is_alone: flag, team_card: flag })(a.rules, `${at}.rules`),
+      ...record({
+        team_num: is('group size of at least 2', (n) => Number.isInteger(n) && (n as number) >= 2),
+        is_alone: flag,
+        team_card: flag,
+      })(a.rules, `${at}.rules`),
     )
   }
   return errors
@@ -112,9 +130,24 @@ const goodsCard = record(
   { stock: int, score: int },
 )
 
-const skuGroup = record({ id, goods_id: id, pid: is('0 for a group', (v) => v === 0), name: filled, content: list(record({ id, pid: id, name: filled }), 1) })
+const skuGroup = record({
+  id,
+  goods_id: id,
+  pid: is('0 for a group', (v) => v === 0),
+  name: filled,
+  content: list(record({ id, pid: id, name: filled }), 1),
+})
 const skuPrice = record(
-  { id, goods_id: id, goods_sku_ids: str, goods_sku_text: str, image: pictureOrEmpty, price: money, stock: int, sales: int },
+  {
+    id,
+    goods_id: id,
+    goods_sku_ids: str,
+    goods_sku_text: str,
+    image: pictureOrEmpty,
+    price: money,
+    stock: int,
+    sales: int,
+  },
   { groupon_price: money, score: int },
 )
 
@@ -133,15 +166,23 @@ function goodsDetail(kind: 'goods' | 'score'): Check {
       ...(kind === 'goods' ? record({ coupons: list(coupon), favorite: bool })(v, at) : []),
     ]
     if (errors.length) return errors
-    const g = v as GoodsRecord & { sku: { id: number; content: { id: number }[] }[]; sku_price: { goods_sku_ids: string; score?: number; groupon_price?: string }[] }
-    if ((g.is_sku === 1) !== g.sku.length > 0) errors.push(`${at}: is_sku ${g.is_sku} with ${g.sku.length} specification groups`)
+    const g = v as GoodsRecord & {
+      sku: { id: number; content: { id: number }[] }[]
+      sku_price: { goods_sku_ids: string; score?: number; groupon_price?: string }[]
+    }
+    if ((g.is_sku === 1) !== g.sku.length > 0)
+      errors.push(`${at}: is_sku ${g.is_sku} with ${g.sku.length} specification groups`)
     g.sku_price.forEach((p, i) => {
       const ids = p.goods_sku_ids ? p.goods_sku_ids.split(',').map(Number) : []
       if (ids.length !== g.sku.length || ids.some((valueId, gi) => !g.sku[gi].content.some((c) => c.id === valueId))) {
-        errors.push(`${at}.sku_price[${i}]: goods_sku_ids "${p.goods_sku_ids}" does not name one value per group in order`)
+        errors.push(
+          `${at}.sku_price[${i}]: goods_sku_ids "${p.goods_sku_ids}" does not name one value per group in order`,
+        )
       }
-      if (kind === 'score' && !(Number(p.score) > 0)) errors.push(`${at}.sku_price[${i}]: a points combination without points`)
-      if (g.activity?.type === 'groupon' && p.groupon_price === undefined) errors.push(`${at}.sku_price[${i}]: group goods without groupon_price`)
+      if (kind === 'score' && !(Number(p.score) > 0))
+        errors.push(`${at}.sku_price[${i}]: a points combination without points`)
+      if (g.activity?.type === 'groupon' && p.groupon_price === undefined)
+        errors.push(`${at}.sku_price[${i}]: group goods without groupon_price`)
     })
     if (/<img[^>]+src="\//.test(g.content ?? '')) errors.push(`${at}.content: a picture with a relative address`)
     return errors
@@ -151,7 +192,10 @@ function goodsDetail(kind: 'goods' | 'score'): Check {
 const linkItem = record({ image: picture, path: destination }, { name: filled, title: filled })
 
 function goodsIdsExist(listed: Set<number>): Check {
-  return is('ids of goods on sale', (v) => typeof v === 'string' && v.split(',').length > 0 && v.split(',').every((x) => listed.has(Number(x))))
+  return is(
+    'ids of goods on sale',
+    (v) => typeof v === 'string' && v.split(',').length > 0 && v.split(',').every((x) => listed.has(Number(x))),
+  )
 }
 
 function blockCheck(type: string, listed: Set<number>, richTexts: Set<number>): Check {
@@ -176,7 +220,10 @@ function blockCheck(type: string, listed: Set<number>, richTexts: Set<number>): 
     case 'nav-list':
       return record({ list: list(record({ image: picture, name: filled, path: destination }, { tip: str }), 1) })
     case 'grid-list':
-      return record({ list: list(record({ image: picture, name: filled, path: destination }), 1), style: int }, { title: str })
+      return record(
+        { list: list(record({ image: picture, name: filled, path: destination }), 1), style: int },
+        { title: str },
+      )
     case 'title-block':
       return record({ name: filled, image: picture }, { subtitle: str, color: str, path: destination })
     case 'user':
@@ -283,7 +330,24 @@ describe('templates', () => {
     }
     expect(errors).toEqual([])
     // The demo shop shows every block kind the client draws somewhere.
-    const allKinds: BlockKind[] = ['home-header', 'banner', 'search', 'menu', 'goods', 'adv', 'coupons', 'seckill', 'groupon', 'rich-text', 'nav-list', 'grid-list', 'title-block', 'user', 'wallet-card', 'order-card']
+    const allKinds: BlockKind[] = [
+      'home-header',
+      'banner',
+      'search',
+      'menu',
+      'goods',
+      'adv',
+      'coupons',
+      'seckill',
+      'groupon',
+      'rich-text',
+      'nav-list',
+      'grid-list',
+      'title-block',
+      'user',
+      'wallet-card',
+      'order-card',
+    ]
     expect([...drawn].sort()).toEqual([...allKinds].sort())
   })
 
@@ -335,14 +399,23 @@ describe('templates', () => {
       const [path, query = ''] = p.split('?')
       const q = new URLSearchParams(query)
       const probe =
-        path === '/pages/goods/detail/index' ? ['goods.detail', { id: q.get('id') }] :
-        path === '/pages/goods/list' && q.get('id') ? ['goods.lists', { category_id: q.get('id') }] :
-        path === '/pages/goods/list' && q.get('keywords') ? ['goods.lists', { keywords: q.get('keywords') }] :
-        path === '/pages/index/view' ? ['custom', { id: q.get('id') }] :
-        path === '/pages/public/richtext' ? ['richtext', { id: q.get('id') }] :
-        null
+        path === '/pages/goods/detail/index'
+          ? ['goods.detail', { id: q.get('id') }]
+          : path === '/pages/goods/list' && q.get('id')
+            ? ['goods.lists', { category_id: q.get('id') }]
+            : path === '/pages/goods/list' && q.get('keywords')
+              ? ['goods.lists', { keywords: q.get('keywords') }]
+              : path === '/pages/index/view'
+                ? ['custom', { id: q.get('id') }]
+                : path === '/pages/public/richtext'
+                  ? ['richtext', { id: q.get('id') }]
+                  : null
       if (!probe) continue
-      const r = await call<PagedData<unknown> | Record<string, unknown>>(app, probe[0] as string, probe[1] as Record<string, unknown>)
+      const r = await call<PagedData<unknown> | Record<string, unknown>>(
+        app,
+        probe[0] as string,
+        probe[1] as Record<string, unknown>,
+      )
       const empty = r.code === 1 && 'data' in r.data && Array.isArray(r.data.data) && r.data.data.length === 0
       if (r.code !== 1 || empty) missing.push(`${p}: ${r.msg || 'finds nothing'}`)
     }
@@ -359,24 +432,66 @@ describe('content records', () => {
   test('categories, articles of both tabs, rich texts, FAQ, comments and the shopper coupons', async () => {
     const errors: string[] = []
     const categories = (await call(app, 'category')).data
-    errors.push(...list(record({ id, name: filled, image: pictureOrEmpty, new_image: picture }), 6)(categories, 'category'))
+    errors.push(
+      ...list(record({ id, name: filled, image: pictureOrEmpty, new_image: picture }), 6)(categories, 'category'),
+    )
     for (const type of ['花材', '枝数']) {
       const articles = await allPages<{ id: number }>('says.index', { type })
       errors.push(
-        ...list(record({ id, title: filled, type: oneOf([type]), introduction: filled, picture_url: is('relative /storage/ path', (v) => typeof v === 'string' && v.startsWith('/storage/')), tag: filled, details: filled }), 11)(articles, `says.index(${type})`),
+        ...list(
+          record({
+            id,
+            title: filled,
+            type: oneOf([type]),
+            introduction: filled,
+            picture_url: is('relative /storage/ path', (v) => typeof v === 'string' && v.startsWith('/storage/')),
+            tag: filled,
+            details: filled,
+          }),
+          11,
+        )(articles, `says.index(${type})`),
       )
       const detail = await call(app, 'says.detail', { id: articles[0].id })
       errors.push(...record({ content: filled })(detail.data, `says.detail#${articles[0].id}`))
     }
     for (const textId of [6, 7, 8, 9]) {
-      errors.push(...record({ id, title: filled, content: filled })((await call(app, 'richtext', { id: textId })).data, `richtext#${textId}`))
+      errors.push(
+        ...record({ id, title: filled, content: filled })(
+          (await call(app, 'richtext', { id: textId })).data,
+          `richtext#${textId}`,
+        ),
+      )
     }
-    errors.push(...list(record({ id, title: filled, content: filled }), 1)((await call<PagedData<unknown>>(app, 'faq.list')).data.data, 'faq.list'))
-    errors.push(...list(record({ code: filled, name: filled }), 1)((await call(app, 'feedback.type')).data, 'feedback.type'))
-    const goodsId = [...listed][0]
-    errors.push(...list(record({ code: filled, name: filled, num: int }), 5)((await call(app, 'goods.commentType', { goods_id: goodsId })).data, 'goods.commentType'))
     errors.push(
-      ...list(record({ id, goods_id: id, user_nickname: filled, user_avatar: pictureOrEmpty, level: oneOf([1, 2, 3, 4, 5]), content: filled, images: list(picture), createtime: int }), 1)(
+      ...list(record({ id, title: filled, content: filled }), 1)(
+        (await call<PagedData<unknown>>(app, 'faq.list')).data.data,
+        'faq.list',
+      ),
+    )
+    errors.push(
+      ...list(record({ code: filled, name: filled }), 1)((await call(app, 'feedback.type')).data, 'feedback.type'),
+    )
+    const goodsId = [...listed][0]
+    errors.push(
+      ...list(record({ code: filled, name: filled, num: int }), 5)(
+        (await call(app, 'goods.commentType', { goods_id: goodsId })).data,
+        'goods.commentType',
+      ),
+    )
+    errors.push(
+      ...list(
+        record({
+          id,
+          goods_id: id,
+          user_nickname: filled,
+          user_avatar: pictureOrEmpty,
+          level: oneOf([1, 2, 3, 4, 5]),
+          content: filled,
+          images: list(picture),
+          createtime: int,
+        }),
+        1,
+      )(
         (await call<PagedData<unknown>>(app, 'goods.commentList', { goods_id: goodsId })).data.data,
         'goods.commentList',
       ),

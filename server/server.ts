@@ -50,11 +50,16 @@ async function main(): Promise<void> {
     // A taken port or a bad HOST: close the database before leaving, as a stop would.
     await app.close()
     const code = (err as NodeJS.ErrnoException).code
-    throw new Error(code === 'EADDRINUSE' ? `Port ${settings.port} is already in use; set PORT to another port.` : (err as Error).message)
+    throw new Error(
+      code === 'EADDRINUSE'
+        ? `Port ${settings.port} is already in use; set PORT to another port.`
+        : (err as Error).message,
+    )
   }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://127.0.0.1:${settings.port}` : address
   console.log(`Melvora shop running at ${shown}`)
-  if (!settings.production) console.log(`Demo account: mobile ${DEMO_MOBILE}, password: see DEMO_PASSWORD (default melvora123)`)
+  if (!settings.production)
+    console.log(`Demo account: mobile ${DEMO_MOBILE}, password: see DEMO_PASSWORD (default melvora123)`)
   if (settings.devRoutes) console.log('Development addresses are on under /dev/ (set DEV_ROUTES=0 to turn them off).')
 }
 

@@ -23,7 +23,11 @@ if (isNativeShell()) {
   // first start has loaded, so its precache does not compete with the pictures the shopper is waiting for.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     window.addEventListener('load', () => {
-      navigator.serviceWorker.register('./sw.js').catch((err: unknown) => console.warn(`service worker not registered: ${(err as Error)?.message ?? String(err)}`))
+      navigator.serviceWorker
+        .register('./sw.js')
+        .catch((err: unknown) =>
+          console.warn(`service worker not registered: ${(err as Error)?.message ?? String(err)}`),
+        )
     })
   }
 }

@@ -19,13 +19,22 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
 export const USER_AGENTS = {
-  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  android:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  iphone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
 } as const
 
 export interface PhoneOptions {
@@ -71,12 +80,15 @@ export async function newPhonePage(browser: Browser, options: PhoneOptions = {})
   const stored: Record<string, unknown> = { ...(options.storage ?? {}) }
   if (device === 'android' && options.consented !== false) stored.privacyConsent = { version: '1', at: 1 }
   if (Object.keys(stored).length > 0) {
-    await context.addInitScript((values: Record<string, string>) => {
-      // Only on the first load of each tab, so a reload keeps what the app wrote meanwhile.
-      if (sessionStorage.getItem('__melvora_seeded')) return
-      sessionStorage.setItem('__melvora_seeded', '1')
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
-    }, Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)])))
+    await context.addInitScript(
+      (values: Record<string, string>) => {
+        // Only on the first load of each tab, so a reload keeps what the app wrote meanwhile.
+        if (sessionStorage.getItem('__melvora_seeded')) return
+        sessionStorage.setItem('__melvora_seeded', '1')
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
+      },
+      Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)])),
+    )
   }
   const page = await context.newPage()
   watchErrors(page)
@@ -88,7 +100,12 @@ export async function newPhonePage(browser: Browser, options: PhoneOptions = {})
  * for the first page frame. Given a browser it opens a new phone tab (`options`); given a tab it uses it at the
  * phone viewport.
  */
-export async function openApp(target: Page | Browser, baseUrl: string, hashPath = '', options: PhoneOptions = {}): Promise<Page> {
+export async function openApp(
+  target: Page | Browser,
+  baseUrl: string,
+  hashPath = '',
+  options: PhoneOptions = {},
+): Promise<Page> {
   let page: Page
   if ('newContext' in target) {
     page = await newPhonePage(target, options)

@@ -32,7 +32,10 @@ export function smallPng(width = 24, height = 16): Buffer {
 
 /** The demo shopper's session token and user record, as the app keeps them after a login. */
 export async function shopperLogin(shop: Shop, mobile = '13800138000'): Promise<{ token: string; userInfo: unknown }> {
-  const reply = await shop.call<{ userinfo: Record<string, unknown> & { token: string } }>('user.accountLogin', { account: mobile, password: 'melvora123' })
+  const reply = await shop.call<{ userinfo: Record<string, unknown> & { token: string } }>('user.accountLogin', {
+    account: mobile,
+    password: 'melvora123',
+  })
   if (reply.code !== 1) throw new Error(`login failed: ${reply.msg}`)
   const { token, ...userInfo } = reply.data.userinfo
   return { token, userInfo }
@@ -65,5 +68,8 @@ export async function sendText(page: Page, text: string): Promise<void> {
 
 /** The texts of the chat's records as shown, in order. */
 export function chatTexts(page: Page): Promise<string[]> {
-  return page.locator('.chat-record__bubble').allTextContents().then((texts) => texts.map((t) => t.trim()))
+  return page
+    .locator('.chat-record__bubble')
+    .allTextContents()
+    .then((texts) => texts.map((t) => t.trim()))
 }

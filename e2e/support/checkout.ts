@@ -18,7 +18,10 @@ export interface Shopper {
 }
 
 export async function loginShopper(shop: Shop, mobile = '13800138000'): Promise<Shopper> {
-  const login = await shop.call<{ userinfo: UserRecord & { token: string } }>('user.accountLogin', { account: mobile, password: process.env.DEMO_PASSWORD ?? 'melvora123' })
+  const login = await shop.call<{ userinfo: UserRecord & { token: string } }>('user.accountLogin', {
+    account: mobile,
+    password: process.env.DEMO_PASSWORD ?? 'melvora123',
+  })
   expect(login.code).toBe(1)
   const token = login.data.userinfo.token
   return { token, user: (await shop.call<UserRecord>('user.info', {}, token)).data }
@@ -34,7 +37,13 @@ export const toast = (page: Page): Locator => page.locator('.van-toast:visible')
 
 /** Opens a page as the only one, as a link would, and waits for it to show. */
 export async function openPage(page: Page, path: string): Promise<Locator> {
-  await page.evaluate((target) => (window as unknown as { __melvora: { Navigator: { replaceAll(p: string): void } } }).__melvora.Navigator.replaceAll(target), path)
+  await page.evaluate(
+    (target) =>
+      (
+        window as unknown as { __melvora: { Navigator: { replaceAll(p: string): void } } }
+      ).__melvora.Navigator.replaceAll(target),
+    path,
+  )
   const p = pageOf(page, path.split('?')[0])
   await p.waitFor({ state: 'visible', timeout: 15_000 })
   return p
@@ -43,7 +52,11 @@ export async function openPage(page: Page, path: string): Promise<Locator> {
 /** The shop's tomorrow as picker parts: always open, whatever the time of day. */
 export function tomorrow(): { text: string; parts: string[] } {
   const d = new Date(Date.now() + 86_400_000)
-  const parts = [String(d.getFullYear()), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')]
+  const parts = [
+    String(d.getFullYear()),
+    String(d.getMonth() + 1).padStart(2, '0'),
+    String(d.getDate()).padStart(2, '0'),
+  ]
   return { text: parts.join('-'), parts }
 }
 
@@ -53,7 +66,10 @@ export async function pickDate(page: Page, confirm: Locator, parts: string[]): P
   await picker.waitFor()
   const columns = picker.locator('.van-picker-column')
   for (let i = 0; i < parts.length; i++) {
-    await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${parts[i]}$`) }).dispatchEvent('click')
+    await columns
+      .nth(i)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${parts[i]}$`) })
+      .dispatchEvent('click')
     await page.waitForTimeout(350)
   }
   await picker.getByRole('button', { name: '确认' }).click()
@@ -64,7 +80,11 @@ export async function pickSlot(page: Page, confirm: Locator, label: string): Pro
   await page.locator('.van-action-sheet:visible').getByRole('button', { name: label }).click()
 }
 
-export async function fillOrder(page: Page, confirm: Locator, form: { orderer: string; phone?: string; slot: string; card?: string; remark?: string }): Promise<void> {
+export async function fillOrder(
+  page: Page,
+  confirm: Locator,
+  form: { orderer: string; phone?: string; slot: string; card?: string; remark?: string },
+): Promise<void> {
   await confirm.getByPlaceholder('输入订货人姓名').fill(form.orderer)
   if (form.phone) await confirm.getByPlaceholder('输入订货人手机号码').fill(form.phone)
   await pickDate(page, confirm, tomorrow().parts)

@@ -36,7 +36,12 @@ export async function startShop(opts: Partial<BuildOptions> = {}): Promise<Shop>
       checkReplies: true,
       ...opts,
       // The phone (the browser) and the shop run on this machine: one clock, one time zone.
-      settings: { devRoutes: true, shopTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, ...LOOPBACK_LIMITS, ...opts.settings },
+      settings: {
+        devRoutes: true,
+        shopTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+        ...LOOPBACK_LIMITS,
+        ...opts.settings,
+      },
     })
   let app = await build()
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })

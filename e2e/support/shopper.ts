@@ -24,7 +24,13 @@ export async function smsCode(shop: Shop, mobile: string, event: string): Promis
 /** A shopper of its own for a journey, so codes asked for in one journey never wait for another's. */
 export async function newShopper(shop: Shop, mobile: string, password = 'tulip-field-7'): Promise<void> {
   expect((await shop.call('sms.send', { mobile, event: 'register' })).code).toBe(1)
-  const reply = await shop.call('user.register', { mobile, code: await smsCode(shop, mobile, 'register'), password, channel: 'Melvoraweb', channel_app: 1 })
+  const reply = await shop.call('user.register', {
+    mobile,
+    code: await smsCode(shop, mobile, 'register'),
+    password,
+    channel: 'Melvoraweb',
+    channel_app: 1,
+  })
   expect(reply.msg).toBe('注册成功')
 }
 
@@ -35,7 +41,8 @@ export async function logInByPassword(page: Page, mobile: string, password: stri
   await login.getByRole('tab', { name: '密码登录' }).click()
   await login.getByPlaceholder('请输入账号').fill(mobile)
   await login.getByPlaceholder('请输入密码').fill(password)
-  if ((await login.locator('[data-agreement-row]').getAttribute('aria-checked')) !== 'true') await login.getByText('我已阅读并遵守').click()
+  if ((await login.locator('[data-agreement-row]').getAttribute('aria-checked')) !== 'true')
+    await login.getByText('我已阅读并遵守').click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
 }
 

@@ -23,7 +23,8 @@ function face(features: string): string {
 
 const EYES = `<circle cx="23" cy="26" r="3.4" fill="${INK}"/><circle cx="41" cy="26" r="3.4" fill="${INK}"/>`
 const SMILE = `<path d="M20 38 Q32 49 44 38" fill="none" stroke="${INK}" stroke-width="3.2" stroke-linecap="round"/>`
-const CHEEKS = '<circle cx="17" cy="36" r="4" fill="#f28b82" opacity=".7"/><circle cx="47" cy="36" r="4" fill="#f28b82" opacity=".7"/>'
+const CHEEKS =
+  '<circle cx="17" cy="36" r="4" fill="#f28b82" opacity=".7"/><circle cx="47" cy="36" r="4" fill="#f28b82" opacity=".7"/>'
 
 const DRAWINGS: Record<string, string> = {
   weixiao: face(EYES + SMILE),
@@ -31,9 +32,14 @@ const DRAWINGS: Record<string, string> = {
     `<path d="M18 25 q5 -5 10 0" fill="none" stroke="${INK}" stroke-width="3" stroke-linecap="round"/><path d="M36 25 q5 -5 10 0" fill="none" stroke="${INK}" stroke-width="3" stroke-linecap="round"/>` +
       `<path d="M17 35 H47 Q45 52 32 52 Q19 52 17 35 Z" fill="${INK}"/><path d="M22 45 Q32 40 42 45 Q38 51 32 51 Q26 51 22 45 Z" fill="#e35d5b"/>`,
   ),
-  haixiu: face(EYES + CHEEKS + `<path d="M25 41 Q32 45 39 41" fill="none" stroke="${INK}" stroke-width="3" stroke-linecap="round"/>`),
+  haixiu: face(
+    EYES +
+      CHEEKS +
+      `<path d="M25 41 Q32 45 39 41" fill="none" stroke="${INK}" stroke-width="3" stroke-linecap="round"/>`,
+  ),
   zhayan: face(
-    `<circle cx="23" cy="26" r="3.4" fill="${INK}"/><path d="M36 27 q5 -4 10 0" fill="none" stroke="${INK}" stroke-width="3" stroke-linecap="round"/>` + SMILE,
+    `<circle cx="23" cy="26" r="3.4" fill="${INK}"/><path d="M36 27 q5 -4 10 0" fill="none" stroke="${INK}" stroke-width="3" stroke-linecap="round"/>` +
+      SMILE,
   ),
   jingya: face(EYES + `<ellipse cx="32" cy="43" rx="6" ry="7.5" fill="${INK}"/>`),
   yiwen: face(
@@ -44,14 +50,18 @@ const DRAWINGS: Record<string, string> = {
     EYES +
       `<path d="M22 44 Q32 36 42 44" fill="none" stroke="${INK}" stroke-width="3.2" stroke-linecap="round"/><path d="M20 31 q-4 8 0 11 q4 -3 0 -11 Z" fill="#64b5f6"/><path d="M44 31 q-4 8 0 11 q4 -3 0 -11 Z" fill="#64b5f6"/>`,
   ),
-  aixin: svg('<path d="M32 56 C10 40 4 28 10 18 C16 8 28 10 32 19 C36 10 48 8 54 18 C60 28 54 40 32 56 Z" fill="#e5484d" stroke="#b4232a" stroke-width="2"/>'),
+  aixin: svg(
+    '<path d="M32 56 C10 40 4 28 10 18 C16 8 28 10 32 19 C36 10 48 8 54 18 C60 28 54 40 32 56 Z" fill="#e5484d" stroke="#b4232a" stroke-width="2"/>',
+  ),
   meigui: svg(
     '<path d="M32 36 V60" stroke="#3f8f4a" stroke-width="4" stroke-linecap="round"/><path d="M32 48 q-12 -2 -16 -10 q10 0 16 6" fill="#4caf50"/>' +
       '<circle cx="32" cy="22" r="16" fill="#d7263d"/><path d="M22 20 q10 -10 20 0 q-4 10 -10 10 q-8 0 -10 -10 Z" fill="#f25c6e"/><path d="M28 19 q4 -4 8 0 q-2 4 -4 4 q-3 0 -4 -4 Z" fill="#a3162a"/>',
   ),
   xianhua: svg(
     '<path d="M32 34 V60" stroke="#3f8f4a" stroke-width="4" stroke-linecap="round"/>' +
-      [0, 72, 144, 216, 288].map((a) => `<ellipse cx="32" cy="12" rx="8" ry="12" fill="#f9a8c9" transform="rotate(${a} 32 24)"/>`).join('') +
+      [0, 72, 144, 216, 288]
+        .map((a) => `<ellipse cx="32" cy="12" rx="8" ry="12" fill="#f9a8c9" transform="rotate(${a} 32 24)"/>`)
+        .join('') +
       '<circle cx="32" cy="24" r="7" fill="#f7c948"/>',
   ),
   liwu: svg(
@@ -74,7 +84,10 @@ const DRAWINGS: Record<string, string> = {
       '<path d="M16 36 q6 20 22 20 q14 0 14 -16 V28 H30" fill="#f7c948" stroke="#d99a1e" stroke-width="2.5"/>',
   ),
   taiyang: svg(
-    Array.from({ length: 8 }, (_, i) => `<rect x="30" y="2" width="4" height="12" rx="2" fill="#ff9800" transform="rotate(${i * 45} 32 32)"/>`).join('') +
+    Array.from(
+      { length: 8 },
+      (_, i) => `<rect x="30" y="2" width="4" height="12" rx="2" fill="#ff9800" transform="rotate(${i * 45} 32 32)"/>`,
+    ).join('') +
       `<circle cx="32" cy="32" r="17" fill="${FACE}" stroke="#ff9800" stroke-width="2.5"/><circle cx="26" cy="30" r="2.4" fill="${INK}"/><circle cx="38" cy="30" r="2.4" fill="${INK}"/><path d="M25 37 Q32 43 39 37" fill="none" stroke="${INK}" stroke-width="2.6" stroke-linecap="round"/>`,
   ),
 }

@@ -127,10 +127,14 @@ async function representative(username = 'kefu1'): Promise<Peer> {
 }
 
 /** A logged-in shopper's socket, initialized into a session. */
-async function shopper(mobile?: string): Promise<{ peer: Peer; session: { id: number; csr: number; nickname: string }; shopToken: string; code: number }> {
+async function shopper(
+  mobile?: string,
+): Promise<{ peer: Peer; session: { id: number; csr: number; nickname: string }; shopToken: string; code: number }> {
   const shopToken = await loginAs(app, mobile)
   const init = await initialize({ token: shopToken })
-  const peer = await Peer.open(`${wsBase}/?modulename=index&token=${init.data.token_list.kefu_token}&kefu_tourists_token=&type=1`)
+  const peer = await Peer.open(
+    `${wsBase}/?modulename=index&token=${init.data.token_list.kefu_token}&kefu_tourists_token=&type=1`,
+  )
   peers.push(peer)
   await peer.next('initialize')
   peer.send('userInitialize', { fixed_csr: '', new_types: 1 })
@@ -160,7 +164,11 @@ describe('initialize', () => {
 
     const shop = await initialize({ token: await loginAs(app) })
     expect(shop.data.token_list.kefu_token).toMatch(/^[A-Za-z0-9_-]{40,}$/)
-    expect(shop.data.config.toolbar).toMatchObject({ order: { data_api: '/addons/kefu/index/orders' }, goods: { data_api: '/addons/kefu/index/goods' }, file: {} })
+    expect(shop.data.config.toolbar).toMatchObject({
+      order: { data_api: '/addons/kefu/index/orders' },
+      goods: { data_api: '/addons/kefu/index/goods' },
+      file: {},
+    })
   })
 
   test('a shop token that no longer names a session falls back to a visitor', async () => {
@@ -191,26 +199,52 @@ describe('a conversation', () => {
     expect(code).toBe(1)
     expect(session.nickname).toBe('花小蜜')
 
-    peer.send('sendMessage', { message: '花束能在下午6点前送到吗？', message_type: 0, session_id: session.id, modulename: 'index', client_id: 'c-aaaaaaaa' })
+    peer.send('sendMessage', {
+      message: '花束能在下午6点前送到吗？',
+      message_type: 0,
+      session_id: session.id,
+      modulename: 'index',
+      client_id: 'c-aaaaaaaa',
+    })
     const ack = await peer.next('message_ack')
     expect(ack).toMatchObject({ code: 1, data: { client_id: 'c-aaaaaaaa', session_id: session.id } })
     const recordId = (ack.data as { record_id: number }).record_id
-    expect((await csr.next('console_record')).data).toMatchObject({ record_id: recordId, sender: 'user', message: '花束能在下午6点前送到吗？' })
+    expect((await csr.next('console_record')).data).toMatchObject({
+      record_id: recordId,
+      sender: 'user',
+      message: '花束能在下午6点前送到吗？',
+    })
 
     // Sent again after a lost answer: the same record, nothing new for the representative.
-    peer.send('sendMessage', { message: '花束能在下午6点前送到吗？', message_type: 0, session_id: session.id, modulename: 'index', client_id: 'c-aaaaaaaa' })
+    peer.send('sendMessage', {
+      message: '花束能在下午6点前送到吗？',
+      message_type: 0,
+      session_id: session.id,
+      modulename: 'index',
+      client_id: 'c-aaaaaaaa',
+    })
     expect(((await peer.next('message_ack')).data as { record_id: number }).record_id).toBe(recordId)
 
-    csr.send('sendMessage', { session_id: session.id, message_type: 0, message: '可以的 [玫瑰] <b>放心</b>', client_id: 'k-bbbbbbbb' })
+    csr.send('sendMessage', {
+      session_id: session.id,
+      message_type: 0,
+      message: '可以的 [玫瑰] <b>放心</b>',
+      client_id: 'k-bbbbbbbb',
+    })
     const live = await peer.next('new_message')
     expect(live.data).toMatchObject({ sender: 'you', session_id: session.id, message_type: 0 })
     const html = (live.data as { message: string }).message
     expect(html).toContain('&lt;b&gt;放心&lt;/b&gt;')
-    expect(html).toMatch(/<img class="emoji" src="http:\/\/127\.0\.0\.1:\d+\/assets\/addons\/kefu\/img\/emoji\/meigui\.svg">/)
+    expect(html).toMatch(
+      /<img class="emoji" src="http:\/\/127\.0\.0\.1:\d+\/assets\/addons\/kefu\/img\/emoji\/meigui\.svg">/,
+    )
     expect(csr.count('console_record')).toBe(2)
 
     peer.send('chatRecord', { session_id: session.id, page: 1 })
-    const history = (await peer.next('chat_record')).data as { next_page: unknown; chat_record: { data: { record_id: number; sender: string }[] }[] }
+    const history = (await peer.next('chat_record')).data as {
+      next_page: unknown
+      chat_record: { data: { record_id: number; sender: string }[] }[]
+    }
     expect(history.next_page).toBe('done')
     expect(history.chat_record.flatMap((g) => g.data.map((r) => r.sender))).toEqual(['me', 'you'])
   })
@@ -219,14 +253,24 @@ describe('a conversation', () => {
     const csr = await representative()
     const { peer, session } = await shopper('new')
     for (let i = 1; i <= 45; i++) {
-      csr.send('sendMessage', { session_id: session.id, message_type: 0, message: `第${i}条`, client_id: `k-page-${String(i).padStart(4, '0')}` })
+      csr.send('sendMessage', {
+        session_id: session.id,
+        message_type: 0,
+        message: `第${i}条`,
+        client_id: `k-page-${String(i).padStart(4, '0')}`,
+      })
     }
     await expect.poll(() => peer.count('new_message')).toBe(45)
     const page = async (n: number) => {
       peer.send('chatRecord', { session_id: session.id, page: n })
-      return (await peer.next('chat_record')).data as { page: number; next_page: unknown; chat_record: { data: { message: string }[] }[] }
+      return (await peer.next('chat_record')).data as {
+        page: number
+        next_page: unknown
+        chat_record: { data: { message: string }[] }[]
+      }
     }
-    const texts = (p: { chat_record: { data: { message: string }[] }[] }) => p.chat_record.flatMap((g) => g.data.map((r) => r.message))
+    const texts = (p: { chat_record: { data: { message: string }[] }[] }) =>
+      p.chat_record.flatMap((g) => g.data.map((r) => r.message))
     const first = await page(1)
     expect([first.next_page, texts(first)[0], texts(first).at(-1)]).toEqual([2, '第26条', '第45条'])
     // A record arriving meanwhile does not shift the older pages.
@@ -241,7 +285,13 @@ describe('a conversation', () => {
   test('messages survive a restart of the server', async () => {
     const csr = await representative()
     const { peer, session, shopToken } = await shopper(SECOND_MOBILE)
-    peer.send('sendMessage', { message: '请帮我改一下配送时间', message_type: 0, session_id: session.id, modulename: 'index', client_id: 'c-restart1' })
+    peer.send('sendMessage', {
+      message: '请帮我改一下配送时间',
+      message_type: 0,
+      session_id: session.id,
+      modulename: 'index',
+      client_id: 'c-restart1',
+    })
     await csr.next('console_record')
     for (const p of peers.splice(0)) p.close()
     await app.close()
@@ -263,31 +313,57 @@ describe('what a socket may not do', () => {
   test.each([
     ['a visitor sends', 'visitor', {}, '为保护您的隐私请,请登录后发送消息~'],
     ['into another session', 'user', { session_id: 999999 }, '该会话不存在或已转接'],
-    ['a picture from another host', 'user', { message_type: 1, message: 'https://tracker.example/pixel.png' }, '只能发送本店上传的图片'],
+    [
+      'a picture from another host',
+      'user',
+      { message_type: 1, message: 'https://tracker.example/pixel.png' },
+      '只能发送本店上传的图片',
+    ],
     ['a system notice', 'user', { message_type: 3 }, '消息格式不正确'],
     ['a record where the session id goes', 'user', { session_id: { id: 1 } }, '消息格式不正确'],
     ['an unknown message type', 'user', { message_type: 9 }, '消息格式不正确'],
-    ['an order card of another shopper', 'user', { message_type: 5, message: encodeCard({ id: 'OTHER', subject: 'x' }) }, '订单不存在'],
-  ] as [string, string, Record<string, unknown>, string][])('%s: refused in the acknowledgement', async (_name, who, change, msg) => {
-    await representative()
-    let peer: Peer
-    let sessionId = 0
-    if (who === 'visitor') {
-      peer = (await visitor()).peer
-      peer.send('userInitialize', {})
-      sessionId = Number(((await peer.next('user_initialize')).data as { session: { id: number } }).session.id)
-    } else {
-      const s = await shopper()
-      peer = s.peer
-      sessionId = s.session.id
-    }
-    if (change.message_type === 5) {
-      const other = app.db.prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile != ? LIMIT 1').get(DEMO_MOBILE) as { id: number }
-      change = { ...change, message: encodeCard({ id: other.id, subject: 'x' }) }
-    }
-    peer.send('sendMessage', { message: '你好', message_type: 0, session_id: sessionId, modulename: 'index', client_id: 'c-refused1', ...change })
-    expect(await peer.next('message_ack')).toMatchObject({ code: 0, msg, data: { client_id: 'c-refused1', record_id: null } })
-  })
+    [
+      'an order card of another shopper',
+      'user',
+      { message_type: 5, message: encodeCard({ id: 'OTHER', subject: 'x' }) },
+      '订单不存在',
+    ],
+  ] as [string, string, Record<string, unknown>, string][])(
+    '%s: refused in the acknowledgement',
+    async (_name, who, change, msg) => {
+      await representative()
+      let peer: Peer
+      let sessionId = 0
+      if (who === 'visitor') {
+        peer = (await visitor()).peer
+        peer.send('userInitialize', {})
+        sessionId = Number(((await peer.next('user_initialize')).data as { session: { id: number } }).session.id)
+      } else {
+        const s = await shopper()
+        peer = s.peer
+        sessionId = s.session.id
+      }
+      if (change.message_type === 5) {
+        const other = app.db
+          .prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile != ? LIMIT 1')
+          .get(DEMO_MOBILE) as { id: number }
+        change = { ...change, message: encodeCard({ id: other.id, subject: 'x' }) }
+      }
+      peer.send('sendMessage', {
+        message: '你好',
+        message_type: 0,
+        session_id: sessionId,
+        modulename: 'index',
+        client_id: 'c-refused1',
+        ...change,
+      })
+      expect(await peer.next('message_ack')).toMatchObject({
+        code: 0,
+        msg,
+        data: { client_id: 'c-refused1', record_id: null },
+      })
+    },
+  )
 
   test('a token that names nobody gets "clear" and the socket closes', async () => {
     const peer = await Peer.open(`${wsBase}/?modulename=index&token=${'y'.repeat(43)}&type=1`)
@@ -308,7 +384,9 @@ describe('no representative', () => {
     expect((await peer.next('leave_message')).msg).toBeTruthy()
 
     const csr = await representative()
-    const init = csr.events.find((e) => e.msgtype === 'console_init')!.data as { leave_messages: { contact: string; message: string }[] }
+    const init = csr.events.find((e) => e.msgtype === 'console_init')!.data as {
+      leave_messages: { contact: string; message: string }[]
+    }
     expect(init.leave_messages[0]).toMatchObject({ contact: '13812345678', message: '想订99朵玫瑰' })
     // The waiting shopper hears that someone came online and asks again.
     expect(await peer.next('online')).toMatchObject({ modulename: 'admin', user_id: expect.anything() })
@@ -322,7 +400,11 @@ describe('the console', () => {
     for (let i = 0; i < 4; i++) await consoleToken('kefu2', 'wrong-password')
     expect((await consoleToken('kefu2')).msg).toBe('密码错误次数过多，请15分钟后再试')
     app.db.prepare("UPDATE kefu_csr SET locked_until = 0 WHERE username = 'kefu2'").run()
-    const bad = await fetch(`${base}/addons/kefu/console/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"username":{"a":1}}' })
+    const bad = await fetch(`${base}/addons/kefu/console/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"username":{"a":1}}',
+    })
     expect(await bad.json()).toMatchObject({ code: 0 })
   })
 
@@ -331,7 +413,8 @@ describe('the console', () => {
     const second = await representative('kefu2')
     const { peer, session } = await shopper('new')
     const servingId = session.csr
-    const idOf = (p: Peer) => Number((p.events.find((e) => e.msgtype === 'console_init')!.data as { me: { id: number } }).me.id)
+    const idOf = (p: Peer) =>
+      Number((p.events.find((e) => e.msgtype === 'console_init')!.data as { me: { id: number } }).me.id)
     const serving = Number(servingId) === idOf(first) ? first : second
     const otherCsr = serving === first ? second : first
     const otherId = idOf(otherCsr)
@@ -366,11 +449,21 @@ describe('the console', () => {
 describe('pick lists', () => {
   test('orders are the shopper’s own; no login, no list', async () => {
     const token = await loginAs(app, SECOND_MOBILE)
-    const own = new Set((app.db.prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?').all(SECOND_MOBILE) as { id: number }[]).map((r) => r.id))
-    const reply = (await (await fetch(`${base}/addons/kefu/index/orders?token=${token}`)).json()) as ChatReply<PickListData>
+    const own = new Set(
+      (
+        app.db
+          .prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?')
+          .all(SECOND_MOBILE) as { id: number }[]
+      ).map((r) => r.id),
+    )
+    const reply = (await (
+      await fetch(`${base}/addons/kefu/index/orders?token=${token}`)
+    ).json()) as ChatReply<PickListData>
     expect(reply.code).toBe(1)
     expect(reply.data.data.every((o) => own.has(Number(o.id)) && o.number && o.logo && o.price)).toBe(true)
-    const goods = (await (await fetch(`${base}/addons/kefu/index/goods?token=${token}`)).json()) as ChatReply<PickListData>
+    const goods = (await (
+      await fetch(`${base}/addons/kefu/index/goods?token=${token}`)
+    ).json()) as ChatReply<PickListData>
     expect(goods.data.data.length).toBeGreaterThan(0)
     expect((await (await fetch(`${base}/addons/kefu/index/orders`)).json()) as ChatReply).toMatchObject({ code: 0 })
   })

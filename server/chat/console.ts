@@ -9,7 +9,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, hashPassword, UNUSABLE_HASH, verifyPassword } from '../plugins/auth'
 import { Refusal } from '../repositories/refusal'
 import { receivePicture, storePicture } from '../routes/upload'
-import { createCsrSession, csrByUsername, endCsrSession, findCsrSession, recordLoginFailure, sessionById, type CsrRow } from './repository'
+import {
+  createCsrSession,
+  csrByUsername,
+  endCsrSession,
+  findCsrSession,
+  recordLoginFailure,
+  sessionById,
+  type CsrRow,
+} from './repository'
 import { goodsPickItem, orderPickItems, requestOrigin, type GoodsPickRow } from './http'
 import type { ChatReply, ConsoleLogin, PickItem } from '../../src/chat/wire'
 import { chatRoute, chatUrl } from './schemas'
@@ -32,7 +40,9 @@ declare module 'fastify' {
 }
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
-  const files = new Map(Object.entries(FILES).map(([url, f]) => [url, { body: readFileSync(resolve(CONSOLE_DIR, f.file)), type: f.type }]))
+  const files = new Map(
+    Object.entries(FILES).map(([url, f]) => [url, { body: readFileSync(resolve(CONSOLE_DIR, f.file)), type: f.type }]),
+  )
   // The page runs only its own script file, under the shop's content policy (server/plugins/security.ts).
   for (const [url, file] of files) {
     app.get(url, async (_request, reply) => reply.type(file.type).header('cache-control', 'no-cache').send(file.body))
@@ -55,25 +65,33 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     if (!request.csr) await reply.send({ code: 401, msg: '请先登录客服工作台', data: null })
   }
 
-  app.post<{ Body: ConsoleLogin }>(chatUrl('kefu.console.login'), { schema: chatRoute('kefu.console.login') }, async (request): Promise<ChatReply<unknown>> => {
-    const now = app.now()
-    const { username, password } = request.body
-    const csr = csrByUsername(app.db, username.trim())
-    // Unknown accounts are checked against a hash too, so both answers take as long and read the same.
-    const matches = await verifyPassword(password, csr ? await hashFor(csr.username) : UNUSABLE_HASH)
-    if (csr && csr.locked_until > now) throw new Refusal('密码错误次数过多，请15分钟后再试')
-    if (!csr || !matches) {
-      if (csr) recordLoginFailure(app.db, csr.id, now, MAX_FAILURES, LOCK_SECONDS)
-      throw new Refusal('账号或密码错误')
-    }
-    const token = createCsrSession(app.db, csr.id, now, SESSION_SECONDS)
-    return { code: 1, msg: '登录成功', data: { token, csr: { id: csr.id, nickname: csr.nickname } } }
-  })
+  app.post<{ Body: ConsoleLogin }>(
+    chatUrl('kefu.console.login'),
+    { schema: chatRoute('kefu.console.login') },
+    async (request): Promise<ChatReply<unknown>> => {
+      const now = app.now()
+      const { username, password } = request.body
+      const csr = csrByUsername(app.db, username.trim())
+      // Unknown accounts are checked against a hash too, so both answers take as long and read the same.
+      const matches = await verifyPassword(password, csr ? await hashFor(csr.username) : UNUSABLE_HASH)
+      if (csr && csr.locked_until > now) throw new Refusal('密码错误次数过多，请15分钟后再试')
+      if (!csr || !matches) {
+        if (csr) recordLoginFailure(app.db, csr.id, now, MAX_FAILURES, LOCK_SECONDS)
+        throw new Refusal('账号或密码错误')
+      }
+      const token = createCsrSession(app.db, csr.id, now, SESSION_SECONDS)
+      return { code: 1, msg: '登录成功', data: { token, csr: { id: csr.id, nickname: csr.nickname } } }
+    },
+  )
 
-  app.post(chatUrl('kefu.console.logout'), { onRequest: requireCsr, schema: chatRoute('kefu.console.logout') }, async (request): Promise<ChatReply<null>> => {
-    endCsrSession(app.db, bearerToken(request)!)
-    return { code: 1, msg: '已退出', data: null }
-  })
+  app.post(
+    chatUrl('kefu.console.logout'),
+    { onRequest: requireCsr, schema: chatRoute('kefu.console.logout') },
+    async (request): Promise<ChatReply<null>> => {
+      endCsrSession(app.db, bearerToken(request)!)
+      return { code: 1, msg: '已退出', data: null }
+    },
+  )
 
   app.get<{ Querystring: { keyword?: string } }>(
     chatUrl('kefu.console.goods'),
@@ -82,7 +100,9 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       const keyword = (request.query.keyword ?? '').trim()
       const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       const rows = app.db
-        .prepare(`SELECT id, title, subtitle, image, price FROM goods WHERE status = 'up' AND title LIKE ? ESCAPE '\\' ORDER BY weigh DESC, id DESC LIMIT 30`)
+        .prepare(
+          `SELECT id, title, subtitle, image, price FROM goods WHERE status = 'up' AND title LIKE ? ESCAPE '\\' ORDER BY weigh DESC, id DESC LIMIT 30`,
+        )
         .all(like) as GoodsPickRow[]
       const origin = requestOrigin(app, request)
       return { code: 1, msg: '', data: { data: rows.map((g) => goodsPickItem(g, origin)) } }
@@ -100,8 +120,12 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     },
   )
 
-  app.post(chatUrl('kefu.console.upload'), { onRequest: requireCsr, schema: chatRoute('kefu.console.upload', { multipart: true }) }, async (request): Promise<ChatReply<{ url: string }>> => {
-    const path = storePicture(app, await receivePicture(app, request), null)
-    return { code: 1, msg: '上传成功', data: { url: requestOrigin(app, request) + path } }
-  })
+  app.post(
+    chatUrl('kefu.console.upload'),
+    { onRequest: requireCsr, schema: chatRoute('kefu.console.upload', { multipart: true }) },
+    async (request): Promise<ChatReply<{ url: string }>> => {
+      const path = storePicture(app, await receivePicture(app, request), null)
+      return { code: 1, msg: '上传成功', data: { url: requestOrigin(app, request) + path } }
+    },
+  )
 }

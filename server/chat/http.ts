@@ -12,7 +12,15 @@ import { Refusal } from '../repositories/refusal'
 import { receivePicture, storePicture } from '../routes/upload'
 import { createUserChatToken, findSession, hasUnread, visitorFor } from './repository'
 import { ASSET_ROOT } from '../../src/chat/protocol'
-import type { ChatConfig, ChatQuery, ChatReply, InitializeData, PickItem, PickListData, UploadData } from '../../src/chat/wire'
+import type {
+  ChatConfig,
+  ChatQuery,
+  ChatReply,
+  InitializeData,
+  PickItem,
+  PickListData,
+  UploadData,
+} from '../../src/chat/wire'
 import { chatRoute, chatUrl } from './schemas'
 
 const PICK_LIMIT = 20
@@ -34,62 +42,78 @@ function shopUser(app: FastifyInstance, token: string | undefined): { id: number
 }
 
 export default async function chatHttpRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: ChatQuery }>(chatUrl('kefu.initialize'), { schema: chatRoute('kefu.initialize') }, async (request): Promise<ChatReply<InitializeData>> => {
-    const now = app.now()
-    const q = request.query
-    const user = shopUser(app, q.token)
-    const origin = requestOrigin(app, request)
-    const assets = (app.settings.kefuCdn || origin) + ASSET_ROOT
-    let tokenList: InitializeData['token_list']
-    let newMsg = false
-    if (user) {
-      tokenList = { kefu_token: createUserChatToken(app.db, user.id, q.token!, now), kefu_tourists_token: '' }
-      const session = findSession(app.db, { kind: 'user', id: user.id })
-      newMsg = session ? hasUnread(app.db, session.id, 'csr') : false
-    } else {
-      // A stale shop token (logged out elsewhere) falls back to a visitor's chat.
-      const visitor = visitorFor(app.db, q.kefu_tourists_token ?? '', now)
-      tokenList = { kefu_tourists_token: visitor.token }
-      const session = findSession(app.db, { kind: 'visitor', id: visitor.id })
-      newMsg = session ? hasUnread(app.db, session.id, 'csr') : false
-    }
-    const toolbar: NonNullable<ChatConfig['toolbar']> = { expression: { icon_image: `${assets}/img/emoji.svg` } }
-    if (user) {
-      toolbar.order = { title: '发送订单', data_api: chatUrl('kefu.orders') }
-      toolbar.goods = { title: '发送商品', data_api: chatUrl('kefu.goods') }
-      toolbar.file = { title: '发送图片' }
-    }
-    const config: ChatConfig = {
-      announcement: app.settings.kefuAnnouncement,
-      wss_switch: app.settings.kefuWss ? 1 : 0,
-      websocket_port: socketPort(app, request),
-      toolbar,
-    }
-    if (app.settings.kefuCdn) config.__CDN__ = app.settings.kefuCdn
-    return { code: 1, msg: '初始化成功', data: { token_list: tokenList, config, new_msg: newMsg } }
-  })
+  app.get<{ Querystring: ChatQuery }>(
+    chatUrl('kefu.initialize'),
+    { schema: chatRoute('kefu.initialize') },
+    async (request): Promise<ChatReply<InitializeData>> => {
+      const now = app.now()
+      const q = request.query
+      const user = shopUser(app, q.token)
+      const origin = requestOrigin(app, request)
+      const assets = (app.settings.kefuCdn || origin) + ASSET_ROOT
+      let tokenList: InitializeData['token_list']
+      let newMsg = false
+      if (user) {
+        tokenList = { kefu_token: createUserChatToken(app.db, user.id, q.token!, now), kefu_tourists_token: '' }
+        const session = findSession(app.db, { kind: 'user', id: user.id })
+        newMsg = session ? hasUnread(app.db, session.id, 'csr') : false
+      } else {
+        // A stale shop token (logged out elsewhere) falls back to a visitor's chat.
+        const visitor = visitorFor(app.db, q.kefu_tourists_token ?? '', now)
+        tokenList = { kefu_tourists_token: visitor.token }
+        const session = findSession(app.db, { kind: 'visitor', id: visitor.id })
+        newMsg = session ? hasUnread(app.db, session.id, 'csr') : false
+      }
+      const toolbar: NonNullable<ChatConfig['toolbar']> = { expression: { icon_image: `${assets}/img/emoji.svg` } }
+      if (user) {
+        toolbar.order = { title: '发送订单', data_api: chatUrl('kefu.orders') }
+        toolbar.goods = { title: '发送商品', data_api: chatUrl('kefu.goods') }
+        toolbar.file = { title: '发送图片' }
+      }
+      const config: ChatConfig = {
+        announcement: app.settings.kefuAnnouncement,
+        wss_switch: app.settings.kefuWss ? 1 : 0,
+        websocket_port: socketPort(app, request),
+        toolbar,
+      }
+      if (app.settings.kefuCdn) config.__CDN__ = app.settings.kefuCdn
+      return { code: 1, msg: '初始化成功', data: { token_list: tokenList, config, new_msg: newMsg } }
+    },
+  )
 
-  app.post(chatUrl('kefu.upload'), { schema: chatRoute('kefu.upload', { multipart: true }) }, async (request): Promise<ChatReply<UploadData>> => {
-    const picture = await receivePicture(app, request)
-    const user = shopUser(app, picture.fields.token)
-    if (!user) throw new Refusal(LOGIN_FIRST)
-    const path = storePicture(app, picture, user.id)
-    return { code: 1, msg: '上传成功', data: { url: requestOrigin(app, request) + path } }
-  })
+  app.post(
+    chatUrl('kefu.upload'),
+    { schema: chatRoute('kefu.upload', { multipart: true }) },
+    async (request): Promise<ChatReply<UploadData>> => {
+      const picture = await receivePicture(app, request)
+      const user = shopUser(app, picture.fields.token)
+      if (!user) throw new Refusal(LOGIN_FIRST)
+      const path = storePicture(app, picture, user.id)
+      return { code: 1, msg: '上传成功', data: { url: requestOrigin(app, request) + path } }
+    },
+  )
 
-  app.get<{ Querystring: ChatQuery }>(chatUrl('kefu.orders'), { schema: chatRoute('kefu.orders') }, async (request): Promise<ChatReply<PickListData>> => {
-    const user = shopUser(app, request.query.token)
-    if (!user) throw new Refusal(LOGIN_FIRST)
-    const items = orderPickItems(app, user.id, requestOrigin(app, request))
-    return { code: 1, msg: '', data: { data: items } }
-  })
+  app.get<{ Querystring: ChatQuery }>(
+    chatUrl('kefu.orders'),
+    { schema: chatRoute('kefu.orders') },
+    async (request): Promise<ChatReply<PickListData>> => {
+      const user = shopUser(app, request.query.token)
+      if (!user) throw new Refusal(LOGIN_FIRST)
+      const items = orderPickItems(app, user.id, requestOrigin(app, request))
+      return { code: 1, msg: '', data: { data: items } }
+    },
+  )
 
-  app.get<{ Querystring: ChatQuery }>(chatUrl('kefu.goods'), { schema: chatRoute('kefu.goods') }, async (request): Promise<ChatReply<PickListData>> => {
-    const user = shopUser(app, request.query.token)
-    if (!user) throw new Refusal(LOGIN_FIRST)
-    const origin = requestOrigin(app, request)
-    return { code: 1, msg: '', data: { data: pickGoods(app, user.id, origin) } }
-  })
+  app.get<{ Querystring: ChatQuery }>(
+    chatUrl('kefu.goods'),
+    { schema: chatRoute('kefu.goods') },
+    async (request): Promise<ChatReply<PickListData>> => {
+      const user = shopUser(app, request.query.token)
+      if (!user) throw new Refusal(LOGIN_FIRST)
+      const origin = requestOrigin(app, request)
+      return { code: 1, msg: '', data: { data: pickGoods(app, user.id, origin) } }
+    },
+  )
 }
 
 /** The shopper's latest orders as pick items (card fields). */
@@ -102,7 +126,11 @@ export function orderPickItems(app: FastifyInstance, userId: number, origin: str
       id: l.order.id,
       number: l.order.order_sn,
       logo: first?.goods_image ? full(origin, first.goods_image) : '',
-      subject: first ? (l.items.length > 1 ? `${first.goods_title} 等${count}件` : first.goods_title) : l.order.order_sn,
+      subject: first
+        ? l.items.length > 1
+          ? `${first.goods_title} 等${count}件`
+          : first.goods_title
+        : l.order.order_sn,
       note: `${statusName(orderState(l))} · 订单号 ${l.order.order_sn}`,
       price: yuan(l.order.total_fee),
     }
@@ -141,5 +169,11 @@ export function pickGoods(app: FastifyInstance, userId: number, origin: string):
 }
 
 export function goodsPickItem(g: GoodsPickRow, origin: string): PickItem {
-  return { id: g.id, logo: g.image ? full(origin, g.image) : '', subject: g.title, note: g.subtitle, price: yuan(g.price) }
+  return {
+    id: g.id,
+    logo: g.image ? full(origin, g.image) : '',
+    subject: g.title,
+    note: g.subtitle,
+    price: yuan(g.price),
+  }
 }

@@ -70,8 +70,25 @@ export const TEXT = {
 } as const
 
 type Conn =
-  | { kind: 'user' | 'visitor'; socket: WebSocket; owner: ChatOwner; sessionId: number | null; anchor: number; host: ChatHost; picture: PictureUrl; alive: boolean }
-  | { kind: 'csr'; socket: WebSocket; csrId: number; anchors: Map<number, number>; host: ChatHost; picture: PictureUrl; alive: boolean }
+  | {
+      kind: 'user' | 'visitor'
+      socket: WebSocket
+      owner: ChatOwner
+      sessionId: number | null
+      anchor: number
+      host: ChatHost
+      picture: PictureUrl
+      alive: boolean
+    }
+  | {
+      kind: 'csr'
+      socket: WebSocket
+      csrId: number
+      anchors: Map<number, number>
+      host: ChatHost
+      picture: PictureUrl
+      alive: boolean
+    }
 
 type ShopperConn = Extract<Conn, { kind: 'user' | 'visitor' }>
 type CsrConn = Extract<Conn, { kind: 'csr' }>
@@ -193,7 +210,9 @@ export class ChatHub {
       return userId ? { ...base, kind: 'user', owner: { kind: 'user', id: userId }, sessionId: null, anchor: 0 } : null
     }
     const visitorId = findVisitor(this.db, info.touristsToken)
-    return visitorId ? { ...base, kind: 'visitor', owner: { kind: 'visitor', id: visitorId }, sessionId: null, anchor: 0 } : null
+    return visitorId
+      ? { ...base, kind: 'visitor', owner: { kind: 'visitor', id: visitorId }, sessionId: null, anchor: 0 }
+      : null
   }
 
   private disconnect(conn: Conn): void {
@@ -294,7 +313,12 @@ export class ChatHub {
     const fixed = int(data.fixed_csr)
     let csrId: number | null = null
     if (fixed && this.isAvailable(fixed)) csrId = fixed
-    else if (session.csr_id && this.isPresent(session.csr_id) && csrById(this.db, session.csr_id)?.status !== CSR_STATUS.offline) csrId = session.csr_id
+    else if (
+      session.csr_id &&
+      this.isPresent(session.csr_id) &&
+      csrById(this.db, session.csr_id)?.status !== CSR_STATUS.offline
+    )
+      csrId = session.csr_id
     else csrId = this.leastBusyAvailable()
     if (!csrId) {
       send(conn.socket, { msgtype: 'user_initialize', code: 302, msg: TEXT.noCsr, data: {} })
@@ -307,7 +331,9 @@ export class ChatHub {
       msgtype: 'user_initialize',
       code: 1,
       msg: '',
-      data: { session: { id: session.id, csr: csr.id, nickname: csr.nickname, user_tourists: conn.kind === 'visitor' } },
+      data: {
+        session: { id: session.id, csr: csr.id, nickname: csr.nickname, user_tourists: conn.kind === 'visitor' },
+      },
     })
     this.broadcastSession(session.id)
   }
@@ -320,14 +346,26 @@ export class ChatHub {
       .sort((a, b) => a.load - b.load || a.id - b.id)[0].id
   }
 
-  private ack(conn: Conn, code: 0 | 1, msg: string, clientIdText: string | null, recordId: number | null, sessionId: unknown): void {
+  private ack(
+    conn: Conn,
+    code: 0 | 1,
+    msg: string,
+    clientIdText: string | null,
+    recordId: number | null,
+    sessionId: unknown,
+  ): void {
     if (!clientIdText) {
       if (code === 0) send(conn.socket, { msgtype: 'show_msg', msg })
       return
     }
     // A refused message may name no session the server knows; the answer names it as it came, or 0.
     const session = typeof sessionId === 'number' || typeof sessionId === 'string' ? sessionId : 0
-    send(conn.socket, { msgtype: 'message_ack', code, msg, data: { client_id: clientIdText, record_id: recordId, session_id: session } })
+    send(conn.socket, {
+      msgtype: 'message_ack',
+      code,
+      msg,
+      data: { client_id: clientIdText, record_id: recordId, session_id: session },
+    })
   }
 
   private shopperSend(conn: ShopperConn, data: Record<string, unknown>): void {
@@ -340,7 +378,14 @@ export class ChatHub {
     const session = sessionById(this.db, sessionId)!
     const { row, repeated } = insertRecord(
       this.db,
-      { session_id: sessionId, sender: 'user', csr_id: session.csr_id, message_type: checked.type, message: checked.message, client_id: cid },
+      {
+        session_id: sessionId,
+        sender: 'user',
+        csr_id: session.csr_id,
+        message_type: checked.type,
+        message: checked.message,
+        client_id: cid,
+      },
       this.now(),
     )
     this.ack(conn, 1, '', cid, row.id, sessionId)
@@ -348,7 +393,12 @@ export class ChatHub {
   }
 
   /** A message as it is stored, or the reason it is refused. */
-  private checkMessage(type: number, message: unknown, conn: Conn, plainText = false): { type: MessageType; message: string } | string {
+  private checkMessage(
+    type: number,
+    message: unknown,
+    conn: Conn,
+    plainText = false,
+  ): { type: MessageType; message: string } | string {
     const allowed: number[] = conn.kind === 'csr' ? [0, 1, 2, 3, 4, 5] : [0, 1, 2, 4, 5]
     if (!allowed.includes(type)) return TEXT.badMessage
     const body = text(message, type === 4 || type === 5 ? MAX_CARD : MAX_TEXT)
@@ -369,7 +419,9 @@ export class ChatHub {
         const card = decodeCard(body)
         if (!card.id) return TEXT.badMessage
         if (type === 5 && conn.kind === 'user') {
-          const own = this.db.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ?').get(Number(card.id), conn.owner.id)
+          const own = this.db
+            .prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ?')
+            .get(Number(card.id), conn.owner.id)
           if (!own) return '订单不存在'
         }
         return { type: type as MessageType, message: body }
@@ -413,10 +465,15 @@ export class ChatHub {
       markAllRead(this.db, sessionId, 'csr')
     }
     const { rows, more } = historyPage(this.db, sessionId, conn.anchor, page, HISTORY_PAGE_SIZE)
-    const groups = groupRecords([...rows].reverse(), this.now(), this.app.settings.shopTimeZone, (r) => this.shopperRecord(r, conn))
+    const groups = groupRecords([...rows].reverse(), this.now(), this.app.settings.shopTimeZone, (r) =>
+      this.shopperRecord(r, conn),
+    )
     // The first page comes oldest first; later pages keep each group's records newest first, as clients expect.
     if (page > 1) for (const g of groups) g.data.reverse()
-    send(conn.socket, { msgtype: 'chat_record', data: { page, next_page: more ? page + 1 : 'done', chat_record: groups } })
+    send(conn.socket, {
+      msgtype: 'chat_record',
+      data: { page, next_page: more ? page + 1 : 'done', chat_record: groups },
+    })
     if (page === 1) this.broadcastSession(sessionId)
   }
 
@@ -424,12 +481,19 @@ export class ChatHub {
     const name = text(data.name ?? '', 30)
     const contact = text(data.contact ?? '', 60)
     const message = text(data.message ?? '', 1000)
-    if (name === null || contact === null || message === null) return send(conn.socket, { msgtype: 'show_msg', msg: '留言内容过长' })
+    if (name === null || contact === null || message === null)
+      return send(conn.socket, { msgtype: 'show_msg', msg: '留言内容过长' })
     if (contact.trim() === '') return send(conn.socket, { msgtype: 'show_msg', msg: TEXT.contactMissing })
-    const id = insertLeaveMessage(this.db, conn.owner, { name: name.trim(), contact: contact.trim(), message: message.trim() }, this.now())
+    const id = insertLeaveMessage(
+      this.db,
+      conn.owner,
+      { name: name.trim(), contact: contact.trim(), message: message.trim() },
+      this.now(),
+    )
     send(conn.socket, { msgtype: 'leave_message', msg: TEXT.leaveDone })
     const row = leaveMessageById(this.db, id)
-    if (row) for (const c of this.allCsrConns()) send(c.socket, { msgtype: 'console_leave_message', data: leaveRecord(row) })
+    if (row)
+      for (const c of this.allCsrConns()) send(c.socket, { msgtype: 'console_leave_message', data: leaveRecord(row) })
   }
 
   // ---- representatives -------------------------------------------------------------------------------------
@@ -471,7 +535,14 @@ export class ChatHub {
     if (typeof checked === 'string') return this.ack(conn, 0, checked, cid, null, session.id)
     const { row, repeated } = insertRecord(
       this.db,
-      { session_id: session.id, sender: 'csr', csr_id: conn.csrId, message_type: checked.type, message: checked.message, client_id: cid },
+      {
+        session_id: session.id,
+        sender: 'csr',
+        csr_id: conn.csrId,
+        message_type: checked.type,
+        message: checked.message,
+        client_id: cid,
+      },
       this.now(),
     )
     this.ack(conn, 1, '', cid, row.id, session.id)
@@ -494,7 +565,12 @@ export class ChatHub {
     }
     send(conn.socket, {
       msgtype: 'console_history',
-      data: { session_id: sessionId, page, next_page: more ? page + 1 : 'done', records: [...rows].reverse().map((r) => this.consoleRecord(r, conn)) },
+      data: {
+        session_id: sessionId,
+        page,
+        next_page: more ? page + 1 : 'done',
+        records: [...rows].reverse().map((r) => this.consoleRecord(r, conn)),
+      },
     })
   }
 
@@ -511,8 +587,10 @@ export class ChatHub {
     if (!session || !csr) return send(conn.socket, { msgtype: 'show_msg', msg: '会话或客服不存在' })
     // A representative passes on a session of their own, or takes one that nobody present is serving.
     const free = session.csr_id === null || !this.isPresent(session.csr_id)
-    if (session.csr_id !== conn.csrId && !(free && target === conn.csrId)) return send(conn.socket, { msgtype: 'show_msg', msg: TEXT.notServing })
-    if (target !== conn.csrId && !this.isPresent(target!)) return send(conn.socket, { msgtype: 'show_msg', msg: `${csr.nickname}当前不在线` })
+    if (session.csr_id !== conn.csrId && !(free && target === conn.csrId))
+      return send(conn.socket, { msgtype: 'show_msg', msg: TEXT.notServing })
+    if (target !== conn.csrId && !this.isPresent(target!))
+      return send(conn.socket, { msgtype: 'show_msg', msg: `${csr.nickname}当前不在线` })
     setSessionCsr(this.db, session.id, csr.id, this.now())
     for (const c of this.shopperConns(ownerOf(session))) {
       c.sessionId = session.id
@@ -527,13 +605,16 @@ export class ChatHub {
     if (!row || !session) return
     if (session.csr_id !== conn.csrId) return send(conn.socket, { msgtype: 'show_msg', msg: TEXT.notServing })
     deleteRecord(this.db, row.id)
-    for (const c of this.shopperConns(ownerOf(session))) send(c.socket, { msgtype: 'del_message', data: { id: row.id, msg: TEXT.deleted } })
-    for (const c of this.allCsrConns()) send(c.socket, { msgtype: 'console_del', data: { record_id: row.id, session_id: row.session_id } })
+    for (const c of this.shopperConns(ownerOf(session)))
+      send(c.socket, { msgtype: 'del_message', data: { id: row.id, msg: TEXT.deleted } })
+    for (const c of this.allCsrConns())
+      send(c.socket, { msgtype: 'console_del', data: { record_id: row.id, session_id: row.session_id } })
     this.broadcastSession(session.id)
   }
 
   private csrPresenceChanged(csrId: number, present: boolean): void {
-    for (const c of this.shopperConns()) send(c.socket, { msgtype: present ? 'online' : 'offline', modulename: 'admin', user_id: csrId })
+    for (const c of this.shopperConns())
+      send(c.socket, { msgtype: present ? 'online' : 'offline', modulename: 'admin', user_id: csrId })
     this.broadcastCsrList()
   }
 
@@ -547,7 +628,12 @@ export class ChatHub {
   }
 
   private csrList(): { id: number; nickname: string; status: number; present: boolean }[] {
-    return allCsr(this.db).map((c: CsrRow) => ({ id: c.id, nickname: c.nickname, status: c.status, present: this.isPresent(c.id) }))
+    return allCsr(this.db).map((c: CsrRow) => ({
+      id: c.id,
+      nickname: c.nickname,
+      status: c.status,
+      present: this.isPresent(c.id),
+    }))
   }
 
   private broadcastCsrList(): void {
@@ -557,15 +643,22 @@ export class ChatHub {
 
   private sendConsoleState(conn: CsrConn): void {
     const me = csrById(this.db, conn.csrId)!
-    const sessions = consoleSessions(this.db, conn.csrId, this.presentCsrIds()).map((s) => this.consoleSession(s, conn.picture))
-    const leave = this.db.prepare('SELECT id FROM kefu_leave_messages ORDER BY id DESC LIMIT 50').all() as { id: number }[]
+    const sessions = consoleSessions(this.db, conn.csrId, this.presentCsrIds()).map((s) =>
+      this.consoleSession(s, conn.picture),
+    )
+    const leave = this.db.prepare('SELECT id FROM kefu_leave_messages ORDER BY id DESC LIMIT 50').all() as {
+      id: number
+    }[]
     send(conn.socket, {
       msgtype: 'console_init',
       data: {
         me: { id: me.id, nickname: me.nickname, status: me.status },
         sessions,
         csr_list: this.csrList(),
-        leave_messages: leave.map((l) => leaveMessageById(this.db, l.id)).filter((r): r is LeaveMessageRow => !!r).map(leaveRecord),
+        leave_messages: leave
+          .map((l) => leaveMessageById(this.db, l.id))
+          .filter((r): r is LeaveMessageRow => !!r)
+          .map(leaveRecord),
       },
     })
   }
@@ -622,7 +715,14 @@ export class ChatHub {
 }
 
 function leaveRecord(row: LeaveMessageRow): LeaveMessageRecord {
-  return { id: row.id, name: row.name, contact: row.contact, message: row.message, nickname: row.nickname ?? '', createtime: row.createtime }
+  return {
+    id: row.id,
+    name: row.name,
+    contact: row.contact,
+    message: row.message,
+    nickname: row.nickname ?? '',
+    createtime: row.createtime,
+  }
 }
 
 /** One line for the session list: the text without markup, or what kind of message it was. */
@@ -651,11 +751,20 @@ function summary(type: number | null, message: string | null): string {
 }
 
 /** Records (oldest first) in groups of one time label: a new group after five quiet minutes or on a new day. */
-export function groupRecords(rows: RecordRow[], now: number, timeZone: string, toMessage: (row: RecordRow) => ChatMessage): ChatRecordGroup[] {
+export function groupRecords(
+  rows: RecordRow[],
+  now: number,
+  timeZone: string,
+  toMessage: (row: RecordRow) => ChatMessage,
+): ChatRecordGroup[] {
   const groups: ChatRecordGroup[] = []
   let last: RecordRow | undefined
   for (const row of rows) {
-    if (!last || row.createtime - last.createtime > 300 || dayKey(row.createtime, timeZone) !== dayKey(last.createtime, timeZone)) {
+    if (
+      !last ||
+      row.createtime - last.createtime > 300 ||
+      dayKey(row.createtime, timeZone) !== dayKey(last.createtime, timeZone)
+    ) {
       groups.push({ datetime: chatGroupLabel(row.createtime, now, timeZone), data: [] })
     }
     groups[groups.length - 1].data.push(toMessage(row))

@@ -46,7 +46,15 @@ export const chatPlugin = shared(async (app: FastifyInstance) => {
   if (app.settings.devRoutes) {
     app.post<{ Body: { session_id: number } }>(
       '/dev/kefu/drop',
-      { schema: { body: { type: 'object', required: ['session_id'], properties: { session_id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } } },
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['session_id'],
+            properties: { session_id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+          },
+        },
+      },
       async (request) => ({ code: 1, msg: '', data: { dropped: hub.dropShopper(request.body.session_id) } }),
     )
   }

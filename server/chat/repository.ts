@@ -82,7 +82,8 @@ export function setCsrStatus(db: Db, id: number, status: number): void {
 export function recordLoginFailure(db: Db, id: number, now: number, maxFailures: number, lockSeconds: number): void {
   const row = db.prepare('SELECT failed_logins FROM kefu_csr WHERE id = ?').get(id) as { failed_logins: number }
   const failures = row.failed_logins + 1
-  if (failures >= maxFailures) db.prepare('UPDATE kefu_csr SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + lockSeconds, id)
+  if (failures >= maxFailures)
+    db.prepare('UPDATE kefu_csr SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + lockSeconds, id)
   else db.prepare('UPDATE kefu_csr SET failed_logins = ? WHERE id = ?').run(failures, id)
 }
 
@@ -90,7 +91,12 @@ export function createCsrSession(db: Db, csrId: number, now: number, seconds: nu
   const token = newToken()
   db.prepare('UPDATE kefu_csr SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(csrId)
   db.prepare('DELETE FROM kefu_csr_sessions WHERE expiretime <= ?').run(now)
-  db.prepare('INSERT INTO kefu_csr_sessions (token_hash, csr_id, expiretime, createtime) VALUES (?, ?, ?, ?)').run(tokenHash(token), csrId, now + seconds, now)
+  db.prepare('INSERT INTO kefu_csr_sessions (token_hash, csr_id, expiretime, createtime) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    csrId,
+    now + seconds,
+    now,
+  )
   return token
 }
 
@@ -111,20 +117,24 @@ export function endCsrSession(db: Db, token: string): void {
 /** The visitor a token names, or a new visitor with a new token when it names none. */
 export function visitorFor(db: Db, token: string, now: number): { id: number; token: string } {
   if (TOKEN_PATTERN.test(token)) {
-    const row = db.prepare('SELECT id FROM kefu_visitors WHERE token_hash = ?').get(tokenHash(token)) as { id: number } | undefined
+    const row = db.prepare('SELECT id FROM kefu_visitors WHERE token_hash = ?').get(tokenHash(token)) as
+      { id: number } | undefined
     if (row) {
       db.prepare('UPDATE kefu_visitors SET lasttime = ? WHERE id = ?').run(now, row.id)
       return { id: row.id, token }
     }
   }
   const fresh = newToken()
-  const info = db.prepare('INSERT INTO kefu_visitors (token_hash, createtime, lasttime) VALUES (?, ?, ?)').run(tokenHash(fresh), now, now)
+  const info = db
+    .prepare('INSERT INTO kefu_visitors (token_hash, createtime, lasttime) VALUES (?, ?, ?)')
+    .run(tokenHash(fresh), now, now)
   return { id: Number(info.lastInsertRowid), token: fresh }
 }
 
 export function findVisitor(db: Db, token: string): number | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined
-  const row = db.prepare('SELECT id FROM kefu_visitors WHERE token_hash = ?').get(tokenHash(token)) as { id: number } | undefined
+  const row = db.prepare('SELECT id FROM kefu_visitors WHERE token_hash = ?').get(tokenHash(token)) as
+    { id: number } | undefined
   return row?.id
 }
 
@@ -132,8 +142,12 @@ export function findVisitor(db: Db, token: string): number | undefined {
 export function createUserChatToken(db: Db, userId: number, sessionToken: string, now: number): string {
   const token = newToken()
   // Tokens of shop sessions that have ended are of no use any more.
-  db.prepare('DELETE FROM kefu_user_tokens WHERE user_id = ? AND session_token_hash NOT IN (SELECT token_hash FROM sessions WHERE user_id = ?)').run(userId, userId)
-  db.prepare('INSERT INTO kefu_user_tokens (token_hash, user_id, session_token_hash, createtime) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, tokenHash(sessionToken), now)
+  db.prepare(
+    'DELETE FROM kefu_user_tokens WHERE user_id = ? AND session_token_hash NOT IN (SELECT token_hash FROM sessions WHERE user_id = ?)',
+  ).run(userId, userId)
+  db.prepare(
+    'INSERT INTO kefu_user_tokens (token_hash, user_id, session_token_hash, createtime) VALUES (?, ?, ?, ?)',
+  ).run(tokenHash(token), userId, tokenHash(sessionToken), now)
   return token
 }
 
@@ -198,10 +212,15 @@ export function insertRecord(db: Db, record: NewRecord, now: number): { row: Rec
       if (earlier) return { row: earlier, repeated: true }
     }
     const info = db
-      .prepare('INSERT INTO kefu_records (session_id, sender, csr_id, message_type, message, client_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO kefu_records (session_id, sender, csr_id, message_type, message, client_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(record.session_id, record.sender, record.csr_id, record.message_type, record.message, record.client_id, now)
     db.prepare('UPDATE kefu_sessions SET updatetime = ? WHERE id = ?').run(now, record.session_id)
-    return { row: db.prepare('SELECT * FROM kefu_records WHERE id = ?').get(info.lastInsertRowid) as RecordRow, repeated: false }
+    return {
+      row: db.prepare('SELECT * FROM kefu_records WHERE id = ?').get(info.lastInsertRowid) as RecordRow,
+      repeated: false,
+    }
   })()
 }
 
@@ -210,31 +229,52 @@ export function recordById(db: Db, id: number): RecordRow | undefined {
 }
 
 export function newestRecordId(db: Db, sessionId: number): number {
-  return (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM kefu_records WHERE session_id = ?').get(sessionId) as { n: number }).n
+  return (
+    db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM kefu_records WHERE session_id = ?').get(sessionId) as {
+      n: number
+    }
+  ).n
 }
 
 /**
  * One page of a session's history, newest first, counted among the records up to `anchor` (the newest record
  * when page 1 was asked for), so records arriving meanwhile do not shift the later pages.
  */
-export function historyPage(db: Db, sessionId: number, anchor: number, page: number, perPage: number): { rows: RecordRow[]; more: boolean } {
+export function historyPage(
+  db: Db,
+  sessionId: number,
+  anchor: number,
+  page: number,
+  perPage: number,
+): { rows: RecordRow[]; more: boolean } {
   const rows = db
-    .prepare('SELECT * FROM kefu_records WHERE session_id = ? AND id <= ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT * FROM kefu_records WHERE session_id = ? AND id <= ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?',
+    )
     .all(sessionId, anchor, perPage + 1, (page - 1) * perPage) as RecordRow[]
   return { rows: rows.slice(0, perPage), more: rows.length > perPage }
 }
 
 /** Marks one record read by the other side; only a record of that session and written by the other side. */
 export function markRead(db: Db, sessionId: number, recordId: number, writtenBy: 'user' | 'csr'): boolean {
-  return db.prepare('UPDATE kefu_records SET is_read = 1 WHERE id = ? AND session_id = ? AND sender = ?').run(recordId, sessionId, writtenBy).changes > 0
+  return (
+    db
+      .prepare('UPDATE kefu_records SET is_read = 1 WHERE id = ? AND session_id = ? AND sender = ?')
+      .run(recordId, sessionId, writtenBy).changes > 0
+  )
 }
 
 export function markAllRead(db: Db, sessionId: number, writtenBy: 'user' | 'csr'): void {
-  db.prepare('UPDATE kefu_records SET is_read = 1 WHERE session_id = ? AND sender = ? AND is_read = 0').run(sessionId, writtenBy)
+  db.prepare('UPDATE kefu_records SET is_read = 1 WHERE session_id = ? AND sender = ? AND is_read = 0').run(
+    sessionId,
+    writtenBy,
+  )
 }
 
 export function hasUnread(db: Db, sessionId: number, writtenBy: 'user' | 'csr'): boolean {
-  return !!db.prepare('SELECT 1 FROM kefu_records WHERE session_id = ? AND sender = ? AND is_read = 0 AND deleted = 0 LIMIT 1').get(sessionId, writtenBy)
+  return !!db
+    .prepare('SELECT 1 FROM kefu_records WHERE session_id = ? AND sender = ? AND is_read = 0 AND deleted = 0 LIMIT 1')
+    .get(sessionId, writtenBy)
 }
 
 export function deleteRecord(db: Db, id: number): void {
@@ -249,8 +289,17 @@ export interface LeaveMessageInput {
 
 export function insertLeaveMessage(db: Db, owner: ChatOwner, input: LeaveMessageInput, now: number): number {
   const info = db
-    .prepare('INSERT INTO kefu_leave_messages (user_id, visitor_id, name, contact, message, createtime) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(owner.kind === 'user' ? owner.id : null, owner.kind === 'visitor' ? owner.id : null, input.name, input.contact, input.message, now)
+    .prepare(
+      'INSERT INTO kefu_leave_messages (user_id, visitor_id, name, contact, message, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      owner.kind === 'user' ? owner.id : null,
+      owner.kind === 'visitor' ? owner.id : null,
+      input.name,
+      input.contact,
+      input.message,
+      now,
+    )
   return Number(info.lastInsertRowid)
 }
 
@@ -319,9 +368,5 @@ export function consoleSessions(db: Db, csrId: number, presentCsrIds: number[], 
 }
 
 export function consoleSession(db: Db, sessionId: number): SessionListRow | undefined {
-  return db
-    .prepare(
-      `${SESSION_LIST_SELECT} WHERE s.id = ?`,
-    )
-    .get(sessionId) as SessionListRow | undefined
+  return db.prepare(`${SESSION_LIST_SELECT} WHERE s.id = ?`).get(sessionId) as SessionListRow | undefined
 }

@@ -49,8 +49,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(saltText, 'base64')
   const expected = Buffer.from(keyText, 'base64')
   const key = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, expected.length, { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem }, (err, k) =>
-      err ? reject(err) : resolve(k),
+    scrypt(
+      password.normalize('NFKC'),
+      salt,
+      expected.length,
+      { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem },
+      (err, k) => (err ? reject(err) : resolve(k)),
     ),
   )
   return key.length === expected.length && timingSafeEqual(key, expected)
@@ -142,7 +146,10 @@ export function endSession(db: Db, token: string): void {
 
 /** Ends every session of a user, e.g. after a password change, except the one named. */
 export function endOtherSessions(db: Db, userId: number, keepToken: string | null): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, keepToken ? tokenHash(keepToken) : '')
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(
+    userId,
+    keepToken ? tokenHash(keepToken) : '',
+  )
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

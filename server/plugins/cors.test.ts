@@ -14,7 +14,11 @@ describe('the native apps reach the shop from their own origins', () => {
   afterAll(() => app.close())
 
   const preflight = (url: string, origin: string, headers = 'authorization,content-type') =>
-    app.inject({ method: 'OPTIONS', url, headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': headers } })
+    app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': headers },
+    })
 
   test.each([
     ['a call from the Android app', '/addons/tarvik/user/info', 'https://localhost'],
@@ -32,11 +36,20 @@ describe('the native apps reach the shop from their own origins', () => {
   })
 
   test('the call itself answers with the app origin, and a picture can be drawn onto a canvas', async () => {
-    const reply = await app.inject({ method: 'POST', url: '/addons/tarvik/user/info', headers: { origin: 'https://localhost', authorization: `Bearer ${token}` }, payload: {} })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/addons/tarvik/user/info',
+      headers: { origin: 'https://localhost', authorization: `Bearer ${token}` },
+      payload: {},
+    })
     expect(reply.json()).toMatchObject({ code: 1 })
     expect(reply.headers['access-control-allow-origin']).toBe('https://localhost')
 
-    const picture = await app.inject({ method: 'GET', url: '/storage/empty/real.png', headers: { origin: 'capacitor://localhost', 'accept-encoding': 'gzip' } })
+    const picture = await app.inject({
+      method: 'GET',
+      url: '/storage/empty/real.png',
+      headers: { origin: 'capacitor://localhost', 'accept-encoding': 'gzip' },
+    })
     expect(picture.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     expect(String(picture.headers.vary)).toMatch(/Origin/)
   })
@@ -49,7 +62,12 @@ describe('the native apps reach the shop from their own origins', () => {
     const res = await preflight('/addons/tarvik/user/info', origin)
     expect(res.statusCode).not.toBe(204)
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
-    const call = await app.inject({ method: 'POST', url: '/addons/tarvik/user/info', headers: { origin, authorization: `Bearer ${token}` }, payload: {} })
+    const call = await app.inject({
+      method: 'POST',
+      url: '/addons/tarvik/user/info',
+      headers: { origin, authorization: `Bearer ${token}` },
+      payload: {},
+    })
     expect(call.headers['access-control-allow-origin']).toBeUndefined()
   })
 

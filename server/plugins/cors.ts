@@ -13,8 +13,12 @@ const ALLOWED_HEADERS = ['authorization', 'content-type', 'accept']
 
 function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary')
-  const list = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((v) => v.trim()).filter(Boolean)
-  if (!list.some((v) => v.toLowerCase() === name.toLowerCase() || v === '*')) reply.header('vary', [...list, name].join(', '))
+  const list = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean)
+  if (!list.some((v) => v.toLowerCase() === name.toLowerCase() || v === '*'))
+    reply.header('vary', [...list, name].join(', '))
 }
 
 export const corsPlugin = shared(async (app: FastifyInstance) => {
@@ -34,7 +38,10 @@ export const corsPlugin = shared(async (app: FastifyInstance) => {
     addVary(reply, 'Access-Control-Request-Headers')
     reply
       .header('access-control-allow-methods', ALLOWED_METHODS)
-      .header('access-control-allow-headers', asked.filter((h) => ALLOWED_HEADERS.includes(h)).join(', ') || ALLOWED_HEADERS.join(', '))
+      .header(
+        'access-control-allow-headers',
+        asked.filter((h) => ALLOWED_HEADERS.includes(h)).join(', ') || ALLOWED_HEADERS.join(', '),
+      )
       .header('access-control-max-age', '600')
     return reply.code(204).send()
   })

@@ -19,7 +19,7 @@ test('compiled statements are shared per text, and many distinct texts still ans
   db.close()
 })
 
-test('a shared statement comes back without the last caller\'s mode, and one still being iterated is not shared', () => {
+test("a shared statement comes back without the last caller's mode, and one still being iterated is not shared", () => {
   const db = openDatabase(':memory:')
   db.exec('CREATE TABLE t (n INTEGER)')
   db.exec('INSERT INTO t (n) VALUES (1), (2)')
@@ -34,6 +34,10 @@ test('a shared statement comes back without the last caller\'s mode, and one sti
   for (const row of db.prepare(sql).iterate(1) as IterableIterator<{ n: number }>) {
     seen.push([row.n, (db.prepare(sql).all(row.n) as { n: number }[]).length])
   }
-  expect(seen).toEqual([[1, 3], [2, 2], [3, 1]])
+  expect(seen).toEqual([
+    [1, 3],
+    [2, 2],
+    [3, 1],
+  ])
   db.close()
 })

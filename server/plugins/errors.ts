@@ -143,7 +143,10 @@ export function installErrorHandling(app: FastifyInstance, plainLog = false): vo
     const text = (typeof body === 'string' ? body : body.toString('utf8')).replace(/^\uFEFF/, '')
     if (text.trim() === '') return done(null, {})
     try {
-      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)))
+      done(
+        null,
+        JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
+      )
     } catch {
       const err = new Error(MSG_BAD_REQUEST) as FastifyError
       err.statusCode = 400
@@ -172,13 +175,21 @@ export function installErrorHandling(app: FastifyInstance, plainLog = false): vo
     if (!isApiUrl(request.url)) {
       const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
       if (status >= 500) request.log.error({ err: error }, 'request failed')
-      const text = status >= 500 ? 'Internal Server Error' : status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : 'Bad Request'
+      const text =
+        status >= 500
+          ? 'Internal Server Error'
+          : status === 403
+            ? 'Forbidden'
+            : status === 404
+              ? 'Not Found'
+              : 'Bad Request'
       return reply.code(status).type('text/plain; charset=utf-8').send(text)
     }
     let msg = envelopeFor(error, app)
     if (!msg) {
       request.log.error({ err: error, url: request.url }, 'request failed')
-      if (plainLog) console.error(`request failed: ${request.method} ${request.url.split('?')[0]}\n${error.stack ?? error.message}`)
+      if (plainLog)
+        console.error(`request failed: ${request.method} ${request.url.split('?')[0]}\n${error.stack ?? error.message}`)
       msg = MSG_SERVER
     }
     return reply.code(200).send({ code: 0, msg, data: null })

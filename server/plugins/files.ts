@@ -98,7 +98,10 @@ export const filesPlugin = shared(async (app: FastifyInstance, opts: FileOptions
 
 /** JSON that is safe inside a <script> element: nothing in it can close the element or start a comment. */
 export function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  )
 }
 
 /**
@@ -106,7 +109,10 @@ export function scriptSafeJson(value: unknown): string {
  * script, so that the app draws the home page without waiting for its first calls. The client takes them only
  * when its settings point at this same server, and loads both again at once.
  */
-function indexPage(app: FastifyInstance, apiPrefix: string | undefined): (request: FastifyRequest) => Promise<string | undefined> {
+function indexPage(
+  app: FastifyInstance,
+  apiPrefix: string | undefined,
+): (request: FastifyRequest) => Promise<string | undefined> {
   const file = resolve(app.webRoot, 'index.html')
   let cached: { mtimeMs: number; html: string } | undefined
   const call = async (request: FastifyRequest, name: string): Promise<unknown> => {
@@ -130,7 +136,8 @@ function indexPage(app: FastifyInstance, apiPrefix: string | undefined): (reques
     // Only into a page the browser opens: a copy fetched for a service worker's precache would keep its data for
     // ever and be drawn in place of fresher data the app kept itself.
     const mode = request.headers['sec-fetch-mode']
-    if (!apiPrefix || !cached.html.includes('</head>') || (mode !== undefined && mode !== 'navigate')) return cached.html
+    if (!apiPrefix || !cached.html.includes('</head>') || (mode !== undefined && mode !== 'navigate'))
+      return cached.html
     const [template, init] = await Promise.all([call(request, 'index/template'), call(request, 'index/init')])
     if (template === undefined && init === undefined) return cached.html
     const boot = `<script type="application/json" id="melvora-boot">${scriptSafeJson({ api: `${apiPrefix}/`, template, init })}</script>`
@@ -143,7 +150,11 @@ function indexPage(app: FastifyInstance, apiPrefix: string | undefined): (reques
  * when it exists (a WebP rendering at a width, `a-360.webp`, falls back to `a.svg`; that is where the pictures
  * could not be rendered). Returns false when there is nothing to serve.
  */
-export async function serveSvgInstead(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+export async function serveSvgInstead(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
   let path: string
   try {
@@ -153,9 +164,14 @@ export async function serveSvgInstead(app: FastifyInstance, request: FastifyRequ
   }
   const ext = extname(path).toLowerCase()
   if (ext !== '.png' && ext !== '.jpg' && ext !== '.jpeg' && ext !== '.webp') return false
-  const [root, relative] = path.startsWith('/storage/') ? [app.storageDir, path.slice('/storage/'.length)] : [app.webRoot, path.slice(1)]
+  const [root, relative] = path.startsWith('/storage/')
+    ? [app.storageDir, path.slice('/storage/'.length)]
+    : [app.webRoot, path.slice(1)]
   const stem = relative.slice(0, -ext.length)
-  const candidates = [`${stem}.svg`, ...(ext === '.webp' && /-\d+$/.test(stem) ? [`${stem.replace(/-\d+$/, '')}.svg`] : [])]
+  const candidates = [
+    `${stem}.svg`,
+    ...(ext === '.webp' && /-\d+$/.test(stem) ? [`${stem.replace(/-\d+$/, '')}.svg`] : []),
+  ]
   for (const svgRelative of candidates) {
     const full = insideRoot(root, svgRelative)
     if (!full || !existsSync(full)) continue

@@ -24,14 +24,44 @@ export function limitRules(s: Settings) {
   const lock = s.loginLockMinutes
   return {
     /** Wrong passwords per account. */
-    password: { scope: 'password', max: s.loginMaxFailures, seconds: lock * 60, refusal: `密码错误次数过多，请${lock}分钟后再试` },
+    password: {
+      scope: 'password',
+      max: s.loginMaxFailures,
+      seconds: lock * 60,
+      refusal: `密码错误次数过多，请${lock}分钟后再试`,
+    },
     /** Wrong old passwords per shopper (password change). */
-    oldPassword: { scope: 'old-password', max: s.loginMaxFailures, seconds: lock * 60, refusal: `旧密码错误次数过多，请${lock}分钟后再试` },
+    oldPassword: {
+      scope: 'old-password',
+      max: s.loginMaxFailures,
+      seconds: lock * 60,
+      refusal: `旧密码错误次数过多，请${lock}分钟后再试`,
+    },
     /** Wrong passwords, old passwords and codes, and registrations, per client address. */
-    authClient: { scope: 'auth-client', max: s.authClientMaxFailures, seconds: lock * 60, refusal: '尝试次数过多，请稍后再试' },
-    smsClientMinute: { scope: 'sms-client-minute', max: s.smsClientPerMinute, seconds: 60, refusal: '发送过于频繁，请稍后再试' },
-    smsClientDay: { scope: 'sms-client-day', max: s.smsClientPerDay, seconds: 86400, refusal: '今日获取验证码次数已达上限，请明天再试' },
-    orderCreate: { scope: 'order-create', max: s.orderCreatePerMinute, seconds: 60, refusal: '下单过于频繁，请稍后再试' },
+    authClient: {
+      scope: 'auth-client',
+      max: s.authClientMaxFailures,
+      seconds: lock * 60,
+      refusal: '尝试次数过多，请稍后再试',
+    },
+    smsClientMinute: {
+      scope: 'sms-client-minute',
+      max: s.smsClientPerMinute,
+      seconds: 60,
+      refusal: '发送过于频繁，请稍后再试',
+    },
+    smsClientDay: {
+      scope: 'sms-client-day',
+      max: s.smsClientPerDay,
+      seconds: 86400,
+      refusal: '今日获取验证码次数已达上限，请明天再试',
+    },
+    orderCreate: {
+      scope: 'order-create',
+      max: s.orderCreatePerMinute,
+      seconds: 60,
+      refusal: '下单过于频繁，请稍后再试',
+    },
   } satisfies Record<string, LimitRule>
 }
 
@@ -76,7 +106,9 @@ export class Limits {
 
   /** Gives one reserved attempt back (the attempt succeeded and should not count). */
   giveBack(rule: LimitRule, key: string): void {
-    this.db.prepare('UPDATE attempts SET count = count - 1 WHERE scope = ? AND key = ? AND count > 0').run(rule.scope, key)
+    this.db
+      .prepare('UPDATE attempts SET count = count - 1 WHERE scope = ? AND key = ? AND count > 0')
+      .run(rule.scope, key)
   }
 
   /** Forgets the counter (a right password clears the account's wrong ones). */
@@ -89,7 +121,12 @@ export class Limits {
    * one refuses). When the work succeeds, or the server was too busy to do it, the attempt is given back and the
    * counters of `clearedOnSuccess` are forgotten; a refusal of the work (a wrong password) keeps it counted.
    */
-  async attempt<T>(counted: readonly [LimitRule, string][], now: number, work: () => T | Promise<T>, clearedOnSuccess: readonly [LimitRule, string][] = []): Promise<T> {
+  async attempt<T>(
+    counted: readonly [LimitRule, string][],
+    now: number,
+    work: () => T | Promise<T>,
+    clearedOnSuccess: readonly [LimitRule, string][] = [],
+  ): Promise<T> {
     this.takeAll(counted, now)
     let result: T
     try {

@@ -7,12 +7,20 @@ import { changesCachedTables } from './reply-cache'
 describe('which statements clear the reply cache', () => {
   test.each([
     ['a price change', 'UPDATE goods SET price = ? WHERE id = ?', true],
-    ['a new order line taking stock', "UPDATE goods_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ?", true],
+    [
+      'a new order line taking stock',
+      'UPDATE goods_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ?',
+      true,
+    ],
     ['a new template', 'INSERT INTO templates (name, data, updatetime) VALUES (?, ?, ?)', true],
     ['an upsert of a setting', 'INSERT OR REPLACE INTO shop_config (name, value) VALUES (?, ?)', true],
     ['a removed article', 'DELETE FROM articles WHERE id = ?', true],
     ['a view counted', 'UPDATE goods SET views = views + 1 WHERE id = ?', false],
-    ['a favourite (the shopper’s own)', 'INSERT INTO favorites (user_id, goods_id, createtime) VALUES (?, ?, ?)', false],
+    [
+      'a favourite (the shopper’s own)',
+      'INSERT INTO favorites (user_id, goods_id, createtime) VALUES (?, ?, ?)',
+      false,
+    ],
     ['a read', 'SELECT * FROM goods WHERE id = ?', false],
   ])('%s: %s', (_name, sql, clears) => {
     expect(changesCachedTables(sql)).toBe(clears)
@@ -32,7 +40,10 @@ describe('replies from the cache', () => {
   afterAll(() => app.close())
 
   const price = async () => (await call<{ price: string }>(app, 'goods.detail', { id: goodsId })).data.price
-  const listed = async () => (await call<{ data: { id: number; price: string }[] }>(app, 'goods.lists', { page: 1 })).data.data.find((g) => g.id === goodsId)?.price
+  const listed = async () =>
+    (await call<{ data: { id: number; price: string }[] }>(app, 'goods.lists', { page: 1 })).data.data.find(
+      (g) => g.id === goodsId,
+    )?.price
 
   test('are replaced as soon as the shop changes what they show, by any code path', async () => {
     await price()
@@ -46,7 +57,8 @@ describe('replies from the cache', () => {
 
   test('keep what one shopper sees apart from another, and still count the view', async () => {
     // A toggle: the demo shopper may hold this one already.
-    if ((await call<boolean>(app, 'goods.favorite', { goods_id: goodsId }, token)).data !== true) await call(app, 'goods.favorite', { goods_id: goodsId }, token)
+    if ((await call<boolean>(app, 'goods.favorite', { goods_id: goodsId }, token)).data !== true)
+      await call(app, 'goods.favorite', { goods_id: goodsId }, token)
     const views = () => (app.db.prepare('SELECT views FROM goods WHERE id = ?').get(goodsId) as { views: number }).views
     const before = views()
     const mine = await call<{ favorite: boolean }>(app, 'goods.detail', { id: goodsId }, token)
@@ -57,12 +69,18 @@ describe('replies from the cache', () => {
   })
 
   test('expire when an activity starts, though nothing was written', async () => {
-    const activity = app.db.prepare('SELECT a.id, a.starttime, s.goods_id FROM activities a JOIN activity_sku_price s ON s.activity_id = a.id ORDER BY a.starttime DESC LIMIT 1').get() as {
+    const activity = app.db
+      .prepare(
+        'SELECT a.id, a.starttime, s.goods_id FROM activities a JOIN activity_sku_price s ON s.activity_id = a.id ORDER BY a.starttime DESC LIMIT 1',
+      )
+      .get() as {
       starttime: number
       goods_id: number
     }
     clock.set(activity.starttime - 60)
-    const status = async () => (await call<{ activity: { status?: string } | null }>(app, 'goods.detail', { id: activity.goods_id })).data.activity?.status
+    const status = async () =>
+      (await call<{ activity: { status?: string } | null }>(app, 'goods.detail', { id: activity.goods_id })).data
+        .activity?.status
     const before = await status()
     expect(before).not.toBe('ing')
     expect(await status()).toBe(before)

@@ -16,11 +16,22 @@ import { shared } from './shared'
 
 /** The tables the cached parts are read from. */
 export const CACHED_TABLES = [
-  'goods', 'goods_sku', 'goods_sku_price', 'activities', 'activity_sku_price', 'score_sku_price', 'categories',
-  'templates', 'custom_pages', 'shop_config', 'articles', 'richtexts',
+  'goods',
+  'goods_sku',
+  'goods_sku_price',
+  'activities',
+  'activity_sku_price',
+  'score_sku_price',
+  'categories',
+  'templates',
+  'custom_pages',
+  'shop_config',
+  'articles',
+  'richtexts',
 ] as const
 
-const WRITE = /^\s*(?:WITH\b[\s\S]*?\)\s*)?(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`[]?(\w+)/i
+const WRITE =
+  /^\s*(?:WITH\b[\s\S]*?\)\s*)?(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`[]?(\w+)/i
 /** `UPDATE t SET views = views + 1 ...`: what a call records, not a change of what the shop offers. */
 const COUNTER_ONLY = /^\s*UPDATE\s+\w+\s+SET\s+views\s*=\s*views\s*\+\s*\d+\s+WHERE\b/i
 
@@ -85,7 +96,9 @@ export function watchCachedTables(db: Db, onChange: () => void): () => void {
 /** The next start or end of an activity after `now` (Unix seconds), or undefined when none is ahead. */
 export function nextActivityChange(db: Db, now: number): number | undefined {
   const row = db
-    .prepare('SELECT MIN(t) AS t FROM (SELECT MIN(starttime) AS t FROM activities WHERE starttime > @now UNION ALL SELECT MIN(endtime) FROM activities WHERE endtime > @now)')
+    .prepare(
+      'SELECT MIN(t) AS t FROM (SELECT MIN(starttime) AS t FROM activities WHERE starttime > @now UNION ALL SELECT MIN(endtime) FROM activities WHERE endtime > @now)',
+    )
     .get({ now }) as { t: number | null }
   return row.t ?? undefined
 }
@@ -129,5 +142,8 @@ declare module 'fastify' {
 }
 
 export const replyCachePlugin = shared(async (app: FastifyInstance) => {
-  app.decorate('replyCache', createReplyCache(app.db, () => app.now()))
+  app.decorate(
+    'replyCache',
+    createReplyCache(app.db, () => app.now()),
+  )
 })

@@ -5,12 +5,24 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { REPLY_MISMATCH, installReplyCheck } from './reply-check'
 
 const app = Fastify()
-const reply = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Object({ id: Type.Integer(), name: Type.String() }) })
+const reply = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.Object({ id: Type.Integer(), name: Type.String() }),
+})
 
 beforeAll(async () => {
   installReplyCheck(app)
-  for (const [path, data] of Object.entries({ whole: { id: 1, name: '玫瑰' }, extra: { id: 1, name: '玫瑰', price: '9.90' }, fraction: { id: 1.5, name: '玫瑰' } })) {
-    app.post(`/addons/tarvik/${path}`, { schema: { response: { 200: reply } } }, async () => ({ code: 1, msg: '', data }))
+  for (const [path, data] of Object.entries({
+    whole: { id: 1, name: '玫瑰' },
+    extra: { id: 1, name: '玫瑰', price: '9.90' },
+    fraction: { id: 1.5, name: '玫瑰' },
+  })) {
+    app.post(`/addons/tarvik/${path}`, { schema: { response: { 200: reply } } }, async () => ({
+      code: 1,
+      msg: '',
+      data,
+    }))
   }
   await app.ready()
 })

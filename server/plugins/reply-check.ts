@@ -19,7 +19,14 @@ export function firstDifference(meant: unknown, sent: unknown, at = 'data'): str
     }
     return null
   }
-  if (meant && sent && typeof meant === 'object' && typeof sent === 'object' && !Array.isArray(meant) && !Array.isArray(sent)) {
+  if (
+    meant &&
+    sent &&
+    typeof meant === 'object' &&
+    typeof sent === 'object' &&
+    !Array.isArray(meant) &&
+    !Array.isArray(sent)
+  ) {
     const a = meant as Record<string, unknown>
     const b = sent as Record<string, unknown>
     for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {

@@ -53,20 +53,33 @@ export const CONTENT_SOURCES: Record<Directive, string[]> = {
 }
 
 /** The policy of files under /storage/: pictures shown, nothing run, not framed. */
-export const STORAGE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox"
+export const STORAGE_POLICY =
+  "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox"
 
-export function contentPolicy(sources: Record<Directive, string[]>, extra: Partial<Record<Directive, string[]>> = {}): string {
-  return (Object.keys(sources) as Directive[]).map((d) => [d, ...new Set([...sources[d], ...(extra[d] ?? [])])].join(' ')).join('; ')
+export function contentPolicy(
+  sources: Record<Directive, string[]>,
+  extra: Partial<Record<Directive, string[]>> = {},
+): string {
+  return (Object.keys(sources) as Directive[])
+    .map((d) => [d, ...new Set([...sources[d], ...(extra[d] ?? [])])].join(' '))
+    .join('; ')
 }
 
 export const securityPlugin = shared(async (app: FastifyInstance) => {
   const origin = app.settings.publicOrigin
   // Pictures and calls may be addressed through the public origin when it is not the page's own.
-  const extra: Partial<Record<Directive, string[]>> = origin ? { 'img-src': [origin], 'connect-src': [origin], 'media-src': [origin] } : {}
+  const extra: Partial<Record<Directive, string[]>> = origin
+    ? { 'img-src': [origin], 'connect-src': [origin], 'media-src': [origin] }
+    : {}
   // The chat add-on: its socket when it listens on a port of its own, its static files (emoji, the prompt sound)
   // when they come from a CDN.
   const { kefuWebsocketPort, kefuCdn } = app.settings
-  if (kefuWebsocketPort) extra['connect-src'] = [...(extra['connect-src'] ?? []), `ws://*:${kefuWebsocketPort}`, `wss://*:${kefuWebsocketPort}`]
+  if (kefuWebsocketPort)
+    extra['connect-src'] = [
+      ...(extra['connect-src'] ?? []),
+      `ws://*:${kefuWebsocketPort}`,
+      `wss://*:${kefuWebsocketPort}`,
+    ]
   if (kefuCdn) for (const d of ['img-src', 'media-src'] as const) extra[d] = [...(extra[d] ?? []), kefuCdn]
   const policy = contentPolicy(CONTENT_SOURCES, extra)
   await app.register(fastifyHelmet, {

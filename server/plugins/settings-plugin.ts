@@ -10,7 +10,9 @@ declare module 'fastify' {
   }
 }
 
-export const settingsPlugin = shared(async (app: FastifyInstance, opts: { settings: Settings; clock: () => number }) => {
-  app.decorate('settings', opts.settings)
-  app.decorate('now', opts.clock)
-})
+export const settingsPlugin = shared(
+  async (app: FastifyInstance, opts: { settings: Settings; clock: () => number }) => {
+    app.decorate('settings', opts.settings)
+    app.decorate('now', opts.clock)
+  },
+)

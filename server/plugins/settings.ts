@@ -77,7 +77,8 @@ function origins(raw: string | undefined): string[] {
     .map((v) => v.trim())
     .filter(Boolean)
     .map((v) => {
-      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(v)) throw new Error(`Setting APP_ORIGINS: "${v}" is not an origin (scheme://host[:port])`)
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(v))
+        throw new Error(`Setting APP_ORIGINS: "${v}" is not an origin (scheme://host[:port])`)
       return v
     })
 }
@@ -97,7 +98,11 @@ export function parseKefuAccounts(raw: string): KefuAccount[] {
     if (!text) continue
     const [username, nickname, ...rest] = text.split(':')
     const passwordHash = rest.join(':')
-    if (!/^[A-Za-z0-9_.-]{2,32}$/.test(username ?? '') || !nickname?.trim() || (passwordHash && !passwordHash.startsWith('scrypt$'))) {
+    if (
+      !/^[A-Za-z0-9_.-]{2,32}$/.test(username ?? '') ||
+      !nickname?.trim() ||
+      (passwordHash && !passwordHash.startsWith('scrypt$'))
+    ) {
       throw new Error('Setting KEFU_ACCOUNTS must list username:nickname[:scrypt-hash] entries, separated by commas')
     }
     if (accounts.some((a) => a.username === username)) throw new Error(`Setting KEFU_ACCOUNTS names ${username} twice`)
@@ -132,7 +137,8 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 
 function origin(raw: string | undefined): string {
   const value = (raw ?? '').trim().replace(/\/+$/, '')
-  if (value && !/^https?:\/\/[^/\s]+$/.test(value)) throw new Error('Setting PUBLIC_ORIGIN must look like http://host:port')
+  if (value && !/^https?:\/\/[^/\s]+$/.test(value))
+    throw new Error('Setting PUBLIC_ORIGIN must look like http://host:port')
   return value
 }
 
@@ -142,8 +148,10 @@ function origin(raw: string | undefined): string {
  */
 export function productionRefusal(s: Settings): string | null {
   if (!s.production) return null
-  if (!s.publicOrigin) return 'NODE_ENV=production needs PUBLIC_ORIGIN, the origin shoppers reach the shop at (e.g. https://shop.example.com)'
-  if (s.demoPassword === DEFAULT_DEMO_PASSWORD) return 'NODE_ENV=production refuses the documented default DEMO_PASSWORD; set a password of your own'
+  if (!s.publicOrigin)
+    return 'NODE_ENV=production needs PUBLIC_ORIGIN, the origin shoppers reach the shop at (e.g. https://shop.example.com)'
+  if (s.demoPassword === DEFAULT_DEMO_PASSWORD)
+    return 'NODE_ENV=production refuses the documented default DEMO_PASSWORD; set a password of your own'
   if (s.kefuPassword === DEFAULT_KEFU_PASSWORD && s.kefuAccounts.some((a) => !a.passwordHash)) {
     return 'NODE_ENV=production refuses the documented default KEFU_PASSWORD for representatives without a hash of their own'
   }
@@ -200,7 +208,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   try {
     checkTimeZone(merged.shopTimeZone)
   } catch {
-    throw new Error(`Setting SHOP_TIME_ZONE "${merged.shopTimeZone}" is not a known time zone (for example Asia/Shanghai)`)
+    throw new Error(
+      `Setting SHOP_TIME_ZONE "${merged.shopTimeZone}" is not a known time zone (for example Asia/Shanghai)`,
+    )
   }
   if (merged.kefuPassword.length < 8) throw new Error('Setting KEFU_PASSWORD must be at least 8 characters')
   return merged

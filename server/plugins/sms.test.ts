@@ -20,7 +20,9 @@ describe('SMS codes', () => {
     expect(await send()).toMatchObject({ code: 1, msg: '验证码已发送' })
     const code = lastSmsCode(app, DEMO_MOBILE, 'mobilelogin')
     expect(code).toMatch(/^\d{6}$/)
-    const stored = app.db.prepare('SELECT code_hash FROM sms_codes ORDER BY id DESC LIMIT 1').get() as { code_hash: string }
+    const stored = app.db.prepare('SELECT code_hash FROM sms_codes ORDER BY id DESC LIMIT 1').get() as {
+      code_hash: string
+    }
     expect(stored.code_hash).not.toContain(code)
   })
 
@@ -63,7 +65,9 @@ describe('SMS codes', () => {
     clock.advance(86400 * 2)
     for (let i = 0; i < 20; i++) {
       clock.advance(61)
-      expect((await call(app, 'sms.send', { mobile: DEMO_MOBILE, event: i % 2 ? 'resetpwd' : 'mobilelogin' })).code).toBe(1)
+      expect(
+        (await call(app, 'sms.send', { mobile: DEMO_MOBILE, event: i % 2 ? 'resetpwd' : 'mobilelogin' })).code,
+      ).toBe(1)
     }
     clock.advance(61)
     expect((await send()).msg).toContain('已达上限')
@@ -80,7 +84,11 @@ test('a gateway failure is reported and does not hold up the next try', async ()
   }
   const app = await buildTestServer({ smsGateway: gateway })
   try {
-    expect(await call(app, 'sms.send', { mobile: DEMO_MOBILE, event: 'mobilelogin' })).toEqual({ code: 0, msg: '短信发送失败，请稍后再试', data: null })
+    expect(await call(app, 'sms.send', { mobile: DEMO_MOBILE, event: 'mobilelogin' })).toEqual({
+      code: 0,
+      msg: '短信发送失败，请稍后再试',
+      data: null,
+    })
     fail = false
     expect((await call(app, 'sms.send', { mobile: DEMO_MOBILE, event: 'mobilelogin' })).code).toBe(1)
   } finally {

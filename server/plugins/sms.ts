@@ -82,7 +82,9 @@ export class SmsService {
     if (last && now - last.createtime < this.settings.smsResendSeconds) {
       throw new Refusal(`发送过于频繁，请${this.settings.smsResendSeconds - (now - last.createtime)}秒后再试`)
     }
-    const today = this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND createtime > ?').get(mobile, now - 86400) as {
+    const today = this.db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND createtime > ?')
+      .get(mobile, now - 86400) as {
       n: number
     }
     if (today.n >= this.settings.smsDailyMax) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
@@ -121,7 +123,9 @@ export class SmsService {
       .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ? AND usetime IS NULL')
       .run(row.id, this.settings.smsMaxAttempts).changes
     if (reserved === 0) {
-      const spent = this.db.prepare('SELECT usetime FROM sms_codes WHERE id = ?').get(row.id) as { usetime: number | null }
+      const spent = this.db.prepare('SELECT usetime FROM sms_codes WHERE id = ?').get(row.id) as {
+        usetime: number | null
+      }
       throw new Refusal(spent.usetime !== null ? '请先获取验证码' : '验证码错误次数过多，请重新获取')
     }
     const expected = Buffer.from(row.code_hash, 'hex')
@@ -132,7 +136,9 @@ export class SmsService {
 
   /** Spends a checked code; refuses when another request spent it first. */
   spend(id: number, now: number): void {
-    if (this.db.prepare('UPDATE sms_codes SET usetime = ? WHERE id = ? AND usetime IS NULL').run(now, id).changes === 0) {
+    if (
+      this.db.prepare('UPDATE sms_codes SET usetime = ? WHERE id = ? AND usetime IS NULL').run(now, id).changes === 0
+    ) {
       throw new Refusal('请先获取验证码')
     }
   }

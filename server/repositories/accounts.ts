@@ -13,7 +13,9 @@ import { cancelUnpaidOrders } from './orders'
  * lost.
  */
 export function cancellationRefusal(db: Db, userId: number): string | null {
-  const open = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1').get(userId) as { n: number }
+  const open = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1').get(userId) as {
+    n: number
+  }
   return open.n > 0 ? '您还有进行中的订单，请在订单完成后再注销账号' : null
 }
 
@@ -29,7 +31,10 @@ export function cancelAccount(db: Db, userId: number, now: number): void {
          updatetime = ?
        WHERE id IN (SELECT coupon_id FROM user_coupons WHERE user_id = ? AND usetime IS NULL)`,
     ).run(userId, now, userId)
-    db.prepare("UPDATE groupon_members SET nickname = '已注销用户', avatar = ?, user_id = 0 WHERE user_id = ?").run(DEFAULT_AVATAR_PATH, userId)
+    db.prepare("UPDATE groupon_members SET nickname = '已注销用户', avatar = ?, user_id = 0 WHERE user_id = ?").run(
+      DEFAULT_AVATAR_PATH,
+      userId,
+    )
     db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user.mobile)
     db.prepare('UPDATE users SET parent_user_id = NULL WHERE parent_user_id = ?').run(userId)
     db.prepare('DELETE FROM users WHERE id = ?').run(userId)

@@ -38,17 +38,21 @@ function toRecord(r: AddressRow): AddressRecord {
 }
 
 export function listAddresses(db: Db, userId: number): AddressRecord[] {
-  const rows = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(userId) as AddressRow[]
+  const rows = db
+    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
+    .all(userId) as AddressRow[]
   return rows.map(toRecord)
 }
 
 export function findAddress(db: Db, userId: number, id: number): AddressRecord | null {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as
+    AddressRow | undefined
   return row ? toRecord(row) : null
 }
 
 export function defaultAddress(db: Db, userId: number): AddressRecord | null {
-  const row = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) as AddressRow | undefined
+  const row = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) as
+    AddressRow | undefined
   return row ? toRecord(row) : null
 }
 
@@ -72,8 +76,20 @@ export function saveAddress(db: Db, userId: number, input: AddressInput, now: nu
     const makeDefault = input.is_default || count === 0
     if (id !== 0 && !findAddress(db, userId, id)) throw new Refusal('收货地址不存在')
     if (id === 0 && count >= MAX_ADDRESSES) throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个`)
-    if (makeDefault) db.prepare('UPDATE addresses SET is_default = 0, updatetime = ? WHERE user_id = ? AND is_default = 1 AND id != ?').run(now, userId, id)
-    const values = [input.consignee, input.phone, input.area_id, names.province_name, names.city_name, names.area_name, input.address, makeDefault ? 1 : 0]
+    if (makeDefault)
+      db.prepare(
+        'UPDATE addresses SET is_default = 0, updatetime = ? WHERE user_id = ? AND is_default = 1 AND id != ?',
+      ).run(now, userId, id)
+    const values = [
+      input.consignee,
+      input.phone,
+      input.area_id,
+      names.province_name,
+      names.city_name,
+      names.area_name,
+      input.address,
+      makeDefault ? 1 : 0,
+    ]
     if (id === 0) {
       id = Number(
         db

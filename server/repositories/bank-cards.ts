@@ -29,7 +29,8 @@ interface BankCardRow {
 }
 
 function cardRow(db: Db, userId: number): BankCardRow | undefined {
-  return db.prepare('SELECT holder, bank_name, card_no FROM bank_cards WHERE user_id = ?').get(userId) as BankCardRow | undefined
+  return db.prepare('SELECT holder, bank_name, card_no FROM bank_cards WHERE user_id = ?').get(userId) as
+    BankCardRow | undefined
 }
 
 export function bankCardOf(db: Db, userId: number): BankCardRecord | null {

@@ -72,9 +72,14 @@ const ENTRY_SELECT = `
  * Each entry's `goods` is the same card record the goods lists send.
  */
 export function listCart(db: Db, userId: number, now: number, url: PictureUrl): CartEntry[] {
-  const rows = db.prepare(`${ENTRY_SELECT} WHERE c.user_id = ? ORDER BY c.createtime DESC, c.id DESC`).all(userId) as EntryRow[]
+  const rows = db
+    .prepare(`${ENTRY_SELECT} WHERE c.user_id = ? ORDER BY c.createtime DESC, c.id DESC`)
+    .all(userId) as EntryRow[]
   if (rows.length === 0) return []
-  const goodsRows = findGoodsRows(db, rows.map((r) => r.goods_id))
+  const goodsRows = findGoodsRows(
+    db,
+    rows.map((r) => r.goods_id),
+  )
   // Every entry's goods row is there: the entries were read through a join on it.
   const shaped = new Map(goodsRecords(db, goodsRows, now, url).map((g) => [g.id, g]))
   return rows.map((r) => toEntry(r, url, shaped.get(r.goods_id)!))
@@ -105,9 +110,9 @@ export function addToCart(db: Db, userId: number, lines: readonly GoodsLine[], n
       const sale = saleState(db, line.sku_price_id)
       if (!sale || sale.sku_goods_id !== line.goods_id) throw new Refusal('商品规格不存在')
       if (sale.goods_status !== 'up' || sale.sku_status !== 'up') throw new Refusal(`「${sale.title}」已下架`)
-      const existing = db.prepare('SELECT id, goods_num FROM cart WHERE user_id = ? AND sku_price_id = ?').get(userId, line.sku_price_id) as
-        | { id: number; goods_num: number }
-        | undefined
+      const existing = db
+        .prepare('SELECT id, goods_num FROM cart WHERE user_id = ? AND sku_price_id = ?')
+        .get(userId, line.sku_price_id) as { id: number; goods_num: number } | undefined
       const wanted = (existing?.goods_num ?? 0) + line.goods_num
       if (wanted > sale.stock) {
         const room = sale.stock - (existing?.goods_num ?? 0)
@@ -119,14 +124,9 @@ export function addToCart(db: Db, userId: number, lines: readonly GoodsLine[], n
       } else {
         const count = (db.prepare('SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(userId) as { n: number }).n
         if (count >= MAX_CART_ENTRIES) throw new Refusal(`购物车最多放${MAX_CART_ENTRIES}种商品`)
-        db.prepare('INSERT INTO cart (user_id, goods_id, sku_price_id, goods_num, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)').run(
-          userId,
-          line.goods_id,
-          line.sku_price_id,
-          line.goods_num,
-          now,
-          now,
-        )
+        db.prepare(
+          'INSERT INTO cart (user_id, goods_id, sku_price_id, goods_num, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(userId, line.goods_id, line.sku_price_id, line.goods_num, now, now)
       }
     }
   })()
@@ -147,7 +147,9 @@ export function changeQuantity(db: Db, userId: number, ids: readonly number[], g
     for (const entry of ownEntries(db, userId, ids)) {
       const sale = saleState(db, entry.sku_price_id)
       if (sale && goodsNum > sale.stock) {
-        throw new Refusal(sale.stock > 0 ? `「${sale.title}」库存不足，最多可购买${sale.stock}件` : `「${sale.title}」库存不足`)
+        throw new Refusal(
+          sale.stock > 0 ? `「${sale.title}」库存不足，最多可购买${sale.stock}件` : `「${sale.title}」库存不足`,
+        )
       }
       db.prepare('UPDATE cart SET goods_num = ?, updatetime = ? WHERE id = ?').run(goodsNum, now, entry.id)
     }

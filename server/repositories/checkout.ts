@@ -19,7 +19,19 @@ import { parseRules } from '../../src/api/rules'
 import { couponUsability, type CouponLine } from '../rules/coupons'
 import { paymentDeadline } from '../rules/payment'
 import { shopClock, slotBounds, slotKey, slotRefusal, songdateRefusal } from '../rules/delivery'
-import { buyLimit, buyTypeOf, groupRules, linePrice, mergeLines, orderAmounts, orderTypeOf, share, stockRefusal, type BuyType, type OrderType } from '../rules/pricing'
+import {
+  buyLimit,
+  buyTypeOf,
+  groupRules,
+  linePrice,
+  mergeLines,
+  orderAmounts,
+  orderTypeOf,
+  share,
+  stockRefusal,
+  type BuyType,
+  type OrderType,
+} from '../rules/pricing'
 
 export interface GoodsLineInput {
   goods_id: number
@@ -127,15 +139,25 @@ function runningActivity(db: Database, goodsId: number, skuPriceId: number, now:
 }
 
 function hasActivity(db: Database, goodsId: number, type: 'groupon'): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id WHERE s.goods_id = ? AND a.type = ? LIMIT 1').get(goodsId, type))
+  return Boolean(
+    db
+      .prepare(
+        'SELECT 1 FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id WHERE s.goods_id = ? AND a.type = ? LIMIT 1',
+      )
+      .get(goodsId, type),
+  )
 }
 
 function findSku(db: Database, goodsId: number, skuPriceId: number): SkuRow | undefined {
   if (skuPriceId > 0) {
-    return db.prepare("SELECT * FROM goods_sku_price WHERE id = ? AND goods_id = ? AND status = 'up'").get(skuPriceId, goodsId) as SkuRow | undefined
+    return db
+      .prepare("SELECT * FROM goods_sku_price WHERE id = ? AND goods_id = ? AND status = 'up'")
+      .get(skuPriceId, goodsId) as SkuRow | undefined
   }
   // A single-specification item may be sent without its one combination's id.
-  const rows = db.prepare("SELECT * FROM goods_sku_price WHERE goods_id = ? AND status = 'up' LIMIT 2").all(goodsId) as SkuRow[]
+  const rows = db
+    .prepare("SELECT * FROM goods_sku_price WHERE goods_id = ? AND status = 'up' LIMIT 2")
+    .all(goodsId) as SkuRow[]
   return rows.length === 1 ? rows[0] : undefined
 }
 
@@ -168,36 +190,58 @@ function checkPromotionLimits(db: Database, userId: number, lines: PricedLine[])
     adding.set(key, entry)
   }
   for (const { line, limit, activityId, num: n } of adding.values()) {
-    if (boughtInActivity(db, userId, line.goods.id, activityId) + n > limit) throw new Refusal(`「${line.goods.title}」每人限购${limit}件`)
+    if (boughtInActivity(db, userId, line.goods.id, activityId) + n > limit)
+      throw new Refusal(`「${line.goods.title}」每人限购${limit}件`)
   }
 }
 
-function priceLine(db: Database, input: GoodsLineInput, orderType: OrderType, buyType: BuyType, now: number): PricedLine {
-  const goods = db.prepare('SELECT id, title, subtitle, image, price, original_price, dispatch_fee, status FROM goods WHERE id = ?').get(input.goods_id) as
-    | GoodsRow
-    | undefined
+function priceLine(
+  db: Database,
+  input: GoodsLineInput,
+  orderType: OrderType,
+  buyType: BuyType,
+  now: number,
+): PricedLine {
+  const goods = db
+    .prepare('SELECT id, title, subtitle, image, price, original_price, dispatch_fee, status FROM goods WHERE id = ?')
+    .get(input.goods_id) as GoodsRow | undefined
   if (!goods || goods.status === 'hidden') throw new Refusal('商品不存在')
   if (goods.status !== 'up') throw new Refusal(`「${goods.title}」已下架`)
   const sku = findSku(db, goods.id, input.sku_price_id)
-  if (!sku) throw new Refusal(input.sku_price_id > 0 ? `「${goods.title}」的规格不存在或已下架` : `请选择「${goods.title}」的规格`)
+  if (!sku)
+    throw new Refusal(
+      input.sku_price_id > 0 ? `「${goods.title}」的规格不存在或已下架` : `请选择「${goods.title}」的规格`,
+    )
   const line = { goods, sku, goods_num: input.goods_num }
 
   if (orderType === 'score') {
-    const s = db.prepare("SELECT id, score, price, stock FROM score_sku_price WHERE sku_price_id = ? AND goods_id = ? AND status = 'up'").get(sku.id, goods.id) as
-      | { id: number; score: number; price: number; stock: number }
-      | undefined
+    const s = db
+      .prepare(
+        "SELECT id, score, price, stock FROM score_sku_price WHERE sku_price_id = ? AND goods_id = ? AND status = 'up'",
+      )
+      .get(sku.id, goods.id) as { id: number; score: number; price: number; stock: number } | undefined
     if (!s) throw new Refusal(`「${goods.title}」不是积分商品`)
-    return { ...line, unitPrice: s.price, unitScore: s.score, stock: Math.min(s.stock, sku.stock), source: { kind: 'score', scoreId: s.id, score: s.score } }
+    return {
+      ...line,
+      unitPrice: s.price,
+      unitScore: s.score,
+      stock: Math.min(s.stock, sku.stock),
+      source: { kind: 'score', scoreId: s.id, score: s.score },
+    }
   }
 
   const activity = runningActivity(db, goods.id, sku.id, now)
   const rules = activity ? rulesOf(activity.rules) : {}
-  const offer = activity ? { type: activity.type, price: activity.asp_price, stock: activity.asp_stock, rules } : undefined
+  const offer = activity
+    ? { type: activity.type, price: activity.asp_price, stock: activity.asp_stock, rules }
+    : undefined
   const price = linePrice(sku, offer, buyType, goods.title)
   if ('refusal' in price) throw new Refusal(price.refusal)
   // Bought alone, a group-buying item pays the normal price, while the order still counts as one of its activity.
   const source: LineSource =
-    activity && price.promotion ? { kind: price.promotion, activityId: activity.id, aspId: activity.asp_id, rules } : { kind: 'plain' }
+    activity && price.promotion
+      ? { kind: price.promotion, activityId: activity.id, aspId: activity.asp_id, rules }
+      : { kind: 'plain' }
   return { ...line, unitPrice: price.unitPrice, unitScore: 0, stock: price.stock, source }
 }
 
@@ -205,7 +249,8 @@ function activityTypeOf(db: Database, lines: PricedLine[], buyType: string): str
   const types = new Set<string>()
   for (const l of lines) {
     if (l.source.kind === 'seckill' || l.source.kind === 'groupon') types.add(l.source.kind)
-    else if (l.source.kind === 'plain' && buyType === 'alone' && hasActivity(db, l.goods.id, 'groupon')) types.add('groupon')
+    else if (l.source.kind === 'plain' && buyType === 'alone' && hasActivity(db, l.goods.id, 'groupon'))
+      types.add('groupon')
   }
   return [...types].join(',')
 }
@@ -224,7 +269,11 @@ interface HeldCouponRow {
 function heldCoupons(db: Database, userId: number, userCouponId?: number): HeldCouponRow[] {
   const sql = `SELECT uc.id, uc.usetime, c.amount, c.enough, c.goods_ids, c.usetime_start, c.usetime_end, c.name
                FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = ?`
-  return (userCouponId === undefined ? db.prepare(sql + ' ORDER BY c.amount DESC, uc.id').all(userId) : db.prepare(sql + ' AND uc.id = ?').all(userId, userCouponId)) as HeldCouponRow[]
+  return (
+    userCouponId === undefined
+      ? db.prepare(sql + ' ORDER BY c.amount DESC, uc.id').all(userId)
+      : db.prepare(sql + ' AND uc.id = ?').all(userId, userCouponId)
+  ) as HeldCouponRow[]
 }
 
 function couponTerms(c: HeldCouponRow) {
@@ -240,7 +289,7 @@ export function priceOrder(db: Database, userId: number, input: CheckoutInput, n
   if (input.goods_list.length === 0) throw new Refusal('请选择商品')
   const orderType = orderTypeOf(input.order_type)
   const buyType = buyTypeOf(input.buy_type)
-  const grouponId = buyType === 'groupon' ? input.groupon_id ?? 0 : 0
+  const grouponId = buyType === 'groupon' ? (input.groupon_id ?? 0) : 0
   if (orderType === 'score' && buyType === 'groupon') throw new Refusal('积分商品不能拼团')
 
   const lines = mergeLines(input.goods_list).map((l) => priceLine(db, l, orderType, buyType, now))
@@ -269,7 +318,12 @@ export function priceOrder(db: Database, userId: number, input: CheckoutInput, n
     userCouponId = held.id
   }
   const amounts = orderAmounts(
-    lines.map((l) => ({ goods_num: l.goods_num, unitPrice: l.unitPrice, unitScore: l.unitScore, dispatchFee: l.goods.dispatch_fee })),
+    lines.map((l) => ({
+      goods_num: l.goods_num,
+      unitPrice: l.unitPrice,
+      unitScore: l.unitScore,
+      dispatchFee: l.goods.dispatch_fee,
+    })),
     orderType,
     discount,
   )
@@ -337,7 +391,10 @@ export interface OrderForm {
   channel: string
 }
 
-type DeliveryAddress = Pick<AddressRow, 'consignee' | 'phone' | 'area_id' | 'province_name' | 'city_name' | 'area_name' | 'address'>
+type DeliveryAddress = Pick<
+  AddressRow,
+  'consignee' | 'phone' | 'area_id' | 'province_name' | 'city_name' | 'area_name' | 'address'
+>
 
 function newOrderSn(db: Database, now: number): string {
   const d = new Date(now * 1000)
@@ -377,20 +434,26 @@ export function createOrder(
   if (dateRefusal) throw new Refusal(dateRefusal)
   if (!form.address_id) throw new Refusal('请选择收货地址')
 
-  return db.transaction((): LoadedOrder => {
-    const address = db
-      .prepare('SELECT consignee, phone, area_id, province_name, city_name, area_name, address FROM addresses WHERE id = ? AND user_id = ?')
-      .get(form.address_id, userId) as DeliveryAddress | undefined
-    if (!address) throw new Refusal('收货地址不存在')
-    // Unpaid orders hold stock; one shopper may not hold it without end by ordering and cancelling again.
-    const unpaid = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0').pluck().get(userId) as number
-    if (unpaid >= opts.unpaidMax) throw new Refusal(`您有${unpaid}笔待付款订单，请先支付或取消后再下单`)
-    const p = priceOrder(db, userId, input, now)
-    const bounds = slotBounds(slot)
-    const sn = newOrderSn(db, now)
-    const order = db
-      .prepare(
-        `INSERT INTO orders (order_sn, user_id, type, activity_type, buy_type, groupon_id, status, goods_amount, dispatch_amount,
+  return db
+    .transaction((): LoadedOrder => {
+      const address = db
+        .prepare(
+          'SELECT consignee, phone, area_id, province_name, city_name, area_name, address FROM addresses WHERE id = ? AND user_id = ?',
+        )
+        .get(form.address_id, userId) as DeliveryAddress | undefined
+      if (!address) throw new Refusal('收货地址不存在')
+      // Unpaid orders hold stock; one shopper may not hold it without end by ordering and cancelling again.
+      const unpaid = db
+        .prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0')
+        .pluck()
+        .get(userId) as number
+      if (unpaid >= opts.unpaidMax) throw new Refusal(`您有${unpaid}笔待付款订单，请先支付或取消后再下单`)
+      const p = priceOrder(db, userId, input, now)
+      const bounds = slotBounds(slot)
+      const sn = newOrderSn(db, now)
+      const order = db
+        .prepare(
+          `INSERT INTO orders (order_sn, user_id, type, activity_type, buy_type, groupon_id, status, goods_amount, dispatch_amount,
            discount_fee, total_fee, score_amount, user_coupon_id, expired_time, source, channel, consignee, phone, area_id,
            province_name, city_name, area_name, address, orderer, orderer_phone, songdate, istimer, delivery_time,
            start_delivery_time, end_delivery_time, remark, createtime, updatetime)
@@ -398,97 +461,127 @@ export function createOrder(
            @discount_fee, @total_fee, @score_amount, @user_coupon_id, @expired_time, @source, @channel, @consignee, @phone, @area_id,
            @province_name, @city_name, @area_name, @address, @orderer, @orderer_phone, @songdate, @istimer, @delivery_time,
            @start_delivery_time, @end_delivery_time, @remark, @now, @now) RETURNING id`,
-      )
-      .get({
-        order_sn: sn,
-        user_id: userId,
-        type: p.orderType,
-        activity_type: p.activityType,
-        buy_type: p.buyType,
-        groupon_id: p.grouponId,
-        goods_amount: p.goodsAmount,
-        dispatch_amount: p.dispatchAmount,
-        discount_fee: p.discount,
-        total_fee: p.totalFee,
-        score_amount: p.scoreAmount,
-        user_coupon_id: p.userCouponId,
-        expired_time: paymentDeadline(now, opts.payMinutes),
-        source: form.from,
-        channel: form.channel,
-        ...address,
-        orderer: form.orderer,
-        orderer_phone: form.orderer_phone,
-        songdate: form.songdate,
-        istimer: form.istimer,
-        delivery_time: slot,
-        ...bounds,
-        remark: form.remark,
-        now,
-      }) as { id: number }
+        )
+        .get({
+          order_sn: sn,
+          user_id: userId,
+          type: p.orderType,
+          activity_type: p.activityType,
+          buy_type: p.buyType,
+          groupon_id: p.grouponId,
+          goods_amount: p.goodsAmount,
+          dispatch_amount: p.dispatchAmount,
+          discount_fee: p.discount,
+          total_fee: p.totalFee,
+          score_amount: p.scoreAmount,
+          user_coupon_id: p.userCouponId,
+          expired_time: paymentDeadline(now, opts.payMinutes),
+          source: form.from,
+          channel: form.channel,
+          ...address,
+          orderer: form.orderer,
+          orderer_phone: form.orderer_phone,
+          songdate: form.songdate,
+          istimer: form.istimer,
+          delivery_time: slot,
+          ...bounds,
+          remark: form.remark,
+          now,
+        }) as { id: number }
 
-    const amounts = p.lines.map((l) => l.unitPrice * l.goods_num)
-    const discounts = share(p.discount, amounts)
-    const dispatch = share(p.dispatchAmount, amounts)
-    p.lines.forEach((l, i) => {
-      db.prepare(
-        `INSERT INTO order_items (order_id, user_id, goods_id, sku_price_id, activity_sku_price_id, score_sku_price_id, goods_title, goods_image,
+      const amounts = p.lines.map((l) => l.unitPrice * l.goods_num)
+      const discounts = share(p.discount, amounts)
+      const dispatch = share(p.dispatchAmount, amounts)
+      p.lines.forEach((l, i) => {
+        db.prepare(
+          `INSERT INTO order_items (order_id, user_id, goods_id, sku_price_id, activity_sku_price_id, score_sku_price_id, goods_title, goods_image,
            goods_sku_text, goods_original_price, goods_price, goods_score, goods_num, discount_fee, pay_price, card_description, createtime, updatetime)
          VALUES (@order_id, @user_id, @goods_id, @sku_price_id, @activity_sku_price_id, @score_sku_price_id, @goods_title, @goods_image,
            @goods_sku_text, @goods_original_price, @goods_price, @goods_score, @goods_num, @discount_fee, @pay_price, @card_description, @now, @now)`,
-      ).run({
-        order_id: order.id,
-        user_id: userId,
-        goods_id: l.goods.id,
-        sku_price_id: l.sku.id,
-        activity_sku_price_id: l.source.kind === 'seckill' || l.source.kind === 'groupon' ? l.source.aspId : 0,
-        score_sku_price_id: l.source.kind === 'score' ? l.source.scoreId : 0,
-        goods_title: l.goods.title,
-        goods_image: l.sku.image || l.goods.image,
-        goods_sku_text: l.sku.goods_sku_text,
-        goods_original_price: l.sku.original_price || l.sku.price,
-        goods_price: l.unitPrice,
-        goods_score: l.unitScore,
-        goods_num: l.goods_num,
-        discount_fee: discounts[i],
-        pay_price: amounts[i] - discounts[i] + dispatch[i],
-        card_description: form.card_description,
-        now,
+        ).run({
+          order_id: order.id,
+          user_id: userId,
+          goods_id: l.goods.id,
+          sku_price_id: l.sku.id,
+          activity_sku_price_id: l.source.kind === 'seckill' || l.source.kind === 'groupon' ? l.source.aspId : 0,
+          score_sku_price_id: l.source.kind === 'score' ? l.source.scoreId : 0,
+          goods_title: l.goods.title,
+          goods_image: l.sku.image || l.goods.image,
+          goods_sku_text: l.sku.goods_sku_text,
+          goods_original_price: l.sku.original_price || l.sku.price,
+          goods_price: l.unitPrice,
+          goods_score: l.unitScore,
+          goods_num: l.goods_num,
+          discount_fee: discounts[i],
+          pay_price: amounts[i] - discounts[i] + dispatch[i],
+          card_description: form.card_description,
+          now,
+        })
+        take(
+          db,
+          'UPDATE goods_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
+          l.goods_num,
+          l.sku.id,
+          l.goods.title,
+        )
+        db.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?').run(l.goods_num, l.goods.id)
+        if (l.source.kind === 'score') {
+          take(
+            db,
+            'UPDATE score_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
+            l.goods_num,
+            l.source.scoreId,
+            l.goods.title,
+          )
+        } else if (l.source.kind === 'seckill' || l.source.kind === 'groupon') {
+          take(
+            db,
+            'UPDATE activity_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
+            l.goods_num,
+            l.source.aspId,
+            l.goods.title,
+          )
+        }
       })
-      take(db, 'UPDATE goods_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', l.goods_num, l.sku.id, l.goods.title)
-      db.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?').run(l.goods_num, l.goods.id)
-      if (l.source.kind === 'score') {
-        take(db, 'UPDATE score_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', l.goods_num, l.source.scoreId, l.goods.title)
-      } else if (l.source.kind === 'seckill' || l.source.kind === 'groupon') {
-        take(db, 'UPDATE activity_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?', l.goods_num, l.source.aspId, l.goods.title)
+
+      if (p.userCouponId !== null) {
+        const used = db
+          .prepare(
+            'UPDATE user_coupons SET usetime = ?, order_id = ?, updatetime = ? WHERE id = ? AND user_id = ? AND usetime IS NULL',
+          )
+          .run(now, order.id, now, p.userCouponId, userId).changes
+        if (used !== 1) throw new Refusal('优惠券已使用')
       }
+      if (p.scoreAmount > 0) {
+        changeBalance(db, {
+          userId,
+          wallet: 'score',
+          amount: -p.scoreAmount,
+          kind: 'score_pay',
+          title: `订单${sn}`,
+          orderId: order.id,
+          now,
+        })
+      }
+      if (form.from === 'cart')
+        removeOrderedLines(
+          db,
+          userId,
+          p.lines.map((l) => l.sku.id),
+        )
+      logAction(db, order.id, 'user', 'create', now)
+
+      const loaded = loadOrder(db, userId, { id: order.id }, now)
+      if (!loaded) throw new Error('order vanished inside its own transaction')
+      // Fully paid by points: nothing is left to pay, so the order is paid as it is made.
+      if (p.orderType === 'score' && p.totalFee === 0) {
+        db.prepare(
+          "INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, 'score', 0, 'paid', ?, ?)",
+        ).run(`SCORE${sn}`, order.id, userId, now, now)
+        markPaid(db, loaded, 'score', now)
+      }
+      return loaded
+      // Immediate: the limits and stock read above cannot change under another process before this order is written.
     })
-
-    if (p.userCouponId !== null) {
-      const used = db
-        .prepare('UPDATE user_coupons SET usetime = ?, order_id = ?, updatetime = ? WHERE id = ? AND user_id = ? AND usetime IS NULL')
-        .run(now, order.id, now, p.userCouponId, userId).changes
-      if (used !== 1) throw new Refusal('优惠券已使用')
-    }
-    if (p.scoreAmount > 0) {
-      changeBalance(db, { userId, wallet: 'score', amount: -p.scoreAmount, kind: 'score_pay', title: `订单${sn}`, orderId: order.id, now })
-    }
-    if (form.from === 'cart') removeOrderedLines(db, userId, p.lines.map((l) => l.sku.id))
-    logAction(db, order.id, 'user', 'create', now)
-
-    const loaded = loadOrder(db, userId, { id: order.id }, now)
-    if (!loaded) throw new Error('order vanished inside its own transaction')
-    // Fully paid by points: nothing is left to pay, so the order is paid as it is made.
-    if (p.orderType === 'score' && p.totalFee === 0) {
-      db.prepare("INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, 'score', 0, 'paid', ?, ?)").run(
-        `SCORE${sn}`,
-        order.id,
-        userId,
-        now,
-        now,
-      )
-      markPaid(db, loaded, 'score', now)
-    }
-    return loaded
-    // Immediate: the limits and stock read above cannot change under another process before this order is written.
-  }).immediate()
+    .immediate()
 }

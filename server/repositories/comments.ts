@@ -56,15 +56,23 @@ function authorName(r: CommentRow): string {
   return r.author_nickname || '匿名用户'
 }
 
-export function listComments(db: Db, goodsId: number, type: CommentTypeCode, page: number, url: PictureUrl): PagedData<CommentRecord> {
+export function listComments(
+  db: Db,
+  goodsId: number,
+  type: CommentTypeCode,
+  page: number,
+  url: PictureUrl,
+): PagedData<CommentRecord> {
   const where = COMMENT_TYPES.find((t) => t.code === type)?.where ?? ''
   const total = (db.prepare(`SELECT COUNT(*) AS n ${BASE} ${where}`).get(goodsId) as { n: number }).n
   const rows = db
-    .prepare(`SELECT c.*, u.nickname, u.avatar, u.mobile ${BASE} ${where} ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT c.*, u.nickname, u.avatar, u.mobile ${BASE} ${where} ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`,
+    )
     .all(goodsId, COMMENTS_PER_PAGE, (page - 1) * COMMENTS_PER_PAGE) as CommentRow[]
   return paged(
     rows.map((r) => {
-      const avatar = r.user_id !== null ? r.avatar ?? '' : r.author_avatar
+      const avatar = r.user_id !== null ? (r.avatar ?? '') : r.author_avatar
       return {
         id: r.id,
         goods_id: r.goods_id,

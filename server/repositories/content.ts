@@ -36,7 +36,13 @@ function articleRecord(r: ArticleRow, url: PictureUrl, withBody: boolean): Artic
   }
 }
 
-export function listArticles(db: Db, type: ArticleType, title: string, page: number, url: PictureUrl): PagedData<ArticleRecord> {
+export function listArticles(
+  db: Db,
+  type: ArticleType,
+  title: string,
+  page: number,
+  url: PictureUrl,
+): PagedData<ArticleRecord> {
   const where = [`type = ?`, `status = 'normal'`]
   const params: (string | number)[] = [type]
   const search = title.trim()

@@ -5,7 +5,14 @@
 import type { Db } from '../plugins/db'
 import { yuan, type PictureUrl } from '../plugins/format'
 import type { CouponRecord, GoodsRecord, PagedData } from '../../src/api/records'
-import { claimRefusal, COUPON_STATES, couponState, isActivated, type CouponState, type CouponTerms } from '../rules/coupons'
+import {
+  claimRefusal,
+  COUPON_STATES,
+  couponState,
+  isActivated,
+  type CouponState,
+  type CouponTerms,
+} from '../rules/coupons'
 import { Refusal } from './refusal'
 import { idList, listGoods, GOODS_PER_PAGE } from './goods'
 
@@ -37,8 +44,16 @@ function goodsIdsOf(c: Pick<CouponRow, 'goods_ids'>): number[] {
   return c.goods_ids.trim() === '0' ? [] : idList(c.goods_ids, 1000)
 }
 
-export function termsOf(c: Pick<CouponRow, 'amount' | 'enough' | 'usetime_start' | 'usetime_end' | 'goods_ids'>): CouponTerms {
-  return { amount: c.amount, enough: c.enough, starttime: c.usetime_start, endtime: c.usetime_end, goodsIds: goodsIdsOf(c) }
+export function termsOf(
+  c: Pick<CouponRow, 'amount' | 'enough' | 'usetime_start' | 'usetime_end' | 'goods_ids'>,
+): CouponTerms {
+  return {
+    amount: c.amount,
+    enough: c.enough,
+    starttime: c.usetime_start,
+    endtime: c.usetime_end,
+    goodsIds: goodsIdsOf(c),
+  }
 }
 
 function baseRecord(c: CouponRow, now: number): CouponRecord {
@@ -60,7 +75,12 @@ const STATE_NAME = new Map(COUPON_STATES.map((s) => [s.id, s.name]))
 
 function heldRecord(h: HeldRow, now: number): CouponRecord {
   const state = couponState({ ...termsOf(h), usedAt: h.usetime }, now)
-  return { ...baseRecord(h, now), user_coupons_id: h.user_coupons_id, status: state, status_text: STATE_NAME.get(state) ?? '' }
+  return {
+    ...baseRecord(h, now),
+    user_coupons_id: h.user_coupons_id,
+    status: state,
+    status_text: STATE_NAME.get(state) ?? '',
+  }
 }
 
 const HELD_SQL = `SELECT c.*, uc.id AS user_coupons_id, uc.usetime, uc.order_id, uc.createtime AS claimed_at
@@ -70,8 +90,10 @@ const HELD_SQL = `SELECT c.*, uc.id AS user_coupons_id, uc.usetime, uc.order_id,
 export function listUserCoupons(db: Db, userId: number, state: CouponState, now: number): CouponRecord[] {
   const rows = db.prepare(HELD_SQL).all(userId) as HeldRow[]
   const mine = rows.filter((h) => couponState({ ...termsOf(h), usedAt: h.usetime }, now) === state)
-  if (state === 1) mine.sort((a, b) => a.usetime_end - b.usetime_end || b.amount - a.amount || a.user_coupons_id - b.user_coupons_id)
-  else if (state === 2) mine.sort((a, b) => (b.usetime ?? 0) - (a.usetime ?? 0) || b.user_coupons_id - a.user_coupons_id)
+  if (state === 1)
+    mine.sort((a, b) => a.usetime_end - b.usetime_end || b.amount - a.amount || a.user_coupons_id - b.user_coupons_id)
+  else if (state === 2)
+    mine.sort((a, b) => (b.usetime ?? 0) - (a.usetime ?? 0) || b.user_coupons_id - a.user_coupons_id)
   else mine.sort((a, b) => b.usetime_end - a.usetime_end || b.user_coupons_id - a.user_coupons_id)
   return mine.map((h) => heldRecord(h, now))
 }
@@ -81,13 +103,32 @@ function findCoupon(db: Db, id: number): CouponRow | undefined {
 }
 
 function heldCount(db: Db, userId: number, couponId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, couponId) as { n: number }).n
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, couponId) as {
+      n: number
+    }
+  ).n
 }
 
 /** How the coupon stands for claiming, for the coupon strip and the coupon block. */
-function claimView(db: Db, c: CouponRow, userId: number | null, now: number): Pick<CouponRecord, 'can_get'> & { get_status: string } {
+function claimView(
+  db: Db,
+  c: CouponRow,
+  userId: number | null,
+  now: number,
+): Pick<CouponRecord, 'can_get'> & { get_status: string } {
   const held = userId === null ? 0 : heldCount(db, userId, c.id)
-  const refusal = claimRefusal({ gettimeStart: c.gettime_start, gettimeEnd: c.gettime_end, endtime: c.usetime_end, stock: c.stock, limit: c.limit_num }, held, now)
+  const refusal = claimRefusal(
+    {
+      gettimeStart: c.gettime_start,
+      gettimeEnd: c.gettime_end,
+      endtime: c.usetime_end,
+      stock: c.stock,
+      limit: c.limit_num,
+    },
+    held,
+    now,
+  )
   if (!refusal) return { can_get: true, get_status: held > 0 ? '继续领取' : '立即领取' }
   return { can_get: false, get_status: held > 0 ? '已领取' : c.stock <= 0 ? '已领完' : '不可领取' }
 }
@@ -101,9 +142,17 @@ export function couponDetail(db: Db, id: number, userId: number | null, now: num
   if (!c) throw new Refusal('优惠券不存在')
   const record: CouponRecord = { ...baseRecord(c, now), ...claimView(db, c, userId, now) }
   if (userId !== null) {
-    const held = (db.prepare(`${HELD_SQL} AND uc.coupon_id = ?`).all(userId, id) as HeldRow[]).map((h) => heldRecord(h, now))
+    const held = (db.prepare(`${HELD_SQL} AND uc.coupon_id = ?`).all(userId, id) as HeldRow[]).map((h) =>
+      heldRecord(h, now),
+    )
     held.sort((a, b) => (a.status ?? 9) - (b.status ?? 9))
-    if (held[0]) return { ...record, user_coupons_id: held[0].user_coupons_id, status: held[0].status, status_text: held[0].status_text }
+    if (held[0])
+      return {
+        ...record,
+        user_coupons_id: held[0].user_coupons_id,
+        status: held[0].status,
+        status_text: held[0].status_text,
+      }
   }
   return record
 }
@@ -120,7 +169,9 @@ export function couponGoods(db: Db, id: number, page: number, now: number, url: 
 /** Coupons offered now that apply to a goods item, with whether the shopper can still claim each. */
 export function goodsCoupons(db: Db, goodsId: number, userId: number | null, now: number): CouponRecord[] {
   const rows = db
-    .prepare('SELECT * FROM coupons WHERE gettime_start <= ? AND gettime_end > ? AND usetime_end > ? ORDER BY amount DESC, id')
+    .prepare(
+      'SELECT * FROM coupons WHERE gettime_start <= ? AND gettime_end > ? AND usetime_end > ? ORDER BY amount DESC, id',
+    )
     .all(now, now, now) as CouponRow[]
   return rows
     .filter((c) => {
@@ -149,14 +200,24 @@ export function claimCoupon(db: Db, userId: number, id: number, now: number): Co
     const c = findCoupon(db, id)
     if (!c) throw new Refusal('优惠券不存在')
     const refusal = claimRefusal(
-      { gettimeStart: c.gettime_start, gettimeEnd: c.gettime_end, endtime: c.usetime_end, stock: c.stock, limit: c.limit_num },
+      {
+        gettimeStart: c.gettime_start,
+        gettimeEnd: c.gettime_end,
+        endtime: c.usetime_end,
+        stock: c.stock,
+        limit: c.limit_num,
+      },
       heldCount(db, userId, id),
       now,
     )
     if (refusal) throw new Refusal(refusal)
-    const taken = db.prepare('UPDATE coupons SET stock = stock - 1, updatetime = ? WHERE id = ? AND stock > 0').run(now, id).changes
+    const taken = db
+      .prepare('UPDATE coupons SET stock = stock - 1, updatetime = ? WHERE id = ? AND stock > 0')
+      .run(now, id).changes
     if (taken === 0) throw new Refusal('优惠券已经被领完了')
-    const info = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, createtime, updatetime) VALUES (?, ?, ?, ?)').run(userId, id, now, now)
+    const info = db
+      .prepare('INSERT INTO user_coupons (user_id, coupon_id, createtime, updatetime) VALUES (?, ?, ?, ?)')
+      .run(userId, id, now, now)
     const held = db.prepare(`${HELD_SQL} AND uc.id = ?`).get(userId, Number(info.lastInsertRowid)) as HeldRow
     return heldRecord(held, now)
   })()

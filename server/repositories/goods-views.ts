@@ -20,15 +20,35 @@ export function recordView(db: Db, userId: number, goodsId: number, now: number)
   })()
 }
 
-export function listViews(db: Db, userId: number, page: number, perPage: number, now: number, url: PictureUrl): PagedData<ViewLogGoods> {
+export function listViews(
+  db: Db,
+  userId: number,
+  page: number,
+  perPage: number,
+  now: number,
+  url: PictureUrl,
+): PagedData<ViewLogGoods> {
   const visible = `v.user_id = ? AND g.status != 'hidden'`
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods_views v JOIN goods g ON g.id = v.goods_id WHERE ${visible}`).get(userId) as { n: number }).n
+  const total = (
+    db
+      .prepare(`SELECT COUNT(*) AS n FROM goods_views v JOIN goods g ON g.id = v.goods_id WHERE ${visible}`)
+      .get(userId) as { n: number }
+  ).n
   const rows = db
-    .prepare(`SELECT g.*, v.viewtime AS view_time FROM goods_views v JOIN goods g ON g.id = v.goods_id WHERE ${visible} ORDER BY v.viewtime DESC, v.id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT g.*, v.viewtime AS view_time FROM goods_views v JOIN goods g ON g.id = v.goods_id WHERE ${visible} ORDER BY v.viewtime DESC, v.id DESC LIMIT ? OFFSET ?`,
+    )
     .all(userId, perPage, (page - 1) * perPage) as (GoodsRow & { view_time: number })[]
   const records = goodsRecords(db, rows, now, url)
   return paged(
-    records.map((r, i) => ({ id: r.id, title: r.title, subtitle: r.subtitle, image: r.image, price: r.price, view_time: rows[i].view_time })),
+    records.map((r, i) => ({
+      id: r.id,
+      title: r.title,
+      subtitle: r.subtitle,
+      image: r.image,
+      price: r.price,
+      view_time: rows[i].view_time,
+    })),
     page,
     perPage,
     total,

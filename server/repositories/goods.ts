@@ -119,7 +119,10 @@ export function idList(text: string | undefined, max = 100): number[] {
 
 /** Pictures inside markup are stored server-relative; replies carry full addresses like every other picture. */
 export function fullPicturesInMarkup(html: string, url: PictureUrl): string {
-  return html.replace(/(<img\b[^>]*?\ssrc=)(["'])(\/[^"']*)\2/gi, (_m, head: string, quote: string, path: string) => `${head}${quote}${url(path)}${quote}`)
+  return html.replace(
+    /(<img\b[^>]*?\ssrc=)(["'])(\/[^"']*)\2/gi,
+    (_m, head: string, quote: string, path: string) => `${head}${quote}${url(path)}${quote}`,
+  )
 }
 
 /** Everything a set of goods records needs beside the goods rows, loaded in a few queries. */
@@ -131,7 +134,12 @@ interface GoodsExtras {
 }
 
 function loadExtras(db: Db, ids: number[], now: number): GoodsExtras {
-  const extras: GoodsExtras = { activities: new Map(), activityPrices: new Map(), scorePrices: new Map(), stock: new Map() }
+  const extras: GoodsExtras = {
+    activities: new Map(),
+    activityPrices: new Map(),
+    scorePrices: new Map(),
+    stock: new Map(),
+  }
   if (ids.length === 0) return extras
   const marks = placeholders(ids.length)
   const activities = db
@@ -144,7 +152,9 @@ function loadExtras(db: Db, ids: number[], now: number): GoodsExtras {
   for (const a of activities) push(extras.activities, a.goods_id, a)
   for (const list of extras.activities.values()) {
     // Running before upcoming, then the one that ends (or starts) first.
-    list.sort((x, y) => rank(x, now) - rank(y, now) || x.starttime - y.starttime || x.endtime - y.endtime || x.id - y.id)
+    list.sort(
+      (x, y) => rank(x, now) - rank(y, now) || x.starttime - y.starttime || x.endtime - y.endtime || x.id - y.id,
+    )
   }
   const activityPrices = db
     .prepare(
@@ -163,7 +173,9 @@ function loadExtras(db: Db, ids: number[], now: number): GoodsExtras {
     .all(...ids) as ScorePriceRow[]
   for (const s of scorePrices) push(extras.scorePrices, s.goods_id, s)
   const stock = db
-    .prepare(`SELECT goods_id, SUM(stock) AS n FROM goods_sku_price WHERE goods_id IN (${marks}) AND status = 'up' GROUP BY goods_id`)
+    .prepare(
+      `SELECT goods_id, SUM(stock) AS n FROM goods_sku_price WHERE goods_id IN (${marks}) AND status = 'up' GROUP BY goods_id`,
+    )
     .all(...ids) as { goods_id: number; n: number }[]
   for (const s of stock) extras.stock.set(s.goods_id, s.n)
   return extras
@@ -364,14 +376,16 @@ export function requireGoodsRow(db: Db, id: number): GoodsRow {
 }
 
 function skuGroups(db: Db, goodsId: number): SkuRecord[] {
-  const rows = db.prepare('SELECT id, goods_id, pid, name FROM goods_sku WHERE goods_id = ? ORDER BY weigh DESC, id').all(goodsId) as SkuRecord[]
-  return rows
-    .filter((r) => r.pid === 0)
-    .map((g) => ({ ...g, content: rows.filter((v) => v.pid === g.id) }))
+  const rows = db
+    .prepare('SELECT id, goods_id, pid, name FROM goods_sku WHERE goods_id = ? ORDER BY weigh DESC, id')
+    .all(goodsId) as SkuRecord[]
+  return rows.filter((r) => r.pid === 0).map((g) => ({ ...g, content: rows.filter((v) => v.pid === g.id) }))
 }
 
 function skuPriceRows(db: Db, goodsId: number): SkuPriceRow[] {
-  return db.prepare("SELECT * FROM goods_sku_price WHERE goods_id = ? AND status = 'up' ORDER BY id").all(goodsId) as SkuPriceRow[]
+  return db
+    .prepare("SELECT * FROM goods_sku_price WHERE goods_id = ? AND status = 'up' ORDER BY id")
+    .all(goodsId) as SkuPriceRow[]
 }
 
 function skuPriceRecord(p: SkuPriceRow, url: PictureUrl): SkuPriceRecord {
@@ -395,7 +409,9 @@ export function goodsDetail(db: Db, row: GoodsRow, now: number, url: PictureUrl)
   const extras = loadExtras(db, [row.id], now)
   const { record, activity, running } = shape(row, extras, now, url)
   const activityPrices = new Map(
-    (activity ? (extras.activityPrices.get(row.id) ?? []).filter((p) => p.activity_id === activity.id) : []).map((p) => [p.sku_price_id, p]),
+    (activity ? (extras.activityPrices.get(row.id) ?? []).filter((p) => p.activity_id === activity.id) : []).map(
+      (p) => [p.sku_price_id, p],
+    ),
   )
   const skuPrice = skuPriceRows(db, row.id).map((p) => {
     const r = skuPriceRecord(p, url)
@@ -432,7 +448,14 @@ export function scoreGoodsDetail(db: Db, row: GoodsRow, now: number, url: Pictur
     .filter((p) => scores.has(p.id))
     .map((p) => {
       const s = scores.get(p.id) as ScorePriceRow
-      return { ...skuPriceRecord(p, url), price: yuan(s.price), original_price: yuan(p.price), score: s.score, stock: Math.min(s.stock, p.stock), sales: s.sales }
+      return {
+        ...skuPriceRecord(p, url),
+        price: yuan(s.price),
+        original_price: yuan(p.price),
+        score: s.score,
+        stock: Math.min(s.stock, p.stock),
+        sales: s.sales,
+      }
     })
   const cheapest = [...scores.values()].sort((a, b) => a.score - b.score || a.price - b.price)[0]
   return {
@@ -454,10 +477,18 @@ export function scoreGoodsDetail(db: Db, row: GoodsRow, now: number, url: Pictur
 }
 
 /** One page of the points mall: items with their lowest points price and its cash part. */
-export function listScoreGoods(db: Db, page: number, perPage: number, now: number, url: PictureUrl): PagedData<GoodsRecord> {
+export function listScoreGoods(
+  db: Db,
+  page: number,
+  perPage: number,
+  now: number,
+  url: PictureUrl,
+): PagedData<GoodsRecord> {
   const base = `FROM goods g WHERE g.status = 'up' AND EXISTS (SELECT 1 FROM score_sku_price s JOIN goods_sku_price p ON p.id = s.sku_price_id AND p.status = 'up' WHERE s.goods_id = g.id AND s.status = 'up')`
   const total = (db.prepare(`SELECT COUNT(*) AS n ${base}`).get() as { n: number }).n
-  const rows = db.prepare(`SELECT g.* ${base} ORDER BY g.weigh DESC, g.id DESC LIMIT ? OFFSET ?`).all(perPage, (page - 1) * perPage) as GoodsRow[]
+  const rows = db
+    .prepare(`SELECT g.* ${base} ORDER BY g.weigh DESC, g.id DESC LIMIT ? OFFSET ?`)
+    .all(perPage, (page - 1) * perPage) as GoodsRow[]
   const extras = loadExtras(
     db,
     rows.map((r) => r.id),
@@ -465,7 +496,9 @@ export function listScoreGoods(db: Db, page: number, perPage: number, now: numbe
   )
   const data = rows.map((row) => {
     const { record } = shape(row, extras, now, url)
-    const cheapest = [...(extras.scorePrices.get(row.id) ?? [])].sort((a, b) => a.score - b.score || a.price - b.price)[0]
+    const cheapest = [...(extras.scorePrices.get(row.id) ?? [])].sort(
+      (a, b) => a.score - b.score || a.price - b.price,
+    )[0]
     return {
       ...record,
       activity: null,
@@ -480,7 +513,14 @@ export function listScoreGoods(db: Db, page: number, perPage: number, now: numbe
 }
 
 /** One page of a flash-sale tab: the sale price as `price`, the regular one as `original_price`. */
-export function listSeckillGoods(db: Db, tab: SeckillTab, page: number, perPage: number, now: number, url: PictureUrl): PagedData<GoodsRecord> {
+export function listSeckillGoods(
+  db: Db,
+  tab: SeckillTab,
+  page: number,
+  perPage: number,
+  now: number,
+  url: PictureUrl,
+): PagedData<GoodsRecord> {
   const cond = seckillTabCondition(tab, now, 'a.')
   const base = `FROM activities a JOIN goods g ON g.id IN (SELECT s.goods_id FROM activity_sku_price s WHERE s.activity_id = a.id AND s.status = 'up')
                 WHERE a.type = 'seckill' AND g.status = 'up' AND ${cond.sql}`
@@ -488,8 +528,16 @@ export function listSeckillGoods(db: Db, tab: SeckillTab, page: number, perPage:
   // Ended sales newest first; running ones ending soonest first; coming ones starting soonest first.
   const order = tab === 'ended' ? 'a.endtime DESC' : tab === 'ing' ? 'a.endtime ASC' : 'a.starttime ASC'
   const rows = db
-    .prepare(`SELECT g.*, a.id AS sale_id, a.title AS sale_title, a.starttime AS sale_start, a.endtime AS sale_end, a.rules AS sale_rules ${base} ORDER BY ${order}, g.id LIMIT ? OFFSET ?`)
-    .all(...cond.params, perPage, (page - 1) * perPage) as (GoodsRow & { sale_id: number; sale_title: string; sale_start: number; sale_end: number; sale_rules: string })[]
+    .prepare(
+      `SELECT g.*, a.id AS sale_id, a.title AS sale_title, a.starttime AS sale_start, a.endtime AS sale_end, a.rules AS sale_rules ${base} ORDER BY ${order}, g.id LIMIT ? OFFSET ?`,
+    )
+    .all(...cond.params, perPage, (page - 1) * perPage) as (GoodsRow & {
+    sale_id: number
+    sale_title: string
+    sale_start: number
+    sale_end: number
+    sale_rules: string
+  })[]
   const extras = loadExtras(
     db,
     rows.map((r) => r.id),
@@ -544,8 +592,21 @@ export function isFavorite(db: Db, userId: number, goodsId: number): boolean {
 }
 
 /** The shopper's favourites, newest first; items no longer on sale stay listed so they can be removed. */
-export function listFavorites(db: Db, userId: number, page: number, perPage: number, now: number, url: PictureUrl): PagedData<GoodsRecord & { favorite_time: number }> {
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM favorites f JOIN goods g ON g.id = f.goods_id WHERE f.user_id = ? AND g.status != 'hidden'`).get(userId) as { n: number }).n
+export function listFavorites(
+  db: Db,
+  userId: number,
+  page: number,
+  perPage: number,
+  now: number,
+  url: PictureUrl,
+): PagedData<GoodsRecord & { favorite_time: number }> {
+  const total = (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM favorites f JOIN goods g ON g.id = f.goods_id WHERE f.user_id = ? AND g.status != 'hidden'`,
+      )
+      .get(userId) as { n: number }
+  ).n
   const rows = db
     .prepare(
       `SELECT g.*, f.createtime AS favorite_time FROM favorites f JOIN goods g ON g.id = f.goods_id

@@ -36,7 +36,8 @@ export function findGroupon(db: Database, id: number): GrouponRow | undefined {
 }
 
 export function isMember(db: Database, grouponId: number, userId: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM groupon_members WHERE groupon_id = ? AND user_id = ?').get(grouponId, userId) as MemberRow | undefined
+  return db.prepare('SELECT * FROM groupon_members WHERE groupon_id = ? AND user_id = ?').get(grouponId, userId) as
+    MemberRow | undefined
 }
 
 /** Refusal text when `userId` cannot join group `id` now, or null. */
@@ -47,22 +48,26 @@ export function canJoin(db: Database, id: number, userId: number, goodsId: numbe
 }
 
 function profile(db: Database, userId: number): { nickname: string; avatar: string } {
-  return (db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as { nickname: string; avatar: string } | undefined) ?? {
-    nickname: '',
-    avatar: '',
-  }
+  return (
+    (db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as
+      { nickname: string; avatar: string } | undefined) ?? {
+      nickname: '',
+      avatar: '',
+    }
+  )
 }
 
-function addMember(db: Database, grouponId: number, o: LoadedOrder['order'], who: { nickname: string; avatar: string }, isLeader: 0 | 1, now: number): void {
-  db.prepare('INSERT INTO groupon_members (groupon_id, user_id, order_id, is_leader, nickname, avatar, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    grouponId,
-    o.user_id,
-    o.id,
-    isLeader,
-    who.nickname,
-    who.avatar,
-    now,
-  )
+function addMember(
+  db: Database,
+  grouponId: number,
+  o: LoadedOrder['order'],
+  who: { nickname: string; avatar: string },
+  isLeader: 0 | 1,
+  now: number,
+): void {
+  db.prepare(
+    'INSERT INTO groupon_members (groupon_id, user_id, order_id, is_leader, nickname, avatar, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(grouponId, o.user_id, o.id, isLeader, who.nickname, who.avatar, now)
 }
 
 /**
@@ -70,14 +75,24 @@ function addMember(db: Database, grouponId: number, o: LoadedOrder['order'], who
  * When the group can no longer take the member (it filled up or expired while they paid), the payment is
  * refunded to the wallet at once and the order closes.
  */
-export function joinOnPaid(db: Database, l: LoadedOrder, teamNum: number, validHours: number | undefined, now: number): void {
+export function joinOnPaid(
+  db: Database,
+  l: LoadedOrder,
+  teamNum: number,
+  validHours: number | undefined,
+  now: number,
+): void {
   const o = l.order
   if (o.buy_type !== 'groupon') return
   const who = profile(db, o.user_id)
   if (o.groupon_id === 0) {
     const g = db
-      .prepare('INSERT INTO groupons (goods_id, user_id, num, current_num, status, expiretime, createtime, updatetime) VALUES (?, ?, ?, 1, ?, ?, ?, ?) RETURNING id')
-      .get(l.items[0].goods_id, o.user_id, Math.max(2, teamNum), 'ing', grouponDeadline(now, validHours), now, now) as { id: number }
+      .prepare(
+        'INSERT INTO groupons (goods_id, user_id, num, current_num, status, expiretime, createtime, updatetime) VALUES (?, ?, ?, 1, ?, ?, ?, ?) RETURNING id',
+      )
+      .get(l.items[0].goods_id, o.user_id, Math.max(2, teamNum), 'ing', grouponDeadline(now, validHours), now, now) as {
+      id: number
+    }
     addMember(db, g.id, o, who, 1, now)
     db.prepare('UPDATE orders SET groupon_id = ? WHERE id = ?').run(g.id, o.id)
     o.groupon_id = g.id
@@ -88,20 +103,22 @@ export function joinOnPaid(db: Database, l: LoadedOrder, teamNum: number, validH
   const g = findGroupon(db, o.groupon_id)
   const refusal = g ? joinRefusal(g, now, Boolean(isMember(db, g.id, o.user_id))) : '拼团不存在'
   if (!g || refusal) {
-    refundLines(db, l, l.items.map((i) => i.id), 'groupon_refund', now, refusal ?? '')
+    refundLines(
+      db,
+      l,
+      l.items.map((i) => i.id),
+      'groupon_refund',
+      now,
+      refusal ?? '',
+    )
     logAction(db, o.id, 'system', 'groupon:late', now, 0, refusal ?? '')
     l.groupon = g ? grouponStatus(g, now) : null
     return
   }
   const next = withMember(g)
-  db.prepare('UPDATE groupons SET current_num = ?, status = ?, finishtime = ?, updatetime = ? WHERE id = ? AND current_num = ?').run(
-    next.current_num,
-    next.status,
-    next.status === 'finish' ? now : null,
-    now,
-    g.id,
-    g.current_num,
-  )
+  db.prepare(
+    'UPDATE groupons SET current_num = ?, status = ?, finishtime = ?, updatetime = ? WHERE id = ? AND current_num = ?',
+  ).run(next.current_num, next.status, next.status === 'finish' ? now : null, now, g.id, g.current_num)
   addMember(db, g.id, o, who, 0, now)
   l.groupon = next.status
   logAction(db, o.id, 'system', next.status === 'finish' ? 'groupon:full' : 'groupon:join', now)
@@ -112,17 +129,30 @@ export function joinOnPaid(db: Database, l: LoadedOrder, teamNum: number, validH
  * still waiting to join such a group are closed by the payment deadline or refused at payment.
  */
 export function expireGroupons(db: Database, now: number): number {
-  const due = db.prepare("SELECT * FROM groupons WHERE status = 'ing' AND expiretime <= ? AND current_num < num").all(now) as GrouponRow[]
+  const due = db
+    .prepare("SELECT * FROM groupons WHERE status = 'ing' AND expiretime <= ? AND current_num < num")
+    .all(now) as GrouponRow[]
   if (due.length === 0) return 0
   db.transaction(() => {
     for (const g of due) {
-      const changed = db.prepare("UPDATE groupons SET status = 'invalid', updatetime = ? WHERE id = ? AND status = 'ing'").run(now, g.id).changes
+      const changed = db
+        .prepare("UPDATE groupons SET status = 'invalid', updatetime = ? WHERE id = ? AND status = 'ing'")
+        .run(now, g.id).changes
       if (changed === 0) continue
-      const members = db.prepare('SELECT * FROM groupon_members WHERE groupon_id = ? AND is_refund = 0').all(g.id) as MemberRow[]
+      const members = db
+        .prepare('SELECT * FROM groupon_members WHERE groupon_id = ? AND is_refund = 0')
+        .all(g.id) as MemberRow[]
       for (const m of members) {
         const l = loadOrder(db, m.user_id, { id: m.order_id }, now)
         if (l && l.order.status === ORDER_PAID) {
-          refundLines(db, l, l.items.map((i) => i.id), 'groupon_refund', now, '拼团失败，已全额退款')
+          refundLines(
+            db,
+            l,
+            l.items.map((i) => i.id),
+            'groupon_refund',
+            now,
+            '拼团失败，已全额退款',
+          )
           logAction(db, l.order.id, 'system', 'groupon:invalid', now)
         }
         db.prepare('UPDATE groupon_members SET is_refund = 1 WHERE id = ?').run(m.id)
@@ -132,8 +162,16 @@ export function expireGroupons(db: Database, now: number): number {
   return due.length
 }
 
-export function grouponView(db: Database, g: GrouponRow, userId: number | null, now: number, url: PictureUrl): GrouponRecord {
-  const members = db.prepare('SELECT * FROM groupon_members WHERE groupon_id = ? ORDER BY is_leader DESC, id').all(g.id) as MemberRow[]
+export function grouponView(
+  db: Database,
+  g: GrouponRow,
+  userId: number | null,
+  now: number,
+  url: PictureUrl,
+): GrouponRecord {
+  const members = db
+    .prepare('SELECT * FROM groupon_members WHERE groupon_id = ? ORDER BY is_leader DESC, id')
+    .all(g.id) as MemberRow[]
   const mine = userId === null ? undefined : members.find((m) => m.user_id === userId)
   return {
     id: g.id,
@@ -156,7 +194,9 @@ export function grouponView(db: Database, g: GrouponRow, userId: number | null, 
 /** Groups of one goods item that a shopper can still join, soonest deadline first. */
 export function formingGroupons(db: Database, goodsId: number, now: number, limit = 10): GrouponRow[] {
   return db
-    .prepare("SELECT * FROM groupons WHERE goods_id = ? AND status = 'ing' AND expiretime > ? AND current_num < num ORDER BY expiretime LIMIT ?")
+    .prepare(
+      "SELECT * FROM groupons WHERE goods_id = ? AND status = 'ing' AND expiretime > ? AND current_num < num ORDER BY expiretime LIMIT ?",
+    )
     .all(goodsId, now, limit) as GrouponRow[]
 }
 
@@ -167,7 +207,13 @@ export type { MyGrouponTab }
 /** One page of the groups the shopper belongs to, newest first, filtered by state. */
 export function myGroupons(db: Database, userId: number, tab: MyGrouponTab, page: number, perPage: number) {
   const cond =
-    tab === 'ing' ? " AND g.status = 'ing'" : tab === 'finish' ? " AND g.status IN ('finish', 'finish-fictitious')" : tab === 'invalid' ? " AND g.status = 'invalid'" : ''
+    tab === 'ing'
+      ? " AND g.status = 'ing'"
+      : tab === 'finish'
+        ? " AND g.status IN ('finish', 'finish-fictitious')"
+        : tab === 'invalid'
+          ? " AND g.status = 'invalid'"
+          : ''
   const base = `FROM groupon_members m JOIN groupons g ON g.id = m.groupon_id WHERE m.user_id = ?${cond}`
   const total = (db.prepare(`SELECT COUNT(*) AS n ${base}`).get(userId) as { n: number }).n
   const rows = db

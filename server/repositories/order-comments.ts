@@ -17,5 +17,15 @@ export function writeComment(db: Db, c: CommentInput): void {
   db.prepare(
     `INSERT INTO goods_comments (goods_id, order_id, order_item_id, user_id, goods_sku_text, level, content, images, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(c.item.goods_id, c.orderId, c.item.id, c.userId, c.item.goods_sku_text, c.level, c.content, JSON.stringify(c.images), c.now)
+  ).run(
+    c.item.goods_id,
+    c.orderId,
+    c.item.id,
+    c.userId,
+    c.item.goods_sku_text,
+    c.level,
+    c.content,
+    JSON.stringify(c.images),
+    c.now,
+  )
 }

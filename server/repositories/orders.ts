@@ -30,7 +30,13 @@ import {
 import { asStep, nextStep, stepNumbers, STEP_PAID, STEP_RECEIVED } from '../rules/delivery'
 import { grouponStatus, type GrouponStatus } from '../rules/groupon'
 import { paymentName, type PaymentMethod } from '../rules/payment'
-import type { AftersaleInfo, ItemDetailReply, OrderItemRecord, OrderRecord, OrderStatusNum } from '../../src/api/records'
+import type {
+  AftersaleInfo,
+  ItemDetailReply,
+  OrderItemRecord,
+  OrderRecord,
+  OrderStatusNum,
+} from '../../src/api/records'
 import { yuan, type PictureUrl } from '../plugins/format'
 
 export type { PictureUrl }
@@ -117,7 +123,6 @@ export interface LoadedOrder {
   groupon: GrouponStatus | null
 }
 
-
 function lineState(i: ItemRow): LineState {
   return {
     step: asStep(i.dispatch_step),
@@ -140,8 +145,7 @@ export function orderState(l: LoadedOrder): OrderState {
 function groupStatusOf(db: Database, grouponId: number, now: number): GrouponStatus | null {
   if (grouponId <= 0) return null
   const g = db.prepare('SELECT status, num, current_num, expiretime FROM groupons WHERE id = ?').get(grouponId) as
-    | { status: GrouponStatus; num: number; current_num: number; expiretime: number }
-    | undefined
+    { status: GrouponStatus; num: number; current_num: number; expiretime: number } | undefined
   return g ? grouponStatus(g, now) : null
 }
 
@@ -165,17 +169,31 @@ function itemsOf(db: Database, orderIds: number[]): Map<number, ItemRow[]> {
 }
 
 /** The caller's order by id or number; another shopper's order is reported exactly like a missing one. */
-export function loadOrder(db: Database, userId: number, key: { id?: number; order_sn?: string }, now: number): LoadedOrder | undefined {
+export function loadOrder(
+  db: Database,
+  userId: number,
+  key: { id?: number; order_sn?: string },
+  now: number,
+): LoadedOrder | undefined {
   const order = (
     key.id !== undefined
       ? db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(key.id, userId)
       : db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(key.order_sn ?? '', userId)
   ) as OrderRow | undefined
   if (!order) return undefined
-  return { order, items: itemsOf(db, [order.id]).get(order.id) ?? [], groupon: groupStatusOf(db, order.groupon_id, now) }
+  return {
+    order,
+    items: itemsOf(db, [order.id]).get(order.id) ?? [],
+    groupon: groupStatusOf(db, order.groupon_id, now),
+  }
 }
 
-export function requireOrder(db: Database, userId: number, key: { id?: number; order_sn?: string }, now: number): LoadedOrder {
+export function requireOrder(
+  db: Database,
+  userId: number,
+  key: { id?: number; order_sn?: string },
+  now: number,
+): LoadedOrder {
   const l = loadOrder(db, userId, key, now)
   if (!l) throw new Refusal('订单不存在')
   return l
@@ -281,12 +299,25 @@ export function toOrderRecord(l: LoadedOrder, url: PictureUrl): OrderRecord {
 export function listOrders(db: Database, userId: number, tab: OrderTab, page: number, perPage: number, now: number) {
   const cond = tabCondition(tab, userId)
   const where = `o.user_id = ? AND ${cond.sql}`
-  const total = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`).pluck().get(userId, ...cond.params) as number
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`)
+    .pluck()
+    .get(userId, ...cond.params) as number
   const rows = db
     .prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.createtime DESC, o.id DESC LIMIT ? OFFSET ?`)
     .all(userId, ...cond.params, perPage, (page - 1) * perPage) as OrderRow[]
-  const items = itemsOf(db, rows.map((r) => r.id))
-  return { total, rows: rows.map((order) => ({ order, items: items.get(order.id) ?? [], groupon: groupStatusOf(db, order.groupon_id, now) })) }
+  const items = itemsOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return {
+    total,
+    rows: rows.map((order) => ({
+      order,
+      items: items.get(order.id) ?? [],
+      groupon: groupStatusOf(db, order.groupon_id, now),
+    })),
+  }
 }
 
 /** Counters of the order card, one per status tab. */
@@ -294,32 +325,50 @@ export function statusCounts(db: Database, userId: number): OrderStatusNum {
   const counts = {} as OrderStatusNum
   for (const tab of ORDER_TABS) {
     const cond = tabCondition(tab, userId)
-    counts[tab] = db.prepare(`SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`).pluck().get(userId, ...cond.params) as number
+    counts[tab] = db
+      .prepare(`SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`)
+      .pluck()
+      .get(userId, ...cond.params) as number
   }
   return counts
 }
 
-export function logAction(db: Database, orderId: number, actor: 'user' | 'shop' | 'system', action: string, now: number, itemId = 0, remark = '') {
-  db.prepare('INSERT INTO order_actions (order_id, order_item_id, actor, action, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)').run(
-    orderId,
-    itemId,
-    actor,
-    action,
-    remark,
-    now,
-  )
+export function logAction(
+  db: Database,
+  orderId: number,
+  actor: 'user' | 'shop' | 'system',
+  action: string,
+  now: number,
+  itemId = 0,
+  remark = '',
+) {
+  db.prepare(
+    'INSERT INTO order_actions (order_id, order_item_id, actor, action, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(orderId, itemId, actor, action, remark, now)
 }
 
 /** Puts the pieces of these lines back where they were taken from: the specification, and the promotion or points offer. */
 function restock(db: Database, items: ItemRow[]) {
   for (const i of items) {
-    db.prepare('UPDATE goods_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(i.goods_num, i.goods_num, i.sku_price_id)
+    db.prepare('UPDATE goods_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(
+      i.goods_num,
+      i.goods_num,
+      i.sku_price_id,
+    )
     db.prepare('UPDATE goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(i.goods_num, i.goods_id)
     if (i.activity_sku_price_id) {
-      db.prepare('UPDATE activity_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(i.goods_num, i.goods_num, i.activity_sku_price_id)
+      db.prepare('UPDATE activity_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(
+        i.goods_num,
+        i.goods_num,
+        i.activity_sku_price_id,
+      )
     }
     if (i.score_sku_price_id) {
-      db.prepare('UPDATE score_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(i.goods_num, i.goods_num, i.score_sku_price_id)
+      db.prepare('UPDATE score_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(
+        i.goods_num,
+        i.goods_num,
+        i.score_sku_price_id,
+      )
     }
   }
 }
@@ -332,20 +381,42 @@ function releaseUnpaid(db: Database, l: LoadedOrder, now: number) {
   restock(db, l.items)
   if (l.order.user_coupon_id) releaseCoupon(db, l.order.user_coupon_id, now)
   if (l.order.score_amount > 0) {
-    changeBalance(db, { userId: l.order.user_id, wallet: 'score', amount: l.order.score_amount, kind: 'score_return', title: `订单${l.order.order_sn}`, orderId: l.order.id, now })
+    changeBalance(db, {
+      userId: l.order.user_id,
+      wallet: 'score',
+      amount: l.order.score_amount,
+      kind: 'score_return',
+      title: `订单${l.order.order_sn}`,
+      orderId: l.order.id,
+      now,
+    })
   }
 }
 
 /** A coupon of an order that ends unpaid is the shopper's again; its own validity still decides later use. */
 function releaseCoupon(db: Database, userCouponId: number, now: number) {
-  db.prepare('UPDATE user_coupons SET usetime = NULL, order_id = NULL, updatetime = ? WHERE id = ?').run(now, userCouponId)
+  db.prepare('UPDATE user_coupons SET usetime = NULL, order_id = NULL, updatetime = ? WHERE id = ?').run(
+    now,
+    userCouponId,
+  )
 }
 
 /** Moves an unpaid order to `to` (cancelled or closed) exactly once and releases what it held. */
-function endUnpaid(db: Database, l: LoadedOrder, to: typeof ORDER_CANCELLED | typeof ORDER_CLOSED, actor: 'user' | 'system', now: number): boolean {
-  const changed = db.prepare('UPDATE orders SET status = ?, updatetime = ? WHERE id = ? AND status = ?').run(to, now, l.order.id, ORDER_UNPAID).changes
+function endUnpaid(
+  db: Database,
+  l: LoadedOrder,
+  to: typeof ORDER_CANCELLED | typeof ORDER_CLOSED,
+  actor: 'user' | 'system',
+  now: number,
+): boolean {
+  const changed = db
+    .prepare('UPDATE orders SET status = ?, updatetime = ? WHERE id = ? AND status = ?')
+    .run(to, now, l.order.id, ORDER_UNPAID).changes
   if (changed === 0) return false
-  db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND status = 'pending'").run(now, l.order.id)
+  db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND status = 'pending'").run(
+    now,
+    l.order.id,
+  )
   releaseUnpaid(db, l, now)
   logAction(db, l.order.id, actor, to === ORDER_CANCELLED ? 'cancel' : 'close', now)
   return true
@@ -363,7 +434,10 @@ export function cancelOrder(db: Database, userId: number, id: number, now: numbe
 
 /** Cancels every unpaid order of the shopper, giving back what each held, as the shopper's own cancel would. */
 export function cancelUnpaidOrders(db: Database, userId: number, now: number): number {
-  const ids = db.prepare('SELECT id FROM orders WHERE user_id = ? AND status = ?').pluck().all(userId, ORDER_UNPAID) as number[]
+  const ids = db
+    .prepare('SELECT id FROM orders WHERE user_id = ? AND status = ?')
+    .pluck()
+    .all(userId, ORDER_UNPAID) as number[]
   let cancelled = 0
   db.transaction(() => {
     for (const id of ids) {
@@ -379,7 +453,9 @@ export function closeExpiredOrders(db: Database, now: number, userId?: number): 
   const ids = (
     userId === undefined
       ? db.prepare('SELECT id, user_id FROM orders WHERE status = 0 AND expired_time <= ?').all(now)
-      : db.prepare('SELECT id, user_id FROM orders WHERE status = 0 AND expired_time <= ? AND user_id = ?').all(now, userId)
+      : db
+          .prepare('SELECT id, user_id FROM orders WHERE status = 0 AND expired_time <= ? AND user_id = ?')
+          .all(now, userId)
   ) as { id: number; user_id: number }[]
   if (ids.length === 0) return 0
   let closed = 0
@@ -401,7 +477,12 @@ export function markPaid(db: Database, l: LoadedOrder, method: PaymentMethod | '
     .prepare('UPDATE orders SET status = ?, pay_type = ?, paytime = ?, updatetime = ? WHERE id = ? AND status = ?')
     .run(ORDER_PAID, method, now, now, l.order.id, ORDER_UNPAID).changes
   if (changed === 0) throw new Refusal('订单已支付，请勿重复支付')
-  db.prepare('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE order_id = ? AND dispatch_step < ?').run(STEP_PAID, now, l.order.id, STEP_PAID)
+  db.prepare('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE order_id = ? AND dispatch_step < ?').run(
+    STEP_PAID,
+    now,
+    l.order.id,
+    STEP_PAID,
+  )
   logAction(db, l.order.id, 'user', `pay:${method}`, now)
   l.order.status = ORDER_PAID
   l.order.pay_type = method
@@ -413,20 +494,23 @@ export function markPaid(db: Database, l: LoadedOrder, method: PaymentMethod | '
  * Refunds lines of a paid order to the shopper's wallet (points go back to the points balance) and settles the
  * order's status. `kind` names the log entry.
  */
-export function refundLines(db: Database, l: LoadedOrder, itemIds: number[], kind: WalletKind, now: number, reason = ''): number {
+export function refundLines(
+  db: Database,
+  l: LoadedOrder,
+  itemIds: number[],
+  kind: WalletKind,
+  now: number,
+  reason = '',
+): number {
   let money = 0
   let score = 0
   const refunding = l.items.filter((i) => itemIds.includes(i.id) && i.refund_status !== 2)
   restock(db, refunding)
   for (const i of refunding) {
     const fee = i.pay_price
-    db.prepare('UPDATE order_items SET refund_status = 2, refund_fee = ?, refund_msg = CASE WHEN ? <> \'\' THEN ? ELSE refund_msg END, updatetime = ? WHERE id = ?').run(
-      fee,
-      reason,
-      reason,
-      now,
-      i.id,
-    )
+    db.prepare(
+      "UPDATE order_items SET refund_status = 2, refund_fee = ?, refund_msg = CASE WHEN ? <> '' THEN ? ELSE refund_msg END, updatetime = ? WHERE id = ?",
+    ).run(fee, reason, reason, now, i.id)
     i.refund_status = 2
     i.refund_fee = fee
     if (reason) i.refund_msg = reason
@@ -439,8 +523,26 @@ export function refundLines(db: Database, l: LoadedOrder, itemIds: number[], kin
     score += i.goods_score * i.goods_num
   }
   const title = `订单${l.order.order_sn}`
-  if (money > 0) changeBalance(db, { userId: l.order.user_id, wallet: 'money', amount: money, kind, title, orderId: l.order.id, now })
-  if (score > 0) changeBalance(db, { userId: l.order.user_id, wallet: 'score', amount: score, kind: 'score_return', title, orderId: l.order.id, now })
+  if (money > 0)
+    changeBalance(db, {
+      userId: l.order.user_id,
+      wallet: 'money',
+      amount: money,
+      kind,
+      title,
+      orderId: l.order.id,
+      now,
+    })
+  if (score > 0)
+    changeBalance(db, {
+      userId: l.order.user_id,
+      wallet: 'score',
+      amount: score,
+      kind: 'score_return',
+      title,
+      orderId: l.order.id,
+      now,
+    })
   settle(db, l, now)
   return money
 }
@@ -485,18 +587,36 @@ export interface AftersaleRequest {
   images: string[]
 }
 
-export function requestRefund(db: Database, userId: number, id: number, itemId: number, req: AftersaleRequest, now: number): void {
+export function requestRefund(
+  db: Database,
+  userId: number,
+  id: number,
+  itemId: number,
+  req: AftersaleRequest,
+  now: number,
+): void {
   db.transaction(() => {
     const l = requireOrder(db, userId, { id }, now)
     const i = requireLine(l, itemId)
     checkLine('refund', l, i)
-    db.prepare('UPDATE order_items SET refund_status = 1, refund_msg = ?, updatetime = ? WHERE id = ?').run(req.reason || req.content, now, i.id)
+    db.prepare('UPDATE order_items SET refund_status = 1, refund_msg = ?, updatetime = ? WHERE id = ?').run(
+      req.reason || req.content,
+      now,
+      i.id,
+    )
     insertAftersale(db, l, i, 'refund', req, now)
     logAction(db, l.order.id, 'user', 'refund', now, i.id, req.reason)
   })()
 }
 
-export function requestAftersale(db: Database, userId: number, id: number, itemId: number, req: AftersaleRequest, now: number): void {
+export function requestAftersale(
+  db: Database,
+  userId: number,
+  id: number,
+  itemId: number,
+  req: AftersaleRequest,
+  now: number,
+): void {
   db.transaction(() => {
     const l = requireOrder(db, userId, { id }, now)
     const i = requireLine(l, itemId)
@@ -509,18 +629,38 @@ export function requestAftersale(db: Database, userId: number, id: number, itemI
   })()
 }
 
-function insertAftersale(db: Database, l: LoadedOrder, i: ItemRow, kind: 'refund' | 'aftersale', req: AftersaleRequest, now: number) {
+function insertAftersale(
+  db: Database,
+  l: LoadedOrder,
+  i: ItemRow,
+  kind: 'refund' | 'aftersale',
+  req: AftersaleRequest,
+  now: number,
+) {
   db.prepare(
     `INSERT INTO aftersales (order_id, order_item_id, user_id, kind, goods_status, reason, content, images, status, createtime, updatetime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  ).run(l.order.id, i.id, l.order.user_id, kind, req.goods_status ?? '', req.reason, req.content, JSON.stringify(req.images), now, now)
+  ).run(
+    l.order.id,
+    i.id,
+    l.order.user_id,
+    kind,
+    req.goods_status ?? '',
+    req.reason,
+    req.content,
+    JSON.stringify(req.images),
+    now,
+    now,
+  )
 }
 
 /** The comment guard: a line can be commented once, after it was received. Writing the comment is the caller's. */
 export function markCommented(db: Database, l: LoadedOrder, itemId: number, now: number): ItemRow {
   const i = requireLine(l, itemId)
   checkLine('comment', l, i)
-  const changed = db.prepare('UPDATE order_items SET comment_status = 1, updatetime = ? WHERE id = ? AND comment_status = 0').run(now, i.id).changes
+  const changed = db
+    .prepare('UPDATE order_items SET comment_status = 1, updatetime = ? WHERE id = ? AND comment_status = 0')
+    .run(now, i.id).changes
   if (changed === 0) throw new Refusal('您已评价过该商品')
   logAction(db, l.order.id, 'user', 'comment', now, i.id)
   return i
@@ -543,7 +683,9 @@ export type RequestDecision = 'accept' | 'refuse'
 
 /** Lines whose latest request waits for the shop. */
 function openRequests(l: LoadedOrder): ItemRow[] {
-  return l.items.filter((i) => i.request_id && i.request_status === 0 && (i.refund_status === 1 || i.aftersale_status === 1))
+  return l.items.filter(
+    (i) => i.request_id && i.request_status === 0 && (i.refund_status === 1 || i.aftersale_status === 1),
+  )
 }
 
 /**
@@ -554,14 +696,22 @@ function answerRequests(db: Database, l: LoadedOrder, decision: RequestDecision,
   const open = openRequests(l)
   if (open.length === 0) throw new Refusal('没有待处理的退款或售后申请')
   if (decision === 'accept') {
-    refundLines(db, l, open.map((i) => i.id), 'order_refund', now)
+    refundLines(
+      db,
+      l,
+      open.map((i) => i.id),
+      'order_refund',
+      now,
+    )
     logAction(db, l.order.id, 'shop', 'refund', now)
     return '已同意，退款已退回钱包'
   }
   for (const i of open) {
     db.prepare('UPDATE aftersales SET status = -1, updatetime = ? WHERE id = ?').run(now, i.request_id)
-    if (i.refund_status === 1) db.prepare('UPDATE order_items SET refund_status = -1, updatetime = ? WHERE id = ?').run(now, i.id)
-    if (i.aftersale_status === 1) db.prepare('UPDATE order_items SET aftersale_status = 2, updatetime = ? WHERE id = ?').run(now, i.id)
+    if (i.refund_status === 1)
+      db.prepare('UPDATE order_items SET refund_status = -1, updatetime = ? WHERE id = ?').run(now, i.id)
+    if (i.aftersale_status === 1)
+      db.prepare('UPDATE order_items SET aftersale_status = 2, updatetime = ? WHERE id = ?').run(now, i.id)
     logAction(db, l.order.id, 'shop', `${i.request_kind}:refused`, now, i.id)
   }
   return '已拒绝申请'
@@ -574,17 +724,25 @@ function answerRequests(db: Database, l: LoadedOrder, decision: RequestDecision,
  */
 export function advanceOrder(db: Database, orderSn: string, now: number, decision?: RequestDecision): string {
   return db.transaction(() => {
-    const row = db.prepare('SELECT user_id, id FROM orders WHERE order_sn = ?').get(orderSn) as { user_id: number; id: number } | undefined
+    const row = db.prepare('SELECT user_id, id FROM orders WHERE order_sn = ?').get(orderSn) as
+      { user_id: number; id: number } | undefined
     if (!row) throw new Refusal('订单不存在')
     const l = requireOrder(db, row.user_id, { id: row.id }, now)
     const state = orderState(l)
     if (l.order.status === ORDER_UNPAID) throw new Refusal('订单未支付')
     // A received order can still have an after-sales request to answer.
-    if (decision && (l.order.status === ORDER_PAID || l.order.status === ORDER_COMPLETED)) return answerRequests(db, l, decision, now)
+    if (decision && (l.order.status === ORDER_PAID || l.order.status === ORDER_COMPLETED))
+      return answerRequests(db, l, decision, now)
     if (l.order.status !== ORDER_PAID) throw new Refusal('订单已结束')
     const pending = l.items.filter((i) => i.refund_status === 1)
     if (pending.length > 0) {
-      refundLines(db, l, pending.map((i) => i.id), 'order_refund', now)
+      refundLines(
+        db,
+        l,
+        pending.map((i) => i.id),
+        'order_refund',
+        now,
+      )
       logAction(db, l.order.id, 'shop', 'refund', now)
       return '退款已完成'
     }
@@ -593,7 +751,11 @@ export function advanceOrder(db: Database, orderSn: string, now: number, decisio
     if (moving.length === 0) throw new Refusal('订单已全部签收')
     for (const i of moving) {
       i.dispatch_step = nextStep(asStep(i.dispatch_step))
-      db.prepare('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE id = ?').run(i.dispatch_step, now, i.id)
+      db.prepare('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE id = ?').run(
+        i.dispatch_step,
+        now,
+        i.id,
+      )
     }
     logAction(db, l.order.id, 'shop', `step:${moving[0].dispatch_step}`, now)
     settle(db, l, now)

@@ -33,7 +33,11 @@ function subjectOf(l: LoadedOrder): string {
 
 /** Refuses an order that cannot be paid now, including a group order whose group can no longer take the payer. */
 function checkPayable(db: Database, l: LoadedOrder | undefined, userId: number, now: number): LoadedOrder {
-  const refusal = payRefusal(l && { user_id: l.order.user_id, status: l.order.status, expired_time: l.order.expired_time }, userId, now)
+  const refusal = payRefusal(
+    l && { user_id: l.order.user_id, status: l.order.status, expired_time: l.order.expired_time },
+    userId,
+    now,
+  )
   if (refusal || !l) throw new Refusal(refusal ?? '订单不存在')
   if (l.order.buy_type === 'groupon' && l.order.groupon_id > 0) {
     const join = canJoin(db, l.order.groupon_id, userId, l.items[0]?.goods_id ?? 0, now)
@@ -49,7 +53,14 @@ function afterPaid(db: Database, l: LoadedOrder, now: number) {
   joinOnPaid(db, l, rules.team_num, rules.valid_hours, now)
 }
 
-export function prepay(db: Database, userId: number, orderSn: string, method: PaymentMethod, sandbox: SandboxSettings, now: number): PrepayResult {
+export function prepay(
+  db: Database,
+  userId: number,
+  orderSn: string,
+  method: PaymentMethod,
+  sandbox: SandboxSettings,
+  now: number,
+): PrepayResult {
   closeExpiredOrders(db, now, userId)
   expireGroupons(db, now)
   return db.transaction((): PrepayResult => {
@@ -57,33 +68,45 @@ export function prepay(db: Database, userId: number, orderSn: string, method: Pa
     const paymentNo = newPaymentNo()
     if (method === 'wallet') {
       if (l.order.total_fee > 0) {
-        changeBalance(db, { userId, wallet: 'money', amount: -l.order.total_fee, kind: 'order_pay', title: `订单${l.order.order_sn}`, orderId: l.order.id, now })
+        changeBalance(db, {
+          userId,
+          wallet: 'money',
+          amount: -l.order.total_fee,
+          kind: 'order_pay',
+          title: `订单${l.order.order_sn}`,
+          orderId: l.order.id,
+          now,
+        })
       }
       // A zero-amount order still records its payment so that it is paid exactly once like any other.
-      db.prepare("INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, 'wallet', ?, 'paid', ?, ?)").run(
-        paymentNo,
-        l.order.id,
-        userId,
-        l.order.total_fee,
-        now,
-        now,
-      )
+      db.prepare(
+        "INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, 'wallet', ?, 'paid', ?, ?)",
+      ).run(paymentNo, l.order.id, userId, l.order.total_fee, now, now)
       markPaid(db, l, 'wallet', now)
       afterPaid(db, l, now)
-      return { order_sn: l.order.order_sn, payment: method, payment_id: paymentNo, pay_data: '', status: l.order.status }
+      return {
+        order_sn: l.order.order_sn,
+        payment: method,
+        payment_id: paymentNo,
+        pay_data: '',
+        status: l.order.status,
+      }
     }
     // A new attempt replaces any earlier pending one, so only the latest sheet can complete the payment.
-    db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND status = 'pending'").run(now, l.order.id)
-    db.prepare("INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)").run(
+    db.prepare(
+      "UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND status = 'pending'",
+    ).run(now, l.order.id)
+    db.prepare(
+      "INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)",
+    ).run(paymentNo, l.order.id, userId, method, l.order.total_fee, now, now)
+    const intent = {
       paymentNo,
-      l.order.id,
-      userId,
-      method,
-      l.order.total_fee,
+      orderSn: l.order.order_sn,
+      amount: l.order.total_fee,
+      subject: subjectOf(l),
       now,
-      now,
-    )
-    const intent = { paymentNo, orderSn: l.order.order_sn, amount: l.order.total_fee, subject: subjectOf(l), now, ...sandbox }
+      ...sandbox,
+    }
     const pay_data = method === 'wechat' ? wechatPayData(intent) : alipayOrderInfo(intent)
     return { order_sn: l.order.order_sn, payment: method, payment_id: paymentNo, pay_data, status: l.order.status }
   })()
@@ -103,7 +126,12 @@ interface PaymentRow {
  * The sandbox's answer for a pending payment, by its number or by the order's latest pending payment.
  * Approving marks the order paid once; a second approval, or one for a cancelled attempt, is refused.
  */
-export function settleSandbox(db: Database, key: { payment_id?: string; order_sn?: string }, action: 'approve' | 'cancel', now: number): { order_sn: string; status: number } {
+export function settleSandbox(
+  db: Database,
+  key: { payment_id?: string; order_sn?: string },
+  action: 'approve' | 'cancel',
+  now: number,
+): { order_sn: string; status: number } {
   closeExpiredOrders(db, now)
   expireGroupons(db, now)
   return db.transaction(() => {
@@ -112,7 +140,9 @@ export function settleSandbox(db: Database, key: { payment_id?: string; order_sn
       p = db.prepare('SELECT * FROM payments WHERE payment_no = ?').get(key.payment_id) as PaymentRow | undefined
     } else if (key.order_sn) {
       p = db
-        .prepare("SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_sn = ? AND p.method IN ('wechat', 'alipay') ORDER BY p.id DESC LIMIT 1")
+        .prepare(
+          "SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_sn = ? AND p.method IN ('wechat', 'alipay') ORDER BY p.id DESC LIMIT 1",
+        )
         .get(key.order_sn) as PaymentRow | undefined
     }
     if (!p || p.method === 'wallet') throw new Refusal('支付单不存在')
@@ -120,11 +150,16 @@ export function settleSandbox(db: Database, key: { payment_id?: string; order_sn
     if (p.status === 'cancelled') throw new Refusal('该支付已取消或已失效')
     const l = requireOrder(db, p.user_id, { id: p.order_id }, now)
     if (action === 'cancel') {
-      db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE id = ? AND status = 'pending'").run(now, p.id)
+      db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE id = ? AND status = 'pending'").run(
+        now,
+        p.id,
+      )
       return { order_sn: l.order.order_sn, status: l.order.status }
     }
     checkPayable(db, l, p.user_id, now)
-    const changed = db.prepare("UPDATE payments SET status = 'paid', updatetime = ? WHERE id = ? AND status = 'pending'").run(now, p.id).changes
+    const changed = db
+      .prepare("UPDATE payments SET status = 'paid', updatetime = ? WHERE id = ? AND status = 'pending'")
+      .run(now, p.id).changes
     if (changed === 0) throw new Refusal('该支付已完成，请勿重复支付')
     markPaid(db, l, p.method, now)
     afterPaid(db, l, now)
@@ -143,7 +178,12 @@ export interface SandboxPaymentInfo {
   status: PaymentRow['status']
 }
 
-export function sandboxPaymentInfo(db: Database, paymentId: string, merchantId: string, now: number): SandboxPaymentInfo {
+export function sandboxPaymentInfo(
+  db: Database,
+  paymentId: string,
+  merchantId: string,
+  now: number,
+): SandboxPaymentInfo {
   const p = db.prepare('SELECT * FROM payments WHERE payment_no = ?').get(paymentId) as PaymentRow | undefined
   if (!p || p.method === 'wallet') throw new Refusal('支付单不存在')
   const l = loadOrder(db, p.user_id, { id: p.order_id }, now)
@@ -155,7 +195,14 @@ export function sandboxPaymentInfo(db: Database, paymentId: string, merchantId: 
   } catch {
     // the default name
   }
-  return { payment_id: p.payment_no, method: p.method, amount: yuan(p.amount), subject: subjectOf(l), merchant: `${shopName}（${merchantId}）`, status: p.status }
+  return {
+    payment_id: p.payment_no,
+    method: p.method,
+    amount: yuan(p.amount),
+    subject: subjectOf(l),
+    merchant: `${shopName}（${merchantId}）`,
+    status: p.status,
+  }
 }
 
 /**

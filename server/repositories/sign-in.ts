@@ -8,7 +8,8 @@ import type { SignInData, SignMonthData } from '../../src/api/records'
 const pad = (n: number) => String(n).padStart(2, '0')
 
 function streakOn(db: Db, userId: number, day: string): number {
-  const row = db.prepare('SELECT streak FROM sign_log WHERE user_id = ? AND day = ?').get(userId, day) as { streak: number } | undefined
+  const row = db.prepare('SELECT streak FROM sign_log WHERE user_id = ? AND day = ?').get(userId, day) as
+    { streak: number } | undefined
   return row?.streak ?? 0
 }
 
@@ -16,9 +17,11 @@ export function signMonth(db: Db, userId: number, year: number, month: number, n
   const today = shopDay(now)
   const first = `${year}-${pad(month)}-01`
   const last = `${year}-${pad(month)}-${pad(daysInMonth(year, month))}`
-  const days = (db.prepare('SELECT day FROM sign_log WHERE user_id = ? AND day BETWEEN ? AND ? ORDER BY day').all(userId, first, last) as { day: string }[]).map(
-    (r) => Number(r.day.slice(8)),
-  )
+  const days = (
+    db
+      .prepare('SELECT day FROM sign_log WHERE user_id = ? AND day BETWEEN ? AND ? ORDER BY day')
+      .all(userId, first, last) as { day: string }[]
+  ).map((r) => Number(r.day.slice(8)))
   const todayStreak = streakOn(db, userId, today)
   const yesterdayStreak = streakOn(db, userId, previousDay(today))
   return {
@@ -42,10 +45,19 @@ export function signIn(db: Db, userId: number, now: number): SignInData {
     const streak = nextStreak(streakOn(db, userId, previousDay(today)))
     const score = signScore(streak)
     const added = db
-      .prepare('INSERT INTO sign_log (user_id, day, streak, score, createtime) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, day) DO NOTHING')
+      .prepare(
+        'INSERT INTO sign_log (user_id, day, streak, score, createtime) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, day) DO NOTHING',
+      )
       .run(userId, today, streak, score, now).changes
     if (added === 0) throw new Refusal('今天已经签到过了，明天再来吧')
-    changeBalance(db, { userId, wallet: 'score', amount: score, kind: 'sign', title: `每日签到 连续第${streak}天`, now })
+    changeBalance(db, {
+      userId,
+      wallet: 'score',
+      amount: score,
+      kind: 'sign',
+      title: `每日签到 连续第${streak}天`,
+      now,
+    })
     return { score, cuntinue_days: streak }
   })()
 }

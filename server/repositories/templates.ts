@@ -27,7 +27,11 @@ export function withFullPictures<T>(value: T, url: PictureUrl): T {
  * the blocks as they are. Never changes `blocks`, which may be shared by every shopper.
  */
 function withCoupons(db: Db, blocks: TemplateBlock[], userId: number | null, now: number): TemplateBlock[] {
-  return blocks.map((b) => (b.type === 'coupons' ? { ...b, content: { ...b.content, list: couponsByIds(db, idList(b.content.ids), userId, now) } } : b))
+  return blocks.map((b) =>
+    b.type === 'coupons'
+      ? { ...b, content: { ...b.content, list: couponsByIds(db, idList(b.content.ids), userId, now) } }
+      : b,
+  )
 }
 
 function templateData<T>(db: Db, name: 'home' | 'user' | 'cart' | 'tabbar', fallback: T): T {
@@ -47,7 +51,11 @@ export function templateBase(db: Db, url: PictureUrl): TemplateData {
 
 /** The template for a shopper (null: not logged in), from its shared part. */
 export function shopperTemplate(db: Db, base: TemplateData, userId: number | null, now: number): TemplateData {
-  return { ...base, home: withCoupons(db, base.home ?? [], userId, now), user: withCoupons(db, base.user ?? [], userId, now) }
+  return {
+    ...base,
+    home: withCoupons(db, base.home ?? [], userId, now),
+    user: withCoupons(db, base.user ?? [], userId, now),
+  }
 }
 
 export function shopTemplate(db: Db, userId: number | null, now: number, url: PictureUrl): TemplateData {
@@ -57,13 +65,17 @@ export function shopTemplate(db: Db, userId: number | null, now: number, url: Pi
 /** A composed page as it is for everyone (see templateBase); refused when it does not exist. */
 export function customPageBase(db: Db, id: number, url: PictureUrl): CustomPageRecord {
   const row = db.prepare(`SELECT id, name, template FROM custom_pages WHERE id = ? AND status = 'normal'`).get(id) as
-    | { id: number; name: string; template: string }
-    | undefined
+    { id: number; name: string; template: string } | undefined
   if (!row) throw new Refusal('页面不存在')
   return { id: row.id, name: row.name, template: withFullPictures(parseJson<TemplateBlock[]>(row.template, []), url) }
 }
 
-export function shopperCustomPage(db: Db, base: CustomPageRecord, userId: number | null, now: number): CustomPageRecord {
+export function shopperCustomPage(
+  db: Db,
+  base: CustomPageRecord,
+  userId: number | null,
+  now: number,
+): CustomPageRecord {
   return { ...base, template: withCoupons(db, base.template, userId, now) }
 }
 

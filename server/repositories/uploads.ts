@@ -8,18 +8,31 @@ export const MSG_QUOTA = '今日上传已达上限，请明天再试'
 
 /** Bytes the shopper stored in the last 24 hours. */
 export function uploadedToday(db: Db, userId: number, now: number): number {
-  return db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ? AND createtime > ?').pluck().get(userId, now - 86400) as number
+  return db
+    .prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ? AND createtime > ?')
+    .pluck()
+    .get(userId, now - 86400) as number
 }
 
 /**
  * Records a stored upload against the daily quota: the sum and the insert run without a pause between them, so
  * parallel uploads cannot pass the quota together. `store` writes the file and runs only once the quota allows it.
  */
-export function recordUpload(db: Db, fields: { userId: number | null; path: string; bytes: number; now: number; dailyBytes: number }, store: () => void): void {
+export function recordUpload(
+  db: Db,
+  fields: { userId: number | null; path: string; bytes: number; now: number; dailyBytes: number },
+  store: () => void,
+): void {
   db.transaction(() => {
     // Representatives of the chat console upload without a shopper's quota.
-    if (fields.userId !== null && uploadedToday(db, fields.userId, fields.now) + fields.bytes > fields.dailyBytes) throw new Refusal(MSG_QUOTA)
-    db.prepare('INSERT INTO uploads (user_id, path, bytes, createtime) VALUES (?, ?, ?, ?)').run(fields.userId, fields.path, fields.bytes, fields.now)
+    if (fields.userId !== null && uploadedToday(db, fields.userId, fields.now) + fields.bytes > fields.dailyBytes)
+      throw new Refusal(MSG_QUOTA)
+    db.prepare('INSERT INTO uploads (user_id, path, bytes, createtime) VALUES (?, ?, ?, ?)').run(
+      fields.userId,
+      fields.path,
+      fields.bytes,
+      fields.now,
+    )
     store()
   })()
 }
@@ -35,7 +48,12 @@ export function uploadedPicturePath(address: string): string | null {
   } catch {
     return null
   }
-  if (!/^\/storage\/uploads\/[A-Za-z0-9_\-/]+\.[A-Za-z0-9]{2,5}$/.test(path) || path.includes('..') || path.includes('//')) return null
+  if (
+    !/^\/storage\/uploads\/[A-Za-z0-9_\-/]+\.[A-Za-z0-9]{2,5}$/.test(path) ||
+    path.includes('..') ||
+    path.includes('//')
+  )
+    return null
   return path
 }
 
@@ -46,7 +64,9 @@ export function uploadedPicturePath(address: string): string | null {
 export function ownUploads(db: Db, storageDir: string, userId: number, addresses: string[]): string[] {
   return addresses.map((address) => {
     const path = uploadedPicturePath(address)
-    const owned = path ? db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId) : undefined
+    const owned = path
+      ? db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').get(path, userId)
+      : undefined
     const file = path && owned ? insideRoot(storageDir, path.slice('/storage/'.length)) : null
     if (!path || !file || !existsSync(file)) throw new Refusal('图片无效，请重新上传')
     return path

@@ -38,13 +38,25 @@ export function maskedMobile(mobile: string): string {
 
 export const DEFAULT_AVATAR_PATH = '/storage/avatar/default.svg'
 
-export function createUser(db: Db, fields: { mobile: string; passwordHash: string; channel: string; now: number }): number {
+export function createUser(
+  db: Db,
+  fields: { mobile: string; passwordHash: string; channel: string; now: number },
+): number {
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO users (username, nickname, mobile, password_hash, avatar, channel, createtime, updatetime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(fields.mobile, `花友${fields.mobile.slice(-4)}`, fields.mobile, fields.passwordHash, DEFAULT_AVATAR_PATH, fields.channel, fields.now, fields.now)
+    .run(
+      fields.mobile,
+      `花友${fields.mobile.slice(-4)}`,
+      fields.mobile,
+      fields.passwordHash,
+      DEFAULT_AVATAR_PATH,
+      fields.channel,
+      fields.now,
+      fields.now,
+    )
   return Number(lastInsertRowid)
 }
 

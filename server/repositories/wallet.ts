@@ -46,18 +46,34 @@ export function changeBalance(db: Database, c: BalanceChange): number {
   if (!Number.isInteger(c.amount) || c.amount === 0) throw new Error('balance change must be a non-zero integer')
   const column = COLUMN[c.wallet]
   const row = db
-    .prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after`)
+    .prepare(
+      `UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after`,
+    )
     .get(c.amount, c.userId, c.amount) as { after: number } | undefined
   if (!row) throw new Refusal(c.wallet === 'money' ? '余额不足' : '积分不足')
   db.prepare(
     `INSERT INTO wallet_log (user_id, wallet_type, type, amount, before, after, title, order_id, withdraw_id, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(c.userId, c.wallet, c.kind, c.amount, row.after - c.amount, row.after, c.title, c.orderId ?? 0, c.withdrawId ?? 0, c.now)
+  ).run(
+    c.userId,
+    c.wallet,
+    c.kind,
+    c.amount,
+    row.after - c.amount,
+    row.after,
+    c.title,
+    c.orderId ?? 0,
+    c.withdrawId ?? 0,
+    c.now,
+  )
   return row.after
 }
 
 export function balanceOf(db: Database, userId: number): { money: number; score: number } {
-  return (db.prepare('SELECT money, score FROM users WHERE id = ?').get(userId) as { money: number; score: number } | undefined) ?? { money: 0, score: 0 }
+  return (
+    (db.prepare('SELECT money, score FROM users WHERE id = ?').get(userId) as
+      { money: number; score: number } | undefined) ?? { money: 0, score: 0 }
+  )
 }
 
 export type LogFilter = 'all' | 'add' | 'reduce'
@@ -84,7 +100,9 @@ export function walletLogPage(
 ): { rows: WalletLogRow[]; total: number } {
   const sign = filter === 'add' ? ' AND l.amount > 0' : filter === 'reduce' ? ' AND l.amount < 0' : ''
   const where = `l.user_id = ? AND l.wallet_type = ?${sign}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM wallet_log l WHERE ${where}`).get(userId, wallet) as { n: number }).n
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM wallet_log l WHERE ${where}`).get(userId, wallet) as { n: number }
+  ).n
   const rows = db
     .prepare(
       `SELECT l.id, l.wallet_type, l.type, l.amount, l.title, l.order_id, l.createtime, w.status AS withdraw_status
@@ -101,17 +119,29 @@ export type WithdrawAction = 'pay' | 'refuse'
  * The shop's answer to a waiting withdrawal: paid out, or refused with the money back in the wallet. Each
  * withdrawal is answered once.
  */
-export function settleWithdrawal(db: Database, withdrawSn: string, action: WithdrawAction, now: number): { withdraw_sn: string; status: number } {
+export function settleWithdrawal(
+  db: Database,
+  withdrawSn: string,
+  action: WithdrawAction,
+  now: number,
+): { withdraw_sn: string; status: number } {
   return db.transaction(() => {
     const w = db.prepare('SELECT id, user_id, money, status FROM withdrawals WHERE withdraw_sn = ?').get(withdrawSn) as
-      | { id: number; user_id: number; money: number; status: number }
-      | undefined
+      { id: number; user_id: number; money: number; status: number } | undefined
     if (!w) throw new Refusal('提现申请不存在')
     if (w.status !== 0) throw new Refusal('该提现申请已处理')
     const status = action === 'pay' ? 1 : -1
     db.prepare('UPDATE withdrawals SET status = ?, updatetime = ? WHERE id = ?').run(status, now, w.id)
     if (action === 'refuse') {
-      changeBalance(db, { userId: w.user_id, wallet: 'money', amount: w.money, kind: 'withdraw_refused', title: `提现退回 ${withdrawSn}`, withdrawId: w.id, now })
+      changeBalance(db, {
+        userId: w.user_id,
+        wallet: 'money',
+        amount: w.money,
+        kind: 'withdraw_refused',
+        title: `提现退回 ${withdrawSn}`,
+        withdrawId: w.id,
+        now,
+      })
     }
     return { withdraw_sn: withdrawSn, status }
   })()

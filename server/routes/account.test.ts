@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, testClock } from '../test/helpers'
 import { nextStreak, previousDay, shopDay, signScore } from '../rules/sign-in'
-import type { BankInfoData, PagedData, SignInData, SignMonthData, UserRecord, ViewLogGoods } from '../../src/api/records'
+import type {
+  BankInfoData,
+  PagedData,
+  SignInData,
+  SignMonthData,
+  UserRecord,
+  ViewLogGoods,
+} from '../../src/api/records'
 
 // 2026-12-30 10:00 in the shop's day (UTC+8).
 const clock = testClock(Date.UTC(2026, 11, 30, 2) / 1000)
@@ -43,8 +50,19 @@ describe('daily sign-in', () => {
     const score = () => call<UserRecord>(app, 'user.info', {}, token).then((r) => r.data.score)
     const month = (fields = {}) => call<SignMonthData>(app, 'user.signList', fields, token).then((r) => r.data)
 
-    expect(await month()).toMatchObject({ today: '2026-12-30', year: 2026, month: 12, days: [], cuntinue_days: 0, is_sign: false, next_score: 5 })
-    const both = await Promise.all([call<SignInData>(app, 'user.signIn', {}, token), call<SignInData>(app, 'user.signIn', {}, token)])
+    expect(await month()).toMatchObject({
+      today: '2026-12-30',
+      year: 2026,
+      month: 12,
+      days: [],
+      cuntinue_days: 0,
+      is_sign: false,
+      next_score: 5,
+    })
+    const both = await Promise.all([
+      call<SignInData>(app, 'user.signIn', {}, token),
+      call<SignInData>(app, 'user.signIn', {}, token),
+    ])
     expect(both.map((r) => r.code).sort()).toEqual([0, 1])
     expect(both.find((r) => r.code === 0)?.msg).toBe('今天已经签到过了，明天再来吧')
     expect(await score()).toBe(5)
@@ -53,7 +71,14 @@ describe('daily sign-in', () => {
     expect((await call<SignInData>(app, 'user.signIn', {}, token)).data).toEqual({ score: 5, cuntinue_days: 2 })
     clock.advance(DAY)
     expect((await call<SignInData>(app, 'user.signIn', {}, token)).data).toEqual({ score: 5, cuntinue_days: 3 })
-    expect(await month()).toMatchObject({ today: '2027-01-01', year: 2027, month: 1, days: [1], cuntinue_days: 3, is_sign: true })
+    expect(await month()).toMatchObject({
+      today: '2027-01-01',
+      year: 2027,
+      month: 1,
+      days: [1],
+      cuntinue_days: 3,
+      is_sign: true,
+    })
     expect((await month({ year: 2026, month: 12 })).days).toEqual([30, 31])
 
     // A day left out: the run starts again.
@@ -61,7 +86,12 @@ describe('daily sign-in', () => {
     expect(await month()).toMatchObject({ cuntinue_days: 0, is_sign: false })
     expect((await call<SignInData>(app, 'user.signIn', {}, token)).data).toEqual({ score: 5, cuntinue_days: 1 })
     expect(await score()).toBe(20)
-    const log = await call<PagedData<{ type_name: string; wallet: string }>>(app, 'user_wallet_log', { wallet_type: 'score ', page: 1 }, token)
+    const log = await call<PagedData<{ type_name: string; wallet: string }>>(
+      app,
+      'user_wallet_log',
+      { wallet_type: 'score ', page: 1 },
+      token,
+    )
     expect(log.data.data.map((e) => [e.type_name, e.wallet])).toEqual(Array(4).fill(['签到奖励', '5']))
   })
 
@@ -93,7 +123,12 @@ describe('bank card', () => {
     [{ bank_name: '花店银行' }, '请选择开户银行'],
   ])('refuses %j and keeps no card', async (change, msg) => {
     const token = await loginAs(app, 'new')
-    const reply = await call(app, 'user.bindBank', { holder: '林小满', bank_name: '招商银行', card_no: '6225880123456783', ...change }, token)
+    const reply = await call(
+      app,
+      'user.bindBank',
+      { holder: '林小满', bank_name: '招商银行', card_no: '6225880123456783', ...change },
+      token,
+    )
     expect(reply).toMatchObject({ code: 0, msg })
     expect((await call<BankInfoData>(app, 'user.bankInfo', {}, token)).data.card).toBeNull()
   })
@@ -103,8 +138,16 @@ describe('bank card', () => {
     const info = await call<BankInfoData>(app, 'user.bankInfo', {}, token)
     expect(info.data.banks).toContain('招商银行')
     await call(app, 'user.bindBank', { holder: '林小满', bank_name: '招商银行', card_no: '6225 8801 2345 6783' }, token)
-    const r = await call(app, 'user.bindBank', { holder: '林小满', bank_name: '中国建设银行', card_no: '6217000000123456786' }, token)
-    expect(r).toMatchObject({ code: 1, data: { holder: '林小满', bank_name: '中国建设银行', card_no: '**** **** **** 6786' } })
+    const r = await call(
+      app,
+      'user.bindBank',
+      { holder: '林小满', bank_name: '中国建设银行', card_no: '6217000000123456786' },
+      token,
+    )
+    expect(r).toMatchObject({
+      code: 1,
+      data: { holder: '林小满', bank_name: '中国建设银行', card_no: '**** **** **** 6786' },
+    })
     expect(JSON.stringify((await call(app, 'user.bankInfo', {}, token)).data)).not.toContain('6217000000')
     expect((await call<BankInfoData>(app, 'user.bankInfo', {}, await loginAs(app, 'new'))).data.card).toBeNull()
   })
@@ -127,22 +170,37 @@ describe('personal data', () => {
   test('saves a nickname of up to 20 characters; the avatar must be one of our uploads', async () => {
     const token = await loginAs(app, 'new')
     const current = (await call<UserRecord>(app, 'user.info', {}, token)).data
-    const saved = await call<UserRecord>(app, 'user.profile', { nickname: ' 花'.padEnd(21, '朵'), avatar: current.avatar }, token)
+    const saved = await call<UserRecord>(
+      app,
+      'user.profile',
+      { nickname: ' 花'.padEnd(21, '朵'), avatar: current.avatar },
+      token,
+    )
     expect(saved).toMatchObject({ code: 1, data: { nickname: '花'.padEnd(20, '朵'), avatar: current.avatar } })
-    expect(await call(app, 'user.profile', { nickname: '花朵', avatar: 'http://elsewhere.test/storage/uploads/x.png' }, token)).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
+    expect(
+      await call(
+        app,
+        'user.profile',
+        { nickname: '花朵', avatar: 'http://elsewhere.test/storage/uploads/x.png' },
+        token,
+      ),
+    ).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
   })
 })
 
 describe('browsing history and favourites', () => {
   test('one row per goods, newest visit first, cleared by goods or all at once; visitors leave no trace', async () => {
     const token = await loginAs(app, 'new')
-    const ids = (app.db.prepare("SELECT id FROM goods WHERE status = 'up' ORDER BY id LIMIT 3").all() as { id: number }[]).map((r) => r.id)
+    const ids = (
+      app.db.prepare("SELECT id FROM goods WHERE status = 'up' ORDER BY id LIMIT 3").all() as { id: number }[]
+    ).map((r) => r.id)
     for (const id of [ids[0], ids[1], ids[2], ids[0]]) {
       await call(app, 'goods.detail', { id }, token)
       clock.advance(60)
     }
     await call(app, 'goods.detail', { id: ids[1] })
-    const history = () => call<PagedData<ViewLogGoods>>(app, 'goods.viewLog', { page: 1 }, token).then((r) => r.data.data.map((g) => g.id))
+    const history = () =>
+      call<PagedData<ViewLogGoods>>(app, 'goods.viewLog', { page: 1 }, token).then((r) => r.data.data.map((g) => g.id))
     expect(await history()).toEqual([ids[0], ids[2], ids[1]])
     await call(app, 'goods.viewLogClear', { goods_ids: [ids[2]] }, token)
     expect(await history()).toEqual([ids[0], ids[1]])
@@ -154,7 +212,10 @@ describe('browsing history and favourites', () => {
     const token = await loginAs(app, 'new')
     const goodsId = (app.db.prepare("SELECT id FROM goods WHERE status = 'up' LIMIT 1").get() as { id: number }).id
     await call(app, 'goods.favorite', { goods_id: goodsId }, token)
-    const list = () => call<PagedData<{ id: number }>>(app, 'goods.favoriteList', { page: 1 }, token).then((r) => r.data.data.map((g) => g.id))
+    const list = () =>
+      call<PagedData<{ id: number }>>(app, 'goods.favoriteList', { page: 1 }, token).then((r) =>
+        r.data.data.map((g) => g.id),
+      )
     expect(await list()).toEqual([goodsId])
     for (let i = 0; i < 2; i++) expect((await call(app, 'goods.unfavorite', { goods_id: goodsId }, token)).code).toBe(1)
     expect(await list()).toEqual([])

@@ -28,78 +28,68 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return ok(data)
   })
 
-  api.post(
-    callUrl('user.bindBank'),
-    { schema: callSchema('user.bindBank') },
-    async (request) => {
-      const holder = request.body.holder.trim()
-      if (!/^[\p{Script=Han}A-Za-z·. ]{2,20}$/u.test(holder)) throw new Refusal('请输入持卡人的真实姓名')
-      const bank = request.body.bank_name.trim()
-      if (!(BANKS as readonly string[]).includes(bank)) throw new Refusal('请选择开户银行')
-      if (!isBankCardNumber(request.body.card_no)) throw new Refusal('请输入正确的银行卡号')
-      const card = saveBankCard(app.db, request.user!.id, { holder, bank_name: bank, card_no: cardDigits(request.body.card_no) }, app.now())
-      return ok(card, '银行卡已绑定')
-    },
-  )
+  api.post(callUrl('user.bindBank'), { schema: callSchema('user.bindBank') }, async (request) => {
+    const holder = request.body.holder.trim()
+    if (!/^[\p{Script=Han}A-Za-z·. ]{2,20}$/u.test(holder)) throw new Refusal('请输入持卡人的真实姓名')
+    const bank = request.body.bank_name.trim()
+    if (!(BANKS as readonly string[]).includes(bank)) throw new Refusal('请选择开户银行')
+    if (!isBankCardNumber(request.body.card_no)) throw new Refusal('请输入正确的银行卡号')
+    const card = saveBankCard(
+      app.db,
+      request.user!.id,
+      { holder, bank_name: bank, card_no: cardDigits(request.body.card_no) },
+      app.now(),
+    )
+    return ok(card, '银行卡已绑定')
+  })
 
-  api.post(
-    callUrl('user.signList'),
-    { schema: callSchema('user.signList') },
-    async (request) => {
-      const now = app.now()
-      const [y, m] = shopDay(now).split('-').map(Number)
-      const year = request.body.year ?? y
-      const month = request.body.month ?? m
-      return ok(signMonth(app.db, request.user!.id, year, month, now))
-    },
-  )
+  api.post(callUrl('user.signList'), { schema: callSchema('user.signList') }, async (request) => {
+    const now = app.now()
+    const [y, m] = shopDay(now).split('-').map(Number)
+    const year = request.body.year ?? y
+    const month = request.body.month ?? m
+    return ok(signMonth(app.db, request.user!.id, year, month, now))
+  })
 
   api.post(callUrl('user.signIn'), { schema: callSchema('user.signIn') }, async (request) => {
     const result = signIn(app.db, request.user!.id, app.now())
     return ok(result, `签到成功，获得${result.score}积分`)
   })
 
-  api.post(
-    callUrl('user.profile'),
-    { schema: callSchema('user.profile') },
-    async (request) => {
-      const userId = request.user!.id
-      const nickname = request.body.nickname.trim()
-      if ([...nickname].length < 1 || [...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称应为1-${NICKNAME_MAX}个字`)
-      if (/[\p{Cc}<>]/u.test(nickname)) throw new Refusal('昵称不能包含特殊字符')
-      const current = findUserById(app.db, userId)!
-      let avatar = current.avatar
-      const given = request.body.avatar?.trim()
-      // The picture the record already shows may come back as it is; a new one must be one of our uploads.
-      if (given && uploadedPicturePath(given) !== current.avatar && request.pictureUrl(current.avatar) !== given) {
-        avatar = ownUploads(app.db, app.storageDir, userId, [given])[0]
-      }
-      app.db.prepare('UPDATE users SET nickname = ?, avatar = ?, updatetime = ? WHERE id = ?').run(nickname, avatar, app.now(), userId)
-      return ok(toUserRecord(findUserById(app.db, userId)!, request.pictureUrl), '保存成功')
-    },
-  )
+  api.post(callUrl('user.profile'), { schema: callSchema('user.profile') }, async (request) => {
+    const userId = request.user!.id
+    const nickname = request.body.nickname.trim()
+    if ([...nickname].length < 1 || [...nickname].length > NICKNAME_MAX)
+      throw new Refusal(`昵称应为1-${NICKNAME_MAX}个字`)
+    if (/[\p{Cc}<>]/u.test(nickname)) throw new Refusal('昵称不能包含特殊字符')
+    const current = findUserById(app.db, userId)!
+    let avatar = current.avatar
+    const given = request.body.avatar?.trim()
+    // The picture the record already shows may come back as it is; a new one must be one of our uploads.
+    if (given && uploadedPicturePath(given) !== current.avatar && request.pictureUrl(current.avatar) !== given) {
+      avatar = ownUploads(app.db, app.storageDir, userId, [given])[0]
+    }
+    app.db
+      .prepare('UPDATE users SET nickname = ?, avatar = ?, updatetime = ? WHERE id = ?')
+      .run(nickname, avatar, app.now(), userId)
+    return ok(toUserRecord(findUserById(app.db, userId)!, request.pictureUrl), '保存成功')
+  })
 
   api.post(callUrl('goods.viewLog'), { schema: callSchema('goods.viewLog') }, async (request) =>
     ok(listViews(app.db, request.user!.id, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl)),
   )
 
-  api.post(
-    callUrl('goods.viewLogClear'),
-    { schema: callSchema('goods.viewLogClear') },
-    async (request) => {
-      const named = request.body.goods_ids
-      clearViews(app.db, request.user!.id, named)
-      return ok(null, named.length ? '已删除' : '已清空')
-    },
-  )
+  api.post(callUrl('goods.viewLogClear'), { schema: callSchema('goods.viewLogClear') }, async (request) => {
+    const named = request.body.goods_ids
+    clearViews(app.db, request.user!.id, named)
+    return ok(null, named.length ? '已删除' : '已清空')
+  })
 
-  api.post(
-    callUrl('goods.unfavorite'),
-    { schema: callSchema('goods.unfavorite') },
-    async (request) => {
-      // Removing is idempotent: a second tap on a removed favourite changes nothing and says the same.
-      app.db.prepare('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(request.user!.id, request.body.goods_id)
-      return ok(null, '已取消收藏')
-    },
-  )
+  api.post(callUrl('goods.unfavorite'), { schema: callSchema('goods.unfavorite') }, async (request) => {
+    // Removing is idempotent: a second tap on a removed favourite changes nothing and says the same.
+    app.db
+      .prepare('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?')
+      .run(request.user!.id, request.body.goods_id)
+    return ok(null, '已取消收藏')
+  })
 }

@@ -21,7 +21,12 @@ describe('address book', () => {
   test('lists the default first, with region names taken from the district', async () => {
     const list = await call<AddressRecord[]>(app, 'address.list', {}, demo)
     expect(list.data.length).toBe(3)
-    expect(list.data[0]).toMatchObject({ is_default: '1', province_name: '上海市', city_name: '上海市', area_name: '徐汇区' })
+    expect(list.data[0]).toMatchObject({
+      is_default: '1',
+      province_name: '上海市',
+      city_name: '上海市',
+      area_name: '徐汇区',
+    })
     expect(list.data.slice(1).every((a) => a.is_default === '0')).toBe(true)
   })
 
@@ -33,7 +38,12 @@ describe('address book', () => {
       demo,
     )
     expect(created.code, created.msg).toBe(1)
-    expect(created.data).toMatchObject({ province_name: '广东省', city_name: '深圳市', area_name: '南山区', is_default: '1' })
+    expect(created.data).toMatchObject({
+      province_name: '广东省',
+      city_name: '深圳市',
+      area_name: '南山区',
+      is_default: '1',
+    })
     const defaults = await call<AddressRecord>(app, 'address.defaults', {}, demo)
     expect(defaults.data.id).toBe(created.data.id)
     const list = (await call<AddressRecord[]>(app, 'address.list', {}, demo)).data
@@ -42,7 +52,12 @@ describe('address book', () => {
 
   test('updates in place; is_default accepts the texts a form may send', async () => {
     const { data: a } = await call<AddressRecord>(app, 'address.edit', { id: 0, ...shanghai, is_default: false }, demo)
-    const edited = await call<AddressRecord>(app, 'address.edit', { id: a.id, ...shanghai, consignee: '  周明远  ', is_default: 'true' }, demo)
+    const edited = await call<AddressRecord>(
+      app,
+      'address.edit',
+      { id: a.id, ...shanghai, consignee: '  周明远  ', is_default: 'true' },
+      demo,
+    )
     expect(edited.data).toMatchObject({ id: a.id, consignee: '周明远', is_default: '1' })
     expect((await call<AddressRecord>(app, 'address.info', { id: a.id }, demo)).data.consignee).toBe('周明远')
   })
@@ -86,13 +101,17 @@ describe('malformed address input', () => {
     [{ ...shanghai, address: '路'.repeat(121) }, '请填写详细地址（120字以内）'],
     [{ ...shanghai, is_default: 'maybe' }, '默认地址格式不正确'],
     [{ ...shanghai, id: -1 }, '收货地址超出范围'],
-    [{ ...shanghai, id: "1 OR 1=1" }, '收货地址格式不正确'],
+    [{ ...shanghai, id: '1 OR 1=1' }, '收货地址格式不正确'],
     [{ consignee: '林晓薇' }, '手机号不能为空'],
   ])('address.edit %j → %s', async (fields, msg) => {
     expect(await call(app, 'address.edit', fields, demo)).toEqual({ code: 0, msg, data: null })
   })
 
-  test.each([[{}, '收货地址不能为空'], [{ id: 'abc' }, '收货地址格式不正确'], [{ id: 0 }, '收货地址超出范围']])('address.info %j → %s', async (fields, msg) => {
+  test.each([
+    [{}, '收货地址不能为空'],
+    [{ id: 'abc' }, '收货地址格式不正确'],
+    [{ id: 0 }, '收货地址超出范围'],
+  ])('address.info %j → %s', async (fields, msg) => {
     expect(await call(app, 'address.info', fields, demo)).toEqual({ code: 0, msg, data: null })
   })
 })

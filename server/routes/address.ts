@@ -2,14 +2,23 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../repositories/refusal'
-import { defaultAddress, deleteAddress, findAddress, listAddresses, saveAddress, type AddressInput } from '../repositories/addresses'
+import {
+  defaultAddress,
+  deleteAddress,
+  findAddress,
+  listAddresses,
+  saveAddress,
+  type AddressInput,
+} from '../repositories/addresses'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 
 export default async function addressRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
-  api.post(callUrl('address.list'), { schema: callSchema('address.list') }, async (request) => ok(listAddresses(app.db, request.user!.id)))
+  api.post(callUrl('address.list'), { schema: callSchema('address.list') }, async (request) =>
+    ok(listAddresses(app.db, request.user!.id)),
+  )
 
   api.post(callUrl('address.defaults'), { schema: callSchema('address.defaults') }, async (request) =>
     ok(defaultAddress(app.db, request.user!.id)),

@@ -5,13 +5,29 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, call, DEMO_MOBILE, DEMO_PASSWORD, freshMobile, lastSmsCode, loginAs, SECOND_MOBILE, testClock } from '../test/helpers'
+import {
+  buildTestServer,
+  call,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  freshMobile,
+  lastSmsCode,
+  loginAs,
+  SECOND_MOBILE,
+  testClock,
+} from '../test/helpers'
 import { loadSettings, type Settings } from '../plugins/settings'
 import type { Envelope } from '../../src/api/envelope'
 
 const real = loadSettings({})
 
-async function callFrom(app: FastifyInstance, ip: string, name: string, fields: Record<string, unknown>, token?: string): Promise<Envelope> {
+async function callFrom(
+  app: FastifyInstance,
+  ip: string,
+  name: string,
+  fields: Record<string, unknown>,
+  token?: string,
+): Promise<Envelope> {
   const res = await app.inject({
     method: 'POST',
     url: '/addons/tarvik/' + name.replaceAll('.', '/'),
@@ -40,42 +56,66 @@ describe('password guesses in a burst', () => {
 
   test('29 wrong and 1 right login at once: no more than five are checked, and the account stays locked', async () => {
     const passwords = [...wrongPasswords(29), DEMO_PASSWORD]
-    const replies = await Promise.all(passwords.map((password) => call(app, 'user.accountLogin', { account: DEMO_MOBILE, password })))
+    const replies = await Promise.all(
+      passwords.map((password) => call(app, 'user.accountLogin', { account: DEMO_MOBILE, password })),
+    )
     const counts = tally(replies)
     expect(counts['登录成功']).toBeUndefined()
     expect(counts['账号或密码错误']).toBe(real.loginMaxFailures)
     expect(counts['密码错误次数过多，请15分钟后再试']).toBe(30 - real.loginMaxFailures)
     expect((await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })).code).toBe(0)
     clock.advance(15 * 60)
-    expect((await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toBe('登录成功')
+    expect((await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toBe(
+      '登录成功',
+    )
   })
 
   test('the username and the number of one account share its counter', async () => {
     const mobile = freshMobile()
     await loginAs(app, mobile)
     app.db.prepare("UPDATE users SET username = 'rosefan' WHERE mobile = ?").run(mobile)
-    for (const account of ['rosefan', mobile, 'rosefan', mobile, 'rosefan']) await call(app, 'user.accountLogin', { account, password: 'wrong-pw' })
-    expect((await call(app, 'user.accountLogin', { account: mobile, password: DEMO_PASSWORD })).msg).toContain('次数过多')
+    for (const account of ['rosefan', mobile, 'rosefan', mobile, 'rosefan'])
+      await call(app, 'user.accountLogin', { account, password: 'wrong-pw' })
+    expect((await call(app, 'user.accountLogin', { account: mobile, password: DEMO_PASSWORD })).msg).toContain(
+      '次数过多',
+    )
   })
 
-  test("29 wrong and 1 right old password at once: the password is not changed", async () => {
+  test('29 wrong and 1 right old password at once: the password is not changed', async () => {
     const token = await loginAs(app, 'new')
     const replies = await Promise.all(
-      [...wrongPasswords(29), DEMO_PASSWORD].map((old) => call(app, 'user.changePassword', { old_password: old, new_password: 'tulip5678', confirm_password: 'tulip5678' }, token)),
+      [...wrongPasswords(29), DEMO_PASSWORD].map((old) =>
+        call(
+          app,
+          'user.changePassword',
+          { old_password: old, new_password: 'tulip5678', confirm_password: 'tulip5678' },
+          token,
+        ),
+      ),
     )
     const counts = tally(replies)
     expect(counts['密码修改成功']).toBeUndefined()
     expect(counts['旧密码错误']).toBe(real.loginMaxFailures)
     expect(counts['旧密码错误次数过多，请15分钟后再试']).toBe(30 - real.loginMaxFailures)
     clock.advance(15 * 60)
-    expect((await call(app, 'user.changePassword', { old_password: DEMO_PASSWORD, new_password: 'tulip5678', confirm_password: 'tulip5678' }, token)).msg).toBe('密码修改成功')
+    expect(
+      (
+        await call(
+          app,
+          'user.changePassword',
+          { old_password: DEMO_PASSWORD, new_password: 'tulip5678', confirm_password: 'tulip5678' },
+          token,
+        )
+      ).msg,
+    ).toBe('密码修改成功')
   })
 
   test('a right password forgives the wrong ones before it', async () => {
     const mobile = freshMobile()
     await loginAs(app, mobile)
     for (let round = 0; round < 3; round++) {
-      for (let i = 0; i < real.loginMaxFailures - 1; i++) await call(app, 'user.accountLogin', { account: mobile, password: 'wrong-pw' })
+      for (let i = 0; i < real.loginMaxFailures - 1; i++)
+        await call(app, 'user.accountLogin', { account: mobile, password: 'wrong-pw' })
       expect((await call(app, 'user.accountLogin', { account: mobile, password: DEMO_PASSWORD })).code).toBe(1)
     }
   })
@@ -85,26 +125,48 @@ describe('per client address', () => {
   const clock = testClock(1_800_000_000)
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await buildTestServer({ clock, settings: { authClientMaxFailures: real.authClientMaxFailures, smsClientPerMinute: real.smsClientPerMinute, smsClientPerDay: real.smsClientPerDay } })
+    app = await buildTestServer({
+      clock,
+      settings: {
+        authClientMaxFailures: real.authClientMaxFailures,
+        smsClientPerMinute: real.smsClientPerMinute,
+        smsClientPerDay: real.smsClientPerDay,
+      },
+    })
   })
   afterAll(() => app.close())
 
   test('wrong passwords for many accounts from one address stop at the limit; another address goes on', async () => {
     const accounts = Array.from({ length: real.authClientMaxFailures + 5 }, () => freshMobile())
-    const replies = await Promise.all(accounts.map((account) => callFrom(app, '10.1.0.1', 'user.accountLogin', { account, password: 'wrong-pw' })))
+    const replies = await Promise.all(
+      accounts.map((account) => callFrom(app, '10.1.0.1', 'user.accountLogin', { account, password: 'wrong-pw' })),
+    )
     expect(tally(replies)).toEqual({ 账号或密码错误: real.authClientMaxFailures, '尝试次数过多，请稍后再试': 5 })
-    expect((await callFrom(app, '10.1.0.2', 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toBe('登录成功')
+    expect(
+      (await callFrom(app, '10.1.0.2', 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })).msg,
+    ).toBe('登录成功')
     // Wrong codes count against the same address.
-    expect((await callFrom(app, '10.1.0.1', 'user.mobileLogin', { mobile: DEMO_MOBILE, code: '000000' })).msg).toBe('尝试次数过多，请稍后再试')
+    expect((await callFrom(app, '10.1.0.1', 'user.mobileLogin', { mobile: DEMO_MOBILE, code: '000000' })).msg).toBe(
+      '尝试次数过多，请稍后再试',
+    )
     clock.advance(15 * 60)
-    expect((await callFrom(app, '10.1.0.1', 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toBe('登录成功')
+    expect(
+      (await callFrom(app, '10.1.0.1', 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })).msg,
+    ).toBe('登录成功')
   })
 
   test("ten strangers' numbers from one client in one second: only the first few get a code", async () => {
     const numbers = Array.from({ length: 10 }, () => freshMobile())
-    const replies = await Promise.all(numbers.map((mobile) => callFrom(app, '10.2.0.1', 'sms.send', { mobile, event: 'register' })))
-    expect(tally(replies)).toEqual({ 验证码已发送: real.smsClientPerMinute, '发送过于频繁，请稍后再试': 10 - real.smsClientPerMinute })
-    expect((await callFrom(app, '10.2.0.2', 'sms.send', { mobile: freshMobile(), event: 'register' })).msg).toBe('验证码已发送')
+    const replies = await Promise.all(
+      numbers.map((mobile) => callFrom(app, '10.2.0.1', 'sms.send', { mobile, event: 'register' })),
+    )
+    expect(tally(replies)).toEqual({
+      验证码已发送: real.smsClientPerMinute,
+      '发送过于频繁，请稍后再试': 10 - real.smsClientPerMinute,
+    })
+    expect((await callFrom(app, '10.2.0.2', 'sms.send', { mobile: freshMobile(), event: 'register' })).msg).toBe(
+      '验证码已发送',
+    )
   })
 
   test('and a day of codes from one client is bounded too', async () => {
@@ -122,11 +184,19 @@ describe('password work is bounded', () => {
   test('logins beyond the queue are told the server is busy, and that does not count against the account', async () => {
     const app = await buildTestServer({ settings: { hashConcurrency: 1, hashQueueMax: 2 } })
     try {
-      const replies = await Promise.all(Array.from({ length: 8 }, () => call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })))
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD }),
+        ),
+      )
       expect(tally(replies)).toEqual({ 登录成功: 3, '服务器繁忙，请稍后再试': 5 })
-      const wrong = await Promise.all(Array.from({ length: 8 }, () => call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: 'wrong-pw' })))
+      const wrong = await Promise.all(
+        Array.from({ length: 8 }, () => call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: 'wrong-pw' })),
+      )
       expect(tally(wrong)).toEqual({ 账号或密码错误: 3, '服务器繁忙，请稍后再试': 5 })
-      expect((await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toBe('登录成功')
+      expect((await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toBe(
+        '登录成功',
+      )
     } finally {
       await app.close()
     }
@@ -136,13 +206,17 @@ describe('password work is bounded', () => {
 test('the lock holds across a restart of the server', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'melvora-limits-'))
   const clock = testClock(1_800_000_000)
-  const build = (settings: Partial<Settings> = {}) => buildTestServer({ dbPath: join(dir, 'shop.db'), storageDir: join(dir, 'storage'), clock, settings })
+  const build = (settings: Partial<Settings> = {}) =>
+    buildTestServer({ dbPath: join(dir, 'shop.db'), storageDir: join(dir, 'storage'), clock, settings })
   try {
     const first = await build()
-    for (const password of wrongPasswords(real.loginMaxFailures)) await call(first, 'user.accountLogin', { account: DEMO_MOBILE, password })
+    for (const password of wrongPasswords(real.loginMaxFailures))
+      await call(first, 'user.accountLogin', { account: DEMO_MOBILE, password })
     await first.close()
     const second = await build()
-    expect((await call(second, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await call(second, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toBe(
+      '密码错误次数过多，请15分钟后再试',
+    )
     await second.close()
   } finally {
     rmSync(dir, { recursive: true, force: true })
@@ -164,7 +238,10 @@ describe('known and unknown numbers get the same answers', () => {
     ['sms.send for a password reset', (mobile) => ['sms.send', { mobile, event: 'resetpwd' }]],
     ['sms.send again within the minute', (mobile) => ['sms.send', { mobile, event: 'resetpwd' }]],
     ['user.mobileLogin with a guessed code', (mobile) => ['user.mobileLogin', { mobile, code: '123456' }]],
-    ['user.forgotPassword with a guessed code', (mobile) => ['user.forgotPassword', { mobile, code: '123456', password: 'lily2468' }]],
+    [
+      'user.forgotPassword with a guessed code',
+      (mobile) => ['user.forgotPassword', { mobile, code: '123456', password: 'lily2468' }],
+    ],
   ]
   test.each(cases)('%s', async (_name, request) => {
     const [name, fields] = request(DEMO_MOBILE)

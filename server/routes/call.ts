@@ -6,12 +6,24 @@
  *   const api = app.withTypeProvider<TypeBoxTypeProvider>()
  *   api.post(callUrl('address.del'), { schema: callSchema('address.del') }, async (request) => ok(...))
  */
-import { Type, type Static, type TInteger, type TObject, type TString, type TSchema, type TUnsafe } from '@sinclair/typebox'
+import {
+  Type,
+  type Static,
+  type TInteger,
+  type TObject,
+  type TString,
+  type TSchema,
+  type TUnsafe,
+} from '@sinclair/typebox'
 import { calls, type CallName, type CallTable } from '../../src/api/calls'
 import { orNull } from '../../src/api/records'
 
 /** The reply envelope around a call's `data`; refusals carry `data` null under the same schema. */
-export type EnvelopeSchema<D extends TSchema> = TObject<{ code: TInteger; msg: TString; data: TUnsafe<Static<D> | null> }>
+export type EnvelopeSchema<D extends TSchema> = TObject<{
+  code: TInteger
+  msg: TString
+  data: TUnsafe<Static<D> | null>
+}>
 
 function envelope<D extends TSchema>(data: D): EnvelopeSchema<D> {
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data: orNull(data) })

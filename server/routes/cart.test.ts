@@ -15,13 +15,17 @@ function insertGoods(title: string, status: string, combos: [string, number, num
   const now = app.now()
   const goods = Number(
     app.db
-      .prepare("INSERT INTO goods (title, subtitle, image, images, price, is_sku, status, createtime, updatetime) VALUES (?, '花语', '/storage/goods/x.svg', '[]', ?, 1, ?, ?, ?)")
+      .prepare(
+        "INSERT INTO goods (title, subtitle, image, images, price, is_sku, status, createtime, updatetime) VALUES (?, '花语', '/storage/goods/x.svg', '[]', ?, 1, ?, ?, ?)",
+      )
       .run(title, combos[0][1], status, now, now).lastInsertRowid,
   )
   const skus = combos.map(([text, price, stock]) =>
     Number(
       app.db
-        .prepare('INSERT INTO goods_sku_price (goods_id, goods_sku_text, price, stock, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO goods_sku_price (goods_id, goods_sku_text, price, stock, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(goods, text, price, stock, now, now).lastInsertRowid,
     ),
   )
@@ -43,14 +47,24 @@ afterAll(() => app.close())
 
 const cart = async (token = demo) => (await call<CartEntry[]>(app, 'cart.index', {}, token)).data
 const add = (goods_num: number, sku = rose11, goods = rose, token = demo) =>
-  call<CartEntry[]>(app, 'cart.add', { goods_list: [{ goods_id: goods, sku_price_id: sku, goods_num, goods_price: '0.01' }] }, token)
+  call<CartEntry[]>(
+    app,
+    'cart.add',
+    { goods_list: [{ goods_id: goods, sku_price_id: sku, goods_num, goods_price: '0.01' }] },
+    token,
+  )
 
 describe('cart', () => {
   test('adding the same specification again raises one entry, up to the stock', async () => {
     expect((await add(2)).code).toBe(1)
     const r = await add(1)
     expect(r.data).toHaveLength(1)
-    expect(r.data[0]).toMatchObject({ goods_num: 3, checked: true, goods: { id: rose, title: '红玫瑰花束' }, sku_price: { id: rose11, price: '168.00', goods_sku_text: '11枝' } })
+    expect(r.data[0]).toMatchObject({
+      goods_num: 3,
+      checked: true,
+      goods: { id: rose, title: '红玫瑰花束' },
+      sku_price: { id: rose11, price: '168.00', goods_sku_text: '11枝' },
+    })
     expect(await add(3)).toEqual({ code: 0, msg: '「红玫瑰花束」库存不足，最多还能加入2件', data: null })
     expect((await cart())[0].goods_num).toBe(3)
   })
@@ -64,14 +78,27 @@ describe('cart', () => {
 
   test('a list with one bad line adds nothing', async () => {
     const before = await cart()
-    const r = await call(app, 'cart.add', { goods_list: [{ goods_id: rose, sku_price_id: rose11, goods_num: 1 }, { goods_id: rose, sku_price_id: rose19, goods_num: 1 }] }, demo)
+    const r = await call(
+      app,
+      'cart.add',
+      {
+        goods_list: [
+          { goods_id: rose, sku_price_id: rose11, goods_num: 1 },
+          { goods_id: rose, sku_price_id: rose19, goods_num: 1 },
+        ],
+      },
+      demo,
+    )
     expect(r.code).toBe(0)
     expect(await cart()).toEqual(before)
   })
 
   test('changes a quantity within the stock, and deletes', async () => {
     const [entry] = await cart()
-    expect((await call<CartEntry[]>(app, 'cart.edit', { ids: [entry.id], goods_num: 5, art: 'change' }, demo)).data[0].goods_num).toBe(5)
+    expect(
+      (await call<CartEntry[]>(app, 'cart.edit', { ids: [entry.id], goods_num: 5, art: 'change' }, demo)).data[0]
+        .goods_num,
+    ).toBe(5)
     expect(await call(app, 'cart.edit', { ids: [entry.id], goods_num: 6, art: 'change' }, demo)).toEqual({
       code: 0,
       msg: '「红玫瑰花束」库存不足，最多可购买5件',
@@ -124,7 +151,11 @@ describe("another shopper's cart entry", () => {
     await add(1, rose11, rose, second)
     const [theirs] = await cart(second)
     const [mine] = await cart()
-    expect(await call(app, 'cart.edit', { ids: [mine.id, theirs.id], ...fields }, demo)).toEqual({ code: 0, msg: '购物车商品不存在', data: null })
+    expect(await call(app, 'cart.edit', { ids: [mine.id, theirs.id], ...fields }, demo)).toEqual({
+      code: 0,
+      msg: '购物车商品不存在',
+      data: null,
+    })
     expect(await cart(second)).toEqual([theirs])
     expect(await cart()).toEqual([mine])
   })

@@ -1,7 +1,14 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { ArticleRecord, CustomPageRecord, PagedData, RichTextRecord, RouteEntry, TemplateData } from '../../src/api/records'
+import type {
+  ArticleRecord,
+  CustomPageRecord,
+  PagedData,
+  RichTextRecord,
+  RouteEntry,
+  TemplateData,
+} from '../../src/api/records'
 import { buildTestServer, call, loginAs } from '../test/helpers'
 import { upload } from '../test/pictures'
 
@@ -27,14 +34,17 @@ async function articles(fields: Record<string, unknown>): Promise<ArticleRecord[
 }
 
 describe('flower-language articles', () => {
-  test.each(['花材', '枝数'])('the %s tab holds only its own articles, ten to a page over several pages', async (type) => {
-    const first = await call<PagedData<ArticleRecord>>(app, 'says.index', { type, page: 1 })
-    expect(first.data.data).toHaveLength(10)
-    expect(first.data.last_page).toBeGreaterThanOrEqual(3)
-    const all = await articles({ type })
-    expect(all.every((a) => a.type === type)).toBe(true)
-    expect(new Set(all.map((a) => a.id)).size).toBe(all.length)
-  })
+  test.each(['花材', '枝数'])(
+    'the %s tab holds only its own articles, ten to a page over several pages',
+    async (type) => {
+      const first = await call<PagedData<ArticleRecord>>(app, 'says.index', { type, page: 1 })
+      expect(first.data.data).toHaveLength(10)
+      expect(first.data.last_page).toBeGreaterThanOrEqual(3)
+      const all = await articles({ type })
+      expect(all.every((a) => a.type === type)).toBe(true)
+      expect(new Set(all.map((a) => a.id)).size).toBe(all.length)
+    },
+  )
 
   test('the search matches the title within the tab it is sent with', async () => {
     const roses = await articles({ type: '花材', title: '玫瑰' })
@@ -98,7 +108,12 @@ describe('rich texts, composed pages and launch data', () => {
   })
 
   test('a body that is not a record is refused, not crashed on', async () => {
-    const res = await app.inject({ method: 'POST', url: '/addons/tarvik/index/template', headers: { 'content-type': 'application/json' }, payload: '[1,2]' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/addons/tarvik/index/template',
+      headers: { 'content-type': 'application/json' },
+      payload: '[1,2]',
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
   })
@@ -135,10 +150,20 @@ describe('FAQ and feedback', () => {
 
   test('keeps a feedback with its uploaded pictures as storage paths', async () => {
     const { data: picture } = await upload(app, token)
-    const r = await call(app, 'feedback.add', { type: 'delivery', content: '  配送员很准时，点赞！  ', images: [picture.full_url], phone: '13800138000' }, token)
+    const r = await call(
+      app,
+      'feedback.add',
+      { type: 'delivery', content: '  配送员很准时，点赞！  ', images: [picture.full_url], phone: '13800138000' },
+      token,
+    )
     expect(r).toEqual({ code: 1, msg: '提交成功', data: null })
     const row = app.db.prepare('SELECT type, content, images, phone FROM feedbacks ORDER BY id DESC LIMIT 1').get()
-    expect(row).toEqual({ type: 'delivery', content: '配送员很准时，点赞！', images: JSON.stringify([picture.url]), phone: '13800138000' })
+    expect(row).toEqual({
+      type: 'delivery',
+      content: '配送员很准时，点赞！',
+      images: JSON.stringify([picture.url]),
+      phone: '13800138000',
+    })
   })
 
   test.each([
@@ -148,7 +173,10 @@ describe('FAQ and feedback', () => {
     [{ type: 'goods', content: '好', phone: 'call me' }, '请输入正确的联系电话'],
     [{ type: 'goods', content: '好', images: ['https://elsewhere.example/x.png'] }, '图片无效，请重新上传'],
     [{ type: 'goods', content: '好', images: ['/storage/uploads/../../../etc/passwd.png'] }, '图片无效，请重新上传'],
-    [{ type: 'goods', content: '好', images: ['/storage/uploads/20261222/never-uploaded.png'] }, '图片无效，请重新上传'],
+    [
+      { type: 'goods', content: '好', images: ['/storage/uploads/20261222/never-uploaded.png'] },
+      '图片无效，请重新上传',
+    ],
     [{ type: 'goods', content: '好', images: Array(11).fill('/storage/uploads/x.png') }, '图片不能超过10项'],
     [{ type: 'goods', content: '好'.repeat(501) }, '反馈内容不能超过500个字符'],
   ])('refuses %j and stores nothing', async (fields, msg) => {
@@ -158,6 +186,10 @@ describe('FAQ and feedback', () => {
   })
 
   test('needs a login', async () => {
-    expect(await call(app, 'feedback.add', { type: 'goods', content: '好' })).toEqual({ code: 401, msg: '请先登录', data: null })
+    expect(await call(app, 'feedback.add', { type: 'goods', content: '好' })).toEqual({
+      code: 401,
+      msg: '请先登录',
+      data: null,
+    })
   })
 })

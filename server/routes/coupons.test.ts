@@ -17,7 +17,8 @@ afterAll(async () => {
 
 const couponId = (name: string) => app.db.prepare('SELECT id FROM coupons WHERE name = ?').pluck().get(name) as number
 const stock = (name: string) => app.db.prepare('SELECT stock FROM coupons WHERE name = ?').pluck().get(name) as number
-const tab = async (type: number, token: string) => (await call<CouponRecord[]>(app, 'coupons.list', { type }, token)).data
+const tab = async (type: number, token: string) =>
+  (await call<CouponRecord[]>(app, 'coupons.list', { type }, token)).data
 
 describe('coupons.list', () => {
   test("sorts the demo shopper's coupons into usable, used and expired", async () => {
@@ -27,11 +28,16 @@ describe('coupons.list', () => {
     expect((await names(3)).sort()).toEqual(['元旦特惠券', '周末特惠券'].sort())
     // Every copy the shopper holds is in exactly the tab its own state gives.
     const held = app.db
-      .prepare('SELECT uc.id, uc.usetime, c.usetime_end FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = (SELECT id FROM users WHERE mobile = ?)')
+      .prepare(
+        'SELECT uc.id, uc.usetime, c.usetime_end FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = (SELECT id FROM users WHERE mobile = ?)',
+      )
       .all('13800138000') as { id: number; usetime: number | null; usetime_end: number }[]
     const now = Math.floor(Date.now() / 1000)
     for (const type of [1, 2, 3]) {
-      const expected = held.filter((h) => (h.usetime !== null ? 2 : h.usetime_end <= now ? 3 : 1) === type).map((h) => h.id).sort()
+      const expected = held
+        .filter((h) => (h.usetime !== null ? 2 : h.usetime_end <= now ? 3 : 1) === type)
+        .map((h) => h.id)
+        .sort()
       expect((await tab(type, demo)).map((c) => c.user_coupons_id).sort()).toEqual(expected)
     }
     const usable = await tab(1, demo)
@@ -49,7 +55,11 @@ describe('coupons.list', () => {
     const demoIds = new Set((await tab(1, demo)).map((c) => c.user_coupons_id))
     expect((await tab(1, other)).some((c) => demoIds.has(c.user_coupons_id))).toBe(false)
     expect(await call(app, 'coupons.list', { type: 1 })).toEqual({ code: 401, msg: '请先登录', data: null })
-    expect(await call(app, 'coupons.list', { type: 4 }, demo)).toEqual({ code: 0, msg: '优惠券状态取值不正确', data: null })
+    expect(await call(app, 'coupons.list', { type: 4 }, demo)).toEqual({
+      code: 0,
+      msg: '优惠券状态取值不正确',
+      data: null,
+    })
   })
 })
 
@@ -59,7 +69,11 @@ describe('coupons.get', () => {
     const before = stock('新人专享券')
     const first = await call<CouponRecord>(app, 'coupons.get', { id: couponId('新人专享券') }, shopper)
     expect(first).toMatchObject({ code: 1, msg: '领取成功', data: { name: '新人专享券', status: 1 } })
-    expect(await call(app, 'coupons.get', { id: couponId('新人专享券') }, shopper)).toEqual({ code: 0, msg: '您已经领取过该优惠券', data: null })
+    expect(await call(app, 'coupons.get', { id: couponId('新人专享券') }, shopper)).toEqual({
+      code: 0,
+      msg: '您已经领取过该优惠券',
+      data: null,
+    })
     expect(stock('新人专享券')).toBe(before - 1)
     expect((await tab(1, shopper)).map((c) => c.user_coupons_id)).toEqual([first.data.user_coupons_id])
   })
@@ -98,7 +112,9 @@ describe('coupons.get', () => {
     const block = async () => {
       const home = (await call<TemplateData>(app, 'index.template', {}, shopper)).data.home
       const coupons = home.find((b) => b.type === 'coupons')
-      return (coupons?.content as unknown as { list: (CouponRecord & { get_status: string })[] }).list.find((c) => c.name === '玫瑰专享券')
+      return (coupons?.content as unknown as { list: (CouponRecord & { get_status: string })[] }).list.find(
+        (c) => c.name === '玫瑰专享券',
+      )
     }
     expect(await block()).toMatchObject({ can_get: true, get_status: '立即领取' })
     await call(app, 'coupons.get', { id: couponId('玫瑰专享券') }, shopper)

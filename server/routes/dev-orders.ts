@@ -20,7 +20,14 @@ export default async function devOrderRoutes(app: FastifyInstance): Promise<void
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   api.post(
     '/order/advance',
-    { schema: { body: Type.Object({ order_sn: text('订单号', 40, 1), aftersale: Type.Optional(oneOf('售后处理', ['accept', 'refuse'])) }) } },
+    {
+      schema: {
+        body: Type.Object({
+          order_sn: text('订单号', 40, 1),
+          aftersale: Type.Optional(oneOf('售后处理', ['accept', 'refuse'])),
+        }),
+      },
+    },
     async (request) => {
       const done = advanceOrder(app.db, request.body.order_sn, app.now(), request.body.aftersale)
       return ok({ order_sn: request.body.order_sn, status_name: done }, done)
@@ -29,8 +36,10 @@ export default async function devOrderRoutes(app: FastifyInstance): Promise<void
 
   const { merchantId } = sandboxSettings()
   // What the sandbox sheet shows before the shopper approves, read the way a payment app reads its own order.
-  api.post('/pay/sandbox/info', { schema: { body: Type.Object({ payment_id: text('支付单号', 64, 1) }) } }, async (request) =>
-    ok(sandboxPaymentInfo(app.db, request.body.payment_id, merchantId, app.now())),
+  api.post(
+    '/pay/sandbox/info',
+    { schema: { body: Type.Object({ payment_id: text('支付单号', 64, 1) }) } },
+    async (request) => ok(sandboxPaymentInfo(app.db, request.body.payment_id, merchantId, app.now())),
   )
 
   api.post(
@@ -55,7 +64,14 @@ export default async function devOrderRoutes(app: FastifyInstance): Promise<void
   // The shop's finance desk: pays a waiting withdrawal out, or refuses it and returns the money to the wallet.
   api.post(
     '/withdraw/settle',
-    { schema: { body: Type.Object({ withdraw_sn: text('提现单号', 40, 1), action: oneOf('操作', ['pay', 'refuse'] as const satisfies readonly WithdrawAction[]) }) } },
+    {
+      schema: {
+        body: Type.Object({
+          withdraw_sn: text('提现单号', 40, 1),
+          action: oneOf('操作', ['pay', 'refuse'] as const satisfies readonly WithdrawAction[]),
+        }),
+      },
+    },
     async (request) => {
       const result = settleWithdrawal(app.db, request.body.withdraw_sn, request.body.action, app.now())
       return ok(result, request.body.action === 'pay' ? '已打款' : '已退回')

@@ -12,7 +12,11 @@ export default async function devSmsRoutes(app: FastifyInstance): Promise<void> 
     '/sms-outbox',
     {
       schema: {
-        querystring: { type: 'object', properties: { mobile, event: { type: 'string', maxLength: 20 } }, required: ['mobile'] },
+        querystring: {
+          type: 'object',
+          properties: { mobile, event: { type: 'string', maxLength: 20 } },
+          required: ['mobile'],
+        },
       },
     },
     async (request) => {

@@ -9,21 +9,22 @@ import { callSchema, callUrl } from './call'
 
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
-  api.post(callUrl('faq.list'), { schema: callSchema('faq.list') }, async (request) => ok(listFaq(app.db, request.body.page)))
+  api.post(callUrl('faq.list'), { schema: callSchema('faq.list') }, async (request) =>
+    ok(listFaq(app.db, request.body.page)),
+  )
 
   api.post(callUrl('feedback.type'), { schema: callSchema('feedback.type') }, async () => ok(feedbackTypes(app.db)))
 
   api.post(callUrl('feedback.add'), { schema: callSchema('feedback.add') }, async (request) => {
-      const b = request.body
-      // The page sends whatever was typed; the answers here tell the shopper what is missing.
-      if (!b.type) throw new Refusal('请选择反馈类型')
-      const content = b.content.trim()
-      if (!content) throw new Refusal('请填写反馈内容')
-      const phone = b.phone.trim()
-      if (phone && !/^[0-9][0-9-]{5,19}$/.test(phone)) throw new Refusal('请输入正确的联系电话')
-      const images = ownUploads(app.db, app.storageDir, request.user!.id, b.images)
-      addFeedback(app.db, request.user!.id, { type: b.type, content, images, phone }, app.now())
-      return ok(null, '提交成功')
-    },
-  )
+    const b = request.body
+    // The page sends whatever was typed; the answers here tell the shopper what is missing.
+    if (!b.type) throw new Refusal('请选择反馈类型')
+    const content = b.content.trim()
+    if (!content) throw new Refusal('请填写反馈内容')
+    const phone = b.phone.trim()
+    if (phone && !/^[0-9][0-9-]{5,19}$/.test(phone)) throw new Refusal('请输入正确的联系电话')
+    const images = ownUploads(app.db, app.storageDir, request.user!.id, b.images)
+    addFeedback(app.db, request.user!.id, { type: b.type, content, images, phone }, app.now())
+    return ok(null, '提交成功')
+  })
 }

@@ -50,12 +50,22 @@ describe('what the client sends still reads', () => {
     expect((await call<GoodsRecord>(app, 'goods.detail', { id: '16' })).data.id).toBe(16)
     const page2 = await call<PagedData<GoodsRecord>>(app, 'goods.lists', { page: '2', per_page: '5' })
     expect(page2.data).toMatchObject({ current_page: 2, per_page: 5 })
-    const added = await call<CartEntry[]>(app, 'cart.add', { goods_list: [{ goods_id: '1', goods_num: '2', sku_price_id: '1' }] }, demo)
+    const added = await call<CartEntry[]>(
+      app,
+      'cart.add',
+      { goods_list: [{ goods_id: '1', goods_num: '2', sku_price_id: '1' }] },
+      demo,
+    )
     expect(added.code).toBe(1)
   })
 
   test("a form's flag texts and a number in a text field", async () => {
-    const saved = await call<AddressRecord>(app, 'address.edit', { id: '0', ...shanghai, phone: 13812345678, is_default: 'true' }, demo)
+    const saved = await call<AddressRecord>(
+      app,
+      'address.edit',
+      { id: '0', ...shanghai, phone: 13812345678, is_default: 'true' },
+      demo,
+    )
     expect(saved.data).toMatchObject({ phone: '13812345678', is_default: '1' })
   })
 })

@@ -50,8 +50,16 @@ describe('goods.lists', () => {
     ['price_asc', { order: 'price_asc' }, (g: GoodsRecord) => Number(g.price)],
     ['price_desc', { order: 'price_desc' }, (g: GoodsRecord) => -Number(g.price)],
     ['price with sort asc', { order: 'price', sort: 'asc' }, (g: GoodsRecord) => Number(g.price)],
-    ['weigh', { order: 'weigh' }, (g: GoodsRecord) => -(app.db.prepare('SELECT weigh FROM goods WHERE id = ?').pluck().get(g.id) as number)],
-    ['new', { order: 'new' }, (g: GoodsRecord) => -(app.db.prepare('SELECT createtime FROM goods WHERE id = ?').pluck().get(g.id) as number)],
+    [
+      'weigh',
+      { order: 'weigh' },
+      (g: GoodsRecord) => -(app.db.prepare('SELECT weigh FROM goods WHERE id = ?').pluck().get(g.id) as number),
+    ],
+    [
+      'new',
+      { order: 'new' },
+      (g: GoodsRecord) => -(app.db.prepare('SELECT createtime FROM goods WHERE id = ?').pluck().get(g.id) as number),
+    ],
   ])('sorts by %s across all pages, by the price shoppers see', async (_name, fields, key) => {
     const all = await everyPage(fields)
     const keys = all.map(key)
@@ -69,19 +77,26 @@ describe('goods.lists', () => {
 
   test.each([
     ['one word', '玫瑰', (g: GoodsRecord) => `${g.title}${g.subtitle}`.includes('玫瑰')],
-    ['every word of several', '红 玫瑰', (g: GoodsRecord) => `${g.title}${g.subtitle}`.includes('红') && `${g.title}${g.subtitle}`.includes('玫瑰')],
+    [
+      'every word of several',
+      '红 玫瑰',
+      (g: GoodsRecord) => `${g.title}${g.subtitle}`.includes('红') && `${g.title}${g.subtitle}`.includes('玫瑰'),
+    ],
   ])('search by %s finds only matching goods, in all categories', async (_name, keywords, matches) => {
     const found = await everyPage({ keywords, category_id: 0 })
     expect(found.length).toBeGreaterThan(1)
     expect(found.every(matches)).toBe(true)
   })
 
-  test.each(['%', '_', "'; DROP TABLE goods; --", '没有这种花'])('search for %j finds nothing and harms nothing', async (keywords) => {
-    const r = await call<PagedData<GoodsRecord>>(app, 'goods.lists', { keywords, page: 1 })
-    expect(r.code).toBe(1)
-    expect(r.data).toMatchObject({ data: [], total: 0, last_page: 1 })
-    expect(app.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBeGreaterThan(40)
-  })
+  test.each(['%', '_', "'; DROP TABLE goods; --", '没有这种花'])(
+    'search for %j finds nothing and harms nothing',
+    async (keywords) => {
+      const r = await call<PagedData<GoodsRecord>>(app, 'goods.lists', { keywords, page: 1 })
+      expect(r.code).toBe(1)
+      expect(r.data).toMatchObject({ data: [], total: 0, last_page: 1 })
+      expect(app.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBeGreaterThan(40)
+    },
+  )
 
   test('a category lists its goods, named as category_id or as id; a search and a sort combine with it', async () => {
     const rose = app.db.prepare("SELECT id FROM categories WHERE name = '玫瑰'").pluck().get() as number
@@ -99,7 +114,10 @@ describe('goods.lists', () => {
     const rose = app.db.prepare("SELECT id FROM categories WHERE name = '玫瑰'").pluck().get() as number
     const lily = goodsId('lily-white-harmony')
     const sunflower = goodsId('sunflower-sunny')
-    const saved = app.db.prepare('SELECT id, category_ids FROM goods WHERE id IN (?, ?)').all(lily, sunflower) as { id: number; category_ids: string }[]
+    const saved = app.db.prepare('SELECT id, category_ids FROM goods WHERE id IN (?, ?)').all(lily, sunflower) as {
+      id: number
+      category_ids: string
+    }[]
     try {
       app.db.prepare('UPDATE goods SET category_ids = ? WHERE id = ?').run(`2, ${rose}`, lily)
       app.db.prepare('UPDATE goods SET category_ids = ? WHERE id = ?').run(`${rose}${rose}`, sunflower)
@@ -113,7 +131,11 @@ describe('goods.lists', () => {
 
   test('goods named by id come in the order named, all on one page, without unknown ids', async () => {
     const ids = [goodsId('giftbox-dome'), 999999, goodsId('rose-red-classic'), goodsId('sunflower-sunny')]
-    const r = await call<PagedData<GoodsRecord>>(app, 'goods.lists', { goods_ids: ids.join(','), page: 1, per_page: ids.length })
+    const r = await call<PagedData<GoodsRecord>>(app, 'goods.lists', {
+      goods_ids: ids.join(','),
+      page: 1,
+      per_page: ids.length,
+    })
     expect(r.data.data.map((g) => g.id)).toEqual([ids[0], ids[2], ids[3]])
     expect(r.data.last_page).toBe(1)
   })
@@ -163,7 +185,12 @@ describe('goods.detail', () => {
 
   test('group-buying goods carry their group prices and rules; a sale that has ended no longer changes the item', async () => {
     const group = (await call<GoodsRecord>(app, 'goods.detail', { id: goodsId('carnation-pink-mother') })).data
-    expect(group.activity).toMatchObject({ type: 'groupon', rules: { team_num: 5, is_alone: '0', team_card: '1' }, richtext_id: 10, richtext_title: '拼团规则' })
+    expect(group.activity).toMatchObject({
+      type: 'groupon',
+      rules: { team_num: 5, is_alone: '0', team_card: '1' },
+      richtext_id: 10,
+      richtext_title: '拼团规则',
+    })
     expect(Number(group.groupon_price)).toBeLessThan(Number(group.price))
     for (const p of group.sku_price ?? []) expect(Number(p.groupon_price)).toBeLessThan(Number(p.price))
     const ended = (await call<GoodsRecord>(app, 'goods.detail', { id: goodsId('tulip-purple-elegant') })).data
@@ -201,12 +228,14 @@ describe('goods.detail', () => {
   })
 
   test('offers the coupons that apply to the item, with whether the shopper can still claim them', async () => {
-    const anonymous = (await call<GoodsRecord>(app, 'goods.detail', { id: goodsId('rose-red-classic') })).data.coupons ?? []
+    const anonymous =
+      (await call<GoodsRecord>(app, 'goods.detail', { id: goodsId('rose-red-classic') })).data.coupons ?? []
     const names = anonymous.map((c) => c.name)
     expect(names).toEqual(expect.arrayContaining(['新人专享券', '玫瑰专享券']))
     expect(names).not.toContain('鲜花礼盒券')
     expect(names).not.toContain('春日郁金香券')
-    const mine = (await call<GoodsRecord>(app, 'goods.detail', { id: goodsId('rose-red-classic') }, token)).data.coupons ?? []
+    const mine =
+      (await call<GoodsRecord>(app, 'goods.detail', { id: goodsId('rose-red-classic') }, token)).data.coupons ?? []
     expect(mine.find((c) => c.name === '新人专享券')).toMatchObject({ can_get: false, get_status: '已领取' })
   })
 })
@@ -221,7 +250,11 @@ describe('goods.favorite', () => {
     expect((await call<GoodsRecord>(app, 'goods.detail', { id }, other)).data.favorite).toBe(false)
     const favourites = await call<PagedData<GoodsRecord>>(app, 'goods.favoriteList', {}, token)
     expect(favourites.data.data[0].id).toBe(id)
-    expect(await call(app, 'goods.favorite', { goods_id: id }, token)).toEqual({ code: 1, msg: '已取消收藏', data: false })
+    expect(await call(app, 'goods.favorite', { goods_id: id }, token)).toEqual({
+      code: 1,
+      msg: '已取消收藏',
+      data: false,
+    })
     expect((await call<GoodsRecord>(app, 'goods.detail', { id }, token)).data.favorite).toBe(false)
   })
 
@@ -265,9 +298,12 @@ describe('goods comments', () => {
     const userId = app.db.prepare('SELECT user_id FROM sessions ORDER BY id DESC LIMIT 1').pluck().get() as number
     app.db.prepare("UPDATE users SET nickname = '小雨' WHERE id = ?").run(userId)
     app.db
-      .prepare("INSERT INTO goods_comments (goods_id, user_id, level, content, images, createtime) VALUES (?, ?, 5, '很好看', '[]', ?)")
+      .prepare(
+        "INSERT INTO goods_comments (goods_id, user_id, level, content, images, createtime) VALUES (?, ?, 5, '很好看', '[]', ?)",
+      )
       .run(id, userId, clock() + 10)
-    const newest = async () => (await call<PagedData<CommentRecord>>(app, 'goods.commentList', { goods_id: id })).data.data[0]
+    const newest = async () =>
+      (await call<PagedData<CommentRecord>>(app, 'goods.commentList', { goods_id: id })).data.data[0]
     expect((await newest()).user_nickname).toBe('小雨')
     expect(shopper).not.toBe('')
     app.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
@@ -298,7 +334,8 @@ describe('flash sales and the points mall', () => {
   })
 
   test('a sale moves from the running tab to the ended tab when its end passes', async () => {
-    const tab = async (type: string) => (await call<PagedData<GoodsRecord>>(app, 'goods.seckillList', { type })).data.data.map((g) => g.activity?.id)
+    const tab = async (type: string) =>
+      (await call<PagedData<GoodsRecord>>(app, 'goods.seckillList', { type })).data.data.map((g) => g.activity?.id)
     const running = (await call<PagedData<GoodsRecord>>(app, 'goods.seckillList', { type: 'ing' })).data.data[0]
     const start = clock()
     try {
@@ -320,7 +357,11 @@ describe('flash sales and the points mall', () => {
       [800, '9.90'],
     ])
     expect(vase.activity).toBeNull()
-    expect(await call(app, 'score.detail', { id: goodsId('rose-red-classic') })).toEqual({ code: 0, msg: '积分商品不存在', data: null })
+    expect(await call(app, 'score.detail', { id: goodsId('rose-red-classic') })).toEqual({
+      code: 0,
+      msg: '积分商品不存在',
+      data: null,
+    })
   })
 
   test.each([
@@ -335,7 +376,15 @@ describe('flash sales and the points mall', () => {
 describe('category', () => {
   test('lists the categories in the shop order with their pictures', async () => {
     const r = await call<{ id: number; name: string; new_image: string }[]>(app, 'category')
-    expect(r.data.map((c) => c.name).slice(0, 7)).toEqual(['玫瑰', '百合', '康乃馨', '向日葵', '绣球', '郁金香', '非洲菊'])
+    expect(r.data.map((c) => c.name).slice(0, 7)).toEqual([
+      '玫瑰',
+      '百合',
+      '康乃馨',
+      '向日葵',
+      '绣球',
+      '郁金香',
+      '非洲菊',
+    ])
     expect(r.data.every((c) => c.new_image.startsWith('http://shop.test/storage/'))).toBe(true)
   })
 })

@@ -38,11 +38,15 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   // The shared parts of the catalogue come from the reply cache; favourites, coupons held, groups and views are
   // added per request.
   const cached = app.replyCache
-  api.post(callUrl('category'), { schema: callSchema('category') }, async (request) => ok(cached.get(replyKey('category', request), () => categoryTree(request.pictureUrl))))
+  api.post(callUrl('category'), { schema: callSchema('category') }, async (request) =>
+    ok(cached.get(replyKey('category', request), () => categoryTree(request.pictureUrl))),
+  )
 
   function categoryTree(url: PictureUrl): CategoryRecord[] {
     const rows = app.db
-      .prepare(`SELECT id, pid, name, image, new_image, description FROM categories WHERE status = 'normal' ORDER BY weigh DESC, id`)
+      .prepare(
+        `SELECT id, pid, name, image, new_image, description FROM categories WHERE status = 'normal' ORDER BY weigh DESC, id`,
+      )
       .all() as (CategoryRecord & { pid: number })[]
     const record = (r: CategoryRecord & { pid: number }): CategoryRecord => ({
       id: r.id,
@@ -56,9 +60,10 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   }
 
   api.post(callUrl('goods.lists'), { schema: callSchema('goods.lists') }, async (request) => {
-      const b = request.body
-      return ok(
-        cached.get(replyKey('goods.lists', request), () => listGoods(
+    const b = request.body
+    return ok(
+      cached.get(replyKey('goods.lists', request), () =>
+        listGoods(
           app.db,
           {
             page: b.page,
@@ -72,15 +77,17 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
           },
           app.now(),
           request.pictureUrl,
-        )),
-      )
-    },
-  )
+        ),
+      ),
+    )
+  })
 
   api.post(callUrl('goods.detail'), { schema: callSchema('goods.detail') }, async (request) => {
     const now = app.now()
     const userId = request.user?.id ?? null
-    const shared = cached.get(replyKey('goods.detail', request), () => goodsDetail(app.db, requireGoodsRow(app.db, request.body.id), now, request.pictureUrl))
+    const shared = cached.get(replyKey('goods.detail', request), () =>
+      goodsDetail(app.db, requireGoodsRow(app.db, request.body.id), now, request.pictureUrl),
+    )
     const detail = { ...shared, activity: shared.activity ? { ...shared.activity } : shared.activity }
     const row = { id: detail.id }
     detail.coupons = goodsCoupons(app.db, row.id, userId, now)
@@ -99,33 +106,47 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   })
 
   api.post(callUrl('goods.favorite'), { schema: callSchema('goods.favorite') }, async (request) => {
-      const on = toggleFavorite(app.db, request.user!.id, request.body.goods_id, app.now())
-      return ok(on, on ? '收藏成功' : '已取消收藏')
-    },
-  )
+    const on = toggleFavorite(app.db, request.user!.id, request.body.goods_id, app.now())
+    return ok(on, on ? '收藏成功' : '已取消收藏')
+  })
 
   api.post(callUrl('goods.favoriteList'), { schema: callSchema('goods.favoriteList') }, async (request) =>
     ok(listFavorites(app.db, request.user!.id, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl)),
   )
 
   api.post(callUrl('goods.commentType'), { schema: callSchema('goods.commentType') }, async (request) => {
-      requireGoodsRow(app.db, request.body.goods_id)
-      return ok(commentTypes(app.db, request.body.goods_id))
-    },
-  )
+    requireGoodsRow(app.db, request.body.goods_id)
+    return ok(commentTypes(app.db, request.body.goods_id))
+  })
 
   api.post(callUrl('goods.commentList'), { schema: callSchema('goods.commentList') }, async (request) => {
-      requireGoodsRow(app.db, request.body.goods_id)
-      return ok(listComments(app.db, request.body.goods_id, request.body.type ?? 'all', request.body.page, request.pictureUrl))
-    },
-  )
+    requireGoodsRow(app.db, request.body.goods_id)
+    return ok(
+      listComments(app.db, request.body.goods_id, request.body.type ?? 'all', request.body.page, request.pictureUrl),
+    )
+  })
 
   api.post(callUrl('goods.seckillList'), { schema: callSchema('goods.seckillList') }, async (request) =>
-    ok(cached.get(replyKey('goods.seckillList', request), () => listSeckillGoods(app.db, request.body.type ?? 'ing', request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl))),
+    ok(
+      cached.get(replyKey('goods.seckillList', request), () =>
+        listSeckillGoods(
+          app.db,
+          request.body.type ?? 'ing',
+          request.body.page,
+          GOODS_PER_PAGE,
+          app.now(),
+          request.pictureUrl,
+        ),
+      ),
+    ),
   )
 
   api.post(callUrl('score.list'), { schema: callSchema('score.list') }, async (request) =>
-    ok(cached.get(replyKey('score.list', request), () => listScoreGoods(app.db, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl))),
+    ok(
+      cached.get(replyKey('score.list', request), () =>
+        listScoreGoods(app.db, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl),
+      ),
+    ),
   )
 
   api.post(callUrl('score.detail'), { schema: callSchema('score.detail') }, async (request) => {

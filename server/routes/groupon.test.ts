@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, deliveryDate, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
 import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
-import type { CreatedOrder, GoodsRecord, GrouponRecord, MyGrouponRecord, OrderRecord, PagedData } from '../../src/api/records'
+import type {
+  CreatedOrder,
+  GoodsRecord,
+  GrouponRecord,
+  MyGrouponRecord,
+  OrderRecord,
+  PagedData,
+} from '../../src/api/records'
 
 let app: FastifyInstance
 let clock: TestClock
@@ -27,8 +34,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const addressOf = (token: string) =>
-  call<{ id: number }>(app, 'address.defaults', {}, token).then((r) => r.data.id)
+const addressOf = (token: string) => call<{ id: number }>(app, 'address.defaults', {}, token).then((r) => r.data.id)
 
 async function groupOrder(token: string, grouponId = 0) {
   const r = await call<CreatedOrder>(
@@ -67,7 +73,9 @@ describe('group buying', () => {
     const id = opened.ext_arr!.groupon_id
     expect(id).toBeGreaterThan(0)
     expect(opened).toMatchObject({ status_name: '待成团', btns: ['groupon'], activity_type: 'groupon' })
-    expect((await call(app, 'order.refund', { id: opened.id, order_item_id: opened.item[0].id }, leader)).msg).toBe('拼团进行中，暂不能申请退款')
+    expect((await call(app, 'order.refund', { id: opened.id, order_item_id: opened.item[0].id }, leader)).msg).toBe(
+      '拼团进行中，暂不能申请退款',
+    )
 
     const forming = (await group(id, leader)).data
     expect(forming).toMatchObject({ status: 'ing', num: 2, current_num: 1, my: { order_id: opened.id } })
@@ -76,19 +84,54 @@ describe('group buying', () => {
     expect(forming.goods?.sku_price?.length).toBeGreaterThan(0)
     expect((await group(id, member)).data.my).toBeNull()
     expect((await group(id)).data.my).toBeNull()
-    expect((await call(app, 'order.pre', { goods_list: [{ goods_id: fx.group.goodsId, goods_num: 1, sku_price_id: fx.group.sku }], buy_type: 'groupon', groupon_id: id }, leader)).msg).toBe('您已在该团中')
+    expect(
+      (
+        await call(
+          app,
+          'order.pre',
+          {
+            goods_list: [{ goods_id: fx.group.goodsId, goods_num: 1, sku_price_id: fx.group.sku }],
+            buy_type: 'groupon',
+            groupon_id: id,
+          },
+          leader,
+        )
+      ).msg,
+    ).toBe('您已在该团中')
 
     // The late shopper starts to join while there is room, but pays after the group filled.
     const lateOrder = await groupOrder(late, id)
-    const attempt = await call<{ payment_id: string }>(app, 'pay.prepay', { order_sn: lateOrder.order_sn, payment: 'wechat' }, late)
+    const attempt = await call<{ payment_id: string }>(
+      app,
+      'pay.prepay',
+      { order_sn: lateOrder.order_sn, payment: 'wechat' },
+      late,
+    )
     await pay(member, await groupOrder(member, id))
     const full = (await group(id, member)).data
     expect(full).toMatchObject({ status: 'finish', current_num: 2 })
     expect(full.groupon_log.map((m) => m.is_leader)).toEqual([1, 0])
     expect((await call<OrderRecord>(app, 'order.detail', { id: opened.id }, leader)).data.status_name).toBe('待发货')
 
-    expect((await call(app, 'order.pre', { goods_list: [{ goods_id: fx.group.goodsId, goods_num: 1, sku_price_id: fx.group.sku }], buy_type: 'groupon', groupon_id: id }, late)).msg).toBe('该团已满，请重新开团')
-    const approve = await app.inject({ method: 'POST', url: '/dev/pay/sandbox', payload: { payment_id: attempt.data.payment_id, action: 'approve' } })
+    expect(
+      (
+        await call(
+          app,
+          'order.pre',
+          {
+            goods_list: [{ goods_id: fx.group.goodsId, goods_num: 1, sku_price_id: fx.group.sku }],
+            buy_type: 'groupon',
+            groupon_id: id,
+          },
+          late,
+        )
+      ).msg,
+    ).toBe('该团已满，请重新开团')
+    const approve = await app.inject({
+      method: 'POST',
+      url: '/dev/pay/sandbox',
+      payload: { payment_id: attempt.data.payment_id, action: 'approve' },
+    })
     expect(approve.json()).toMatchObject({ code: 0, msg: '该团已满，请重新开团' })
     expect((await call<OrderRecord>(app, 'order.detail', { id: lateOrder.id }, late)).data.status).toBe(0)
   })
@@ -108,7 +151,12 @@ describe('group buying', () => {
       const closed = (await call<OrderRecord>(app, 'order.detail', { id: opened.id }, leader)).data
       expect(closed).toMatchObject({ status: -2, status_name: '拼团失败，已退款', btns: ['groupon'] })
       expect(closed.item[0]).toMatchObject({ refund_status: 2, btns: ['buy_again', 'after_detail'] })
-      const log = await call<PagedData<{ type_name: string; is_add: boolean; wallet: string }>>(app, 'user_wallet_log', { wallet_type: 'money', status: 'add' }, leader)
+      const log = await call<PagedData<{ type_name: string; is_add: boolean; wallet: string }>>(
+        app,
+        'user_wallet_log',
+        { wallet_type: 'money', status: 'add' },
+        leader,
+      )
       expect(log.data.data[0]).toMatchObject({ type_name: '拼团退款', is_add: true, wallet: opened.total_fee })
 
       const mine = await call<PagedData<MyGrouponRecord>>(app, 'groupon.my', { type: 'invalid' }, leader)

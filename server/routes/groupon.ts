@@ -20,7 +20,9 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
                     SELECT 1 FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
                     WHERE s.goods_id = g.id AND s.status = 'up' AND a.type = 'groupon' AND a.starttime <= ? AND ${notEnded('a.')})`
     const total = (app.db.prepare(`SELECT COUNT(*) AS n ${base}`).get(now, now) as { n: number }).n
-    const rows = app.db.prepare(`SELECT g.* ${base} ORDER BY g.weigh DESC, g.id DESC LIMIT ? OFFSET ?`).all(now, now, PER_PAGE, (p - 1) * PER_PAGE) as GoodsRow[]
+    const rows = app.db
+      .prepare(`SELECT g.* ${base} ORDER BY g.weigh DESC, g.id DESC LIMIT ? OFFSET ?`)
+      .all(now, now, PER_PAGE, (p - 1) * PER_PAGE) as GoodsRow[]
     // Sales here are the pieces sold in groups, the figure the list shows beside the group size.
     const sold = new Map(
       (
@@ -32,7 +34,10 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
           .all(...rows.map((r) => r.id)) as { goods_id: number; n: number }[]
       ).map((r) => [r.goods_id, r.n]),
     )
-    const data = goodsRecords(app.db, rows, now, request.pictureUrl).map((g) => ({ ...g, sales: (sold.get(g.id) ?? 0) + g.sales }))
+    const data = goodsRecords(app.db, rows, now, request.pictureUrl).map((g) => ({
+      ...g,
+      sales: (sold.get(g.id) ?? 0) + g.sales,
+    }))
     return ok(paged(data, p, PER_PAGE, total))
   })
 
@@ -47,31 +52,33 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
   })
 
   api.post(callUrl('groupon.my'), { schema: callSchema('groupon.my') }, async (request) => {
-      const now = app.now()
-      expireGroupons(app.db, now)
-      const p = request.body.page
-      const { rows, total } = myGroupons(app.db, request.user!.id, request.body.type, p, PER_PAGE)
-      const goodsRows = findGoodsRows(app.db, rows.map((r) => r.goods_id))
-      const goods = new Map(goodsRecords(app.db, goodsRows, now, request.pictureUrl).map((g) => [g.id, g]))
-      const data: MyGrouponRecord[] = rows.map((r) => {
-        const g = goods.get(r.goods_id)
-        return {
-          id: r.member_id,
-          groupon_id: r.id,
-          order_id: r.order_id,
-          groupon: { status: r.status, num: r.num, current_num: r.current_num, expiretime: r.expiretime },
-          goods: {
-            id: r.goods_id,
-            title: g?.title ?? '',
-            subtitle: g?.subtitle ?? '',
-            image: g?.image ?? '',
-            price: g?.groupon_price ?? g?.price ?? '0.00',
-            original_price: g?.original_price ?? '0.00',
-            sales: g?.sales ?? 0,
-          },
-        }
-      })
-      return ok(paged(data, p, PER_PAGE, total))
-    },
-  )
+    const now = app.now()
+    expireGroupons(app.db, now)
+    const p = request.body.page
+    const { rows, total } = myGroupons(app.db, request.user!.id, request.body.type, p, PER_PAGE)
+    const goodsRows = findGoodsRows(
+      app.db,
+      rows.map((r) => r.goods_id),
+    )
+    const goods = new Map(goodsRecords(app.db, goodsRows, now, request.pictureUrl).map((g) => [g.id, g]))
+    const data: MyGrouponRecord[] = rows.map((r) => {
+      const g = goods.get(r.goods_id)
+      return {
+        id: r.member_id,
+        groupon_id: r.id,
+        order_id: r.order_id,
+        groupon: { status: r.status, num: r.num, current_num: r.current_num, expiretime: r.expiretime },
+        goods: {
+          id: r.goods_id,
+          title: g?.title ?? '',
+          subtitle: g?.subtitle ?? '',
+          image: g?.image ?? '',
+          price: g?.groupon_price ?? g?.price ?? '0.00',
+          original_price: g?.original_price ?? '0.00',
+          sales: g?.sales ?? 0,
+        },
+      }
+    })
+    return ok(paged(data, p, PER_PAGE, total))
+  })
 }

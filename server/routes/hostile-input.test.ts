@@ -11,12 +11,67 @@ import { buildTestServer, loginAs } from '../test/helpers'
 
 // The field names the calls take, so that each wrong value reaches whatever field a call reads.
 const FIELDS = [
-  'id', 'page', 'type', 'goods_list', 'goods_id', 'goods_num', 'sku_price_id', 'ids', 'art', 'order_sn', 'order_item_id',
-  'mobile', 'code', 'captcha', 'event', 'account', 'password', 'old_password', 'new_password', 'confirm_password', 'channel_app',
-  'address_id', 'coupons_id', 'from', 'order_type', 'buy_type', 'groupon_id', 'dispatch_type', 'remark', 'card_description',
-  'songdate', 'istimer', 'delivery_time', 'orderer', 'orderer_phone', 'channel', 'payment', 'openid', 'platform',
-  'wallet_type', 'status', 'money', 'level', 'content', 'images', 'reason', 'keywords', 'sort', 'order', 'category_id',
-  'consignee', 'phone', 'area_id', 'address', 'is_default', 'share_id', 'url', 'title', 'nickname', 'avatar', 'gender',
+  'id',
+  'page',
+  'type',
+  'goods_list',
+  'goods_id',
+  'goods_num',
+  'sku_price_id',
+  'ids',
+  'art',
+  'order_sn',
+  'order_item_id',
+  'mobile',
+  'code',
+  'captcha',
+  'event',
+  'account',
+  'password',
+  'old_password',
+  'new_password',
+  'confirm_password',
+  'channel_app',
+  'address_id',
+  'coupons_id',
+  'from',
+  'order_type',
+  'buy_type',
+  'groupon_id',
+  'dispatch_type',
+  'remark',
+  'card_description',
+  'songdate',
+  'istimer',
+  'delivery_time',
+  'orderer',
+  'orderer_phone',
+  'channel',
+  'payment',
+  'openid',
+  'platform',
+  'wallet_type',
+  'status',
+  'money',
+  'level',
+  'content',
+  'images',
+  'reason',
+  'keywords',
+  'sort',
+  'order',
+  'category_id',
+  'consignee',
+  'phone',
+  'area_id',
+  'address',
+  'is_default',
+  'share_id',
+  'url',
+  'title',
+  'nickname',
+  'avatar',
+  'gender',
 ]
 
 const WRONG: [string, unknown][] = [
@@ -63,10 +118,27 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 test('the sweep reaches every call group', () => {
-  for (const group of ['user', 'sms', 'address', 'cart', 'goods', 'order', 'pay', 'coupons', 'says', 'feedback', 'faq', 'groupon', 'index', 'share', 'score']) {
+  for (const group of [
+    'user',
+    'sms',
+    'address',
+    'cart',
+    'goods',
+    'order',
+    'pay',
+    'coupons',
+    'says',
+    'feedback',
+    'faq',
+    'groupon',
+    'index',
+    'share',
+    'score',
+  ]) {
     expect(calls.some((c) => c.startsWith(`${API_PREFIX}/${group}/`))).toBe(true)
   }
-  for (const single of ['category', 'custom', 'richtext', 'user_wallet_log']) expect(calls).toContain(`${API_PREFIX}/${single}`)
+  for (const single of ['category', 'custom', 'richtext', 'user_wallet_log'])
+    expect(calls).toContain(`${API_PREFIX}/${single}`)
 })
 
 test.each(WRONG)('every call answers %s in every field with a message, logged in or not', async (_kind, value) => {
@@ -74,14 +146,20 @@ test.each(WRONG)('every call answers %s in every field with a message, logged in
   const payload = Object.fromEntries(FIELDS.map((f) => [f, value]))
   for (const url of calls) {
     for (const auth of [token, undefined]) {
-      const res = await app.inject({ method: 'POST', url, payload, headers: auth ? { authorization: `Bearer ${auth}` } : {} })
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: auth ? { authorization: `Bearer ${auth}` } : {},
+      })
       const reply = res.json() as { code: number; msg: string }
       const sound =
         res.statusCode === 200 &&
         [0, 1, 401].includes(reply.code) &&
         (reply.code === 1 || /[\u4e00-\u9fff]/.test(reply.msg)) &&
         reply.msg !== '服务器繁忙，请稍后再试'
-      if (!sound) wrong.push(`${url} (${auth ? 'logged in' : 'anonymous'}) → HTTP ${res.statusCode} ${res.body.slice(0, 100)}`)
+      if (!sound)
+        wrong.push(`${url} (${auth ? 'logged in' : 'anonymous'}) → HTTP ${res.statusCode} ${res.body.slice(0, 100)}`)
     }
   }
   expect(wrong).toEqual([])

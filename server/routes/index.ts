@@ -39,7 +39,10 @@ export interface RouteGroup {
 }
 
 export const apiRoutes: RouteGroup[] = [
-  { routes: user, open: ['user.accountLogin', 'user.mobileLogin', 'user.register', 'user.forgotPassword', 'user.logout'] },
+  {
+    routes: user,
+    open: ['user.accountLogin', 'user.mobileLogin', 'user.register', 'user.forgotPassword', 'user.logout'],
+  },
   // sms.send asks for the login itself for the events that need one.
   { routes: sms, open: 'all' },
   { routes: address },
@@ -53,7 +56,16 @@ export const apiRoutes: RouteGroup[] = [
   { routes: shop, open: 'all' },
   {
     routes: goods,
-    open: ['category', 'goods.lists', 'goods.detail', 'goods.commentType', 'goods.commentList', 'goods.seckillList', 'score.list', 'score.detail'],
+    open: [
+      'category',
+      'goods.lists',
+      'goods.detail',
+      'goods.commentType',
+      'goods.commentList',
+      'goods.seckillList',
+      'score.list',
+      'score.detail',
+    ],
   },
   { routes: says, open: 'all' },
   { routes: coupons, open: ['coupons.detail', 'coupons.goods'] },

@@ -11,10 +11,33 @@ import { API_PREFIX } from './index'
 import { callUrl } from './call'
 
 const OPEN: CallName[] = [
-  'user.accountLogin', 'user.mobileLogin', 'user.register', 'user.forgotPassword', 'user.logout', 'sms.send',
-  'index.template', 'index.init', 'index.routes', 'custom', 'richtext', 'says.index', 'says.detail', 'faq.list', 'feedback.type',
-  'category', 'goods.lists', 'goods.detail', 'goods.commentType', 'goods.commentList', 'goods.seckillList', 'score.list', 'score.detail',
-  'goods.grouponList', 'goods.grouponDetail', 'coupons.detail', 'coupons.goods',
+  'user.accountLogin',
+  'user.mobileLogin',
+  'user.register',
+  'user.forgotPassword',
+  'user.logout',
+  'sms.send',
+  'index.template',
+  'index.init',
+  'index.routes',
+  'custom',
+  'richtext',
+  'says.index',
+  'says.detail',
+  'faq.list',
+  'feedback.type',
+  'category',
+  'goods.lists',
+  'goods.detail',
+  'goods.commentType',
+  'goods.commentList',
+  'goods.seckillList',
+  'score.list',
+  'score.detail',
+  'goods.grouponList',
+  'goods.grouponDetail',
+  'coupons.detail',
+  'coupons.goods',
 ]
 
 let app: FastifyInstance

@@ -13,7 +13,10 @@ const clock = testClock()
 let app: FastifyInstance
 
 beforeAll(async () => {
-  app = await buildTestServer({ clock, settings: { unpaidOrderMax: real.unpaidOrderMax, orderCreatePerMinute: real.orderCreatePerMinute } })
+  app = await buildTestServer({
+    clock,
+    settings: { unpaidOrderMax: real.unpaidOrderMax, orderCreatePerMinute: real.orderCreatePerMinute },
+  })
 })
 afterAll(() => app.close())
 
@@ -24,14 +27,27 @@ interface Shopper {
 
 async function newShopper(): Promise<Shopper> {
   const token = await loginAs(app, 'new')
-  const address = await call<AddressRecord>(app, 'address.edit', { id: 0, consignee: '林晓薇', phone: '13812345678', area_id: 310104, address: '漕溪北路 88 号', is_default: true }, token)
+  const address = await call<AddressRecord>(
+    app,
+    'address.edit',
+    { id: 0, consignee: '林晓薇', phone: '13812345678', area_id: 310104, address: '漕溪北路 88 号', is_default: true },
+    token,
+  )
   return { token, addressId: address.data.id }
 }
 
 type Line = { goods_id: number; goods_num: number; sku_price_id: number }
-const line = (goods_id: number, goods_num: number, sku_price_id: number): Line => ({ goods_id, goods_num, sku_price_id })
+const line = (goods_id: number, goods_num: number, sku_price_id: number): Line => ({
+  goods_id,
+  goods_num,
+  sku_price_id,
+})
 
-function createOrder(who: Shopper, goods_list: Line[], over: Record<string, unknown> = {}): Promise<Envelope<CreatedOrder>> {
+function createOrder(
+  who: Shopper,
+  goods_list: Line[],
+  over: Record<string, unknown> = {},
+): Promise<Envelope<CreatedOrder>> {
   return call<CreatedOrder>(
     app,
     'order.createOrder',
@@ -49,12 +65,18 @@ function createOrder(who: Shopper, goods_list: Line[], over: Record<string, unkn
   )
 }
 
-const stockOf = (skuId: number) => app.db.prepare('SELECT stock, sales FROM goods_sku_price WHERE id = ?').get(skuId) as { stock: number; sales: number }
+const stockOf = (skuId: number) =>
+  app.db.prepare('SELECT stock, sales FROM goods_sku_price WHERE id = ?').get(skuId) as { stock: number; sales: number }
 
 describe('a flash sale limited to one a shopper ("每人限购1件", goods 8)', () => {
   const withSunflower = [line(8, 1, 93), line(17, 1, 165)]
   test.each([
-    ['beside a group-buying item bought alone, four times', [withSunflower, withSunflower, withSunflower, withSunflower], { buy_type: 'alone' }, 1],
+    [
+      'beside a group-buying item bought alone, four times',
+      [withSunflower, withSunflower, withSunflower, withSunflower],
+      { buy_type: 'alone' },
+      1,
+    ],
     ['as two specifications in one order', [[line(8, 1, 85), line(8, 1, 86)]], {}, 0],
     ['as two orders of different specifications', [[line(8, 1, 85)], [line(8, 1, 86)]], {}, 1],
   ] as const)('%s', async (_name, orders, over, made) => {
@@ -89,7 +111,10 @@ describe('unpaid orders', () => {
       made.push(r.data.id)
     }
     clock.advance(61)
-    expect(await createOrder(who, [line(45, 1, 325)])).toMatchObject({ code: 0, msg: `您有${real.unpaidOrderMax}笔待付款订单，请先支付或取消后再下单` })
+    expect(await createOrder(who, [line(45, 1, 325)])).toMatchObject({
+      code: 0,
+      msg: `您有${real.unpaidOrderMax}笔待付款订单，请先支付或取消后再下单`,
+    })
     await call(app, 'order.cancel', { id: made[0] }, who.token)
     expect((await createOrder(who, [line(45, 1, 325)])).code).toBe(1)
   })
@@ -115,17 +140,27 @@ describe('cancelling an account', () => {
     clock.advance(61)
     const who = await newShopper()
     const coupon = app.db
-      .prepare('SELECT id, stock FROM coupons WHERE stock > 0 AND gettime_start <= ? AND gettime_end > ? ORDER BY id LIMIT 1')
+      .prepare(
+        'SELECT id, stock FROM coupons WHERE stock > 0 AND gettime_start <= ? AND gettime_end > ? ORDER BY id LIMIT 1',
+      )
       .get(clock(), clock()) as { id: number; stock: number }
     expect((await call(app, 'coupons.get', { id: coupon.id }, who.token)).code).toBe(1)
     app.db.prepare('UPDATE goods_sku_price SET stock = 3 WHERE id = 336').run()
-    const before = { sku: stockOf(336), goodsSales: app.db.prepare('SELECT sales FROM goods WHERE id = 45').pluck().get() }
+    const before = {
+      sku: stockOf(336),
+      goodsSales: app.db.prepare('SELECT sales FROM goods WHERE id = 45').pluck().get(),
+    }
     expect((await createOrder(who, [line(45, 3, 336)])).code).toBe(1)
     expect(stockOf(336).stock).toBe(0)
 
     const { data: me } = await call<{ mobile: string }>(app, 'user.info', {}, who.token)
     await call(app, 'sms.send', { mobile: me.mobile, event: 'cancellation' }, who.token)
-    const r = await call(app, 'user.cancellation', { mobile: me.mobile, captcha: lastSmsCode(app, me.mobile, 'cancellation') }, who.token)
+    const r = await call(
+      app,
+      'user.cancellation',
+      { mobile: me.mobile, captcha: lastSmsCode(app, me.mobile, 'cancellation') },
+      who.token,
+    )
     expect(r).toMatchObject({ code: 1, msg: '注销账号成功' })
     expect(stockOf(336)).toEqual(before.sku)
     expect(app.db.prepare('SELECT sales FROM goods WHERE id = 45').pluck().get()).toBe(before.goodsSales)

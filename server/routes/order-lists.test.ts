@@ -19,7 +19,10 @@ afterAll(() => app.close())
 test.each(ORDER_TABS)('the "%s" tab holds exactly the demo orders the order rules put there', (tab) => {
   const userId = 1
   const now = clock()
-  const ids = app.db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY createtime DESC, id DESC').pluck().all(userId) as number[]
+  const ids = app.db
+    .prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY createtime DESC, id DESC')
+    .pluck()
+    .all(userId) as number[]
   const expected = ids.filter((id) => inTab(orderState(loadOrder(app.db, userId, { id }, now)!), tab))
   const listed = listOrders(app.db, userId, tab, 1, 1000, now)
   expect(listed.rows.map((l) => l.order.id)).toEqual(expected)
@@ -37,7 +40,13 @@ describe('a shopper with 30,000 orders', () => {
 
   test('order.statusNum counts every tab', async () => {
     const r = await call<OrderStatusNum>(app, 'order.statusNum', {}, token)
-    expect(r.data).toEqual({ all: 30_000, nopay: 0, nosend: made.waiting + made.refund, noget: made.delivering, aftersale: made.refund })
+    expect(r.data).toEqual({
+      all: 30_000,
+      nopay: 0,
+      nosend: made.waiting + made.refund,
+      noget: made.delivering,
+      aftersale: made.refund,
+    })
   })
 
   test.each([
@@ -55,7 +64,9 @@ describe('a shopper with 30,000 orders', () => {
 
   test.each(ORDER_TABS)('the "%s" count reads an index, not the whole orders table', (tab) => {
     const cond = tabCondition(tab, 1)
-    const plan = app.db.prepare(`EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`).all(1, ...cond.params) as { detail: string }[]
+    const plan = app.db
+      .prepare(`EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`)
+      .all(1, ...cond.params) as { detail: string }[]
     for (const step of plan) expect(step.detail).not.toMatch(/^SCAN (o|orders|i|order_items)$/)
   })
 })

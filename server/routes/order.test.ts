@@ -5,7 +5,16 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { shopClock } from '../rules/delivery'
-import { buildTestServer, call, deliveryDate, TEST_TIME_ZONE, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
+import {
+  buildTestServer,
+  call,
+  deliveryDate,
+  TEST_TIME_ZONE,
+  loginAs,
+  SECOND_MOBILE,
+  testClock,
+  type TestClock,
+} from '../test/helpers'
 import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
 import { PICTURES, upload } from '../test/pictures'
 import type { CreatedOrder, ItemDetailReply, OrderPreview, OrderRecord, PagedData } from '../../src/api/records'
@@ -25,10 +34,15 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const stockOf = (skuId: number) => (app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').get(skuId) as { stock: number }).stock
-const setStock = (skuId: number, stock: number) => app.db.prepare('UPDATE goods_sku_price SET stock = ? WHERE id = ?').run(stock, skuId)
-const couponUsed = () => (app.db.prepare('SELECT usetime FROM user_coupons WHERE id = ?').get(fx.userCouponId) as { usetime: number | null }).usetime !== null
-const balance = (userId = 1) => app.db.prepare('SELECT money, score FROM users WHERE id = ?').get(userId) as { money: number; score: number }
+const stockOf = (skuId: number) =>
+  (app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').get(skuId) as { stock: number }).stock
+const setStock = (skuId: number, stock: number) =>
+  app.db.prepare('UPDATE goods_sku_price SET stock = ? WHERE id = ?').run(stock, skuId)
+const couponUsed = () =>
+  (app.db.prepare('SELECT usetime FROM user_coupons WHERE id = ?').get(fx.userCouponId) as { usetime: number | null })
+    .usetime !== null
+const balance = (userId = 1) =>
+  app.db.prepare('SELECT money, score FROM users WHERE id = ?').get(userId) as { money: number; score: number }
 
 function form(over: Record<string, unknown> = {}) {
   return {
@@ -45,7 +59,12 @@ function form(over: Record<string, unknown> = {}) {
   }
 }
 
-const rose = (num = 1, sku = fx.rose.skuA) => ({ goods_id: fx.rose.goodsId, goods_num: num, sku_price_id: sku, goods_price: '0.01' })
+const rose = (num = 1, sku = fx.rose.skuA) => ({
+  goods_id: fx.rose.goodsId,
+  goods_num: num,
+  sku_price_id: sku,
+  goods_price: '0.01',
+})
 
 async function order(lines = [rose()], over: Record<string, unknown> = {}, who = token) {
   const r = await call<CreatedOrder>(app, 'order.createOrder', { goods_list: lines, ...form(over) }, who)
@@ -61,10 +80,24 @@ describe('pricing and creating an order', () => {
   test('prices come from the database, with delivery and the coupon, and the order keeps the form', async () => {
     const lines = [rose(1)]
     const pre = await call<OrderPreview>(app, 'order.pre', { goods_list: lines, coupons_id: fx.userCouponId }, token)
-    expect(pre.data).toMatchObject({ goods_amount: '139.00', dispatch_amount: '10.00', discount_fee: '20.00', total_fee: '129.00', activity_type: '' })
-    expect(pre.data.new_goods_list[0].detail.current_sku_price).toMatchObject({ price: '139.00', goods_sku_text: '11枝,牛皮纸' })
+    expect(pre.data).toMatchObject({
+      goods_amount: '139.00',
+      dispatch_amount: '10.00',
+      discount_fee: '20.00',
+      total_fee: '129.00',
+      activity_type: '',
+    })
+    expect(pre.data.new_goods_list[0].detail.current_sku_price).toMatchObject({
+      price: '139.00',
+      goods_sku_text: '11枝,牛皮纸',
+    })
 
-    const coupons = await call<{ user_coupons_id: number; amount: string }[]>(app, 'order.coupons', { goods_list: lines }, token)
+    const coupons = await call<{ user_coupons_id: number; amount: string }[]>(
+      app,
+      'order.coupons',
+      { goods_list: lines },
+      token,
+    )
     expect(coupons.data.map((c) => c.user_coupons_id)).toContain(fx.userCouponId)
 
     const created = await order(lines, { coupons_id: fx.userCouponId, delivery_time: 1 })
@@ -80,7 +113,12 @@ describe('pricing and creating an order', () => {
       consignee: '林晓薇',
       btns: ['cancel', 'pay'],
     })
-    expect(o.item[0]).toMatchObject({ card_description: '生日快乐', goods_price: '139.00', pay_price: '129.00', btns: [] })
+    expect(o.item[0]).toMatchObject({
+      card_description: '生日快乐',
+      goods_price: '139.00',
+      pay_price: '129.00',
+      btns: [],
+    })
     expect(o.ext_arr?.expired_time).toBe(clock() + 30 * 60)
     expect(app.db.prepare('SELECT channel FROM orders WHERE id = ?').get(created.id)).toEqual({ channel: 'Melvora' })
     expect(couponUsed()).toBe(true)
@@ -94,8 +132,18 @@ describe('pricing and creating an order', () => {
   })
 
   test.each([
-    ['the last line is out of stock', () => setStock(fx.rose.skuB, 0), () => [rose(1), rose(1, fx.rose.skuB)], '已售罄'],
-    ['the last line asks for more than is left', () => setStock(fx.rose.skuB, 1), () => [rose(2), rose(2, fx.rose.skuB)], '库存不足'],
+    [
+      'the last line is out of stock',
+      () => setStock(fx.rose.skuB, 0),
+      () => [rose(1), rose(1, fx.rose.skuB)],
+      '已售罄',
+    ],
+    [
+      'the last line asks for more than is left',
+      () => setStock(fx.rose.skuB, 1),
+      () => [rose(2), rose(2, fx.rose.skuB)],
+      '库存不足',
+    ],
     [
       'the coupon was used meanwhile',
       () => app.db.prepare('UPDATE user_coupons SET usetime = 1 WHERE id = ?').run(fx.userCouponId),
@@ -111,7 +159,12 @@ describe('pricing and creating an order', () => {
     const wallet = balance()
     const orders = (app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
     const used = couponUsed()
-    const r = await call(app, 'order.createOrder', { goods_list: lines(), ...form({ coupons_id: fx.userCouponId }) }, token)
+    const r = await call(
+      app,
+      'order.createOrder',
+      { goods_list: lines(), ...form({ coupons_id: fx.userCouponId }) },
+      token,
+    )
     expect(r.code).toBe(0)
     expect(r.msg).toContain(msg)
     expect([stockOf(fx.rose.skuA), stockOf(fx.rose.skuB)]).toEqual(stock)
@@ -124,12 +177,19 @@ describe('pricing and creating an order', () => {
   // The refusals above are found before anything is written; here the database itself fails at the last write
   // of the order (its action log), after stock, coupon, points and cart lines were already changed.
   describe('a database failure at the last write leaves everything as it was', () => {
-    const failLastWrite = () => app.db.exec("CREATE TEMP TRIGGER fail_log BEFORE INSERT ON order_actions BEGIN SELECT RAISE(ABORT, 'disk I/O'); END")
+    const failLastWrite = () =>
+      app.db.exec(
+        "CREATE TEMP TRIGGER fail_log BEFORE INSERT ON order_actions BEGIN SELECT RAISE(ABORT, 'disk I/O'); END",
+      )
     const healLastWrite = () => app.db.exec('DROP TRIGGER IF EXISTS temp.fail_log')
     const count = (sql: string) => (app.db.prepare(sql).get() as { n: number }).n
     const snapshot = () => ({
       stock: [stockOf(fx.rose.skuA), stockOf(fx.points.sku)],
-      scoreStock: (app.db.prepare('SELECT stock FROM score_sku_price WHERE sku_price_id = ?').get(fx.points.sku) as { stock: number }).stock,
+      scoreStock: (
+        app.db.prepare('SELECT stock FROM score_sku_price WHERE sku_price_id = ?').get(fx.points.sku) as {
+          stock: number
+        }
+      ).stock,
       wallet: balance(),
       coupon: couponUsed(),
       cart: count('SELECT COUNT(*) AS n FROM cart WHERE user_id = 1'),
@@ -138,7 +198,12 @@ describe('pricing and creating an order', () => {
       paid: count('SELECT COUNT(*) AS n FROM orders WHERE status > 0'),
     })
 
-    const pointsLine = () => ({ goods_id: fx.points.goodsId, goods_num: 1, sku_price_id: fx.points.sku, goods_price: '0.00' })
+    const pointsLine = () => ({
+      goods_id: fx.points.goodsId,
+      goods_num: 1,
+      sku_price_id: fx.points.sku,
+      goods_price: '0.00',
+    })
     test.each([
       [
         'a cart order with a coupon',
@@ -184,10 +249,18 @@ describe('pricing and creating an order', () => {
     expect(o).toMatchObject({ score_amount: 600, total_fee: '0.00', pay_type: 'score' })
 
     app.db.prepare('UPDATE users SET score = 100 WHERE id = 1').run()
-    const stock = (app.db.prepare('SELECT stock FROM score_sku_price WHERE sku_price_id = ?').get(fx.points.sku) as { stock: number }).stock
+    const stock = (
+      app.db.prepare('SELECT stock FROM score_sku_price WHERE sku_price_id = ?').get(fx.points.sku) as { stock: number }
+    ).stock
     const r = await call(app, 'order.createOrder', { goods_list: [line], ...form({ order_type: 'score' }) }, token)
     expect(r).toMatchObject({ code: 0, msg: '积分不足' })
-    expect((app.db.prepare('SELECT stock FROM score_sku_price WHERE sku_price_id = ?').get(fx.points.sku) as { stock: number }).stock).toBe(stock)
+    expect(
+      (
+        app.db.prepare('SELECT stock FROM score_sku_price WHERE sku_price_id = ?').get(fx.points.sku) as {
+          stock: number
+        }
+      ).stock,
+    ).toBe(stock)
     app.db.prepare('UPDATE users SET score = ? WHERE id = 1').run(before.score)
   })
 
@@ -196,24 +269,35 @@ describe('pricing and creating an order', () => {
     const pre = await call<OrderPreview>(app, 'order.pre', { goods_list: [flash], from: 'seckill' }, token)
     expect(pre.data).toMatchObject({ goods_amount: '118.00', activity_type: 'seckill' })
     await order([flash])
-    expect((await call(app, 'order.pre', { goods_list: [{ ...flash, goods_num: 1 }] }, token)).msg).toContain('每人限购2件')
+    expect((await call(app, 'order.pre', { goods_list: [{ ...flash, goods_num: 1 }] }, token)).msg).toContain(
+      '每人限购2件',
+    )
 
     const group = { goods_id: fx.group.goodsId, goods_num: 1, sku_price_id: fx.group.sku }
     const asGroup = await call<OrderPreview>(app, 'order.pre', { goods_list: [group], buy_type: 'groupon' }, token)
     const alone = await call<OrderPreview>(app, 'order.pre', { goods_list: [group], buy_type: 'alone' }, token)
     expect([asGroup.data.goods_amount, alone.data.goods_amount]).toEqual(['69.00', '99.00'])
     expect([asGroup.data.activity_type, alone.data.activity_type]).toEqual(['groupon', 'groupon'])
-    expect((await call(app, 'order.pre', { goods_list: [group], coupons_id: fx.userCouponId, buy_type: 'groupon' }, token)).code).toBe(0)
+    expect(
+      (await call(app, 'order.pre', { goods_list: [group], coupons_id: fx.userCouponId, buy_type: 'groupon' }, token))
+        .code,
+    ).toBe(0)
   })
 
   test('ordering from the cart clears the ordered cart lines only', async () => {
     app.db.prepare('DELETE FROM cart WHERE user_id = 1').run()
     for (const sku of [fx.rose.skuA, fx.rose.skuB]) {
-      app.db.prepare('INSERT INTO cart (user_id, goods_id, sku_price_id, goods_num, createtime, updatetime) VALUES (1, ?, ?, 1, 0, 0)').run(fx.rose.goodsId, sku)
+      app.db
+        .prepare(
+          'INSERT INTO cart (user_id, goods_id, sku_price_id, goods_num, createtime, updatetime) VALUES (1, ?, ?, 1, 0, 0)',
+        )
+        .run(fx.rose.goodsId, sku)
     }
     setStock(fx.rose.skuA, 5)
     await order([rose(1)], { from: 'cart' })
-    expect(app.db.prepare('SELECT sku_price_id FROM cart WHERE user_id = 1').all()).toEqual([{ sku_price_id: fx.rose.skuB }])
+    expect(app.db.prepare('SELECT sku_price_id FROM cart WHERE user_id = 1').all()).toEqual([
+      { sku_price_id: fx.rose.skuB },
+    ])
   })
 
   test('a slot of today is refused from its closing minute by the shop clock; tomorrow takes every slot', async () => {
@@ -223,8 +307,10 @@ describe('pricing and creating an order', () => {
     clock.set(new Date(y, m - 1, d, 10, 0).getTime() / 1000)
     try {
       setStock(fx.rose.skuA, 5)
-      const attempt = (slot: unknown, songdate = today) => call(app, 'order.createOrder', { goods_list: [rose(1)], ...form({ delivery_time: slot, songdate }) }, token)
-      for (const passed of ['2', '3']) expect(await attempt(passed)).toMatchObject({ code: 0, msg: '所选配送时段今日已过，请重新选择' })
+      const attempt = (slot: unknown, songdate = today) =>
+        call(app, 'order.createOrder', { goods_list: [rose(1)], ...form({ delivery_time: slot, songdate }) }, token)
+      for (const passed of ['2', '3'])
+        expect(await attempt(passed)).toMatchObject({ code: 0, msg: '所选配送时段今日已过，请重新选择' })
       for (const open of ['4', '15', 1]) expect(await attempt(open)).toMatchObject({ code: 1, msg: '下单成功' })
       expect(await attempt('2', deliveryDate(clock()))).toMatchObject({ code: 1 })
     } finally {
@@ -261,18 +347,33 @@ describe('paying', () => {
     setStock(fx.rose.skuA, 5)
     const created = await order([rose(1)])
     const before = balance().money
-    const paid = await call<{ status: number }>(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)
+    const paid = await call<{ status: number }>(
+      app,
+      'pay.prepay',
+      { order_sn: created.order_sn, payment: 'wallet' },
+      token,
+    )
     expect(paid).toMatchObject({ code: 1, data: { status: 1 } })
     expect(balance().money).toBe(before - 14900)
-    expect(await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)).toMatchObject({ code: 0, msg: '订单已支付，请勿重复支付' })
-    expect(await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wechat' }, token)).toMatchObject({ code: 0 })
+    expect(await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)).toMatchObject({
+      code: 0,
+      msg: '订单已支付，请勿重复支付',
+    })
+    expect(await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wechat' }, token)).toMatchObject({
+      code: 0,
+    })
     expect(balance().money).toBe(before - 14900)
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM wallet_log WHERE order_id = ? AND type = 'order_pay'").get(created.id)).toEqual({ n: 1 })
+    expect(
+      app.db.prepare("SELECT COUNT(*) AS n FROM wallet_log WHERE order_id = ? AND type = 'order_pay'").get(created.id),
+    ).toEqual({ n: 1 })
     expect((await detail(created.id)).status_name).toBe('待发货')
 
     const poor = await order([rose(1)])
     app.db.prepare('UPDATE users SET money = 100 WHERE id = 1').run()
-    expect(await call(app, 'pay.prepay', { order_sn: poor.order_sn, payment: 'wallet' }, token)).toMatchObject({ code: 0, msg: '余额不足' })
+    expect(await call(app, 'pay.prepay', { order_sn: poor.order_sn, payment: 'wallet' }, token)).toMatchObject({
+      code: 0,
+      msg: '余额不足',
+    })
     expect(balance().money).toBe(100)
     expect((await detail(poor.id)).status).toBe(0)
     app.db.prepare('UPDATE users SET money = ? WHERE id = 1').run(before)
@@ -281,23 +382,53 @@ describe('paying', () => {
   test('a sandbox payment is approved once; a cancelled or replaced attempt cannot complete', async () => {
     setStock(fx.rose.skuA, 5)
     const created = await order([rose(1)])
-    const sandbox = (payload: Record<string, unknown>) => app.inject({ method: 'POST', url: '/dev/pay/sandbox', payload }).then((r) => r.json())
+    const sandbox = (payload: Record<string, unknown>) =>
+      app.inject({ method: 'POST', url: '/dev/pay/sandbox', payload }).then((r) => r.json())
 
-    const wechat = await call<{ pay_data: string; payment_id: string }>(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wechat', platform: 'App' }, token)
+    const wechat = await call<{ pay_data: string; payment_id: string }>(
+      app,
+      'pay.prepay',
+      { order_sn: created.order_sn, payment: 'wechat', platform: 'App' },
+      token,
+    )
     expect(JSON.parse(wechat.data.pay_data)).toMatchObject({ prepayid: wechat.data.payment_id, package: 'Sign=WXPay' })
-    const alipay = await call<{ pay_data: string; payment_id: string }>(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'alipay' }, token)
-    expect(JSON.parse(new URLSearchParams(alipay.data.pay_data).get('biz_content')!)).toMatchObject({ out_trade_no: alipay.data.payment_id, total_amount: '149.00' })
+    const alipay = await call<{ pay_data: string; payment_id: string }>(
+      app,
+      'pay.prepay',
+      { order_sn: created.order_sn, payment: 'alipay' },
+      token,
+    )
+    expect(JSON.parse(new URLSearchParams(alipay.data.pay_data).get('biz_content')!)).toMatchObject({
+      out_trade_no: alipay.data.payment_id,
+      total_amount: '149.00',
+    })
 
     // The WeChat attempt was replaced by the Alipay one.
-    expect(await sandbox({ payment_id: wechat.data.payment_id, action: 'approve' })).toMatchObject({ code: 0, msg: '该支付已取消或已失效' })
-    expect(await sandbox({ payment_id: alipay.data.payment_id, action: 'approve' })).toMatchObject({ code: 1, data: { status: 1 } })
-    expect(await sandbox({ payment_id: alipay.data.payment_id, action: 'approve' })).toMatchObject({ code: 0, msg: '该支付已完成，请勿重复支付' })
+    expect(await sandbox({ payment_id: wechat.data.payment_id, action: 'approve' })).toMatchObject({
+      code: 0,
+      msg: '该支付已取消或已失效',
+    })
+    expect(await sandbox({ payment_id: alipay.data.payment_id, action: 'approve' })).toMatchObject({
+      code: 1,
+      data: { status: 1 },
+    })
+    expect(await sandbox({ payment_id: alipay.data.payment_id, action: 'approve' })).toMatchObject({
+      code: 0,
+      msg: '该支付已完成，请勿重复支付',
+    })
     expect(await sandbox({ order_sn: created.order_sn, action: 'approve' })).toMatchObject({ code: 0 })
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'paid'").get(created.id)).toEqual({ n: 1 })
+    expect(
+      app.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'paid'").get(created.id),
+    ).toEqual({ n: 1 })
     expect((await detail(created.id)).pay_type_text).toBe('支付宝支付')
 
     const later = await order([rose(1)])
-    const attempt = await call<{ payment_id: string }>(app, 'pay.prepay', { order_sn: later.order_sn, payment: 'wechat' }, token)
+    const attempt = await call<{ payment_id: string }>(
+      app,
+      'pay.prepay',
+      { order_sn: later.order_sn, payment: 'wechat' },
+      token,
+    )
     expect(await sandbox({ payment_id: attempt.data.payment_id, action: 'cancel' })).toMatchObject({ code: 1 })
     expect(await sandbox({ payment_id: attempt.data.payment_id, action: 'approve' })).toMatchObject({ code: 0 })
     expect((await detail(later.id)).status).toBe(0)
@@ -309,7 +440,12 @@ describe('paying', () => {
     setStock(fx.rose.skuA, 5)
     app.db.prepare('UPDATE user_coupons SET usetime = NULL, order_id = NULL WHERE id = ?').run(fx.userCouponId)
     const created = await order([rose(2)], { coupons_id: fx.userCouponId })
-    const attempt = await call<{ payment_id: string }>(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wechat' }, token)
+    const attempt = await call<{ payment_id: string }>(
+      app,
+      'pay.prepay',
+      { order_sn: created.order_sn, payment: 'wechat' },
+      token,
+    )
     expect(stockOf(fx.rose.skuA)).toBe(3)
     clock.advance(30 * 60)
     try {
@@ -317,11 +453,20 @@ describe('paying', () => {
       expect(o).toMatchObject({ status: -2, status_name: '交易关闭', btns: [] })
       expect(stockOf(fx.rose.skuA)).toBe(5)
       expect(couponUsed()).toBe(false)
-      expect(await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)).toMatchObject({ code: 0, msg: '订单已关闭' })
-      const approve = await app.inject({ method: 'POST', url: '/dev/pay/sandbox', payload: { payment_id: attempt.data.payment_id, action: 'approve' } })
+      expect(await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)).toMatchObject({
+        code: 0,
+        msg: '订单已关闭',
+      })
+      const approve = await app.inject({
+        method: 'POST',
+        url: '/dev/pay/sandbox',
+        payload: { payment_id: attempt.data.payment_id, action: 'approve' },
+      })
       expect(approve.json()).toMatchObject({ code: 0 })
       expect((await detail(created.id)).status).toBe(-2)
-      expect(app.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'paid'").get(created.id)).toEqual({ n: 0 })
+      expect(
+        app.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'paid'").get(created.id),
+      ).toEqual({ n: 0 })
     } finally {
       clock.advance(-30 * 60)
     }
@@ -344,17 +489,24 @@ describe('after payment', () => {
     await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)
     return created
   }
-  const advance = (order_sn: string) => app.inject({ method: 'POST', url: '/dev/order/advance', payload: { order_sn } }).then((r) => r.json() as { code: number; msg: string })
+  const advance = (order_sn: string) =>
+    app
+      .inject({ method: 'POST', url: '/dev/order/advance', payload: { order_sn } })
+      .then((r) => r.json() as { code: number; msg: string })
 
   test('delivery steps move on, receipt completes the order, and a received line takes one comment', async () => {
     const created = await paidOrder()
     const itemId = (await detail(created.id)).item[0].id
     const steps = async () => {
-      const d = (await call<ItemDetailReply>(app, 'order.itemDetail', { id: created.id, order_item_id: itemId }, token)).data
+      const d = (await call<ItemDetailReply>(app, 'order.itemDetail', { id: created.id, order_item_id: itemId }, token))
+        .data
       return [d.dispatch_status, d.dispatch_status_]
     }
     expect(await steps()).toEqual([1, 1])
-    expect(await call(app, 'order.confirm', { id: created.id, order_item_id: itemId }, token)).toMatchObject({ code: 0, msg: '商品还未配送，暂不能确认收货' })
+    expect(await call(app, 'order.confirm', { id: created.id, order_item_id: itemId }, token)).toMatchObject({
+      code: 0,
+      msg: '商品还未配送，暂不能确认收货',
+    })
     expect((await advance(created.order_sn)).code).toBe(1)
     expect(await steps()).toEqual([2, 2])
     await advance(created.order_sn)
@@ -362,7 +514,10 @@ describe('after payment', () => {
     const out = await detail(created.id)
     expect(out).toMatchObject({ status_name: '配送中' })
     expect(out.item[0].btns).toEqual(['express', 'get', 'aftersale', 'refund'])
-    expect(await call(app, 'order.comment', { id: created.id, order_item_id: itemId, level: 5 }, token)).toMatchObject({ code: 0, msg: '确认收货后才能评价' })
+    expect(await call(app, 'order.comment', { id: created.id, order_item_id: itemId, level: 5 }, token)).toMatchObject({
+      code: 0,
+      msg: '确认收货后才能评价',
+    })
 
     expect((await call(app, 'order.confirm', { id: created.id, order_item_id: itemId }, token)).code).toBe(1)
     expect(await steps()).toEqual([4, 3])
@@ -374,28 +529,52 @@ describe('after payment', () => {
     const { data: picture } = await upload(app, token)
     const comment = { id: created.id, order_item_id: itemId, content: '很新鲜', images: [picture.url] }
     const notUploaded = picture.url.replace(/[0-9a-f]{32}/, '0'.repeat(32))
-    mkdirSync(join(app.storageDir, notUploaded.slice('/storage/'.length, notUploaded.lastIndexOf('/'))), { recursive: true })
+    mkdirSync(join(app.storageDir, notUploaded.slice('/storage/'.length, notUploaded.lastIndexOf('/'))), {
+      recursive: true,
+    })
     writeFileSync(join(app.storageDir, notUploaded.slice('/storage/'.length)), PICTURES.png)
-    expect(await call(app, 'order.comment', { ...comment, images: [notUploaded] }, token)).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
+    expect(await call(app, 'order.comment', { ...comment, images: [notUploaded] }, token)).toMatchObject({
+      code: 0,
+      msg: '图片无效，请重新上传',
+    })
     expect(await call(app, 'order.comment', comment, other)).toMatchObject({ code: 0 })
     expect(await call(app, 'order.comment', comment, token)).toMatchObject({ code: 1, msg: '评论发表成功' })
-    expect(app.db.prepare('SELECT level, content, images FROM goods_comments WHERE order_item_id = ?').get(itemId)).toEqual({ level: 5, content: '很新鲜', images: JSON.stringify([picture.url]) })
+    expect(
+      app.db.prepare('SELECT level, content, images FROM goods_comments WHERE order_item_id = ?').get(itemId),
+    ).toEqual({ level: 5, content: '很新鲜', images: JSON.stringify([picture.url]) })
     expect(await call(app, 'order.comment', comment, token)).toMatchObject({ code: 0, msg: '您已评价过该商品' })
     expect((await detail(created.id)).item[0].btns).not.toContain('comment')
     // Published with the goods: first on its list and counted by its type.
     const types = await call<{ code: string; num: number }[]>(app, 'goods.commentType', { goods_id: fx.rose.goodsId })
-    expect(Object.fromEntries(types.data.map((t) => [t.code, t.num]))).toMatchObject({ all: 1, images: 1, good: 1, bad: 0 })
-    const listed = await call<PagedData<{ content: string; images: string[] }>>(app, 'goods.commentList', { goods_id: fx.rose.goodsId, type: 'images', page: 1 })
+    expect(Object.fromEntries(types.data.map((t) => [t.code, t.num]))).toMatchObject({
+      all: 1,
+      images: 1,
+      good: 1,
+      bad: 0,
+    })
+    const listed = await call<PagedData<{ content: string; images: string[] }>>(app, 'goods.commentList', {
+      goods_id: fx.rose.goodsId,
+      type: 'images',
+      page: 1,
+    })
     expect(listed.data.data[0]).toMatchObject({ content: '很新鲜', images: [`http://shop.test${picture.url}`] })
-    expect(await call(app, 'order.comment', { ...comment, images: ['javascript:alert(1)'] }, token)).toMatchObject({ code: 0, msg: '图片地址不正确' })
+    expect(await call(app, 'order.comment', { ...comment, images: ['javascript:alert(1)'] }, token)).toMatchObject({
+      code: 0,
+      msg: '图片地址不正确',
+    })
   })
 
   test('a refund is asked once, refunded to the wallet by the shop, and after-sales opens on a received line', async () => {
     const created = await paidOrder()
     const itemId = (await detail(created.id)).item[0].id
     const before = balance().money
-    expect(await call(app, 'order.refund', { id: created.id, order_item_id: itemId, reason: '不想要了' }, token)).toMatchObject({ code: 1, msg: '申请退款成功' })
-    expect(await call(app, 'order.refund', { id: created.id, order_item_id: itemId }, token)).toMatchObject({ code: 0, msg: '退款申请正在处理中' })
+    expect(
+      await call(app, 'order.refund', { id: created.id, order_item_id: itemId, reason: '不想要了' }, token),
+    ).toMatchObject({ code: 1, msg: '申请退款成功' })
+    expect(await call(app, 'order.refund', { id: created.id, order_item_id: itemId }, token)).toMatchObject({
+      code: 0,
+      msg: '退款申请正在处理中',
+    })
     const asked = await detail(created.id)
     expect(asked).toMatchObject({ status_name: '退款中' })
     expect(asked.item[0]).toMatchObject({ refund_msg: '不想要了', btns: ['express', 'aftersale', 'after_detail'] })
@@ -409,8 +588,21 @@ describe('after payment', () => {
     const received = await paidOrder()
     const line = (await detail(received.id)).item[0].id
     for (let i = 0; i < 3; i++) await advance(received.order_sn)
-    expect(await call(app, 'order.aftersale', { id: received.id, order_item_id: line, goods_status: '已收到货', reason: '质量问题' }, token)).toMatchObject({ code: 1, msg: '申请售后成功' })
-    expect((await detail(received.id)).item[0].btns).toEqual(['buy_again', 'express', 'comment', 'aftersale', 'after_detail'])
+    expect(
+      await call(
+        app,
+        'order.aftersale',
+        { id: received.id, order_item_id: line, goods_status: '已收到货', reason: '质量问题' },
+        token,
+      ),
+    ).toMatchObject({ code: 1, msg: '申请售后成功' })
+    expect((await detail(received.id)).item[0].btns).toEqual([
+      'buy_again',
+      'express',
+      'comment',
+      'aftersale',
+      'after_detail',
+    ])
   })
 
   describe('after-sales requests', () => {
@@ -423,12 +615,21 @@ describe('after payment', () => {
       return { ...created, itemId }
     }
     const answer = (order_sn: string, aftersale: 'accept' | 'refuse') =>
-      app.inject({ method: 'POST', url: '/dev/order/advance', payload: { order_sn, aftersale } }).then((r) => r.json() as { code: number; msg: string })
+      app
+        .inject({ method: 'POST', url: '/dev/order/advance', payload: { order_sn, aftersale } })
+        .then((r) => r.json() as { code: number; msg: string })
 
     test('the form is kept as sent and the shop’s acceptance refunds the line to the wallet', async () => {
       const o = await receivedLine()
       const { data: proof } = await upload(app, token)
-      const form = { id: o.id, order_item_id: o.itemId, goods_status: '已收到货', reason: '质量问题', content: '花瓣发黑', images: [proof.url] }
+      const form = {
+        id: o.id,
+        order_item_id: o.itemId,
+        goods_status: '已收到货',
+        reason: '质量问题',
+        content: '花瓣发黑',
+        images: [proof.url],
+      }
       expect(await call(app, 'order.aftersale', form, token)).toMatchObject({ code: 1, msg: '申请售后成功' })
       expect(await call(app, 'order.aftersale', form, token)).toMatchObject({ code: 0, msg: '售后申请正在处理中' })
       const open = (await detail(o.id)).item[0]
@@ -443,14 +644,22 @@ describe('after payment', () => {
         images: [`http://shop.test${proof.url}`],
         createtime: clock(),
       })
-      expect((await call<PagedData<OrderRecord>>(app, 'order.index', { type: 'aftersale' }, token)).data.data.map((x) => x.id)).toContain(o.id)
+      expect(
+        (await call<PagedData<OrderRecord>>(app, 'order.index', { type: 'aftersale' }, token)).data.data.map(
+          (x) => x.id,
+        ),
+      ).toContain(o.id)
 
       const before = balance().money
       expect(await answer(o.order_sn, 'accept')).toMatchObject({ code: 1, msg: '已同意，退款已退回钱包' })
       expect(balance().money).toBe(before + 14900)
       const done = await detail(o.id)
       expect(done).toMatchObject({ status: -2, status_name: '已退款' })
-      expect(done.item[0]).toMatchObject({ refund_status: 2, refund_fee: '149.00', aftersale_info: { status: 1, status_text: '售后已同意，已退款至钱包' } })
+      expect(done.item[0]).toMatchObject({
+        refund_status: 2,
+        refund_fee: '149.00',
+        aftersale_info: { status: 1, status_text: '售后已同意，已退款至钱包' },
+      })
       expect(await answer(o.order_sn, 'accept')).toMatchObject({ code: 0 })
       expect(balance().money).toBe(before + 14900)
     })
@@ -458,11 +667,19 @@ describe('after payment', () => {
     test('a refused request leaves the money where it is and the line can be asked about again', async () => {
       const o = await receivedLine()
       const before = balance().money
-      await call(app, 'order.aftersale', { id: o.id, order_item_id: o.itemId, goods_status: '未收到货', reason: '退运费' }, token)
+      await call(
+        app,
+        'order.aftersale',
+        { id: o.id, order_item_id: o.itemId, goods_status: '未收到货', reason: '退运费' },
+        token,
+      )
       expect(await answer(o.order_sn, 'refuse')).toMatchObject({ code: 1, msg: '已拒绝申请' })
       expect(balance().money).toBe(before)
       const line = (await detail(o.id)).item[0]
-      expect(line).toMatchObject({ refund_status: 0, aftersale_info: { status: -1, goods_status: '未收到货', reason: '退运费' } })
+      expect(line).toMatchObject({
+        refund_status: 0,
+        aftersale_info: { status: -1, goods_status: '未收到货', reason: '退运费' },
+      })
       expect(line.btns).toEqual(['buy_again', 'express', 'comment', 'aftersale', 'refund', 'after_detail'])
       expect(await answer(o.order_sn, 'refuse')).toMatchObject({ code: 0, msg: '没有待处理的退款或售后申请' })
     })
@@ -475,8 +692,12 @@ describe('after payment', () => {
       [{ goods_status: '已收到货', reason: '质量问题', images: ['/storage/uploads/none.png'] }, '图片无效，请重新上传'],
     ])('refuses %o with "%s" and stores nothing', async (fields, msg) => {
       const o = await receivedLine()
-      expect(await call(app, 'order.aftersale', { id: o.id, order_item_id: o.itemId, ...fields }, token)).toMatchObject({ code: 0, msg })
-      expect(app.db.prepare('SELECT COUNT(*) AS n FROM aftersales WHERE order_item_id = ?').get(o.itemId)).toEqual({ n: 0 })
+      expect(await call(app, 'order.aftersale', { id: o.id, order_item_id: o.itemId, ...fields }, token)).toMatchObject(
+        { code: 0, msg },
+      )
+      expect(app.db.prepare('SELECT COUNT(*) AS n FROM aftersales WHERE order_item_id = ?').get(o.itemId)).toEqual({
+        n: 0,
+      })
     })
 
     test('a line of another order is not this order’s line', async () => {
@@ -484,7 +705,10 @@ describe('after payment', () => {
       const b = await receivedLine()
       const fields = { id: a.id, order_item_id: b.itemId, goods_status: '已收到货', reason: '质量问题' }
       for (const name of ['order.aftersale', 'order.itemDetail', 'order.comment']) {
-        expect(await call(app, name, { ...fields, level: 5 }, token), name).toMatchObject({ code: 0, msg: '订单商品不存在' })
+        expect(await call(app, name, { ...fields, level: 5 }, token), name).toMatchObject({
+          code: 0,
+          msg: '订单商品不存在',
+        })
       }
     })
   })
@@ -523,16 +747,29 @@ describe('ownership and login', () => {
     for (const [name, fields] of calls) {
       expect(await call(app, name, fields, other), name).toMatchObject({ code: 0, msg: '订单不存在' })
     }
-    expect((await call<PagedData<OrderRecord>>(app, 'order.index', { type: 'all' }, other)).data.data.some((o) => o.id === mine.id)).toBe(false)
+    expect(
+      (await call<PagedData<OrderRecord>>(app, 'order.index', { type: 'all' }, other)).data.data.some(
+        (o) => o.id === mine.id,
+      ),
+    ).toBe(false)
     expect(await detail(mine.id)).toMatchObject({ status: 0 })
   })
 
-  test.each(['order.pre', 'order.coupons', 'order.createOrder', 'order.index', 'order.detail', 'order.cancel', 'order.statusNum', 'pay.prepay', 'groupon.my', 'user_wallet_log', 'user_wallet_apply.apply'])(
-    '%s needs a login',
-    async (name) => {
-      expect(await call(app, name, {}, 'not-a-real-token-at-all-xxxxxxxx')).toMatchObject({ code: 401 })
-    },
-  )
+  test.each([
+    'order.pre',
+    'order.coupons',
+    'order.createOrder',
+    'order.index',
+    'order.detail',
+    'order.cancel',
+    'order.statusNum',
+    'pay.prepay',
+    'groupon.my',
+    'user_wallet_log',
+    'user_wallet_apply.apply',
+  ])('%s needs a login', async (name) => {
+    expect(await call(app, name, {}, 'not-a-real-token-at-all-xxxxxxxx')).toMatchObject({ code: 401 })
+  })
 
   test.each([
     ['order.index', { type: 'later' }, '订单类型取值不正确'],
@@ -563,9 +800,24 @@ test('seeded orders cover every state with the keys the pages know', async () =>
     }
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set([-2, -1, 0, 1, 2]))
     const names = new Set(orders.map((o) => o.status_name))
-    for (const name of ['待付款', '待发货', '制作中', '配送中', '已完成', '已取消', '交易关闭', '退款中', '已退款', '待成团', '拼团失败，已退款']) expect(names).toContain(name)
+    for (const name of [
+      '待付款',
+      '待发货',
+      '制作中',
+      '配送中',
+      '已完成',
+      '已取消',
+      '交易关闭',
+      '退款中',
+      '已退款',
+      '待成团',
+      '拼团失败，已退款',
+    ])
+      expect(names).toContain(name)
     const lineKeys = new Set(orders.flatMap((o) => o.item.flatMap((i) => i.btns)))
-    expect(lineKeys).toEqual(new Set(['buy_again', 'express', 'get', 'comment', 'aftersale', 'refund', 'reapply_refund', 'after_detail']))
+    expect(lineKeys).toEqual(
+      new Set(['buy_again', 'express', 'get', 'comment', 'aftersale', 'refund', 'reapply_refund', 'after_detail']),
+    )
     expect(new Set(orders.flatMap((o) => o.btns))).toEqual(new Set(['cancel', 'pay', 'groupon']))
     for (const o of orders) {
       expect(o.item.length).toBeGreaterThan(0)

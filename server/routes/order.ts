@@ -36,7 +36,13 @@ type CheckoutBody = CallBody<'order.pre'>
 type RequestBody = CallBody<'order.refund'>
 
 function checkoutInput(b: CheckoutBody): CheckoutInput {
-  return { goods_list: b.goods_list, order_type: b.order_type, buy_type: b.buy_type, groupon_id: b.groupon_id, coupons_id: b.coupons_id }
+  return {
+    goods_list: b.goods_list,
+    order_type: b.order_type,
+    buy_type: b.buy_type,
+    groupon_id: b.groupon_id,
+    coupons_id: b.coupons_id,
+  }
 }
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
@@ -44,7 +50,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   /** Pictures are the caller's own uploads; nothing else is stored as a picture. */
   function aftersaleRequest(b: RequestBody, userId: number): AftersaleRequest {
-    return { goods_status: b.goods_status ?? '', reason: (b.reason ?? '').trim(), content: (b.content ?? '').trim(), images: ownUploads(app.db, app.storageDir, userId, b.images ?? []) }
+    return {
+      goods_status: b.goods_status ?? '',
+      reason: (b.reason ?? '').trim(),
+      content: (b.content ?? '').trim(),
+      images: ownUploads(app.db, app.storageDir, userId, b.images ?? []),
+    }
   }
 
   // Orders that went past their deadline while the server was stopped close as it starts.
@@ -75,57 +86,62 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(usableCouponsFor(app.db, userId, pricing, now))
   })
 
-  api.post(
-    callUrl('order.createOrder'),
-    { schema: callSchema('order.createOrder') },
-    async (request) => {
-      const { userId, now } = caller(request)
-      app.limits.take(app.limits.rules.orderCreate, `user:${userId}`, now)
-      const b = request.body
-      const loaded = createOrder(
-        app.db,
-        userId,
-        checkoutInput(b),
-        {
-          address_id: b.address_id ?? 0,
-          from: b.from ?? '',
-          remark: b.remark ?? '',
-          card_description: b.card_description ?? '',
-          songdate: b.songdate ?? '',
-          istimer: b.istimer ?? 0,
-          delivery_time: b.delivery_time ?? '',
-          orderer: b.orderer ?? '',
-          orderer_phone: (b.orderer_phone ?? '').trim(),
-          channel: b.channel ?? '',
-        },
-        { now, payMinutes: app.settings.orderPayMinutes, unpaidMax: app.settings.unpaidOrderMax, timeZone: app.settings.shopTimeZone },
-      )
-      const data: CreatedOrder = { id: loaded.order.id, order_sn: loaded.order.order_sn, status: loaded.order.status }
-      return ok(data, '下单成功')
-    },
-  )
+  api.post(callUrl('order.createOrder'), { schema: callSchema('order.createOrder') }, async (request) => {
+    const { userId, now } = caller(request)
+    app.limits.take(app.limits.rules.orderCreate, `user:${userId}`, now)
+    const b = request.body
+    const loaded = createOrder(
+      app.db,
+      userId,
+      checkoutInput(b),
+      {
+        address_id: b.address_id ?? 0,
+        from: b.from ?? '',
+        remark: b.remark ?? '',
+        card_description: b.card_description ?? '',
+        songdate: b.songdate ?? '',
+        istimer: b.istimer ?? 0,
+        delivery_time: b.delivery_time ?? '',
+        orderer: b.orderer ?? '',
+        orderer_phone: (b.orderer_phone ?? '').trim(),
+        channel: b.channel ?? '',
+      },
+      {
+        now,
+        payMinutes: app.settings.orderPayMinutes,
+        unpaidMax: app.settings.unpaidOrderMax,
+        timeZone: app.settings.shopTimeZone,
+      },
+    )
+    const data: CreatedOrder = { id: loaded.order.id, order_sn: loaded.order.order_sn, status: loaded.order.status }
+    return ok(data, '下单成功')
+  })
 
-  api.post(
-    callUrl('order.index'),
-    { schema: callSchema('order.index') },
-    async (request) => {
-      const { userId, now } = caller(request)
-      const p = request.body.page
-      const { rows, total } = listOrders(app.db, userId, request.body.type, p, ORDERS_PER_PAGE, now)
-      return ok(paged(rows.map((l) => toOrderRecord(l, request.pictureUrl)), p, ORDERS_PER_PAGE, total))
-    },
-  )
+  api.post(callUrl('order.index'), { schema: callSchema('order.index') }, async (request) => {
+    const { userId, now } = caller(request)
+    const p = request.body.page
+    const { rows, total } = listOrders(app.db, userId, request.body.type, p, ORDERS_PER_PAGE, now)
+    return ok(
+      paged(
+        rows.map((l) => toOrderRecord(l, request.pictureUrl)),
+        p,
+        ORDERS_PER_PAGE,
+        total,
+      ),
+    )
+  })
 
-  api.post(
-    callUrl('order.detail'),
-    { schema: callSchema('order.detail') },
-    async (request) => {
-      const { userId, now } = caller(request)
-      const { id: orderId, order_sn } = request.body
-      if (orderId === undefined && order_sn === undefined) throw new Refusal('订单不存在')
-      return ok(toOrderRecord(requireOrder(app.db, userId, orderId !== undefined ? { id: orderId } : { order_sn }, now), request.pictureUrl))
-    },
-  )
+  api.post(callUrl('order.detail'), { schema: callSchema('order.detail') }, async (request) => {
+    const { userId, now } = caller(request)
+    const { id: orderId, order_sn } = request.body
+    if (orderId === undefined && order_sn === undefined) throw new Refusal('订单不存在')
+    return ok(
+      toOrderRecord(
+        requireOrder(app.db, userId, orderId !== undefined ? { id: orderId } : { order_sn }, now),
+        request.pictureUrl,
+      ),
+    )
+  })
 
   api.post(callUrl('order.cancel'), { schema: callSchema('order.cancel') }, async (request) => {
     const { userId, now } = caller(request)
@@ -141,35 +157,59 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(callUrl('order.refund'), { schema: callSchema('order.refund') }, async (request) => {
     const { userId, now } = caller(request)
-    requestRefund(app.db, userId, request.body.id, request.body.order_item_id, aftersaleRequest(request.body, userId), now)
+    requestRefund(
+      app.db,
+      userId,
+      request.body.id,
+      request.body.order_item_id,
+      aftersaleRequest(request.body, userId),
+      now,
+    )
     return ok(null, '申请退款成功')
   })
 
   api.post(callUrl('order.aftersale'), { schema: callSchema('order.aftersale') }, async (request) => {
     const { userId, now } = caller(request)
-    requestAftersale(app.db, userId, request.body.id, request.body.order_item_id, aftersaleRequest(request.body, userId), now)
+    requestAftersale(
+      app.db,
+      userId,
+      request.body.id,
+      request.body.order_item_id,
+      aftersaleRequest(request.body, userId),
+      now,
+    )
     return ok(null, '申请售后成功')
   })
 
   api.post(callUrl('order.itemDetail'), { schema: callSchema('order.itemDetail') }, async (request) => {
     const { userId, now } = caller(request)
-    return ok(itemDetail(requireOrder(app.db, userId, { id: request.body.id }, now), request.body.order_item_id, request.pictureUrl))
+    return ok(
+      itemDetail(
+        requireOrder(app.db, userId, { id: request.body.id }, now),
+        request.body.order_item_id,
+        request.pictureUrl,
+      ),
+    )
   })
 
-  api.post(
-    callUrl('order.comment'),
-    { schema: callSchema('order.comment') },
-    async (request) => {
-      const { userId, now } = caller(request)
-      const b = request.body
-      app.db.transaction(() => {
-        const l = requireOrder(app.db, userId, { id: b.id }, now)
-        const item = markCommented(app.db, l, b.order_item_id, now)
-        writeComment(app.db, { userId, orderId: l.order.id, item, level: b.level, content: (b.content ?? '').trim(), images: ownUploads(app.db, app.storageDir, userId, b.images ?? []), now })
-      })()
-      return ok(null, '评论发表成功')
-    },
-  )
+  api.post(callUrl('order.comment'), { schema: callSchema('order.comment') }, async (request) => {
+    const { userId, now } = caller(request)
+    const b = request.body
+    app.db.transaction(() => {
+      const l = requireOrder(app.db, userId, { id: b.id }, now)
+      const item = markCommented(app.db, l, b.order_item_id, now)
+      writeComment(app.db, {
+        userId,
+        orderId: l.order.id,
+        item,
+        level: b.level,
+        content: (b.content ?? '').trim(),
+        images: ownUploads(app.db, app.storageDir, userId, b.images ?? []),
+        now,
+      })
+    })()
+    return ok(null, '评论发表成功')
+  })
 
   api.post(callUrl('order.statusNum'), { schema: callSchema('order.statusNum') }, async (request) => {
     const { userId } = caller(request)

@@ -9,8 +9,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const sandbox = sandboxSettings()
   api.post(callUrl('pay.prepay'), { schema: callSchema('pay.prepay') }, async (request) => {
-      const result = prepay(app.db, request.user!.id, request.body.order_sn, request.body.payment, sandbox, app.now())
-      return ok(result, result.status === 1 ? '支付成功' : '')
-    },
-  )
+    const result = prepay(app.db, request.user!.id, request.body.order_sn, request.body.payment, sandbox, app.now())
+    return ok(result, result.status === 1 ? '支付成功' : '')
+  })
 }

@@ -45,9 +45,15 @@ function shopper(): Shopper {
 }
 
 const shoppers = (n: number) => Array.from({ length: n }, shopper)
-const purse = (s: Shopper) => app.db.prepare('SELECT money, score FROM users WHERE id = ?').get(s.id) as { money: number; score: number }
+const purse = (s: Shopper) =>
+  app.db.prepare('SELECT money, score FROM users WHERE id = ?').get(s.id) as { money: number; score: number }
 
-function order(who: Shopper, goodsId: number, sku: number, over: Record<string, unknown> = {}): Promise<Envelope<CreatedOrder>> {
+function order(
+  who: Shopper,
+  goodsId: number,
+  sku: number,
+  over: Record<string, unknown> = {},
+): Promise<Envelope<CreatedOrder>> {
   return call<CreatedOrder>(
     app,
     'order.createOrder',
@@ -70,63 +76,109 @@ async function made(reply: Promise<Envelope<CreatedOrder>>): Promise<CreatedOrde
   return r.data
 }
 
-const payByWallet = (who: Shopper, created: CreatedOrder) => call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, who.token)
-const orderRow = (orderId: number) => app.db.prepare('SELECT status, total_fee, score_amount FROM orders WHERE id = ?').get(orderId) as { status: number; total_fee: number; score_amount: number }
+const payByWallet = (who: Shopper, created: CreatedOrder) =>
+  call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, who.token)
+const orderRow = (orderId: number) =>
+  app.db.prepare('SELECT status, total_fee, score_amount FROM orders WHERE id = ?').get(orderId) as {
+    status: number
+    total_fee: number
+    score_amount: number
+  }
 const orderStatus = (orderId: number) => orderRow(orderId).status
 
 describe('the last seat of a group', () => {
-  test.each(['wallet', 'wechat'] as const)('eight shoppers pay for it at once by %s: one gets it, the others are refused and charged nothing', async (method) => {
-    const [leader, ...racers] = shoppers(9)
-    const opening = await made(order(leader, fx.group.goodsId, fx.group.sku, { buy_type: 'groupon', from: 'groupon' }))
-    expect((await payByWallet(leader, opening)).code).toBe(1)
-    const grouponId = (app.db.prepare('SELECT groupon_id FROM orders WHERE id = ?').get(opening.id) as { groupon_id: number }).groupon_id
-
-    // Joining is open to all while the seat is free; the seat is taken by the payment.
-    const joins = await Promise.all(racers.map((r) => made(order(r, fx.group.goodsId, fx.group.sku, { buy_type: 'groupon', groupon_id: grouponId, from: 'groupon' }))))
-    const before = racers.map(purse)
-    let replies: Envelope[]
-    if (method === 'wallet') {
-      replies = await Promise.all(racers.map((r, i) => payByWallet(r, joins[i])))
-    } else {
-      const attempts = await Promise.all(racers.map((r, i) => call<{ payment_id: string }>(app, 'pay.prepay', { order_sn: joins[i].order_sn, payment: 'wechat' }, r.token)))
-      replies = await Promise.all(
-        attempts.map((a) => app.inject({ method: 'POST', url: '/dev/pay/sandbox', payload: { payment_id: a.data.payment_id, action: 'approve' } }).then((res) => res.json() as Envelope)),
+  test.each(['wallet', 'wechat'] as const)(
+    'eight shoppers pay for it at once by %s: one gets it, the others are refused and charged nothing',
+    async (method) => {
+      const [leader, ...racers] = shoppers(9)
+      const opening = await made(
+        order(leader, fx.group.goodsId, fx.group.sku, { buy_type: 'groupon', from: 'groupon' }),
       )
-    }
+      expect((await payByWallet(leader, opening)).code).toBe(1)
+      const grouponId = (
+        app.db.prepare('SELECT groupon_id FROM orders WHERE id = ?').get(opening.id) as { groupon_id: number }
+      ).groupon_id
 
-    const winners = replies.flatMap((r, i) => (r.code === 1 ? [i] : []))
-    expect(winners).toHaveLength(1)
-    for (const [i, r] of replies.entries()) {
-      if (i === winners[0]) continue
-      expect(r.msg).toBe('该团已满，请重新开团')
-      expect(purse(racers[i])).toEqual(before[i])
-      expect(orderStatus(joins[i].id)).toBe(0)
-    }
-    const g = (await call<GrouponRecord>(app, 'goods.grouponDetail', { id: grouponId })).data
-    expect(g).toMatchObject({ status: 'finish', num: 2, current_num: 2 })
-    expect(g.groupon_log).toHaveLength(2)
-    const members = app.db.prepare('SELECT COUNT(*) AS n FROM groupon_members WHERE groupon_id = ?').get(grouponId) as { n: number }
-    expect(members.n).toBe(2)
-  })
+      // Joining is open to all while the seat is free; the seat is taken by the payment.
+      const joins = await Promise.all(
+        racers.map((r) =>
+          made(
+            order(r, fx.group.goodsId, fx.group.sku, { buy_type: 'groupon', groupon_id: grouponId, from: 'groupon' }),
+          ),
+        ),
+      )
+      const before = racers.map(purse)
+      let replies: Envelope[]
+      if (method === 'wallet') {
+        replies = await Promise.all(racers.map((r, i) => payByWallet(r, joins[i])))
+      } else {
+        const attempts = await Promise.all(
+          racers.map((r, i) =>
+            call<{ payment_id: string }>(
+              app,
+              'pay.prepay',
+              { order_sn: joins[i].order_sn, payment: 'wechat' },
+              r.token,
+            ),
+          ),
+        )
+        replies = await Promise.all(
+          attempts.map((a) =>
+            app
+              .inject({
+                method: 'POST',
+                url: '/dev/pay/sandbox',
+                payload: { payment_id: a.data.payment_id, action: 'approve' },
+              })
+              .then((res) => res.json() as Envelope),
+          ),
+        )
+      }
+
+      const winners = replies.flatMap((r, i) => (r.code === 1 ? [i] : []))
+      expect(winners).toHaveLength(1)
+      for (const [i, r] of replies.entries()) {
+        if (i === winners[0]) continue
+        expect(r.msg).toBe('该团已满，请重新开团')
+        expect(purse(racers[i])).toEqual(before[i])
+        expect(orderStatus(joins[i].id)).toBe(0)
+      }
+      const g = (await call<GrouponRecord>(app, 'goods.grouponDetail', { id: grouponId })).data
+      expect(g).toMatchObject({ status: 'finish', num: 2, current_num: 2 })
+      expect(g.groupon_log).toHaveLength(2)
+      const members = app.db
+        .prepare('SELECT COUNT(*) AS n FROM groupon_members WHERE groupon_id = ?')
+        .get(grouponId) as { n: number }
+      expect(members.n).toBe(2)
+    },
+  )
 })
 
 describe('the last units of a promotion', () => {
   test('ten shoppers order the last three flash-sale units at once: three orders, no unit oversold, nobody charged for a refusal', async () => {
     app.db.prepare('UPDATE activity_sku_price SET stock = 3, sales = 0 WHERE goods_id = ?').run(fx.flash.goodsId)
-    const skuBefore = app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').get(fx.flash.sku) as { stock: number }
+    const skuBefore = app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').get(fx.flash.sku) as {
+      stock: number
+    }
     const racers = shoppers(10)
     const before = racers.map(purse)
     const replies = await Promise.all(racers.map((r) => order(r, fx.flash.goodsId, fx.flash.sku, { from: 'seckill' })))
     const won = replies.flatMap((r, i) => (r.code === 1 ? [i] : []))
     expect(won).toHaveLength(3)
     for (const [i, r] of replies.entries()) if (!won.includes(i)) expect(r.msg).toMatch(/已售罄|库存不足/)
-    expect(app.db.prepare('SELECT stock, sales FROM activity_sku_price WHERE goods_id = ?').get(fx.flash.goodsId)).toEqual({ stock: 0, sales: 3 })
-    expect((app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').get(fx.flash.sku) as { stock: number }).stock).toBe(skuBefore.stock - 3)
+    expect(
+      app.db.prepare('SELECT stock, sales FROM activity_sku_price WHERE goods_id = ?').get(fx.flash.goodsId),
+    ).toEqual({ stock: 0, sales: 3 })
+    expect(
+      (app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').get(fx.flash.sku) as { stock: number }).stock,
+    ).toBe(skuBefore.stock - 3)
 
     const paid = await Promise.all(won.map((i) => payByWallet(racers[i], replies[i].data)))
     expect(paid.map((r) => r.code)).toEqual([1, 1, 1])
     for (const [i, r] of racers.entries()) {
-      const expected = won.includes(i) ? { money: before[i].money - orderRow(replies[i].data.id).total_fee, score: before[i].score } : before[i]
+      const expected = won.includes(i)
+        ? { money: before[i].money - orderRow(replies[i].data.id).total_fee, score: before[i].score }
+        : before[i]
       expect(purse(r)).toEqual(expected)
     }
   })
@@ -134,7 +186,9 @@ describe('the last units of a promotion', () => {
   test('six shoppers exchange the last two points goods at once: the two take their points and pay the cash part, the rest keep theirs', async () => {
     app.db.prepare('UPDATE score_sku_price SET stock = 2, price = 990 WHERE goods_id = ?').run(fx.points.goodsId)
     const racers = shoppers(6)
-    const replies = await Promise.all(racers.map((r) => order(r, fx.points.goodsId, fx.points.sku, { order_type: 'score', from: 'score' })))
+    const replies = await Promise.all(
+      racers.map((r) => order(r, fx.points.goodsId, fx.points.sku, { order_type: 'score', from: 'score' })),
+    )
     const won = replies.flatMap((r, i) => (r.code === 1 ? [i] : []))
     expect(won).toHaveLength(2)
     for (const i of won) {
@@ -142,7 +196,14 @@ describe('the last units of a promotion', () => {
       expect(orderRow(replies[i].data.id)).toMatchObject({ total_fee: 990, score_amount: 300 })
       expect((await payByWallet(racers[i], replies[i].data)).code).toBe(1)
     }
-    for (const [i, r] of racers.entries()) expect(purse(r)).toEqual(won.includes(i) ? { money: 50000 - 990, score: 700 } : { money: 50000, score: 1000 })
-    expect((app.db.prepare('SELECT stock FROM score_sku_price WHERE goods_id = ?').get(fx.points.goodsId) as { stock: number }).stock).toBe(0)
+    for (const [i, r] of racers.entries())
+      expect(purse(r)).toEqual(won.includes(i) ? { money: 50000 - 990, score: 700 } : { money: 50000, score: 1000 })
+    expect(
+      (
+        app.db.prepare('SELECT stock FROM score_sku_price WHERE goods_id = ?').get(fx.points.goodsId) as {
+          stock: number
+        }
+      ).stock,
+    ).toBe(0)
   })
 })

@@ -9,10 +9,18 @@ import { callSchema, callUrl } from './call'
 export default async function saysRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   api.post(callUrl('says.index'), { schema: callSchema('says.index') }, async (request) =>
-    ok(app.replyCache.get(replyKey('says.index', request), () => listArticles(app.db, request.body.type, request.body.title ?? '', request.body.page, request.pictureUrl))),
+    ok(
+      app.replyCache.get(replyKey('says.index', request), () =>
+        listArticles(app.db, request.body.type, request.body.title ?? '', request.body.page, request.pictureUrl),
+      ),
+    ),
   )
 
   api.post(callUrl('says.detail'), { schema: callSchema('says.detail') }, async (request) =>
-    ok(app.replyCache.get(replyKey('says.detail', request), () => articleDetail(app.db, request.body.id, request.pictureUrl))),
+    ok(
+      app.replyCache.get(replyKey('says.detail', request), () =>
+        articleDetail(app.db, request.body.id, request.pictureUrl),
+      ),
+    ),
   )
 }

@@ -10,7 +10,8 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const idOf = async (token: string) => (await call<{ id: number }>(app, 'user.info', {}, token)).data.id
-const parentOf = (id: number) => (app.db.prepare('SELECT parent_user_id AS p FROM users WHERE id = ?').get(id) as { p: number | null }).p
+const parentOf = (id: number) =>
+  (app.db.prepare('SELECT parent_user_id AS p FROM users WHERE id = ?').get(id) as { p: number | null }).p
 
 test('records a visit through a shared link once, and makes the first sharer the referrer', async () => {
   const sharer = await loginAs(app, 'new')
@@ -18,9 +19,17 @@ test('records a visit through a shared link once, and makes the first sharer the
   const visitor = await loginAs(app, 'new')
   const [sharerId, otherId, visitorId] = [await idOf(sharer), await idOf(other), await idOf(visitor)]
 
-  expect(await call(app, 'share.add', { share_id: sharerId, url: 'goods-12' }, visitor)).toEqual({ code: 1, msg: '', data: { recorded: true } })
-  expect((await call(app, 'share.add', { share_id: sharerId, url: 'goods-12' }, visitor)).data).toEqual({ recorded: false })
-  expect((await call(app, 'share.add', { share_id: otherId, url: 'groupon-3' }, visitor)).data).toEqual({ recorded: true })
+  expect(await call(app, 'share.add', { share_id: sharerId, url: 'goods-12' }, visitor)).toEqual({
+    code: 1,
+    msg: '',
+    data: { recorded: true },
+  })
+  expect((await call(app, 'share.add', { share_id: sharerId, url: 'goods-12' }, visitor)).data).toEqual({
+    recorded: false,
+  })
+  expect((await call(app, 'share.add', { share_id: otherId, url: 'groupon-3' }, visitor)).data).toEqual({
+    recorded: true,
+  })
   expect(parentOf(visitorId)).toBe(sharerId)
   expect(app.db.prepare('SELECT type, type_id FROM share_log WHERE user_id = ? ORDER BY id').all(visitorId)).toEqual([
     { type: 'goods', type_id: 12 },
@@ -38,7 +47,11 @@ test.each([
 ] as const)('accepts %s with nothing recorded, so the client stops reporting it', async (_name, kind) => {
   const visitor = await loginAs(app, 'new')
   const share_id = kind === 'self' ? await idOf(visitor) : 987654
-  expect(await call(app, 'share.add', { share_id, url: 'goods-1' }, visitor)).toEqual({ code: 1, msg: '', data: { recorded: false } })
+  expect(await call(app, 'share.add', { share_id, url: 'goods-1' }, visitor)).toEqual({
+    code: 1,
+    msg: '',
+    data: { recorded: false },
+  })
 })
 
 test.each([

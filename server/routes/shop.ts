@@ -27,9 +27,13 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   )
 
   api.post(callUrl('custom'), { schema: callSchema('custom') }, async (request) => {
-    const base = app.replyCache.get(replyKey('custom', request), () => customPageBase(app.db, request.body.id, request.pictureUrl))
+    const base = app.replyCache.get(replyKey('custom', request), () =>
+      customPageBase(app.db, request.body.id, request.pictureUrl),
+    )
     return ok(shopperCustomPage(app.db, base, request.user?.id ?? null, app.now()))
   })
 
-  api.post(callUrl('richtext'), { schema: callSchema('richtext') }, async (request) => ok(richText(app.db, request.body.id, request.pictureUrl)))
+  api.post(callUrl('richtext'), { schema: callSchema('richtext') }, async (request) =>
+    ok(richText(app.db, request.body.id, request.pictureUrl)),
+  )
 }

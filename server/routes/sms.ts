@@ -11,35 +11,40 @@ import { callSchema, callUrl } from './call'
 export default async function smsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   api.post(callUrl('sms.send'), { schema: callSchema('sms.send') }, async (request, reply) => {
-      const { mobile: number, event } = request.body
-      const { smsClientMinute, smsClientDay } = app.limits.rules
-      app.limits.takeAll([[smsClientMinute, clientKey(request)], [smsClientDay, clientKey(request)]], app.now())
-      const owner = findUserByMobile(app.db, number)
-      // Login and password reset answer alike for every number; only a registered one receives the code.
-      let deliver = true
-      switch (event) {
-        case 'mobilelogin':
-        case 'resetpwd':
-          deliver = owner !== undefined
-          break
-        case 'register':
-          if (owner) throw new Refusal('该手机号已注册，请直接登录')
-          break
-        case 'changemobile': {
-          if (!request.user) return reply.send(LOGIN_REQUIRED)
-          if (owner?.id === request.user.id) throw new Refusal('新手机号不能与当前手机号相同')
-          if (owner) throw new Refusal('该手机号已被其他账号绑定')
-          break
-        }
-        case 'cancellation': {
-          if (!request.user) return reply.send(LOGIN_REQUIRED)
-          const me = findUserById(app.db, request.user.id)
-          if (!me || me.mobile !== number) throw new Refusal('手机号与当前账号不一致')
-          break
-        }
+    const { mobile: number, event } = request.body
+    const { smsClientMinute, smsClientDay } = app.limits.rules
+    app.limits.takeAll(
+      [
+        [smsClientMinute, clientKey(request)],
+        [smsClientDay, clientKey(request)],
+      ],
+      app.now(),
+    )
+    const owner = findUserByMobile(app.db, number)
+    // Login and password reset answer alike for every number; only a registered one receives the code.
+    let deliver = true
+    switch (event) {
+      case 'mobilelogin':
+      case 'resetpwd':
+        deliver = owner !== undefined
+        break
+      case 'register':
+        if (owner) throw new Refusal('该手机号已注册，请直接登录')
+        break
+      case 'changemobile': {
+        if (!request.user) return reply.send(LOGIN_REQUIRED)
+        if (owner?.id === request.user.id) throw new Refusal('新手机号不能与当前手机号相同')
+        if (owner) throw new Refusal('该手机号已被其他账号绑定')
+        break
       }
-      await app.sms.send(number, event, app.now(), deliver)
-      return ok(null, '验证码已发送')
-    },
-  )
+      case 'cancellation': {
+        if (!request.user) return reply.send(LOGIN_REQUIRED)
+        const me = findUserById(app.db, request.user.id)
+        if (!me || me.mobile !== number) throw new Refusal('手机号与当前账号不一致')
+        break
+      }
+    }
+    await app.sms.send(number, event, app.now(), deliver)
+    return ok(null, '验证码已发送')
+  })
 }

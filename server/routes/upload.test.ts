@@ -24,12 +24,18 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 async function upload(part: ReturnType<typeof multipart>, auth = token, on = app): Promise<Envelope<UploadRecord>> {
-  const res = await on.inject({ method: 'POST', url: '/addons/tarvik/index/upload', payload: part.payload, headers: { ...part.headers, authorization: `Bearer ${auth}` } })
+  const res = await on.inject({
+    method: 'POST',
+    url: '/addons/tarvik/index/upload',
+    payload: part.payload,
+    headers: { ...part.headers, authorization: `Bearer ${auth}` },
+  })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
 
-const storedFiles = (on: FastifyInstance) => readdirSync(join(on.storageDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).length
+const storedFiles = (on: FastifyInstance) =>
+  readdirSync(join(on.storageDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).length
 
 /** A PNG of noise, which does not compress: about width × height × 3 bytes. */
 function noisePng(width: number, height: number): Buffer {
@@ -45,8 +51,15 @@ function noisePng(width: number, height: number): Buffer {
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
   ihdr.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.concat(Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), randomBytes(width * 3)])))
-  return Buffer.concat([PICTURES.png.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 0 })), chunk('IEND', Buffer.alloc(0))])
+  const rows = Buffer.concat(
+    Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), randomBytes(width * 3)])),
+  )
+  return Buffer.concat([
+    PICTURES.png.subarray(0, 8),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 describe('upload', () => {
@@ -67,33 +80,77 @@ describe('upload', () => {
   })
 
   test('what follows the end of a picture is not stored with it', async () => {
-    const r = await upload(multipart('file', 'a.png', 'image/png', Buffer.concat([PNG, Buffer.from('<script>alert(document.cookie)</script>')])))
+    const r = await upload(
+      multipart(
+        'file',
+        'a.png',
+        'image/png',
+        Buffer.concat([PNG, Buffer.from('<script>alert(document.cookie)</script>')]),
+      ),
+    )
     expect(r.code).toBe(1)
     expect(readFileSync(join(app.storageDir, r.data.url.slice('/storage/'.length))).equals(PNG)).toBe(true)
   })
 
   const flipped = (picture: Buffer, at: number) => Buffer.from(picture.map((b, i) => (i === at ? b ^ 0xff : b)))
   test.each<[string, ReturnType<typeof multipart>, string]>([
-    ['an SVG (it can carry script)', multipart('file', 'a.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')), '只能上传 JPG、PNG、GIF 或 WebP 图片'],
-    ['a script named .png', multipart('file', 'a.png', 'image/png', Buffer.from('#!/bin/sh\nrm -rf /')), '只能上传 JPG、PNG、GIF 或 WebP 图片'],
-    ['a PNG signature before anything else', multipart('file', 'a.png', 'image/png', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64, 1)])), '图片已损坏，请重新选择'],
-    ['a JPEG start before anything else', multipart('file', 'a.jpg', 'image/jpeg', Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(64, 2)])), '图片已损坏，请重新选择'],
-    ...Object.entries(PICTURES).map(([kind, p]) => [`a cut-off ${kind}`, multipart('file', 'a', 'image/png', p.subarray(0, p.length - 8)), '图片已损坏，请重新选择'] as [string, ReturnType<typeof multipart>, string]),
+    [
+      'an SVG (it can carry script)',
+      multipart(
+        'file',
+        'a.svg',
+        'image/svg+xml',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      ),
+      '只能上传 JPG、PNG、GIF 或 WebP 图片',
+    ],
+    [
+      'a script named .png',
+      multipart('file', 'a.png', 'image/png', Buffer.from('#!/bin/sh\nrm -rf /')),
+      '只能上传 JPG、PNG、GIF 或 WebP 图片',
+    ],
+    [
+      'a PNG signature before anything else',
+      multipart('file', 'a.png', 'image/png', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64, 1)])),
+      '图片已损坏，请重新选择',
+    ],
+    [
+      'a JPEG start before anything else',
+      multipart('file', 'a.jpg', 'image/jpeg', Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(64, 2)])),
+      '图片已损坏，请重新选择',
+    ],
+    ...Object.entries(PICTURES).map(
+      ([kind, p]) =>
+        [
+          `a cut-off ${kind}`,
+          multipart('file', 'a', 'image/png', p.subarray(0, p.length - 8)),
+          '图片已损坏，请重新选择',
+        ] as [string, ReturnType<typeof multipart>, string],
+    ),
     ['a PNG with a damaged chunk', multipart('file', 'a.png', 'image/png', flipped(PNG, 40)), '图片已损坏，请重新选择'],
     ['an empty file', multipart('file', 'a.png', 'image/png', Buffer.alloc(0)), '上传的文件是空的'],
-    ['a file over the size limit', multipart('file', 'a.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(2048)])), '上传内容不能超过1KB'],
+    [
+      'a file over the size limit',
+      multipart('file', 'a.png', 'image/png', Buffer.concat([PNG, Buffer.alloc(2048)])),
+      '上传内容不能超过1KB',
+    ],
     ['another field name', multipart('picture', 'a.png', 'image/png', PNG), '请选择要上传的图片'],
   ])('refuses %s', async (_name, part, msg) => {
     expect(await upload(part)).toEqual({ code: 0, msg, data: null })
   })
 
   test('refuses a body that is not multipart, and anyone without a login', async () => {
-    const res = await app.inject({ method: 'POST', url: '/addons/tarvik/index/upload', payload: {}, headers: { authorization: `Bearer ${token}` } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/addons/tarvik/index/upload',
+      payload: {},
+      headers: { authorization: `Bearer ${token}` },
+    })
     expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
     expect(await upload(multipart('file', 'a.png', 'image/png', PNG), 'x'.repeat(43))).toMatchObject({ code: 401 })
   })
 
-  test("a picture can be attached only by the shopper who uploaded it", async () => {
+  test('a picture can be attached only by the shopper who uploaded it', async () => {
     const { data } = await uploadAs(app, token)
     const other = await loginAs(app, SECOND_MOBILE)
     const feedback = { type: 'goods', content: '花很新鲜', images: [data.full_url] }
@@ -106,7 +163,9 @@ describe('upload limits at their real values', () => {
   let limited: FastifyInstance
   let shopper: string
   beforeAll(async () => {
-    limited = await buildTestServer({ settings: { uploadMaxBytes: real.uploadMaxBytes, uploadDailyBytes: real.uploadDailyBytes } })
+    limited = await buildTestServer({
+      settings: { uploadMaxBytes: real.uploadMaxBytes, uploadDailyBytes: real.uploadDailyBytes },
+    })
     shopper = await loginAs(limited, 'new')
   })
   afterAll(() => limited.close())
@@ -114,7 +173,11 @@ describe('upload limits at their real values', () => {
   test.each([5.1, 12, 50])('a %s MB upload is refused whole, not stored cut off', async (mb) => {
     const before = storedFiles(limited)
     const big = Buffer.concat([PNG, Buffer.alloc(Math.round(mb * 1024 * 1024) - PNG.length)])
-    expect(await upload(multipart('file', 'big.png', 'image/png', big), shopper, limited)).toEqual({ code: 0, msg: '上传内容不能超过5MB', data: null })
+    expect(await upload(multipart('file', 'big.png', 'image/png', big), shopper, limited)).toEqual({
+      code: 0,
+      msg: '上传内容不能超过5MB',
+      data: null,
+    })
     expect(storedFiles(limited)).toBe(before)
   })
 
@@ -122,7 +185,11 @@ describe('upload limits at their real values', () => {
     const picture = noisePng(1200, 1150)
     const fits = Math.floor(real.uploadDailyBytes / picture.length)
     for (let i = 0; i < fits; i++) expect((await uploadAs(limited, shopper, picture)).code).toBe(1)
-    expect(await uploadAs(limited, shopper, picture)).toEqual({ code: 0, msg: '今日上传已达上限，请明天再试', data: null })
+    expect(await uploadAs(limited, shopper, picture)).toEqual({
+      code: 0,
+      msg: '今日上传已达上限，请明天再试',
+      data: null,
+    })
     expect((await uploadAs(limited, await loginAs(limited, 'new'), picture)).code).toBe(1)
   })
 

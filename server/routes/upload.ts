@@ -53,10 +53,14 @@ export function storePicture(app: FastifyInstance, picture: ReceivedPicture, use
   const day = new Date(now * 1000).toISOString().slice(0, 10).replaceAll('-', '')
   const relative = `uploads/${day}/${randomBytes(16).toString('hex')}.${picture.kind}`
   const url = '/storage/' + relative
-  recordUpload(app.db, { userId, path: url, bytes: picture.length, now, dailyBytes: app.settings.uploadDailyBytes }, () => {
-    mkdirSync(join(app.storageDir, 'uploads', day), { recursive: true })
-    writeFileSync(join(app.storageDir, relative), picture.data.subarray(0, picture.length), { flag: 'wx' })
-  })
+  recordUpload(
+    app.db,
+    { userId, path: url, bytes: picture.length, now, dailyBytes: app.settings.uploadDailyBytes },
+    () => {
+      mkdirSync(join(app.storageDir, 'uploads', day), { recursive: true })
+      writeFileSync(join(app.storageDir, relative), picture.data.subarray(0, picture.length), { flag: 'wx' })
+    },
+  )
   return url
 }
 

@@ -1,7 +1,17 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, call, DEMO_MOBILE, DEMO_PASSWORD, freshMobile, lastSmsCode, loginAs, SECOND_MOBILE, testClock } from '../test/helpers'
+import {
+  buildTestServer,
+  call,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  freshMobile,
+  lastSmsCode,
+  loginAs,
+  SECOND_MOBILE,
+  testClock,
+} from '../test/helpers'
 import type { LoginData, UserRecord } from '../../src/api/records'
 
 const clock = testClock(1_800_000_000)
@@ -21,7 +31,13 @@ async function code(mobile: string, event: string, token?: string): Promise<stri
 }
 
 async function register(mobile = freshMobile(), password = 'rose1234'): Promise<{ mobile: string; token: string }> {
-  const r = await call<LoginData>(app, 'user.register', { mobile, code: await code(mobile, 'register'), password, channel: 'Melvoraweb', channel_app: 1 })
+  const r = await call<LoginData>(app, 'user.register', {
+    mobile,
+    code: await code(mobile, 'register'),
+    password,
+    channel: 'Melvoraweb',
+    channel_app: 1,
+  })
   expect(r.code, r.msg).toBe(1)
   return { mobile, token: r.data.userinfo.token }
 }
@@ -30,8 +46,15 @@ describe('password login', () => {
   test('gives a working token and the user record, with money as text', async () => {
     const r = await call<LoginData>(app, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })
     expect(r.code).toBe(1)
-    const stored = app.db.prepare('SELECT money, score FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { money: number; score: number }
-    expect(r.data.userinfo).toMatchObject({ mobile: DEMO_MOBILE, money: (stored.money / 100).toFixed(2), score: stored.score })
+    const stored = app.db.prepare('SELECT money, score FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
+      money: number
+      score: number
+    }
+    expect(r.data.userinfo).toMatchObject({
+      mobile: DEMO_MOBILE,
+      money: (stored.money / 100).toFixed(2),
+      score: stored.score,
+    })
     expect(r.data.userinfo.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const info = await call<UserRecord>(app, 'user.info', {}, r.data.userinfo.token)
     expect(info.data.nickname).toBe('花间小鹿')
@@ -65,7 +88,11 @@ describe('password login', () => {
 describe('registration and SMS login', () => {
   test('registers, logs in at once, and the number can then log in by SMS', async () => {
     const { mobile, token } = await register()
-    expect((await call<UserRecord>(app, 'user.info', {}, token)).data).toMatchObject({ mobile, money: '0.00', score: 0 })
+    expect((await call<UserRecord>(app, 'user.info', {}, token)).data).toMatchObject({
+      mobile,
+      money: '0.00',
+      score: 0,
+    })
     const login = await call<LoginData>(app, 'user.mobileLogin', { mobile, code: await code(mobile, 'mobilelogin') })
     expect(login.code).toBe(1)
     expect(login.data.userinfo.token).not.toBe(token)
@@ -73,12 +100,20 @@ describe('registration and SMS login', () => {
 
   test('keeps the registration channel', async () => {
     const mobile = freshMobile()
-    await call(app, 'user.register', { mobile, code: await code(mobile, 'register'), password: 'rose1234', channel: 'MelvoraiOS', channel_app: 1 })
+    await call(app, 'user.register', {
+      mobile,
+      code: await code(mobile, 'register'),
+      password: 'rose1234',
+      channel: 'MelvoraiOS',
+      channel_app: 1,
+    })
     expect(app.db.prepare('SELECT channel FROM users WHERE mobile = ?').get(mobile)).toEqual({ channel: 'MelvoraiOS' })
   })
 
   test('refuses a registered number, and a wrong code', async () => {
-    expect((await call(app, 'user.register', { mobile: DEMO_MOBILE, code: '123456', password: 'rose1234' })).msg).toBe('该手机号已注册，请直接登录')
+    expect((await call(app, 'user.register', { mobile: DEMO_MOBILE, code: '123456', password: 'rose1234' })).msg).toBe(
+      '该手机号已注册，请直接登录',
+    )
     const mobile = freshMobile()
     const wrong = String((Number(await code(mobile, 'register')) + 1) % 1_000_000).padStart(6, '0')
     expect((await call(app, 'user.register', { mobile, code: wrong, password: 'rose1234' })).msg).toBe('验证码错误')
@@ -103,7 +138,11 @@ describe('registration and SMS login', () => {
 describe('password reset and change', () => {
   test('reset by SMS replaces the password and ends every session', async () => {
     const { mobile, token } = await register()
-    const r = await call(app, 'user.forgotPassword', { mobile, code: await code(mobile, 'resetpwd'), password: 'tulip5678' })
+    const r = await call(app, 'user.forgotPassword', {
+      mobile,
+      code: await code(mobile, 'resetpwd'),
+      password: 'tulip5678',
+    })
     expect(r.code, r.msg).toBe(1)
     expect((await call(app, 'user.info', {}, token)).code).toBe(401)
     expect((await call(app, 'user.accountLogin', { account: mobile, password: 'rose1234' })).code).toBe(0)
@@ -112,7 +151,8 @@ describe('password reset and change', () => {
 
   test('change keeps this session, ends the others, and checks the old password and the repeat', async () => {
     const { mobile, token } = await register()
-    const other = (await call<LoginData>(app, 'user.accountLogin', { account: mobile, password: 'rose1234' })).data.userinfo.token
+    const other = (await call<LoginData>(app, 'user.accountLogin', { account: mobile, password: 'rose1234' })).data
+      .userinfo.token
     const cases: [Record<string, string>, string][] = [
       [{ old_password: 'nope-nope', new_password: 'lily9999', confirm_password: 'lily9999' }, '旧密码错误'],
       [{ old_password: 'rose1234', new_password: 'lily9999', confirm_password: 'lily9998' }, '两次输入的新密码不一致'],
@@ -121,7 +161,12 @@ describe('password reset and change', () => {
       [{ old_password: 'rose1234', new_password: 'short', confirm_password: 'short' }, '新密码应为6-14位'],
     ]
     for (const [fields, msg] of cases) expect((await call(app, 'user.changePassword', fields, token)).msg).toBe(msg)
-    const done = await call(app, 'user.changePassword', { old_password: 'rose1234', new_password: 'lily9999', confirm_password: 'lily9999' }, token)
+    const done = await call(
+      app,
+      'user.changePassword',
+      { old_password: 'rose1234', new_password: 'lily9999', confirm_password: 'lily9999' },
+      token,
+    )
     expect(done.code).toBe(1)
     expect((await call(app, 'user.info', {}, token)).code).toBe(1)
     expect((await call(app, 'user.info', {}, other)).code).toBe(401)
@@ -132,7 +177,12 @@ describe('phone change', () => {
   test('moves the account to a new number proved by its code', async () => {
     const { token } = await register()
     const next = freshMobile()
-    const r = await call<UserRecord>(app, 'user.changeMobile', { mobile: next, code: await code(next, 'changemobile', token) }, token)
+    const r = await call<UserRecord>(
+      app,
+      'user.changeMobile',
+      { mobile: next, code: await code(next, 'changemobile', token) },
+      token,
+    )
     expect(r.code, r.msg).toBe(1)
     expect(r.data.mobile).toBe(next)
     expect((await call(app, 'user.accountLogin', { account: next, password: 'rose1234' })).code).toBe(1)
@@ -140,7 +190,9 @@ describe('phone change', () => {
 
   test('refuses a number that belongs to someone else, and needs a login to ask for a code', async () => {
     const { token } = await register()
-    expect((await call(app, 'sms.send', { mobile: SECOND_MOBILE, event: 'changemobile' }, token)).msg).toBe('该手机号已被其他账号绑定')
+    expect((await call(app, 'sms.send', { mobile: SECOND_MOBILE, event: 'changemobile' }, token)).msg).toBe(
+      '该手机号已被其他账号绑定',
+    )
     expect((await call(app, 'sms.send', { mobile: freshMobile(), event: 'changemobile' })).code).toBe(401)
   })
 })
@@ -148,9 +200,19 @@ describe('phone change', () => {
 describe('cancellation', () => {
   test('removes the account with its personal data and ends the session', async () => {
     const { mobile, token } = await register()
-    await call(app, 'address.edit', { id: 0, consignee: '李雷', phone: '13512345678', area_id: 310104, address: '漕溪北路 1 号', is_default: true }, token)
+    await call(
+      app,
+      'address.edit',
+      { id: 0, consignee: '李雷', phone: '13512345678', area_id: 310104, address: '漕溪北路 1 号', is_default: true },
+      token,
+    )
     const userId = (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-    const r = await call(app, 'user.cancellation', { mobile, captcha: await code(mobile, 'cancellation', token) }, token)
+    const r = await call(
+      app,
+      'user.cancellation',
+      { mobile, captcha: await code(mobile, 'cancellation', token) },
+      token,
+    )
     expect(r).toMatchObject({ code: 1, msg: '注销账号成功' })
     expect((await call(app, 'user.info', {}, token)).code).toBe(401)
     for (const table of ['users WHERE id = ?', 'addresses WHERE user_id = ?', 'sessions WHERE user_id = ?']) {
@@ -161,8 +223,12 @@ describe('cancellation', () => {
 
   test("only for one's own number", async () => {
     const { token } = await register()
-    expect((await call(app, 'sms.send', { mobile: DEMO_MOBILE, event: 'cancellation' }, token)).msg).toBe('手机号与当前账号不一致')
-    expect((await call(app, 'user.cancellation', { mobile: DEMO_MOBILE, captcha: '123456' }, token)).msg).toBe('手机号与当前账号不一致')
+    expect((await call(app, 'sms.send', { mobile: DEMO_MOBILE, event: 'cancellation' }, token)).msg).toBe(
+      '手机号与当前账号不一致',
+    )
+    expect((await call(app, 'user.cancellation', { mobile: DEMO_MOBILE, captcha: '123456' }, token)).msg).toBe(
+      '手机号与当前账号不一致',
+    )
     expect((await call(app, 'user.info', {}, await loginAs(app))).code).toBe(1)
   })
 })
@@ -186,7 +252,16 @@ describe('login is required', () => {
     ['an unknown token', 'A'.repeat(43)],
     ['a malformed token', 'not a token!'],
   ])('answers 401 for %s on every personal call', async (_name, token) => {
-    for (const name of ['user.info', 'user.changePassword', 'user.cancellation', 'address.list', 'address.edit', 'cart.index', 'cart.add', 'share.add']) {
+    for (const name of [
+      'user.info',
+      'user.changePassword',
+      'user.cancellation',
+      'address.list',
+      'address.edit',
+      'cart.index',
+      'cart.add',
+      'share.add',
+    ]) {
       expect(await call(app, name, {}, token)).toEqual({ code: 401, msg: '请先登录', data: null })
     }
   })
@@ -207,7 +282,11 @@ describe('malformed account input', () => {
     ['user.mobileLogin', { mobile: DEMO_MOBILE, code: '12345' }, '请输入6位数字验证码'],
     ['user.register', { mobile: freshMobile(), code: '123456', password: '12345' }, '请输入6-14位密码'],
     ['user.register', { mobile: freshMobile(), code: '123456', password: 'a'.repeat(15) }, '请输入6-14位密码'],
-    ['user.register', { mobile: freshMobile(), code: '123456', password: 'rose1234', channel: 'x'.repeat(65) }, '注册渠道不能超过64个字符'],
+    [
+      'user.register',
+      { mobile: freshMobile(), code: '123456', password: 'rose1234', channel: 'x'.repeat(65) },
+      '注册渠道不能超过64个字符',
+    ],
     ['sms.send', { mobile: DEMO_MOBILE, event: 'drop table' }, '短信类型取值不正确'],
     ['sms.send', { mobile: ["13800138000'; --"], event: 'register' }, '请输入正确的手机号'],
     ['user.forgotPassword', { mobile: DEMO_MOBILE, code: '123456' }, '密码不能为空'],

@@ -6,7 +6,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../repositories/refusal'
 import { cancelAccount, cancellationRefusal } from '../repositories/accounts'
-import { createUser, findUserById, findUserByMobile, toUserRecord, touchLogin, type UserRow } from '../repositories/users'
+import {
+  createUser,
+  findUserById,
+  findUserByMobile,
+  toUserRecord,
+  touchLogin,
+  type UserRow,
+} from '../repositories/users'
 import { createSession, endOtherSessions, endSession } from '../plugins/auth'
 import { clientKey } from '../plugins/limits'
 import type { LoginData } from '../../src/api/records'
@@ -32,130 +39,134 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok(data, msg)
   }
 
-  api.post(callUrl('user.info'), { schema: callSchema('user.info') }, async (request) => ok(toUserRecord(me(request), request.pictureUrl)))
+  api.post(callUrl('user.info'), { schema: callSchema('user.info') }, async (request) =>
+    ok(toUserRecord(me(request), request.pictureUrl)),
+  )
 
   api.post(callUrl('user.accountLogin'), { schema: callSchema('user.accountLogin') }, async (request) => {
-      const account = request.body.account.trim()
-      const now = app.now()
-      const user = app.db.prepare('SELECT * FROM users WHERE mobile = ? OR username = ? ORDER BY mobile = ? DESC LIMIT 1').get(account, account, account) as
-        | UserRow
-        | undefined
-      // An unknown account is counted by its text and compared against a dummy hash: the same answers, as slowly.
-      const accountKey = user ? `user:${user.id}` : `account:${account}`
-      const byAccount: [typeof rules.password, string] = [rules.password, accountKey]
-      return limits.attempt(
-        [byAccount, [rules.authClient, clientKey(request)]],
-        now,
-        async () => {
-          if (!(await app.passwords.verify(request.body.password, user?.password_hash)) || !user) throw new Refusal('账号或密码错误')
-          if (user.status !== 'normal') throw new Refusal('账号已被禁用')
-          return loginReply(user, request, '登录成功')
-        },
-        [byAccount],
-      )
-    },
-  )
-
-  api.post(callUrl('user.mobileLogin'), { schema: callSchema('user.mobileLogin') }, async (request) => {
-      const now = app.now()
-      return limits.attempt([[rules.authClient, clientKey(request)]], now, () => {
-        // The code comes first: an unknown number holds only codes nobody received, so it answers like a wrong code.
-        app.sms.verify(request.body.mobile, 'mobilelogin', request.body.code, now)
-        const user = findUserByMobile(app.db, request.body.mobile)
-        if (!user) throw new Refusal('验证码错误')
+    const account = request.body.account.trim()
+    const now = app.now()
+    const user = app.db
+      .prepare('SELECT * FROM users WHERE mobile = ? OR username = ? ORDER BY mobile = ? DESC LIMIT 1')
+      .get(account, account, account) as UserRow | undefined
+    // An unknown account is counted by its text and compared against a dummy hash: the same answers, as slowly.
+    const accountKey = user ? `user:${user.id}` : `account:${account}`
+    const byAccount: [typeof rules.password, string] = [rules.password, accountKey]
+    return limits.attempt(
+      [byAccount, [rules.authClient, clientKey(request)]],
+      now,
+      async () => {
+        if (!(await app.passwords.verify(request.body.password, user?.password_hash)) || !user)
+          throw new Refusal('账号或密码错误')
         if (user.status !== 'normal') throw new Refusal('账号已被禁用')
         return loginReply(user, request, '登录成功')
-      })
-    },
-  )
+      },
+      [byAccount],
+    )
+  })
+
+  api.post(callUrl('user.mobileLogin'), { schema: callSchema('user.mobileLogin') }, async (request) => {
+    const now = app.now()
+    return limits.attempt([[rules.authClient, clientKey(request)]], now, () => {
+      // The code comes first: an unknown number holds only codes nobody received, so it answers like a wrong code.
+      app.sms.verify(request.body.mobile, 'mobilelogin', request.body.code, now)
+      const user = findUserByMobile(app.db, request.body.mobile)
+      if (!user) throw new Refusal('验证码错误')
+      if (user.status !== 'normal') throw new Refusal('账号已被禁用')
+      return loginReply(user, request, '登录成功')
+    })
+  })
 
   api.post(callUrl('user.register'), { schema: callSchema('user.register') }, async (request) => {
-      const { mobile: number, code, channel } = request.body
-      return limits.attempt([[rules.authClient, clientKey(request)]], app.now(), async () => {
-        if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
-        const passwordHash = await app.passwords.hash(request.body.password)
-        const now = app.now()
-        // Nothing is awaited from here on: the check above still holds when the account is written.
-        if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
-        app.sms.verify(number, 'register', code, now)
-        const id = createUser(app.db, { mobile: number, passwordHash, channel: channel ?? '', now })
-        return loginReply(findUserById(app.db, id)!, request, '注册成功')
-      })
-    },
-  )
+    const { mobile: number, code, channel } = request.body
+    return limits.attempt([[rules.authClient, clientKey(request)]], app.now(), async () => {
+      if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
+      const passwordHash = await app.passwords.hash(request.body.password)
+      const now = app.now()
+      // Nothing is awaited from here on: the check above still holds when the account is written.
+      if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
+      app.sms.verify(number, 'register', code, now)
+      const id = createUser(app.db, { mobile: number, passwordHash, channel: channel ?? '', now })
+      return loginReply(findUserById(app.db, id)!, request, '注册成功')
+    })
+  })
 
   api.post(callUrl('user.forgotPassword'), { schema: callSchema('user.forgotPassword') }, async (request) => {
-      const { mobile: number, code } = request.body
-      return limits.attempt([[rules.authClient, clientKey(request)]], app.now(), async () => {
-        // The code is checked before the account is looked at, so an unknown number answers like a wrong code.
-        const codeId = app.sms.check(number, 'resetpwd', code, app.now())
-        if (!findUserByMobile(app.db, number)) throw new Refusal('验证码错误')
-        const passwordHash = await app.passwords.hash(request.body.password)
-        const user = findUserByMobile(app.db, number)
-        if (!user) throw new Refusal('验证码错误')
-        app.sms.spend(codeId, app.now())
-        app.db.transaction(() => {
-          app.db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, app.now(), user.id)
-          endOtherSessions(app.db, user.id, null)
-        })()
-        // A new password forgives the wrong ones before it.
-        limits.clear(rules.password, `user:${user.id}`)
-        return ok(null, '密码已重置，请使用新密码登录')
-      })
-    },
-  )
+    const { mobile: number, code } = request.body
+    return limits.attempt([[rules.authClient, clientKey(request)]], app.now(), async () => {
+      // The code is checked before the account is looked at, so an unknown number answers like a wrong code.
+      const codeId = app.sms.check(number, 'resetpwd', code, app.now())
+      if (!findUserByMobile(app.db, number)) throw new Refusal('验证码错误')
+      const passwordHash = await app.passwords.hash(request.body.password)
+      const user = findUserByMobile(app.db, number)
+      if (!user) throw new Refusal('验证码错误')
+      app.sms.spend(codeId, app.now())
+      app.db.transaction(() => {
+        app.db
+          .prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?')
+          .run(passwordHash, app.now(), user.id)
+        endOtherSessions(app.db, user.id, null)
+      })()
+      // A new password forgives the wrong ones before it.
+      limits.clear(rules.password, `user:${user.id}`)
+      return ok(null, '密码已重置，请使用新密码登录')
+    })
+  })
 
   api.post(callUrl('user.changePassword'), { schema: callSchema('user.changePassword') }, async (request) => {
-      const { old_password: oldPassword, new_password: newPassword, confirm_password: confirm } = request.body
-      if (confirm !== newPassword) throw new Refusal('两次输入的新密码不一致')
-      const user = me(request)
-      const byShopper: [typeof rules.oldPassword, string] = [rules.oldPassword, `user:${user.id}`]
-      await limits.attempt(
-        [byShopper, [rules.authClient, clientKey(request)]],
-        app.now(),
-        async () => {
-          if (!(await app.passwords.verify(oldPassword, user.password_hash))) throw new Refusal('旧密码错误')
-        },
-        [byShopper],
-      )
-      if (oldPassword === newPassword) throw new Refusal('新密码不能与旧密码相同')
-      const passwordHash = await app.passwords.hash(newPassword)
-      app.db.transaction(() => {
-        app.db.prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?').run(passwordHash, app.now(), user.id)
-        // Other devices must log in again with the new password; this one stays logged in.
-        endOtherSessions(app.db, user.id, request.sessionToken)
-      })()
-      return ok(null, '密码修改成功')
-    },
-  )
+    const { old_password: oldPassword, new_password: newPassword, confirm_password: confirm } = request.body
+    if (confirm !== newPassword) throw new Refusal('两次输入的新密码不一致')
+    const user = me(request)
+    const byShopper: [typeof rules.oldPassword, string] = [rules.oldPassword, `user:${user.id}`]
+    await limits.attempt(
+      [byShopper, [rules.authClient, clientKey(request)]],
+      app.now(),
+      async () => {
+        if (!(await app.passwords.verify(oldPassword, user.password_hash))) throw new Refusal('旧密码错误')
+      },
+      [byShopper],
+    )
+    if (oldPassword === newPassword) throw new Refusal('新密码不能与旧密码相同')
+    const passwordHash = await app.passwords.hash(newPassword)
+    app.db.transaction(() => {
+      app.db
+        .prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?')
+        .run(passwordHash, app.now(), user.id)
+      // Other devices must log in again with the new password; this one stays logged in.
+      endOtherSessions(app.db, user.id, request.sessionToken)
+    })()
+    return ok(null, '密码修改成功')
+  })
 
   api.post(callUrl('user.changeMobile'), { schema: callSchema('user.changeMobile') }, async (request) => {
-      const user = me(request)
-      const number = request.body.mobile
-      if (number === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
-      await limits.attempt([[rules.authClient, clientKey(request)]], app.now(), () => {
-        app.sms.verify(number, 'changemobile', request.body.code, app.now())
-        // Looked at after the code, so this call tells nobody without a code which numbers are registered.
-        if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已被其他账号绑定')
-      })
-      app.db
-        .prepare('UPDATE users SET mobile = ?, username = CASE WHEN username = mobile THEN ? ELSE username END, updatetime = ? WHERE id = ?')
-        .run(number, number, app.now(), user.id)
-      return ok(toUserRecord(findUserById(app.db, user.id)!, request.pictureUrl), '手机号修改成功')
-    },
-  )
+    const user = me(request)
+    const number = request.body.mobile
+    if (number === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
+    await limits.attempt([[rules.authClient, clientKey(request)]], app.now(), () => {
+      app.sms.verify(number, 'changemobile', request.body.code, app.now())
+      // Looked at after the code, so this call tells nobody without a code which numbers are registered.
+      if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已被其他账号绑定')
+    })
+    app.db
+      .prepare(
+        'UPDATE users SET mobile = ?, username = CASE WHEN username = mobile THEN ? ELSE username END, updatetime = ? WHERE id = ?',
+      )
+      .run(number, number, app.now(), user.id)
+    return ok(toUserRecord(findUserById(app.db, user.id)!, request.pictureUrl), '手机号修改成功')
+  })
 
   api.post(callUrl('user.cancellation'), { schema: callSchema('user.cancellation') }, async (request) => {
-      const user = me(request)
-      if (request.body.mobile !== user.mobile) throw new Refusal('手机号与当前账号不一致')
-      // Checked before the code is spent, so the shopper can try again once the order is done.
-      const refusal = cancellationRefusal(app.db, user.id)
-      if (refusal) throw new Refusal(refusal)
-      await limits.attempt([[rules.authClient, clientKey(request)]], app.now(), () => app.sms.verify(user.mobile, 'cancellation', request.body.captcha, app.now()))
-      cancelAccount(app.db, user.id, app.now())
-      return ok(null, '注销账号成功')
-    },
-  )
+    const user = me(request)
+    if (request.body.mobile !== user.mobile) throw new Refusal('手机号与当前账号不一致')
+    // Checked before the code is spent, so the shopper can try again once the order is done.
+    const refusal = cancellationRefusal(app.db, user.id)
+    if (refusal) throw new Refusal(refusal)
+    await limits.attempt([[rules.authClient, clientKey(request)]], app.now(), () =>
+      app.sms.verify(user.mobile, 'cancellation', request.body.captcha, app.now()),
+    )
+    cancelAccount(app.db, user.id, app.now())
+    return ok(null, '注销账号成功')
+  })
 
   // Needs no live session: logging out with a token that has already expired is done as well.
   api.post(callUrl('user.logout'), { schema: callSchema('user.logout') }, async (request) => {

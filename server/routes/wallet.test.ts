@@ -13,17 +13,28 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const me = () => app.db.prepare('SELECT id, money FROM users WHERE id = (SELECT MAX(id) FROM users)').get() as { id: number; money: number }
-const logs = (fields: Record<string, unknown>) => call<PagedData<WalletLogRecord>>(app, 'user_wallet_log', fields, token).then((r) => r.data)
+const me = () =>
+  app.db.prepare('SELECT id, money FROM users WHERE id = (SELECT MAX(id) FROM users)').get() as {
+    id: number
+    money: number
+  }
+const logs = (fields: Record<string, unknown>) =>
+  call<PagedData<WalletLogRecord>>(app, 'user_wallet_log', fields, token).then((r) => r.data)
 
 test('withdrawal checks the amount against the rules and the balance, and the balance never goes below zero', async () => {
   expect((await call<string>(app, 'user_wallet_apply.rule', {}, token)).data).toContain('10.00元起')
   app.db.prepare('UPDATE users SET money = 5000 WHERE id = ?').run(me().id)
-  expect(await call(app, 'user_wallet_apply.apply', { money: '20' }, token)).toMatchObject({ code: 0, msg: '请先绑定银行卡' })
+  expect(await call(app, 'user_wallet_apply.apply', { money: '20' }, token)).toMatchObject({
+    code: 0,
+    msg: '请先绑定银行卡',
+  })
   const card = { holder: '林小满', bank_name: '招商银行', card_no: '6225 8801 2345 6783' }
   expect((await call(app, 'user.bindBank', card, token)).code).toBe(1)
   app.db.prepare('UPDATE users SET money = 0 WHERE id = ?').run(me().id)
-  expect(await call(app, 'user_wallet_apply.apply', { money: '20' }, token)).toMatchObject({ code: 0, msg: '暂无可提现余额' })
+  expect(await call(app, 'user_wallet_apply.apply', { money: '20' }, token)).toMatchObject({
+    code: 0,
+    msg: '暂无可提现余额',
+  })
   app.db.prepare('UPDATE users SET money = 5000 WHERE id = ?').run(me().id)
   for (const [money, msg] of [
     ['50.01', '提现金额不能超过可提现余额'],
@@ -38,18 +49,32 @@ test('withdrawal checks the amount against the rules and the balance, and the ba
   expect(ok.code).toBe(1)
   expect(ok.msg).toContain('提现申请已提交')
   expect(me().money).toBe(0)
-  expect(await call(app, 'user_wallet_apply.apply', { money: '10' }, token)).toMatchObject({ code: 0, msg: '暂无可提现余额' })
-  expect((await logs({ wallet_type: 'money' })).data[0]).toMatchObject({ type_name: '提现', title: '提现至招商银行 尾号6783', wallet: '50.00', is_add: false, state_text: '审核中' })
+  expect(await call(app, 'user_wallet_apply.apply', { money: '10' }, token)).toMatchObject({
+    code: 0,
+    msg: '暂无可提现余额',
+  })
+  expect((await logs({ wallet_type: 'money' })).data[0]).toMatchObject({
+    type_name: '提现',
+    title: '提现至招商银行 尾号6783',
+    wallet: '50.00',
+    is_add: false,
+    state_text: '审核中',
+  })
 })
 
 test('the shop pays a withdrawal out or refuses it; a refused one comes back to the wallet, each is answered once', async () => {
   const settle = (withdraw_sn: string, action: string) =>
-    app.inject({ method: 'POST', url: '/dev/withdraw/settle', payload: { withdraw_sn, action } }).then((r) => r.json() as { code: number; msg: string })
+    app
+      .inject({ method: 'POST', url: '/dev/withdraw/settle', payload: { withdraw_sn, action } })
+      .then((r) => r.json() as { code: number; msg: string })
   const sns: string[] = []
   for (const money of ['12', '15']) {
     app.db.prepare('UPDATE users SET money = money + 1500 WHERE id = ?').run(me().id)
     expect((await call(app, 'user_wallet_apply.apply', { money }, token)).code).toBe(1)
-    sns.push((app.db.prepare('SELECT withdraw_sn FROM withdrawals ORDER BY id DESC LIMIT 1').get() as { withdraw_sn: string }).withdraw_sn)
+    sns.push(
+      (app.db.prepare('SELECT withdraw_sn FROM withdrawals ORDER BY id DESC LIMIT 1').get() as { withdraw_sn: string })
+        .withdraw_sn,
+    )
   }
   const before = me().money
   expect(await settle(sns[0], 'pay')).toMatchObject({ code: 1 })

@@ -22,55 +22,80 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   const rule = DEFAULT_WITHDRAW_RULE
 
   api.post(callUrl('user_wallet_log'), { schema: callSchema('user_wallet_log') }, async (request) => {
-      const wallet = request.body.wallet_type.trim() as WalletType
-      const { rows, total } = walletLogPage(app.db, request.user!.id, wallet, request.body.status, request.body.page, LOGS_PER_PAGE)
-      const orderPictures = new Map<number, string>()
-      const pictureOf = (orderId: number): string => {
-        if (!orderId) return LOG_PICTURES[wallet]
-        if (!orderPictures.has(orderId)) {
-          const r = app.db.prepare('SELECT goods_image FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1').get(orderId) as { goods_image: string } | undefined
-          orderPictures.set(orderId, r?.goods_image || LOG_PICTURES[wallet])
-        }
-        return orderPictures.get(orderId)!
+    const wallet = request.body.wallet_type.trim() as WalletType
+    const { rows, total } = walletLogPage(
+      app.db,
+      request.user!.id,
+      wallet,
+      request.body.status,
+      request.body.page,
+      LOGS_PER_PAGE,
+    )
+    const orderPictures = new Map<number, string>()
+    const pictureOf = (orderId: number): string => {
+      if (!orderId) return LOG_PICTURES[wallet]
+      if (!orderPictures.has(orderId)) {
+        const r = app.db
+          .prepare('SELECT goods_image FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1')
+          .get(orderId) as { goods_image: string } | undefined
+        orderPictures.set(orderId, r?.goods_image || LOG_PICTURES[wallet])
       }
-      const data: WalletLogRecord[] = rows.map((r) => ({
-        id: r.id,
-        avatar: request.pictureUrl(pictureOf(r.order_id)),
-        type: r.type,
-        type_name: WALLET_KINDS[r.type] ?? r.type,
-        title: r.title,
-        wallet: wallet === 'money' ? yuan(Math.abs(r.amount)) : String(Math.abs(r.amount)),
-        is_add: r.amount > 0,
-        createtime: r.createtime,
-        ...(r.type === 'withdraw' && r.withdraw_status !== null ? { state_text: WITHDRAW_STATES[r.withdraw_status] ?? '' } : {}),
-      }))
-      return ok(paged(data, request.body.page, LOGS_PER_PAGE, total))
-    },
-  )
+      return orderPictures.get(orderId)!
+    }
+    const data: WalletLogRecord[] = rows.map((r) => ({
+      id: r.id,
+      avatar: request.pictureUrl(pictureOf(r.order_id)),
+      type: r.type,
+      type_name: WALLET_KINDS[r.type] ?? r.type,
+      title: r.title,
+      wallet: wallet === 'money' ? yuan(Math.abs(r.amount)) : String(Math.abs(r.amount)),
+      is_add: r.amount > 0,
+      createtime: r.createtime,
+      ...(r.type === 'withdraw' && r.withdraw_status !== null
+        ? { state_text: WITHDRAW_STATES[r.withdraw_status] ?? '' }
+        : {}),
+    }))
+    return ok(paged(data, request.body.page, LOGS_PER_PAGE, total))
+  })
 
-  api.post(callUrl('user_wallet_apply.rule'), { schema: callSchema('user_wallet_apply.rule') }, async () => ok(withdrawRuleText(rule)))
+  api.post(callUrl('user_wallet_apply.rule'), { schema: callSchema('user_wallet_apply.rule') }, async () =>
+    ok(withdrawRuleText(rule)),
+  )
 
   api.post(callUrl('user_wallet_apply.apply'), { schema: callSchema('user_wallet_apply.apply') }, async (request) => {
-      const userId = request.user!.id
-      const now = app.now()
-      const amount = parseAmount(request.body.money)
-      const charge = app.db.transaction(() => {
-        const since = now - (now % 86400)
-        const today = (app.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND createtime >= ? AND status >= 0').get(userId, since) as { n: number }).n
-        // The money goes to the shopper's own card; without one there is nowhere to pay it.
-        const card = bankCardText(app.db, userId)
-        if (!card) throw new Refusal('请先绑定银行卡')
-        const refusal = withdrawRefusal(amount, balanceOf(app.db, userId).money, today, rule)
-        if (refusal || amount === null) throw new Refusal(refusal ?? '请输入正确的提现金额')
-        const sn = `W${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-        const fee = withdrawCharge(amount, rule)
-        const { lastInsertRowid } = app.db
-          .prepare('INSERT INTO withdrawals (withdraw_sn, user_id, money, charge, status, bank_text, createtime, updatetime) VALUES (?, ?, ?, ?, 0, ?, ?, ?)')
-          .run(sn, userId, amount, fee, card, now, now)
-        changeBalance(app.db, { userId, wallet: 'money', amount: -amount, kind: 'withdraw', title: `提现至${card}`, withdrawId: Number(lastInsertRowid), now })
-        return fee
-      })()
-      return ok(null, `提现申请已提交，手续费${yuan(charge)}元，审核通过后1-3个工作日内到账`)
-    },
-  )
+    const userId = request.user!.id
+    const now = app.now()
+    const amount = parseAmount(request.body.money)
+    const charge = app.db.transaction(() => {
+      const since = now - (now % 86400)
+      const today = (
+        app.db
+          .prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND createtime >= ? AND status >= 0')
+          .get(userId, since) as { n: number }
+      ).n
+      // The money goes to the shopper's own card; without one there is nowhere to pay it.
+      const card = bankCardText(app.db, userId)
+      if (!card) throw new Refusal('请先绑定银行卡')
+      const refusal = withdrawRefusal(amount, balanceOf(app.db, userId).money, today, rule)
+      if (refusal || amount === null) throw new Refusal(refusal ?? '请输入正确的提现金额')
+      const sn = `W${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+      const fee = withdrawCharge(amount, rule)
+      const { lastInsertRowid } = app.db
+        .prepare(
+          'INSERT INTO withdrawals (withdraw_sn, user_id, money, charge, status, bank_text, createtime, updatetime) VALUES (?, ?, ?, ?, 0, ?, ?, ?)',
+        )
+        .run(sn, userId, amount, fee, card, now, now)
+      changeBalance(app.db, {
+        userId,
+        wallet: 'money',
+        amount: -amount,
+        kind: 'withdraw',
+        title: `提现至${card}`,
+        withdrawId: Number(lastInsertRowid),
+        now,
+      })
+      return fee
+    })()
+    return ok(null, `提现申请已提交，手续费${yuan(charge)}元，审核通过后1-3个工作日内到账`)
+  })
 }

@@ -26,13 +26,54 @@ describe('coupon state', () => {
 
 describe('coupon usability for a list of goods', () => {
   test.each([
-    ['meets the threshold', coupon(), [{ goodsId: 1, amount: 9900 }], { usable: true, applicableAmount: 9900, discount: 2000 }],
-    ['below the threshold', coupon(), [{ goodsId: 1, amount: 9899 }], { usable: false, reason: '未满99元，不能使用该优惠券' }],
-    ['threshold met over several lines', coupon(), [{ goodsId: 1, amount: 5000 }, { goodsId: 2, amount: 4900 }], { usable: true, applicableAmount: 9900, discount: 2000 }],
-    ['limited goods count alone towards the threshold', coupon({ goodsIds: [2] }), [{ goodsId: 1, amount: 20000 }, { goodsId: 2, amount: 4900 }], { usable: false, reason: '未满99元，不能使用该优惠券' }],
-    ['none of the goods is covered', coupon({ goodsIds: [7] }), [{ goodsId: 1, amount: 20000 }], { usable: false, reason: '优惠券不适用于所选商品' }],
-    ['discount capped at what it covers', coupon({ amount: 5000, enough: 0 }), [{ goodsId: 1, amount: 3000 }], { usable: true, applicableAmount: 3000, discount: 3000 }],
-    ['not active yet', coupon({ starttime: NOW + 1 }), [{ goodsId: 1, amount: 9900 }], { usable: false, reason: '优惠券尚未生效' }],
+    [
+      'meets the threshold',
+      coupon(),
+      [{ goodsId: 1, amount: 9900 }],
+      { usable: true, applicableAmount: 9900, discount: 2000 },
+    ],
+    [
+      'below the threshold',
+      coupon(),
+      [{ goodsId: 1, amount: 9899 }],
+      { usable: false, reason: '未满99元，不能使用该优惠券' },
+    ],
+    [
+      'threshold met over several lines',
+      coupon(),
+      [
+        { goodsId: 1, amount: 5000 },
+        { goodsId: 2, amount: 4900 },
+      ],
+      { usable: true, applicableAmount: 9900, discount: 2000 },
+    ],
+    [
+      'limited goods count alone towards the threshold',
+      coupon({ goodsIds: [2] }),
+      [
+        { goodsId: 1, amount: 20000 },
+        { goodsId: 2, amount: 4900 },
+      ],
+      { usable: false, reason: '未满99元，不能使用该优惠券' },
+    ],
+    [
+      'none of the goods is covered',
+      coupon({ goodsIds: [7] }),
+      [{ goodsId: 1, amount: 20000 }],
+      { usable: false, reason: '优惠券不适用于所选商品' },
+    ],
+    [
+      'discount capped at what it covers',
+      coupon({ amount: 5000, enough: 0 }),
+      [{ goodsId: 1, amount: 3000 }],
+      { usable: true, applicableAmount: 3000, discount: 3000 },
+    ],
+    [
+      'not active yet',
+      coupon({ starttime: NOW + 1 }),
+      [{ goodsId: 1, amount: 9900 }],
+      { usable: false, reason: '优惠券尚未生效' },
+    ],
     ['expired', coupon({ endtime: NOW }), [{ goodsId: 1, amount: 9900 }], { usable: false, reason: '优惠券已过期' }],
     ['used', coupon({ usedAt: NOW - 5 }), [{ goodsId: 1, amount: 9900 }], { usable: false, reason: '优惠券已使用' }],
   ] as const)('%s', (_name, c, lines, expected) => {
@@ -55,7 +96,13 @@ describe('claiming a coupon', () => {
     expect(claimRefusal(t, held, NOW)).toBe(refusal)
   })
 
-  test.each([[9900, '99'], [9950, '99.5'], [1, '0.01'], [0, '0'], [10000, '100']])('%i cents read %s yuan', (cents, text) => {
+  test.each([
+    [9900, '99'],
+    [9950, '99.5'],
+    [1, '0.01'],
+    [0, '0'],
+    [10000, '100'],
+  ])('%i cents read %s yuan', (cents, text) => {
     expect(formatYuan(cents)).toBe(text)
   })
 })

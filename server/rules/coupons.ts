@@ -37,8 +37,7 @@ export interface CouponLine {
 }
 
 export type CouponUsability =
-  | { usable: true; applicableAmount: number; discount: number }
-  | { usable: false; reason: string }
+  { usable: true; applicableAmount: number; discount: number } | { usable: false; reason: string }
 
 export function couponState(coupon: HeldCoupon, now: number): CouponState {
   if (coupon.usedAt !== null) return 2
@@ -70,7 +69,8 @@ export function couponUsability(coupon: HeldCoupon, lines: readonly CouponLine[]
   if (!isActivated(coupon, now)) return { usable: false, reason: '优惠券尚未生效' }
   const applicable = applicableAmount(coupon, lines)
   if (applicable === 0) return { usable: false, reason: '优惠券不适用于所选商品' }
-  if (applicable < coupon.enough) return { usable: false, reason: `未满${formatYuan(coupon.enough)}元，不能使用该优惠券` }
+  if (applicable < coupon.enough)
+    return { usable: false, reason: `未满${formatYuan(coupon.enough)}元，不能使用该优惠券` }
   return { usable: true, applicableAmount: applicable, discount: couponDiscount(coupon, applicable) }
 }
 
@@ -91,7 +91,8 @@ export function claimRefusal(
 ): string | null {
   if (now < coupon.gettimeStart) return '优惠券还未开始领取'
   if (now >= coupon.gettimeEnd || now >= coupon.endtime) return '优惠券领取已结束'
-  if (coupon.limit > 0 && held >= coupon.limit) return coupon.limit === 1 ? '您已经领取过该优惠券' : `每人限领${coupon.limit}张`
+  if (coupon.limit > 0 && held >= coupon.limit)
+    return coupon.limit === 1 ? '您已经领取过该优惠券' : `每人限领${coupon.limit}张`
   if (coupon.stock <= 0) return '优惠券已经被领完了'
   return null
 }

@@ -39,7 +39,10 @@ export function dateText(at: Date): string {
 export const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai'
 
 /** The shop's calendar date and minute of the day at a Unix time, in the shop's time zone. */
-export function shopClock(seconds: number, timeZone: string = DEFAULT_SHOP_TIME_ZONE): { date: string; minuteOfDay: number } {
+export function shopClock(
+  seconds: number,
+  timeZone: string = DEFAULT_SHOP_TIME_ZONE,
+): { date: string; minuteOfDay: number } {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone,
     year: 'numeric',
@@ -50,7 +53,10 @@ export function shopClock(seconds: number, timeZone: string = DEFAULT_SHOP_TIME_
     hourCycle: 'h23',
   }).formatToParts(new Date(seconds * 1000))
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00'
-  return { date: `${part('year')}-${part('month')}-${part('day')}`, minuteOfDay: Number(part('hour')) * 60 + Number(part('minute')) }
+  return {
+    date: `${part('year')}-${part('month')}-${part('day')}`,
+    minuteOfDay: Number(part('hour')) * 60 + Number(part('minute')),
+  }
 }
 
 /** Throws when the name is not a time zone this runtime knows. */
@@ -73,7 +79,11 @@ export function songdateRefusal(text: string, today: string): string | null {
 }
 
 /** Refuses a slot of today that has passed by the shop's clock; later days offer every slot. */
-export function slotRefusal(key: string, songdate: string, clock: { date: string; minuteOfDay: number }): string | null {
+export function slotRefusal(
+  key: string,
+  songdate: string,
+  clock: { date: string; minuteOfDay: number },
+): string | null {
   const slot = findSlot(key)
   return slot && slotPassed(slot, songdate, clock.date, clock.minuteOfDay) ? PASSED_SLOT_REFUSAL : null
 }

@@ -29,7 +29,11 @@ const DEFAULT_DIRECTION: Record<'weigh' | 'sales' | 'price' | 'new', SortDirecti
   new: 'desc',
 }
 
-export function goodsOrderBy(order: GoodsOrderKey | undefined, sort: SortDirection | undefined, c: SortColumns): string {
+export function goodsOrderBy(
+  order: GoodsOrderKey | undefined,
+  sort: SortDirection | undefined,
+  c: SortColumns,
+): string {
   let key: keyof typeof DEFAULT_DIRECTION = 'weigh'
   let dir: SortDirection | undefined = sort
   if (order === 'price_asc' || order === 'price_desc') {

@@ -20,14 +20,24 @@ export type RefundStatus = -1 | 0 | 1 | 2
 export type AftersaleStatus = 0 | 1 | 2
 
 export type OrderBtn = 'cancel' | 'pay' | 'groupon'
-export type ItemBtn = 'buy_again' | 'express' | 'get' | 'comment' | 'aftersale' | 'refund' | 'reapply_refund' | 'after_detail'
+export type ItemBtn =
+  'buy_again' | 'express' | 'get' | 'comment' | 'aftersale' | 'refund' | 'reapply_refund' | 'after_detail'
 export type OrderTab = 'all' | 'nopay' | 'nosend' | 'noget' | 'aftersale'
 
 export const ORDER_TABS: readonly OrderTab[] = ['all', 'nopay', 'nosend', 'noget', 'aftersale']
 
 /** The order in which the pages expect the keys. */
 const ORDER_BTN_ORDER: readonly OrderBtn[] = ['cancel', 'pay', 'groupon']
-const ITEM_BTN_ORDER: readonly ItemBtn[] = ['buy_again', 'express', 'get', 'comment', 'aftersale', 'refund', 'reapply_refund', 'after_detail']
+const ITEM_BTN_ORDER: readonly ItemBtn[] = [
+  'buy_again',
+  'express',
+  'get',
+  'comment',
+  'aftersale',
+  'refund',
+  'reapply_refund',
+  'after_detail',
+]
 
 export interface LineState {
   step: DeliveryStep

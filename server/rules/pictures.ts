@@ -23,7 +23,12 @@ export function pictureKind(head: Buffer): PictureKind | null {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg'
   if (head.length >= 8 && head.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png'
   if (head.length >= 6 && /^GIF8[79]a$/.test(head.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (
+    head.length >= 12 &&
+    head.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    head.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp'
   return null
 }
 
@@ -58,7 +63,10 @@ const ADAM7 = [
 function pngRawLength(width: number, height: number, bitsPerPixel: number, interlaced: boolean): number {
   const rows = (w: number, h: number) => (w === 0 || h === 0 ? 0 : h * (1 + Math.ceil((w * bitsPerPixel) / 8)))
   if (!interlaced) return rows(width, height)
-  return ADAM7.reduce((sum, [x0, y0, dx, dy]) => sum + rows(Math.ceil((width - x0) / dx), Math.ceil((height - y0) / dy)), 0)
+  return ADAM7.reduce(
+    (sum, [x0, y0, dx, dy]) => sum + rows(Math.ceil((width - x0) / dx), Math.ceil((height - y0) / dy)),
+    0,
+  )
 }
 
 function checkPng(data: Buffer) {
@@ -139,7 +147,11 @@ function checkJpeg(data: Buffer) {
       need(width > 0)
       scanned = true
       // Entropy-coded data: a 0xFF in it is always followed by 0x00 or a restart marker; anything else is the next marker.
-      while (at + 1 < data.length && !(data[at] === 0xff && data[at + 1] !== 0x00 && (data[at + 1] < 0xd0 || data[at + 1] > 0xd7))) at++
+      while (
+        at + 1 < data.length &&
+        !(data[at] === 0xff && data[at + 1] !== 0x00 && (data[at + 1] < 0xd0 || data[at + 1] > 0xd7))
+      )
+        at++
     }
   }
 }
@@ -242,6 +254,7 @@ export function checkPicture(data: Buffer): PictureCheck {
     throw err
   }
   if (found.width <= 0 || found.height <= 0) return { refusal: MSG_DAMAGED }
-  if (found.width > MAX_SIDE || found.height > MAX_SIDE || found.width * found.height > MAX_PIXELS) return { refusal: MSG_TOO_LARGE_PICTURE }
+  if (found.width > MAX_SIDE || found.height > MAX_SIDE || found.width * found.height > MAX_PIXELS)
+    return { refusal: MSG_TOO_LARGE_PICTURE }
   return { kind, ...found }
 }

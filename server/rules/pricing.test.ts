@@ -1,10 +1,24 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { buyLimit, groupRules, linePrice, mergeLines, orderAmounts, share, stockRefusal, type RunningOffer } from './pricing'
+import {
+  buyLimit,
+  groupRules,
+  linePrice,
+  mergeLines,
+  orderAmounts,
+  share,
+  stockRefusal,
+  type RunningOffer,
+} from './pricing'
 
 const sku = { price: 9900, stock: 20 }
 const seckill: RunningOffer = { type: 'seckill', price: 5900, stock: 5, rules: {} }
-const groupon = (is_alone?: string): RunningOffer => ({ type: 'groupon', price: 6900, stock: 30, rules: is_alone === undefined ? {} : { is_alone } })
+const groupon = (is_alone?: string): RunningOffer => ({
+  type: 'groupon',
+  price: 6900,
+  stock: 30,
+  rules: is_alone === undefined ? {} : { is_alone },
+})
 
 describe('the price a line pays', () => {
   test.each([
@@ -12,7 +26,12 @@ describe('the price a line pays', () => {
     ['a flash sale runs: its price, the lower stock', seckill, '', { unitPrice: 5900, stock: 5, promotion: 'seckill' }],
     ['a flash sale, even when "alone" is sent', seckill, 'alone', { unitPrice: 5900, stock: 5, promotion: 'seckill' }],
     ['in a group: the group price', groupon(), 'groupon', { unitPrice: 6900, stock: 20, promotion: 'groupon' }],
-    ['a group item bought alone: the regular price', groupon('1'), 'alone', { unitPrice: 9900, stock: 20, promotion: null }],
+    [
+      'a group item bought alone: the regular price',
+      groupon('1'),
+      'alone',
+      { unitPrice: 9900, stock: 20, promotion: null },
+    ],
     ['a group item that must be bought in a group', groupon('0'), '', { refusal: '「玫瑰」仅支持拼团购买' }],
     ['a group buy without a running group', undefined, 'groupon', { refusal: '拼团活动未开始或已结束' }],
     ['a group buy of a flash-sale item', seckill, 'groupon', { refusal: '拼团活动未开始或已结束' }],
@@ -45,10 +64,34 @@ describe('order amounts', () => {
     { goods_num: 1, unitPrice: 500, unitScore: 0, dispatchFee: 1200 },
   ]
   test.each([
-    ['goods: the highest delivery fee once', lines, 'goods', 0, { goodsAmount: 2500, scoreAmount: 0, dispatchAmount: 1200, totalFee: 3700 }],
-    ['a discount off the goods', lines, 'goods', 500, { goodsAmount: 2500, scoreAmount: 0, dispatchAmount: 1200, totalFee: 3200 }],
-    ['a discount never below 0', lines, 'goods', 9000, { goodsAmount: 2500, scoreAmount: 0, dispatchAmount: 1200, totalFee: 1200 }],
-    ['points goods ship free', [{ goods_num: 2, unitPrice: 0, unitScore: 300, dispatchFee: 800 }], 'score', 0, { goodsAmount: 0, scoreAmount: 600, dispatchAmount: 0, totalFee: 0 }],
+    [
+      'goods: the highest delivery fee once',
+      lines,
+      'goods',
+      0,
+      { goodsAmount: 2500, scoreAmount: 0, dispatchAmount: 1200, totalFee: 3700 },
+    ],
+    [
+      'a discount off the goods',
+      lines,
+      'goods',
+      500,
+      { goodsAmount: 2500, scoreAmount: 0, dispatchAmount: 1200, totalFee: 3200 },
+    ],
+    [
+      'a discount never below 0',
+      lines,
+      'goods',
+      9000,
+      { goodsAmount: 2500, scoreAmount: 0, dispatchAmount: 1200, totalFee: 1200 },
+    ],
+    [
+      'points goods ship free',
+      [{ goods_num: 2, unitPrice: 0, unitScore: 300, dispatchFee: 800 }],
+      'score',
+      0,
+      { goodsAmount: 0, scoreAmount: 600, dispatchAmount: 0, totalFee: 0 },
+    ],
   ] as const)('%s', (_case, given, orderType, discount, expected) => {
     expect(orderAmounts(given, orderType, discount)).toEqual(expected)
   })

@@ -18,7 +18,9 @@ export function buyTypeOf(text: string | undefined): BuyType {
 }
 
 /** The same specification twice counts as one line of the summed quantity, so its stock is checked once. */
-export function mergeLines<L extends { goods_id: number; sku_price_id: number; goods_num: number }>(lines: readonly L[]): L[] {
+export function mergeLines<L extends { goods_id: number; sku_price_id: number; goods_num: number }>(
+  lines: readonly L[],
+): L[] {
   const merged = new Map<string, L>()
   for (const l of lines) {
     const key = `${l.goods_id}:${l.sku_price_id}`
@@ -35,7 +37,10 @@ function num(v: number | string | undefined, fallback: number): number {
 
 /** Group size (at least 2) and open hours (undefined: the default) from a group-buying activity's rules. */
 export function groupRules(rules: ActivityRules): { team_num: number; valid_hours: number | undefined } {
-  return { team_num: Math.max(2, num(rules.team_num, 2)), valid_hours: rules.valid_time === undefined ? undefined : num(rules.valid_time, 24) }
+  return {
+    team_num: Math.max(2, num(rules.team_num, 2)),
+    valid_hours: rules.valid_time === undefined ? undefined : num(rules.valid_time, 24),
+  }
 }
 
 /** Pieces one shopper may buy in a promotion, from its rules (0: no limit). */
@@ -51,14 +56,20 @@ export interface RunningOffer {
   rules: ActivityRules
 }
 
-export type LinePrice = { refusal: string } | { unitPrice: number; stock: number; promotion: 'seckill' | 'groupon' | null }
+export type LinePrice =
+  { refusal: string } | { unitPrice: number; stock: number; promotion: 'seckill' | 'groupon' | null }
 
 /**
  * The price a line pays: a running flash sale's price; a group's price when bought in a group; the regular price
  * when a group-buying item is bought alone (if its rules allow it) or nothing runs. `title` names the goods in
  * refusals.
  */
-export function linePrice(sku: { price: number; stock: number }, offer: RunningOffer | undefined, buyType: BuyType, title: string): LinePrice {
+export function linePrice(
+  sku: { price: number; stock: number },
+  offer: RunningOffer | undefined,
+  buyType: BuyType,
+  title: string,
+): LinePrice {
   if (buyType === 'groupon' && offer?.type !== 'groupon') return { refusal: '拼团活动未开始或已结束' }
   if (offer?.type === 'groupon' && buyType !== 'groupon') {
     if (String(offer.rules.is_alone ?? '1') !== '1') return { refusal: `「${title}」仅支持拼团购买` }

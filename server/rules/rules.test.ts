@@ -1,13 +1,36 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { itemBtns, orderBtns, statusName, inTab, lineActionRefusal, settledStatus, type LineState, type OrderState } from './orders'
+import {
+  itemBtns,
+  orderBtns,
+  statusName,
+  inTab,
+  lineActionRefusal,
+  settledStatus,
+  type LineState,
+  type OrderState,
+} from './orders'
 import { loadSettings } from '../plugins/settings'
-import { shopClock, slotBounds, slotKey, slotRefusal, songdateRefusal, stepNumbers, type DeliveryStep } from './delivery'
+import {
+  shopClock,
+  slotBounds,
+  slotKey,
+  slotRefusal,
+  songdateRefusal,
+  stepNumbers,
+  type DeliveryStep,
+} from './delivery'
 import { grouponStatus, joinRefusal, withMember } from './groupon'
 import { alipayOrderInfo, payRefusal, wechatPayData } from './payment'
 import { DEFAULT_WITHDRAW_RULE, parseAmount, withdrawCharge, withdrawRefusal } from './wallet'
 
-const line = (over: Partial<LineState> = {}): LineState => ({ step: 1, refund_status: 0, aftersale_status: 0, comment_status: 0, ...over })
+const line = (over: Partial<LineState> = {}): LineState => ({
+  step: 1,
+  refund_status: 0,
+  aftersale_status: 0,
+  comment_status: 0,
+  ...over,
+})
 const order = (over: Partial<OrderState> = {}, lines: LineState[] = [line()]): OrderState => ({
   status: 1,
   buy_type: 'alone',
@@ -20,21 +43,77 @@ const order = (over: Partial<OrderState> = {}, lines: LineState[] = [line()]): O
 describe('order and line action keys', () => {
   test.each([
     ['unpaid', order({ status: 0 }, [line({ step: 0 })]), ['cancel', 'pay'], [], '待付款'],
-    ['unpaid join of a group', order({ status: 0, buy_type: 'groupon', groupon_id: 7, groupon_status: 'ing' }, [line({ step: 0 })]), ['cancel', 'pay', 'groupon'], [], '待付款'],
+    [
+      'unpaid join of a group',
+      order({ status: 0, buy_type: 'groupon', groupon_id: 7, groupon_status: 'ing' }, [line({ step: 0 })]),
+      ['cancel', 'pay', 'groupon'],
+      [],
+      '待付款',
+    ],
     ['paid, waiting to be prepared', order(), [], ['express', 'aftersale', 'refund'], '待发货'],
     ['being prepared', order({}, [line({ step: 2 })]), [], ['express', 'aftersale', 'refund'], '制作中'],
     ['out for delivery', order({}, [line({ step: 3 })]), [], ['express', 'get', 'aftersale', 'refund'], '配送中'],
-    ['completed', order({ status: 2 }, [line({ step: 4 })]), [], ['buy_again', 'express', 'comment', 'aftersale', 'refund'], '已完成'],
-    ['completed and commented', order({ status: 2 }, [line({ step: 4, comment_status: 1 })]), [], ['buy_again', 'express', 'aftersale', 'refund'], '已完成'],
-    ['after-sales open', order({ status: 2 }, [line({ step: 4, aftersale_status: 1 })]), [], ['buy_again', 'express', 'comment', 'aftersale', 'after_detail'], '已完成'],
-    ['after-sales settled', order({ status: 2 }, [line({ step: 4, aftersale_status: 2 })]), [], ['buy_again', 'express', 'comment', 'aftersale', 'refund', 'after_detail'], '已完成'],
-    ['refund requested', order({}, [line({ step: 3, refund_status: 1 })]), [], ['express', 'aftersale', 'after_detail'], '退款中'],
-    ['refund refused', order({}, [line({ step: 3, refund_status: -1 })]), [], ['express', 'get', 'aftersale', 'refund', 'reapply_refund', 'after_detail'], '配送中'],
+    [
+      'completed',
+      order({ status: 2 }, [line({ step: 4 })]),
+      [],
+      ['buy_again', 'express', 'comment', 'aftersale', 'refund'],
+      '已完成',
+    ],
+    [
+      'completed and commented',
+      order({ status: 2 }, [line({ step: 4, comment_status: 1 })]),
+      [],
+      ['buy_again', 'express', 'aftersale', 'refund'],
+      '已完成',
+    ],
+    [
+      'after-sales open',
+      order({ status: 2 }, [line({ step: 4, aftersale_status: 1 })]),
+      [],
+      ['buy_again', 'express', 'comment', 'aftersale', 'after_detail'],
+      '已完成',
+    ],
+    [
+      'after-sales settled',
+      order({ status: 2 }, [line({ step: 4, aftersale_status: 2 })]),
+      [],
+      ['buy_again', 'express', 'comment', 'aftersale', 'refund', 'after_detail'],
+      '已完成',
+    ],
+    [
+      'refund requested',
+      order({}, [line({ step: 3, refund_status: 1 })]),
+      [],
+      ['express', 'aftersale', 'after_detail'],
+      '退款中',
+    ],
+    [
+      'refund refused',
+      order({}, [line({ step: 3, refund_status: -1 })]),
+      [],
+      ['express', 'get', 'aftersale', 'refund', 'reapply_refund', 'after_detail'],
+      '配送中',
+    ],
     ['refunded line', order({ status: -2 }, [line({ refund_status: 2 })]), [], ['buy_again', 'after_detail'], '已退款'],
     ['cancelled', order({ status: -1 }, [line({ step: 0 })]), [], ['buy_again'], '已取消'],
     ['closed unpaid', order({ status: -2 }, [line({ step: 0 })]), [], ['buy_again'], '交易关闭'],
-    ['paid in a forming group', order({ buy_type: 'groupon', groupon_id: 3, groupon_status: 'ing' }), ['groupon'], ['aftersale'], '待成团'],
-    ['failed group', order({ status: -2, buy_type: 'groupon', groupon_id: 3, groupon_status: 'invalid' }, [line({ refund_status: 2 })]), ['groupon'], ['buy_again', 'after_detail'], '拼团失败，已退款'],
+    [
+      'paid in a forming group',
+      order({ buy_type: 'groupon', groupon_id: 3, groupon_status: 'ing' }),
+      ['groupon'],
+      ['aftersale'],
+      '待成团',
+    ],
+    [
+      'failed group',
+      order({ status: -2, buy_type: 'groupon', groupon_id: 3, groupon_status: 'invalid' }, [
+        line({ refund_status: 2 }),
+      ]),
+      ['groupon'],
+      ['buy_again', 'after_detail'],
+      '拼团失败，已退款',
+    ],
   ])('%s', (_name, o, btns, lineBtns, name) => {
     expect(orderBtns(o)).toEqual(btns)
     expect(itemBtns(o, o.lines[0])).toEqual(lineBtns)
@@ -126,7 +205,13 @@ describe('delivery', () => {
 
   test('the tracking list has no delivery step of its own', () => {
     const steps: DeliveryStep[] = [0, 1, 2, 3, 4]
-    expect(steps.map((s) => Object.values(stepNumbers(s)))).toEqual([[0, 0], [1, 1], [2, 2], [3, 2], [4, 3]])
+    expect(steps.map((s) => Object.values(stepNumbers(s)))).toEqual([
+      [0, 0],
+      [1, 1],
+      [2, 2],
+      [3, 2],
+      [4, 3],
+    ])
   })
 })
 
@@ -160,10 +245,26 @@ describe('payment', () => {
     expect(payRefusal(o, 1, 60)).toBe(msg)
   })
 
-  const intent = { paymentNo: 'SBX1', orderSn: 'M1', amount: 2990, subject: '红玫瑰', now: 1_700_000_000, appId: 'app', merchantId: 'mch', signKey: 'k' }
+  const intent = {
+    paymentNo: 'SBX1',
+    orderSn: 'M1',
+    amount: 2990,
+    subject: '红玫瑰',
+    now: 1_700_000_000,
+    appId: 'app',
+    merchantId: 'mch',
+    signKey: 'k',
+  }
   test('WeChat parameters are JSON text carrying the sandbox payment number', () => {
     const data = JSON.parse(wechatPayData(intent, 'n')) as Record<string, string>
-    expect(data).toMatchObject({ appid: 'app', partnerid: 'mch', prepayid: 'SBX1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1700000000' })
+    expect(data).toMatchObject({
+      appid: 'app',
+      partnerid: 'mch',
+      prepayid: 'SBX1',
+      package: 'Sign=WXPay',
+      noncestr: 'n',
+      timestamp: '1700000000',
+    })
     expect(data.sign).toMatch(/^[0-9A-F]{64}$/)
   })
   test('Alipay order info is a signed parameter text', () => {

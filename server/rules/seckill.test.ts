@@ -35,7 +35,10 @@ describe('flash-sale status from its times', () => {
     const now = 20
     for (const tab of SECKILL_TABS) {
       const { sql, params } = seckillTabCondition(tab, now, 's.')
-      const picked = db.prepare(`SELECT s.id FROM sale s WHERE ${sql} ORDER BY s.id`).pluck().all(...params)
+      const picked = db
+        .prepare(`SELECT s.id FROM sale s WHERE ${sql} ORDER BY s.id`)
+        .pluck()
+        .all(...params)
       const expected = sales.filter((s) => seckillTabOf(activityStatus(s, now)) === tab).map((s) => s.id)
       expect(picked).toEqual(expected)
     }

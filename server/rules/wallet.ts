@@ -16,7 +16,13 @@ export interface WithdrawRule {
   perDay: number
 }
 
-export const DEFAULT_WITHDRAW_RULE: WithdrawRule = { min: 1000, max: 500000, chargePermille: 6, minCharge: 10, perDay: 3 }
+export const DEFAULT_WITHDRAW_RULE: WithdrawRule = {
+  min: 1000,
+  max: 500000,
+  chargePermille: 6,
+  minCharge: 10,
+  perDay: 3,
+}
 
 /** The rules text shown on the wallet page. */
 export function withdrawRuleText(rule: WithdrawRule): string {
@@ -32,7 +38,14 @@ export function withdrawRuleText(rule: WithdrawRule): string {
  * exponent, a blank — is refused rather than rounded, so the shopper never withdraws a different amount.
  */
 export function parseAmount(value: unknown): number | null {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : ''
+  const text =
+    typeof value === 'number'
+      ? Number.isFinite(value)
+        ? String(value)
+        : ''
+      : typeof value === 'string'
+        ? value.trim()
+        : ''
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
@@ -44,7 +57,12 @@ export function withdrawCharge(amount: number, rule: WithdrawRule): number {
 }
 
 /** Why this withdrawal cannot be made, or null. `balance` and `amount` in cents. */
-export function withdrawRefusal(amount: number | null, balance: number, todayCount: number, rule: WithdrawRule): string | null {
+export function withdrawRefusal(
+  amount: number | null,
+  balance: number,
+  todayCount: number,
+  rule: WithdrawRule,
+): string | null {
   if (amount === null || amount <= 0) return '请输入正确的提现金额'
   if (balance <= 0) return '暂无可提现余额'
   if (amount < rule.min) return `提现金额不能少于${yuan(rule.min)}元`

@@ -28,9 +28,27 @@ const shoppers: SeedShopper[] = [
     money: 52800,
     score: 2680,
     addresses: [
-      { consignee: '林晓薇', phone: '13800138000', area_id: 310104, address: '漕溪北路 398 号汇智大厦 12 楼 1203 室', is_default: true },
-      { consignee: '周明远', phone: '13611112222', area_id: 110105, address: '建国路 88 号 SOHO 现代城 3 号楼 1806', is_default: false },
-      { consignee: '陈雨桐', phone: '15900003333', area_id: 440305, address: '科技园南区高新南七道 9 号 2 栋 501', is_default: false },
+      {
+        consignee: '林晓薇',
+        phone: '13800138000',
+        area_id: 310104,
+        address: '漕溪北路 398 号汇智大厦 12 楼 1203 室',
+        is_default: true,
+      },
+      {
+        consignee: '周明远',
+        phone: '13611112222',
+        area_id: 110105,
+        address: '建国路 88 号 SOHO 现代城 3 号楼 1806',
+        is_default: false,
+      },
+      {
+        consignee: '陈雨桐',
+        phone: '15900003333',
+        area_id: 440305,
+        address: '科技园南区高新南七道 9 号 2 栋 501',
+        is_default: false,
+      },
     ],
   },
   {
@@ -39,7 +57,15 @@ const shoppers: SeedShopper[] = [
     avatar: 4,
     money: 8800,
     score: 320,
-    addresses: [{ consignee: '王思齐', phone: '13900139000', area_id: 330106, address: '文三路 259 号昌地火炬大厦 1 号楼 7 层', is_default: true }],
+    addresses: [
+      {
+        consignee: '王思齐',
+        phone: '13900139000',
+        area_id: 330106,
+        address: '文三路 259 号昌地火炬大厦 1 号楼 7 层',
+        is_default: true,
+      },
+    ],
   },
 ]
 
@@ -59,12 +85,34 @@ export const accounts: SeedStep = {
     const hash = hashPasswordSync(ctx.settings.demoPassword)
     shoppers.forEach((s, index) => {
       const joined = ctx.now - (400 - index * 90) * 86400
-      const { lastInsertRowid } = insertUser.run(s.mobile, s.nickname, s.mobile, hash, '/storage/' + avatarPicture(s.avatar), s.money, s.score, joined, joined)
+      const { lastInsertRowid } = insertUser.run(
+        s.mobile,
+        s.nickname,
+        s.mobile,
+        hash,
+        '/storage/' + avatarPicture(s.avatar),
+        s.money,
+        s.score,
+        joined,
+        joined,
+      )
       s.addresses.forEach((a, i) => {
         const names = resolveArea(a.area_id)
         if (!names) throw new Error(`unknown area ${a.area_id}`)
         const t = joined + (i + 1) * 3600
-        insertAddress.run(lastInsertRowid, a.consignee, a.phone, a.area_id, names.province_name, names.city_name, names.area_name, a.address, a.is_default ? 1 : 0, t, t)
+        insertAddress.run(
+          lastInsertRowid,
+          a.consignee,
+          a.phone,
+          a.area_id,
+          names.province_name,
+          names.city_name,
+          names.area_name,
+          a.address,
+          a.is_default ? 1 : 0,
+          t,
+          t,
+        )
       })
     })
   },

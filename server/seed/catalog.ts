@@ -4,7 +4,15 @@
  * shoppers' reviews and a few favourites. All times are relative to the seeding moment.
  */
 import type { Db } from '../plugins/db'
-import { avatarPicture, CARD_WIDTH, categoryPictures, CATEGORIES, goodsPictureSet, storageUrl, type CategoryKey } from './art/manifest'
+import {
+  avatarPicture,
+  CARD_WIDTH,
+  categoryPictures,
+  CATEGORIES,
+  goodsPictureSet,
+  storageUrl,
+  type CategoryKey,
+} from './art/manifest'
 import { rng, type Rng } from './art/svg'
 import { CATEGORY_ORDER, GOODS, SCORE_GOODS, SERVICES, type GoodsSeed, type SpecGroup } from './catalog-data'
 import { DEMO_MOBILE, SECOND_MOBILE } from './accounts'
@@ -31,7 +39,12 @@ interface Combo {
   price: number
 }
 
-function combos(specs: readonly SpecGroup[], valueIds: number[][], base: readonly number[], extra: readonly number[] = []): Combo[] {
+function combos(
+  specs: readonly SpecGroup[],
+  valueIds: number[][],
+  base: readonly number[],
+  extra: readonly number[] = [],
+): Combo[] {
   if (specs.length === 0) return [{ ids: [], names: [], price: base[0] }]
   const out: Combo[] = []
   specs[0].values.forEach((first, i) => {
@@ -40,7 +53,11 @@ function combos(specs: readonly SpecGroup[], valueIds: number[][], base: readonl
       return
     }
     specs[1].values.forEach((second, j) => {
-      out.push({ ids: [valueIds[0][i], valueIds[1][j]], names: [first, second], price: (base[i] ?? base[base.length - 1]) + (extra[j] ?? 0) })
+      out.push({
+        ids: [valueIds[0][i], valueIds[1][j]],
+        names: [first, second],
+        price: (base[i] ?? base[base.length - 1]) + (extra[j] ?? 0),
+      })
     })
   })
   return out
@@ -85,9 +102,30 @@ interface Inserted {
 function insertGoods(
   db: Db,
   r: Rng,
-  seed: { title: string; subtitle: string; pictures: string[]; content: string; params: unknown; categoryIds: number[]; specs: readonly SpecGroup[]; basePrices: readonly number[]; extraPrices?: readonly number[]; soldOut?: readonly string[]; stock: number; sales: number; weigh: number; createtime: number; now: number },
+  seed: {
+    title: string
+    subtitle: string
+    pictures: string[]
+    content: string
+    params: unknown
+    categoryIds: number[]
+    specs: readonly SpecGroup[]
+    basePrices: readonly number[]
+    extraPrices?: readonly number[]
+    soldOut?: readonly string[]
+    stock: number
+    sales: number
+    weigh: number
+    createtime: number
+    now: number
+  },
 ): Inserted {
-  const list = combos(seed.specs, seed.specs.map(() => []), seed.basePrices, seed.extraPrices)
+  const list = combos(
+    seed.specs,
+    seed.specs.map(() => []),
+    seed.basePrices,
+    seed.extraPrices,
+  )
   const minPrice = Math.min(...list.map((c) => c.price))
   const goodsInfo = db
     .prepare(
@@ -130,11 +168,25 @@ function insertGoods(
   const skuPrices = priced.map((c, i) => {
     const text = c.names.join(',')
     // Larger bouquets are made in smaller numbers.
-    const stock = seed.soldOut?.includes(text) ? 0 : Math.max(3, Math.round(seed.stock / (1 + Math.floor(i / Math.max(1, seed.specs[1]?.values.length ?? 1)))) - i)
+    const stock = seed.soldOut?.includes(text)
+      ? 0
+      : Math.max(3, Math.round(seed.stock / (1 + Math.floor(i / Math.max(1, seed.specs[1]?.values.length ?? 1)))) - i)
     const sales = Math.max(0, Math.round((seed.sales / priced.length) * (1.6 - i / priced.length)))
     const picture = storageUrl(seed.pictures[i % 2 === 0 ? 0 : 1], CARD_WIDTH)
     const id = Number(
-      insertPrice.run(goodsId, c.ids.join(','), text, picture, c.price, originalOf(c.price), stock, sales, `MV${goodsId}-${i + 1}`, seed.createtime, seed.now).lastInsertRowid,
+      insertPrice.run(
+        goodsId,
+        c.ids.join(','),
+        text,
+        picture,
+        c.price,
+        originalOf(c.price),
+        stock,
+        sales,
+        `MV${goodsId}-${i + 1}`,
+        seed.createtime,
+        seed.now,
+      ).lastInsertRowid,
     )
     return { id, price: c.price, stock, text }
   })
@@ -142,8 +194,26 @@ function insertGoods(
 }
 
 const REVIEWERS = [
-  '栀子花开', '安静的向日葵', '橘子汽水', '小满', '阿梨', '一颗柚子', '木槿', '晚风', '蓝莓酱', '南方有嘉木',
-  '桃桃乌龙', '鹿角', '芒种', '星河', '青柠', '七七', '半夏', '糖炒栗子', '森林', '白露',
+  '栀子花开',
+  '安静的向日葵',
+  '橘子汽水',
+  '小满',
+  '阿梨',
+  '一颗柚子',
+  '木槿',
+  '晚风',
+  '蓝莓酱',
+  '南方有嘉木',
+  '桃桃乌龙',
+  '鹿角',
+  '芒种',
+  '星河',
+  '青柠',
+  '七七',
+  '半夏',
+  '糖炒栗子',
+  '森林',
+  '白露',
 ]
 
 const REVIEW_TEXT: Record<number, readonly string[]> = {
@@ -167,7 +237,15 @@ const REVIEW_TEXT: Record<number, readonly string[]> = {
 
 const SHOP_REPLY = '感谢您的反馈！我们已经和配送同事一起复盘，下次一定做得更好。'
 
-function seedComments(db: Db, r: Rng, goodsId: number, sales: number, pictures: string[], skuTexts: string[], now: number): void {
+function seedComments(
+  db: Db,
+  r: Rng,
+  goodsId: number,
+  sales: number,
+  pictures: string[],
+  skuTexts: string[],
+  now: number,
+): void {
   const insert = db.prepare(
     `INSERT INTO goods_comments (goods_id, author_nickname, author_avatar, goods_sku_text, level, content, images, reply_content, replytime, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -209,15 +287,105 @@ interface CouponSeed {
 }
 
 const COUPONS: readonly CouponSeed[] = [
-  { name: '新人专享券', amount: 2000, enough: 9900, goods: 'all', stock: 5000, limit: 1, get: [-30, 60], use: [-30, 60], description: '<p>新用户首单专享，全场鲜花礼盒通用。</p><p>满 99 元可用，每人限领 1 张。</p>' },
-  { name: '玫瑰专享券', amount: 3000, enough: 19900, goods: 'rose', stock: 800, limit: 1, get: [-5, 30], use: [-5, 30], description: '<p>仅限玫瑰系列花束使用。</p><p>满 199 元立减 30 元。</p>' },
-  { name: '满299减50', amount: 5000, enough: 29900, goods: 'all', stock: 1000, limit: 2, get: [-10, 15], use: [-10, 15], description: '<p>全场通用，每人限领 2 张。</p><p>拼团、秒杀商品不可使用。</p>' },
-  { name: '生日礼券', amount: 1000, enough: 0, goods: 'all', stock: 2000, limit: 1, get: [-2, 30], use: [3, 33], description: '<p>生日当月送给自己的一束花。</p><p>无门槛使用，领取后 3 天生效。</p>' },
-  { name: '周末特惠券', amount: 2500, enough: 15900, goods: 'all', stock: 600, limit: 1, get: [-40, -2], use: [-40, -1], description: '<p>周末限定，满 159 元可用。</p>' },
-  { name: '元旦特惠券', amount: 3000, enough: 19900, goods: 'all', stock: 500, limit: 1, get: [-70, -40], use: [-60, -30], description: '<p>元旦限定，全场通用。</p>' },
-  { name: '母亲节感恩券', amount: 4000, enough: 25900, goods: ['carnation-pink-mother', 'carnation-red-warm', 'lily-carnation-gratitude', 'giftbox-mother'], stock: 0, limit: 1, get: [-10, 20], use: [-10, 20], description: '<p>康乃馨与母亲节礼盒专享，数量有限，领完即止。</p>' },
-  { name: '春日郁金香券', amount: 2000, enough: 12900, goods: 'tulip', stock: 300, limit: 1, get: [2, 20], use: [2, 30], description: '<p>郁金香系列专享，开抢时间请留意首页通知。</p>' },
-  { name: '鲜花礼盒券', amount: 3000, enough: 25900, goods: 'giftbox', stock: 400, limit: 1, get: [-3, 45], use: [-3, 45], description: '<p>鲜花礼盒、永生花礼盒专享。</p>' },
+  {
+    name: '新人专享券',
+    amount: 2000,
+    enough: 9900,
+    goods: 'all',
+    stock: 5000,
+    limit: 1,
+    get: [-30, 60],
+    use: [-30, 60],
+    description: '<p>新用户首单专享，全场鲜花礼盒通用。</p><p>满 99 元可用，每人限领 1 张。</p>',
+  },
+  {
+    name: '玫瑰专享券',
+    amount: 3000,
+    enough: 19900,
+    goods: 'rose',
+    stock: 800,
+    limit: 1,
+    get: [-5, 30],
+    use: [-5, 30],
+    description: '<p>仅限玫瑰系列花束使用。</p><p>满 199 元立减 30 元。</p>',
+  },
+  {
+    name: '满299减50',
+    amount: 5000,
+    enough: 29900,
+    goods: 'all',
+    stock: 1000,
+    limit: 2,
+    get: [-10, 15],
+    use: [-10, 15],
+    description: '<p>全场通用，每人限领 2 张。</p><p>拼团、秒杀商品不可使用。</p>',
+  },
+  {
+    name: '生日礼券',
+    amount: 1000,
+    enough: 0,
+    goods: 'all',
+    stock: 2000,
+    limit: 1,
+    get: [-2, 30],
+    use: [3, 33],
+    description: '<p>生日当月送给自己的一束花。</p><p>无门槛使用，领取后 3 天生效。</p>',
+  },
+  {
+    name: '周末特惠券',
+    amount: 2500,
+    enough: 15900,
+    goods: 'all',
+    stock: 600,
+    limit: 1,
+    get: [-40, -2],
+    use: [-40, -1],
+    description: '<p>周末限定，满 159 元可用。</p>',
+  },
+  {
+    name: '元旦特惠券',
+    amount: 3000,
+    enough: 19900,
+    goods: 'all',
+    stock: 500,
+    limit: 1,
+    get: [-70, -40],
+    use: [-60, -30],
+    description: '<p>元旦限定，全场通用。</p>',
+  },
+  {
+    name: '母亲节感恩券',
+    amount: 4000,
+    enough: 25900,
+    goods: ['carnation-pink-mother', 'carnation-red-warm', 'lily-carnation-gratitude', 'giftbox-mother'],
+    stock: 0,
+    limit: 1,
+    get: [-10, 20],
+    use: [-10, 20],
+    description: '<p>康乃馨与母亲节礼盒专享，数量有限，领完即止。</p>',
+  },
+  {
+    name: '春日郁金香券',
+    amount: 2000,
+    enough: 12900,
+    goods: 'tulip',
+    stock: 300,
+    limit: 1,
+    get: [2, 20],
+    use: [2, 30],
+    description: '<p>郁金香系列专享，开抢时间请留意首页通知。</p>',
+  },
+  {
+    name: '鲜花礼盒券',
+    amount: 3000,
+    enough: 25900,
+    goods: 'giftbox',
+    stock: 400,
+    limit: 1,
+    get: [-3, 45],
+    use: [-3, 45],
+    description: '<p>鲜花礼盒、永生花礼盒专享。</p>',
+  },
 ]
 
 /** Which coupons the demo shopper holds, by coupon name: how many copies and whether they are used. */
@@ -247,7 +415,17 @@ export const catalog: SeedStep = {
       const info = CATEGORIES.find((c) => c.key === key)
       if (!info) throw new Error(`unknown category ${key}`)
       const pics = categoryPictures(key)
-      const id = Number(insertCategory.run(info.name, storageUrl(pics.image), storageUrl(pics.new_image), `${info.name}系列鲜花`, 100 - i, now - 200 * DAY, now).lastInsertRowid)
+      const id = Number(
+        insertCategory.run(
+          info.name,
+          storageUrl(pics.image),
+          storageUrl(pics.new_image),
+          `${info.name}系列鲜花`,
+          100 - i,
+          now - 200 * DAY,
+          now,
+        ).lastInsertRowid,
+      )
       categoryIds.set(key, id)
     })
 
@@ -287,22 +465,51 @@ export const catalog: SeedStep = {
         now,
       })
       goodsIds.set(g.key, inserted.goodsId)
-      seedComments(db, r, inserted.goodsId, g.sales, pictures, inserted.skuPrices.map((s) => s.text), now)
+      seedComments(
+        db,
+        r,
+        inserted.goodsId,
+        g.sales,
+        pictures,
+        inserted.skuPrices.map((s) => s.text),
+        now,
+      )
 
       const a = g.activity
       if (!a) continue
       const rules =
         a.type === 'seckill'
           ? { limit_buy: a.limit }
-          : { team_num: a.teamNum, is_alone: a.isAlone ? '1' : '0', team_card: '1', valid_time: a.validHours, limit_buy: 0 }
+          : {
+              team_num: a.teamNum,
+              is_alone: a.isAlone ? '1' : '0',
+              team_card: '1',
+              valid_time: a.validHours,
+              limit_buy: 0,
+            }
       const activityId = Number(
-        insertActivity.run(a.type, a.title, now + a.start, now + a.end, JSON.stringify(rules), a.type === 'groupon' ? GROUPON_RULES_RICHTEXT : 0, now - 30 * DAY, now)
-          .lastInsertRowid,
+        insertActivity.run(
+          a.type,
+          a.title,
+          now + a.start,
+          now + a.end,
+          JSON.stringify(rules),
+          a.type === 'groupon' ? GROUPON_RULES_RICHTEXT : 0,
+          now - 30 * DAY,
+          now,
+        ).lastInsertRowid,
       )
       for (const sku of inserted.skuPrices) {
         const stock = Math.min(sku.stock, a.type === 'seckill' ? 20 : 60)
         const ended = now + a.end <= now
-        insertActivityPrice.run(activityId, inserted.goodsId, sku.id, promoPrice(sku.price, a.percent), ended ? 0 : stock, Math.floor(r() * 40) + (ended ? 20 : 0))
+        insertActivityPrice.run(
+          activityId,
+          inserted.goodsId,
+          sku.id,
+          promoPrice(sku.price, a.percent),
+          ended ? 0 : stock,
+          Math.floor(r() * 40) + (ended ? 20 : 0),
+        )
       }
     }
 
@@ -318,7 +525,10 @@ export const catalog: SeedStep = {
         subtitle: s.subtitle,
         pictures: [pictures[3], pictures[1], pictures[2], pictures[0]],
         content: `<p><img src="${storageUrl(pictures[3])}" alt="${s.title}"></p><p>${s.description}</p><h3>兑换说明</h3><p>积分兑换商品不退不换，可与鲜花订单一同配送，也可单独配送。</p>`,
-        params: [{ title: '兑换方式', content: '积分' + (s.cash.some((c) => c > 0) ? ' + 现金' : '') }, ...s.specs.map((sp) => ({ title: sp.name, content: sp.values.join(' / ') }))],
+        params: [
+          { title: '兑换方式', content: '积分' + (s.cash.some((c) => c > 0) ? ' + 现金' : '') },
+          ...s.specs.map((sp) => ({ title: sp.name, content: sp.values.join(' / ') })),
+        ],
         categoryIds: [category],
         specs: s.specs,
         basePrices: s.specs.length ? s.specs[0].values.map(() => s.original) : [s.original],
@@ -330,7 +540,15 @@ export const catalog: SeedStep = {
       })
       goodsIds.set(s.key, inserted.goodsId)
       inserted.skuPrices.forEach((sku, i) => {
-        insertScore.run(inserted.goodsId, sku.id, s.scores[i] ?? s.scores[0], s.cash[i] ?? s.cash[0], Math.min(sku.stock, s.stock), Math.round(s.sales / inserted.skuPrices.length), 60 - index)
+        insertScore.run(
+          inserted.goodsId,
+          sku.id,
+          s.scores[i] ?? s.scores[0],
+          s.cash[i] ?? s.cash[0],
+          Math.min(sku.stock, s.stock),
+          Math.round(s.sales / inserted.skuPrices.length),
+          60 - index,
+        )
       })
     })
 
@@ -346,17 +564,35 @@ export const catalog: SeedStep = {
           ? '0'
           : Array.isArray(c.goods)
             ? c.goods.map((k) => goodsIds.get(k) as number).join(',')
-            : GOODS.filter((g) => g.category === c.goods).map((g) => goodsIds.get(g.key) as number).join(',')
+            : GOODS.filter((g) => g.category === c.goods)
+                .map((g) => goodsIds.get(g.key) as number)
+                .join(',')
       const id = Number(
-        insertCoupon.run(c.name, ids, c.amount, c.enough, c.stock, c.limit, now + c.get[0] * DAY, now + c.get[1] * DAY, now + c.use[0] * DAY, now + c.use[1] * DAY, c.description, now - 90 * DAY, now)
-          .lastInsertRowid,
+        insertCoupon.run(
+          c.name,
+          ids,
+          c.amount,
+          c.enough,
+          c.stock,
+          c.limit,
+          now + c.get[0] * DAY,
+          now + c.get[1] * DAY,
+          now + c.use[0] * DAY,
+          now + c.use[1] * DAY,
+          c.description,
+          now - 90 * DAY,
+          now,
+        ).lastInsertRowid,
       )
       couponIds.set(c.name, id)
     }
-    const userId = (mobile: string) => (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
+    const userId = (mobile: string) =>
+      (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
     const demo = userId(DEMO_MOBILE)
     const second = userId(SECOND_MOBILE)
-    const insertHeld = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, usetime, createtime, updatetime) VALUES (?, ?, ?, ?, ?)')
+    const insertHeld = db.prepare(
+      'INSERT INTO user_coupons (user_id, coupon_id, usetime, createtime, updatetime) VALUES (?, ?, ?, ?, ?)',
+    )
     const take = db.prepare('UPDATE coupons SET stock = MAX(stock - 1, 0) WHERE id = ?')
     if (demo) {
       DEMO_HOLDINGS.forEach((h, i) => {
@@ -369,7 +605,11 @@ export const catalog: SeedStep = {
         take.run(couponId)
       })
       for (const key of ['rose-red-classic', 'hydrangea-blue-ocean', 'giftbox-dome', 'tulip-pink-confession']) {
-        db.prepare('INSERT INTO favorites (user_id, goods_id, createtime) VALUES (?, ?, ?)').run(demo, goodsIds.get(key), now - 5 * DAY)
+        db.prepare('INSERT INTO favorites (user_id, goods_id, createtime) VALUES (?, ?, ?)').run(
+          demo,
+          goodsIds.get(key),
+          now - 5 * DAY,
+        )
       }
     }
     if (second) {
@@ -383,7 +623,8 @@ export const catalog: SeedStep = {
 export function seededGoodsId(db: Db, key: string): number {
   const seed = GOODS.find((g) => g.key === key) ?? SCORE_GOODS.find((g) => g.key === key)
   if (!seed) throw new Error(`no catalogue goods ${key}`)
-  const row = db.prepare('SELECT id FROM goods WHERE title = ? ORDER BY id LIMIT 1').get(seed.title) as { id: number } | undefined
+  const row = db.prepare('SELECT id FROM goods WHERE title = ? ORDER BY id LIMIT 1').get(seed.title) as
+    { id: number } | undefined
   if (!row) throw new Error(`goods ${key} was not seeded`)
   return row.id
 }

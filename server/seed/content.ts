@@ -45,7 +45,11 @@ function seedArticles(db: Db, now: number): void {
   )
   MATERIAL_ARTICLES.forEach((a, i) => {
     const picture = picturePath(a.picture)
-    const content = [`<p><img src="${picture}" alt="${a.title}"></p>`, `<p>${a.introduction}</p>`, ...a.body.map((p) => `<p>${p}</p>`)].join('')
+    const content = [
+      `<p><img src="${picture}" alt="${a.title}"></p>`,
+      `<p>${a.introduction}</p>`,
+      ...a.body.map((p) => `<p>${p}</p>`),
+    ].join('')
     const t = now - (60 - i) * DAY
     insert.run('花材', a.title, a.introduction, picture, a.tag, a.details, content, 1000 - i, t, t)
   })
@@ -62,9 +66,13 @@ function seedArticles(db: Db, now: number): void {
 }
 
 function seedTexts(db: Db, now: number): void {
-  const insertText = db.prepare('INSERT INTO richtexts (id, title, content, createtime, updatetime) VALUES (?, ?, ?, ?, ?)')
+  const insertText = db.prepare(
+    'INSERT INTO richtexts (id, title, content, createtime, updatetime) VALUES (?, ?, ?, ?, ?)',
+  )
   for (const t of RICH_TEXTS) insertText.run(t.id, t.title, t.content, now - 100 * DAY, now)
-  const insertFaq = db.prepare(`INSERT INTO faqs (title, content, weigh, status, createtime) VALUES (?, ?, ?, 'normal', ?)`)
+  const insertFaq = db.prepare(
+    `INSERT INTO faqs (title, content, weigh, status, createtime) VALUES (?, ?, ?, 'normal', ?)`,
+  )
   FAQ.forEach((f, i) => insertFaq.run(f.title, f.content, 100 - i, now - 100 * DAY))
   const insertType = db.prepare('INSERT INTO feedback_types (code, name, weigh) VALUES (?, ?, ?)')
   FEEDBACK_TYPES.forEach((t, i) => insertType.run(t.code, t.name, 100 - i))
@@ -77,8 +85,19 @@ interface Links {
 }
 
 function links(db: Db): Links {
-  const categoryId = (name: string) => (db.prepare('SELECT id FROM categories WHERE name = ?').get(name) as { id: number }).id
-  const names: Record<string, string> = { rose: '玫瑰', lily: '百合', carnation: '康乃馨', sunflower: '向日葵', hydrangea: '绣球', tulip: '郁金香', gerbera: '非洲菊', mixed: '混搭花束', giftbox: '礼盒' }
+  const categoryId = (name: string) =>
+    (db.prepare('SELECT id FROM categories WHERE name = ?').get(name) as { id: number }).id
+  const names: Record<string, string> = {
+    rose: '玫瑰',
+    lily: '百合',
+    carnation: '康乃馨',
+    sunflower: '向日葵',
+    hydrangea: '绣球',
+    tulip: '郁金香',
+    gerbera: '非洲菊',
+    mixed: '混搭花束',
+    giftbox: '礼盒',
+  }
   return {
     category: (key) => `/pages/goods/list?id=${categoryId(names[key])}`,
     goods: (key) => `/pages/goods/detail/index?id=${seededGoodsId(db, key)}`,
@@ -95,7 +114,12 @@ const GROUPON_KEYS = GOODS.filter((g) => g.activity?.type === 'groupon').map((g)
 
 function homeTemplate(db: Db, l: Links): TemplateBlock[] {
   const banners = bannerPictures('home')
-  const bannerPaths = [l.category('rose'), '/pages/goods/list?keywords=郁金香', '/pages/goods/list?keywords=生日', l.category('giftbox')]
+  const bannerPaths = [
+    l.category('rose'),
+    '/pages/goods/list?keywords=郁金香',
+    '/pages/goods/list?keywords=生日',
+    l.category('giftbox'),
+  ]
   const menu: { key: MenuKey; name: string; path: string }[] = [
     { key: 'rose', name: '玫瑰', path: l.category('rose') },
     { key: 'lily', name: '百合', path: l.category('lily') },
@@ -111,17 +135,58 @@ function homeTemplate(db: Db, l: Links): TemplateBlock[] {
   const adv = advPictures()
   const advPath = (title: string) => adv.find((a) => a.title === title)?.path ?? ''
   return [
-    { id: 1, type: 'banner', content: { list: banners.map((b, i) => ({ image: storageUrl(b.path), path: bannerPaths[i], title: b.title })) } },
-    { id: 2, type: 'menu', content: { style: 5, list: menu.map((m) => ({ image: storageUrl(menuIcon(m.key)), name: m.name, path: m.path })) } },
-    { id: 3, type: 'coupons', content: { title: '领券中心', ids: couponIds(db, ['新人专享券', '满299减50', '玫瑰专享券', '鲜花礼盒券']) } },
-    { id: 4, type: 'seckill', content: { title: '限时秒杀', ids: l.ids(SECKILL_KEYS), path: '/pages/activity/seckill/list' } },
-    { id: 5, type: 'adv', content: { style: 1, list: [{ image: storageUrl(advPath('拼团更划算')), path: '/pages/activity/groupon/list', title: '拼团更划算' }] } },
+    {
+      id: 1,
+      type: 'banner',
+      content: { list: banners.map((b, i) => ({ image: storageUrl(b.path), path: bannerPaths[i], title: b.title })) },
+    },
+    {
+      id: 2,
+      type: 'menu',
+      content: {
+        style: 5,
+        list: menu.map((m) => ({ image: storageUrl(menuIcon(m.key)), name: m.name, path: m.path })),
+      },
+    },
+    {
+      id: 3,
+      type: 'coupons',
+      content: { title: '领券中心', ids: couponIds(db, ['新人专享券', '满299减50', '玫瑰专享券', '鲜花礼盒券']) },
+    },
+    {
+      id: 4,
+      type: 'seckill',
+      content: { title: '限时秒杀', ids: l.ids(SECKILL_KEYS), path: '/pages/activity/seckill/list' },
+    },
+    {
+      id: 5,
+      type: 'adv',
+      content: {
+        style: 1,
+        list: [{ image: storageUrl(advPath('拼团更划算')), path: '/pages/activity/groupon/list', title: '拼团更划算' }],
+      },
+    },
     {
       id: 6,
       type: 'goods-list',
-      content: { title: '人气热卖', style: 1, ids: l.ids(['rose-red-classic', 'carnation-pink-mother', 'rose-pink-first-love', 'sunflower-sunny', 'giftbox-heart', 'lily-white-harmony']) },
+      content: {
+        title: '人气热卖',
+        style: 1,
+        ids: l.ids([
+          'rose-red-classic',
+          'carnation-pink-mother',
+          'rose-pink-first-love',
+          'sunflower-sunny',
+          'giftbox-heart',
+          'lily-white-harmony',
+        ]),
+      },
     },
-    { id: 7, type: 'groupon', content: { title: '拼团专区', ids: l.ids(GROUPON_KEYS), path: '/pages/activity/groupon/list' } },
+    {
+      id: 7,
+      type: 'groupon',
+      content: { title: '拼团专区', ids: l.ids(GROUPON_KEYS), path: '/pages/activity/groupon/list' },
+    },
     {
       id: 8,
       type: 'adv',
@@ -136,28 +201,66 @@ function homeTemplate(db: Db, l: Links): TemplateBlock[] {
     {
       id: 9,
       type: 'title-block',
-      content: { name: '花语课堂', subtitle: '读懂每一束花想说的话', image: storageUrl('assets/addons/tarvik/img/decorate/title2.svg'), color: '#5a3b2e', path: '/pages/says/list' },
+      content: {
+        name: '花语课堂',
+        subtitle: '读懂每一束花想说的话',
+        image: storageUrl('assets/addons/tarvik/img/decorate/title2.svg'),
+        color: '#5a3b2e',
+        path: '/pages/says/list',
+      },
     },
     {
       id: 10,
       type: 'nav-list',
       content: {
         list: [
-          { image: storageUrl(articleCover('rose-language'), ICON_WIDTH), name: '花材的花语', tip: '玫瑰、百合、郁金香……', path: '/pages/says/list' },
-          { image: storageUrl(articleCover('gift-guide'), ICON_WIDTH), name: '枝数的寓意', tip: '11枝、33枝、99枝', path: '/pages/says/list?type=枝数' },
-          { image: storageUrl(articleCover('vase-care'), ICON_WIDTH), name: '鲜花养护与配送', tip: '到家后这样做', path: '/pages/public/richtext?id=11' },
+          {
+            image: storageUrl(articleCover('rose-language'), ICON_WIDTH),
+            name: '花材的花语',
+            tip: '玫瑰、百合、郁金香……',
+            path: '/pages/says/list',
+          },
+          {
+            image: storageUrl(articleCover('gift-guide'), ICON_WIDTH),
+            name: '枝数的寓意',
+            tip: '11枝、33枝、99枝',
+            path: '/pages/says/list?type=枝数',
+          },
+          {
+            image: storageUrl(articleCover('vase-care'), ICON_WIDTH),
+            name: '鲜花养护与配送',
+            tip: '到家后这样做',
+            path: '/pages/public/richtext?id=11',
+          },
         ],
       },
     },
     {
       id: 11,
       type: 'title-block',
-      content: { name: '本周新品', subtitle: '花艺师的当季灵感', image: storageUrl('assets/addons/tarvik/img/decorate/title3.svg'), color: '#5a3b2e', path: '/pages/goods/list' },
+      content: {
+        name: '本周新品',
+        subtitle: '花艺师的当季灵感',
+        image: storageUrl('assets/addons/tarvik/img/decorate/title3.svg'),
+        color: '#5a3b2e',
+        path: '/pages/goods/list',
+      },
     },
     {
       id: 12,
       type: 'goods-group',
-      content: { title: '', style: 2, ids: l.ids(['giftbox-520', 'mixed-weekly', 'tulip-dutch-mix', 'mixed-cream-healing', 'hydrangea-rose-mix', 'giftbox-music']) },
+      content: {
+        title: '',
+        style: 2,
+        ids: l.ids([
+          'giftbox-520',
+          'mixed-weekly',
+          'tulip-dutch-mix',
+          'mixed-cream-healing',
+          'hydrangea-rose-mix',
+          'giftbox-music',
+        ]),
+      },
     },
   ]
 }
@@ -184,10 +287,38 @@ function userTemplate(l: Links): TemplateBlock[] {
     { id: 101, type: 'user', content: { image: storageUrl(USER_CENTRE_BACKGROUND) } },
     { id: 102, type: 'wallet-card', content: {} },
     { id: 103, type: 'order-card', content: {} },
-    { id: 104, type: 'grid-list', content: { title: '我的服务', style: 4, list: grid.map((g) => ({ image: storageUrl(gridIcon(g.key)), name: g.name, path: g.path })) } },
-    { id: 105, type: 'nav-list', content: { list: nav.map((n) => ({ image: storageUrl(gridIcon(n.key)), name: n.name, path: n.path })) } },
-    { id: 106, type: 'title-block', content: { name: '为你推荐', image: storageUrl('assets/addons/tarvik/img/decorate/title1.svg'), color: '#5a3b2e' } },
-    { id: 107, type: 'goods-list', content: { title: '', style: 1, ids: l.ids(['mixed-birthday', 'rose-champagne-years', 'hydrangea-pink-heart', 'giftbox-hatbox-pink']) } },
+    {
+      id: 104,
+      type: 'grid-list',
+      content: {
+        title: '我的服务',
+        style: 4,
+        list: grid.map((g) => ({ image: storageUrl(gridIcon(g.key)), name: g.name, path: g.path })),
+      },
+    },
+    {
+      id: 105,
+      type: 'nav-list',
+      content: { list: nav.map((n) => ({ image: storageUrl(gridIcon(n.key)), name: n.name, path: n.path })) },
+    },
+    {
+      id: 106,
+      type: 'title-block',
+      content: {
+        name: '为你推荐',
+        image: storageUrl('assets/addons/tarvik/img/decorate/title1.svg'),
+        color: '#5a3b2e',
+      },
+    },
+    {
+      id: 107,
+      type: 'goods-list',
+      content: {
+        title: '',
+        style: 1,
+        ids: l.ids(['mixed-birthday', 'rose-champagne-years', 'hydrangea-pink-heart', 'giftbox-hatbox-pink']),
+      },
+    },
   ]
 }
 
@@ -209,7 +340,12 @@ function tabbarTemplate(): { id: number; type: string; content: TabbarRecord }[]
         bgcolor: '#fff',
         list: tabs.map((t) => {
           const icons = tabIcons(t.tab)
-          return { name: t.name, path: t.path, image: storageUrl(icons.image), activeImage: storageUrl(icons.activeImage) }
+          return {
+            name: t.name,
+            path: t.path,
+            image: storageUrl(icons.image),
+            activeImage: storageUrl(icons.activeImage),
+          }
         }),
       },
     },
@@ -224,9 +360,27 @@ function customPages(db: Db, l: Links): { id: number; name: string; template: Te
       id: 1,
       name: '新人专享',
       template: [
-        { id: 301, type: 'search', content: { placeholder: '搜索鲜花、礼盒', keywords: ['玫瑰', '向日葵', '生日', '礼盒'] } },
-        { id: 302, type: 'banner', content: { list: banners.map((b, i) => ({ image: storageUrl(b.path), title: b.title, path: [l.category('lily'), l.category('hydrangea'), l.category('carnation')][i] })) } },
-        { id: 303, type: 'coupons', content: { title: '新人礼包', ids: couponIds(db, ['新人专享券', '生日礼券', '满299减50']) } },
+        {
+          id: 301,
+          type: 'search',
+          content: { placeholder: '搜索鲜花、礼盒', keywords: ['玫瑰', '向日葵', '生日', '礼盒'] },
+        },
+        {
+          id: 302,
+          type: 'banner',
+          content: {
+            list: banners.map((b, i) => ({
+              image: storageUrl(b.path),
+              title: b.title,
+              path: [l.category('lily'), l.category('hydrangea'), l.category('carnation')][i],
+            })),
+          },
+        },
+        {
+          id: 303,
+          type: 'coupons',
+          content: { title: '新人礼包', ids: couponIds(db, ['新人专享券', '生日礼券', '满299减50']) },
+        },
         {
           id: 304,
           type: 'grid-list',
@@ -240,23 +394,81 @@ function customPages(db: Db, l: Links): { id: number; name: string; template: Te
             })),
           },
         },
-        { id: 305, type: 'goods-list', content: { title: '新人必买', style: 1, ids: l.ids(['rose-pink-first-love', 'sunflower-graduation', 'gerbera-vivid', 'mixed-pastel-macaron']) } },
-        { id: 306, type: 'title-block', content: { name: '第一束花，送给自己', image: storageUrl('assets/addons/tarvik/img/decorate/title2.svg'), color: '#5a3b2e' } },
-        { id: 307, type: 'goods-group', content: { title: '', style: 2, ids: l.ids(['lily-white-vase', 'sunflower-vase', 'mixed-weekly', 'tulip-yellow-spring']) } },
+        {
+          id: 305,
+          type: 'goods-list',
+          content: {
+            title: '新人必买',
+            style: 1,
+            ids: l.ids(['rose-pink-first-love', 'sunflower-graduation', 'gerbera-vivid', 'mixed-pastel-macaron']),
+          },
+        },
+        {
+          id: 306,
+          type: 'title-block',
+          content: {
+            name: '第一束花，送给自己',
+            image: storageUrl('assets/addons/tarvik/img/decorate/title2.svg'),
+            color: '#5a3b2e',
+          },
+        },
+        {
+          id: 307,
+          type: 'goods-group',
+          content: {
+            title: '',
+            style: 2,
+            ids: l.ids(['lily-white-vase', 'sunflower-vase', 'mixed-weekly', 'tulip-yellow-spring']),
+          },
+        },
       ],
     },
     {
       id: 2,
       name: '浪漫告白季',
       template: [
-        { id: 401, type: 'banner', content: { list: bannerPictures('home').slice(0, 1).concat(banners.slice(2)).map((b) => ({ image: storageUrl(b.path), title: b.title, path: l.category('rose') })) } },
-        { id: 402, type: 'goods-list', content: { title: '告白玫瑰', style: 1, ids: l.ids(['rose-red-forever', 'rose-red-beauty', 'rose-white-vow', 'rose-champagne-eucalyptus']) } },
+        {
+          id: 401,
+          type: 'banner',
+          content: {
+            list: bannerPictures('home')
+              .slice(0, 1)
+              .concat(banners.slice(2))
+              .map((b) => ({ image: storageUrl(b.path), title: b.title, path: l.category('rose') })),
+          },
+        },
+        {
+          id: 402,
+          type: 'goods-list',
+          content: {
+            title: '告白玫瑰',
+            style: 1,
+            ids: l.ids(['rose-red-forever', 'rose-red-beauty', 'rose-white-vow', 'rose-champagne-eucalyptus']),
+          },
+        },
         {
           id: 403,
           type: 'adv',
-          content: { style: 1, list: [{ image: storageUrl(adv.find((a) => a.title === '限时秒杀')?.path ?? ''), path: '/pages/activity/seckill/list', title: '限时秒杀' }] },
+          content: {
+            style: 1,
+            list: [
+              {
+                image: storageUrl(adv.find((a) => a.title === '限时秒杀')?.path ?? ''),
+                path: '/pages/activity/seckill/list',
+                title: '限时秒杀',
+              },
+            ],
+          },
         },
-        { id: 404, type: 'goods-group', content: { title: '', style: 2, ids: l.ids(['giftbox-520', 'giftbox-heart', 'giftbox-chocolate', 'giftbox-bear']) } },
+        {
+          id: 404,
+          type: 'goods-group',
+          content: {
+            title: '',
+            style: 2,
+            ids: l.ids(['giftbox-520', 'giftbox-heart', 'giftbox-chocolate', 'giftbox-bear']),
+          },
+        },
         { id: 405, type: 'rich-text', content: { id: 11 } },
       ],
     },
@@ -265,7 +477,9 @@ function customPages(db: Db, l: Links): { id: number; name: string; template: Te
 
 function packageVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version?: string }
+    const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as {
+      version?: string
+    }
     return pkg.version ? `v${pkg.version}` : ''
   } catch {
     return ''
@@ -273,7 +487,9 @@ function packageVersion(): string {
 }
 
 function shopConfig(db: Db): Record<string, unknown> {
-  const newcomer = (db.prepare('SELECT 1 FROM custom_pages WHERE id = 1').get() as unknown) ? '/pages/index/view?id=1' : '/pages/app/coupon/list'
+  const newcomer = (db.prepare('SELECT 1 FROM custom_pages WHERE id = 1').get() as unknown)
+    ? '/pages/index/view?id=1'
+    : '/pages/app/coupon/list'
   return {
     info: {
       name: 'Melvora 花店',
@@ -304,12 +520,27 @@ export const content: SeedStep = {
     seedArticles(db, now)
     seedTexts(db, now)
     const l = links(db)
-    const insertPage = db.prepare(`INSERT INTO custom_pages (id, name, template, status, createtime, updatetime) VALUES (?, ?, ?, 'normal', ?, ?)`)
+    const insertPage = db.prepare(
+      `INSERT INTO custom_pages (id, name, template, status, createtime, updatetime) VALUES (?, ?, ?, 'normal', ?, ?)`,
+    )
     for (const p of customPages(db, l)) insertPage.run(p.id, p.name, JSON.stringify(p.template), now - 20 * DAY, now)
     const insertTemplate = db.prepare('INSERT INTO templates (name, data, updatetime) VALUES (?, ?, ?)')
     insertTemplate.run('home', JSON.stringify(homeTemplate(db, l)), now)
     insertTemplate.run('user', JSON.stringify(userTemplate(l)), now)
-    insertTemplate.run('cart', JSON.stringify(l.ids(['rose-champagne-years', 'hydrangea-purple-dream', 'giftbox-dome', 'tulip-pink-confession', 'mixed-rose-lily-sweet', 'gerbera-daisy'])), now)
+    insertTemplate.run(
+      'cart',
+      JSON.stringify(
+        l.ids([
+          'rose-champagne-years',
+          'hydrangea-purple-dream',
+          'giftbox-dome',
+          'tulip-pink-confession',
+          'mixed-rose-lily-sweet',
+          'gerbera-daisy',
+        ]),
+      ),
+      now,
+    )
     insertTemplate.run('tabbar', JSON.stringify(tabbarTemplate()), now)
     const insertConfig = db.prepare('INSERT INTO shop_config (name, value) VALUES (?, ?)')
     for (const [name, value] of Object.entries(shopConfig(db))) insertConfig.run(name, JSON.stringify(value))

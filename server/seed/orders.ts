@@ -9,7 +9,17 @@
  */
 import type { Db } from '../plugins/db'
 import { createOrder, priceOrder, usableCouponsFor, type CheckoutInput } from '../repositories/checkout'
-import { advanceOrder, cancelOrder, closeExpiredOrders, loadOrder, logAction, markCommented, requestAftersale, requestRefund, type LoadedOrder } from '../repositories/orders'
+import {
+  advanceOrder,
+  cancelOrder,
+  closeExpiredOrders,
+  loadOrder,
+  logAction,
+  markCommented,
+  requestAftersale,
+  requestRefund,
+  type LoadedOrder,
+} from '../repositories/orders'
 import { expireGroupons } from '../repositories/groupons'
 import { prepay, sandboxSettings, settleSandbox, type SandboxSettings } from '../repositories/payments'
 import { writeComment } from '../repositories/order-comments'
@@ -67,22 +77,54 @@ export const orders: SeedStep = {
             `INSERT INTO users (username, nickname, mobile, avatar, money, score, channel, createtime, updatetime)
              VALUES (?, ?, ?, ?, 0, 0, 'Melvoraweb', ?, ?) RETURNING id`,
           )
-          .get(`flower${i + 1}`, m.nickname, m.mobile, `/storage/${avatarPicture(m.avatar)}`, T - 200 * DAY, T - 200 * DAY) as { id: number }
+          .get(
+            `flower${i + 1}`,
+            m.nickname,
+            m.mobile,
+            `/storage/${avatarPicture(m.avatar)}`,
+            T - 200 * DAY,
+            T - 200 * DAY,
+          ) as { id: number }
       ).id
       db.prepare(
         `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
          VALUES (?, ?, ?, 310104, '上海市', '上海市', '徐汇区', ?, 1, ?, ?)`,
       ).run(id, m.nickname, m.mobile, `宜山路 ${700 + i * 11} 号`, T - 200 * DAY, T - 200 * DAY)
-      changeBalance(db, { userId: id, wallet: 'money', amount: 200000, kind: 'recharge', title: '余额充值', now: T - 60 * DAY })
+      changeBalance(db, {
+        userId: id,
+        wallet: 'money',
+        amount: 200000,
+        kind: 'recharge',
+        title: '余额充值',
+        now: T - 60 * DAY,
+      })
       return id
     })
 
     // The demo shopper's earlier top-up and welcome points, before anything below was bought.
-    changeBalance(db, { userId: demo.id, wallet: 'money', amount: 50000, kind: 'recharge', title: '余额充值', now: T - 45 * DAY })
-    changeBalance(db, { userId: demo.id, wallet: 'score', amount: 500, kind: 'gift', title: '新人礼包', now: T - 45 * DAY })
+    changeBalance(db, {
+      userId: demo.id,
+      wallet: 'money',
+      amount: 50000,
+      kind: 'recharge',
+      title: '余额充值',
+      now: T - 45 * DAY,
+    })
+    changeBalance(db, {
+      userId: demo.id,
+      wallet: 'score',
+      amount: 500,
+      kind: 'gift',
+      title: '新人礼包',
+      now: T - 45 * DAY,
+    })
 
     const addressOf = (userId: number) =>
-      (db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(userId) as { id: number }).id
+      (
+        db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(userId) as {
+          id: number
+        }
+      ).id
 
     let n = 0
     const place = (userId: number, input: CheckoutInput, at: number): LoadedOrder => {
@@ -116,7 +158,9 @@ export const orders: SeedStep = {
     const advance = (l: LoadedOrder, steps: number, at: number) => {
       for (let i = 0; i < steps; i++) advanceOrder(db, l.order.order_sn, at + i * 3 * HOUR)
     }
-    const line = (p: Pick, num = 1): CheckoutInput => ({ goods_list: [{ goods_id: p.goods_id, sku_price_id: p.sku_price_id, goods_num: num }] })
+    const line = (p: Pick, num = 1): CheckoutInput => ({
+      goods_list: [{ goods_id: p.goods_id, sku_price_id: p.sku_price_id, goods_num: num }],
+    })
     const reload = (l: LoadedOrder, at: number) => loadOrder(db, l.order.user_id, { id: l.order.id }, at)!
 
     // Closed: left unpaid past its deadline.
@@ -128,7 +172,14 @@ export const orders: SeedStep = {
     const after = place(demo.id, line(plain[6]), T - 18 * DAY)
     pay(after, 'alipay', T - 18 * DAY + 120)
     advance(after, 3, T - 18 * DAY + HOUR)
-    requestAftersale(db, demo.id, after.order.id, after.items[0].id, { goods_status: '已收到货', reason: '质量问题', content: '外圈两枝花瓣有压伤', images: [] }, T - 16 * DAY)
+    requestAftersale(
+      db,
+      demo.id,
+      after.order.id,
+      after.items[0].id,
+      { goods_status: '已收到货', reason: '质量问题', content: '外圈两枝花瓣有压伤', images: [] },
+      T - 16 * DAY,
+    )
 
     // Received and commented.
     const commented = place(demo.id, line(plain[5], 2), T - 14 * DAY)
@@ -137,13 +188,28 @@ export const orders: SeedStep = {
     {
       const l = reload(commented, T - 12 * DAY)
       const item = markCommented(db, l, l.items[0].id, T - 12 * DAY)
-      writeComment(db, { userId: demo.id, orderId: l.order.id, item, level: 5, content: '花很新鲜，包装也很用心，收花的人特别开心！', images: [], now: T - 12 * DAY })
+      writeComment(db, {
+        userId: demo.id,
+        orderId: l.order.id,
+        item,
+        level: 5,
+        content: '花很新鲜，包装也很用心，收花的人特别开心！',
+        images: [],
+        now: T - 12 * DAY,
+      })
     }
 
     // Refunded: asked before it was made, refunded to the wallet.
     const refunded = place(demo.id, line(plain[4]), T - 9 * DAY)
     pay(refunded, 'wallet', T - 9 * DAY + 60)
-    requestRefund(db, demo.id, refunded.order.id, refunded.items[0].id, { reason: '不想要了', content: '配送日期安排不开', images: [] }, T - 9 * DAY + HOUR)
+    requestRefund(
+      db,
+      demo.id,
+      refunded.order.id,
+      refunded.items[0].id,
+      { reason: '不想要了', content: '配送日期安排不开', images: [] },
+      T - 9 * DAY + HOUR,
+    )
     advanceOrder(db, refunded.order.order_sn, T - 8 * DAY)
 
     // Received, waiting for a comment.
@@ -155,9 +221,21 @@ export const orders: SeedStep = {
     const refused = place(demo.id, line(plain[2]), T - 4 * DAY)
     pay(refused, 'wechat', T - 4 * DAY + 60)
     advance(refused, 2, T - 4 * DAY + HOUR)
-    requestRefund(db, demo.id, refused.order.id, refused.items[0].id, { reason: '质量问题', content: '', images: [] }, T - 3 * DAY)
-    db.prepare("UPDATE order_items SET refund_status = -1, refund_msg = '商品已在配送途中，如有问题请签收后联系客服' WHERE id = ?").run(refused.items[0].id)
-    db.prepare('UPDATE aftersales SET status = -1, updatetime = ? WHERE order_item_id = ?').run(T - 3 * DAY + HOUR, refused.items[0].id)
+    requestRefund(
+      db,
+      demo.id,
+      refused.order.id,
+      refused.items[0].id,
+      { reason: '质量问题', content: '', images: [] },
+      T - 3 * DAY,
+    )
+    db.prepare(
+      "UPDATE order_items SET refund_status = -1, refund_msg = '商品已在配送途中，如有问题请签收后联系客服' WHERE id = ?",
+    ).run(refused.items[0].id)
+    db.prepare('UPDATE aftersales SET status = -1, updatetime = ? WHERE order_item_id = ?').run(
+      T - 3 * DAY + HOUR,
+      refused.items[0].id,
+    )
     logAction(db, refused.order.id, 'shop', 'refund:refused', T - 3 * DAY + HOUR, refused.items[0].id)
 
     // Cancelled by the shopper.
@@ -177,7 +255,14 @@ export const orders: SeedStep = {
     const asking = place(demo.id, line(plain[8 % plain.length]), T - 30 * HOUR)
     pay(asking, 'alipay', T - 30 * HOUR + 60)
     advance(asking, 1, T - 29 * HOUR)
-    requestRefund(db, demo.id, asking.order.id, asking.items[0].id, { reason: '卖家发错货了', content: '', images: [] }, T - 20 * HOUR)
+    requestRefund(
+      db,
+      demo.id,
+      asking.order.id,
+      asking.items[0].id,
+      { reason: '卖家发错货了', content: '', images: [] },
+      T - 20 * HOUR,
+    )
 
     // Being prepared.
     const preparing = place(demo.id, line(plain[9 % plain.length]), T - 20 * HOUR)
@@ -190,7 +275,9 @@ export const orders: SeedStep = {
 
     // A points order, paid by points alone, on its way.
     const points = db
-      .prepare("SELECT s.goods_id, s.sku_price_id, s.stock FROM score_sku_price s JOIN goods g ON g.id = s.goods_id WHERE s.status = 'up' AND s.price = 0 AND g.status = 'up' AND s.stock > 0 ORDER BY s.score LIMIT 1")
+      .prepare(
+        "SELECT s.goods_id, s.sku_price_id, s.stock FROM score_sku_price s JOIN goods g ON g.id = s.goods_id WHERE s.status = 'up' AND s.price = 0 AND g.status = 'up' AND s.stock > 0 ORDER BY s.score LIMIT 1",
+      )
       .get() as Pick | undefined
     if (points) {
       const p = place(demo.id, { ...line(points), order_type: 'score' }, T - 5 * DAY)
@@ -230,9 +317,14 @@ export const orders: SeedStep = {
       // Full: opened by another shopper, completed by the demo shopper and the rest of the group.
       const leader = open(members[0], b, T - 26 * HOUR)
       const groupId = leader.order.groupon_id
-      const size = () => db.prepare('SELECT current_num, num FROM groupons WHERE id = ?').get(groupId) as { current_num: number; num: number }
+      const size = () =>
+        db.prepare('SELECT current_num, num FROM groupons WHERE id = ?').get(groupId) as {
+          current_num: number
+          num: number
+        }
       const mine = open(demo.id, b, T - 25 * HOUR, groupId)
-      for (let i = 1; i < members.length && size().current_num < size().num; i++) open(members[i], b, T - (24 - i) * HOUR, groupId)
+      for (let i = 1; i < members.length && size().current_num < size().num; i++)
+        open(members[i], b, T - (24 - i) * HOUR, groupId)
       if (size().current_num >= size().num) advanceOrder(db, mine.order.order_sn, T - 12 * HOUR)
       // Forming: the demo shopper's own group with one friend in it so far, and other shoppers' open groups.
       const own = open(demo.id, c, T - 3 * HOUR)

@@ -62,12 +62,23 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     publicOrigin: 'http://shop.test',
     checkReplies: true,
     ...options,
-    settings: { demoPassword: DEMO_PASSWORD, devRoutes: true, shopTimeZone: TEST_TIME_ZONE, ...LOOPBACK_LIMITS, ...options.settings },
+    settings: {
+      demoPassword: DEMO_PASSWORD,
+      devRoutes: true,
+      shopTimeZone: TEST_TIME_ZONE,
+      ...LOOPBACK_LIMITS,
+      ...options.settings,
+    },
   })
 }
 
 /** Calls an API by its name ("order.detail") with a JSON body. */
-export async function call<T = unknown>(app: FastifyInstance, name: string, fields: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  name: string,
+  fields: Record<string, unknown> = {},
+  token?: string,
+): Promise<Envelope<T>> {
   const res = await app.inject({
     method: 'POST',
     url: '/addons/tarvik/' + name.replaceAll('.', '/'),
@@ -110,7 +121,10 @@ export function freshMobile(): string {
 export async function loginAs(app: FastifyInstance, mobile: string = DEMO_MOBILE): Promise<string> {
   const known = app.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)
   if (known) {
-    const r = await call<{ userinfo: { token: string } }>(app, 'user.accountLogin', { account: mobile, password: DEMO_PASSWORD })
+    const r = await call<{ userinfo: { token: string } }>(app, 'user.accountLogin', {
+      account: mobile,
+      password: DEMO_PASSWORD,
+    })
     if (r.code !== 1) throw new Error(`login as ${mobile} failed: ${r.msg}`)
     return r.data.userinfo.token
   }

@@ -40,28 +40,49 @@ function sku(db: Db, goodsId: number, text: string, price: number, stock: number
 function activity(db: Db, type: 'seckill' | 'groupon', rules: Record<string, unknown>, now: number): number {
   return (
     db
-      .prepare('INSERT INTO activities (type, title, starttime, endtime, rules, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id')
-      .get(type, type === 'groupon' ? '两人团' : '限时秒杀', now - 3600, now + 30 * 86400, JSON.stringify(rules), now, now) as { id: number }
+      .prepare(
+        'INSERT INTO activities (type, title, starttime, endtime, rules, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      )
+      .get(
+        type,
+        type === 'groupon' ? '两人团' : '限时秒杀',
+        now - 3600,
+        now + 30 * 86400,
+        JSON.stringify(rules),
+        now,
+        now,
+      ) as { id: number }
   ).id
 }
 
 export function addOrdersFixture(db: Db, userId: number, now: number): OrdersFixture {
   const roseId = goods(db, '测试红玫瑰', 13900, now)
-  const rose = { goodsId: roseId, skuA: sku(db, roseId, '11枝,牛皮纸', 13900, 5, now), skuB: sku(db, roseId, '19枝,礼盒', 25900, 1, now) }
+  const rose = {
+    goodsId: roseId,
+    skuA: sku(db, roseId, '11枝,牛皮纸', 13900, 5, now),
+    skuB: sku(db, roseId, '19枝,礼盒', 25900, 1, now),
+  }
 
   const groupId = goods(db, '测试向日葵', 9900, now)
   const groupSku = sku(db, groupId, '5枝', 9900, 20, now)
   const groupActivity = activity(db, 'groupon', { team_num: 2, is_alone: '1', valid_time: 24 }, now)
-  db.prepare('INSERT INTO activity_sku_price (activity_id, goods_id, sku_price_id, price, stock) VALUES (?, ?, ?, ?, ?)').run(groupActivity, groupId, groupSku, 6900, 10)
+  db.prepare(
+    'INSERT INTO activity_sku_price (activity_id, goods_id, sku_price_id, price, stock) VALUES (?, ?, ?, ?, ?)',
+  ).run(groupActivity, groupId, groupSku, 6900, 10)
 
   const flashId = goods(db, '测试郁金香', 8800, now)
   const flashSku = sku(db, flashId, '10枝', 8800, 20, now)
   const flashActivity = activity(db, 'seckill', { limit_buy: 2 }, now)
-  db.prepare('INSERT INTO activity_sku_price (activity_id, goods_id, sku_price_id, price, stock) VALUES (?, ?, ?, ?, ?)').run(flashActivity, flashId, flashSku, 5900, 10)
+  db.prepare(
+    'INSERT INTO activity_sku_price (activity_id, goods_id, sku_price_id, price, stock) VALUES (?, ?, ?, ?, ?)',
+  ).run(flashActivity, flashId, flashSku, 5900, 10)
 
   const pointsId = goods(db, '测试书签', 2900, now, 0)
   const pointsSku = sku(db, pointsId, '', 2900, 50, now)
-  db.prepare('INSERT INTO score_sku_price (goods_id, sku_price_id, score, price, stock) VALUES (?, ?, 300, 0, 30)').run(pointsId, pointsSku)
+  db.prepare('INSERT INTO score_sku_price (goods_id, sku_price_id, score, price, stock) VALUES (?, ?, 300, 0, 30)').run(
+    pointsId,
+    pointsSku,
+  )
 
   const couponId = (
     db
@@ -72,7 +93,9 @@ export function addOrdersFixture(db: Db, userId: number, now: number): OrdersFix
       .get(now - 86400, now + 86400, now - 86400, now + 30 * 86400, now, now) as { id: number }
   ).id
   const userCouponId = (
-    db.prepare('INSERT INTO user_coupons (user_id, coupon_id, createtime, updatetime) VALUES (?, ?, ?, ?) RETURNING id').get(userId, couponId, now, now) as {
+    db
+      .prepare('INSERT INTO user_coupons (user_id, coupon_id, createtime, updatetime) VALUES (?, ?, ?, ?) RETURNING id')
+      .get(userId, couponId, now, now) as {
       id: number
     }
   ).id
@@ -113,7 +136,14 @@ export function addOrderHistory(db: Db, userId: number, count: number, now: numb
     for (let n = 0; n < count; n++) {
       const at = now - (count - n) * 60
       const kind = n % every !== 0 ? 'cancelled' : (['waiting', 'delivering', 'refund'] as const)[(n / every) % 3]
-      const [status, step, refund] = kind === 'cancelled' ? [-1, 0, 0] : kind === 'waiting' ? [1, 1, 0] : kind === 'delivering' ? [1, 3, 0] : [1, 1, 1]
+      const [status, step, refund] =
+        kind === 'cancelled'
+          ? [-1, 0, 0]
+          : kind === 'waiting'
+            ? [1, 1, 0]
+            : kind === 'delivering'
+              ? [1, 3, 0]
+              : [1, 1, 1]
       const { id } = order.get(`H${userId}-${n}`, userId, status, at + 1800, at, at) as { id: number }
       item.run(id, userId, step, refund, at, at)
       made[kind]++

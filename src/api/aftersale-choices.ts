@@ -5,4 +5,10 @@ export const GOODS_STATES = ['已收到货', '未收到货'] as const
 export type GoodsState = (typeof GOODS_STATES)[number]
 
 /** "退款原因", in the order the form lists them. */
-export const REFUND_REASONS = ['卖家发错货了', '退运费', '大小/重量于商品描述不符', '生产日期、保质期与商品不符', '质量问题'] as const
+export const REFUND_REASONS = [
+  '卖家发错货了',
+  '退运费',
+  '大小/重量于商品描述不符',
+  '生产日期、保质期与商品不符',
+  '质量问题',
+] as const

@@ -11,7 +11,8 @@ export function cardDigits(typed: string): string {
 /** 16 to 19 digits whose last one is the Luhn check digit of the others. */
 export function isBankCardNumber(typed: string): boolean {
   const digits = cardDigits(typed)
-  if (!/^\d+$/.test(digits) || digits.length < BANK_CARD_MIN_DIGITS || digits.length > BANK_CARD_MAX_DIGITS) return false
+  if (!/^\d+$/.test(digits) || digits.length < BANK_CARD_MIN_DIGITS || digits.length > BANK_CARD_MAX_DIGITS)
+    return false
   let sum = 0
   for (let i = 0; i < digits.length; i++) {
     let d = digits.charCodeAt(digits.length - 1 - i) - 48

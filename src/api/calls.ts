@@ -96,7 +96,6 @@ const checkoutFields = {
 
 const orderLine = { id: id('订单'), order_item_id: id('订单商品') }
 
-
 const lineRequest = Type.Object({
   ...orderLine,
   goods_status: Opt(oneOf('货物状态', ['', ...GOODS_STATES])),
@@ -120,7 +119,13 @@ export const calls = {
   'user.accountLogin': call(Type.Object({ account: text('账号', 32, 1), password: text('密码', 64, 1) }), LoginData),
   'user.mobileLogin': call(Type.Object({ mobile, code: smsCode }), LoginData),
   'user.register': call(
-    Type.Object({ mobile, code: smsCode, password, channel: Opt(text('注册渠道', 64)), channel_app: Opt(int('注册渠道', 0, 99)) }),
+    Type.Object({
+      mobile,
+      code: smsCode,
+      password,
+      channel: Opt(text('注册渠道', 64)),
+      channel_app: Opt(int('注册渠道', 0, 99)),
+    }),
     LoginData,
   ),
   'user.forgotPassword': call(Type.Object({ mobile, code: smsCode, password }), none),
@@ -146,17 +151,17 @@ export const calls = {
     }),
     BankCardRecord,
   ),
-  'user.signList': call(Type.Object({ year: Opt(int('年份', 2000, 2100)), month: Opt(int('月份', 1, 12)) }), SignMonthData),
+  'user.signList': call(
+    Type.Object({ year: Opt(int('年份', 2000, 2100)), month: Opt(int('月份', 1, 12)) }),
+    SignMonthData,
+  ),
   'user.signIn': call(noFields, SignInData),
   'user.profile': call(Type.Object({ nickname: text('昵称', 200), avatar: Opt(text('头像', 300)) }), UserRecord),
   'goods.viewLog': call(Type.Object({ page }), Paged(ViewLogGoods)),
   'goods.viewLogClear': call(Type.Object({ goods_ids: withDefault(list('商品', id('商品'), 100), []) }), none),
   'goods.unfavorite': call(Type.Object({ goods_id: id('商品') }), none),
   'sms.send': call(Type.Object({ mobile, event: oneOf('短信类型', SMS_EVENT_NAMES) }), none),
-  'share.add': call(
-    Type.Object({ share_id: id('分享人'), url: withDefault(text('分享页面', 200), '') }),
-    ShareAddData,
-  ),
+  'share.add': call(Type.Object({ share_id: id('分享人'), url: withDefault(text('分享页面', 200), '') }), ShareAddData),
 
   /* addresses */
   'address.list': call(noFields, Type.Array(AddressRecord)),
@@ -165,7 +170,13 @@ export const calls = {
   'address.edit': call(
     Type.Object({
       id: Opt(idOrZero('收货地址')),
-      consignee: Type.String({ title: '收货人', minLength: 1, maxLength: 30, pattern: '\\S', errorText: '请填写收货人姓名（30字以内）' }),
+      consignee: Type.String({
+        title: '收货人',
+        minLength: 1,
+        maxLength: 30,
+        pattern: '\\S',
+        errorText: '请填写收货人姓名（30字以内）',
+      }),
       phone: Type.String({ title: '手机号', pattern: '^1[3-9][0-9]{9}$', errorText: '请输入正确的收货人手机号' }),
       area_id: int('所在地区', 1, 999999, { errorText: '请选择所在地区' }),
       address: text('详细地址', 120, 1, { pattern: '\\S', errorText: '请填写详细地址（120字以内）' }),
@@ -177,7 +188,10 @@ export const calls = {
 
   /* cart */
   'cart.index': call(noFields, Type.Array(CartEntry)),
-  'cart.add': call(Type.Object({ goods_list: list('商品列表', GoodsLine, MAX_CART_ENTRIES, 1) }), Type.Array(CartEntry)),
+  'cart.add': call(
+    Type.Object({ goods_list: list('商品列表', GoodsLine, MAX_CART_ENTRIES, 1) }),
+    Type.Array(CartEntry),
+  ),
   'cart.edit': call(
     Type.Object({
       ids: list('购物车商品', id('购物车商品'), MAX_CART_ENTRIES, 1),
@@ -216,7 +230,10 @@ export const calls = {
   'score.detail': call(byId('商品'), GoodsRecord),
   'goods.grouponList': call(Type.Object({ page }), Paged(GoodsRecord)),
   'goods.grouponDetail': call(byId('拼团'), GrouponRecord),
-  'groupon.my': call(Type.Object({ type: withDefault(oneOf('拼团状态', MY_GROUPON_TABS), 'all'), page }), Paged(MyGrouponRecord)),
+  'groupon.my': call(
+    Type.Object({ type: withDefault(oneOf('拼团状态', MY_GROUPON_TABS), 'all'), page }),
+    Paged(MyGrouponRecord),
+  ),
 
   /* coupons */
   'coupons.list': call(
@@ -252,7 +269,10 @@ export const calls = {
     }),
     CreatedOrder,
   ),
-  'order.index': call(Type.Object({ type: withDefault(oneOf('订单类型', ORDER_TAB_TYPES), 'all'), page }), Paged(OrderRecord)),
+  'order.index': call(
+    Type.Object({ type: withDefault(oneOf('订单类型', ORDER_TAB_TYPES), 'all'), page }),
+    Paged(OrderRecord),
+  ),
   'order.detail': call(Type.Object({ id: Opt(id('订单')), order_sn: Opt(text('订单号', 40, 1)) }), OrderRecord),
   'order.cancel': call(byId('订单'), none),
   'order.confirm': call(Type.Object(orderLine), none),
@@ -342,7 +362,13 @@ export type CallBody<N extends CallName> = Static<CallTable[N]['body']>
 export type CallData<N extends CallName> = Static<CallTable[N]['data']>
 
 /** Integer fields may also go out as the digit texts the page read from its query. */
-type Sent<T> = T extends number ? T | string : T extends readonly (infer I)[] ? Sent<I>[] : T extends object ? { [K in keyof T]: Sent<T[K]> } : T
+type Sent<T> = T extends number
+  ? T | string
+  : T extends readonly (infer I)[]
+    ? Sent<I>[]
+    : T extends object
+      ? { [K in keyof T]: Sent<T[K]> }
+      : T
 
 type Props<N extends CallName> = CallTable[N]['body']['properties']
 type OptionalKeys<P> = { [K in keyof P]: P[K] extends TOptional<TSchema> | { default: unknown } ? K : never }[keyof P]
@@ -391,15 +417,28 @@ export const chatCalls = {
   'kefu.goods': chatCall('GET', '/addons/kefu/index/goods', ChatQuery, PickListData),
   'kefu.console.login': chatCall('POST', '/addons/kefu/console/login', ConsoleLogin, ConsoleLoginData),
   'kefu.console.logout': chatCall('POST', '/addons/kefu/console/logout', noFields, none),
-  'kefu.console.goods': chatCall('GET', '/addons/kefu/console/goods', Type.Object({ keyword: Opt(text('关键字', 50)) }), PickListData),
-  'kefu.console.orders': chatCall('GET', '/addons/kefu/console/orders', Type.Object({ session_id: id('会话') }), PickListData),
+  'kefu.console.goods': chatCall(
+    'GET',
+    '/addons/kefu/console/goods',
+    Type.Object({ keyword: Opt(text('关键字', 50)) }),
+    PickListData,
+  ),
+  'kefu.console.orders': chatCall(
+    'GET',
+    '/addons/kefu/console/orders',
+    Type.Object({ session_id: id('会话') }),
+    PickListData,
+  ),
   'kefu.console.upload': chatCall('POST', '/addons/kefu/console/upload', noFields, ChatUploadData),
 } as const
 
 /** Socket commands by action: the fields of their `data`. */
 export const chatCommands = {
   ping: noFields,
-  userInitialize: Type.Object({ fixed_csr: Opt(Type.Union([Type.String({ maxLength: 20 }), Type.Integer()])), new_types: Opt(Type.Integer()) }),
+  userInitialize: Type.Object({
+    fixed_csr: Opt(Type.Union([Type.String({ maxLength: 20 }), Type.Integer()])),
+    new_types: Opt(Type.Integer()),
+  }),
   sendMessage: Type.Object({
     message: Type.String({ maxLength: 20_000 }),
     message_type: Type.Union([int('消息类型', 0, 5), Type.String({ pattern: '^[0-5]$' })]),
@@ -409,11 +448,17 @@ export const chatCommands = {
   }),
   readMessage: Type.Object({ record_id: chatId('消息') }),
   chatRecord: Type.Object({ session_id: chatId('会话'), page: chatId('页码') }),
-  leaveMessage: Type.Object({ name: Opt(text('姓名', 30)), contact: Opt(text('联系方式', 60)), message: Opt(text('留言内容', 1000)) }),
+  leaveMessage: Type.Object({
+    name: Opt(text('姓名', 30)),
+    contact: Opt(text('联系方式', 60)),
+    message: Opt(text('留言内容', 1000)),
+  }),
   clear: noFields,
   /* the console's own */
   sessions: noFields,
-  changeStatus: Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]) }),
+  changeStatus: Type.Object({
+    status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  }),
   transfer: Type.Object({ session_id: chatId('会话'), csr_id: chatId('客服') }),
   takeSession: Type.Object({ session_id: chatId('会话') }),
   delMessage: Type.Object({ record_id: chatId('消息') }),
@@ -427,7 +472,11 @@ const eventMsg = Opt(Type.String())
 /** Socket events by `msgtype`: the fields each carries besides it. */
 export const chatEvents = {
   initialize: Type.Object({ data: Type.Object({ new_msg: Type.Boolean() }) }),
-  user_initialize: Type.Object({ code: Type.Integer(), msg: eventMsg, data: Type.Object({ session: Opt(ChatSession) }) }),
+  user_initialize: Type.Object({
+    code: Type.Integer(),
+    msg: eventMsg,
+    data: Type.Object({ session: Opt(ChatSession) }),
+  }),
   show_msg: Type.Object({ msg: Type.String() }),
   leave_message: Type.Object({ msg: Type.String() }),
   clear: Type.Object({ msg: Type.String() }),
@@ -451,7 +500,14 @@ export const chatEvents = {
   }),
   session_update: Type.Object({ data: ConsoleSession }),
   console_record: Type.Object({ data: ConsoleRecord }),
-  console_history: Type.Object({ data: Type.Object({ session_id: Type.Integer(), page: Type.Integer(), next_page: Type.Union([Type.Integer(), Type.Literal('done')]), records: Type.Array(ConsoleRecord) }) }),
+  console_history: Type.Object({
+    data: Type.Object({
+      session_id: Type.Integer(),
+      page: Type.Integer(),
+      next_page: Type.Union([Type.Integer(), Type.Literal('done')]),
+      records: Type.Array(ConsoleRecord),
+    }),
+  }),
   console_csr: Type.Object({ data: Type.Object({ csr_list: Type.Array(CsrListEntry) }) }),
   console_leave_message: Type.Object({ data: LeaveMessageRecord }),
   console_del: Type.Object({ data: Type.Object({ record_id: Type.Integer(), session_id: Type.Integer() }) }),

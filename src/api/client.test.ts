@@ -32,7 +32,13 @@ function readBody(req: IncomingMessage): Promise<string> {
 beforeAll(async () => {
   server = createServer(async (req, res) => {
     const body = await readBody(req)
-    seen.push({ method: req.method, url: req.url, auth: req.headers.authorization, type: req.headers['content-type'], body })
+    seen.push({
+      method: req.method,
+      url: req.url,
+      auth: req.headers.authorization,
+      type: req.headers['content-type'],
+      body,
+    })
     const answer = answers[req.url ?? '']?.(req) ?? { body: JSON.stringify({ code: 1, msg: '', data: null }) }
     setTimeout(() => {
       res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' })
@@ -126,7 +132,8 @@ describe('ApiClient over HTTP', () => {
     const port = (closed.address() as AddressInfo).port
     await new Promise<void>((resolve) => closed.close(() => resolve()))
     const realFetch = globalThis.fetch
-    globalThis.fetch = ((_url: string, init: RequestInit) => realFetch(`http://127.0.0.1:${port}/`, init)) as typeof fetch
+    globalThis.fetch = ((_url: string, init: RequestInit) =>
+      realFetch(`http://127.0.0.1:${port}/`, init)) as typeof fetch
     try {
       await expect(ApiClient('user.info')).rejects.toThrow(/user\.info/)
     } finally {
@@ -149,7 +156,9 @@ describe('ApiClient over HTTP', () => {
 
   test('uploadFile sends the file as multipart field "file"', async () => {
     const { uploadFile } = await load()
-    answers['/addons/tarvik/index/upload'] = () => ({ body: envelope(1, '', { url: '/storage/uploads/a.png', full_url: `${base}/storage/uploads/a.png` }) })
+    answers['/addons/tarvik/index/upload'] = () => ({
+      body: envelope(1, '', { url: '/storage/uploads/a.png', full_url: `${base}/storage/uploads/a.png` }),
+    })
     const reply = await uploadFile('index/upload', new Blob(['PNGDATA'], { type: 'image/png' }), 'photo.png')
     expect(reply.data.url).toBe('/storage/uploads/a.png')
     expect(seen[0].type).toMatch(/^multipart\/form-data; boundary=/)

@@ -27,7 +27,6 @@ export interface ApiRequest {
 /** Carries one request and resolves with the decoded reply body; rejects when no reply came. */
 export type ApiTransport = (request: ApiRequest) => Promise<unknown>
 
-
 export const NETWORK_FAILURE_TEXT = '网络请求失败，请重试！'
 
 /** A call that brought no envelope back: no connection, time-out, another HTTP status, or a foreign body. */
@@ -42,8 +41,18 @@ export class ApiFailure extends Error {
 }
 
 /** A multipart upload that reports how much it has sent. */
-async function uploadWithProgress(request: ApiRequest, headers: Record<string, string>, form: FormData): Promise<unknown> {
-  const text = await uploads.upload({ url: request.url, form, headers, onProgress: request.onProgress, signal: request.signal })
+async function uploadWithProgress(
+  request: ApiRequest,
+  headers: Record<string, string>,
+  form: FormData,
+): Promise<unknown> {
+  const text = await uploads.upload({
+    url: request.url,
+    form,
+    headers,
+    onProgress: request.onProgress,
+    signal: request.signal,
+  })
   try {
     return JSON.parse(text)
   } catch {
@@ -105,10 +114,16 @@ async function send<T>(request: Omit<ApiRequest, 'signal' | 'token'>): Promise<E
   const token = storage.get<string>('token')
   let body: unknown
   try {
-    body = await transport({ ...request, token: typeof token === 'string' && token ? token : undefined, signal: controller.signal })
+    body = await transport({
+      ...request,
+      token: typeof token === 'string' && token ? token : undefined,
+      signal: controller.signal,
+    })
   } catch (err) {
     toast(NETWORK_FAILURE_TEXT)
-    const reason = controller.signal.aborted ? `no reply within ${NETWORK_TIMEOUT} ms` : (err as Error)?.message ?? String(err)
+    const reason = controller.signal.aborted
+      ? `no reply within ${NETWORK_TIMEOUT} ms`
+      : ((err as Error)?.message ?? String(err))
     throw new ApiFailure(request.name, reason)
   } finally {
     clearTimeout(timer)
@@ -117,7 +132,11 @@ async function send<T>(request: Omit<ApiRequest, 'signal' | 'token'>): Promise<E
     toast(NETWORK_FAILURE_TEXT)
     throw new ApiFailure(request.name, 'the reply is not an envelope')
   }
-  const reply: Envelope<T> = { code: body.code, msg: typeof body.msg === 'string' ? body.msg : '', data: body.data as T }
+  const reply: Envelope<T> = {
+    code: body.code,
+    msg: typeof body.msg === 'string' ? body.msg : '',
+    data: body.data as T,
+  }
   reportRefusal(reply)
   return reply
 }
@@ -144,5 +163,11 @@ export function uploadFile(
   onProgress?: (sent: number, total: number) => void,
 ): Promise<Envelope<UploadRecord>> {
   const path = target.replace(/^\/+/, '')
-  return send<UploadRecord>({ name: path.replaceAll('/', '.'), url: API_URL + path, fields, file: { blob: file, fileName }, onProgress })
+  return send<UploadRecord>({
+    name: path.replaceAll('/', '.'),
+    url: API_URL + path,
+    fields,
+    file: { blob: file, fileName },
+    onProgress,
+  })
 }

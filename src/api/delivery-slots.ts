@@ -41,7 +41,8 @@ export const PASSED_SLOT_REFUSAL = '所选配送时段今日已过，请重新�
 
 /** The slot of a sent value (the number 1 or a digit text), or undefined. */
 export function findSlot(value: unknown): DeliverySlot | undefined {
-  const key = typeof value === 'number' && Number.isInteger(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const key =
+    typeof value === 'number' && Number.isInteger(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
   return DELIVERY_SLOTS.find((slot) => String(slot.value) === key)
 }
 

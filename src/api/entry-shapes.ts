@@ -27,9 +27,24 @@ function shape<T>(fields: ShapeOf<T>): EntryShape {
   return fields as EntryShape
 }
 
-export const CATEGORY = shape<CategoryRecord>({ id: 'id', name: 'text', image: 'text', new_image: 'text', description: 'text' })
+export const CATEGORY = shape<CategoryRecord>({
+  id: 'id',
+  name: 'text',
+  image: 'text',
+  new_image: 'text',
+  description: 'text',
+})
 
-export const ACTIVITY = { id: 'id', type: 'text', title: 'text', starttime: 'int', endtime: 'int', rules: 'record', status: 'text', status_text: 'text' } as const
+export const ACTIVITY = {
+  id: 'id',
+  type: 'text',
+  title: 'text',
+  starttime: 'int',
+  endtime: 'int',
+  rules: 'record',
+  status: 'text',
+  status_text: 'text',
+} as const
 
 export const SKU_PRICE = shape<SkuPriceRecord>({
   id: 'id',
@@ -66,14 +81,14 @@ export const GOODS = shape<GoodsRecord>({
 
 export const CART_ENTRY = needs(
   shape<CartEntry>({
-  id: 'id',
-  goods_id: 'int',
-  sku_price_id: 'int',
-  goods_num: 'int',
-  checked: 'bool',
-  goods: GOODS,
-  sku_price: SKU_PRICE,
-  is_valid: 'bool',
+    id: 'id',
+    goods_id: 'int',
+    sku_price_id: 'int',
+    goods_num: 'int',
+    checked: 'bool',
+    goods: GOODS,
+    sku_price: SKU_PRICE,
+    is_valid: 'bool',
   }),
   'goods',
   'sku_price',
@@ -185,15 +200,30 @@ export const WALLET_LOG = shape<WalletLogRecord>({
   state_text: 'text',
 })
 
-export const VIEW_LOG = shape<ViewLogGoods>({ id: 'id', title: 'text', subtitle: 'text', image: 'text', price: 'amount', view_time: 'int' })
+export const VIEW_LOG = shape<ViewLogGoods>({
+  id: 'id',
+  title: 'text',
+  subtitle: 'text',
+  image: 'text',
+  price: 'amount',
+  view_time: 'int',
+})
 
 export const MY_GROUPON = needs(
   shape<MyGrouponRecord>({
-  id: 'id',
-  groupon_id: 'int',
-  order_id: 'int',
-  groupon: { status: 'text', num: 'int', current_num: 'int', expiretime: 'int' },
-  goods: { id: 'id', title: 'text', subtitle: 'text', image: 'text', price: 'amount', original_price: 'amount', sales: 'int' },
+    id: 'id',
+    groupon_id: 'int',
+    order_id: 'int',
+    groupon: { status: 'text', num: 'int', current_num: 'int', expiretime: 'int' },
+    goods: {
+      id: 'id',
+      title: 'text',
+      subtitle: 'text',
+      image: 'text',
+      price: 'amount',
+      original_price: 'amount',
+      sales: 'int',
+    },
   }),
   'groupon',
   'goods',

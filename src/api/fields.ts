@@ -6,7 +6,14 @@
  * as that number (page queries travel as texts); booleans, hex, blanks, arrays and null are refused. A text field
  * takes a text, or a number, read as its digits.
  */
-import { Type, type SchemaOptions, type Static, type TLiteralValue, type TSchema, type TUnsafe } from '@sinclair/typebox'
+import {
+  Type,
+  type SchemaOptions,
+  type Static,
+  type TLiteralValue,
+  type TSchema,
+  type TUnsafe,
+} from '@sinclair/typebox'
 
 export const MAX_ID = 2147483647
 
@@ -45,11 +52,21 @@ export const smsCode = Type.String({ title: '验证码', pattern: '^[0-9]{6}$', 
 export const password = Type.String({ title: '密码', minLength: 6, maxLength: 14, errorText: '请输入6-14位密码' })
 
 /** One of a few values (checked with `enum`, so a wrong value reads "…取值不正确"). */
-export function oneOf<const V extends readonly TLiteralValue[]>(title: string, values: V, options: SchemaOptions = {}): TUnsafe<V[number]> {
+export function oneOf<const V extends readonly TLiteralValue[]>(
+  title: string,
+  values: V,
+  options: SchemaOptions = {},
+): TUnsafe<V[number]> {
   return Type.Unsafe<V[number]>({ title, enum: [...values], ...options })
 }
 
-export function list<T extends TSchema>(title: string, items: T, maxItems: number, minItems = 0, options: SchemaOptions = {}) {
+export function list<T extends TSchema>(
+  title: string,
+  items: T,
+  maxItems: number,
+  minItems = 0,
+  options: SchemaOptions = {},
+) {
   return Type.Array(items, { title, minItems, maxItems, ...options })
 }
 

@@ -31,8 +31,21 @@ describe('entries', () => {
 
   test('skips what is not a usable record, keeps the rest of an entry whose fields are wrong, and leaves the input alone', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const sound = { id: 1, sn: 'A1', tags: ['新'], lines: [{ id: 2, title: '玫瑰' }], ext: { days: 3 }, extra: { kept: true } }
-    const odd = { id: '3', sn: 'A3', tags: ['x', 5, null], lines: [null, { id: 4, title: 9 }, { id: 'x' }], ext: { days: 'soon' } }
+    const sound = {
+      id: 1,
+      sn: 'A1',
+      tags: ['新'],
+      lines: [{ id: 2, title: '玫瑰' }],
+      ext: { days: 3 },
+      extra: { kept: true },
+    }
+    const odd = {
+      id: '3',
+      sn: 'A3',
+      tags: ['x', 5, null],
+      lines: [null, { id: 4, title: 9 }, { id: 'x' }],
+      ext: { days: 'soon' },
+    }
     const input = [null, 7, 'text', [], { id: 0, sn: 'A0' }, { id: 5 }, { id: 6, sn: 42 }, sound, odd]
     const frozen = JSON.stringify(input)
     expect(guardList(input, ORDER, 'order.index')).toEqual([
@@ -62,7 +75,9 @@ describe('entries', () => {
 
   test('a list of records or texts that is not a list reads as an empty one', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(guardList([{ id: 1, sn: 'A', tags: 'new', lines: { id: 2 } }], ORDER, 'x')).toEqual([{ id: 1, sn: 'A', tags: [], lines: [] }])
+    expect(guardList([{ id: 1, sn: 'A', tags: 'new', lines: { id: 2 } }], ORDER, 'x')).toEqual([
+      { id: 1, sn: 'A', tags: [], lines: [] },
+    ])
   })
 
   test('a single record', () => {

@@ -49,11 +49,15 @@ const DECIMAL = /^-?\d+(\.\d+)?$/
 function fitsKind(kind: FieldKind, value: unknown): boolean {
   switch (kind) {
     case 'id':
-      return typeof value === 'number' ? Number.isSafeInteger(value) && value > 0 : typeof value === 'string' && /^\d+$/.test(value) && Number(value) > 0
+      return typeof value === 'number'
+        ? Number.isSafeInteger(value) && value > 0
+        : typeof value === 'string' && /^\d+$/.test(value) && Number(value) > 0
     case 'int':
       return typeof value === 'number' ? Number.isSafeInteger(value) : typeof value === 'string' && WHOLE.test(value)
     case 'amount':
-      return typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string' && DECIMAL.test(value.trim())
+      return typeof value === 'number'
+        ? Number.isFinite(value)
+        : typeof value === 'string' && DECIMAL.test(value.trim())
     case 'text':
       return typeof value === 'string'
     case 'bool':
@@ -85,7 +89,13 @@ function readEntries(value: unknown, shape: EntryShape, findings: Findings, path
 }
 
 /** A list entry without a usable `id` is skipped; a record nested in an entry merely loses a wrong `id`. */
-function readEntry(entry: unknown, shape: EntryShape, findings: Findings, path: string, listEntry: boolean): Record<string, unknown> | undefined {
+function readEntry(
+  entry: unknown,
+  shape: EntryShape,
+  findings: Findings,
+  path: string,
+  listEntry: boolean,
+): Record<string, unknown> | undefined {
   if (!isRecord(entry)) return undefined
   if (listEntry && shape.id === 'id' && !fitsKind('id', entry.id)) return undefined
   let copy: Record<string, unknown> | undefined
@@ -106,7 +116,10 @@ function readEntry(entry: unknown, shape: EntryShape, findings: Findings, path: 
         set(field, rule === 'texts' ? [] : undefined)
       } else if (rule === 'texts' && (value as unknown[]).some((v) => typeof v !== 'string')) {
         findings.dropped.add(`${where}[]`)
-        set(field, (value as unknown[]).filter((v) => typeof v === 'string'))
+        set(
+          field,
+          (value as unknown[]).filter((v) => typeof v === 'string'),
+        )
       }
     } else if (Array.isArray(rule)) {
       if (!Array.isArray(value)) {

@@ -25,7 +25,8 @@ function choice<const V extends readonly TLiteralValue[]>(values: V): TUnsafe<V[
 
 /** The value or null. */
 export function orNull<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
-  if (schema.anyOf) return Type.Unsafe<Static<T> | null>({ ...schema, anyOf: [...(schema.anyOf as TSchema[]), { type: 'null' }] })
+  if (schema.anyOf)
+    return Type.Unsafe<Static<T> | null>({ ...schema, anyOf: [...(schema.anyOf as TSchema[]), { type: 'null' }] })
   if (schema.type === undefined) return Type.Unsafe<Static<T> | null>(schema)
   return Type.Unsafe<Static<T> | null>({ ...schema, nullable: true })
 }
@@ -363,7 +364,10 @@ export interface AdvContent {
 }
 /** A coupon of the coupon block, as the template carries it. */
 export type CouponView = Pick<CouponRecord, 'id' | 'amount' | 'enough'> &
-  Partial<Omit<CouponRecord, 'id' | 'amount' | 'enough' | 'usetime'>> & { usetime?: { start?: number; end?: number }; [key: string]: unknown }
+  Partial<Omit<CouponRecord, 'id' | 'amount' | 'enough' | 'usetime'>> & {
+    usetime?: { start?: number; end?: number }
+    [key: string]: unknown
+  }
 export interface CouponsContent {
   title?: string
   /** Coupon ids joined by ",". */
@@ -447,7 +451,6 @@ export type TemplateBlock =
   | Block<'wallet-card', WalletCardContent>
   | Block<'order-card', OrderCardContent>
   | Block<'search', SearchContent>
-
 
 export interface TabbarItem {
   name: string
@@ -564,7 +567,16 @@ export type OrderStatusCode = -2 | -1 | 0 | 1 | 2
 export const ORDER_BTN_KEYS = ['cancel', 'pay', 'groupon'] as const
 export type OrderBtnKey = (typeof ORDER_BTN_KEYS)[number]
 /** Line-level action keys, in the order the server lists them. */
-export const ITEM_BTN_KEYS = ['buy_again', 'express', 'get', 'comment', 'aftersale', 'refund', 'reapply_refund', 'after_detail'] as const
+export const ITEM_BTN_KEYS = [
+  'buy_again',
+  'express',
+  'get',
+  'comment',
+  'aftersale',
+  'refund',
+  'reapply_refund',
+  'after_detail',
+] as const
 export type ItemBtnKey = (typeof ITEM_BTN_KEYS)[number]
 export const ORDER_TAB_TYPES = ['all', 'nopay', 'nosend', 'noget', 'aftersale'] as const
 export type OrderTabType = (typeof ORDER_TAB_TYPES)[number]
@@ -791,7 +803,14 @@ export const SignInData = Type.Object({ score: Int(), cuntinue_days: Int() })
 export type SignInData = Static<typeof SignInData>
 
 /** One goods item of the browsing history, with the time it was last opened. */
-export const ViewLogGoods = Type.Object({ id: Int(), title: Str(), subtitle: Str(), image: Str(), price: Money, view_time: Int() })
+export const ViewLogGoods = Type.Object({
+  id: Int(),
+  title: Str(),
+  subtitle: Str(),
+  image: Str(),
+  price: Money,
+  view_time: Int(),
+})
 export type ViewLogGoods = Static<typeof ViewLogGoods>
 
 /** One entry of the shopper's groups. */
@@ -799,8 +818,21 @@ export const MyGrouponRecord = Type.Object({
   id: Int(),
   groupon_id: Int(),
   order_id: Opt(Int()),
-  groupon: Type.Object({ status: choice(GrouponStatusCodes), num: Int(), current_num: Opt(Int()), expiretime: Opt(Int()) }),
-  goods: Type.Object({ id: Int(), title: Str(), subtitle: Str(), image: Str(), price: Money, original_price: Money, sales: Int() }),
+  groupon: Type.Object({
+    status: choice(GrouponStatusCodes),
+    num: Int(),
+    current_num: Opt(Int()),
+    expiretime: Opt(Int()),
+  }),
+  goods: Type.Object({
+    id: Int(),
+    title: Str(),
+    subtitle: Str(),
+    image: Str(),
+    price: Money,
+    original_price: Money,
+    sales: Int(),
+  }),
 })
 export type MyGrouponRecord = Static<typeof MyGrouponRecord>
 
@@ -864,7 +896,14 @@ export const ChatConfig = Type.Object({
   wss_switch: Opt(ChatId),
   websocket_port: Opt(ChatId),
   __CDN__: Opt(Str()),
-  toolbar: Opt(Type.Object({ expression: Opt(ToolbarEntry), order: Opt(ToolbarEntry), goods: Opt(ToolbarEntry), file: Opt(ToolbarEntry) })),
+  toolbar: Opt(
+    Type.Object({
+      expression: Opt(ToolbarEntry),
+      order: Opt(ToolbarEntry),
+      goods: Opt(ToolbarEntry),
+      file: Opt(ToolbarEntry),
+    }),
+  ),
 })
 export type ChatConfig = Static<typeof ChatConfig>
 
@@ -924,7 +963,14 @@ export const ConsoleRecord = Type.Object({
 })
 export type ConsoleRecord = Static<typeof ConsoleRecord>
 
-export const LeaveMessageRecord = Type.Object({ id: Int(), name: Str(), contact: Str(), message: Str(), nickname: Str(), createtime: Int() })
+export const LeaveMessageRecord = Type.Object({
+  id: Int(),
+  name: Str(),
+  contact: Str(),
+  message: Str(),
+  nickname: Str(),
+  createtime: Int(),
+})
 export type LeaveMessageRecord = Static<typeof LeaveMessageRecord>
 
 export const ConsoleLoginData = Type.Object({ token: Str(), csr: Type.Object({ id: Int(), nickname: Str() }) })

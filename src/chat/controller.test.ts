@@ -80,7 +80,11 @@ async function inSession() {
   const socket = sockets[0]
   socket.open()
   socket.event({ msgtype: 'initialize', data: { new_msg: false } })
-  socket.event({ msgtype: 'user_initialize', code: 1, data: { session: { id: 7, csr: 3, nickname: '花小蜜', user_tourists: false } } })
+  socket.event({
+    msgtype: 'user_initialize',
+    code: 1,
+    data: { session: { id: 7, csr: 3, nickname: '花小蜜', user_tourists: false } },
+  })
   return { chat, socket, store }
 }
 
@@ -116,7 +120,12 @@ describe('connection', () => {
     last(sockets).drop()
     vi.advanceTimersByTime(13_000)
     expect(sockets).toHaveLength(6)
-    expect(lines).toEqual(['重连WebSocket第1次', '重连WebSocket第2次', '重连WebSocket第3次', '每隔10秒将再次尝试重连 WebSocket'])
+    expect(lines).toEqual([
+      '重连WebSocket第1次',
+      '重连WebSocket第2次',
+      '重连WebSocket第3次',
+      '每隔10秒将再次尝试重连 WebSocket',
+    ])
     // An attempt that opens starts the count again.
     last(sockets).open()
     expect(chat.state.errorTips).toBe('')
@@ -171,10 +180,19 @@ describe('connection', () => {
   test('initialize refused: the visitor token goes, a dialog explains, the screen goes back; unreachable: the status line says so', async () => {
     const back = vi.fn()
     const alerts: string[] = []
-    const { chat, store } = setup({ getJson: async () => ({ code: 0, msg: '客服系统维护中' }), back, alert: async (o) => void alerts.push(o.message) })
+    const { chat, store } = setup({
+      getJson: async () => ({ code: 0, msg: '客服系统维护中' }),
+      back,
+      alert: async (o) => void alerts.push(o.message),
+    })
     store.set('kefu_tourists_token', 'old')
     await chat.load()
-    expect([store.has('kefu_tourists_token'), alerts, back.mock.calls.length, sockets.length]).toEqual([false, ['客服系统维护中'], 1, 0])
+    expect([store.has('kefu_tourists_token'), alerts, back.mock.calls.length, sockets.length]).toEqual([
+      false,
+      ['客服系统维护中'],
+      1,
+      0,
+    ])
 
     const offline = setup({ getJson: async () => Promise.reject(new Error('offline')) })
     await offline.chat.load()
@@ -187,7 +205,10 @@ describe('messages', () => {
     const { chat, socket } = await inSession()
     expect(chat.send_message('<b>六点前</b>', 0)).toBe(true)
     const command = last(socket.sent)
-    expect(command).toMatchObject({ a: 'sendMessage', data: { message: '&lt;b&gt;六点前&lt;/b&gt;', message_type: 0, session_id: 7, client_id: 'client-1' } })
+    expect(command).toMatchObject({
+      a: 'sendMessage',
+      data: { message: '&lt;b&gt;六点前&lt;/b&gt;', message_type: 0, session_id: 7, client_id: 'client-1' },
+    })
     const group = last(chat.state.messageList)
     expect([group.datetime, group.data[0].state]).toEqual(['刚刚', 'sending'])
     socket.event({ msgtype: 'message_ack', code: 1, data: { client_id: 'client-1', record_id: 41, session_id: 7 } })
@@ -227,7 +248,11 @@ describe('messages', () => {
     const { chat } = setup()
     await chat.load()
     sockets[0].open()
-    sockets[0].event({ msgtype: 'user_initialize', code: 1, data: { session: { id: 2, csr: 1, nickname: '花小语', user_tourists: true } } })
+    sockets[0].event({
+      msgtype: 'user_initialize',
+      code: 1,
+      data: { session: { id: 2, csr: 1, nickname: '花小语', user_tourists: true } },
+    })
     expect(chat.send_message('你好', 0)).toBe(false)
     await chat.upload_file()
     expect(toasts).toEqual(['为保护您的隐私请,请登录后发送消息~', '为保护您的隐私请,请登录后发送消息~'])
@@ -235,10 +260,16 @@ describe('messages', () => {
 
   test('live records of the session are appended, read and not shown twice; another session only sounds', async () => {
     const { chat, socket } = await inSession()
-    const live = { msgtype: 'new_message', data: { id: 50, record_id: 50, session_id: '7', sender: 'you', message_type: 4, message: 'id=3#subject=粉玫瑰#' } }
+    const live = {
+      msgtype: 'new_message',
+      data: { id: 50, record_id: 50, session_id: '7', sender: 'you', message_type: 4, message: 'id=3#subject=粉玫瑰#' },
+    }
     socket.event(live)
     socket.event(live)
-    socket.event({ msgtype: 'new_message', data: { id: 51, record_id: 51, session_id: 8, sender: 'you', message_type: 0, message: 'x' } })
+    socket.event({
+      msgtype: 'new_message',
+      data: { id: 51, record_id: 51, session_id: 8, sender: 'you', message_type: 0, message: 'x' },
+    })
     const records = chat.state.messageList.flatMap((g) => g.data)
     expect(records.map((r) => [r.record_id, r.message])).toEqual([[50, { id: '3', subject: '粉玫瑰' }]])
     expect(socket.sent.filter((c) => c.a === 'readMessage').map((c) => c.data?.record_id)).toEqual([50])
@@ -246,14 +277,27 @@ describe('messages', () => {
 
   test('after a reconnection the newest page is merged: missed records added, an unacknowledged echo settled, nothing replaced', async () => {
     const { chat, socket } = await inSession()
-    socket.event({ msgtype: 'chat_record', data: { page: 1, next_page: 2, chat_record: [{ datetime: '10:00', data: [{ id: 10, record_id: 10, sender: 'you', message_type: 0, message: '您好' }] }] } })
+    socket.event({
+      msgtype: 'chat_record',
+      data: {
+        page: 1,
+        next_page: 2,
+        chat_record: [
+          { datetime: '10:00', data: [{ id: 10, record_id: 10, sender: 'you', message_type: 0, message: '您好' }] },
+        ],
+      },
+    })
     chat.send_message('在吗', 0)
     socket.drop()
     vi.advanceTimersByTime(3000)
     const again = sockets[1]
     again.open()
     again.event({ msgtype: 'initialize', data: {} })
-    again.event({ msgtype: 'user_initialize', code: 1, data: { session: { id: 7, csr: 3, nickname: '花小蜜', user_tourists: false } } })
+    again.event({
+      msgtype: 'user_initialize',
+      code: 1,
+      data: { session: { id: 7, csr: 3, nickname: '花小蜜', user_tourists: false } },
+    })
     expect(last(again.sent)).toMatchObject({ a: 'chatRecord', data: { page: 1 } })
     again.event({
       msgtype: 'chat_record',
@@ -262,7 +306,13 @@ describe('messages', () => {
         next_page: 2,
         chat_record: [
           { datetime: '10:00', data: [{ id: 10, record_id: 10, sender: 'you', message_type: 0, message: '已改' }] },
-          { datetime: '10:05', data: [{ id: 11, record_id: 11, sender: 'me', message_type: 0, message: '在吗', client_id: 'client-1' }, { id: 12, record_id: 12, sender: 'you', message_type: 0, message: '在的' }] },
+          {
+            datetime: '10:05',
+            data: [
+              { id: 11, record_id: 11, sender: 'me', message_type: 0, message: '在吗', client_id: 'client-1' },
+              { id: 12, record_id: 12, sender: 'you', message_type: 0, message: '在的' },
+            ],
+          },
         ],
       },
     })
@@ -279,7 +329,16 @@ describe('messages', () => {
     const { chat, socket } = await inSession()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const sound = { id: 9, record_id: 9, sender: 'you', message_type: 0, message: '您好' }
-    const groups = [null, 3, '今天', { datetime: 5, data: 'x' }, { datetime: '今天', data: [null, 'x', { id: 8, sender: 'you' }, { ...sound, id: 10, record_id: 10, createtime: 'soon' }, sound] }]
+    const groups = [
+      null,
+      3,
+      '今天',
+      { datetime: 5, data: 'x' },
+      {
+        datetime: '今天',
+        data: [null, 'x', { id: 8, sender: 'you' }, { ...sound, id: 10, record_id: 10, createtime: 'soon' }, sound],
+      },
+    ]
     socket.event({ msgtype: 'chat_record', data: { page: 1, next_page: 2, chat_record: groups } })
     expect(chat.state.messageList.flatMap((g) => g.data.map((r) => r.message))).toEqual(['您好', '您好'])
     expect(warn).toHaveBeenCalledTimes(1)
@@ -288,13 +347,34 @@ describe('messages', () => {
 
   test('older pages go in front; the next page is asked for once while on its way, never after "done"', async () => {
     const { chat, socket } = await inSession()
-    socket.event({ msgtype: 'chat_record', data: { page: 1, next_page: 2, chat_record: [{ datetime: '今天', data: [{ id: 9, record_id: 9, sender: 'you', message_type: 0, message: 'c' }] }] } })
+    socket.event({
+      msgtype: 'chat_record',
+      data: {
+        page: 1,
+        next_page: 2,
+        chat_record: [
+          { datetime: '今天', data: [{ id: 9, record_id: 9, sender: 'you', message_type: 0, message: 'c' }] },
+        ],
+      },
+    })
     chat.wrapper_scrolltoupper()
     chat.wrapper_scrolltoupper()
     expect(socket.sent.filter((c) => c.a === 'chatRecord').map((c) => c.data?.page)).toEqual([1, 2])
     socket.event({
       msgtype: 'chat_record',
-      data: { page: 2, next_page: 'done', chat_record: [{ datetime: '昨天', data: [{ id: 8, record_id: 8, sender: 'me', message_type: 0, message: 'b' }, { id: 7, record_id: 7, sender: 'you', message_type: 0, message: 'a' }] }] },
+      data: {
+        page: 2,
+        next_page: 'done',
+        chat_record: [
+          {
+            datetime: '昨天',
+            data: [
+              { id: 8, record_id: 8, sender: 'me', message_type: 0, message: 'b' },
+              { id: 7, record_id: 7, sender: 'you', message_type: 0, message: 'a' },
+            ],
+          },
+        ],
+      },
     })
     expect(chat.state.messageList.flatMap((g) => g.data.map((r) => r.message))).toEqual(['a', 'b', 'c'])
     chat.wrapper_scrolltoupper()
@@ -337,19 +417,28 @@ describe('representatives and leave messages', () => {
     expect(chat.state.errorTips).toBe('')
     socket.event({ msgtype: 'offline', user_id: '5' })
     expect(chat.state.errorTips).toBe('客服离线~')
-    socket.event({ msgtype: 'new_message', data: { id: 60, record_id: 60, session_id: 7, sender: 'you', message_type: 0, message: '稍等' } })
+    socket.event({
+      msgtype: 'new_message',
+      data: { id: 60, record_id: 60, session_id: 7, sender: 'you', message_type: 0, message: '稍等' },
+    })
     socket.event({ msgtype: 'del_message', data: { id: '60', msg: '对方撤回了一条消息' } })
     expect(chat.state.messageList).toEqual([])
     expect(last(toasts)).toBe('对方撤回了一条消息')
   })
 
   test('a dismissed announcement stays hidden until its text changes', async () => {
-    const reply = (announcement: string) => async () => ({ ...INIT_REPLY, data: { ...INIT_REPLY.data, config: { ...INIT_REPLY.data.config, announcement } } })
+    const reply = (announcement: string) => async () => ({
+      ...INIT_REPLY,
+      data: { ...INIT_REPLY.data, config: { ...INIT_REPLY.data.config, announcement } },
+    })
     const { chat, store } = setup({ getJson: reply('今日满199包邮') })
     await chat.load()
     chat.dismissAnnouncement()
     chat.close()
-    for (const [text, shown] of [['今日满199包邮', ''], ['母亲节预订开启', '母亲节预订开启']]) {
+    for (const [text, shown] of [
+      ['今日满199包邮', ''],
+      ['母亲节预订开启', '母亲节预订开启'],
+    ]) {
       const again = setup({ getJson: reply(text), storageGet: (k) => store.get(k) })
       await again.chat.load()
       expect(again.chat.state.config.announcement).toBe(shown)

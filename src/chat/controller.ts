@@ -87,7 +87,12 @@ export interface ChatDeps {
   /** GET with query parameters; resolves with the decoded JSON body, rejects when no reply came. */
   getJson(url: string, query: Record<string, string>): Promise<unknown>
   /** Multipart POST of one file; resolves with the decoded JSON body. */
-  upload(url: string, file: { blob: Blob; fileName: string }, fields: Record<string, string>, onProgress: (fraction: number) => void): Promise<unknown>
+  upload(
+    url: string,
+    file: { blob: Blob; fileName: string },
+    fields: Record<string, string>,
+    onProgress: (fraction: number) => void,
+  ): Promise<unknown>
   /** Lets the shopper choose a picture; resolves with the chosen file, or null. */
   choosePicture(): Promise<{ blob: Blob; fileName: string } | null>
   storageGet(key: string): unknown
@@ -433,7 +438,8 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
       state.chatRecordPage = data.next_page
       const before = state.messageList.length
       prependHistory(state.messageList, groups, new Set(byRecordId.keys()))
-      for (const group of state.messageList.slice(0, state.messageList.length - before)) for (const record of group.data) index(record)
+      for (const group of state.messageList.slice(0, state.messageList.length - before))
+        for (const record of group.data) index(record)
       return
     }
     const empty = state.messageList.every((g) => g.data.length === 0)
@@ -542,7 +548,16 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
       data: { message, message_type: type, session_id: state.sessionId, modulename: 'index', client_id: clientId },
     }
     wsSend(command)
-    addLive(formatMessage({ id: nextLocalId(state.messageList), sender: 'me', message_type: type, message, client_id: clientId, state: 'sending' }))
+    addLive(
+      formatMessage({
+        id: nextLocalId(state.messageList),
+        sender: 'me',
+        message_type: type,
+        message,
+        client_id: clientId,
+        state: 'sending',
+      }),
+    )
     pending.set(clientId, { command, timer: null })
     waitForAck(clientId)
     hooks.scrollToFooter?.(300)
@@ -586,10 +601,15 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     state.uploadProgress = 0
     try {
       const token = deps.storageGet('token')
-      const reply = (await deps.upload(buildUrl(deps.host, state.config, 'upload'), file, { token: typeof token === 'string' ? token : '' }, (fraction) => {
-        state.uploadProgress = fraction
-        loading.update(`${TEXTS.uploading} ${Math.round(fraction * 100)}%`)
-      })) as ChatReply<UploadData>
+      const reply = (await deps.upload(
+        buildUrl(deps.host, state.config, 'upload'),
+        file,
+        { token: typeof token === 'string' ? token : '' },
+        (fraction) => {
+          state.uploadProgress = fraction
+          loading.update(`${TEXTS.uploading} ${Math.round(fraction * 100)}%`)
+        },
+      )) as ChatReply<UploadData>
       loading.close()
       if (reply && sameId(reply.code, 1) && reply.data?.url) {
         if (sendMessage(reply.data.url, 1)) hooks.afterUpload?.()
@@ -611,9 +631,12 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     const loading = deps.loading(TEXTS.pickLoading)
     const token = deps.storageGet('token')
     try {
-      const reply = (await deps.getJson(pickListUrl(deps.host, api), { token: typeof token === 'string' ? token : '' })) as ChatReply<PickListData>
+      const reply = (await deps.getJson(pickListUrl(deps.host, api), {
+        token: typeof token === 'string' ? token : '',
+      })) as ChatReply<PickListData>
       loading.close()
-      if (reply && sameId(reply.code, 1)) return guardList<PickItem>(reply.data?.data, PICK_ITEM, `kefu ${kind} pick list`)
+      if (reply && sameId(reply.code, 1))
+        return guardList<PickItem>(reply.data?.data, PICK_ITEM, `kefu ${kind} pick list`)
       await deps.alert({ title: TEXTS.tipTitle, message: reply?.msg ?? '' })
       return null
     } catch {

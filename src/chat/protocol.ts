@@ -72,7 +72,10 @@ export interface EmojiPicture {
   title: string
 }
 
-export function buildExpressionData(host: ChatHost, table: Record<string, { src: string; title: string }>): EmojiPicture[] {
+export function buildExpressionData(
+  host: ChatHost,
+  table: Record<string, { src: string; title: string }>,
+): EmojiPicture[] {
   return Object.values(table).map((entry) => ({ src: schemeHost(host) + EMOJI_ROOT + entry.src, title: entry.title }))
 }
 
@@ -151,7 +154,9 @@ export function appendLive(groups: ChatRecordGroup[], record: ChatMessage): void
 /** Record ids already shown, for merging a page without showing anything twice. */
 export function shownRecordIds(groups: readonly ChatRecordGroup[]): Set<string> {
   const ids = new Set<string>()
-  for (const group of groups) for (const record of group.data) if (record.record_id !== undefined && record.record_id !== null) ids.add(String(record.record_id))
+  for (const group of groups)
+    for (const record of group.data)
+      if (record.record_id !== undefined && record.record_id !== null) ids.add(String(record.record_id))
   return ids
 }
 
@@ -159,7 +164,11 @@ export function shownRecordIds(groups: readonly ChatRecordGroup[]): Set<string> 
  * An older history page goes in front: its groups in the order received, the records of each reversed (the server
  * sends them newest first). Records already shown are left out, and so are groups left empty.
  */
-export function prependHistory(groups: ChatRecordGroup[], page: readonly ChatRecordGroup[], shown: Set<string> = shownRecordIds(groups)): void {
+export function prependHistory(
+  groups: ChatRecordGroup[],
+  page: readonly ChatRecordGroup[],
+  shown: Set<string> = shownRecordIds(groups),
+): void {
   const older: ChatRecordGroup[] = []
   for (const group of page) {
     const data = [...group.data]
@@ -180,10 +189,11 @@ export function firstHistoryPage(page: readonly ChatRecordGroup[]): ChatRecordGr
 /** The highest record id shown, as a number (records with no id or a non-numeric one count as 0). */
 export function lastRecordId(groups: readonly ChatRecordGroup[]): number {
   let max = 0
-  for (const group of groups) for (const r of group.data) {
-    const n = Number(r.record_id)
-    if (Number.isFinite(n) && n > max) max = n
-  }
+  for (const group of groups)
+    for (const r of group.data) {
+      const n = Number(r.record_id)
+      if (Number.isFinite(n) && n > max) max = n
+    }
   return max
 }
 

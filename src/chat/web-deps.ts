@@ -43,7 +43,9 @@ export function webChatDeps(): ChatDeps {
       const form = new FormData()
       for (const [key, value] of Object.entries(fields)) form.append(key, value)
       form.append('file', file.blob, file.fileName)
-      return JSON.parse(await uploads.upload({ url, form, onProgress: (sent, total) => onProgress(total > 0 ? sent / total : 0) }))
+      return JSON.parse(
+        await uploads.upload({ url, form, onProgress: (sent, total) => onProgress(total > 0 ? sent / total : 0) }),
+      )
     },
     async choosePicture() {
       const [path] = await chooseImages(1)

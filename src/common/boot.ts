@@ -38,7 +38,9 @@ export function acceptBoot(value: unknown): BootRecord | undefined {
 }
 
 /** The copy in the page itself, from the local shop server. */
-export function inlineBoot(doc: Document | undefined = typeof document !== 'undefined' ? document : undefined): BootRecord | undefined {
+export function inlineBoot(
+  doc: Document | undefined = typeof document !== 'undefined' ? document : undefined,
+): BootRecord | undefined {
   const text = doc?.getElementById(BOOT_ELEMENT_ID)?.textContent
   if (!text) return undefined
   try {

@@ -69,7 +69,9 @@ export const PAY_SANDBOX: boolean = flag('MELVORA_PAY_SANDBOX', true)
  * The chat host: host name (with a port when it has one) of the server carrying the chat add-on, without scheme,
  * and whether its HTTP addresses use https. The socket uses the host name with the port the chat tells it.
  */
-export const CHAT_BASE_URL: string = (text('MELVORA_CHAT_BASE_URL') ?? new URL(BASE_URL).host).replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, '')
+export const CHAT_BASE_URL: string = (text('MELVORA_CHAT_BASE_URL') ?? new URL(BASE_URL).host)
+  .replace(/^[a-z]+:\/\//i, '')
+  .replace(/\/+$/, '')
 export const CHAT_HTTPS: boolean = flag('MELVORA_CHAT_HTTPS', new URL(BASE_URL).protocol === 'https:')
 
 /** Request, socket, upload and download time-outs in milliseconds. */

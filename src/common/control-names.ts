@@ -14,7 +14,8 @@ const NAMES: [selector: string, name: string][] = [
 
 function nameControls(root: ParentNode): void {
   for (const [selector, name] of NAMES) {
-    for (const el of root.querySelectorAll(selector)) if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', name)
+    for (const el of root.querySelectorAll(selector))
+      if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', name)
   }
   // Tabs drawn without panels (the panel is the page's own list) point at panels that do not exist.
   for (const tab of root.querySelectorAll('.van-tab[aria-controls]')) {

@@ -4,10 +4,16 @@
  * focus goes back to where it was. A dialog marked `data-must-answer` (the first-start consent) ignores Escape.
  */
 const DIALOGS = '.van-popup:not(.van-toast):not(.van-notify), [role="dialog"][aria-modal="true"]'
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
 function shown(el: Element): boolean {
-  return el instanceof HTMLElement && el.isConnected && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+  return (
+    el instanceof HTMLElement &&
+    el.isConnected &&
+    el.getClientRects().length > 0 &&
+    getComputedStyle(el).visibility !== 'hidden'
+  )
 }
 
 function focusables(dialog: HTMLElement): HTMLElement[] {
@@ -16,7 +22,9 @@ function focusables(dialog: HTMLElement): HTMLElement[] {
 
 /** The dialog on top: the last one shown in document order (each opens above those before it). */
 function topDialog(doc: Document): HTMLElement | undefined {
-  const open = [...doc.querySelectorAll<HTMLElement>(DIALOGS)].filter((el) => shown(el) && !el.parentElement?.closest(DIALOGS))
+  const open = [...doc.querySelectorAll<HTMLElement>(DIALOGS)].filter(
+    (el) => shown(el) && !el.parentElement?.closest(DIALOGS),
+  )
   return open[open.length - 1]
 }
 
@@ -46,7 +54,8 @@ export function manageDialogFocus(doc: Document = document): () => void {
       if (shown(dialog)) continue
       openers.delete(dialog)
       const active = doc.activeElement
-      if (opener?.isConnected && (!active || active === doc.body || dialog.contains(active))) opener.focus({ preventScroll: true })
+      if (opener?.isConnected && (!active || active === doc.body || dialog.contains(active)))
+        opener.focus({ preventScroll: true })
     }
     const top = topDialog(doc)
     if (!top || openers.has(top)) return

@@ -10,8 +10,18 @@ import { API_URL } from './config'
 
 vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))
 
-const android = (statusBarHeight: number): SystemInfo => ({ platform: 'android', statusBarHeight, channel: 'web', userAgent: 'Android' })
-const ios = (statusBarHeight: number): SystemInfo => ({ platform: 'ios', statusBarHeight, channel: 'web', userAgent: 'iPhone' })
+const android = (statusBarHeight: number): SystemInfo => ({
+  platform: 'android',
+  statusBarHeight,
+  channel: 'web',
+  userAgent: 'Android',
+})
+const ios = (statusBarHeight: number): SystemInfo => ({
+  platform: 'ios',
+  statusBarHeight,
+  channel: 'web',
+  userAgent: 'iPhone',
+})
 
 let api: FakeApi
 beforeEach(() => {
@@ -49,7 +59,10 @@ describe('screenshot mode', () => {
   })
 
   test('the launch query is read from the address and from the page in its hash', () => {
-    expect(readLaunchQuery({ search: '?mode=save&shop_id=3', hash: '#/pages/index/index' })).toEqual({ mode: 'save', shop_id: '3' })
+    expect(readLaunchQuery({ search: '?mode=save&shop_id=3', hash: '#/pages/index/index' })).toEqual({
+      mode: 'save',
+      shop_id: '3',
+    })
     expect(readLaunchQuery({ search: '', hash: '#/pages/index/index?mode=save' })).toEqual({ mode: 'save' })
   })
 })
@@ -124,7 +137,15 @@ describe('foreground', () => {
   test('each return to the foreground recounts the cart badge from the list in the store; the background does not', async () => {
     let state: DocumentVisibilityState = 'visible'
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
-    const line = (id: number, goods_num: number): CartEntry => ({ id, goods_id: id, sku_price_id: id, goods_num, sku_price: { price: '1.00' }, goods: {}, checked: false })
+    const line = (id: number, goods_num: number): CartEntry => ({
+      id,
+      goods_id: id,
+      sku_price_id: id,
+      goods_num,
+      sku_price: { price: '1.00' },
+      goods: {},
+      checked: false,
+    })
     const store = useAppStore()
     store.commit('CART_LIST', [line(1, 2)])
     const stop = startApp(store)

@@ -13,7 +13,10 @@ import { parseQueryString, type PageQuery } from '@/tarvik/router/query'
 export function readLaunchQuery(loc: Pick<Location, 'search' | 'hash'> = location): PageQuery {
   const hash = loc.hash.replace(/^#/, '')
   const mark = hash.indexOf('?')
-  return { ...parseQueryString(loc.search.replace(/^\?/, '')), ...(mark >= 0 ? parseQueryString(hash.slice(mark + 1)) : {}) }
+  return {
+    ...parseQueryString(loc.search.replace(/^\?/, '')),
+    ...(mark >= 0 ? parseQueryString(hash.slice(mark + 1)) : {}),
+  }
 }
 
 /** Screenshot mode: launched with mode "save". Once set it stays for the installation. */
@@ -52,7 +55,10 @@ export function platformName(): string {
 }
 
 /** The three start-up loads at once; fails as soon as one fails. */
-export function init(store: AppStore, options: LaunchOptions): Promise<['App', Envelope<TemplateData>, Envelope<InitData>]> {
+export function init(
+  store: AppStore,
+  options: LaunchOptions,
+): Promise<['App', Envelope<TemplateData>, Envelope<InitData>]> {
   return Promise.all([setAppInfo(), store.dispatch('getTemplate', options), store.dispatch('getAppInit', options)])
 }
 
@@ -73,7 +79,9 @@ export async function launch(options: LaunchOptions, store: AppStore = useAppSto
   try {
     const [, , initReply] = await init(store, options)
     autoLogin(initReply.data)
-    store.dispatch('getRoutes').catch((err: unknown) => console.warn(`launch: route list not loaded: ${(err as Error)?.message ?? String(err)}`))
+    store
+      .dispatch('getRoutes')
+      .catch((err: unknown) => console.warn(`launch: route list not loaded: ${(err as Error)?.message ?? String(err)}`))
   } catch (err) {
     console.error(`launch: start-up data not loaded: ${(err as Error)?.message ?? String(err)}`)
   }

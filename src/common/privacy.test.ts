@@ -19,7 +19,12 @@ let api: FakeApi
 let wrapper: VueWrapper | undefined
 
 function startWith(userAgent: string): VueWrapper {
-  setSystemInfoProvider(() => ({ platform: /Android/.test(userAgent) ? 'android' : 'ios', statusBarHeight: 0, channel: 'web', userAgent }))
+  setSystemInfoProvider(() => ({
+    platform: /Android/.test(userAgent) ? 'android' : 'ios',
+    statusBarHeight: 0,
+    channel: 'web',
+    userAgent,
+  }))
   wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body })
   return wrapper
 }
@@ -66,7 +71,9 @@ describe('first-start privacy prompt', () => {
 
     await button(w, '暂不同意').trigger('click')
     expect(w.find('.mv-privacy__title').text()).toBe('温馨提示')
-    expect(w.find('.mv-privacy__message').element.textContent).toBe('\u3000\u3000进入应用前，你需先同意《服务协议》和《隐私政策》，否则将推出应用。')
+    expect(w.find('.mv-privacy__message').element.textContent).toBe(
+      '\u3000\u3000进入应用前，你需先同意《服务协议》和《隐私政策》，否则将推出应用。',
+    )
     await button(w, '退出应用').trigger('click')
     expect(w.find('.mv-privacy').exists()).toBe(false)
     expect(w.text()).toContain('无法使用')
@@ -83,7 +90,11 @@ describe('first-start privacy prompt', () => {
 
   test('an agreement opened from its links reads without the prompt; leaving it for the shop asks first', async () => {
     history.replaceState(null, '', '/#/pages/public/richtext?id=6&app=1')
-    api.on('richtext', () => ({ code: 1, msg: '', data: { title: '服务协议', content: '<p>欢迎使用 Melvora 鲜花服务。</p>' } }))
+    api.on('richtext', () => ({
+      code: 1,
+      msg: '',
+      data: { title: '服务协议', content: '<p>欢迎使用 Melvora 鲜花服务。</p>' },
+    }))
     const w = startWith(ANDROID_UA)
     await flushPromises()
     await vi.dynamicImportSettled()
@@ -122,7 +133,10 @@ describe('first-start privacy prompt', () => {
 })
 
 test('the package description carries the app version', () => {
-  const description = JSON.parse(readFileSync('native/app.json', 'utf8')) as { versionName: string; versionCode: number }
+  const description = JSON.parse(readFileSync('native/app.json', 'utf8')) as {
+    versionName: string
+    versionCode: number
+  }
   const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }
   expect([description.versionName, description.versionCode]).toEqual([APP_VERSION, APP_VERSION_CODE])
   expect(pkg.version).toBe(APP_VERSION)

@@ -30,7 +30,10 @@ export function privacyState(): PrivacyState {
 }
 
 export function grantPrivacyConsent(): void {
-  storage.set('privacyConsent', { version: PRIVACY_VERSION, at: Math.floor(Date.now() / 1000) } satisfies PrivacyConsent)
+  storage.set('privacyConsent', {
+    version: PRIVACY_VERSION,
+    at: Math.floor(Date.now() / 1000),
+  } satisfies PrivacyConsent)
 }
 
 /** The web edition of the rich-text page with the given text, as the prompt links it. */

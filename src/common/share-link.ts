@@ -25,7 +25,8 @@ function shareBase(): string {
 export function buildShareLink({ key, sharerId }: ShareLinkInput = {}): string {
   const params = new URLSearchParams()
   params.set('url', key ?? '')
-  if (sharerId !== undefined && sharerId !== null && String(sharerId) !== '' && String(sharerId) !== '0') params.set('share_id', String(sharerId))
+  if (sharerId !== undefined && sharerId !== null && String(sharerId) !== '' && String(sharerId) !== '0')
+    params.set('share_id', String(sharerId))
   return `${shareBase()}#${SHARE_LANDING}?${params.toString()}`
 }
 
@@ -33,7 +34,9 @@ export function buildShareLink({ key, sharerId }: ShareLinkInput = {}): string {
 export function pageForShareKey(key: string | undefined): string {
   const match = /^(goods|groupon)-(\d+)$/.exec(key ?? '')
   if (!match) return '/pages/index/index'
-  return match[1] === 'goods' ? `/pages/goods/detail/index?id=${match[2]}` : `/pages/activity/groupon/detail?id=${match[2]}`
+  return match[1] === 'goods'
+    ? `/pages/goods/detail/index?id=${match[2]}`
+    : `/pages/activity/groupon/detail?id=${match[2]}`
 }
 
 /**

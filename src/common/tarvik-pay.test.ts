@@ -18,7 +18,13 @@ beforeEach(() => {
   storage.set('platform', 'App')
   api = createFakeApi({
     'pay.prepay': (f) =>
-      ok({ order_sn: f.order_sn, payment: f.payment, payment_id: 'SBX', status: f.payment === 'wallet' ? 1 : 0, pay_data: f.payment === 'wechat' ? JSON.stringify(wechatParams) : f.payment === 'alipay' ? alipayText : '' }),
+      ok({
+        order_sn: f.order_sn,
+        payment: f.payment,
+        payment_id: 'SBX',
+        status: f.payment === 'wallet' ? 1 : 0,
+        pay_data: f.payment === 'wechat' ? JSON.stringify(wechatParams) : f.payment === 'alipay' ? alipayText : '',
+      }),
   }).install()
   provider = { requestPayment: vi.fn(async () => 'ok' as const) }
   setPaymentProvider(provider)
@@ -32,7 +38,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const loading = () => Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading')).filter((el) => el.style.display !== 'none')
+const loading = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading')).filter((el) => el.style.display !== 'none')
 
 async function run(payment: string, o: object | null = order): Promise<PaymentSession> {
   const session = new PaymentSession(payment, o as never)
@@ -81,7 +88,10 @@ describe('PaymentSession', () => {
 
   test('the wallet replaces the page with the paid result', async () => {
     await run('wallet')
-    expect(Navigator.replace).toHaveBeenCalledWith({ path: '/pages/order/payment/result', query: { orderSn: 'SN2026', type: 'wallet', pay: 1 } })
+    expect(Navigator.replace).toHaveBeenCalledWith({
+      path: '/pages/order/payment/result',
+      query: { orderSn: 'SN2026', type: 'wallet', pay: 1 },
+    })
     expect(provider.requestPayment).not.toHaveBeenCalled()
   })
 

@@ -49,7 +49,11 @@ export class PaymentSession {
     this.order = order ?? {}
     this.platform = storage.get<string>('platform') ?? ''
     const flow = this.getPayMethod()
-    this.finished = flow ? flow(this).catch((error) => console.log(`payment ${payment} stopped: ${error instanceof Error ? error.message : String(error)}`)) : Promise.resolve()
+    this.finished = flow
+      ? flow(this).catch((error) =>
+          console.log(`payment ${payment} stopped: ${error instanceof Error ? error.message : String(error)}`),
+        )
+      : Promise.resolve()
   }
 
   getPayMethod(): Flow | undefined {
@@ -61,7 +65,10 @@ export class PaymentSession {
   async prepay(): Promise<Envelope<PrepayRecord> | undefined> {
     showLoadingToast({ message: '支付中', forbidClick: true, duration: 0 })
     // The method key goes as it came; the shop refuses one it does not take.
-    const fields: CallFields<'pay.prepay'> = { order_sn: this.order.order_sn ?? '', payment: this.payment as CallFields<'pay.prepay'>['payment'] }
+    const fields: CallFields<'pay.prepay'> = {
+      order_sn: this.order.order_sn ?? '',
+      payment: this.payment as CallFields<'pay.prepay'>['payment'],
+    }
     const openid = storage.get<string>('openid')
     if (typeof openid === 'string' && openid !== '') fields.openid = openid
     let reply: Envelope<PrepayData> | undefined
@@ -115,6 +122,9 @@ export class PaymentSession {
   async walletPay(): Promise<void> {
     const reply = await this.prepay()
     if (!reply) return
-    Navigator.replace({ path: RESULT_PAGE, query: { orderSn: String(this.order.order_sn ?? ''), type: this.payment, pay: 1 } })
+    Navigator.replace({
+      path: RESULT_PAGE,
+      query: { orderSn: String(this.order.order_sn ?? ''), type: this.payment, pay: 1 },
+    })
   }
 }

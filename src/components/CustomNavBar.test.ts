@@ -20,7 +20,11 @@ describe('screen-drawn title bar', () => {
     profile.StatusBar = 24
     profile.CustomBar = 74
     openPages('/pages/index/index', '/pages/goods/list')
-    const wrapper = mountInPage(CustomNavBar, { pinia, props: { isBack: true }, slots: { content: '商品列表', right: '<i>搜</i>' } })
+    const wrapper = mountInPage(CustomNavBar, {
+      pinia,
+      props: { isBack: true },
+      slots: { content: '商品列表', right: '<i>搜</i>' },
+    })
 
     const bar = wrapper.find('[data-custom-nav-bar]')
     expect(bar.attributes('style')).toContain('height: 74px')
@@ -38,7 +42,12 @@ describe('screen-drawn title bar', () => {
   test.each([
     ['a CSS colour', { bgColor: '#1f1512' }, 'background: #1f1512', ''],
     ['a colour class', { bgColor: 'bg-gradual-gold' }, '', 'bg-gradual-gold'],
-    ['a background picture, which turns the text white', { bgImage: '/static/imgs/logo_bg.svg' }, 'logo_bg.svg', 'custom-nav-bar--image'],
+    [
+      'a background picture, which turns the text white',
+      { bgImage: '/static/imgs/logo_bg.svg' },
+      'logo_bg.svg',
+      'custom-nav-bar--image',
+    ],
   ])('takes %s', (_label, props, style, cls) => {
     openPages('/pages/index/user')
     const bar = mountInPage(CustomNavBar, { pinia, props }).find('[data-custom-nav-bar]')

@@ -43,7 +43,10 @@ function listPage(pages: string[][]) {
         h(
           PagedListView<Flower>,
           { list: flowers, emptyImage: 'empty/empty.png', emptyTip: '暂无花材' },
-          { default: ({ item }: { item: Flower }) => h('p', { class: 'flower' }, item.name), empty: () => h('button', '去首页逛逛') },
+          {
+            default: ({ item }: { item: Flower }) => h('p', { class: 'flower' }, item.name),
+            empty: () => h('button', '去首页逛逛'),
+          },
         )
     },
   })

@@ -47,12 +47,25 @@ describe('rich text sanitizer', () => {
 
 describe('rich text links', () => {
   test.each([
-    ['a web address opens the web page', 'https://florist.example/care', '/pages/public/webview', { webviewPath: 'https://florist.example/care' }],
+    [
+      'a web address opens the web page',
+      'https://florist.example/care',
+      '/pages/public/webview',
+      { webviewPath: 'https://florist.example/care' },
+    ],
     ['a page path is pushed', '/pages/goods/detail/index?id=3', '/pages/goods/detail/index', { id: '3' }],
-    ['a full link to an app page opens that page', `${location.origin}/#/pages/goods/detail/index?id=4`, '/pages/goods/detail/index', { id: '4' }],
+    [
+      'a full link to an app page opens that page',
+      `${location.origin}/#/pages/goods/detail/index?id=4`,
+      '/pages/goods/detail/index',
+      { id: '4' },
+    ],
   ])('%s', async (_label, href, path, query) => {
     hostInternals.openFirst('/pages/public/richtext')
-    const wrapper = mount(RichText, { props: { html: `<p><a href="${href}" target="_blank">去看看</a></p>` }, attachTo: document.body })
+    const wrapper = mount(RichText, {
+      props: { html: `<p><a href="${href}" target="_blank">去看看</a></p>` },
+      attachTo: document.body,
+    })
     const link = wrapper.find('a')
     expect(link.attributes('target')).toBeUndefined()
     await link.trigger('click')

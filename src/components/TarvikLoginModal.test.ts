@@ -44,7 +44,11 @@ describe('login prompt', () => {
     await button(wrapper, '立即登录').trigger('click')
     expect(store.user.showLoginTip).toBe(false)
     expect(storage.get('fromLogin')).toEqual({ path: '/pages/goods/detail/index', query: { id: '5', from: 'share' } })
-    expect(Navigator.stack.map((e) => e.path)).toEqual(['/pages/index/index', '/pages/goods/detail/index', '/pages/public/login'])
+    expect(Navigator.stack.map((e) => e.path)).toEqual([
+      '/pages/index/index',
+      '/pages/goods/detail/index',
+      '/pages/public/login',
+    ])
   })
 
   test.each([

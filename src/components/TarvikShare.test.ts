@@ -40,8 +40,32 @@ function option(wrapper: ReturnType<typeof mountInPage>, name: string) {
 
 describe('share panel', () => {
   test.each([
-    ['goods', goods, { id: '5', image: goods.image, title: goods.title, price: '199.00', original_price: '239.00', teamNum: '0', posterType: 'goods' }],
-    ['groupon', group, { id: '12', image: goods.image, title: goods.title, price: '159.00', original_price: '239.00', teamNum: '3', posterType: 'groupon' }],
+    [
+      'goods',
+      goods,
+      {
+        id: '5',
+        image: goods.image,
+        title: goods.title,
+        price: '199.00',
+        original_price: '239.00',
+        teamNum: '0',
+        posterType: 'goods',
+      },
+    ],
+    [
+      'groupon',
+      group,
+      {
+        id: '12',
+        image: goods.image,
+        title: goods.title,
+        price: '159.00',
+        original_price: '239.00',
+        teamNum: '3',
+        posterType: 'groupon',
+      },
+    ],
   ])('"分享海报" from a %s opens the poster page with its query and closes', async (posterType, goodsInfo, query) => {
     openPages('/pages/goods/detail/index?id=5')
     const wrapper = mountInPage(TarvikShare, { pinia, props: { show: true, goodsInfo, posterType } })
@@ -54,7 +78,11 @@ describe('share panel', () => {
   test('shows its three actions with the template icons; "取消" and a tap outside close it', async () => {
     openPages('/pages/goods/detail/index?id=5')
     const wrapper = mountInPage(TarvikShare, { pinia, props: { show: true, goodsInfo: goods } })
-    expect(wrapper.findAll('.van-share-sheet__option').map((o) => o.text())).toEqual(['微信好友', '分享海报', '复制链接'])
+    expect(wrapper.findAll('.van-share-sheet__option').map((o) => o.text())).toEqual([
+      '微信好友',
+      '分享海报',
+      '复制链接',
+    ])
     expect(wrapper.findAll('.van-share-sheet__option img').map((i) => i.attributes('src'))).toEqual([
       expect.stringMatching(/\/static\/imgs\/share_wx\.png$/),
       expect.stringMatching(/\/static\/imgs\/share_poster\.png$/),

@@ -158,7 +158,18 @@ export function useLoginForm() {
     return true
   }
 
-  return { loginWay, userPhone, userPassword, code, sendCode, consent, submitting, handingIn, login, loginWithHandedToken }
+  return {
+    loginWay,
+    userPhone,
+    userPassword,
+    code,
+    sendCode,
+    consent,
+    submitting,
+    handingIn,
+    login,
+    loginWithHandedToken,
+  }
 }
 
 /** The registration page: a new account by SMS code, logged in at once. */

@@ -9,7 +9,9 @@ import type { ActivityStatus } from '@/api/records'
  */
 export function useActivityStatus(activity: Ref<ActivityTimes | null | undefined>) {
   const now = ref(nowSeconds())
-  const status = computed<ActivityStatus | undefined>(() => (activity.value ? activityStatus(activity.value, now.value) : undefined))
+  const status = computed<ActivityStatus | undefined>(() =>
+    activity.value ? activityStatus(activity.value, now.value) : undefined,
+  )
   const boundary = computed(() => {
     if (!activity.value) return undefined
     const left = secondsToNextChange(activity.value, now.value)

@@ -15,7 +15,9 @@ export const ADDRESS_PICK = 'address'
 const SAVED_PICK = 'savedAddress'
 
 /** The default flag as the shop sends it: "1" (or 1) for the default address. */
-export function isDefaultAddress(address: Pick<AddressRecord, 'is_default'> | { is_default?: unknown } | null | undefined): boolean {
+export function isDefaultAddress(
+  address: Pick<AddressRecord, 'is_default'> | { is_default?: unknown } | null | undefined,
+): boolean {
   return String(address?.is_default ?? '') === '1'
 }
 
@@ -104,7 +106,14 @@ export interface RegionChoice {
  */
 export function useAddressForm() {
   const page = usePage()
-  const addressData = reactive<AddressForm>({ id: 0, consignee: '', phone: '', area_id: '', address: '', is_default: false })
+  const addressData = reactive<AddressForm>({
+    id: 0,
+    consignee: '',
+    phone: '',
+    area_id: '',
+    address: '',
+    is_default: false,
+  })
   const areaText = ref('')
   const from = ref('')
   const saving = ref(false)
@@ -122,7 +131,13 @@ export function useAddressForm() {
       const reply = await ApiClient('address.info', { id: addressData.id })
       if (reply.code !== 1 || !reply.data) return
       const a = reply.data
-      Object.assign(addressData, { consignee: a.consignee ?? '', phone: a.phone ?? '', area_id: a.area_id ?? '', address: a.address ?? '', is_default: isDefaultAddress(a) })
+      Object.assign(addressData, {
+        consignee: a.consignee ?? '',
+        phone: a.phone ?? '',
+        area_id: a.area_id ?? '',
+        address: a.address ?? '',
+        is_default: isDefaultAddress(a),
+      })
       areaText.value = regionText(a)
     } catch {
       // fields stay empty

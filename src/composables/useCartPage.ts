@@ -126,7 +126,8 @@ export function useCartPage() {
   /** Deletes one entry no longer on sale, which cannot be ticked. */
   function removeLapsed(index: number): void {
     const entry = store.cart.cartList[index]
-    if (entry && isLapsed(entry)) store.dispatch('changeCartList', { ids: [entry.id], art: 'delete' }).catch(() => undefined)
+    if (entry && isLapsed(entry))
+      store.dispatch('changeCartList', { ids: [entry.id], art: 'delete' }).catch(() => undefined)
   }
 
   /** Deletes every ticked entry; edit mode stays on. */
@@ -136,5 +137,17 @@ export function useCartPage() {
     store.dispatch('changeCartList', { ids, art: 'delete' }).catch(() => undefined)
   }
 
-  return { store, editing, title, recommend, changeQuantity, toggleEntry, toggleAll, checkout, remove, removeLapsed, openGoods }
+  return {
+    store,
+    editing,
+    title,
+    recommend,
+    changeQuantity,
+    toggleEntry,
+    toggleAll,
+    checkout,
+    remove,
+    removeLapsed,
+    openGoods,
+  }
 }

@@ -27,7 +27,11 @@ export const nowSeconds = (): number => Math.floor(Date.now() / 1000)
  * Seconds left until `deadline` (Unix seconds), ticking once a second while there are any. The timer belongs to
  * the component that asked for it and stops with it, and stops by itself at zero.
  */
-export function useCountdown(deadline: Ref<number | undefined>): { remaining: Ref<number>; parts: Ref<ClockParts>; running: Ref<boolean> } {
+export function useCountdown(deadline: Ref<number | undefined>): {
+  remaining: Ref<number>
+  parts: Ref<ClockParts>
+  running: Ref<boolean>
+} {
   const remaining = ref(0)
   let timer: ReturnType<typeof setInterval> | undefined
 

@@ -37,11 +37,17 @@ export function useGoodsByIds(ids: Ref<unknown>): { goods: Ref<GoodsView[]>; loa
       return
     }
     try {
-      const reply = await ApiClient('goods.lists', { goods_ids: wanted.join(','), page: 1, per_page: Math.min(wanted.length, 100) })
+      const reply = await ApiClient('goods.lists', {
+        goods_ids: wanted.join(','),
+        page: 1,
+        per_page: Math.min(wanted.length, 100),
+      })
       if (ticket !== asked || reply.code !== 1) return
       // One page holds every named good; the id lookup may also answer with the bare list.
       const { data } = reply
-      const list = Array.isArray(data) ? guardList<GoodsView>(data, GOODS, 'goods.lists') : (pageEntries<GoodsView>({ ...reply, data }, GOODS, 'goods.lists') ?? [])
+      const list = Array.isArray(data)
+        ? guardList<GoodsView>(data, GOODS, 'goods.lists')
+        : (pageEntries<GoodsView>({ ...reply, data }, GOODS, 'goods.lists') ?? [])
       goods.value = inIdOrder(list, wanted)
     } catch {
       // The client has told the shopper; the block simply stays empty.

@@ -18,8 +18,18 @@ export function useGoodsDetail() {
   const favorite = ref(false)
 
   const isScore = computed(() => detailType.value === 'score')
-  const ready = computed(() => Boolean(goods.value && goods.value.price !== undefined && goods.value.price !== null && String(goods.value.price) !== ''))
-  const images = computed(() => (Array.isArray(goods.value?.images) && goods.value.images.length ? goods.value.images : goods.value?.image ? [goods.value.image] : []))
+  const ready = computed(() =>
+    Boolean(
+      goods.value && goods.value.price !== undefined && goods.value.price !== null && String(goods.value.price) !== '',
+    ),
+  )
+  const images = computed(() =>
+    Array.isArray(goods.value?.images) && goods.value.images.length
+      ? goods.value.images
+      : goods.value?.image
+        ? [goods.value.image]
+        : [],
+  )
   const activityType = computed(() => String(goods.value?.activity_type ?? ''))
   const activity = computed(() => goods.value?.activity ?? null)
 

@@ -30,7 +30,11 @@ export function useGoodsSearch(options: { onSearched?: (keywords: string) => voi
 
   const paged = usePagedList<GoodsView>(
     () => {
-      const fields: Record<string, unknown> = { category_id: query.category_id, keywords: query.keywords, page: query.page }
+      const fields: Record<string, unknown> = {
+        category_id: query.category_id,
+        keywords: query.keywords,
+        page: query.page,
+      }
       if (query.order !== undefined) fields.order = query.order
       return ApiClient('goods.lists', fields)
     },

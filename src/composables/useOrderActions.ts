@@ -34,7 +34,11 @@ export function useOrderActions(hooks: OrderActionHooks) {
   const store = useAppStore()
   const busy = ref(false)
 
-  async function change<N extends 'order.cancel' | 'order.confirm' | 'order.refund'>(name: N, fields: CallFields<N>, done?: () => void): Promise<boolean> {
+  async function change<N extends 'order.cancel' | 'order.confirm' | 'order.refund'>(
+    name: N,
+    fields: CallFields<N>,
+    done?: () => void,
+  ): Promise<boolean> {
     if (busy.value) return false
     busy.value = true
     try {
@@ -86,7 +90,8 @@ export function useOrderActions(hooks: OrderActionHooks) {
         if (await change('order.confirm', { id: order.id, order_item_id: line.id })) hooks.reload()
         return
       case 'reapply_refund':
-        if (await change('order.refund', { id: order.id, order_item_id: line.id }, () => toast('申请退款成功'))) hooks.reload()
+        if (await change('order.refund', { id: order.id, order_item_id: line.id }, () => toast('申请退款成功')))
+          hooks.reload()
         return
       case 'after_detail':
         hooks.afterDetail(order, line)

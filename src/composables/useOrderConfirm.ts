@@ -51,7 +51,12 @@ export function confirmSource(query: Record<string, string | undefined>): Confir
 type PricingFields = CallFields<'order.pre'>
 
 /** The fields every pricing call carries; a kind field is sent only when the query had it. */
-export function pricingFields(source: ConfirmSource, addressId: number, couponId: number, withGroup = true): PricingFields {
+export function pricingFields(
+  source: ConfirmSource,
+  addressId: number,
+  couponId: number,
+  withGroup = true,
+): PricingFields {
   const fields: PricingFields = { goods_list: source.lines }
   if (source.from !== undefined) fields.from = source.from
   fields.address_id = addressId
@@ -91,7 +96,13 @@ export function dateRange(at: Date): { min: Date; max: Date } {
 }
 
 /** The reason the order cannot be sent yet, checked in this order; texts count as empty only when empty. */
-export function submitRefusal(form: { orderer: string; ordererPhone: string; istimer: number; slot: DeliverySlotValue | ''; songdate: string }): string | undefined {
+export function submitRefusal(form: {
+  orderer: string
+  ordererPhone: string
+  istimer: number
+  slot: DeliverySlotValue | ''
+  songdate: string
+}): string | undefined {
   if (form.orderer.length === 0) return '订货人不能为空'
   if (form.ordererPhone.length === 0) return '订货人手机不能为空'
   if (form.istimer === 0 && form.slot === '') return '配送时段不能为空'
@@ -141,7 +152,11 @@ export function useOrderConfirm() {
   /** Units of the order, for the footer. */
   const pieces = computed(() => {
     const lines = preview.value?.new_goods_list ?? source.value?.lines ?? []
-    return lines.reduce((sum, line) => sum + (Number.isInteger(Number(line.goods_num)) && Number(line.goods_num) > 0 ? Number(line.goods_num) : 0), 0)
+    return lines.reduce(
+      (sum, line) =>
+        sum + (Number.isInteger(Number(line.goods_num)) && Number(line.goods_num) > 0 ? Number(line.goods_num) : 0),
+      0,
+    )
   })
 
   /** Prices the order with the current inputs; only the reply to the latest request may set the preview. */
@@ -165,7 +180,10 @@ export function useOrderConfirm() {
   async function loadCoupons(): Promise<void> {
     if (!source.value) return
     try {
-      const reply = await ApiClient('order.coupons', pricingFields(source.value, addressId.value, couponId.value, false))
+      const reply = await ApiClient(
+        'order.coupons',
+        pricingFields(source.value, addressId.value, couponId.value, false),
+      )
       if (reply.code === 1) coupons.value = guardList(reply.data, COUPON, 'order.coupons')
     } catch {
       // no coupons to offer
@@ -255,7 +273,13 @@ export function useOrderConfirm() {
 
   async function submit(): Promise<void> {
     if (submitting.value || !source.value) return
-    const refusal = submitRefusal({ orderer: orderer.value, ordererPhone: ordererPhone.value, istimer, slot: slot.value, songdate: songdate.value })
+    const refusal = submitRefusal({
+      orderer: orderer.value,
+      ordererPhone: ordererPhone.value,
+      istimer,
+      slot: slot.value,
+      songdate: songdate.value,
+    })
     if (refusal) {
       Tools.toast(refusal)
       return
@@ -289,7 +313,8 @@ export function useOrderConfirm() {
       const { id, order_sn, status } = reply.data
       store.dispatch('getCartList').catch(() => undefined)
       submitting.value = false
-      if (Number(status) > 0) Navigator.replace({ path: '/pages/order/payment/result', query: { orderSn: order_sn, type: '', pay: 1 } })
+      if (Number(status) > 0)
+        Navigator.replace({ path: '/pages/order/payment/result', query: { orderSn: order_sn, type: '', pay: 1 } })
       else Navigator.replace(`/pages/order/payment/method?orderId=${id}`)
     } catch {
       submitting.value = false

@@ -80,31 +80,34 @@ test('a reload overtakes a page still on its way', async () => {
 test.each([
   ['answered', false, [[], [10], [10, 20]], [1, 2]],
   ['refused', true, [[], [], [10]], [1, 1]],
-] as const)('a restart after paging clears the list at once; its first page %s', async (_case, refuseFirst, lists, asked) => {
-  // the old list pages as [n], the new one as [n * 10]
-  let fresh = false
-  let refusing = false
-  const pages: number[] = []
-  const paged = usePagedList<number>(async (n) => {
-    if (fresh) pages.push(n)
-    if (refusing) return refused()
-    return page([fresh ? n * 10 : n], 3)
-  })
-  await paged.reload()
-  await paged.loadMore()
-  fresh = true
-  refusing = refuseFirst
-  const restart = paged.restart()
-  const seen: number[][] = [paged.list.value]
-  await restart
-  seen.push(paged.list.value)
-  refusing = false
-  // the next page belongs to the new list: never the old list's page 3
-  await paged.loadMore()
-  seen.push(paged.list.value)
-  expect([seen, pages]).toEqual([lists, asked])
-  expect(paged.isEmpty.value).toBe(false)
-})
+] as const)(
+  'a restart after paging clears the list at once; its first page %s',
+  async (_case, refuseFirst, lists, asked) => {
+    // the old list pages as [n], the new one as [n * 10]
+    let fresh = false
+    let refusing = false
+    const pages: number[] = []
+    const paged = usePagedList<number>(async (n) => {
+      if (fresh) pages.push(n)
+      if (refusing) return refused()
+      return page([fresh ? n * 10 : n], 3)
+    })
+    await paged.reload()
+    await paged.loadMore()
+    fresh = true
+    refusing = refuseFirst
+    const restart = paged.restart()
+    const seen: number[][] = [paged.list.value]
+    await restart
+    seen.push(paged.list.value)
+    refusing = false
+    // the next page belongs to the new list: never the old list's page 3
+    await paged.loadMore()
+    seen.push(paged.list.value)
+    expect([seen, pages]).toEqual([lists, asked])
+    expect(paged.isEmpty.value).toBe(false)
+  },
+)
 
 test('a request record follows the page on its way and gets its page back after a failure', async () => {
   const record = { page: 1 }

@@ -48,7 +48,11 @@ export interface PagedListOptions {
  * The entries of a reply that succeeded with a list page; undefined for a refusal or a reply without a list.
  * Given a shape, entries are checked against it (src/api/guard.ts): what is unusable never reaches the page.
  */
-export function pageEntries<T>(reply: Envelope<PagedData<T>> | undefined, shape?: EntryShape, name = 'list'): T[] | undefined {
+export function pageEntries<T>(
+  reply: Envelope<PagedData<T>> | undefined,
+  shape?: EntryShape,
+  name = 'list',
+): T[] | undefined {
   const data = reply?.code === 1 ? reply.data : undefined
   if (!data || !Array.isArray(data.data)) return undefined
   return shape ? guardList<T>(data.data, shape, name) : data.data

@@ -34,7 +34,11 @@ export interface MethodRow {
  * The methods on offer, in their fixed order. The wallet comes last, with the balance, and cannot be chosen when
  * the balance does not cover the amount.
  */
-export function methodRows(offered: readonly string[] | undefined, isAndroid: boolean, wallet: { balance: unknown; amount: unknown }): MethodRow[] {
+export function methodRows(
+  offered: readonly string[] | undefined,
+  isAndroid: boolean,
+  wallet: { balance: unknown; amount: unknown },
+): MethodRow[] {
   const list = Array.isArray(offered) ? offered : []
   const rows: MethodRow[] = []
   if (list.includes('wechat')) rows.push({ key: 'wechat', icon: 'imgs/wx_pay.png', label: '微信支付' })
@@ -43,7 +47,13 @@ export function methodRows(offered: readonly string[] | undefined, isAndroid: bo
   if (list.includes('wallet')) {
     const short = cents(wallet.balance) < cents(wallet.amount)
     const balance = (cents(wallet.balance) / 100).toFixed(2)
-    rows.push({ key: 'wallet', icon: 'imgs/wallet_pay.png', label: '余额支付', note: short ? `余额 ￥${balance} 余额不足` : `余额 ￥${balance}`, disabled: short })
+    rows.push({
+      key: 'wallet',
+      icon: 'imgs/wallet_pay.png',
+      label: '余额支付',
+      note: short ? `余额 ￥${balance} 余额不足` : `余额 ￥${balance}`,
+      disabled: short,
+    })
   }
   return rows
 }
@@ -64,7 +74,10 @@ export function usePaymentMethod() {
   let reading = 0
 
   const rows = computed(() =>
-    methodRows(store.init.initData?.payment as string[] | undefined, isAndroid, { balance: store.user.userInfo?.money, amount: order.value?.total_fee }),
+    methodRows(store.init.initData?.payment as string[] | undefined, isAndroid, {
+      balance: store.user.userInfo?.money,
+      amount: order.value?.total_fee,
+    }),
   )
 
   function stopCountdown(): void {
@@ -143,7 +156,9 @@ export function usePaymentResult() {
     const o = order.value
     if (pay.value !== 1 || !o || o.activity_type !== 'groupon' || o.ext_arr?.buy_type !== 'groupon') return null
     const id = Number(o.ext_arr?.groupon_id)
-    return id > 0 ? { label: '拼团详情', target: { path: '/pages/activity/groupon/detail', query: { id } } } : { label: '我的拼团', target: '/pages/activity/groupon/my-groupon' }
+    return id > 0
+      ? { label: '拼团详情', target: { path: '/pages/activity/groupon/detail', query: { id } } }
+      : { label: '我的拼团', target: '/pages/activity/groupon/my-groupon' }
   })
 
   onLoad((query) => {

@@ -14,13 +14,19 @@ export interface PhotoEntry extends UploaderFileListItem {
 export const PHOTO_UPLOAD_TARGET = 'index/upload'
 
 // The dialog loads with its first use; most visits remove no photo.
-const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m.showConfirmDialog)
+const loadDialog = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m.showConfirmDialog)
 
 /** Asks before a photo goes; resolves true on "删除". */
 export async function confirmPhotoRemoval(): Promise<boolean> {
   const show = await loadDialog()
   try {
-    await show({ title: '删除照片', message: '确定要删除这张照片么？', cancelButtonText: '取消', confirmButtonText: '删除' })
+    await show({
+      title: '删除照片',
+      message: '确定要删除这张照片么？',
+      cancelButtonText: '取消',
+      confirmButtonText: '删除',
+    })
     return true
   } catch {
     return false
@@ -35,7 +41,9 @@ export function usePhotoList(max = 10) {
   const items = ref<PhotoEntry[]>([])
   const full = computed(() => items.value.length >= max)
   const uploading = computed(() => items.value.some((p) => p.status === 'uploading'))
-  const paths = computed(() => items.value.filter((p) => p.status === 'done' && p.serverPath).map((p) => p.serverPath as string))
+  const paths = computed(() =>
+    items.value.filter((p) => p.status === 'done' && p.serverPath).map((p) => p.serverPath as string),
+  )
 
   async function upload(localPath: string): Promise<void> {
     items.value.push({ url: localPath, isImage: true, status: 'uploading', message: '0%' })

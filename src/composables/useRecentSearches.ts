@@ -14,7 +14,9 @@ export function withRecent(list: readonly string[], word: string, max = RECENT_S
 
 function read(): string[] {
   const value = storage.get<unknown>(RECENT_SEARCHES_KEY)
-  return Array.isArray(value) ? value.filter((w): w is string => typeof w === 'string' && w.trim() !== '').slice(0, RECENT_SEARCHES_MAX) : []
+  return Array.isArray(value)
+    ? value.filter((w): w is string => typeof w === 'string' && w.trim() !== '').slice(0, RECENT_SEARCHES_MAX)
+    : []
 }
 
 export function useRecentSearches(): { recent: Ref<string[]>; remember(word: string): void; clear(): void } {

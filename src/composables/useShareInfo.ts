@@ -33,7 +33,10 @@ export interface ShareContext {
  */
 export function makeShareInfo(arg: ShareInfoArg | undefined, context: ShareContext): ShareInfo {
   const key = arg?.query?.url || ''
-  const sharer = context.sharerId === undefined || context.sharerId === null || context.sharerId === '' ? undefined : context.sharerId
+  const sharer =
+    context.sharerId === undefined || context.sharerId === null || context.sharerId === ''
+      ? undefined
+      : context.sharerId
   const path = buildShareLink({ key, sharerId: sharer })
   const title = arg?.title || context.shopName || APP_NAME
   const picture = arg?.image || context.shopLogo || ''

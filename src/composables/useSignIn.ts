@@ -29,7 +29,11 @@ export function monthCells(year: number, month: number, signed: readonly number[
   const length = new Date(Date.UTC(year, month, 0)).getUTCDate()
   const marks = new Set(signed)
   const blanks: DayCell[] = Array.from({ length: first }, () => ({ day: '', is_sign: false }))
-  const days: DayCell[] = Array.from({ length }, (_, i) => ({ date: i + 1, day: String(i + 1), is_sign: marks.has(i + 1) }))
+  const days: DayCell[] = Array.from({ length }, (_, i) => ({
+    date: i + 1,
+    day: String(i + 1),
+    is_sign: marks.has(i + 1),
+  }))
   return [...blanks, ...days]
 }
 
@@ -130,7 +134,13 @@ export function useSignIn() {
     })
   }
 
-  const view = computed<CalendarView>(() => ({ cur_year: cur_year.value, cur_month: cur_month.value, toYear: toYear.value, toMonth: toMonth.value, today: today.value }))
+  const view = computed<CalendarView>(() => ({
+    cur_year: cur_year.value,
+    cur_month: cur_month.value,
+    toYear: toYear.value,
+    toMonth: toMonth.value,
+    today: today.value,
+  }))
 
   return {
     cuntinueDays,

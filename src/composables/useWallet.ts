@@ -28,8 +28,12 @@ export function walletAmount(entry: Pick<WalletLogRecord, 'is_add' | 'wallet'>):
  * filter starts the list again from page 1.
  */
 export function useWalletLog(walletType: typeof MONEY_WALLET_TYPE | typeof SCORE_WALLET_TYPE, filter?: Ref<LogFilter>) {
-  const log = usePagedList<WalletLogRecord>((page) =>
-    ApiClient('user_wallet_log', filter ? { wallet_type: walletType, status: filter.value, page } : { wallet_type: walletType, page }),
+  const log = usePagedList<WalletLogRecord>(
+    (page) =>
+      ApiClient(
+        'user_wallet_log',
+        filter ? { wallet_type: walletType, status: filter.value, page } : { wallet_type: walletType, page },
+      ),
     { shape: WALLET_LOG, name: 'user_wallet_log' },
   )
   function setFilter(next: LogFilter): void {
@@ -112,7 +116,10 @@ export function useBankCardForm() {
 
   /** Groups of four as the shopper types, as the number stands on the card. */
   function inputCardNo(value: string): void {
-    cardNo.value = value.replace(/\D/g, '').slice(0, 19).replace(/(\d{4})(?=\d)/g, '$1 ')
+    cardNo.value = value
+      .replace(/\D/g, '')
+      .slice(0, 19)
+      .replace(/(\d{4})(?=\d)/g, '$1 ')
   }
 
   function submit(): Promise<void> {
@@ -120,7 +127,11 @@ export function useBankCardForm() {
     if (!bankName.value) return Promise.resolve(Tools.toast('请选择开户银行'))
     if (!isBankCardNumber(cardNo.value)) return Promise.resolve(Tools.toast(BAD_CARD_TEXT))
     return run(async () => {
-      const reply = await ApiClient('user.bindBank', { holder: holder.value.trim(), bank_name: bankName.value, card_no: cardNo.value })
+      const reply = await ApiClient('user.bindBank', {
+        holder: holder.value.trim(),
+        bank_name: bankName.value,
+        card_no: cardNo.value,
+      })
       if (reply.code !== 1) return
       Tools.toast(reply.msg || '银行卡已绑定')
       Navigator.back()

@@ -32,58 +32,176 @@ interface Case {
 }
 
 const paged = (list: unknown[]) => ok({ data: list, last_page: 1, current_page: 1, per_page: 10, total: list.length })
-const goods = { id: 5, title: '香水百合花束', subtitle: '纯洁', image: '/storage/goods/lily.svg', images: ['/storage/goods/lily.svg'], price: '129.00', original_price: '159.00', sales: 3, activity_type: '', activity: null, is_sku: 0 }
+const goods = {
+  id: 5,
+  title: '香水百合花束',
+  subtitle: '纯洁',
+  image: '/storage/goods/lily.svg',
+  images: ['/storage/goods/lily.svg'],
+  price: '129.00',
+  original_price: '159.00',
+  sales: 3,
+  activity_type: '',
+  activity: null,
+  is_sku: 0,
+}
 const now = Math.floor(Date.now() / 1000)
 
 const cases: Record<string, Case> = {
-  categories: { path: '/pages/index/category', good: { id: 2, name: '玫瑰花束', image: '/storage/c.svg', new_image: '' }, label: 'name', calls: (list) => ({ category: ok(list) }) },
-  'goods list': { path: '/pages/goods/list', good: goods, label: 'title', calls: (list) => ({ 'goods.lists': paged(list) }) },
-  'flash sales': { path: '/pages/activity/seckill/list', good: goods, label: 'title', calls: (list) => ({ 'goods.seckillList': paged(list) }) },
-  'group buying': { path: '/pages/activity/groupon/list', good: goods, label: 'title', calls: (list) => ({ 'goods.grouponList': paged(list) }) },
-  'points goods': { path: '/pages/app/score/list', good: { ...goods, score: 300 }, label: 'title', calls: (list) => ({ 'score.list': paged(list) }) },
-  favourites: { path: '/pages/user/favorite', good: goods, label: 'title', calls: (list) => ({ 'goods.favoriteList': paged(list) }) },
-  'browsing history': { path: '/pages/user/log', good: { ...goods, view_time: now }, label: 'title', calls: (list) => ({ 'goods.viewLog': paged(list) }) },
+  categories: {
+    path: '/pages/index/category',
+    good: { id: 2, name: '玫瑰花束', image: '/storage/c.svg', new_image: '' },
+    label: 'name',
+    calls: (list) => ({ category: ok(list) }),
+  },
+  'goods list': {
+    path: '/pages/goods/list',
+    good: goods,
+    label: 'title',
+    calls: (list) => ({ 'goods.lists': paged(list) }),
+  },
+  'flash sales': {
+    path: '/pages/activity/seckill/list',
+    good: goods,
+    label: 'title',
+    calls: (list) => ({ 'goods.seckillList': paged(list) }),
+  },
+  'group buying': {
+    path: '/pages/activity/groupon/list',
+    good: goods,
+    label: 'title',
+    calls: (list) => ({ 'goods.grouponList': paged(list) }),
+  },
+  'points goods': {
+    path: '/pages/app/score/list',
+    good: { ...goods, score: 300 },
+    label: 'title',
+    calls: (list) => ({ 'score.list': paged(list) }),
+  },
+  favourites: {
+    path: '/pages/user/favorite',
+    good: goods,
+    label: 'title',
+    calls: (list) => ({ 'goods.favoriteList': paged(list) }),
+  },
+  'browsing history': {
+    path: '/pages/user/log',
+    good: { ...goods, view_time: now },
+    label: 'title',
+    calls: (list) => ({ 'goods.viewLog': paged(list) }),
+  },
   articles: {
     path: '/pages/says/list',
-    good: { id: 4, title: '玫瑰的花语', type: '花材', introduction: '热烈', picture_url: '/storage/a.svg', tag: '爱情', details: '', content: '' },
+    good: {
+      id: 4,
+      title: '玫瑰的花语',
+      type: '花材',
+      introduction: '热烈',
+      picture_url: '/storage/a.svg',
+      tag: '爱情',
+      details: '',
+      content: '',
+    },
     label: 'title',
     calls: (list) => ({ 'says.index': paged(list) }),
   },
   comments: {
     path: '/pages/goods/comment-list',
     query: { id: '5' },
-    good: { id: 8, goods_id: 5, user_nickname: '花友', user_avatar: '', level: 5, content: '花很新鲜，包装用心', images: [], createtime: now },
+    good: {
+      id: 8,
+      goods_id: 5,
+      user_nickname: '花友',
+      user_avatar: '',
+      level: 5,
+      content: '花很新鲜，包装用心',
+      images: [],
+      createtime: now,
+    },
     label: 'content',
-    calls: (list) => ({ 'goods.commentList': paged(list), 'goods.commentType': ok([null, { code: 'all', name: '全部', num: 1 }, 3]) }),
+    calls: (list) => ({
+      'goods.commentList': paged(list),
+      'goods.commentType': ok([null, { code: 'all', name: '全部', num: 1 }, 3]),
+    }),
   },
   'cart entries': {
     path: '/pages/index/cart',
-    good: { id: 1, goods_id: 5, sku_price_id: 50, goods_num: 2, checked: true, is_valid: true, goods, sku_price: { id: 50, goods_id: 5, price: '129.00', stock: 9, image: '', goods_sku_text: '11枝' } },
+    good: {
+      id: 1,
+      goods_id: 5,
+      sku_price_id: 50,
+      goods_num: 2,
+      checked: true,
+      is_valid: true,
+      goods,
+      sku_price: { id: 50, goods_id: 5, price: '129.00', stock: 9, image: '', goods_sku_text: '11枝' },
+    },
     label: 'goods.title',
     calls: (list) => ({ 'cart.index': ok(list), 'goods.lists': paged([]) }),
   },
-  orders: { path: '/pages/order/list', good: orderRecord({ id: 3 }), label: 'item.0.goods_title', calls: (list) => ({ 'order.index': paged(list), 'order.statusNum': ok({}) }) },
+  orders: {
+    path: '/pages/order/list',
+    good: orderRecord({ id: 3 }),
+    label: 'item.0.goods_title',
+    calls: (list) => ({ 'order.index': paged(list), 'order.statusNum': ok({}) }),
+  },
   coupons: {
     path: '/pages/app/coupon/list',
-    good: { id: 6, user_coupons_id: 60, name: '新人专享券', amount: '20.00', enough: '99.00', activation: true, usetime: { start: now - 10, end: now + 86400 }, description: '' },
+    good: {
+      id: 6,
+      user_coupons_id: 60,
+      name: '新人专享券',
+      amount: '20.00',
+      enough: '99.00',
+      activation: true,
+      usetime: { start: now - 10, end: now + 86400 },
+      description: '',
+    },
     label: 'name',
     calls: (list) => ({ 'coupons.list': ok(list) }),
   },
   addresses: {
     path: '/pages/user/address/list',
-    good: { id: 7, consignee: '周子墨', phone: '13900139000', is_default: '1', area_id: 1, province_name: '上海市', city_name: '上海市', area_name: '徐汇区', address: '漕溪北路1号', createtime: now, updatetime: now },
+    good: {
+      id: 7,
+      consignee: '周子墨',
+      phone: '13900139000',
+      is_default: '1',
+      area_id: 1,
+      province_name: '上海市',
+      city_name: '上海市',
+      area_name: '徐汇区',
+      address: '漕溪北路1号',
+      createtime: now,
+      updatetime: now,
+    },
     label: 'consignee',
     calls: (list) => ({ 'address.list': ok(list) }),
   },
   'wallet log': {
     path: '/pages/user/wallet/log',
-    good: { id: 9, avatar: '', type: 'pay', type_name: '消费', title: '订单支付', wallet: '129.00', is_add: false, createtime: now },
+    good: {
+      id: 9,
+      avatar: '',
+      type: 'pay',
+      type_name: '消费',
+      title: '订单支付',
+      wallet: '129.00',
+      is_add: false,
+      createtime: now,
+    },
     label: 'title',
     calls: (list) => ({ user_wallet_log: paged(list) }),
   },
   'my groups': {
     path: '/pages/activity/groupon/my-groupon',
-    good: { id: 3, groupon_id: 30, order_id: 1, groupon: { status: 'ing', num: 3, current_num: 1, expiretime: now + 3600 }, goods: { ...goods, title: '拼团向日葵' } },
+    good: {
+      id: 3,
+      groupon_id: 30,
+      order_id: 1,
+      groupon: { status: 'ing', num: 3, current_num: 1, expiretime: now + 3600 },
+      goods: { ...goods, title: '拼团向日葵' },
+    },
     label: 'goods.title',
     calls: (list) => ({ 'groupon.my': paged(list) }),
   },
@@ -129,7 +247,9 @@ describe('list-reading pages draw the sound entries of a reply and never break o
     expect(errors).not.toHaveBeenCalled()
     const vueWarnings = warnings.mock.calls.filter(([line]) => String(line).includes('[Vue warn]'))
     expect(vueWarnings).toEqual([])
-    const skipped = warnings.mock.calls.filter(([line]) => String(line).startsWith('[melvora]') && String(line).includes('skipped 4'))
+    const skipped = warnings.mock.calls.filter(
+      ([line]) => String(line).startsWith('[melvora]') && String(line).includes('skipped 4'),
+    )
     expect(skipped).toHaveLength(1)
   })
 })

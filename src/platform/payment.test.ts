@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { Tools } from '@/tarvik/utils/tools'
-import { getPaymentProvider, registerSandboxPayment, setPaymentProvider, PAYMENT_UNAVAILABLE_TEXT, type PaymentProvider } from './payment'
+import {
+  getPaymentProvider,
+  registerSandboxPayment,
+  setPaymentProvider,
+  PAYMENT_UNAVAILABLE_TEXT,
+  type PaymentProvider,
+} from './payment'
 
 const sandbox: PaymentProvider = { requestPayment: vi.fn(async () => 'ok' as const) }
 

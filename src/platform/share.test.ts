@@ -19,7 +19,12 @@ describe('share to WeChat in a browser', () => {
   test.each([
     ['the system sheet shares it', async () => undefined, 'shared', []],
     ['the shopper closes the sheet', async () => Promise.reject(abort()), 'cancel', []],
-    ['the sheet is refused', async () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })), 'copied', [page.href]],
+    [
+      'the sheet is refused',
+      async () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })),
+      'copied',
+      [page.href],
+    ],
     ['there is no sheet', undefined, 'copied', [page.href]],
   ])('%s', async (_label, share, outcome, copied) => {
     const clipboard: string[] = []

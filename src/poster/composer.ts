@@ -5,7 +5,15 @@
  */
 import QRCode from 'qrcode'
 import { drawnSize, wrapText } from './layouts'
-import type { ComposedPoster, ImageItem, PosterBackground, PosterDescription, PosterItem, QrCodeItem, TextItem } from './types'
+import type {
+  ComposedPoster,
+  ImageItem,
+  PosterBackground,
+  PosterDescription,
+  PosterItem,
+  QrCodeItem,
+  TextItem,
+} from './types'
 
 export interface ComposerHooks {
   /** a progress text while working; null once done or failed */
@@ -14,7 +22,9 @@ export interface ComposerHooks {
   notify?(text: string): void
   /** the background of a description that names its kind (`type`) instead of an address */
   backgroundFor?(type: string): string | undefined
-  loadImage?(url: string): Promise<CanvasImageSource & { naturalWidth?: number; naturalHeight?: number; width: number; height: number }>
+  loadImage?(
+    url: string,
+  ): Promise<CanvasImageSource & { naturalWidth?: number; naturalHeight?: number; width: number; height: number }>
 }
 
 type Picture = Awaited<ReturnType<NonNullable<ComposerHooks['loadImage']>>>
@@ -58,7 +68,11 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
-async function background(desc: PosterDescription, hooks: ComposerHooks, load: (url: string) => Promise<Picture>): Promise<{ url: string; picture: Picture }> {
+async function background(
+  desc: PosterDescription,
+  hooks: ComposerHooks,
+  load: (url: string) => Promise<Picture>,
+): Promise<{ url: string; picture: Picture }> {
   hooks.progress?.('正在获取海报背景图')
   const url = desc.backgroundImage || (desc.type ? hooks.backgroundFor?.(desc.type) : undefined) || ''
   if (!url) throw new Error('没有海报背景图')
@@ -89,7 +103,11 @@ function fontOf(item: TextItem): string {
 }
 
 /** Loads pictures (a picture that fails leaves its place empty), measures texts, settles dependent positions. */
-async function complete(items: PosterItem[], ctx: CanvasRenderingContext2D, load: (url: string) => Promise<Picture>): Promise<Ready[]> {
+async function complete(
+  items: PosterItem[],
+  ctx: CanvasRenderingContext2D,
+  load: (url: string) => Promise<Picture>,
+): Promise<Ready[]> {
   const settled = await Promise.all(
     items.map(async (item): Promise<Ready | null> => {
       if (item.type === 'image') {
@@ -109,7 +127,9 @@ async function complete(items: PosterItem[], ctx: CanvasRenderingContext2D, load
         const measure = (s: string) => ctx.measureText(s).width
         const width = measure(item.text)
         const placed = { ...item, ...(item.infoCallBack?.(width) ?? {}) }
-        const lines = item.lineFeed ? wrapText(item.text, item.lineFeed.maxWidth, item.lineFeed.lineNum, measure) : [item.text]
+        const lines = item.lineFeed
+          ? wrapText(item.text, item.lineFeed.maxWidth, item.lineFeed.lineNum, measure)
+          : [item.text]
         return { item: placed, lines, width }
       }
       return item.text ? { item } : null
@@ -169,7 +189,11 @@ function drawQrCode(ctx: CanvasRenderingContext2D, item: QrCodeItem): void {
 
 function exportJpeg(canvas: HTMLCanvasElement): Promise<string> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('图片导出失败'))), 'image/jpeg', 0.8)
+    canvas.toBlob(
+      (blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('图片导出失败'))),
+      'image/jpeg',
+      0.8,
+    )
   })
 }
 

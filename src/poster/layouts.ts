@@ -59,9 +59,23 @@ export function goodsPosterItems({ width: W, height: H }: PosterBackground, p: G
     text({ text: p.nickname, size: n, dx: 0.2 * W, dy: 0.08 * W }),
     text({ text: '推荐一个好物给你,请查收！', size: 0.9 * n, dx: 0.2 * W, dy: 0.15 * W }),
     { type: 'image', url: p.image, dx: 0.052 * W, dy: 0.22 * W, dWidth: 0.9 * W, dHeight: 0.9 * W },
-    text({ text: p.title, size: n, fontWeight: 'bold', dx: 0.052 * W, dy: 1.17 * W, lineFeed: { maxWidth: 0.89 * W, lineHeight: 0.07 * W, lineNum: 2 } }),
+    text({
+      text: p.title,
+      size: n,
+      fontWeight: 'bold',
+      dx: 0.052 * W,
+      dy: 1.17 * W,
+      lineFeed: { maxWidth: 0.89 * W, lineHeight: 0.07 * W, lineNum: 2 },
+    }),
     text({ text: `￥${p.price}`, size: 1.1 * n, color: '#E1212B', fontWeight: 'bold', dx: 0.052 * W, dy: 1.32 * W }),
-    text({ text: `￥${p.original_price}`, size: 0.9 * n, color: '#999999', dx: 0.3 * W, dy: 1.32 * W, lineThrough: { style: '#999999' } }),
+    text({
+      text: `￥${p.original_price}`,
+      size: 0.9 * n,
+      color: '#999999',
+      dx: 0.3 * W,
+      dy: 1.32 * W,
+      lineThrough: { style: '#999999' },
+    }),
     { type: 'qrcode', text: p.link, size: 0.16 * W, dx: 0.768 * W, dy: H - 0.212 * W },
   ]
 }
@@ -73,7 +87,13 @@ export function grouponPosterItems({ width: W, height: H }: PosterBackground, p:
     text({ text: p.nickname, size: n, color: '#fff', dx: 0.2 * W, dy: 0.08 * W }),
     text({ text: '发现一个好物，快来和我一起拼吧！', size: 0.9 * n, color: '#fff', dx: 0.2 * W, dy: 0.15 * W }),
     { type: 'image', url: p.image, dx: 0.054 * W, dy: 0.2 * W, dWidth: 0.9 * W, dHeight: 0.9 * W },
-    text({ text: p.title, size: 0.9 * n, dx: 0.06 * W, dy: 1.18 * W, lineFeed: { maxWidth: 0.91 * W, lineHeight: 0.06 * W, lineNum: 2 } }),
+    text({
+      text: p.title,
+      size: 0.9 * n,
+      dx: 0.06 * W,
+      dy: 1.18 * W,
+      lineFeed: { maxWidth: 0.91 * W, lineHeight: 0.06 * W, lineNum: 2 },
+    }),
     text({ text: '拼团价：￥', size: 0.8 * n, color: '#E1212B', dx: 0.06 * W, dy: 1.34 * W }),
     text({ text: String(p.price), size: 1.1 * n, color: '#E1212B', fontWeight: 'bold', dx: 0.24 * W, dy: 1.34 * W }),
     text({ text: `${p.teamNum}人团`, size: 0.8 * n, color: '#fff', textAlign: 'right', dx: 0.926 * W, dy: 1.325 * W }),
@@ -85,7 +105,13 @@ export function invitePosterItems({ width: W }: PosterBackground, p: InvitePoste
   const n = base(W)
   return [
     avatarItem(p.avatar, 0.42 * W, 0.16 * W, 0.16 * W, 0.08 * W, 0.24 * W),
-    text({ text: p.nickname, size: n, dx: 0.5 * W, dy: 0.42 * W, infoCallBack: (width) => ({ dx: 0.5 * W - width / 2 }) }),
+    text({
+      text: p.nickname,
+      size: n,
+      dx: 0.5 * W,
+      dy: 0.42 * W,
+      infoCallBack: (width) => ({ dx: 0.5 * W - width / 2 }),
+    }),
     { type: 'qrcode', text: p.link, size: 0.26 * W, dx: 0.37 * W, dy: 0.855 * W },
   ]
 }

@@ -23,14 +23,21 @@ describe('poster layouts', () => {
 
   test('the avatar follows its picture: width from the aspect ratio, the circle on its middle', () => {
     const avatar = imageAt(goodsPosterItems({ width: 750, height: 1200 }, goods), 0)
-    expect(avatar.infoCallBack?.({ width: 200, height: 100 })).toEqual({ dWidth: 150, dHeight: 75, circleSet: { x: 75, y: 37.5, r: 37.5 } })
+    expect(avatar.infoCallBack?.({ width: 200, height: 100 })).toEqual({
+      dWidth: 150,
+      dHeight: 75,
+      circleSet: { x: 75, y: 37.5, r: 37.5 },
+    })
     // centre (0.06W + half the drawn width, 0.11W)
     expect(avatar.dx + 75).toBeCloseTo(0.06 * 750 + 75)
     expect(avatar.dy + 37.5).toBeCloseTo(0.11 * 750)
   })
 
   test.each([2, 9, 24])('the invitation nickname stays centred at any length (%i characters)', (length) => {
-    const nickname = invitePosterItems({ width: 750, height: 1125 }, { ...person, nickname: '花'.repeat(length) })[1] as TextItem
+    const nickname = invitePosterItems(
+      { width: 750, height: 1125 },
+      { ...person, nickname: '花'.repeat(length) },
+    )[1] as TextItem
     const width = length * 32
     const dx = nickname.infoCallBack?.(width).dx ?? nickname.dx
     expect(dx + width / 2).toBeCloseTo(375)
@@ -86,8 +93,20 @@ function fakeCanvas() {
   return { canvas: canvas as unknown as HTMLCanvasElement, drawn }
 }
 
-function description(canvas: HTMLCanvasElement, items: (bg: { width: number }) => PosterItem[], backgroundImage = 'bg.svg'): PosterDescription {
-  return { kind: 'goods', posterCanvasId: 'goods_poster', canvas, backgroundImage, formData: {}, drawArray: items, setCanvasWH: () => undefined }
+function description(
+  canvas: HTMLCanvasElement,
+  items: (bg: { width: number }) => PosterItem[],
+  backgroundImage = 'bg.svg',
+): PosterDescription {
+  return {
+    kind: 'goods',
+    posterCanvasId: 'goods_poster',
+    canvas,
+    backgroundImage,
+    formData: {},
+    drawArray: items,
+    setCanvasWH: () => undefined,
+  }
 }
 
 describe('composing', () => {
@@ -116,7 +135,14 @@ describe('composing', () => {
     expect(made.poster.tempFilePath).toMatch(/^blob:/)
     expect([canvas.width, canvas.height]).toEqual([1500, 2400])
     expect(drawn).toEqual(['image bg.svg', 'text 花间小鹿 5,6', 'image goods.png'])
-    expect(progress).toEqual(['正在准备海报数据', '正在获取海报背景图', '正在下载海报背景图', '正在绘制海报', '正在输出图片', null])
+    expect(progress).toEqual([
+      '正在准备海报数据',
+      '正在获取海报背景图',
+      '正在下载海报背景图',
+      '正在绘制海报',
+      '正在输出图片',
+      null,
+    ])
 
     await composePoster(description(canvas, items), { loadImage })
     expect(loads.filter((u) => u === 'bg.svg')).toHaveLength(1)
@@ -130,7 +156,12 @@ describe('composing', () => {
       return picture(url) as never
     })
     const { canvas } = fakeCanvas()
-    await expect(composePoster(description(canvas, () => []), { loadImage, notify: (t) => notified.push(t), progress: (t) => progress.push(t) })).rejects.toThrow('网络错误')
+    await expect(
+      composePoster(
+        description(canvas, () => []),
+        { loadImage, notify: (t) => notified.push(t), progress: (t) => progress.push(t) },
+      ),
+    ).rejects.toThrow('网络错误')
     expect(notified).toEqual(['获取分享用户背景图失败:网络错误', '获取分享用户背景图失败:网络错误'])
     expect(loadImage).toHaveBeenCalledTimes(2)
     expect(progress.at(-1)).toBeNull()
@@ -138,8 +169,16 @@ describe('composing', () => {
 
   test('the group poster finds its background by its kind', async () => {
     const { canvas, drawn } = fakeCanvas()
-    const desc = { ...description(canvas, () => [], ''), kind: 'groupon' as const, type: 'grouponPoster' as const, backgroundImage: undefined }
-    await composePoster(desc, { loadImage: async (url) => picture(url) as never, backgroundFor: (type) => (type === 'grouponPoster' ? 'group-bg.svg' : undefined) })
+    const desc = {
+      ...description(canvas, () => [], ''),
+      kind: 'groupon' as const,
+      type: 'grouponPoster' as const,
+      backgroundImage: undefined,
+    }
+    await composePoster(desc, {
+      loadImage: async (url) => picture(url) as never,
+      backgroundFor: (type) => (type === 'grouponPoster' ? 'group-bg.svg' : undefined),
+    })
     expect(drawn).toEqual(['image group-bg.svg'])
   })
 })

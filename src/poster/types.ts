@@ -23,7 +23,10 @@ export interface ImageItem {
   dHeight: number
   circleSet?: CircleSet
   /** sizes and positions that depend on the picture's natural size, known once it has loaded */
-  infoCallBack?: (natural: { width: number; height: number }) => Partial<Pick<ImageItem, 'dx' | 'dy' | 'dWidth' | 'dHeight' | 'circleSet'>>
+  infoCallBack?: (natural: {
+    width: number
+    height: number
+  }) => Partial<Pick<ImageItem, 'dx' | 'dy' | 'dWidth' | 'dHeight' | 'circleSet'>>
 }
 
 export interface TextItem {

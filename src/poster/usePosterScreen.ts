@@ -50,9 +50,12 @@ export function usePosterScreen(options: PosterScreenOptions) {
 
   /** The shop's init record and, for a logged-in shopper, the user record, waited for when the app is still starting. */
   async function shopReady(): Promise<void> {
-    const ready = () => Boolean(store.init.initData?.share) && (!storage.get<string>('token') || Boolean(store.user.userInfo?.nickname || store.user.userInfo?.avatar))
+    const ready = () =>
+      Boolean(store.init.initData?.share) &&
+      (!storage.get<string>('token') || Boolean(store.user.userInfo?.nickname || store.user.userInfo?.avatar))
     if (ready()) return
-    if (storage.get<string>('token') && !store.user.userInfo?.id) void store.dispatch('getUserInfo').catch(() => undefined)
+    if (storage.get<string>('token') && !store.user.userInfo?.id)
+      void store.dispatch('getUserInfo').catch(() => undefined)
     await new Promise<void>((resolve) => {
       const timer = setTimeout(() => (stop(), resolve()), WAIT_FOR_SHOP_MS)
       const stop = watch(ready, (now) => {
@@ -73,7 +76,10 @@ export function usePosterScreen(options: PosterScreenOptions) {
       const info = setShareInfo(options.share)
       options.onShareInfo(info)
       const user = store.user.userInfo ?? {}
-      const person: PosterPerson = { avatar: Tools.checkImgHttp(user.avatar), nickname: typeof user.nickname === 'string' ? user.nickname : '' }
+      const person: PosterPerson = {
+        avatar: Tools.checkImgHttp(user.avatar),
+        nickname: typeof user.nickname === 'string' ? user.nickname : '',
+      }
       const description: PosterDescription = {
         kind: options.kind,
         posterCanvasId: options.canvasId,
@@ -89,7 +95,8 @@ export function usePosterScreen(options: PosterScreenOptions) {
       const made = await composePoster(description, {
         progress: (text) => (text ? showLoading(text) : hideLoading()),
         notify: (text) => Tools.toast(text),
-        backgroundFor: (type) => (type === 'grouponPoster' ? Tools.checkImgHttp(grouponBackground(store.init.initData?.share)) : undefined),
+        backgroundFor: (type) =>
+          type === 'grouponPoster' ? Tools.checkImgHttp(grouponBackground(store.init.initData?.share)) : undefined,
       })
       poster.value = { ...made.poster, finalPath: made.poster.tempFilePath }
     } catch (error) {
@@ -114,14 +121,21 @@ export function usePosterScreen(options: PosterScreenOptions) {
   async function share(): Promise<void> {
     const info = shareInfo.value
     if (!info) return
-    const outcome = await shareProvider.shareToWeChat({ href: info.path, title: info.title, summary: info.title, imageUrl: info.image })
+    const outcome = await shareProvider.shareToWeChat({
+      href: info.path,
+      title: info.title,
+      summary: info.title,
+      imageUrl: info.image,
+    })
     // Here without a share sheet the link went to the clipboard, which the shopper needs to know to paste it.
     if (outcome === 'copied') Tools.toast('链接已复制，快去粘贴给微信好友吧')
   }
 
   async function save(): Promise<void> {
     if (!finalPath.value) return
-    Tools.toast((await album.saveImageToAlbum(finalPath.value, `melvora-${options.kind}-poster.jpg`)) ? '保存成功' : '保存失败')
+    Tools.toast(
+      (await album.saveImageToAlbum(finalPath.value, `melvora-${options.kind}-poster.jpg`)) ? '保存成功' : '保存失败',
+    )
   }
 
   async function copy(): Promise<void> {

@@ -27,7 +27,10 @@ export function openPages(...paths: string[]): PageEntry[] {
 
 export function mountInPage(
   component: Component,
-  options: { pinia: Pinia; page?: PageEntry; props?: Record<string, unknown> } & Pick<ComponentMountingOptions<Component>, 'slots'>,
+  options: { pinia: Pinia; page?: PageEntry; props?: Record<string, unknown> } & Pick<
+    ComponentMountingOptions<Component>,
+    'slots'
+  >,
 ) {
   const entry = options.page ?? Navigator.top.value
   if (!entry) throw new Error('open a page first')

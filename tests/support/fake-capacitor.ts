@@ -15,7 +15,10 @@ export function bridgeError(message: string, code?: string): Error {
   return Object.assign(new Error(message), code ? { code } : {})
 }
 
-export function fakePlugin<T extends object>(name: string, handlers: { [K in keyof T]?: (...args: never[]) => unknown }): FakePlugin<T> {
+export function fakePlugin<T extends object>(
+  name: string,
+  handlers: { [K in keyof T]?: (...args: never[]) => unknown },
+): FakePlugin<T> {
   const calls: BridgeCall[] = []
   const target = {
     calls,
@@ -39,7 +42,10 @@ export function fakePlugin<T extends object>(name: string, handlers: { [K in key
 export const listenerHandle = () => ({ remove: async () => undefined })
 
 /** An in-memory preferences store with the plugin's calls (get/set/remove/keys). */
-export function fakePreferences(initial: Record<string, string> = {}, overrides: { set?: (o: { key: string; value: string }) => unknown } = {}) {
+export function fakePreferences(
+  initial: Record<string, string> = {},
+  overrides: { set?: (o: { key: string; value: string }) => unknown } = {},
+) {
   const values = new Map(Object.entries(initial))
   const plugin = fakePlugin<import('@capacitor/preferences').PreferencesPlugin>('Preferences', {
     get: ({ key }: { key: string }) => ({ value: values.get(key) ?? null }),

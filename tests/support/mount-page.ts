@@ -61,7 +61,10 @@ export async function mountPage(path: string, options: MountPageOptions = {}): P
   cleanupPage()
   setStorageBackend(createMemoryStorage())
   for (const [key, value] of Object.entries(options.storage ?? {})) storage.set(key, value)
-  const api = options.api && typeof (options.api as FakeApi).install === 'function' ? (options.api as FakeApi) : createFakeApi(options.api as FakeHandlers | undefined)
+  const api =
+    options.api && typeof (options.api as FakeApi).install === 'function'
+      ? (options.api as FakeApi)
+      : createFakeApi(options.api as FakeHandlers | undefined)
   api.install()
   const pinia = createPinia()
   setActivePinia(pinia)

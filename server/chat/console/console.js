@@ -21,12 +21,13 @@
 
   function el(tag, props, children) {
     const node = document.createElement(tag)
-    if (props) for (const [k, v] of Object.entries(props)) {
-      if (k === 'text') node.textContent = v
-      else if (k === 'className') node.className = v
-      else if (k.startsWith('on')) node.addEventListener(k.slice(2), v)
-      else node.setAttribute(k, v)
-    }
+    if (props)
+      for (const [k, v] of Object.entries(props)) {
+        if (k === 'text') node.textContent = v
+        else if (k === 'className') node.className = v
+        else if (k.startsWith('on')) node.addEventListener(k.slice(2), v)
+        else node.setAttribute(k, v)
+      }
     for (const child of children || []) if (child) node.append(child)
     return node
   }
@@ -64,10 +65,18 @@
         if (node.nodeType === Node.TEXT_NODE) to.append(node.textContent)
         else if (node.nodeType !== Node.ELEMENT_NODE) continue
         else if (node.tagName === 'A' && webAddress(node.getAttribute('href') || '')) {
-          to.append(el('a', { href: webAddress(node.getAttribute('href')), target: '_blank', rel: 'noopener noreferrer', text: node.textContent }))
+          to.append(
+            el('a', {
+              href: webAddress(node.getAttribute('href')),
+              target: '_blank',
+              rel: 'noopener noreferrer',
+              text: node.textContent,
+            }),
+          )
         } else if (node.tagName === 'IMG' && node.classList.contains('emoji')) {
           const src = webAddress(node.getAttribute('src') || '')
-          if (src && new URL(src).pathname.startsWith('/assets/addons/kefu/img/')) to.append(el('img', { className: 'emoji', src, alt: '' }))
+          if (src && new URL(src).pathname.startsWith('/assets/addons/kefu/img/'))
+            to.append(el('img', { className: 'emoji', src, alt: '' }))
         } else if (node.tagName === 'BR') to.append(el('br'))
         else walk(node, to)
       }
@@ -98,7 +107,11 @@
       logo ? el('img', { src: logo, alt: '' }) : null,
       el('div', {}, [
         el('div', { className: 'subject', text: card.subject || '' }),
-        card.number ? el('div', { className: 'note', text: `订单号 ${card.number}` }) : card.note ? el('div', { className: 'note', text: card.note }) : null,
+        card.number
+          ? el('div', { className: 'note', text: `订单号 ${card.number}` })
+          : card.note
+            ? el('div', { className: 'note', text: card.note })
+            : null,
         card.price ? el('div', { className: 'price', text: `￥${card.price}` }) : null,
       ]),
     ])
@@ -110,11 +123,17 @@
         return el('div', { className: 'text' }, [safeFragment(record.message)])
       case 1: {
         const src = webAddress(record.message)
-        return src ? el('a', { href: src, target: '_blank', rel: 'noopener noreferrer' }, [el('img', { className: 'picture', src, alt: '图片' })]) : el('span', { text: '[图片]' })
+        return src
+          ? el('a', { href: src, target: '_blank', rel: 'noopener noreferrer' }, [
+              el('img', { className: 'picture', src, alt: '图片' }),
+            ])
+          : el('span', { text: '[图片]' })
       }
       case 2: {
         const href = webAddress(record.message)
-        return href ? el('a', { href, target: '_blank', rel: 'noopener noreferrer', text: record.message }) : el('span', { text: record.message })
+        return href
+          ? el('a', { href, target: '_blank', rel: 'noopener noreferrer', text: record.message })
+          : el('span', { text: record.message })
       }
       case 4:
       case 5:
@@ -128,10 +147,18 @@
     const mine = record.sender === 'csr'
     const who = mine ? record.csr_nickname || '客服' : $('peer').textContent
     return el('li', { className: `record ${mine ? 'csr' : 'user'}`, 'data-id': String(record.record_id) }, [
-      el('div', { className: 'meta', text: `${who} · ${time(record.createtime)}${mine ? (record.read ? ' · 已读' : '') : ''}` }),
+      el('div', {
+        className: 'meta',
+        text: `${who} · ${time(record.createtime)}${mine ? (record.read ? ' · 已读' : '') : ''}`,
+      }),
       el('div', { className: 'bubble' }, [body(record)]),
       mine && state.me && record.csr_nickname === state.me.nickname
-        ? el('button', { type: 'button', className: 'recall', text: '撤回', onclick: () => command('delMessage', { record_id: record.record_id }) })
+        ? el('button', {
+            type: 'button',
+            className: 'recall',
+            text: '撤回',
+            onclick: () => command('delMessage', { record_id: record.record_id }),
+          })
         : null,
     ])
   }
@@ -150,15 +177,22 @@
     list.replaceChildren(
       ...sorted.map((s) => {
         const mine = state.me && s.csr_id === state.me.id
-        return el('li', { className: `session${state.current === s.id ? ' on' : ''}`, onclick: () => openSession(s.id) }, [
-          el('div', { className: 'name' }, [
-            el('span', { className: `dot${s.online ? ' online' : ''}` }),
-            el('span', { text: s.nickname }),
-            s.unread > 0 ? el('span', { className: 'badge', text: String(s.unread) }) : null,
-          ]),
-          el('div', { className: 'last', text: s.last_message || '（暂无消息）' }),
-          el('div', { className: 'owner', text: mine ? '我的会话' : s.csr_nickname ? `由 ${s.csr_nickname} 服务` : '等待接入' }),
-        ])
+        return el(
+          'li',
+          { className: `session${state.current === s.id ? ' on' : ''}`, onclick: () => openSession(s.id) },
+          [
+            el('div', { className: 'name' }, [
+              el('span', { className: `dot${s.online ? ' online' : ''}` }),
+              el('span', { text: s.nickname }),
+              s.unread > 0 ? el('span', { className: 'badge', text: String(s.unread) }) : null,
+            ]),
+            el('div', { className: 'last', text: s.last_message || '（暂无消息）' }),
+            el('div', {
+              className: 'owner',
+              text: mine ? '我的会话' : s.csr_nickname ? `由 ${s.csr_nickname} 服务` : '等待接入',
+            }),
+          ],
+        )
       }),
     )
     if (state.current) renderHead()
@@ -169,7 +203,10 @@
     $('leave').replaceChildren(
       ...state.leave.map((m) =>
         el('li', { className: 'leave-item' }, [
-          el('div', { className: 'meta', text: `${m.name || '未留姓名'} · ${m.contact} · ${time(m.createtime)}${m.nickname ? ` · 会员 ${m.nickname}` : ''}` }),
+          el('div', {
+            className: 'meta',
+            text: `${m.name || '未留姓名'} · ${m.contact} · ${time(m.createtime)}${m.nickname ? ` · 会员 ${m.nickname}` : ''}`,
+          }),
           el('div', { className: 'text', text: m.message || '（无留言内容）' }),
         ]),
       ),
@@ -227,7 +264,13 @@
 
   function sendMessage(type, message) {
     if (!state.current) return false
-    return command('sendMessage', { session_id: state.current, message_type: type, message, modulename: 'admin', client_id: clientId() })
+    return command('sendMessage', {
+      session_id: state.current,
+      message_type: type,
+      message,
+      modulename: 'admin',
+      client_id: clientId(),
+    })
   }
 
   function onEvent(event) {
@@ -321,14 +364,20 @@
     if (state.socket) state.socket.close(1000)
     state.socket = null
     clearTimeout(state.retry)
-    if (token && !message) fetch('/addons/kefu/console/logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch(() => undefined)
+    if (token && !message)
+      fetch('/addons/kefu/console/logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch(
+        () => undefined,
+      )
     $('desk').hidden = true
     $('login').hidden = false
     $('login-error').textContent = message || ''
   }
 
   async function api(path, options) {
-    const response = await fetch(path, { ...options, headers: { Authorization: `Bearer ${state.token}`, ...(options && options.headers) } })
+    const response = await fetch(path, {
+      ...options,
+      headers: { Authorization: `Bearer ${state.token}`, ...(options && options.headers) },
+    })
     const reply = await response.json()
     if (reply.code === 401) logout(reply.msg)
     return reply
@@ -356,7 +405,15 @@
       list.replaceChildren(
         ...(items.length
           ? items.map((item) =>
-              el('li', { className: 'pick', onclick: () => sendMessage(state.pickerKind === 'goods' ? 4 : 5, encodeCard(item)) && ($('picker').hidden = true) }, [cardNode(item)]),
+              el(
+                'li',
+                {
+                  className: 'pick',
+                  onclick: () =>
+                    sendMessage(state.pickerKind === 'goods' ? 4 : 5, encodeCard(item)) && ($('picker').hidden = true),
+                },
+                [cardNode(item)],
+              ),
             )
           : [el('li', { className: 'hint', text: '没有可发送的记录' })]),
       )
@@ -421,9 +478,17 @@
       notice('图片上传失败，请重试')
     }
   })
-  $('older').addEventListener('click', () => state.current && state.nextPage !== 'done' && command('chatRecord', { session_id: state.current, page: state.nextPage }))
+  $('older').addEventListener(
+    'click',
+    () =>
+      state.current &&
+      state.nextPage !== 'done' &&
+      command('chatRecord', { session_id: state.current, page: state.nextPage }),
+  )
   $('take').addEventListener('click', () => command('takeSession', { session_id: state.current }))
-  $('transfer').addEventListener('click', () => command('transfer', { session_id: state.current, csr_id: Number($('transfer-to').value) }))
+  $('transfer').addEventListener('click', () =>
+    command('transfer', { session_id: state.current, csr_id: Number($('transfer-to').value) }),
+  )
   $('status').addEventListener('change', (event) => command('changeStatus', { status: Number(event.target.value) }))
   $('logout').addEventListener('click', () => logout(''))
   for (const tab of document.querySelectorAll('.tabs button')) {

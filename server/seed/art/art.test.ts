@@ -5,7 +5,14 @@ import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
 import {
-  CATEGORIES, FLOWER_KINDS, PICTURES, avatarPicture, categoryPictures, goodsPictureSet, renderPicture, writePictures,
+  CATEGORIES,
+  FLOWER_KINDS,
+  PICTURES,
+  avatarPicture,
+  categoryPictures,
+  goodsPictureSet,
+  renderPicture,
+  writePictures,
 } from './index'
 import { renderStaticPicture, STATIC_PICTURES } from './static'
 import { xmlProblems } from './xml-check'
@@ -15,12 +22,15 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../../..')
 /** Everything that would make a browser show a broken or half-drawn picture. */
 function svgProblems(svg: string, width: number, height: number): string[] {
   const problems = xmlProblems(svg)
-  const head = /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="(\d+)" height="(\d+)" viewBox="0 0 (\d+) (\d+)"/.exec(svg)
+  const head =
+    /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="(\d+)" height="(\d+)" viewBox="0 0 (\d+) (\d+)"/.exec(svg)
   if (!head) problems.push('no sized <svg> root')
-  else if (+head[1] !== width || +head[2] !== height || +head[3] !== width || +head[4] !== height) problems.push(`size ${head.slice(1).join('x')}`)
+  else if (+head[1] !== width || +head[2] !== height || +head[3] !== width || +head[4] !== height)
+    problems.push(`size ${head.slice(1).join('x')}`)
   const ids = [...svg.matchAll(/ id="([^"]+)"/g)].map((m) => m[1])
   if (new Set(ids).size !== ids.length) problems.push('repeated id')
-  for (const [, ref] of svg.matchAll(/url\(#([^)]+)\)/g)) if (!ids.includes(ref)) problems.push(`url(#${ref}) has no definition`)
+  for (const [, ref] of svg.matchAll(/url\(#([^)]+)\)/g))
+    if (!ids.includes(ref)) problems.push(`url(#${ref}) has no definition`)
   if (/NaN|undefined|Infinity|\[object/.test(svg)) problems.push('a value failed to compute')
   return problems
 }
@@ -55,7 +65,9 @@ describe('seeded pictures', () => {
     const seen = new Map<string, string>()
     for (const entry of PICTURES) {
       // The title names the picture; compare the drawing itself.
-      const body = renderPicture(entry).replace(/<title>.*?<\/title>/, '').replace(/ id="[^"]+"|url\(#[^)]+\)/g, '')
+      const body = renderPicture(entry)
+        .replace(/<title>.*?<\/title>/, '')
+        .replace(/ id="[^"]+"|url\(#[^)]+\)/g, '')
       expect(seen.get(body), `${entry.path} looks the same as ${seen.get(body)}`).toBeUndefined()
       seen.set(body, entry.path)
     }
@@ -77,8 +89,11 @@ describe('seeded pictures', () => {
     try {
       writePictures(a)
       writePictures(b)
-      const files = (dir: string): string[] => readdirSync(dir, { recursive: true, withFileTypes: true })
-        .filter((d) => d.isFile()).map((d) => relative(dir, join(d.parentPath, d.name))).sort()
+      const files = (dir: string): string[] =>
+        readdirSync(dir, { recursive: true, withFileTypes: true })
+          .filter((d) => d.isFile())
+          .map((d) => relative(dir, join(d.parentPath, d.name)))
+          .sort()
       expect(files(a)).toEqual(PICTURES.map((p) => p.path).sort())
       for (const path of files(a)) expect(readFileSync(join(a, path), 'utf8')).toBe(readFileSync(join(b, path), 'utf8'))
     } finally {
@@ -106,14 +121,20 @@ describe('manifest lookups', () => {
     }
   })
 
-  test.each([[1, 'avatar/1.svg'], [8, 'avatar/8.svg'], [9, 'avatar/1.svg'], [0, 'avatar/8.svg'], [-3, 'avatar/3.svg']])(
-    'avatarPicture(%i) is %s', (n, path) => {
-      expect(avatarPicture(n)).toBe(path)
-      expect(paths.has(path)).toBe(true)
-    })
+  test.each([
+    [1, 'avatar/1.svg'],
+    [8, 'avatar/8.svg'],
+    [9, 'avatar/1.svg'],
+    [0, 'avatar/8.svg'],
+    [-3, 'avatar/3.svg'],
+  ])('avatarPicture(%i) is %s', (n, path) => {
+    expect(avatarPicture(n)).toBe(path)
+    expect(paths.has(path)).toBe(true)
+  })
 
   test('the fixed pictures the client names on the image storage host are seeded', () => {
-    for (const name of ['empty/无权限', 'empty/购物车为空', 'assets/addons/tarvik/img/decorate/title1']) expect(paths.has(`${name}.svg`)).toBe(true)
+    for (const name of ['empty/无权限', 'empty/购物车为空', 'assets/addons/tarvik/img/decorate/title1'])
+      expect(paths.has(`${name}.svg`)).toBe(true)
   })
 
   test('paths stay inside the storage folder', () => {
@@ -142,13 +163,44 @@ describe('app-bundled pictures', () => {
   test('cover every bundled picture name the client uses', () => {
     // Names as the pages ask for them; the server answers a .png request with the .svg of the same name.
     const asked = [
-      'imgs/empty/empty_goods', 'imgs/empty/empty_groupon', 'imgs/groupon/base_groupon', 'imgs/groupon_tag', 'imgs/seckill_tag',
-      'imgs/kefu/kefu_file', 'imgs/kefu/kefu_goods', 'imgs/kefu/kefu_order', 'imgs/address_line', 'imgs/ali_pay', 'imgs/apple_pay',
-      'imgs/wx_pay', 'imgs/coupon', 'imgs/favorite', 'imgs/favorite_end', 'imgs/logo_bg', 'imgs/modal/sign_modal_succeed',
-      'imgs/modal/sign_modal_bg', 'imgs/modal_bg', 'imgs/order_state1', 'imgs/pay_fail', 'imgs/pay_success',
-      'imgs/poster/invite_poster', 'imgs/poster/groupon_poster', 'imgs/save_img', 'imgs/share', 'imgs/share_link',
-      'imgs/share_poster', 'imgs/share_wx', 'imgs/tabbar/tab_home_sel', 'imgs/user/小货车', 'imgs/user/箱子', 'imgs/user/钱包',
-      'imgs/user/integral_bg', 'imgs/group/group_end', 'imgs/group/group_faill', 'imgs/group/group_ing', 'img/more',
+      'imgs/empty/empty_goods',
+      'imgs/empty/empty_groupon',
+      'imgs/groupon/base_groupon',
+      'imgs/groupon_tag',
+      'imgs/seckill_tag',
+      'imgs/kefu/kefu_file',
+      'imgs/kefu/kefu_goods',
+      'imgs/kefu/kefu_order',
+      'imgs/address_line',
+      'imgs/ali_pay',
+      'imgs/apple_pay',
+      'imgs/wx_pay',
+      'imgs/coupon',
+      'imgs/favorite',
+      'imgs/favorite_end',
+      'imgs/logo_bg',
+      'imgs/modal/sign_modal_succeed',
+      'imgs/modal/sign_modal_bg',
+      'imgs/modal_bg',
+      'imgs/order_state1',
+      'imgs/pay_fail',
+      'imgs/pay_success',
+      'imgs/poster/invite_poster',
+      'imgs/poster/groupon_poster',
+      'imgs/save_img',
+      'imgs/share',
+      'imgs/share_link',
+      'imgs/share_poster',
+      'imgs/share_wx',
+      'imgs/tabbar/tab_home_sel',
+      'imgs/user/小货车',
+      'imgs/user/箱子',
+      'imgs/user/钱包',
+      'imgs/user/integral_bg',
+      'imgs/group/group_end',
+      'imgs/group/group_faill',
+      'imgs/group/group_ing',
+      'img/more',
     ]
     const have = new Set(STATIC_PICTURES.map((p) => p.path.replace(/\.svg$/, '')))
     expect(asked.filter((name) => !have.has(name))).toEqual([])

@@ -18,7 +18,9 @@ export function backdrop(ctx: Ctx, p: Palette, w = STAGE, h = STAGE): string {
     const x = ctx.between(0, w)
     const y = ctx.between(0, h)
     const s = ctx.between(4, 10)
-    out.push(`<ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(s)}" ry="${f(s * 0.55)}" transform="rotate(${f(ctx.between(0, 180))} ${f(x)} ${f(y)})" fill="${p.blooms[i % p.blooms.length].mid}" opacity="0.18"/>`)
+    out.push(
+      `<ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(s)}" ry="${f(s * 0.55)}" transform="rotate(${f(ctx.between(0, 180))} ${f(x)} ${f(y)})" fill="${p.blooms[i % p.blooms.length].mid}" opacity="0.18"/>`,
+    )
   }
   return out.join('')
 }
@@ -28,15 +30,37 @@ export function shadow(ctx: Ctx, x: number, y: number, rx: number, ry: number, o
 }
 
 const BLOOM_SIZE: Record<BloomColours['bloom'], number> = {
-  rose: 56, carnation: 56, lily: 66, sunflower: 74, gerbera: 64, hydrangea: 92, tulip: 54,
+  rose: 56,
+  carnation: 56,
+  lily: 66,
+  sunflower: 74,
+  gerbera: 64,
+  hydrangea: 92,
+  tulip: 54,
 }
 
-interface Placed { x: number; y: number; r: number; c: BloomColours; rot: number }
+interface Placed {
+  x: number
+  y: number
+  r: number
+  c: BloomColours
+  rot: number
+}
 
 /** Packs blooms into a dome (an ellipse cut off below), back row first so front blooms overlap. */
-function dome(ctx: Ctx, p: Palette, cx: number, cy: number, rx: number, ry: number, scale = 1, density = 1.5): Placed[] {
+function dome(
+  ctx: Ctx,
+  p: Palette,
+  cx: number,
+  cy: number,
+  rx: number,
+  ry: number,
+  scale = 1,
+  density = 1.5,
+): Placed[] {
   // In a mixed arrangement the big heads are cut down so that they sit among the others.
-  const size = (b: BloomColours) => (p.blooms.length > 1 ? Math.min(BLOOM_SIZE[b.bloom], 66) : BLOOM_SIZE[b.bloom]) * scale
+  const size = (b: BloomColours) =>
+    (p.blooms.length > 1 ? Math.min(BLOOM_SIZE[b.bloom], 66) : BLOOM_SIZE[b.bloom]) * scale
   const base = p.blooms.reduce((sum, b) => sum + size(b), 0) / p.blooms.length
   const step = base * density
   const placed: Placed[] = []
@@ -51,7 +75,8 @@ function dome(ctx: Ctx, p: Palette, cx: number, cy: number, rx: number, ry: numb
         x: x + ctx.between(-0.12, 0.12) * step,
         y: y + ctx.between(-0.12, 0.12) * step,
         r: size(c) * ctx.between(0.9, 1.1),
-        c, rot: ctx.between(0, 360),
+        c,
+        rot: ctx.between(0, 360),
       })
     }
   }
@@ -59,15 +84,17 @@ function dome(ctx: Ctx, p: Palette, cx: number, cy: number, rx: number, ry: numb
 }
 
 function drawPlaced(ctx: Ctx, list: Placed[], neck?: { x: number; y: number }, leafColours?: [string, string]): string {
-  return list.map((b) => {
-    if (b.c.bloom !== 'tulip') return bloom(ctx, b.x, b.y, b.r, b.c, b.rot, 0.92)
-    // Tulips are seen from the side, each on its own stem leaning out from the neck.
-    const lean = neck ? Math.atan2(b.x - neck.x, neck.y - b.y) * (180 / Math.PI) : 0
-    const stem = neck
-      ? `<path d="M${f(neck.x)} ${f(neck.y)}Q${f((neck.x + b.x) / 2)} ${f((neck.y + b.y) / 2 + 20)} ${f(b.x)} ${f(b.y + b.r)}" fill="none" stroke="${leafColours?.[1] ?? '#3f6b3c'}" stroke-width="${f(b.r * 0.14)}" stroke-linecap="round"/>`
-      : ''
-    return stem + tulip(ctx, b.x, b.y + b.r, b.r * 1.9, b.c, lean * 0.6)
-  }).join('')
+  return list
+    .map((b) => {
+      if (b.c.bloom !== 'tulip') return bloom(ctx, b.x, b.y, b.r, b.c, b.rot, 0.92)
+      // Tulips are seen from the side, each on its own stem leaning out from the neck.
+      const lean = neck ? Math.atan2(b.x - neck.x, neck.y - b.y) * (180 / Math.PI) : 0
+      const stem = neck
+        ? `<path d="M${f(neck.x)} ${f(neck.y)}Q${f((neck.x + b.x) / 2)} ${f((neck.y + b.y) / 2 + 20)} ${f(b.x)} ${f(b.y + b.r)}" fill="none" stroke="${leafColours?.[1] ?? '#3f6b3c'}" stroke-width="${f(b.r * 0.14)}" stroke-linecap="round"/>`
+        : ''
+      return stem + tulip(ctx, b.x, b.y + b.r, b.r * 1.9, b.c, lean * 0.6)
+    })
+    .join('')
 }
 
 function fillers(ctx: Ctx, p: Palette, cx: number, cy: number, rx: number, ry: number, n: number): string {
@@ -96,13 +123,15 @@ export function bow(ctx: Ctx, x: number, y: number, s: number, colour: string): 
   const light = mix(colour, '#ffffff', 0.35)
   const fill = ctx.linear([light, colour, dark], 0, 0, 1, 1)
   const edge = `stroke="${dark}" stroke-opacity="0.6" stroke-width="${f(s * 0.03)}"`
-  return `<g transform="translate(${f(x)} ${f(y)})">` +
+  return (
+    `<g transform="translate(${f(x)} ${f(y)})">` +
     `<path d="M-6 4C${f(-s * 0.3)} ${f(s * 0.5)} ${f(-s * 0.45)} ${f(s * 0.9)} ${f(-s * 0.55)} ${f(s * 1.15)}L${f(-s * 0.3)} ${f(s * 1.05)}L${f(-s * 0.22)} ${f(s * 1.25)}C${f(-s * 0.1)} ${f(s * 0.8)} 0 ${f(s * 0.4)} 6 4Z" fill="${fill}" ${edge}/>` +
     `<path d="M6 4C${f(s * 0.25)} ${f(s * 0.5)} ${f(s * 0.4)} ${f(s * 0.9)} ${f(s * 0.5)} ${f(s * 1.2)}L${f(s * 0.26)} ${f(s * 1.1)}L${f(s * 0.16)} ${f(s * 1.3)}C${f(s * 0.08)} ${f(s * 0.8)} 0 ${f(s * 0.4)} -6 4Z" fill="${fill}" ${edge}/>` +
     `<path d="M0 0C${f(-s * 0.35)} ${f(-s * 0.55)} ${f(-s * 0.95)} ${f(-s * 0.35)} ${f(-s * 0.8)} ${f(s * 0.05)}C${f(-s * 0.7)} ${f(s * 0.35)} ${f(-s * 0.3)} ${f(s * 0.25)} 0 0Z" fill="${fill}" ${edge}/>` +
     `<path d="M0 0C${f(s * 0.35)} ${f(-s * 0.55)} ${f(s * 0.95)} ${f(-s * 0.35)} ${f(s * 0.8)} ${f(s * 0.05)}C${f(s * 0.7)} ${f(s * 0.35)} ${f(s * 0.3)} ${f(s * 0.25)} 0 0Z" fill="${fill}" ${edge}/>` +
     `<path d="M${f(-s * 0.55)} ${f(-s * 0.12)}Q${f(-s * 0.3)} ${f(-s * 0.05)} ${f(-s * 0.1)} 0M${f(s * 0.55)} ${f(-s * 0.12)}Q${f(s * 0.3)} ${f(-s * 0.05)} ${f(s * 0.1)} 0" fill="none" stroke="${dark}" stroke-opacity="0.5" stroke-width="${f(s * 0.03)}"/>` +
     `<ellipse rx="${f(s * 0.15)}" ry="${f(s * 0.13)}" fill="${colour}" ${edge}/></g>`
+  )
 }
 
 /** A hand-tied bouquet: paper fanning out behind, the flower dome, the front cone, a bow at the neck. */
@@ -114,7 +143,10 @@ export function bouquet(ctx: Ctx, p: Palette): string {
   return [
     shadow(ctx, 375, 718, 150, 16),
     // Stems below the neck, cut at a slant.
-    ...[-26, -12, 2, 16, 28].map((dx, i) => `<path d="M${f(neck.x + dx * 0.6)} ${f(neck.y)}L${f(neck.x + dx)} ${f(705 - (i % 2) * 10)}" stroke="${i % 2 ? p.leaf[1] : mix(p.leaf[0], p.leaf[1], 0.5)}" stroke-width="11" stroke-linecap="round"/>`),
+    ...[-26, -12, 2, 16, 28].map(
+      (dx, i) =>
+        `<path d="M${f(neck.x + dx * 0.6)} ${f(neck.y)}L${f(neck.x + dx)} ${f(705 - (i % 2) * 10)}" stroke="${i % 2 ? p.leaf[1] : mix(p.leaf[0], p.leaf[1], 0.5)}" stroke-width="11" stroke-linecap="round"/>`,
+    ),
     `<path d="M${neck.x} ${neck.y + 30}L95 235Q150 120 290 135Z" fill="${back}"/>`,
     `<path d="M${neck.x} ${neck.y + 30}L655 235Q600 120 460 135Z" fill="${back}"/>`,
     `<path d="M${neck.x} ${neck.y + 30}L95 235M${neck.x} ${neck.y + 30}L655 235" ${crease}/>`,
@@ -138,12 +170,24 @@ export function stems(ctx: Ctx, p: Palette): string {
     `<rect x="95" y="150" width="560" height="480" rx="6" transform="rotate(-8 375 390)" fill="${ctx.linear([mix(p.wrapInner, '#f1dcc0', 0.35), mix(p.wrapInner, '#dcb58a', 0.45)], 0, 0, 1, 1)}" opacity="0.9"/>`,
     shadow(ctx, 390, 620, 240, 18, 0.15),
   ]
-  const tips: [number, number][] = count === 2 ? [[470, 250], [300, 200]] : [[520, 210], [360, 170], [250, 300]]
+  const tips: [number, number][] =
+    count === 2
+      ? [
+          [470, 250],
+          [300, 200],
+        ]
+      : [
+          [520, 210],
+          [360, 170],
+          [250, 300],
+        ]
   const base = { x: 200, y: 690 }
   tips.forEach(([tx, ty], i) => {
     const mx = (base.x + tx) / 2 + 30
     const my = (base.y + ty) / 2 + 20
-    out.push(`<path d="M${f(base.x + i * 14)} ${f(base.y)}Q${f(mx)} ${f(my)} ${f(tx)} ${f(ty)}" fill="none" stroke="${p.leaf[1]}" stroke-width="12" stroke-linecap="round"/>`)
+    out.push(
+      `<path d="M${f(base.x + i * 14)} ${f(base.y)}Q${f(mx)} ${f(my)} ${f(tx)} ${f(ty)}" fill="none" stroke="${p.leaf[1]}" stroke-width="12" stroke-linecap="round"/>`,
+    )
     out.push(leaf(ctx, (base.x + tx) / 2 + 10, (base.y + ty) / 2 + 30, 150, p.leaf, 40 + i * 12))
     out.push(leaf(ctx, (base.x + tx) / 2 + 40, (base.y + ty) / 2 + 60, 130, p.leaf, 120 - i * 10))
   })
@@ -152,7 +196,9 @@ export function stems(ctx: Ctx, p: Palette): string {
     if (c.bloom === 'tulip') out.push(tulip(ctx, tx, ty + 20, 190, c, 35))
     else out.push(bloom(ctx, tx, ty, c.bloom === 'hydrangea' ? 140 : 105, c, ctx.between(0, 360), 0.9))
   })
-  out.push(`<path d="M170 650Q215 630 250 660M175 668Q220 645 258 676" fill="none" stroke="#b58a5a" stroke-width="5" stroke-linecap="round"/>`)
+  out.push(
+    `<path d="M170 650Q215 630 250 660M175 668Q220 645 258 676" fill="none" stroke="#b58a5a" stroke-width="5" stroke-linecap="round"/>`,
+  )
   out.push(p.filler === 'eucalyptus' ? eucalyptus(ctx, 610, 560, 200, -20) : gypsophila(ctx, 610, 580, 170, -15))
   return out.join('')
 }
@@ -167,7 +213,9 @@ export function vase(ctx: Ctx, p: Palette): string {
   ]
   for (let i = 0; i < 9; i++) {
     const x = 320 + i * 14
-    out.push(`<path d="M${f(x)} 630Q${f(375 + (x - 375) * 0.25)} 430 ${f(375 + (x - 375) * 3.2)} 300" fill="none" stroke="${p.leaf[1]}" stroke-width="8" stroke-linecap="round"/>`)
+    out.push(
+      `<path d="M${f(x)} 630Q${f(375 + (x - 375) * 0.25)} 430 ${f(375 + (x - 375) * 3.2)} 300" fill="none" stroke="${p.leaf[1]}" stroke-width="8" stroke-linecap="round"/>`,
+    )
   }
   out.push(leafFan(ctx, p, 375, 400, 80, 170, 6))
   out.push(fillers(ctx, p, 375, 270, 185, 150, 5))
@@ -175,45 +223,68 @@ export function vase(ctx: Ctx, p: Palette): string {
   if (ctx.rand() < 0.45) {
     // A matte ceramic jug instead of glass, so the vase pictures of the range do not all look alike.
     const glaze = ['#efe7dc', '#c9d6c5', '#2e2a2b', '#e8c4b8', '#d7dde8'][Math.floor(ctx.rand() * 5)]
-    out.push(`<path d="M322 440Q282 470 284 540Q288 612 322 640H428Q462 612 466 540Q468 470 428 440Z" fill="${ctx.linear([mix(glaze, '#ffffff', 0.25), glaze, mix(glaze, '#000000', 0.2)], 0, 0, 1, 0)}"/>`)
+    out.push(
+      `<path d="M322 440Q282 470 284 540Q288 612 322 640H428Q462 612 466 540Q468 470 428 440Z" fill="${ctx.linear([mix(glaze, '#ffffff', 0.25), glaze, mix(glaze, '#000000', 0.2)], 0, 0, 1, 0)}"/>`,
+    )
     out.push(`<ellipse cx="375" cy="440" rx="54" ry="9" fill="${mix(glaze, '#000000', 0.3)}"/>`)
-    out.push(`<path d="M288 560Q375 580 462 560" fill="none" stroke="${mix(glaze, '#ffffff', 0.5)}" stroke-width="4" opacity="0.8"/>`)
-    out.push(`<path d="M308 480Q298 540 318 610" fill="none" stroke="#ffffff" stroke-width="8" stroke-linecap="round" opacity="0.3"/>`)
+    out.push(
+      `<path d="M288 560Q375 580 462 560" fill="none" stroke="${mix(glaze, '#ffffff', 0.5)}" stroke-width="4" opacity="0.8"/>`,
+    )
+    out.push(
+      `<path d="M308 480Q298 540 318 610" fill="none" stroke="#ffffff" stroke-width="8" stroke-linecap="round" opacity="0.3"/>`,
+    )
     return out.join('')
   }
   // Glass: see-through body with the water line and highlights.
   const glass = `M300 440Q290 470 300 520Q318 600 310 640L440 640Q432 600 450 520Q460 470 450 440Z`
-  out.push(`<path d="${glass}" fill="${ctx.linear([['#ffffff', 0.55], ['#dfeff2', 0.35], ['#ffffff', 0.6]], 0, 0, 1, 0)}" stroke="#ffffff" stroke-width="3" stroke-opacity="0.9"/>`)
-  out.push(`<path d="M296 505Q375 515 454 505Q446 600 440 640L310 640Q304 600 296 505Z" fill="#a9d6e0" opacity="0.35"/>`)
-  out.push(`<path d="M318 465Q308 540 326 620" fill="none" stroke="#ffffff" stroke-width="7" stroke-linecap="round" opacity="0.75"/>`)
+  out.push(
+    `<path d="${glass}" fill="${ctx.linear(
+      [
+        ['#ffffff', 0.55],
+        ['#dfeff2', 0.35],
+        ['#ffffff', 0.6],
+      ],
+      0,
+      0,
+      1,
+      0,
+    )}" stroke="#ffffff" stroke-width="3" stroke-opacity="0.9"/>`,
+  )
+  out.push(
+    `<path d="M296 505Q375 515 454 505Q446 600 440 640L310 640Q304 600 296 505Z" fill="#a9d6e0" opacity="0.35"/>`,
+  )
+  out.push(
+    `<path d="M318 465Q308 540 326 620" fill="none" stroke="#ffffff" stroke-width="7" stroke-linecap="round" opacity="0.75"/>`,
+  )
   out.push(`<ellipse cx="375" cy="440" rx="75" ry="10" fill="none" stroke="#ffffff" stroke-width="3" opacity="0.9"/>`)
   return out.join('')
 }
 
 /** A greeting card tag with the shop's name and a short wish. */
 export function card(ctx: Ctx, x: number, y: number, rot: number, scale = 1): string {
-  return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)}) scale(${f(scale)})">` +
+  return (
+    `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)}) scale(${f(scale)})">` +
     shadow(ctx, 4, 8, 120, 75, 0.18) +
     `<path d="M-120 -70H120V70H-120Z" fill="${ctx.linear(['#f6e3c6', '#e2c39a'], 0, 0, 1, 1)}" stroke="#b98a5e" stroke-width="2"/>` +
     `<rect x="-108" y="-58" width="216" height="116" fill="none" stroke="#b98a5e" stroke-width="1.5" stroke-dasharray="6 5"/>` +
     text(0, -6, 'Melvora', { size: 40, fill: '#7b4f2c', anchor: 'middle', family: SERIF, weight: 600 }) +
     text(0, 34, '愿你被温柔以待', { size: 22, fill: '#7b4f2c', anchor: 'middle', family: SERIF }) +
     `</g>`
+  )
 }
 
 /** One bloom close up, with the ribbon and the greeting card. */
 export function detail(ctx: Ctx, p: Palette): string {
   const main = p.blooms[0]
   const second = p.blooms[1 % p.blooms.length]
-  const out: string[] = [
-    leaf(ctx, 300, 520, 330, p.leaf, -35, 0.3),
-    leaf(ctx, 640, 560, 300, p.leaf, 30, 0.3),
-  ]
+  const out: string[] = [leaf(ctx, 300, 520, 330, p.leaf, -35, 0.3), leaf(ctx, 640, 560, 300, p.leaf, 30, 0.3)]
   if (second.bloom === 'tulip') out.push(tulip(ctx, 160, 320, 260, second, -20))
   else out.push(bloom(ctx, 130, 170, 150, second, 20, 0.95))
   if (main.bloom === 'tulip') out.push(tulip(ctx, 470, 560, 470, main, 8))
   else out.push(bloom(ctx, 470, 320, 245, main, 10, 0.95))
-  out.push(`<path d="M-20 600Q250 560 420 690L400 760L-20 760Z" fill="${ctx.linear([p.wrap[0], p.wrap[1]], 0, 0, 1, 1)}"/>`)
+  out.push(
+    `<path d="M-20 600Q250 560 420 690L400 760L-20 760Z" fill="${ctx.linear([p.wrap[0], p.wrap[1]], 0, 0, 1, 1)}"/>`,
+  )
   out.push(`<path d="M-20 640Q230 610 400 730" fill="none" stroke="${p.ribbon}" stroke-width="26"/>`)
   out.push(bow(ctx, 250, 640, 110, p.ribbon))
   out.push(card(ctx, 560, 640, -8, 0.85))
@@ -237,7 +308,13 @@ function box(ctx: Ctx, p: Palette): string {
 }
 
 function hatBox(ctx: Ctx, p: Palette): string {
-  const body = ctx.linear([mix(p.wrap[1], '#000000', 0.1), p.wrap[0], mix(p.wrap[0], '#ffffff', 0.3), p.wrap[1]], 0, 0, 1, 0)
+  const body = ctx.linear(
+    [mix(p.wrap[1], '#000000', 0.1), p.wrap[0], mix(p.wrap[0], '#ffffff', 0.3), p.wrap[1]],
+    0,
+    0,
+    1,
+    0,
+  )
   return [
     shadow(ctx, 375, 700, 190, 18),
     `<ellipse cx="375" cy="420" rx="170" ry="36" fill="${mix(p.wrap[1], '#000000', 0.25)}"/>`,
@@ -245,7 +322,14 @@ function hatBox(ctx: Ctx, p: Palette): string {
     `<path d="M205 420Q375 470 545 420V670Q375 720 205 670Z" fill="${body}"/>`,
     `<path d="M205 470Q375 520 545 470V500Q375 550 205 500Z" fill="${p.ribbon}" opacity="0.95"/>`,
     bow(ctx, 300, 492, 80, p.ribbon === '#ffffff' ? '#f3ece6' : p.ribbon),
-    text(375, 620, 'Melvora', { size: 40, fill: '#ffffff', anchor: 'middle', family: SERIF, weight: 600, opacity: 0.9 }),
+    text(375, 620, 'Melvora', {
+      size: 40,
+      fill: '#ffffff',
+      anchor: 'middle',
+      family: SERIF,
+      weight: 600,
+      opacity: 0.9,
+    }),
   ].join('')
 }
 
@@ -256,7 +340,9 @@ function dome_(ctx: Ctx, p: Palette): string {
     const t = i / 15
     const x = 255 + t * 240
     const y = 560 - Math.sin(t * Math.PI * 3) * 40 - t * 80
-    lights.push(`<circle cx="${f(x)}" cy="${f(y)}" r="9" fill="#ffe9a8" opacity="0.5" filter="${ctx.blur(4)}"/><circle cx="${f(x)}" cy="${f(y)}" r="3.5" fill="#fff6d0"/>`)
+    lights.push(
+      `<circle cx="${f(x)}" cy="${f(y)}" r="9" fill="#ffe9a8" opacity="0.5" filter="${ctx.blur(4)}"/><circle cx="${f(x)}" cy="${f(y)}" r="3.5" fill="#fff6d0"/>`,
+    )
   }
   return [
     shadow(ctx, 375, 690, 200, 16, 0.4),
@@ -268,7 +354,17 @@ function dome_(ctx: Ctx, p: Palette): string {
     rose(ctx, 375, 380, 100, c, 15, 0.9),
     `<ellipse cx="455" cy="628" rx="22" ry="10" fill="${c.mid}" transform="rotate(-15 455 628)"/>`,
     lights.join(''),
-    `<path d="M235 640V320Q235 170 375 170Q515 170 515 320V640" fill="${ctx.linear([['#ffffff', 0.22], ['#ffffff', 0.06], ['#ffffff', 0.2]], 0, 0, 1, 0)}" stroke="#ffffff" stroke-opacity="0.7" stroke-width="4"/>`,
+    `<path d="M235 640V320Q235 170 375 170Q515 170 515 320V640" fill="${ctx.linear(
+      [
+        ['#ffffff', 0.22],
+        ['#ffffff', 0.06],
+        ['#ffffff', 0.2],
+      ],
+      0,
+      0,
+      1,
+      0,
+    )}" stroke="#ffffff" stroke-opacity="0.7" stroke-width="4"/>`,
     `<path d="M262 600V330Q262 225 330 198" fill="none" stroke="#ffffff" stroke-width="9" stroke-linecap="round" opacity="0.55"/>`,
     `<path d="M490 360V560" fill="none" stroke="#ffffff" stroke-width="5" stroke-linecap="round" opacity="0.35"/>`,
     `<circle cx="375" cy="160" r="14" fill="${p.wrap[0]}"/>`,
@@ -277,14 +373,21 @@ function dome_(ctx: Ctx, p: Palette): string {
 
 function bear(ctx: Ctx, p: Palette): string {
   const c = p.blooms[0]
-  const shape = `<circle cx="375" cy="235" r="115"/><circle cx="282" cy="145" r="44"/><circle cx="468" cy="145" r="44"/>` +
+  const shape =
+    `<circle cx="375" cy="235" r="115"/><circle cx="282" cy="145" r="44"/><circle cx="468" cy="145" r="44"/>` +
     `<ellipse cx="375" cy="470" rx="160" ry="165"/><ellipse cx="215" cy="420" rx="60" ry="100" transform="rotate(25 215 420)"/>` +
     `<ellipse cx="535" cy="420" rx="60" ry="100" transform="rotate(-25 535 420)"/><circle cx="265" cy="610" r="70"/><circle cx="485" cy="610" r="70"/>`
   const clip = ctx.clip(shape)
   // Only roses that touch the bear's outline are drawn; the clip trims their edges.
   const parts: [number, number, number, number][] = [
-    [375, 235, 145, 145], [282, 145, 74, 74], [468, 145, 74, 74], [375, 470, 190, 195],
-    [215, 420, 110, 130], [535, 420, 110, 130], [265, 610, 100, 100], [485, 610, 100, 100],
+    [375, 235, 145, 145],
+    [282, 145, 74, 74],
+    [468, 145, 74, 74],
+    [375, 470, 190, 195],
+    [215, 420, 110, 130],
+    [535, 420, 110, 130],
+    [265, 610, 100, 100],
+    [485, 610, 100, 100],
   ]
   const roses: string[] = []
   for (let y = 90; y <= 690; y += 44) {
@@ -317,7 +420,8 @@ function giftFront(ctx: Ctx, p: Palette, kind: string): string {
 }
 
 function bag(ctx: Ctx, x: number, y: number): string {
-  return `<g transform="translate(${f(x)} ${f(y)})">` +
+  return (
+    `<g transform="translate(${f(x)} ${f(y)})">` +
     shadow(ctx, 0, 250, 110, 12) +
     `<path d="M-60 0Q-60 -80 0 -80Q60 -80 60 0" fill="none" stroke="#8a5a3c" stroke-width="8"/>` +
     `<path d="M-110 0H110L125 250H-125Z" fill="${ctx.linear(['#f0d2b0', '#cfa57a'], 0, 0, 1, 1)}"/>` +
@@ -325,6 +429,7 @@ function bag(ctx: Ctx, x: number, y: number): string {
     text(0, 130, 'Melvora', { size: 38, fill: '#7b4f2c', anchor: 'middle', family: SERIF, weight: 600 }) +
     text(0, 165, '鲜 花 · 礼 物', { size: 18, fill: '#7b4f2c', anchor: 'middle' }) +
     `</g>`
+  )
 }
 
 export function gift(ctx: Ctx, p: Palette, kind: string, view: GoodsView): string {
@@ -334,20 +439,46 @@ export function gift(ctx: Ctx, p: Palette, kind: string, view: GoodsView): strin
     case 'stems': {
       // Close-up: the blooms fill the frame above the rim of the box.
       const rim = kind === 'giftbox-preserved-dome' ? p.wrapInner : p.wrap[0]
-      return drawPlaced(ctx, dome(ctx, { ...p, blooms: p.blooms.map((b) => (b.bloom === 'tulip' ? { ...b, bloom: 'rose' as const } : b)) }, 375, 330, 470, 420, 2.1, 1.25)) +
-        `<path d="M-10 610Q375 660 760 610V760H-10Z" fill="${rim}"/>` + bow(ctx, 560, 640, 120, p.ribbon)
+      return (
+        drawPlaced(
+          ctx,
+          dome(
+            ctx,
+            { ...p, blooms: p.blooms.map((b) => (b.bloom === 'tulip' ? { ...b, bloom: 'rose' as const } : b)) },
+            375,
+            330,
+            470,
+            420,
+            2.1,
+            1.25,
+          ),
+        ) +
+        `<path d="M-10 610Q375 660 760 610V760H-10Z" fill="${rim}"/>` +
+        bow(ctx, 560, 640, 120, p.ribbon)
+      )
     }
     case 'vase':
-      return `<rect y="640" width="750" height="110" fill="${mix(p.background[1], '#8a5a3c', 0.25)}"/>` +
-        `<g transform="translate(20 150) scale(0.72)">${giftFront(ctx, p, kind)}</g>` + bag(ctx, 570, 430)
+      return (
+        `<rect y="640" width="750" height="110" fill="${mix(p.background[1], '#8a5a3c', 0.25)}"/>` +
+        `<g transform="translate(20 150) scale(0.72)">${giftFront(ctx, p, kind)}</g>` +
+        bag(ctx, 570, 430)
+      )
     case 'detail':
-      return `<g transform="translate(-180 -120) scale(1.35)">${giftFront(ctx, p, kind)}</g>` + card(ctx, 520, 600, -10, 0.9)
+      return (
+        `<g transform="translate(-180 -120) scale(1.35)">${giftFront(ctx, p, kind)}</g>` + card(ctx, 520, 600, -10, 0.9)
+      )
   }
 }
 
 export function goodsPicture(ctx: Ctx, p: Palette, kind: string, view: GoodsView): string {
   const body = kind.startsWith('giftbox-')
     ? gift(ctx, p, kind, view)
-    : view === 'bouquet' ? bouquet(ctx, p) : view === 'stems' ? stems(ctx, p) : view === 'vase' ? vase(ctx, p) : detail(ctx, p)
+    : view === 'bouquet'
+      ? bouquet(ctx, p)
+      : view === 'stems'
+        ? stems(ctx, p)
+        : view === 'vase'
+          ? vase(ctx, p)
+          : detail(ctx, p)
   return backdrop(ctx, p) + body
 }

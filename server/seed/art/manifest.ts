@@ -4,32 +4,62 @@
 // here are part of the seed's contract: add new entries freely, but do not rename existing ones.
 
 export type FlowerKind =
-  | 'rose-red' | 'rose-pink' | 'rose-white' | 'rose-champagne'
-  | 'lily-white' | 'lily-pink'
-  | 'carnation-pink' | 'carnation-red'
+  | 'rose-red'
+  | 'rose-pink'
+  | 'rose-white'
+  | 'rose-champagne'
+  | 'lily-white'
+  | 'lily-pink'
+  | 'carnation-pink'
+  | 'carnation-red'
   | 'sunflower'
-  | 'hydrangea-blue' | 'hydrangea-purple' | 'hydrangea-pink'
-  | 'tulip-yellow' | 'tulip-purple' | 'tulip-pink'
+  | 'hydrangea-blue'
+  | 'hydrangea-purple'
+  | 'hydrangea-pink'
+  | 'tulip-yellow'
+  | 'tulip-purple'
+  | 'tulip-pink'
   | 'gerbera'
-  | 'mixed-pastel' | 'mixed-bright' | 'mixed-rose-lily'
-  | 'giftbox-flower-box' | 'giftbox-preserved-dome' | 'giftbox-rose-bear' | 'giftbox-hat-box'
+  | 'mixed-pastel'
+  | 'mixed-bright'
+  | 'mixed-rose-lily'
+  | 'giftbox-flower-box'
+  | 'giftbox-preserved-dome'
+  | 'giftbox-rose-bear'
+  | 'giftbox-hat-box'
 
 /** How a goods picture is composed: the whole bouquet, a close-up of stems, arranged in a vase or box, a detail. */
 export type GoodsView = 'bouquet' | 'stems' | 'vase' | 'detail'
 
 export type CategoryKey =
-  | 'rose' | 'lily' | 'carnation' | 'sunflower' | 'hydrangea' | 'tulip' | 'gerbera' | 'mixed' | 'giftbox'
+  'rose' | 'lily' | 'carnation' | 'sunflower' | 'hydrangea' | 'tulip' | 'gerbera' | 'mixed' | 'giftbox'
 
 export type MenuKey =
-  | 'rose' | 'lily' | 'giftbox' | 'birthday' | 'love' | 'festival' | 'groupon' | 'seckill' | 'score' | 'coupon'
+  'rose' | 'lily' | 'giftbox' | 'birthday' | 'love' | 'festival' | 'groupon' | 'seckill' | 'score' | 'coupon'
 
 export type GridKey =
-  | 'address' | 'favorite' | 'history' | 'service' | 'settings' | 'sign' | 'groupon' | 'poster'
-  | 'score-mall' | 'feedback' | 'faq' | 'wallet'
+  | 'address'
+  | 'favorite'
+  | 'history'
+  | 'service'
+  | 'settings'
+  | 'sign'
+  | 'groupon'
+  | 'poster'
+  | 'score-mall'
+  | 'feedback'
+  | 'faq'
+  | 'wallet'
 
 export type ArticleKey =
-  | 'rose-language' | 'lily-language' | 'carnation-mother' | 'sunflower-sun' | 'hydrangea-summer'
-  | 'tulip-spring' | 'vase-care' | 'gift-guide'
+  | 'rose-language'
+  | 'lily-language'
+  | 'carnation-mother'
+  | 'sunflower-sun'
+  | 'hydrangea-summer'
+  | 'tulip-spring'
+  | 'vase-care'
+  | 'gift-guide'
 
 export type LogIconKey = 'pay' | 'refund' | 'recharge' | 'withdraw' | 'sign' | 'order-score' | 'exchange'
 
@@ -191,7 +221,13 @@ function goodsEntries(): PictureEntry[] {
   )
 }
 
-const HOME_BANNERS: readonly { key: string; flower: FlowerKind; title: string; line: string; tone: 'peach' | 'dark' | 'cream' | 'rose' }[] = [
+const HOME_BANNERS: readonly {
+  key: string
+  flower: FlowerKind
+  title: string
+  line: string
+  tone: 'peach' | 'dark' | 'cream' | 'rose'
+}[] = [
   { key: 'home-roses', flower: 'rose-red', title: '浪漫玫瑰季', line: '每一枝都为心动而开', tone: 'dark' },
   { key: 'home-spring', flower: 'tulip-pink', title: '春日郁金香', line: '新鲜直送 · 当日可达', tone: 'peach' },
   { key: 'home-birthday', flower: 'mixed-bright', title: '生日花礼', line: '把祝福扎成一束', tone: 'cream' },
@@ -204,12 +240,60 @@ const CUSTOM_BANNERS: typeof HOME_BANNERS = [
   { key: 'custom-mother', flower: 'carnation-pink', title: '感恩母亲', line: '康乃馨 献给最爱的她', tone: 'rose' },
 ]
 
-const ADVS: readonly { key: string; flower: FlowerKind; title: string; line: string; tone: 'peach' | 'dark' | 'cream' | 'rose'; width: number; height: number }[] = [
-  { key: 'groupon', flower: 'sunflower', title: '拼团更划算', line: '好友一起拼 低至五折', tone: 'peach', width: 690, height: 260 },
-  { key: 'seckill', flower: 'rose-pink', title: '限时秒杀', line: '每日十点 准时开抢', tone: 'dark', width: 690, height: 260 },
-  { key: 'new-arrivals', flower: 'tulip-purple', title: '本周新品', line: '花艺师的当季灵感', tone: 'cream', width: 690, height: 260 },
-  { key: 'half-preserved', flower: 'giftbox-preserved-dome', title: '永生花', line: '留住花开', tone: 'rose', width: 340, height: 340 },
-  { key: 'half-bear', flower: 'giftbox-rose-bear', title: '玫瑰小熊', line: '抱抱你', tone: 'peach', width: 340, height: 340 },
+const ADVS: readonly {
+  key: string
+  flower: FlowerKind
+  title: string
+  line: string
+  tone: 'peach' | 'dark' | 'cream' | 'rose'
+  width: number
+  height: number
+}[] = [
+  {
+    key: 'groupon',
+    flower: 'sunflower',
+    title: '拼团更划算',
+    line: '好友一起拼 低至五折',
+    tone: 'peach',
+    width: 690,
+    height: 260,
+  },
+  {
+    key: 'seckill',
+    flower: 'rose-pink',
+    title: '限时秒杀',
+    line: '每日十点 准时开抢',
+    tone: 'dark',
+    width: 690,
+    height: 260,
+  },
+  {
+    key: 'new-arrivals',
+    flower: 'tulip-purple',
+    title: '本周新品',
+    line: '花艺师的当季灵感',
+    tone: 'cream',
+    width: 690,
+    height: 260,
+  },
+  {
+    key: 'half-preserved',
+    flower: 'giftbox-preserved-dome',
+    title: '永生花',
+    line: '留住花开',
+    tone: 'rose',
+    width: 340,
+    height: 340,
+  },
+  {
+    key: 'half-bear',
+    flower: 'giftbox-rose-bear',
+    title: '玫瑰小熊',
+    line: '抱抱你',
+    tone: 'peach',
+    width: 340,
+    height: 340,
+  },
 ]
 
 const POPUPS: readonly { key: string; flower: FlowerKind; title: string; line: string; button: string }[] = [
@@ -221,95 +305,221 @@ function buildManifest(): PictureEntry[] {
   const list: PictureEntry[] = goodsEntries()
   for (const c of CATEGORIES) {
     list.push({
-      path: `category/${c.key}.svg`, width: 240, height: 240,
+      path: `category/${c.key}.svg`,
+      width: 240,
+      height: 240,
       shows: `${c.name} category tile picture: a small arrangement on a transparent ground`,
       spec: { art: 'category-image', category: c.key },
     })
     list.push({
-      path: `category/${c.key}-bg.svg`, width: 710, height: 240,
+      path: `category/${c.key}-bg.svg`,
+      width: 710,
+      height: 240,
       shows: `${c.name} category tile background: soft gradient with scattered petals`,
       spec: { art: 'category-bg', category: c.key },
     })
   }
   for (const b of HOME_BANNERS) {
     list.push({
-      path: `banner/${b.key}.svg`, width: 750, height: 520,
+      path: `banner/${b.key}.svg`,
+      width: 750,
+      height: 520,
       shows: `home carousel banner "${b.title}"`,
       spec: { art: 'banner', flower: b.flower, title: b.title, line: b.line, tone: b.tone },
     })
   }
   for (const b of CUSTOM_BANNERS) {
     list.push({
-      path: `banner/${b.key}.svg`, width: 750, height: 360,
+      path: `banner/${b.key}.svg`,
+      width: 750,
+      height: 360,
       shows: `custom page banner "${b.title}"`,
       spec: { art: 'banner', flower: b.flower, title: b.title, line: b.line, tone: b.tone },
     })
   }
   for (const a of ADVS) {
     list.push({
-      path: `adv/${a.key}.svg`, width: a.width, height: a.height,
+      path: `adv/${a.key}.svg`,
+      width: a.width,
+      height: a.height,
       shows: `advertisement "${a.title}"`,
       spec: { art: 'adv', flower: a.flower, title: a.title, line: a.line, tone: a.tone },
     })
   }
   for (const m of MENU_ICONS) {
     list.push({
-      path: `menu/${m.key}.svg`, width: 120, height: 120,
-      shows: `menu icon "${m.name}"`, spec: { art: 'menu', icon: m.key },
+      path: `menu/${m.key}.svg`,
+      width: 120,
+      height: 120,
+      shows: `menu icon "${m.name}"`,
+      spec: { art: 'menu', icon: m.key },
     })
   }
   for (const g of GRID_ICONS) {
     list.push({
-      path: `grid/${g.key}.svg`, width: 96, height: 96,
-      shows: `grid icon "${g.name}"`, spec: { art: 'grid', icon: g.key },
+      path: `grid/${g.key}.svg`,
+      width: 96,
+      height: 96,
+      shows: `grid icon "${g.name}"`,
+      spec: { art: 'grid', icon: g.key },
     })
   }
   for (const a of ARTICLES) {
     list.push({
-      path: `article/${a.key}.svg`, width: 690, height: 380,
-      shows: `article cover "${a.title}"`, spec: { art: 'article', flower: a.flower, title: a.title },
+      path: `article/${a.key}.svg`,
+      width: 690,
+      height: 380,
+      shows: `article cover "${a.title}"`,
+      spec: { art: 'article', flower: a.flower, title: a.title },
     })
   }
   for (const p of POPUPS) {
     list.push({
-      path: `popup/${p.key}.svg`, width: 610, height: 836,
+      path: `popup/${p.key}.svg`,
+      width: 610,
+      height: 836,
       shows: `notice popup "${p.title}"`,
       spec: { art: 'popup', flower: p.flower, title: p.title, line: p.line, button: p.button },
     })
   }
   list.push(
-    { path: 'poster/user_poster_bg.svg', width: 1000, height: 1500, shows: 'invitation poster background', spec: { art: 'poster-bg', poster: 'user' } },
-    { path: 'poster/goods_poster_bg.svg', width: 1000, height: 1600, shows: 'goods poster background', spec: { art: 'poster-bg', poster: 'goods' } },
-    { path: 'poster/groupon_poster_bg.svg', width: 1000, height: 1600, shows: 'group poster background, dark behind its white texts', spec: { art: 'poster-bg', poster: 'groupon' } },
-    { path: 'shop/logo.svg', width: 200, height: 200, shows: 'Melvora shop logo: a rose in a peach roundel', spec: { art: 'logo' } },
-    { path: 'coupon/card-bg.svg', width: 690, height: 200, shows: 'coupon card background', spec: { art: 'coupon-card' } },
-    { path: 'user/header-bg.svg', width: 750, height: 420, shows: 'user centre header background', spec: { art: 'user-bg' } },
-    { path: 'content/shop-front.svg', width: 690, height: 460, shows: 'the Melvora shop front with flower buckets', spec: { art: 'content', scene: 'shop-front' } },
-    { path: 'content/florist-at-work.svg', width: 690, height: 460, shows: 'a florist\'s table with a bouquet being tied', spec: { art: 'content', scene: 'florist-at-work' } },
-    { path: 'content/delivery.svg', width: 690, height: 460, shows: 'a delivery scooter carrying a flower box', spec: { art: 'content', scene: 'delivery' } },
+    {
+      path: 'poster/user_poster_bg.svg',
+      width: 1000,
+      height: 1500,
+      shows: 'invitation poster background',
+      spec: { art: 'poster-bg', poster: 'user' },
+    },
+    {
+      path: 'poster/goods_poster_bg.svg',
+      width: 1000,
+      height: 1600,
+      shows: 'goods poster background',
+      spec: { art: 'poster-bg', poster: 'goods' },
+    },
+    {
+      path: 'poster/groupon_poster_bg.svg',
+      width: 1000,
+      height: 1600,
+      shows: 'group poster background, dark behind its white texts',
+      spec: { art: 'poster-bg', poster: 'groupon' },
+    },
+    {
+      path: 'shop/logo.svg',
+      width: 200,
+      height: 200,
+      shows: 'Melvora shop logo: a rose in a peach roundel',
+      spec: { art: 'logo' },
+    },
+    {
+      path: 'coupon/card-bg.svg',
+      width: 690,
+      height: 200,
+      shows: 'coupon card background',
+      spec: { art: 'coupon-card' },
+    },
+    {
+      path: 'user/header-bg.svg',
+      width: 750,
+      height: 420,
+      shows: 'user centre header background',
+      spec: { art: 'user-bg' },
+    },
+    {
+      path: 'content/shop-front.svg',
+      width: 690,
+      height: 460,
+      shows: 'the Melvora shop front with flower buckets',
+      spec: { art: 'content', scene: 'shop-front' },
+    },
+    {
+      path: 'content/florist-at-work.svg',
+      width: 690,
+      height: 460,
+      shows: "a florist's table with a bouquet being tied",
+      spec: { art: 'content', scene: 'florist-at-work' },
+    },
+    {
+      path: 'content/delivery.svg',
+      width: 690,
+      height: 460,
+      shows: 'a delivery scooter carrying a flower box',
+      spec: { art: 'content', scene: 'delivery' },
+    },
   )
   for (let n = 1; n <= AVATAR_COUNT; n++) {
-    list.push({ path: `avatar/${n}.svg`, width: 160, height: 160, shows: `shopper avatar ${n}`, spec: { art: 'avatar', seed: n } })
+    list.push({
+      path: `avatar/${n}.svg`,
+      width: 160,
+      height: 160,
+      shows: `shopper avatar ${n}`,
+      spec: { art: 'avatar', seed: n },
+    })
   }
-  list.push({ path: 'avatar/default.svg', width: 160, height: 160, shows: 'default avatar', spec: { art: 'avatar', seed: 0 } })
+  list.push({
+    path: 'avatar/default.svg',
+    width: 160,
+    height: 160,
+    shows: 'default avatar',
+    spec: { art: 'avatar', seed: 0 },
+  })
   for (const l of LOG_ICONS) {
-    list.push({ path: `log/${l.key}.svg`, width: 96, height: 96, shows: l.shows, spec: { art: 'log-icon', icon: l.key } })
+    list.push({
+      path: `log/${l.key}.svg`,
+      width: 96,
+      height: 96,
+      shows: l.shows,
+      spec: { art: 'log-icon', icon: l.key },
+    })
   }
   for (const tab of TABS) {
     for (const active of [false, true]) {
       list.push({
-        path: `tabbar/${tab}${active ? '-active' : ''}.svg`, width: 80, height: 80,
-        shows: `tab bar icon ${tab}${active ? ' (current page)' : ''}`, spec: { art: 'tab', tab, active },
+        path: `tabbar/${tab}${active ? '-active' : ''}.svg`,
+        width: 80,
+        height: 80,
+        shows: `tab bar icon ${tab}${active ? ' (current page)' : ''}`,
+        spec: { art: 'tab', tab, active },
       })
     }
   }
   list.push(
     // Fixed paths that the client names on the image storage host.
-    { path: 'empty/无权限.svg', width: 400, height: 320, shows: 'login prompt picture: a locked gift box with a flower', spec: { art: 'empty', scene: 'no-access' } },
-    { path: 'empty/购物车为空.svg', width: 400, height: 320, shows: 'empty cart: an empty basket with a fallen petal', spec: { art: 'empty', scene: 'cart-empty' } },
-    { path: 'assets/addons/tarvik/img/decorate/title1.svg', width: 690, height: 120, shows: 'title card background with a rose sprig', spec: { art: 'title-card', flower: 'rose-pink' } },
-    { path: 'assets/addons/tarvik/img/decorate/title2.svg', width: 690, height: 120, shows: 'title card background with a tulip sprig', spec: { art: 'title-card', flower: 'tulip-yellow' } },
-    { path: 'assets/addons/tarvik/img/decorate/title3.svg', width: 690, height: 120, shows: 'title card background with a hydrangea sprig', spec: { art: 'title-card', flower: 'hydrangea-purple' } },
+    {
+      path: 'empty/无权限.svg',
+      width: 400,
+      height: 320,
+      shows: 'login prompt picture: a locked gift box with a flower',
+      spec: { art: 'empty', scene: 'no-access' },
+    },
+    {
+      path: 'empty/购物车为空.svg',
+      width: 400,
+      height: 320,
+      shows: 'empty cart: an empty basket with a fallen petal',
+      spec: { art: 'empty', scene: 'cart-empty' },
+    },
+    {
+      path: 'assets/addons/tarvik/img/decorate/title1.svg',
+      width: 690,
+      height: 120,
+      shows: 'title card background with a rose sprig',
+      spec: { art: 'title-card', flower: 'rose-pink' },
+    },
+    {
+      path: 'assets/addons/tarvik/img/decorate/title2.svg',
+      width: 690,
+      height: 120,
+      shows: 'title card background with a tulip sprig',
+      spec: { art: 'title-card', flower: 'tulip-yellow' },
+    },
+    {
+      path: 'assets/addons/tarvik/img/decorate/title3.svg',
+      width: 690,
+      height: 120,
+      shows: 'title card background with a hydrangea sprig',
+      spec: { art: 'title-card', flower: 'hydrangea-purple' },
+    },
   )
   return list
 }
@@ -322,7 +532,10 @@ export const CARD_WIDTH = 360
 export const ICON_WIDTH = 96
 
 /** The smaller sizes some pictures are drawn at besides their own width. */
-const DRAWN_SMALLER: Partial<Record<ArtSpec['art'], number[]>> = { goods: [CARD_WIDTH], article: [CARD_WIDTH, ICON_WIDTH] }
+const DRAWN_SMALLER: Partial<Record<ArtSpec['art'], number[]>> = {
+  goods: [CARD_WIDTH],
+  article: [CARD_WIDTH, ICON_WIDTH],
+}
 
 const MANIFEST_PATHS = new Set(PICTURES.map((p) => p.path))
 
@@ -362,17 +575,34 @@ export function categoryPictures(key: CategoryKey): { image: string; new_image: 
 }
 
 export function bannerPictures(place: 'home' | 'custom'): { path: string; title: string; flower: FlowerKind }[] {
-  return (place === 'home' ? HOME_BANNERS : CUSTOM_BANNERS).map((b) => ({ path: pick(`banner/${b.key}.svg`), title: b.title, flower: b.flower }))
+  return (place === 'home' ? HOME_BANNERS : CUSTOM_BANNERS).map((b) => ({
+    path: pick(`banner/${b.key}.svg`),
+    title: b.title,
+    flower: b.flower,
+  }))
 }
 
 export function advPictures(): { path: string; title: string; flower: FlowerKind; wide: boolean }[] {
-  return ADVS.map((a) => ({ path: pick(`adv/${a.key}.svg`), title: a.title, flower: a.flower, wide: a.width > a.height }))
+  return ADVS.map((a) => ({
+    path: pick(`adv/${a.key}.svg`),
+    title: a.title,
+    flower: a.flower,
+    wide: a.width > a.height,
+  }))
 }
 
-export function menuIcon(key: MenuKey): string { return pick(`menu/${key}.svg`) }
-export function gridIcon(key: GridKey): string { return pick(`grid/${key}.svg`) }
-export function articleCover(key: ArticleKey): string { return pick(`article/${key}.svg`) }
-export function logIcon(key: LogIconKey): string { return pick(`log/${key}.svg`) }
+export function menuIcon(key: MenuKey): string {
+  return pick(`menu/${key}.svg`)
+}
+export function gridIcon(key: GridKey): string {
+  return pick(`grid/${key}.svg`)
+}
+export function articleCover(key: ArticleKey): string {
+  return pick(`article/${key}.svg`)
+}
+export function logIcon(key: LogIconKey): string {
+  return pick(`log/${key}.svg`)
+}
 export function tabIcons(tab: TabKey): { image: string; activeImage: string } {
   return { image: pick(`tabbar/${tab}.svg`), activeImage: pick(`tabbar/${tab}-active.svg`) }
 }
@@ -390,7 +620,11 @@ export const SHOP_LOGO = 'shop/logo.svg'
 export const DEFAULT_AVATAR = 'avatar/default.svg'
 export const COUPON_CARD_BACKGROUND = 'coupon/card-bg.svg'
 export const USER_CENTRE_BACKGROUND = 'user/header-bg.svg'
-export const CONTENT_PICTURES = { shopFront: 'content/shop-front.svg', floristAtWork: 'content/florist-at-work.svg', delivery: 'content/delivery.svg' } as const
+export const CONTENT_PICTURES = {
+  shopFront: 'content/shop-front.svg',
+  floristAtWork: 'content/florist-at-work.svg',
+  delivery: 'content/delivery.svg',
+} as const
 
 /** Avatar `n` of the demo shoppers (1-based; wraps around). */
 export function avatarPicture(n: number): string {

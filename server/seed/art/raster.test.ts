@@ -24,19 +24,29 @@ describe('the WebP renderings the seeded records name', () => {
     expect(storageUrl('uploads/ab12.jpg')).toBe('/storage/uploads/ab12.jpg')
   })
 
-  const dirs = [mkdtempSync(join(tmpdir(), 'melvora-raster-')), mkdtempSync(join(tmpdir(), 'melvora-raster-')), mkdtempSync(join(tmpdir(), 'melvora-raster-cache-'))]
+  const dirs = [
+    mkdtempSync(join(tmpdir(), 'melvora-raster-')),
+    mkdtempSync(join(tmpdir(), 'melvora-raster-')),
+    mkdtempSync(join(tmpdir(), 'melvora-raster-cache-')),
+  ]
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
   test('are drawn at the widths the client draws, once: a second shop copies the same bytes from the cache', async () => {
     const [first, second, cache] = dirs
     expect(await writeRasterPictures(first, cache, [goods, icon])).toBe(3)
-    for (const [path, width] of [[goods.path, goods.width], [goods.path, CARD_WIDTH], [icon.path, icon.width]] as const) {
+    for (const [path, width] of [
+      [goods.path, goods.width],
+      [goods.path, CARD_WIDTH],
+      [icon.path, icon.width],
+    ] as const) {
       const meta = await sharp(join(first, rasterPath(path, width))).metadata()
       expect([meta.format, meta.width]).toEqual(['webp', width])
     }
     expect(readdirSync(cache)).toHaveLength(3)
     await writeRasterPictures(second, cache, [goods, icon])
-    expect(readFileSync(join(second, rasterPath(goods.path)))).toEqual(readFileSync(join(first, rasterPath(goods.path))))
+    expect(readFileSync(join(second, rasterPath(goods.path)))).toEqual(
+      readFileSync(join(first, rasterPath(goods.path))),
+    )
     expect(readdirSync(cache)).toHaveLength(3)
   })
 })

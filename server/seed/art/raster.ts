@@ -15,7 +15,15 @@ const QUALITY = 70
 /** Renderings at once; sharp spreads each over its own threads as well. */
 const PARALLEL = 4
 
-export const DEFAULT_RASTER_CACHE = resolve(import.meta.dirname, '..', '..', '..', 'node_modules', '.cache', 'melvora-pictures')
+export const DEFAULT_RASTER_CACHE = resolve(
+  import.meta.dirname,
+  '..',
+  '..',
+  '..',
+  'node_modules',
+  '.cache',
+  'melvora-pictures',
+)
 
 type Sharp = typeof import('sharp').default
 
@@ -25,7 +33,9 @@ function loadSharp(): Promise<Sharp | null> {
   sharpLoad ??= import('sharp').then(
     (m) => m.default,
     (err: unknown) => {
-      console.warn(`pictures: sharp is not available (${(err as Error).message.split('\n')[0]}); the demo pictures stay SVG only`)
+      console.warn(
+        `pictures: sharp is not available (${(err as Error).message.split('\n')[0]}); the demo pictures stay SVG only`,
+      )
       return null
     },
   )
@@ -44,7 +54,10 @@ async function renderJob(sharp: Sharp, job: Job, cacheDir: string): Promise<stri
   if (!existsSync(cached)) {
     // SVG units are the picture's own pixels; render at the density that gives the wanted width directly.
     const density = Math.max(1, (72 * job.width) / job.entry.width)
-    const webp = await sharp(Buffer.from(job.svg), { density }).resize({ width: job.width }).webp({ quality: QUALITY, effort: 6 }).toBuffer()
+    const webp = await sharp(Buffer.from(job.svg), { density })
+      .resize({ width: job.width })
+      .webp({ quality: QUALITY, effort: 6 })
+      .toBuffer()
     // Written beside and renamed, so a shop starting in parallel never copies half a file.
     const partial = `${cached}.${process.pid}.${Math.random().toString(36).slice(2)}`
     writeFileSync(partial, webp)

@@ -32,17 +32,30 @@ function petals(ctx: Ctx, w: number, h: number, colours: string[], n: number, op
     const x = ctx.between(0, w)
     const y = ctx.between(0, h)
     const s = ctx.between(6, 16)
-    out.push(`<path d="M0 0C${f(s)} ${f(-s)} ${f(s * 2)} 0 ${f(s * 2.2)} ${f(s * 0.4)}C${f(s * 1.4)} ${f(s * 0.9)} ${f(s * 0.5)} ${f(s * 0.7)} 0 0Z" transform="translate(${f(x)} ${f(y)}) rotate(${f(ctx.between(0, 360))})" fill="${colours[i % colours.length]}" opacity="${f(opacity)}"/>`)
+    out.push(
+      `<path d="M0 0C${f(s)} ${f(-s)} ${f(s * 2)} 0 ${f(s * 2.2)} ${f(s * 0.4)}C${f(s * 1.4)} ${f(s * 0.9)} ${f(s * 0.5)} ${f(s * 0.7)} 0 0Z" transform="translate(${f(x)} ${f(y)}) rotate(${f(ctx.between(0, 360))})" fill="${colours[i % colours.length]}" opacity="${f(opacity)}"/>`,
+    )
   }
   return out.join('')
 }
 
 function pill(x: number, y: number, w: number, h: number, label: string, bg: string, fg: string, size: number): string {
-  return `<rect x="${f(x)}" y="${f(y)}" width="${f(w)}" height="${f(h)}" rx="${f(h / 2)}" fill="${bg}"/>` +
+  return (
+    `<rect x="${f(x)}" y="${f(y)}" width="${f(w)}" height="${f(h)}" rx="${f(h / 2)}" fill="${bg}"/>` +
     text(x + w / 2, y + h * 0.68, label, { size, fill: fg, anchor: 'middle', weight: 600 })
+  )
 }
 
-export function banner(ctx: Ctx, w: number, h: number, kind: FlowerKind, title: string, line: string, tone: Tone, top = 0): string {
+export function banner(
+  ctx: Ctx,
+  w: number,
+  h: number,
+  kind: FlowerKind,
+  title: string,
+  line: string,
+  tone: Tone,
+  top = 0,
+): string {
   const t = TONES[tone]
   const p = PALETTES[kind]
   const colours = p.blooms.map((b) => b.mid)
@@ -58,7 +71,16 @@ export function banner(ctx: Ctx, w: number, h: number, kind: FlowerKind, title: 
     text(w * 0.07, ty, title, { size: titleSize, fill: t.title, weight: 700, family: SERIF, spacing: 2 }),
     text(w * 0.07, ty + titleSize * 0.95, line, { size: titleSize * 0.42, fill: t.line, spacing: 1 }),
     `<rect x="${f(w * 0.07)}" y="${f(ty + titleSize * 1.3)}" width="${f(titleSize * 1.2)}" height="3" fill="${t.title}" opacity="0.6"/>`,
-    pill(w * 0.07, ty + titleSize * 1.65, titleSize * 2.6, titleSize * 0.7, '立即选购', t.button, t.buttonText, titleSize * 0.32),
+    pill(
+      w * 0.07,
+      ty + titleSize * 1.65,
+      titleSize * 2.6,
+      titleSize * 0.7,
+      '立即选购',
+      t.button,
+      t.buttonText,
+      titleSize * 0.32,
+    ),
   ].join('')
 }
 
@@ -68,7 +90,14 @@ export function adv(ctx: Ctx, w: number, h: number, kind: FlowerKind, title: str
   const p = PALETTES[kind]
   return [
     `<rect width="${w}" height="${h}" rx="16" fill="${ctx.linear(t.bg, 0, 0, 1, 1)}"/>`,
-    petals(ctx, w, h, p.blooms.map((b) => b.mid), 8, 0.3),
+    petals(
+      ctx,
+      w,
+      h,
+      p.blooms.map((b) => b.mid),
+      8,
+      0.3,
+    ),
     place(hero(ctx, kind), w * 0.2, h * 0.3, w * 0.75),
     text(w * 0.1, h * 0.17, title, { size: w * 0.11, fill: t.title, weight: 700, family: SERIF }),
     text(w * 0.1, h * 0.27, line, { size: w * 0.06, fill: t.line }),
@@ -87,7 +116,14 @@ export function categoryBackground(ctx: Ctx, key: CategoryKey): string {
   const main = b.bloom === 'tulip' ? tulip(ctx, 600, 260, 220, b, -15) : bloom(ctx, 610, 120, 130, b, 20)
   return [
     `<rect width="710" height="240" rx="16" fill="${ctx.linear([mix(p.background[0], '#ffffff', 0.3), p.background[1]], 0, 0, 1, 0.4)}"/>`,
-    petals(ctx, 710, 240, p.blooms.map((x) => x.mid), 10, 0.25),
+    petals(
+      ctx,
+      710,
+      240,
+      p.blooms.map((x) => x.mid),
+      10,
+      0.25,
+    ),
     `<g opacity="0.4">${leaf(ctx, 520, 240, 160, p.leaf, -40)}${main}</g>`,
   ].join('')
 }
@@ -97,10 +133,29 @@ export function articleCover(ctx: Ctx, kind: FlowerKind): string {
   const art = kind.startsWith('giftbox-') ? gift(ctx, p, kind, 'bouquet') : stems(ctx, p)
   return [
     `<rect width="690" height="380" fill="${ctx.linear([p.background[0], p.background[1]], 0, 0, 1, 1)}"/>`,
-    petals(ctx, 690, 380, p.blooms.map((b) => b.mid), 14, 0.3),
+    petals(
+      ctx,
+      690,
+      380,
+      p.blooms.map((b) => b.mid),
+      14,
+      0.3,
+    ),
     place(art, 300, -15, 410),
-    text(48, 150, 'Flower', { size: 54, fill: mix(p.blooms[0].dark, '#3b2418', 0.4), family: SERIF, weight: 600, opacity: 0.85 }),
-    text(48, 210, 'Language', { size: 54, fill: mix(p.blooms[0].dark, '#3b2418', 0.4), family: SERIF, weight: 600, opacity: 0.85 }),
+    text(48, 150, 'Flower', {
+      size: 54,
+      fill: mix(p.blooms[0].dark, '#3b2418', 0.4),
+      family: SERIF,
+      weight: 600,
+      opacity: 0.85,
+    }),
+    text(48, 210, 'Language', {
+      size: 54,
+      fill: mix(p.blooms[0].dark, '#3b2418', 0.4),
+      family: SERIF,
+      weight: 600,
+      opacity: 0.85,
+    }),
     text(50, 260, 'Melvora 花语笔记', { size: 24, fill: '#7a5a48', spacing: 2 }),
   ].join('')
 }
@@ -111,7 +166,14 @@ export function popup(ctx: Ctx, kind: FlowerKind, title: string, line: string, b
   return [
     `<rect width="${w}" height="${h}" rx="32" fill="${ctx.linear(['#fff4ec', PEACH], 0, 0, 0, 1)}"/>`,
     `<rect x="18" y="18" width="${w - 36}" height="${h - 36}" rx="24" fill="none" stroke="${GOLD}" stroke-width="3" stroke-dasharray="2 8" stroke-linecap="round"/>`,
-    petals(ctx, w, h, PALETTES[kind].blooms.map((b) => b.mid), 18, 0.35),
+    petals(
+      ctx,
+      w,
+      h,
+      PALETTES[kind].blooms.map((b) => b.mid),
+      18,
+      0.35,
+    ),
     text(w / 2, 120, title, { size: 64, fill: '#6b2f1d', anchor: 'middle', weight: 700, family: SERIF, spacing: 6 }),
     text(w / 2, 180, line, { size: 32, fill: '#8a4a33', anchor: 'middle', spacing: 2 }),
     place(hero(ctx, kind), 75, 210, 460),
@@ -121,10 +183,16 @@ export function popup(ctx: Ctx, kind: FlowerKind, title: string, line: string, b
 
 function floralCorner(ctx: Ctx, x: number, y: number, s: number, p: Palette, rot: number): string {
   const b = p.blooms
-  return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)}) scale(${f(s)})">` +
-    leaf(ctx, 0, 0, 200, p.leaf, 60) + leaf(ctx, 0, 0, 180, p.leaf, 150) + gypsophila(ctx, 40, 40, 120, 120) +
-    bloom(ctx, 40, 40, 80, b[0], 10) + bloom(ctx, 150, 10, 55, b[1 % b.length], 40) + bloom(ctx, 10, 150, 55, b[2 % b.length], 70) +
+  return (
+    `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)}) scale(${f(s)})">` +
+    leaf(ctx, 0, 0, 200, p.leaf, 60) +
+    leaf(ctx, 0, 0, 180, p.leaf, 150) +
+    gypsophila(ctx, 40, 40, 120, 120) +
+    bloom(ctx, 40, 40, 80, b[0], 10) +
+    bloom(ctx, 150, 10, 55, b[1 % b.length], 40) +
+    bloom(ctx, 10, 150, 55, b[2 % b.length], 70) +
     `</g>`
+  )
 }
 
 /**
@@ -132,7 +200,11 @@ function floralCorner(ctx: Ctx, x: number, y: number, s: number, p: Palette, rot
  * leaves clear, light places where its poster writes dark text and a white frame where the QR code goes; the
  * group poster is dark behind its white nickname, tagline and group size.
  */
-export const POSTER_SIZES = { user: { width: 1000, height: 1500 }, goods: { width: 1000, height: 1600 }, groupon: { width: 1000, height: 1600 } } as const
+export const POSTER_SIZES = {
+  user: { width: 1000, height: 1500 },
+  goods: { width: 1000, height: 1600 },
+  groupon: { width: 1000, height: 1600 },
+} as const
 
 export function posterBackground(ctx: Ctx, poster: 'user' | 'goods' | 'groupon'): string {
   const p = PALETTES['mixed-pastel']
@@ -153,7 +225,13 @@ export function posterBackground(ctx: Ctx, poster: 'user' | 'goods' | 'groupon')
       text(w / 2, 720, '邀请你一起来逛花店', { size: 30, fill: '#a3705a', anchor: 'middle', spacing: 3 }),
       `<rect x="350" y="835" width="300" height="300" rx="20" fill="#ffffff" stroke="${GOLD}" stroke-width="3" stroke-dasharray="12 8"/>`,
       text(w / 2, 1200, '长按识别二维码 · 一起来逛花店', { size: 30, fill: '#8a6a58', anchor: 'middle' }),
-      text(w / 2, 1400, 'Melvora · 鲜花速递', { size: 26, fill: '#8a4a33', anchor: 'middle', spacing: 3, family: SERIF }),
+      text(w / 2, 1400, 'Melvora · 鲜花速递', {
+        size: 26,
+        fill: '#8a4a33',
+        anchor: 'middle',
+        spacing: 3,
+        family: SERIF,
+      }),
     ].join('')
   }
   if (poster === 'goods') {
@@ -187,14 +265,18 @@ export function posterBackground(ctx: Ctx, poster: 'user' | 'goods' | 'groupon')
 export function titleCard(ctx: Ctx, kind: FlowerKind): string {
   const p = PALETTES[kind]
   const b = p.blooms[0]
-  const sprig = (x: number, flip: number) => `<g transform="translate(${x} 60) scale(${flip} 1)">` +
-    leaf(ctx, 0, 10, 60, p.leaf, 70) + leaf(ctx, 0, 10, 50, p.leaf, 120) +
-    (b.bloom === 'tulip' ? tulip(ctx, 0, 20, 60, b, 10) : bloom(ctx, 0, 0, 28, b, 0)) + `</g>`
+  const sprig = (x: number, flip: number) =>
+    `<g transform="translate(${x} 60) scale(${flip} 1)">` +
+    leaf(ctx, 0, 10, 60, p.leaf, 70) +
+    leaf(ctx, 0, 10, 50, p.leaf, 120) +
+    (b.bloom === 'tulip' ? tulip(ctx, 0, 20, 60, b, 10) : bloom(ctx, 0, 0, 28, b, 0)) +
+    `</g>`
   return [
     `<rect width="690" height="120" rx="16" fill="${ctx.linear([mix(p.background[0], '#ffffff', 0.5), p.background[1]], 0, 0, 1, 0)}"/>`,
     `<path d="M170 60H260M430 60H520" stroke="${b.dark}" stroke-opacity="0.5" stroke-width="2"/>`,
     `<circle cx="265" cy="60" r="4" fill="${b.dark}" opacity="0.6"/><circle cx="425" cy="60" r="4" fill="${b.dark}" opacity="0.6"/>`,
-    sprig(90, 1), sprig(600, -1),
+    sprig(90, 1),
+    sprig(600, -1),
   ].join('')
 }
 
@@ -234,8 +316,12 @@ export function avatar(ctx: Ctx, seed: number): string {
     `<rect x="70" y="92" width="20" height="22" rx="8" fill="${skin}"/>`,
     `<ellipse cx="80" cy="72" rx="30" ry="33" fill="${skin}"/>`,
     `<path d="M49 68Q50 36 80 36Q112 36 111 68Q96 52 70 54Q58 56 49 68Z" fill="${hair}"/>`,
-    seed === 0 ? '' : `<circle cx="69" cy="76" r="3" fill="#3b2a24"/><circle cx="91" cy="76" r="3" fill="#3b2a24"/><path d="M72 90Q80 96 88 90" fill="none" stroke="#c0655a" stroke-width="2.5" stroke-linecap="round"/>`,
-    flower ? rose(ctx, 104, 46, 13, { bloom: 'rose', light: '#ffc7d3', mid: '#f58ea8', dark: '#c9557a', centre: '#a23d62' }) : '',
+    seed === 0
+      ? ''
+      : `<circle cx="69" cy="76" r="3" fill="#3b2a24"/><circle cx="91" cy="76" r="3" fill="#3b2a24"/><path d="M72 90Q80 96 88 90" fill="none" stroke="#c0655a" stroke-width="2.5" stroke-linecap="round"/>`,
+    flower
+      ? rose(ctx, 104, 46, 13, { bloom: 'rose', light: '#ffc7d3', mid: '#f58ea8', dark: '#c9557a', centre: '#a23d62' })
+      : '',
   ].join('')
 }
 
@@ -251,7 +337,8 @@ export function logo(ctx: Ctx): string {
 }
 
 function florist(ctx: Ctx, x: number, y: number): string {
-  return `<g transform="translate(${x} ${y})">` +
+  return (
+    `<g transform="translate(${x} ${y})">` +
     `<path d="M-70 200Q-72 80 0 74Q72 80 70 200Z" fill="#4f6e3a"/>` +
     `<path d="M-40 200Q-40 110 0 104Q40 110 40 200Z" fill="#efe6da"/>` +
     `<rect x="-12" y="44" width="24" height="34" rx="10" fill="#f6d2b6"/>` +
@@ -260,6 +347,7 @@ function florist(ctx: Ctx, x: number, y: number): string {
     `<circle cx="30" cy="-14" r="16" fill="#3b2a24"/>` +
     `<circle cx="-12" cy="24" r="3.5" fill="#3b2a24"/><circle cx="12" cy="24" r="3.5" fill="#3b2a24"/>` +
     `<path d="M-8 40Q0 46 8 40" fill="none" stroke="#c0655a" stroke-width="3" stroke-linecap="round"/></g>`
+  )
 }
 
 export function contentScene(ctx: Ctx, scene: 'shop-front' | 'florist-at-work' | 'delivery'): string {
@@ -267,7 +355,8 @@ export function contentScene(ctx: Ctx, scene: 'shop-front' | 'florist-at-work' |
   const h = 460
   if (scene === 'shop-front') {
     const stripes: string[] = []
-    for (let i = 0; i < 12; i++) stripes.push(`<path d="M${90 + i * 42.5} 120h42.5v50q-21.3 18 -42.5 0z" fill="${i % 2 ? '#ffffff' : PEACH}"/>`)
+    for (let i = 0; i < 12; i++)
+      stripes.push(`<path d="M${90 + i * 42.5} 120h42.5v50q-21.3 18 -42.5 0z" fill="${i % 2 ? '#ffffff' : PEACH}"/>`)
     const buckets: string[] = []
     const kinds: FlowerKind[] = ['rose-red', 'sunflower', 'hydrangea-blue', 'tulip-pink', 'carnation-pink']
     kinds.forEach((k, i) => {
@@ -275,15 +364,28 @@ export function contentScene(ctx: Ctx, scene: 'shop-front' | 'florist-at-work' |
       const b = PALETTES[k].blooms[0]
       buckets.push(leaf(ctx, x - 10, 350, 70, PALETTES[k].leaf, -30) + leaf(ctx, x + 10, 350, 70, PALETTES[k].leaf, 30))
       for (let j = 0; j < 3; j++) {
-        buckets.push(b.bloom === 'tulip' ? tulip(ctx, x - 24 + j * 24, 330, 44, b, -15 + j * 15) : bloom(ctx, x - 24 + j * 24, 310 - (j % 2) * 14, 20, b, j * 50))
+        buckets.push(
+          b.bloom === 'tulip'
+            ? tulip(ctx, x - 24 + j * 24, 330, 44, b, -15 + j * 15)
+            : bloom(ctx, x - 24 + j * 24, 310 - (j % 2) * 14, 20, b, j * 50),
+        )
       }
-      buckets.push(`<path d="M${x - 38} 340H${x + 38}L${x + 30} 420H${x - 30}Z" fill="${ctx.linear(['#c9d0d6', '#8f99a3'], 0, 0, 1, 0)}"/>`)
+      buckets.push(
+        `<path d="M${x - 38} 340H${x + 38}L${x + 30} 420H${x - 30}Z" fill="${ctx.linear(['#c9d0d6', '#8f99a3'], 0, 0, 1, 0)}"/>`,
+      )
     })
     return [
       `<rect width="${w}" height="${h}" fill="${ctx.linear(['#fdf1e6', '#f6dcc8'], 0, 0, 0, 1)}"/>`,
       `<rect x="70" y="60" width="550" height="360" fill="#2f2826"/>`,
       `<rect x="70" y="60" width="550" height="60" fill="${DARK}"/>`,
-      text(345, 102, 'Melvora  花 店', { size: 32, fill: GOLD, anchor: 'middle', family: SERIF, weight: 700, spacing: 4 }),
+      text(345, 102, 'Melvora  花 店', {
+        size: 32,
+        fill: GOLD,
+        anchor: 'middle',
+        family: SERIF,
+        weight: 700,
+        spacing: 4,
+      }),
       stripes.join(''),
       `<rect x="110" y="190" width="300" height="150" fill="${ctx.linear(['#fff3e3', '#f7d7b8'], 0, 0, 1, 1)}" opacity="0.9"/>`,
       `<rect x="450" y="190" width="130" height="230" fill="#5a3f35"/><circle cx="560" cy="310" r="5" fill="${GOLD}"/>`,
@@ -348,4 +450,3 @@ export function emptyScene(ctx: Ctx, scene: 'no-access' | 'cart-empty'): string 
     leaf(ctx, 300, 160, 40, p.leaf, 50),
   ].join('')
 }
-

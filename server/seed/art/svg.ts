@@ -47,7 +47,10 @@ export class Ctx {
   private n = 0
   readonly rand: Rng
 
-  constructor(private readonly prefix: string, seed: number) {
+  constructor(
+    private readonly prefix: string,
+    seed: number,
+  ) {
     this.rand = rng(seed)
   }
 
@@ -71,7 +74,9 @@ export class Ctx {
     let ref = this.cache.get(key)
     if (!ref) {
       const id = this.id()
-      this.defs.push(`<linearGradient id="${id}" x1="${f(x1)}" y1="${f(y1)}" x2="${f(x2)}" y2="${f(y2)}">${this.stops(colors)}</linearGradient>`)
+      this.defs.push(
+        `<linearGradient id="${id}" x1="${f(x1)}" y1="${f(y1)}" x2="${f(x2)}" y2="${f(y2)}">${this.stops(colors)}</linearGradient>`,
+      )
       ref = `url(#${id})`
       this.cache.set(key, ref)
     }
@@ -84,7 +89,9 @@ export class Ctx {
     let ref = this.cache.get(key)
     if (!ref) {
       const id = this.id()
-      this.defs.push(`<radialGradient id="${id}" cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}">${this.stops(colors)}</radialGradient>`)
+      this.defs.push(
+        `<radialGradient id="${id}" cx="${f(cx)}" cy="${f(cy)}" r="${f(r)}">${this.stops(colors)}</radialGradient>`,
+      )
       ref = `url(#${id})`
       this.cache.set(key, ref)
     }
@@ -97,7 +104,9 @@ export class Ctx {
     let ref = this.cache.get(key)
     if (!ref) {
       const id = this.id()
-      this.defs.push(`<filter id="${id}" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${f(deviation)}"/></filter>`)
+      this.defs.push(
+        `<filter id="${id}" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${f(deviation)}"/></filter>`,
+      )
       ref = `url(#${id})`
       this.cache.set(key, ref)
     }
@@ -137,11 +146,25 @@ export function mix(a: string, b: string, t: number): string {
 }
 
 export function text(
-  x: number, y: number, content: string,
-  opts: { size: number; fill: string; weight?: number | string; anchor?: 'start' | 'middle' | 'end'; family?: string; spacing?: number; opacity?: number },
+  x: number,
+  y: number,
+  content: string,
+  opts: {
+    size: number
+    fill: string
+    weight?: number | string
+    anchor?: 'start' | 'middle' | 'end'
+    family?: string
+    spacing?: number
+    opacity?: number
+  },
 ): string {
   const attrs = [
-    `x="${f(x)}"`, `y="${f(y)}"`, `font-family="${opts.family ?? FONT}"`, `font-size="${f(opts.size)}"`, `fill="${opts.fill}"`,
+    `x="${f(x)}"`,
+    `y="${f(y)}"`,
+    `font-family="${opts.family ?? FONT}"`,
+    `font-size="${f(opts.size)}"`,
+    `fill="${opts.fill}"`,
     opts.weight !== undefined ? `font-weight="${opts.weight}"` : '',
     opts.anchor && opts.anchor !== 'start' ? `text-anchor="${opts.anchor}"` : '',
     opts.spacing ? `letter-spacing="${f(opts.spacing)}"` : '',

@@ -54,7 +54,8 @@ export function xmlProblems(source: string): string[] {
       attr.lastIndex = pos
       const a = attr.exec(rest)
       if (!a) {
-        if (rest.slice(pos).trim()) problems.push(`malformed attributes in <${name}> at ${open}: "${rest.slice(pos, pos + 40)}"`)
+        if (rest.slice(pos).trim())
+          problems.push(`malformed attributes in <${name}> at ${open}: "${rest.slice(pos, pos + 40)}"`)
         break
       }
       if (!NAME.test(a[1])) problems.push(`bad attribute name "${a[1]}" in <${name}> at ${open}`)

@@ -11,7 +11,15 @@ vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))
 const shopper = { id: 7, nickname: '小雅', mobile: '13800138000', avatar: '/storage/avatar/7.svg' }
 
 function entry(id: number, goods_num: number, price: string): CartEntry {
-  return { id, goods_id: id * 10, sku_price_id: id * 100, goods_num, sku_price: { price }, goods: { id: id * 10, title: `goods ${id}` }, checked: false }
+  return {
+    id,
+    goods_id: id * 10,
+    sku_price_id: id * 100,
+    goods_num,
+    sku_price: { price },
+    goods: { id: id * 10, title: `goods ${id}` },
+    checked: false,
+  }
 }
 
 let api: FakeApi
@@ -70,16 +78,21 @@ describe('session', () => {
   test.each([
     [ok(null), undefined, undefined],
     [refuse('推荐人不存在'), '12', 'goods-5'],
-  ])('a pending referral is reported after the user record; reply %o keeps share_id=%s', async (reply, shareId, url) => {
-    const store = freshStore({ token: 't', share_id: '12', url: 'goods-5' })
-    api.on('share.add', reply)
-    await store.dispatch('getUserInfo')
-    await flushPromises()
-    expect(api.calls.map((c) => c.name).indexOf('share.add')).toBeGreaterThan(api.calls.map((c) => c.name).indexOf('user.info'))
-    expect(api.callsOf('share.add').map((c) => c.fields)).toEqual([{ share_id: '12', url: 'goods-5' }])
-    expect(storage.get('share_id')).toBe(shareId)
-    expect(storage.get('url')).toBe(url)
-  })
+  ])(
+    'a pending referral is reported after the user record; reply %o keeps share_id=%s',
+    async (reply, shareId, url) => {
+      const store = freshStore({ token: 't', share_id: '12', url: 'goods-5' })
+      api.on('share.add', reply)
+      await store.dispatch('getUserInfo')
+      await flushPromises()
+      expect(api.calls.map((c) => c.name).indexOf('share.add')).toBeGreaterThan(
+        api.calls.map((c) => c.name).indexOf('user.info'),
+      )
+      expect(api.callsOf('share.add').map((c) => c.fields)).toEqual([{ share_id: '12', url: 'goods-5' }])
+      expect(storage.get('share_id')).toBe(shareId)
+      expect(storage.get('url')).toBe(url)
+    },
+  )
 
   test('a refused referral is retried by the next getUserInfo, and a failing one too', async () => {
     const store = freshStore({ token: 't', share_id: '12', url: 'groupon-3' })
@@ -230,7 +243,9 @@ describe('init', () => {
   test('the init record fills initData and the shop record goes to sysInfo', async () => {
     const store = freshStore()
     const info = { name: 'Melvora 花店', logo: '/storage/logo.svg', copyright: ['a', 'b'], version: '1.3.9' }
-    api.on('index.init', ok({ info, payment: ['wechat'] })).on('index.template', ok({ home: [], user: [], cart: '1,2', tabbar: [] }))
+    api
+      .on('index.init', ok({ info, payment: ['wechat'] }))
+      .on('index.template', ok({ home: [], user: [], cart: '1,2', tabbar: [] }))
     await store.dispatch('getAppInit')
     await store.dispatch('getTemplate')
     expect(store.init.initData.info).toEqual(info)

@@ -3,7 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import RichTextBlock from './RichTextBlock.vue'
 import { createFakeApi, ok } from '../../../tests/support/fake-api'
 
-const api = createFakeApi({ richtext: (fields) => ok({ title: '配送说明', content: `<p>第${String(fields.id)}号文本</p>` }) })
+const api = createFakeApi({
+  richtext: (fields) => ok({ title: '配送说明', content: `<p>第${String(fields.id)}号文本</p>` }),
+})
 
 afterEach(() => {
   api.uninstall()

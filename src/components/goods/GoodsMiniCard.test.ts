@@ -32,7 +32,10 @@ describe('goods mini card', () => {
     },
     {
       case: 'an order line',
-      props: { type: 'order', item: { goods_title: '香水百合', goods_image: 'http://shop.test/storage/lily.svg', goods_sku_text: '白色,9枝' } },
+      props: {
+        type: 'order',
+        item: { goods_title: '香水百合', goods_image: 'http://shop.test/storage/lily.svg', goods_sku_text: '白色,9枝' },
+      },
       title: '香水百合',
       spec: '白色,9枝',
       image: /lily\.svg$/,

@@ -38,13 +38,19 @@ export function confirmQuery(
   grouponId?: number | string,
   price: string = String(row.price),
 ): ConfirmQuery {
-  const line: GoodsLine = { goods_id: Number(goods.id), goods_num: quantity, sku_price_id: Number(row.id), goods_price: price }
+  const line: GoodsLine = {
+    goods_id: Number(goods.id),
+    goods_num: quantity,
+    sku_price_id: Number(row.id),
+    goods_price: price,
+  }
   const goodsList = JSON.stringify([line])
   if (kind === 'score') return { goodsList, from: 'score', orderType: 'score' }
   const type = goods.activity?.type
   if (type === 'groupon') {
     const query: ConfirmQuery = { goodsList, from: 'groupon', orderType: 'goods', grouponBuyType: grouponMode }
-    if (grouponMode === 'groupon' && grouponId !== undefined && grouponId !== '' && Number(grouponId) > 0) query.grouponId = String(grouponId)
+    if (grouponMode === 'groupon' && grouponId !== undefined && grouponId !== '' && Number(grouponId) > 0)
+      query.grouponId = String(grouponId)
     return query
   }
   if (type === 'seckill') return { goodsList, from: 'seckill', orderType: 'goods' }
@@ -52,7 +58,12 @@ export function confirmQuery(
 }
 
 /** The price shown for a row in a mode: the group price while opening or joining a group. */
-export function rowPrice(row: SkuPrice | undefined, fallback: string, grouponMode: GrouponMode, isGroupon: boolean): string {
+export function rowPrice(
+  row: SkuPrice | undefined,
+  fallback: string,
+  grouponMode: GrouponMode,
+  isGroupon: boolean,
+): string {
   if (!row) return fallback
   if (isGroupon && grouponMode === 'groupon' && row.groupon_price) return String(row.groupon_price)
   return String(row.price)

@@ -2,13 +2,36 @@ import { describe, expect, test } from 'vitest'
 import { rulesReport } from './activity'
 import { confirmQuery } from './buy-query'
 import { activityTag, cardPrice } from './goods-card'
-import { boundQuantity, choiceState, chosenRow, initialSelection, missingGroup, selectionText, toggleChoice } from './sku'
+import {
+  boundQuantity,
+  choiceState,
+  chosenRow,
+  initialSelection,
+  missingGroup,
+  selectionText,
+  toggleChoice,
+} from './sku'
 import type { GoodsView, SkuGroup, SkuPrice } from './types'
 
 // Two groups: stems 11/19/33 and wrapping paper/box. 33 stems exist only in a box; 19 in paper is sold out.
 const groups: SkuGroup[] = [
-  { id: 1, name: '枝数', content: [{ id: 11, name: '11枝' }, { id: 19, name: '19枝' }, { id: 33, name: '33枝' }] },
-  { id: 2, name: '包装', content: [{ id: 21, name: '牛皮纸' }, { id: 22, name: '礼盒' }] },
+  {
+    id: 1,
+    name: '枝数',
+    content: [
+      { id: 11, name: '11枝' },
+      { id: 19, name: '19枝' },
+      { id: 33, name: '33枝' },
+    ],
+  },
+  {
+    id: 2,
+    name: '包装',
+    content: [
+      { id: 21, name: '牛皮纸' },
+      { id: 22, name: '礼盒' },
+    ],
+  },
 ]
 const prices: SkuPrice[] = [
   { id: 101, goods_sku_ids: '11,21', price: '99.00', stock: 5 },
@@ -69,12 +92,40 @@ describe('order confirmation query per kind of item', () => {
   test.each([
     ['ordinary', base, 'goods', 'alone', undefined, { from: 'goods', orderType: 'goods' }],
     ['flash sale', seckill, 'goods', 'alone', undefined, { from: 'seckill', orderType: 'goods' }],
-    ['group item bought alone', groupon, 'goods', 'alone', undefined, { from: 'groupon', orderType: 'goods', grouponBuyType: 'alone' }],
-    ['opening a group', groupon, 'goods', 'groupon', undefined, { from: 'groupon', orderType: 'goods', grouponBuyType: 'groupon' }],
-    ['joining group 12', groupon, 'goods', 'groupon', 12, { from: 'groupon', orderType: 'goods', grouponBuyType: 'groupon', grouponId: '12' }],
+    [
+      'group item bought alone',
+      groupon,
+      'goods',
+      'alone',
+      undefined,
+      { from: 'groupon', orderType: 'goods', grouponBuyType: 'alone' },
+    ],
+    [
+      'opening a group',
+      groupon,
+      'goods',
+      'groupon',
+      undefined,
+      { from: 'groupon', orderType: 'goods', grouponBuyType: 'groupon' },
+    ],
+    [
+      'joining group 12',
+      groupon,
+      'goods',
+      'groupon',
+      12,
+      { from: 'groupon', orderType: 'goods', grouponBuyType: 'groupon', grouponId: '12' },
+    ],
     ['points item', base, 'score', 'alone', undefined, { from: 'score', orderType: 'score' }],
   ] as const)('%s', (_, goods, kind, mode, grouponId, expected) => {
-    const query = confirmQuery(goods as Pick<GoodsView, 'id' | 'activity' | 'activity_type'>, row, 2, kind, mode, grouponId)
+    const query = confirmQuery(
+      goods as Pick<GoodsView, 'id' | 'activity' | 'activity_type'>,
+      row,
+      2,
+      kind,
+      mode,
+      grouponId,
+    )
     const { goodsList, ...rest } = query
     expect(rest).toEqual(expected)
     expect(JSON.parse(goodsList)).toEqual([{ goods_id: 7, goods_num: 2, sku_price_id: 104, goods_price: '189.00' }])
@@ -92,7 +143,11 @@ describe('promotion rules report', () => {
 describe('goods cards', () => {
   test.each([
     ['group item shows its group price', { price: '99.00', groupon_price: '79.00', activity_type: 'groupon' }, '79.00'],
-    ['several promotions show the price', { price: '99.00', groupon_price: '79.00', activity_type: 'groupon,seckill' }, '99.00'],
+    [
+      'several promotions show the price',
+      { price: '99.00', groupon_price: '79.00', activity_type: 'groupon,seckill' },
+      '99.00',
+    ],
     ['plain item', { price: '99.00', activity_type: '' }, '99.00'],
   ])('%s', (_, goods, price) => {
     expect(cardPrice(goods)).toBe(price)

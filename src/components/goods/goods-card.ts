@@ -23,14 +23,15 @@ export function activityTag(goods: Pick<GoodsView, 'activity'>, showTag: boolean
   return ACTIVITY_TAGS[goods.activity.type] ?? ''
 }
 
-
 /** What both goods cards draw from their inputs, and where a tap on either leads. */
 export function useGoodsCard(props: { detail?: GoodsView | null; showTag: boolean }) {
   return {
     tag: computed(() => (props.detail ? activityTag(props.detail, props.showTag) : '')),
     price: computed(() => (props.detail ? cardPrice(props.detail) : '')),
     /** The card's name for a screen reader: the title, then the price as one amount. */
-    label: computed(() => (props.detail ? [props.detail.title, spokenPrice(cardPrice(props.detail))].filter(Boolean).join('，') : '')),
+    label: computed(() =>
+      props.detail ? [props.detail.title, spokenPrice(cardPrice(props.detail))].filter(Boolean).join('，') : '',
+    ),
     open(): void {
       if (props.detail) Navigator.push({ path: '/pages/goods/detail/index', query: { id: props.detail.id } })
     },

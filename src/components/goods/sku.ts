@@ -28,7 +28,13 @@ function rowMatches(row: SkuPrice, wanted: Selection, groups: SkuGroup[]): boole
   })
 }
 
-export function choiceState(groups: SkuGroup[], prices: SkuPrice[], selection: Selection, groupIndex: number, valueId: number): ChoiceState {
+export function choiceState(
+  groups: SkuGroup[],
+  prices: SkuPrice[],
+  selection: Selection,
+  groupIndex: number,
+  valueId: number,
+): ChoiceState {
   if (selection[groupIndex] === valueId) return 'chosen'
   const wanted = selection.slice()
   wanted[groupIndex] = valueId
@@ -38,7 +44,13 @@ export function choiceState(groups: SkuGroup[], prices: SkuPrice[], selection: S
 }
 
 /** Taps a value: chooses it, or unchooses it when it was chosen. Unavailable values cannot be chosen. */
-export function toggleChoice(groups: SkuGroup[], prices: SkuPrice[], selection: Selection, groupIndex: number, valueId: number): Selection {
+export function toggleChoice(
+  groups: SkuGroup[],
+  prices: SkuPrice[],
+  selection: Selection,
+  groupIndex: number,
+  valueId: number,
+): Selection {
   const next = selection.slice()
   const state = choiceState(groups, prices, selection, groupIndex, valueId)
   if (state === 'unavailable') return selection

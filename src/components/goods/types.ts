@@ -1,4 +1,11 @@
-import type { ActivityRecord, CouponRecord, FormingGroupon, GoodsRecord, SkuPriceRecord, SkuRecord } from '@/api/records'
+import type {
+  ActivityRecord,
+  CouponRecord,
+  FormingGroupon,
+  GoodsRecord,
+  SkuPriceRecord,
+  SkuRecord,
+} from '@/api/records'
 
 /**
  * The goods fields the catalogue screens read. The wire records live in src/api/records.ts; these views keep
@@ -11,7 +18,8 @@ export type { ActivityRules, ActivityStatus } from '@/api/records'
 export type GrouponTeam = Pick<FormingGroupon, 'id'> & Partial<FormingGroupon>
 
 /** The promotion of a goods item, as far as a card or the detail needs it. */
-export type ActivityInfo = Pick<ActivityRecord, 'type'> & Partial<Omit<ActivityRecord, 'type' | 'groupons'>> & { groupons?: GrouponTeam[] }
+export type ActivityInfo = Pick<ActivityRecord, 'type'> &
+  Partial<Omit<ActivityRecord, 'type' | 'groupons'>> & { groupons?: GrouponTeam[] }
 
 export type SkuValue = Pick<SkuRecord, 'id' | 'name'>
 
@@ -20,7 +28,8 @@ export type SkuGroup = Pick<SkuRecord, 'id' | 'name'> & { content?: SkuValue[] }
 export type SkuPrice = Pick<SkuPriceRecord, 'id' | 'goods_sku_ids' | 'price' | 'stock'> &
   Partial<Pick<SkuPriceRecord, 'goods_sku_text' | 'groupon_price' | 'score' | 'image'>>
 
-export type GoodsCoupon = Pick<CouponRecord, 'id' | 'amount' | 'enough'> & Partial<Pick<CouponRecord, 'name' | 'can_get'>>
+export type GoodsCoupon = Pick<CouponRecord, 'id' | 'amount' | 'enough'> &
+  Partial<Pick<CouponRecord, 'name' | 'can_get'>>
 
 /** A goods item as the cards, the detail and the specification panel read it: the record, most of it optional. */
 export type GoodsView = Pick<GoodsRecord, 'id' | 'title' | 'image' | 'price'> &

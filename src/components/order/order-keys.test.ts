@@ -12,7 +12,12 @@ describe('order keys', () => {
   })
 
   test.each([
-    ['list', ['buy_again', 'express', 'get', 'comment', 'refund', 'reapply_refund', 'after_detail'], ['再次购买', '查看物流', '确认收货', '评价', '申请售后', '重新退款', '售后详情'], false],
+    [
+      'list',
+      ['buy_again', 'express', 'get', 'comment', 'refund', 'reapply_refund', 'after_detail'],
+      ['再次购买', '查看物流', '确认收货', '评价', '申请售后', '重新退款', '售后详情'],
+      false,
+    ],
     ['list', ['express', 'aftersale', 'teleport'], ['查看物流'], true],
     ['detail', ['express', 'aftersale', 'teleport'], ['查看物流'], false],
     ['detail', ['constructor', 'toString'], [], false],

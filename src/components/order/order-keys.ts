@@ -39,7 +39,8 @@ function keyList(keys: unknown): string[] {
   return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : []
 }
 
-const has = <T extends object>(table: T, key: string): key is Extract<keyof T, string> => Object.prototype.hasOwnProperty.call(table, key)
+const has = <T extends object>(table: T, key: string): key is Extract<keyof T, string> =>
+  Object.prototype.hasOwnProperty.call(table, key)
 
 /** The order-level buttons for `btns`, in the server's order. */
 export function orderButtons(btns: unknown, page: OrderPage): KeyButton<OrderBtnKey>[] {

@@ -10,7 +10,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const texts = (page: MountedPage, selector: string) => [...(page.topPage()?.querySelectorAll(selector) ?? [])].map((el) => el.textContent?.trim() ?? '')
+const texts = (page: MountedPage, selector: string) =>
+  [...(page.topPage()?.querySelectorAll(selector) ?? [])].map((el) => el.textContent?.trim() ?? '')
 
 async function reachBottom(page: MountedPage): Promise<void> {
   hostInternals.emit(page.entry.key, 'reachBottom')
@@ -18,7 +19,15 @@ async function reachBottom(page: MountedPage): Promise<void> {
 }
 
 describe('group state and action', () => {
-  const group = (status: string, member: boolean): GrouponView => ({ id: 7, goods_id: 3, num: 5, current_num: 2, expiretime: 0, status, my: member ? { order_id: 40 } : null })
+  const group = (status: string, member: boolean): GrouponView => ({
+    id: 7,
+    goods_id: 3,
+    num: 5,
+    current_num: 2,
+    expiretime: 0,
+    status,
+    my: member ? { order_id: 40 } : null,
+  })
 
   test.each([
     ['finish', true, 'tick', '恭喜您~拼团成功！', '查看订单', 'order'],
@@ -40,15 +49,32 @@ describe('group state and action', () => {
   })
 
   test('free seats never go below zero, and the rules link needs an article', () => {
-    expect([surplusNum({ num: 5, current_num: 2 }), surplusNum({ num: 3, current_num: 3 }), surplusNum({ num: 2, current_num: 4 })]).toEqual([3, 0, 0])
-    expect(rulesLink({ richtext_id: '12', richtext_title: '' })).toEqual({ id: 12, title: '开团/参团·邀请好友·人满发货（不满退款' })
+    expect([
+      surplusNum({ num: 5, current_num: 2 }),
+      surplusNum({ num: 3, current_num: 3 }),
+      surplusNum({ num: 2, current_num: 4 }),
+    ]).toEqual([3, 0, 0])
+    expect(rulesLink({ richtext_id: '12', richtext_title: '' })).toEqual({
+      id: 12,
+      title: '开团/参团·邀请好友·人满发货（不满退款',
+    })
     expect(rulesLink({ richtext_id: 4, richtext_title: '三人成团' })).toEqual({ id: 4, title: '三人成团' })
     expect([rulesLink({ richtext_id: 0 }), rulesLink({}), rulesLink(null)]).toEqual([undefined, undefined, undefined])
   })
 })
 
 describe('group detail', () => {
-  const goods = { id: 3, title: '向阳而生 向日葵花束', subtitle: '', image: '/storage/g.svg', price: '119.00', groupon_price: '63.90', original_price: '129.00', sales: 12, activity: { type: 'groupon', richtext_id: 0 } }
+  const goods = {
+    id: 3,
+    title: '向阳而生 向日葵花束',
+    subtitle: '',
+    image: '/storage/g.svg',
+    price: '119.00',
+    groupon_price: '63.90',
+    original_price: '129.00',
+    sales: 12,
+    activity: { type: 'groupon', richtext_id: 0 },
+  }
   const record = (over: Record<string, unknown> = {}) => ({
     id: 7,
     goods_id: 3,
@@ -67,7 +93,10 @@ describe('group detail', () => {
 
   test('a forming group of five with two members: the gap, the leader and three empty seats, and a countdown that runs out', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
-    const page = await mountPage('/pages/activity/groupon/detail', { query: { id: '7' }, api: { 'goods.grouponDetail': ok(record()) } })
+    const page = await mountPage('/pages/activity/groupon/detail', {
+      query: { id: '7' },
+      api: { 'goods.grouponDetail': ok(record()) },
+    })
     await page.settle()
     const top = page.topPage()!
     expect(top.querySelector('.groupon-detail__state-text')?.textContent).toContain('待成团，还差3人拼团成功')
@@ -75,7 +104,9 @@ describe('group detail', () => {
     expect(texts(page, '.groupon-detail__leader')).toEqual(['团长'])
     expect(top.querySelector('.groupon-detail__member')?.querySelector('.groupon-detail__leader')).not.toBeNull()
     expect(top.querySelectorAll('.groupon-detail__member--seat img')).toHaveLength(3)
-    expect(top.querySelector<HTMLImageElement>('.groupon-detail__member--seat img')?.src).toContain('/static/imgs/groupon/base_groupon.png')
+    expect(top.querySelector<HTMLImageElement>('.groupon-detail__member--seat img')?.src).toContain(
+      '/static/imgs/groupon/base_groupon.png',
+    )
     expect(texts(page, '.groupon-detail__action')).toEqual(['立即参团'])
     expect(top.querySelector('.groupon-detail__rules')).toBeNull()
     expect(page.api.callsOf('goods.grouponDetail')[0].fields).toEqual({ id: 7 })
@@ -93,14 +124,24 @@ describe('group detail', () => {
   test('a member of a forming group invites friends through the share panel; a non-member of a full group opens a new one', async () => {
     const page = await mountPage('/pages/activity/groupon/detail', {
       query: { id: '7' },
-      api: { 'goods.grouponDetail': ok(record({ my: { order_id: 40 }, goods: { ...goods, activity: { type: 'groupon', richtext_id: '5', richtext_title: '' } } })) },
+      api: {
+        'goods.grouponDetail': ok(
+          record({
+            my: { order_id: 40 },
+            goods: { ...goods, activity: { type: 'groupon', richtext_id: '5', richtext_title: '' } },
+          }),
+        ),
+      },
     })
     await page.settle()
     expect(texts(page, '.groupon-detail__rules-text')).toEqual(['开团/参团·邀请好友·人满发货（不满退款'])
     ;(page.topPage()!.querySelector('.groupon-detail__action') as HTMLButtonElement).click()
     await vi.waitFor(() => expect(document.body.querySelector('.tarvik-share')).not.toBeNull(), { timeout: 10_000 })
 
-    const other = await mountPage('/pages/activity/groupon/detail', { query: { id: '7' }, api: { 'goods.grouponDetail': ok(record({ status: 'finish', current_num: 5 })) } })
+    const other = await mountPage('/pages/activity/groupon/detail', {
+      query: { id: '7' },
+      api: { 'goods.grouponDetail': ok(record({ status: 'finish', current_num: 5 })) },
+    })
     await other.settle()
     expect(texts(other, '.groupon-detail__state-text')).toEqual(['对不起~您来晚了，该团已满'])
     expect(other.topPage()!.querySelectorAll('.groupon-detail__member--seat')).toHaveLength(0)
@@ -111,10 +152,23 @@ describe('group detail', () => {
 })
 
 describe('group list', () => {
-  const item = (id: number, teamNum?: number) => ({ id, title: `花束${id}`, subtitle: '', image: '', groupon_price: '9.90', original_price: '19.90', sales: id, activity: { rules: teamNum === undefined ? {} : { team_num: teamNum } } })
+  const item = (id: number, teamNum?: number) => ({
+    id,
+    title: `花束${id}`,
+    subtitle: '',
+    image: '',
+    groupon_price: '9.90',
+    original_price: '19.90',
+    sales: id,
+    activity: { rules: teamNum === undefined ? {} : { team_num: teamNum } },
+  })
 
   test('TOP tags on the first three items only; an item without a group size shows 0 before 人团', async () => {
-    const page = await mountPage('/pages/activity/groupon/list', { api: { 'goods.grouponList': ok({ data: [item(1, 3), item(2, 2), item(3, 5), item(4), item(5, 2)], last_page: 1 }) } })
+    const page = await mountPage('/pages/activity/groupon/list', {
+      api: {
+        'goods.grouponList': ok({ data: [item(1, 3), item(2, 2), item(3, 5), item(4), item(5, 2)], last_page: 1 }),
+      },
+    })
     await page.settle()
     expect(texts(page, '.activity-card__tag')).toEqual(['TOP1', 'TOP2', 'TOP3'])
     expect(texts(page, '.groupon-list__team')).toEqual(['3人团', '2人团', '5人团', '0人团', '2人团'])
@@ -123,7 +177,9 @@ describe('group list', () => {
   })
 
   test('an empty list shows the empty block with its way home', async () => {
-    const page = await mountPage('/pages/activity/groupon/list', { api: { 'goods.grouponList': ok({ data: [], last_page: 1 }) } })
+    const page = await mountPage('/pages/activity/groupon/list', {
+      api: { 'goods.grouponList': ok({ data: [], last_page: 1 }) },
+    })
     await page.settle()
     expect(texts(page, '.empty-state__tip')).toEqual(['还没有拼团商品噢，去首页看看吧~'])
     ;(page.topPage()!.querySelector('.groupon-list__home') as HTMLButtonElement).click()
@@ -133,20 +189,34 @@ describe('group list', () => {
 })
 
 describe('my groups', () => {
-  const entry = (id: number, status: string) => ({ id, groupon_id: 100 + id, groupon: { status, num: 3 }, goods: { id: 9, title: 'x', subtitle: '', image: '', price: '1.00', original_price: '2.00', sales: 4 } })
+  const entry = (id: number, status: string) => ({
+    id,
+    groupon_id: 100 + id,
+    groupon: { status, num: 3 },
+    goods: { id: 9, title: 'x', subtitle: '', image: '', price: '1.00', original_price: '2.00', sales: 4 },
+  })
 
   test('each tab asks for its own state; stamps follow the group state except on the forming tab; the button opens the group', async () => {
     const page = await mountPage('/pages/activity/groupon/my-groupon', {
       storage: { token: 't' },
       api: {
         'groupon.my': (f) =>
-          ok({ data: f.type === 'ing' ? [entry(1, 'ing')] : [entry(1, 'ing'), entry(2, 'finish-fictitious'), entry(3, 'invalid')], last_page: 1 }),
+          ok({
+            data:
+              f.type === 'ing'
+                ? [entry(1, 'ing')]
+                : [entry(1, 'ing'), entry(2, 'finish-fictitious'), entry(3, 'invalid')],
+            last_page: 1,
+          }),
       },
     })
     await page.settle()
-    const stamps = () => [...page.topPage()!.querySelectorAll<HTMLImageElement>('.my-groupon__stamp')].map((i) => i.src.split('/').pop())
+    const stamps = () =>
+      [...page.topPage()!.querySelectorAll<HTMLImageElement>('.my-groupon__stamp')].map((i) => i.src.split('/').pop())
     expect(stamps()).toEqual(['group_ing.png', 'group_end.png', 'group_faill.png'])
-    const tab = [...page.topPage()!.querySelectorAll<HTMLButtonElement>('.my-groupon__tab')].find((b) => b.textContent?.trim() === '拼团中')!
+    const tab = [...page.topPage()!.querySelectorAll<HTMLButtonElement>('.my-groupon__tab')].find(
+      (b) => b.textContent?.trim() === '拼团中',
+    )!
     tab.click()
     await page.settle()
     expect(page.api.callsOf('groupon.my').map((c) => c.fields)).toEqual([
@@ -161,8 +231,18 @@ describe('my groups', () => {
 })
 
 describe('flash-sale list', () => {
-  const item = (id: number) => ({ id, title: `秒杀${id}`, subtitle: '', image: '', price: '1.00', original_price: '2.00' })
-  const shop = { 'goods.seckillList': (f: Record<string, unknown>) => ok({ data: [item(Number(f.page) * 10), item(Number(f.page) * 10 + 1)], last_page: f.type === 'ing' ? 3 : 1 }) }
+  const item = (id: number) => ({
+    id,
+    title: `秒杀${id}`,
+    subtitle: '',
+    image: '',
+    price: '1.00',
+    original_price: '2.00',
+  })
+  const shop = {
+    'goods.seckillList': (f: Record<string, unknown>) =>
+      ok({ data: [item(Number(f.page) * 10), item(Number(f.page) * 10 + 1)], last_page: f.type === 'ing' ? 3 : 1 }),
+  }
 
   test('the running tab first; buttons follow the tab; another tab starts again from its first page', async () => {
     const page = await mountPage('/pages/activity/seckill/list', { api: shop })
@@ -189,7 +269,9 @@ describe('flash-sale list', () => {
   })
 
   test('no flash-sale goods: the tip without a button', async () => {
-    const page = await mountPage('/pages/activity/seckill/list', { api: { 'goods.seckillList': ok({ data: [], last_page: 1 }) } })
+    const page = await mountPage('/pages/activity/seckill/list', {
+      api: { 'goods.seckillList': ok({ data: [], last_page: 1 }) },
+    })
     await page.settle()
     expect(texts(page, '.empty-state__tip')).toEqual(['暂无秒杀商品，敬请期待~'])
     expect(page.topPage()!.querySelector('.empty-state__action')).toBeNull()

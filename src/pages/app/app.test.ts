@@ -7,11 +7,15 @@ import { couponButtons } from './coupon/coupon'
 
 afterEach(() => cleanupPage())
 
-const texts = (page: MountedPage, selector: string) => [...(page.topPage()?.querySelectorAll(selector) ?? [])].map((el) => el.textContent?.trim() ?? '')
+const texts = (page: MountedPage, selector: string) =>
+  [...(page.topPage()?.querySelectorAll(selector) ?? [])].map((el) => el.textContent?.trim() ?? '')
 
 describe('coupon detail buttons', () => {
   const now = 1_800_000_000
-  const coupon = (activation: boolean, endsIn: number) => ({ activation, usetime: { start: now - 100, end: now + endsIn } })
+  const coupon = (activation: boolean, endsIn: number) => ({
+    activation,
+    usetime: { start: now - 100, end: now + endsIn },
+  })
 
   test.each([
     ['usable tab, active, ended', coupon(true, -1), 1, ['立即使用', '已失效']],
@@ -32,12 +36,24 @@ describe('coupon detail buttons', () => {
 
 describe('coupon pages', () => {
   const now = Math.floor(Date.now() / 1000)
-  const record = (id: number, name: string) => ({ id, user_coupons_id: id * 10, name, amount: '20.00', enough: '99.00', activation: true, usetime: { start: now - 10, end: now + 86400 }, description: '' })
+  const record = (id: number, name: string) => ({
+    id,
+    user_coupons_id: id * 10,
+    name,
+    amount: '20.00',
+    enough: '99.00',
+    activation: true,
+    usetime: { start: now - 10, end: now + 86400 },
+    description: '',
+  })
 
   test('the list asks per tab and opens the detail with the coupon and the tab', async () => {
     const page = await mountPage('/pages/app/coupon/list', {
       storage: { token: 't' },
-      api: { 'coupons.list': (f) => ok(f.type === 1 ? [record(1, '新人专享券'), record(2, '满299减50')] : [record(3, '生日礼券')]) },
+      api: {
+        'coupons.list': (f) =>
+          ok(f.type === 1 ? [record(1, '新人专享券'), record(2, '满299减50')] : [record(3, '生日礼券')]),
+      },
     })
     await page.settle()
     expect(texts(page, '.coupon-card__name')).toEqual(['新人专享券', '满299减50'])
@@ -54,7 +70,10 @@ describe('coupon pages', () => {
   test('the detail reads both calls at once; without recommended goods there is no heading to scroll to', async () => {
     const page = await mountPage('/pages/app/coupon/detail', {
       query: { couponId: '3', state: '1' },
-      api: { 'coupons.detail': ok({ ...record(3, 'x'), description: '<p>全场通用</p>' }), 'coupons.goods': ok({ data: [], last_page: 1 }) },
+      api: {
+        'coupons.detail': ok({ ...record(3, 'x'), description: '<p>全场通用</p>' }),
+        'coupons.goods': ok({ data: [], last_page: 1 }),
+      },
     })
     await page.settle()
     expect(page.api.calls.map((c) => [c.name, c.fields])).toEqual([
@@ -68,15 +87,26 @@ describe('coupon pages', () => {
     expect(page.topPage()!.querySelector('#couponGoods')).toBeNull()
     ;(page.topPage()!.querySelector('.coupon-detail__btn') as HTMLButtonElement).click()
     await flushPromises()
-    expect(texts(page, '.coupon-detail__time')[0]).toMatch(/^有效期：\d{4}-\d\d-\d\d \d\d:\d\d 至 \d{4}-\d\d-\d\d \d\d:\d\d$/)
+    expect(texts(page, '.coupon-detail__time')[0]).toMatch(
+      /^有效期：\d{4}-\d\d-\d\d \d\d:\d\d 至 \d{4}-\d\d-\d\d \d\d:\d\d$/,
+    )
   })
 })
 
 describe('points mall', () => {
-  const item = (id: number) => ({ id, title: `积分好礼${id}`, image: '', score: 300, price: id === 2 ? '9.90' : '0.00', sales: 1 })
+  const item = (id: number) => ({
+    id,
+    title: `积分好礼${id}`,
+    image: '',
+    score: 300,
+    price: id === 2 ? '9.90' : '0.00',
+    sales: 1,
+  })
 
   test('a one-page mall ends "over", skips empty entries, asks nothing more, and opens an item for exchange', async () => {
-    const page = await mountPage('/pages/app/score/list', { api: { 'score.list': ok({ data: [item(1), null, item(2)], last_page: 1 }) } })
+    const page = await mountPage('/pages/app/score/list', {
+      api: { 'score.list': ok({ data: [item(1), null, item(2)], last_page: 1 }) },
+    })
     await page.settle()
     expect(texts(page, '.score-card__title')).toEqual(['积分好礼1', '积分好礼2'])
     expect(texts(page, '.score-card__cash')).toEqual(['+￥9.90'])

@@ -5,7 +5,16 @@ import { hostInternals } from '@/tarvik/router'
 
 afterEach(cleanupPage)
 
-const comment = (id: number, type: string) => ({ id, goods_id: 7, user_nickname: `花友${id}`, user_avatar: '', level: 5, content: `${type}评价${id}`, images: [], createtime: 1766000000 })
+const comment = (id: number, type: string) => ({
+  id,
+  goods_id: 7,
+  user_nickname: `花友${id}`,
+  user_avatar: '',
+  level: 5,
+  content: `${type}评价${id}`,
+  images: [],
+  createtime: 1766000000,
+})
 
 test('comment types show with their counts; a type tap lists its comments from page 1, paging at the end', async () => {
   const page = await mountPage('/pages/goods/comment-list', {

@@ -6,7 +6,15 @@ import { hostInternals, Navigator } from '@/tarvik/router'
 import { storage } from '@/platform/storage'
 import { RECENT_SEARCHES_KEY } from '@/composables/useRecentSearches'
 
-const item = (id: number) => ({ id, title: `花束${id}`, subtitle: '', image: `/storage/goods/${id}.svg`, price: '10.00', activity_type: '', activity: null })
+const item = (id: number) => ({
+  id,
+  title: `花束${id}`,
+  subtitle: '',
+  image: `/storage/goods/${id}.svg`,
+  price: '10.00',
+  activity_type: '',
+  activity: null,
+})
 
 /** A shop with `pages` pages of two goods each; `refusePage` answers that page with a refusal once. */
 function shop(pages = 3, options: { empty?: boolean; refusePage?: number } = {}) {
@@ -33,8 +41,10 @@ async function mountPage(...args: Parameters<typeof mountHost>): Promise<Mounted
 
 const listCalls = (page: MountedPage) => page.api.callsOf('goods.lists').map((c) => c.fields)
 const box = (page: MountedPage) => page.topPage()?.querySelector('.goods-search__input') as HTMLInputElement
-const titles = (page: MountedPage) => [...(page.topPage()?.querySelectorAll('.goods-card__title') ?? [])].map((el) => el.textContent)
-const stateLine = (page: MountedPage) => page.topPage()?.querySelector('.load-state-line')?.getAttribute('data-state') ?? null
+const titles = (page: MountedPage) =>
+  [...(page.topPage()?.querySelectorAll('.goods-card__title') ?? [])].map((el) => el.textContent)
+const stateLine = (page: MountedPage) =>
+  page.topPage()?.querySelector('.load-state-line')?.getAttribute('data-state') ?? null
 
 function type(page: MountedPage, text: string): void {
   const input = box(page)
@@ -44,7 +54,10 @@ function type(page: MountedPage, text: string): void {
 
 function confirmKey(page: MountedPage, text: string): void {
   box(page).value = text
-  page.topPage()?.querySelector('form.goods-search')?.dispatchEvent(new Event('submit', { cancelable: true }))
+  page
+    .topPage()
+    ?.querySelector('form.goods-search')
+    ?.dispatchEvent(new Event('submit', { cancelable: true }))
 }
 
 async function reachBottom(page: MountedPage): Promise<void> {
@@ -109,7 +122,9 @@ describe('goods list requests', () => {
     const page = await mountPage('/pages/goods/list', { api: shop() })
     await flushPromises()
     const tab = (label: string) =>
-      [...(page.topPage()?.querySelectorAll<HTMLElement>('.filter-bar__tab') ?? [])].find((el) => el.textContent?.includes(label))!.click()
+      [...(page.topPage()?.querySelectorAll<HTMLElement>('.filter-bar__tab') ?? [])]
+        .find((el) => el.textContent?.includes(label))!
+        .click()
     tab('销量')
     await flushPromises()
     confirmKey(page, '向日葵')
@@ -185,9 +200,18 @@ describe('goods list paging', () => {
   }
 
   test.each([
-    { what: 'pages too short to fill the screen load on by themselves to the last page', content: 300, pages: [1, 2, 3] },
+    {
+      what: 'pages too short to fill the screen load on by themselves to the last page',
+      content: 300,
+      pages: [1, 2, 3],
+    },
     { what: 'a first page that fills the screen waits for the shopper to scroll', content: 2400, pages: [1] },
-    { what: 'a refused page is not asked for again until the shopper reaches the bottom', content: 300, refusePage: 2, pages: [1, 2] },
+    {
+      what: 'a refused page is not asked for again until the shopper reaches the bottom',
+      content: 300,
+      refusePage: 2,
+      pages: [1, 2],
+    },
   ])('$what', async ({ content, refusePage, pages }) => {
     const restore = layOut(content)
     try {
@@ -206,7 +230,9 @@ describe('goods list paging', () => {
       const held = new Promise<void>((resolve) => (release = resolve))
       const pages = shop(3)
       const page = await mountPage('/pages/goods/list', {
-        api: { 'goods.lists': async (fields) => (Number(fields.page) === 1 && (await held), pages['goods.lists'](fields)) },
+        api: {
+          'goods.lists': async (fields) => (Number(fields.page) === 1 && (await held), pages['goods.lists'](fields)),
+        },
       })
       Navigator.push('/pages/says/detail?id=1')
       await page.settle()
@@ -222,7 +248,10 @@ describe('goods list paging', () => {
   })
 
   test('a search that finds nothing shows the empty state and no status line', async () => {
-    const page = await mountPage('/pages/goods/list', { query: { keywords: '不存在的花' }, api: shop(1, { empty: true }) })
+    const page = await mountPage('/pages/goods/list', {
+      query: { keywords: '不存在的花' },
+      api: shop(1, { empty: true }),
+    })
     await flushPromises()
     expect(page.topPage()?.querySelector('.empty-state')?.textContent).toContain('暂无该商品，还有更多好货等着你噢~')
     expect(stateLine(page)).toBeNull()

@@ -43,7 +43,10 @@ function titleBlock(name: string): TemplateBlock {
   return { type: 'title-block', content: { name, image: 'assets/addons/tarvik/img/decorate/title2.png' } }
 }
 
-async function openCart(list: CartEntry[], options: { api?: FakeHandlers; home?: TemplateBlock[]; recommended?: string } = {}) {
+async function openCart(
+  list: CartEntry[],
+  options: { api?: FakeHandlers; home?: TemplateBlock[]; recommended?: string } = {},
+) {
   serverCart = list.map((e) => structuredClone(e))
   return mountPage('/pages/index/cart', {
     api: cartServer(options.api),
@@ -134,7 +137,9 @@ describe('cart page', () => {
 
     await button(page, '结算').trigger('click')
     await page.settle()
-    expect(JSON.parse(Navigator.top.value!.query.goodsList).map((l: { goods_id: number }) => l.goods_id)).toEqual([10, 30])
+    expect(JSON.parse(Navigator.top.value!.query.goodsList).map((l: { goods_id: number }) => l.goods_id)).toEqual([
+      10, 30,
+    ])
     Navigator.back()
     await page.settle()
 
@@ -240,6 +245,8 @@ describe('cart page', () => {
     page.store.init.templateData = { home: [titleBlock('母亲节专区')], cart: '12,15' }
     await page.settle()
     expect(page.wrapper.find('.title-block').text()).toBe('母亲节专区')
-    expect(page.api.callsOf('goods.lists').map((c) => c.fields)).toEqual([expect.objectContaining({ goods_ids: '12,15' })])
+    expect(page.api.callsOf('goods.lists').map((c) => c.fields)).toEqual([
+      expect.objectContaining({ goods_ids: '12,15' }),
+    ])
   })
 })

@@ -5,12 +5,30 @@ import { Navigator } from '@/tarvik/router'
 import type { TemplateBlock } from '@/common/store'
 import { blockKind } from '@/components/blocks/block-table'
 
-const rose = { id: 3, title: '红玫瑰', subtitle: '热恋', image: '/storage/goods/rose.svg', price: '99.00', activity_type: '', activity: null }
-const lily = { id: 5, title: '香水百合', subtitle: '纯洁', image: '/storage/goods/lily.svg', price: '129.00', activity_type: '', activity: null }
+const rose = {
+  id: 3,
+  title: '红玫瑰',
+  subtitle: '热恋',
+  image: '/storage/goods/rose.svg',
+  price: '99.00',
+  activity_type: '',
+  activity: null,
+}
+const lily = {
+  id: 5,
+  title: '香水百合',
+  subtitle: '纯洁',
+  image: '/storage/goods/lily.svg',
+  price: '129.00',
+  activity_type: '',
+  activity: null,
+}
 
 const goodsApi = {
   'goods.lists': (fields: Record<string, unknown>) => {
-    const ids = String(fields.goods_ids ?? '').split(',').map(Number)
+    const ids = String(fields.goods_ids ?? '')
+      .split(',')
+      .map(Number)
     return ok({ data: [rose, lily].filter((g) => ids.includes(g.id)), last_page: 1 })
   },
 }
@@ -18,7 +36,9 @@ const goodsApi = {
 const banner = (n: number): TemplateBlock => ({
   id: 1,
   type: 'banner',
-  content: { list: Array.from({ length: n }, (_, i) => ({ image: `/storage/banner/${i}.svg`, path: '/pages/goods/list' })) },
+  content: {
+    list: Array.from({ length: n }, (_, i) => ({ image: `/storage/banner/${i}.svg`, path: '/pages/goods/list' })),
+  },
 })
 
 function drawnTypes(root: Element | null): string[] {
@@ -31,7 +51,11 @@ describe('home page', () => {
   test('draws the blocks in order, the banner as its header, and skips the search block', async () => {
     const home: TemplateBlock[] = [
       banner(2),
-      { id: 2, type: 'menu', content: { list: [{ image: '/m.svg', path: '/pages/says/list', name: '花语' }], style: 4 } },
+      {
+        id: 2,
+        type: 'menu',
+        content: { list: [{ image: '/m.svg', path: '/pages/says/list', name: '花语' }], style: 4 },
+      },
       { id: 3, type: 'goods-list', content: { title: '本周热卖', ids: '5,3' } },
       { id: 4, type: 'search', content: {} },
       { id: 5, type: 'order-card', content: {} },
@@ -52,7 +76,10 @@ describe('home page', () => {
     expect(root?.querySelector('.search-block')).toBeNull()
     expect(root?.querySelector('.template-block__goods-title')?.textContent).toBe('本周热卖')
     // The goods come in the order the shop named them.
-    expect([...(root?.querySelectorAll('.goods-cards__title') ?? [])].map((el) => el.textContent)).toEqual(['香水百合', '红玫瑰'])
+    expect([...(root?.querySelectorAll('.goods-cards__title') ?? [])].map((el) => el.textContent)).toEqual([
+      '香水百合',
+      '红玫瑰',
+    ])
     expect(page.api.callsOf('goods.lists')[0].fields).toMatchObject({ goods_ids: '5,3' })
     expect(root?.querySelectorAll('.order-card__entry')).toHaveLength(3)
     expect(Navigator.top.value?.title).toBe('Melvora花店')
@@ -62,7 +89,12 @@ describe('home page', () => {
     const page = await mountPage('/pages/index/index', {
       api: goodsApi,
       before: (store) => {
-        store.init.templateData = { home: [{ id: 1, type: 'goods-group', content: { title: '', ids: '3' } }, { id: 2, type: 'goods-list', content: { ids: '' } }] }
+        store.init.templateData = {
+          home: [
+            { id: 1, type: 'goods-group', content: { title: '', ids: '3' } },
+            { id: 2, type: 'goods-list', content: { ids: '' } },
+          ],
+        }
       },
     })
     await page.settle()
@@ -76,7 +108,9 @@ describe('home page', () => {
     const page = await mountPage('/pages/index/index', { api: goodsApi })
     expect(drawnTypes(page.topPage())).toEqual([])
     expect(page.topPage()?.querySelector('.home-header__title')).toBeNull()
-    page.store.init.templateData = { home: [banner(1), { id: 9, type: 'title-block', content: { name: '节日花礼', image: '' } }] }
+    page.store.init.templateData = {
+      home: [banner(1), { id: 9, type: 'title-block', content: { name: '节日花礼', image: '' } }],
+    }
     await page.settle()
     expect(drawnTypes(page.topPage())).toEqual(['banner', 'title-block'])
     // No shop record: the header falls back to its default title.
@@ -98,7 +132,9 @@ describe('home page', () => {
   })
 
   test('the header search button opens the goods list without a query', async () => {
-    const page = await mountPage('/pages/index/index', { before: (store) => (store.init.templateData = { home: [banner(1)] }) })
+    const page = await mountPage('/pages/index/index', {
+      before: (store) => (store.init.templateData = { home: [banner(1)] }),
+    })
     ;(page.topPage()?.querySelector('.home-header__search') as HTMLElement).click()
     await page.settle()
     expect(Navigator.top.value?.path).toBe('/pages/goods/list')
@@ -115,7 +151,10 @@ describe('custom page', () => {
   ]
 
   test('draws the banner as a carousel with its own dots, the search block, and goods without a title row', async () => {
-    const page = await mountPage('/pages/index/view', { query: { id: 8 }, api: { ...goodsApi, custom: ok({ id: 8, name: '母亲节专题', template }) } })
+    const page = await mountPage('/pages/index/view', {
+      query: { id: 8 },
+      api: { ...goodsApi, custom: ok({ id: 8, name: '母亲节专题', template }) },
+    })
     await page.settle()
     const root = page.topPage()
     expect(page.api.callsOf('custom')[0].fields).toEqual({ id: 8 })
@@ -139,7 +178,10 @@ describe('custom page', () => {
     let refuse = false
     const page = await mountPage('/pages/index/view', {
       query: { id: 8 },
-      api: { ...goodsApi, custom: () => (refuse ? { code: 0, msg: '页面不存在', data: null } : ok({ id: 8, name: '专题', template })) },
+      api: {
+        ...goodsApi,
+        custom: () => (refuse ? { code: 0, msg: '页面不存在', data: null } : ok({ id: 8, name: '专题', template })),
+      },
     })
     await page.settle()
     refuse = true
@@ -163,21 +205,46 @@ describe('block tables of the three template pages', () => {
     ['order-card', 'order-card', 'order-card', 'order-card'],
     ['tabbar', undefined, undefined, undefined],
     ['constructor', undefined, undefined, undefined],
-  ] as const)('"%s" is drawn as %s on home, %s on composed pages, %s in the user centre', (type, home, custom, user) => {
-    expect([blockKind(type, 'home'), blockKind(type, 'custom'), blockKind(type, 'user')]).toEqual([home, custom, user])
-  })
+  ] as const)(
+    '"%s" is drawn as %s on home, %s on composed pages, %s in the user centre',
+    (type, home, custom, user) => {
+      expect([blockKind(type, 'home'), blockKind(type, 'custom'), blockKind(type, 'user')]).toEqual([
+        home,
+        custom,
+        user,
+      ])
+    },
+  )
 })
 
 describe('blocks with actions', () => {
   const coupons: TemplateBlock = {
     id: 3,
     type: 'coupons',
-    content: { title: '领券中心', ids: '4', list: [{ id: 4, name: '新人专享券', amount: '20.00', enough: '99.00', activation: true, usetime: { start: 0, end: 0 }, description: '' }] },
+    content: {
+      title: '领券中心',
+      ids: '4',
+      list: [
+        {
+          id: 4,
+          name: '新人专享券',
+          amount: '20.00',
+          enough: '99.00',
+          activation: true,
+          usetime: { start: 0, end: 0 },
+          description: '',
+        },
+      ],
+    },
   }
-  const getButton = (root: HTMLElement | null) => root?.querySelector<HTMLButtonElement>('.coupons-block__get') as HTMLButtonElement
+  const getButton = (root: HTMLElement | null) =>
+    root?.querySelector<HTMLButtonElement>('.coupons-block__get') as HTMLButtonElement
 
   test('claiming a coupon: logged out the login prompt opens; logged in it is claimed once', async () => {
-    const out = await mountPage('/pages/index/index', { api: { 'coupons.get': ok(null, '领取成功') }, before: (store) => (store.init.templateData = { home: [coupons] }) })
+    const out = await mountPage('/pages/index/index', {
+      api: { 'coupons.get': ok(null, '领取成功') },
+      before: (store) => (store.init.templateData = { home: [coupons] }),
+    })
     getButton(out.topPage()).click()
     await out.settle()
     expect(out.store.user.showLoginTip).toBe(true)
@@ -203,11 +270,17 @@ describe('blocks with actions', () => {
       query: { id: 1 },
       storage: { token: 't' },
       api: { custom: ok({ id: 1, name: '我的', template: [{ id: 5, type: 'order-card', content: {} }] }) },
-      before: (store) => store.commit('ORDER_NUMBER', { nopay: 2, nosend: 1, noget: 0, aftersale: 120, all: 9 } as never),
+      before: (store) =>
+        store.commit('ORDER_NUMBER', { nopay: 2, nosend: 1, noget: 0, aftersale: 120, all: 9 } as never),
     })
     await page.settle()
     const entries = [...(page.topPage()?.querySelectorAll<HTMLElement>('.order-card__entry') ?? [])]
-    expect(entries.map((e) => [e.querySelector('.order-card__label')?.textContent, e.querySelector('.order-card__badge')?.textContent ?? ''])).toEqual([
+    expect(
+      entries.map((e) => [
+        e.querySelector('.order-card__label')?.textContent,
+        e.querySelector('.order-card__badge')?.textContent ?? '',
+      ]),
+    ).toEqual([
       ['待付款', '2'],
       ['待收货', ''],
       ['退换货', '99+'],

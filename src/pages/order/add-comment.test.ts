@@ -18,10 +18,19 @@ afterEach(() => {
 
 function shop(over: FakeHandlers = {}): FakeHandlers {
   return {
-    'order.itemDetail': ok({ 0: orderLine({ id: 51, order_id: 5, btns: ['comment'] }), order_sn: 'x', pay_type: '', dispatch_status: 4, dispatch_status_: 3 }),
+    'order.itemDetail': ok({
+      0: orderLine({ id: 51, order_id: 5, btns: ['comment'] }),
+      order_sn: 'x',
+      pay_type: '',
+      dispatch_status: 4,
+      dispatch_status_: 3,
+    }),
     'index.upload': () => {
       uploads++
-      return ok({ url: `/storage/uploads/p${uploads}.png`, full_url: `http://shop.test/storage/uploads/p${uploads}.png` })
+      return ok({
+        url: `/storage/uploads/p${uploads}.png`,
+        full_url: `http://shop.test/storage/uploads/p${uploads}.png`,
+      })
     },
     'order.comment': ok(null, '评论发表成功'),
     ...over,
@@ -31,7 +40,8 @@ function shop(over: FakeHandlers = {}): FakeHandlers {
 const open = (api = shop()) => mountPage('/pages/order/add-comment', { query: { orderId: 5, ordrderItemId: 51 }, api })
 const root = (page: MountedPage) => page.topPage() as HTMLElement
 const addTile = (page: MountedPage) => root(page).querySelector<HTMLElement>('.van-uploader__upload')!
-const previews = (page: MountedPage) => [...root(page).querySelectorAll<HTMLImageElement>('.van-uploader__preview img')].map((i) => i.getAttribute('src'))
+const previews = (page: MountedPage) =>
+  [...root(page).querySelectorAll<HTMLImageElement>('.van-uploader__preview img')].map((i) => i.getAttribute('src'))
 const publish = async (page: MountedPage) => {
   ;[...root(page).querySelectorAll('button')].find((b) => b.textContent?.trim() === '发布')!.click()
   await flushPromises()
@@ -62,11 +72,15 @@ async function removePhoto(page: MountedPage, index: number, answer: '删除' | 
 
 describe('goods comment', () => {
   test('publishing untouched sends rating 1 with no text and no photos, then goes back', async () => {
-    const page = await mountPage('/pages/order/list', { api: { ...shop(), 'order.index': ok({ data: [], last_page: 1 }) } })
+    const page = await mountPage('/pages/order/list', {
+      api: { ...shop(), 'order.index': ok({ data: [], last_page: 1 }) },
+    })
     Navigator.push({ path: '/pages/order/add-comment', query: { orderId: 5, ordrderItemId: 51 } })
     await page.settle()
     await publish(page)
-    expect(page.api.callsOf('order.comment').map((c) => c.fields)).toEqual([{ id: 5, order_item_id: 51, level: 1, content: '', images: [] }])
+    expect(page.api.callsOf('order.comment').map((c) => c.fields)).toEqual([
+      { id: 5, order_item_id: 51, level: 1, content: '', images: [] },
+    ])
     expect(document.querySelector('.van-toast')?.textContent).toContain('评论发表成功')
     expect(Navigator.stack.map((e) => e.path)).toEqual(['/pages/order/list'])
   })
@@ -75,13 +89,20 @@ describe('goods comment', () => {
     const page = await open()
     await flushPromises()
     await addPhotos(page, 3)
-    expect(previews(page)).toEqual(['http://shop.test/storage/uploads/p1.png', 'http://shop.test/storage/uploads/p2.png', 'http://shop.test/storage/uploads/p3.png'])
+    expect(previews(page)).toEqual([
+      'http://shop.test/storage/uploads/p1.png',
+      'http://shop.test/storage/uploads/p2.png',
+      'http://shop.test/storage/uploads/p3.png',
+    ])
     await removePhoto(page, 1, '取消')
     expect(previews(page)).toHaveLength(3)
     await removePhoto(page, 1, '删除')
     root(page).querySelectorAll<HTMLElement>('.van-rate__item')[3].click()
     await publish(page)
-    expect(page.api.callsOf('order.comment')[0].fields).toMatchObject({ level: 4, images: ['/storage/uploads/p1.png', '/storage/uploads/p3.png'] })
+    expect(page.api.callsOf('order.comment')[0].fields).toMatchObject({
+      level: 4,
+      images: ['/storage/uploads/p1.png', '/storage/uploads/p3.png'],
+    })
   })
 
   test('ten photos hide the add tile; removing one brings it back', async () => {
@@ -95,7 +116,12 @@ describe('goods comment', () => {
   })
 
   test('an upload the shop refuses (not a picture) adds nothing; a refused comment keeps everything typed', async () => {
-    const page = await open(shop({ 'index.upload': refuse('只能上传 JPG、PNG、GIF 或 WebP 图片'), 'order.comment': refuse('评价内容不能超过500个字符') }))
+    const page = await open(
+      shop({
+        'index.upload': refuse('只能上传 JPG、PNG、GIF 或 WebP 图片'),
+        'order.comment': refuse('评价内容不能超过500个字符'),
+      }),
+    )
     await flushPromises()
     await addPhotos(page, 1)
     expect(previews(page)).toEqual([])
@@ -110,7 +136,13 @@ describe('goods comment', () => {
   })
 
   test('a line already commented says so instead of showing the form', async () => {
-    const done = ok({ 0: orderLine({ id: 51, order_id: 5, comment_status: 1, btns: ['buy_again'] }), order_sn: 'x', pay_type: '', dispatch_status: 4, dispatch_status_: 3 })
+    const done = ok({
+      0: orderLine({ id: 51, order_id: 5, comment_status: 1, btns: ['buy_again'] }),
+      order_sn: 'x',
+      pay_type: '',
+      dispatch_status: 4,
+      dispatch_status_: 3,
+    })
     const page = await open(shop({ 'order.itemDetail': done }))
     await flushPromises()
     expect(root(page).querySelector('[data-order-refusal]')?.textContent).toContain('您已评价过该商品')

@@ -40,7 +40,15 @@ function previewOf(total: string, extra: Partial<OrderPreview> = {}): OrderPrevi
           image: '/storage/goods/7.svg',
           price: '139.00',
           original_price: '199.00',
-          current_sku_price: { id: 71, goods_id: 7, goods_sku_text: '11枝', image: '', price: '139.00', stock: 9, score: 0 },
+          current_sku_price: {
+            id: 71,
+            goods_id: 7,
+            goods_sku_text: '11枝',
+            image: '',
+            price: '139.00',
+            stock: 9,
+            score: 0,
+          },
         },
       },
     ],
@@ -76,11 +84,18 @@ function shop(extra: FakeHandlers = {}): FakeHandlers {
   }
 }
 
-async function open(query: Record<string, string> = fromCart, api: FakeHandlers = shop(), mobile = '13800138000'): Promise<MountedPage> {
+async function open(
+  query: Record<string, string> = fromCart,
+  api: FakeHandlers = shop(),
+  mobile = '13800138000',
+): Promise<MountedPage> {
   return mountPage(CONFIRM, { query, api, storage: { token: 't', userInfo: { mobile } } })
 }
 
-async function fillForm(page: MountedPage, { orderer = '林晓薇', slot = '10-12点' as string | null } = {}): Promise<void> {
+async function fillForm(
+  page: MountedPage,
+  { orderer = '林晓薇', slot = '10-12点' as string | null } = {},
+): Promise<void> {
   await field(page, '输入订货人姓名').setValue(orderer)
   if (slot) await chooseSlot(page, slot)
 }
@@ -88,7 +103,9 @@ async function fillForm(page: MountedPage, { orderer = '林晓薇', slot = '10-1
 async function chooseSlot(page: MountedPage, label: string): Promise<void> {
   await page.wrapper.find('[data-slot-row]').trigger('click')
   await nextTick()
-  const item = Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item')).find((el) => el.querySelector('.van-action-sheet__name')?.textContent === label)
+  const item = Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item')).find(
+    (el) => el.querySelector('.van-action-sheet__name')?.textContent === label,
+  )
   item!.click()
   await nextTick()
 }
@@ -114,39 +131,54 @@ describe('order confirmation: requests', () => {
   test.each([
     ['the cart', fromCart, { from: 'cart' }],
     ['an ordinary item', confirmQuery(goods, row, 2, 'goods', 'alone'), { from: 'goods', order_type: 'goods' }],
-    ['a flash sale', confirmQuery({ ...goods, activity: { type: 'seckill' } as never }, row, 2, 'goods', 'alone'), { from: 'seckill', order_type: 'goods' }],
-    ['a group, bought alone', confirmQuery({ ...goods, activity: { type: 'groupon' } as never }, row, 2, 'goods', 'alone'), { from: 'groupon', order_type: 'goods', buy_type: 'alone' }],
-    ['joining a group', confirmQuery({ ...goods, activity: { type: 'groupon' } as never }, row, 2, 'goods', 'groupon', 12), { from: 'groupon', order_type: 'goods', buy_type: 'groupon', groupon_id: '12' }],
+    [
+      'a flash sale',
+      confirmQuery({ ...goods, activity: { type: 'seckill' } as never }, row, 2, 'goods', 'alone'),
+      { from: 'seckill', order_type: 'goods' },
+    ],
+    [
+      'a group, bought alone',
+      confirmQuery({ ...goods, activity: { type: 'groupon' } as never }, row, 2, 'goods', 'alone'),
+      { from: 'groupon', order_type: 'goods', buy_type: 'alone' },
+    ],
+    [
+      'joining a group',
+      confirmQuery({ ...goods, activity: { type: 'groupon' } as never }, row, 2, 'goods', 'groupon', 12),
+      { from: 'groupon', order_type: 'goods', buy_type: 'groupon', groupon_id: '12' },
+    ],
     ['a points item', confirmQuery(goods, row, 2, 'score', 'alone'), { from: 'score', order_type: 'score' }],
-  ])('from %s: the three loads go at once and every request carries exactly the kind fields of the query', async (_label, query, kind) => {
-    const page = await open({ ...query } as Record<string, string>)
-    const names = page.api.calls.slice(0, 3).map((c) => c.name)
-    expect(names.sort()).toEqual(['address.defaults', 'order.coupons', 'order.pre'])
-    const base = { goods_list: [line], address_id: 0, coupons_id: 0, dispatch_type: 'express' }
-    expect(page.api.callsOf('order.pre')[0].fields).toEqual({ ...base, ...kind })
-    const { buy_type: _b, groupon_id: _g, ...couponKind } = kind as Record<string, string>
-    expect(page.api.callsOf('order.coupons')[0].fields).toEqual({ ...base, ...couponKind })
-    // The default address arrives and the lines are priced again with it.
-    expect(page.api.callsOf('order.pre')[1].fields).toEqual({ ...base, ...kind, address_id: 3 })
+  ])(
+    'from %s: the three loads go at once and every request carries exactly the kind fields of the query',
+    async (_label, query, kind) => {
+      const page = await open({ ...query } as Record<string, string>)
+      const names = page.api.calls.slice(0, 3).map((c) => c.name)
+      expect(names.sort()).toEqual(['address.defaults', 'order.coupons', 'order.pre'])
+      const base = { goods_list: [line], address_id: 0, coupons_id: 0, dispatch_type: 'express' }
+      expect(page.api.callsOf('order.pre')[0].fields).toEqual({ ...base, ...kind })
+      const { buy_type: _b, groupon_id: _g, ...couponKind } = kind as Record<string, string>
+      expect(page.api.callsOf('order.coupons')[0].fields).toEqual({ ...base, ...couponKind })
+      // The default address arrives and the lines are priced again with it.
+      expect(page.api.callsOf('order.pre')[1].fields).toEqual({ ...base, ...kind, address_id: 3 })
 
-    await fillForm(page)
-    await button(page, '提交订单').trigger('click')
-    await page.settle()
-    const sent = page.api.callsOf('order.createOrder')[0].fields
-    expect(sent).toEqual({
-      ...base,
-      ...kind,
-      address_id: 3,
-      remark: '',
-      card_description: '',
-      songdate: readClock().today,
-      istimer: 0,
-      delivery_time: '3',
-      orderer: '林晓薇',
-      orderer_phone: '13800138000',
-      channel: 'Melvora',
-    })
-  })
+      await fillForm(page)
+      await button(page, '提交订单').trigger('click')
+      await page.settle()
+      const sent = page.api.callsOf('order.createOrder')[0].fields
+      expect(sent).toEqual({
+        ...base,
+        ...kind,
+        address_id: 3,
+        remark: '',
+        card_description: '',
+        songdate: readClock().today,
+        istimer: 0,
+        delivery_time: '3',
+        orderer: '林晓薇',
+        orderer_phone: '13800138000',
+        channel: 'Melvora',
+      })
+    },
+  )
 
   test('only the reply to the latest order.pre sets the preview', async () => {
     let release: (() => void) | undefined
@@ -219,7 +251,10 @@ describe('order confirmation: the form', () => {
 
   // One clock time a row: the slots still open for today.
   test.each([
-    ['07:59', ['不限时段', '08-10点', '10-12点', '12-14点', '14-16点', '16-18点', '18-20点', '20-22点', '上午', '下午', '晚上']],
+    [
+      '07:59',
+      ['不限时段', '08-10点', '10-12点', '12-14点', '14-16点', '16-18点', '18-20点', '20-22点', '上午', '下午', '晚上'],
+    ],
     ['08:00', ['不限时段', '10-12点', '12-14点', '14-16点', '16-18点', '18-20点', '20-22点', '上午', '下午', '晚上']],
     ['11:59', ['不限时段', '12-14点', '14-16点', '16-18点', '18-20点', '20-22点', '上午', '下午', '晚上']],
     ['12:00', ['不限时段', '14-16点', '16-18点', '18-20点', '20-22点', '下午', '晚上']],
@@ -238,7 +273,9 @@ describe('order confirmation: the form', () => {
     const page = await open()
     await page.wrapper.find('[data-slot-row]').trigger('click')
     await nextTick()
-    const passed = Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item--disabled')).map((el) => el.textContent)
+    const passed = Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item--disabled')).map(
+      (el) => el.textContent,
+    )
     expect(passed).toContain('08-10点今日已过')
     expect(passed).not.toContain('14-16点今日已过')
     await chooseSlot(page, '08-10点')
@@ -291,7 +328,10 @@ describe('order confirmation: the form', () => {
   test('a points order: no coupon row, the points row, points in each line', async () => {
     const points = previewOf('0.00', { score_amount: 600 })
     points.new_goods_list[0].detail.current_sku_price!.score = 300
-    const page = await open({ goodsList: JSON.stringify([line]), from: 'score', orderType: 'score' }, shop({ 'order.pre': ok(points) }))
+    const page = await open(
+      { goodsList: JSON.stringify([line]), from: 'score', orderType: 'score' },
+      shop({ 'order.pre': ok(points) }),
+    )
     expect(page.wrapper.find('[data-coupon-row]').exists()).toBe(false)
     expect(page.wrapper.find('[data-score-row]').text()).toContain('-600积分')
     expect(page.wrapper.find('[data-confirm-line]').text()).toContain('300积分+￥139.00')
@@ -321,7 +361,10 @@ describe('order confirmation: submitting', () => {
     await fillForm(page)
     await button(page, '提交订单').trigger('click')
     await page.settle()
-    expect(Navigator.top.value).toMatchObject({ path: '/pages/order/payment/result', query: { orderSn: 'SN56', type: '', pay: '1' } })
+    expect(Navigator.top.value).toMatchObject({
+      path: '/pages/order/payment/result',
+      query: { orderSn: 'SN56', type: '', pay: '1' },
+    })
   })
 
   test('a refused order stays on the page with everything typed and can be sent again', async () => {
@@ -343,17 +386,21 @@ describe('order confirmation: submitting', () => {
 })
 
 describe('order confirmation: a broken goods list', () => {
-  test.each([[{}], [{ goodsList: '' }], [{ goodsList: 'x' }], [{ goodsList: '[]' }], [{ goodsList: '"x"' }], [{ goodsList: '[1,2]' }]])(
-    'query %o: a clear message and a way back, nothing sent',
-    async (query) => {
-      const page = await open(query as Record<string, string>)
-      expect(page.wrapper.text()).toContain('商品信息有误，请返回重新选择')
-      expect(page.api.calls.filter((c) => c.name.startsWith('order.'))).toEqual([])
-      await button(page, '返回').trigger('click')
-      await page.settle()
-      expect(Navigator.top.value?.path).toBe('/pages/index/index')
-    },
-  )
+  test.each([
+    [{}],
+    [{ goodsList: '' }],
+    [{ goodsList: 'x' }],
+    [{ goodsList: '[]' }],
+    [{ goodsList: '"x"' }],
+    [{ goodsList: '[1,2]' }],
+  ])('query %o: a clear message and a way back, nothing sent', async (query) => {
+    const page = await open(query as Record<string, string>)
+    expect(page.wrapper.text()).toContain('商品信息有误，请返回重新选择')
+    expect(page.api.calls.filter((c) => c.name.startsWith('order.'))).toEqual([])
+    await button(page, '返回').trigger('click')
+    await page.settle()
+    expect(Navigator.top.value?.path).toBe('/pages/index/index')
+  })
 
   test("lines the shop refuses (a fractional quantity, an unknown specification) show the shop's message", async () => {
     const page = await open(

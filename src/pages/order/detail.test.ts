@@ -17,7 +17,14 @@ const twoLines = orderRecord({
   btns: ['cancel', 'pay'],
   item: [
     orderLine({ id: 71, order_id: 7, goods_num: 2, card_description: '生日快乐', btns: ['express', 'aftersale'] }),
-    orderLine({ id: 72, order_id: 7, goods_num: 3, card_description: '另一张卡', refund_msg: '质量问题', btns: ['get', 'after_detail'] }),
+    orderLine({
+      id: 72,
+      order_id: 7,
+      goods_num: 3,
+      card_description: '另一张卡',
+      refund_msg: '质量问题',
+      btns: ['get', 'after_detail'],
+    }),
   ],
 })
 
@@ -31,8 +38,12 @@ function shop(order: OrderRecord = twoLines): FakeHandlers {
   }
 }
 
-const text = (page: MountedPage, selector: string) => page.topPage()?.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim()
-const button = (page: MountedPage, label: string) => [...(page.topPage()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent?.trim() === label)
+const text = (page: MountedPage, selector: string) =>
+  page.topPage()?.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim()
+const button = (page: MountedPage, label: string) =>
+  [...(page.topPage()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
+    (b) => b.textContent?.trim() === label,
+  )
 
 describe('order detail', () => {
   test('sections: goods count in the foot, the first line’s card text, the order time, refund reasons per line', async () => {
@@ -44,7 +55,10 @@ describe('order detail', () => {
     expect(text(page, '.order-detail')).toContain('送达时间2026-12-24 10:00-12:00')
     expect(text(page, '.order-detail')).toContain('收货地址：上海市上海市徐汇区漕溪北路 398 号')
     const lines = [...(page.topPage()?.querySelectorAll('[data-detail-line]') ?? [])]
-    expect(lines.map((l) => l.querySelector('.detail-line__refund')?.textContent ?? null)).toEqual([null, '退款原因：质量问题'])
+    expect(lines.map((l) => l.querySelector('.detail-line__refund')?.textContent ?? null)).toEqual([
+      null,
+      '退款原因：质量问题',
+    ])
     // "aftersale" shows nothing here: the hotline is in the foot.
     expect(lines[0].querySelectorAll('[data-hotline], button').length).toBe(1)
     expect(text(page, '[data-detail-foot]')).toMatch(/联系客服.*取消订单.*付款/)

@@ -13,13 +13,17 @@ const delivering = orderRecord({
   id: 2,
   status_name: '配送中',
   btns: [],
-  item: [orderLine({ id: 21, order_id: 2, btns: ['express', 'get', 'aftersale'] }), orderLine({ id: 22, order_id: 2, btns: ['express', 'get'] })],
+  item: [
+    orderLine({ id: 21, order_id: 2, btns: ['express', 'get', 'aftersale'] }),
+    orderLine({ id: 22, order_id: 2, btns: ['express', 'get'] }),
+  ],
 })
 
 /** A shop whose order list answers `pages` pages; the first holds the two orders above. */
 function shop(orders: OrderRecord[] = [unpaid, delivering], pages = 1): FakeHandlers {
   return {
-    'order.index': (f) => ok({ data: Number(f.page) === 1 ? orders : [orderRecord({ id: 100 + Number(f.page) })], last_page: pages }),
+    'order.index': (f) =>
+      ok({ data: Number(f.page) === 1 ? orders : [orderRecord({ id: 100 + Number(f.page) })], last_page: pages }),
     'order.cancel': ok(null, '订单已取消'),
     'order.confirm': ok(null, '已确认收货'),
     'order.refund': ok(null, '申请退款成功'),
@@ -105,10 +109,17 @@ describe('order list', () => {
     ['申请售后', '/pages/order/refund', { orderId: '4', ordrderItemId: '41' }],
     ['查看物流', '/pages/order/express', { orderId: '2', ordrderItemId: '21' }],
   ])('"%s" opens %s', async (text, path, query) => {
-    const received = orderRecord({ id: 4, item: [orderLine({ id: 41, order_id: 4, btns: ['comment', 'refund', 'after_detail'] })] })
+    const received = orderRecord({
+      id: 4,
+      item: [orderLine({ id: 41, order_id: 4, btns: ['comment', 'refund', 'after_detail'] })],
+    })
     const page = await mountPage('/pages/order/list', { api: shop([unpaid, delivering, received]) })
     await flushPromises()
-    await tap(cards(page).map((c) => button(c, text)).find(Boolean))
+    await tap(
+      cards(page)
+        .map((c) => button(c, text))
+        .find(Boolean),
+    )
     expect(Navigator.top.value).toMatchObject({ path, query })
     expect(Navigator.stack).toHaveLength(2)
   })
@@ -125,9 +136,15 @@ describe('order list', () => {
     await flushPromises()
     hostInternals.emit(page.entry.key, 'reachBottom')
     await flushPromises()
-    expect(cards(page).map((c) => c.dataset.orderSn)).toEqual([unpaid.order_sn, delivering.order_sn, orderRecord({ id: 102 }).order_sn])
+    expect(cards(page).map((c) => c.dataset.orderSn)).toEqual([
+      unpaid.order_sn,
+      delivering.order_sn,
+      orderRecord({ id: 102 }).order_sn,
+    ])
     expect(page.topPage()?.querySelector('.load-state-line')?.getAttribute('data-state')).toBe('over')
-    await tap([...(page.topPage()?.querySelectorAll<HTMLElement>('.van-tab') ?? [])].find((t) => t.textContent === '退换货'))
+    await tap(
+      [...(page.topPage()?.querySelectorAll<HTMLElement>('.van-tab') ?? [])].find((t) => t.textContent === '退换货'),
+    )
     expect(indexCalls(page).at(-1)).toEqual({ type: 'aftersale', page: 1 })
   })
 

@@ -6,7 +6,9 @@ import { orderLine } from '../../../tests/support/orders'
 import { rememberLocalFile, setImageChooser } from '@/platform/images'
 import { Navigator } from '@/tarvik/router'
 
-beforeEach(() => setImageChooser({ choose: async () => [rememberLocalFile(new File(['png'], 'proof.png', { type: 'image/png' }))] }))
+beforeEach(() =>
+  setImageChooser({ choose: async () => [rememberLocalFile(new File(['png'], 'proof.png', { type: 'image/png' }))] }),
+)
 afterEach(() => {
   cleanupPage()
   setImageChooser(null)
@@ -16,10 +18,44 @@ function shop(over: FakeHandlers = {}): FakeHandlers {
   return {
     'order.itemDetail': (f) =>
       Number(f.order_item_id) === 32
-        ? ok({ 0: orderLine({ id: 32, order_id: 3, aftersale_status: 1, btns: ['after_detail'], aftersale_info: { kind: 'aftersale', status: 0, status_text: '售后申请处理中', goods_status: '已收到货', reason: '质量问题', content: '', images: [], createtime: 1 } }), order_sn: 'x', pay_type: '', dispatch_status: 4, dispatch_status_: 3 })
+        ? ok({
+            0: orderLine({
+              id: 32,
+              order_id: 3,
+              aftersale_status: 1,
+              btns: ['after_detail'],
+              aftersale_info: {
+                kind: 'aftersale',
+                status: 0,
+                status_text: '售后申请处理中',
+                goods_status: '已收到货',
+                reason: '质量问题',
+                content: '',
+                images: [],
+                createtime: 1,
+              },
+            }),
+            order_sn: 'x',
+            pay_type: '',
+            dispatch_status: 4,
+            dispatch_status_: 3,
+          })
         : Number(f.order_item_id) === 31
-        ? ok({ 0: orderLine({ id: 31, order_id: 3, goods_price: '149.00', goods_num: 2, pay_price: '298.00', btns: ['refund'] }), order_sn: 'x', pay_type: '', dispatch_status: 4, dispatch_status_: 3 })
-        : refuse('订单商品不存在'),
+          ? ok({
+              0: orderLine({
+                id: 31,
+                order_id: 3,
+                goods_price: '149.00',
+                goods_num: 2,
+                pay_price: '298.00',
+                btns: ['refund'],
+              }),
+              order_sn: 'x',
+              pay_type: '',
+              dispatch_status: 4,
+              dispatch_status_: 3,
+            })
+          : refuse('订单商品不存在'),
     'index.upload': ok({ url: '/storage/uploads/proof.png', full_url: 'http://shop.test/storage/uploads/proof.png' }),
     'order.aftersale': ok(null, '申请售后成功'),
     'order.index': ok({ data: [], last_page: 1 }),
@@ -31,8 +67,10 @@ const root = (page: MountedPage) => page.topPage() as HTMLElement
 const sheet = () => document.querySelector<HTMLElement>('[data-refund-sheet]')
 const sheetOpen = () => !!sheet() && sheet()!.style.display !== 'none'
 const options = () => [...(sheet()?.querySelectorAll('.van-cell__title') ?? [])].map((t) => t.textContent?.trim())
-const pickOption = (text: string) => [...(sheet()?.querySelectorAll<HTMLElement>('.van-cell') ?? [])].find((c) => c.textContent?.includes(text))!.click()
-const rowValue = (page: MountedPage, row: string) => root(page).querySelector(`[data-row="${row}"] .van-cell__value`)?.textContent?.trim()
+const pickOption = (text: string) =>
+  [...(sheet()?.querySelectorAll<HTMLElement>('.van-cell') ?? [])].find((c) => c.textContent?.includes(text))!.click()
+const rowValue = (page: MountedPage, row: string) =>
+  root(page).querySelector(`[data-row="${row}"] .van-cell__value`)?.textContent?.trim()
 const toastText = () => document.querySelector('.van-toast')?.textContent ?? ''
 
 async function tapRow(page: MountedPage, row: string): Promise<void> {
@@ -51,7 +89,13 @@ describe('refund request', () => {
     expect(rowValue(page, 'amount')).toBe('￥298.00')
     await tapRow(page, 'reason')
     expect(sheet()?.querySelector('.refund-sheet__title')?.textContent).toBe('退款原因')
-    expect(options()).toEqual(['卖家发错货了', '退运费', '大小/重量于商品描述不符', '生产日期、保质期与商品不符', '质量问题'])
+    expect(options()).toEqual([
+      '卖家发错货了',
+      '退运费',
+      '大小/重量于商品描述不符',
+      '生产日期、保质期与商品不符',
+      '质量问题',
+    ])
     pickOption('质量问题')
     await flushPromises()
     expect(sheetOpen()).toBe(false)
@@ -97,7 +141,14 @@ describe('refund request', () => {
     await flushPromises()
     await submit(page)
     expect(page.api.callsOf('order.aftersale').map((c) => c.fields)).toEqual([
-      { id: 3, order_item_id: 31, goods_status: '已收到货', reason: '卖家发错货了', content: '收到的是百合，订的是玫瑰', images: ['/storage/uploads/proof.png'] },
+      {
+        id: 3,
+        order_item_id: 31,
+        goods_status: '已收到货',
+        reason: '卖家发错货了',
+        content: '收到的是百合，订的是玫瑰',
+        images: ['/storage/uploads/proof.png'],
+      },
     ])
     expect(toastText()).toContain('申请售后成功')
     expect(Navigator.stack.map((e) => e.path)).toEqual(['/pages/order/list'])

@@ -4,19 +4,33 @@ import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support
 import { ok, refuse } from '../../../tests/support/fake-api'
 import { hostInternals, Navigator } from '@/tarvik/router'
 
-const article = (id: number, type: string) => ({ id, title: type === '枝数' ? String(id) : `花材${id}`, type, introduction: '简介', picture_url: `/storage/says/${id}.svg`, tag: '爱情', details: '', content: '' })
+const article = (id: number, type: string) => ({
+  id,
+  title: type === '枝数' ? String(id) : `花材${id}`,
+  type,
+  introduction: '简介',
+  picture_url: `/storage/says/${id}.svg`,
+  tag: '爱情',
+  details: '',
+  content: '',
+})
 
 const api = {
   'says.index': (fields: Record<string, unknown>) => {
     const page = Number(fields.page)
-    return ok({ data: [article(page * 10 + 1, String(fields.type)), article(page * 10 + 2, String(fields.type))], last_page: 3 })
+    return ok({
+      data: [article(page * 10 + 1, String(fields.type)), article(page * 10 + 2, String(fields.type))],
+      last_page: 3,
+    })
   },
-  'says.detail': (fields: Record<string, unknown>) => ok({ ...article(Number(fields.id), '花材'), details: '热烈的爱', content: '<p>正文<script>alert(1)</script></p>' }),
+  'says.detail': (fields: Record<string, unknown>) =>
+    ok({ ...article(Number(fields.id), '花材'), details: '热烈的爱', content: '<p>正文<script>alert(1)</script></p>' }),
 }
 
 const calls = (page: MountedPage) => page.api.callsOf('says.index').map((c) => c.fields)
 const root = (page: MountedPage) => page.topPage() as HTMLElement
-const tab = (page: MountedPage, name: string) => [...root(page).querySelectorAll<HTMLElement>('.says-list__tab')].find((t) => t.textContent?.trim() === name)!
+const tab = (page: MountedPage, name: string) =>
+  [...root(page).querySelectorAll<HTMLElement>('.says-list__tab')].find((t) => t.textContent?.trim() === name)!
 
 afterEach(cleanupPage)
 
@@ -77,7 +91,10 @@ describe('flower-language articles', () => {
   test('a refused page stops the spinner, keeps the articles, and reaching the bottom asks for it again', async () => {
     let refusing = true
     const page = await mountPage('/pages/says/list', {
-      api: { 'says.index': (fields) => (Number(fields.page) === 2 && refusing ? refuse('服务器忙') : api['says.index'](fields)) },
+      api: {
+        'says.index': (fields) =>
+          Number(fields.page) === 2 && refusing ? refuse('服务器忙') : api['says.index'](fields),
+      },
     })
     await page.settle()
     hostInternals.emit(page.entry.key, 'reachBottom')

@@ -7,7 +7,14 @@ import type { TemplateBlock } from '@/common/store'
 import { maskMobile, shopFooter, versionText } from '@/composables/useAccountPages'
 import { button, compilePages, field, visibleToasts } from '../public/page-queries.test-helpers'
 
-const shopper = { id: 7, nickname: '花店常客', mobile: '13800138000', money: '268.50', score: 1200, avatar: '/storage/avatar/7.svg' }
+const shopper = {
+  id: 7,
+  nickname: '花店常客',
+  mobile: '13800138000',
+  money: '268.50',
+  score: 1200,
+  avatar: '/storage/avatar/7.svg',
+}
 const counters = { all: 9, nopay: 2, nosend: 1, noget: 3, aftersale: 1 }
 const loggedIn = { token: 'token-7', userInfo: shopper, cartNum: 3 }
 
@@ -29,7 +36,15 @@ const userTemplate: TemplateBlock[] = [
 const info = { name: 'Melvora', copyright: ['Melvora 鲜花 · 同城速达', '© 2026 Melvora'], version: '1.3.9' }
 
 beforeAll(
-  () => compilePages(['/pages/index/user', '/pages/user/set', '/pages/user/edit-password', '/pages/user/edit-phone', '/pages/user/cancellation', '/pages/public/login']),
+  () =>
+    compilePages([
+      '/pages/index/user',
+      '/pages/user/set',
+      '/pages/user/edit-password',
+      '/pages/user/edit-phone',
+      '/pages/user/cancellation',
+      '/pages/public/login',
+    ]),
   60_000,
 )
 
@@ -72,12 +87,24 @@ describe('user centre', () => {
     })
     await page.settle()
     const root = page.topPage()!
-    expect([...root.querySelectorAll('.template-block')].map((el) => el.getAttribute('data-block'))).toEqual(['user', 'wallet-card', 'order-card', 'nav-list'])
+    expect([...root.querySelectorAll('.template-block')].map((el) => el.getAttribute('data-block'))).toEqual([
+      'user',
+      'wallet-card',
+      'order-card',
+      'nav-list',
+    ])
     expect(root.querySelector('.user-card__name')?.textContent).toBe('花店常客')
     expect(root.querySelector('.user-card__mobile')?.textContent).toBe('138****8000')
-    expect([...root.querySelectorAll('.wallet-card__value')].map((el) => el.textContent)).toEqual(['268.50', '1200', '0'])
+    expect([...root.querySelectorAll('.wallet-card__value')].map((el) => el.textContent)).toEqual([
+      '268.50',
+      '1200',
+      '0',
+    ])
     expect([...root.querySelectorAll('.order-card__badge')].map((el) => el.textContent)).toEqual(['2', '3', '1'])
-    expect([...root.querySelectorAll('[data-shop-footer] p')].map((el) => el.textContent)).toEqual(['Melvora 鲜花 · 同城速达', '© 2026 Melvora 1.3.9'])
+    expect([...root.querySelectorAll('[data-shop-footer] p')].map((el) => el.textContent)).toEqual([
+      'Melvora 鲜花 · 同城速达',
+      '© 2026 Melvora 1.3.9',
+    ])
   })
 
   test('refreshes the user record and the counters each time it shows again', async () => {
@@ -109,7 +136,11 @@ describe('user centre', () => {
 
 describe('settings', () => {
   test('"当前版本" shows the version right after the colon', async () => {
-    const page = await mountPage('/pages/user/set', { api: server, storage: loggedIn, before: (s) => (s.init.initData = { info }) })
+    const page = await mountPage('/pages/user/set', {
+      api: server,
+      storage: loggedIn,
+      before: (s) => (s.init.initData = { info }),
+    })
     await button(page, '当前版本').trigger('click')
     expect(visibleToasts()).toContain('当前版本:1.3.9')
   })
@@ -117,7 +148,12 @@ describe('settings', () => {
   test('"退出登录" ends the session on the server, forgets token, user and badge only, and lands on login', async () => {
     const page = await mountPage('/pages/index/user', {
       api: server,
-      storage: { ...loggedIn, privacyConsent: { version: 1 }, melvora_recent_searches: ['玫瑰'], kefu_tourists_token: 'visitor' },
+      storage: {
+        ...loggedIn,
+        privacyConsent: { version: 1 },
+        melvora_recent_searches: ['玫瑰'],
+        kefu_tourists_token: 'visitor',
+      },
     })
     await page.settle()
     Navigator.push('/pages/user/set')
@@ -164,7 +200,9 @@ describe('password change', () => {
   test('sends the old and both new passwords and returns to the page beneath', async () => {
     const page = await openPasswordPage({ 'user.changePassword': ok(null, '密码修改成功') })
     await fill(page, 'rose1234', 'lily9999', 'lily9999')
-    expect(page.api.callsOf('user.changePassword').map((c) => c.fields)).toEqual([{ old_password: 'rose1234', new_password: 'lily9999', confirm_password: 'lily9999' }])
+    expect(page.api.callsOf('user.changePassword').map((c) => c.fields)).toEqual([
+      { old_password: 'rose1234', new_password: 'lily9999', confirm_password: 'lily9999' },
+    ])
     expect(stackPaths()).toEqual(['/pages/index/user'])
   })
 
@@ -200,8 +238,12 @@ describe('phone change', () => {
     await field(page, '请输入验证码').setValue('246810')
     await button(page, '提交').trigger('click')
     await page.settle()
-    expect(page.api.callsOf('sms.send').map((c) => c.fields)).toEqual([{ mobile: '13911112222', event: 'changemobile' }])
-    expect(page.api.callsOf('user.changeMobile').map((c) => c.fields)).toEqual([{ mobile: '13911112222', code: '246810' }])
+    expect(page.api.callsOf('sms.send').map((c) => c.fields)).toEqual([
+      { mobile: '13911112222', event: 'changemobile' },
+    ])
+    expect(page.api.callsOf('user.changeMobile').map((c) => c.fields)).toEqual([
+      { mobile: '13911112222', code: '246810' },
+    ])
     expect(page.store.user.userInfo.mobile).toBe('13911112222')
     expect(storage.get<{ mobile: string }>('userInfo')?.mobile).toBe('13911112222')
     expect(stackPaths()).toEqual(['/pages/index/user'])
@@ -210,7 +252,10 @@ describe('phone change', () => {
 
 describe('cancellation', () => {
   async function openCancellation(api: FakeHandlers) {
-    const page = await mountPage('/pages/index/user', { api: { ...server, 'sms.send': ok(null), ...api }, storage: { ...loggedIn, kefu_tourists_token: 'visitor' } })
+    const page = await mountPage('/pages/index/user', {
+      api: { ...server, 'sms.send': ok(null), ...api },
+      storage: { ...loggedIn, kefu_tourists_token: 'visitor' },
+    })
     Navigator.push({ path: '/pages/user/cancellation', query: { id: 3 } })
     await page.settle()
     return page
@@ -225,13 +270,17 @@ describe('cancellation', () => {
     await field(page, '请输入要注销的手机号').setValue('13800138000')
     await button(page, '获取验证码').trigger('click')
     await page.settle()
-    expect(page.api.callsOf('sms.send').map((c) => c.fields)).toEqual([{ mobile: '13800138000', event: 'cancellation' }])
+    expect(page.api.callsOf('sms.send').map((c) => c.fields)).toEqual([
+      { mobile: '13800138000', event: 'cancellation' },
+    ])
     await field(page, '请输入验证码').setValue('135790')
 
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await button(page, '提交').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    expect(page.api.callsOf('user.cancellation').map((c) => c.fields)).toEqual([{ mobile: '13800138000', captcha: '135790' }])
+    expect(page.api.callsOf('user.cancellation').map((c) => c.fields)).toEqual([
+      { mobile: '13800138000', captcha: '135790' },
+    ])
     expect(visibleToasts()).toContain('注销账号成功')
     expect(storage.get('kefu_tourists_token')).toBeUndefined()
     await vi.advanceTimersByTimeAsync(499)

@@ -7,19 +7,45 @@ import { Navigator } from '@/tarvik/router'
 import { nicknameFits } from '@/composables/useAccountPages'
 import { button, compilePages, field, visibleToasts } from '../public/page-queries.test-helpers'
 
-const shopper = { id: 7, nickname: '花店常客', mobile: '13800138000', avatar: 'http://shop.test/storage/avatar/7.svg', money: '1.00', score: 1 }
+const shopper = {
+  id: 7,
+  nickname: '花店常客',
+  mobile: '13800138000',
+  avatar: 'http://shop.test/storage/avatar/7.svg',
+  money: '1.00',
+  score: 1,
+}
 const loggedIn = { token: 'token-7', userInfo: shopper }
-const goods = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `花束${id}`, subtitle: '', image: `/storage/goods/${id}.svg`, price: '99.00', ...extra })
-const paged = (data: unknown[], last = 1) => ok({ data, last_page: last, current_page: 1, per_page: 10, total: data.length })
+const goods = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  title: `花束${id}`,
+  subtitle: '',
+  image: `/storage/goods/${id}.svg`,
+  price: '99.00',
+  ...extra,
+})
+const paged = (data: unknown[], last = 1) =>
+  ok({ data, last_page: last, current_page: 1, per_page: 10, total: data.length })
 
-beforeAll(() => compilePages(['/pages/user/log', '/pages/user/favorite', '/pages/user/info', '/pages/user/set', '/pages/goods/detail/index']), 60_000)
+beforeAll(
+  () =>
+    compilePages([
+      '/pages/user/log',
+      '/pages/user/favorite',
+      '/pages/user/info',
+      '/pages/user/set',
+      '/pages/goods/detail/index',
+    ]),
+  60_000,
+)
 afterEach(() => {
   setImageChooser(null)
   cleanupPage()
   document.querySelectorAll('.van-dialog, .van-overlay').forEach((el) => el.remove())
 })
 
-const rowTitles = (page: MountedPage) => [...page.topPage()!.querySelectorAll('[data-goods-row] .goods-row__title')].map((el) => el.textContent)
+const rowTitles = (page: MountedPage) =>
+  [...page.topPage()!.querySelectorAll('[data-goods-row] .goods-row__title')].map((el) => el.textContent)
 
 describe('browsing history', () => {
   test('newest first as the shop sends it; a row opens its goods; "清空" asks, then clears', async () => {
@@ -44,7 +70,9 @@ describe('browsing history', () => {
 
     await button(page, '清空').trigger('click')
     await page.settle()
-    ;[...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === '清空')!.click()
+    ;[...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')]
+      .find((b) => b.textContent?.trim() === '清空')!
+      .click()
     await page.settle()
     expect(page.api.callsOf('goods.viewLogClear').map((c) => c.fields)).toEqual([{}])
     expect(rowTitles(page)).toEqual([])
@@ -60,7 +88,13 @@ describe('favourites', () => {
       api: {
         'goods.favoriteList': (fields) => {
           const n = Number(fields.page)
-          return ok({ data: held.slice((n - 1) * 10, n * 10), last_page: Math.ceil(held.length / 10), current_page: n, per_page: 10, total: held.length })
+          return ok({
+            data: held.slice((n - 1) * 10, n * 10),
+            last_page: Math.ceil(held.length / 10),
+            current_page: n,
+            per_page: 10,
+            total: held.length,
+          })
         },
         'goods.unfavorite': (fields) => {
           held = held.filter((g) => g.id !== fields.goods_id)
@@ -128,7 +162,9 @@ describe('personal data', () => {
     await field(page, '请输入1-20个字的昵称').setValue(' 玫瑰园丁 ')
     await button(page, '保存').trigger('click')
     await page.settle()
-    expect(page.api.callsOf('user.profile').map((c) => c.fields)).toEqual([{ nickname: '玫瑰园丁', avatar: 'http://shop.test/storage/uploads/me.png' }])
+    expect(page.api.callsOf('user.profile').map((c) => c.fields)).toEqual([
+      { nickname: '玫瑰园丁', avatar: 'http://shop.test/storage/uploads/me.png' },
+    ])
     expect(storage.get<{ nickname: string }>('userInfo')?.nickname).toBe('玫瑰园丁')
     expect(Navigator.stack.map((e) => e.path)).toEqual(['/pages/user/set'])
   })

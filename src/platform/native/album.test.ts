@@ -12,7 +12,9 @@ function plugins(albumAvailable: boolean, saveImage?: () => unknown, share: () =
   return {
     album: fakePlugin<MelvoraAlbumPlugin>('MelvoraAlbum', saveImage ? { saveImage } : {}),
     albumAvailable,
-    filesystem: fakePlugin<FilesystemPlugin>('Filesystem', { writeFile: ({ path }: { path: string }) => ({ uri: CACHE + path }) }),
+    filesystem: fakePlugin<FilesystemPlugin>('Filesystem', {
+      writeFile: ({ path }: { path: string }) => ({ uri: CACHE + path }),
+    }),
     share: fakePlugin<SharePlugin>('Share', { share }),
   }
 }
@@ -24,9 +26,33 @@ describe('saving a poster to the album in the native shell', () => {
   test.each([
     ['the album plugin saves it', true, () => ({ saved: true }), undefined, true, 1, 0],
     ['no native album side: the share sheet offers it', false, undefined, undefined, true, 0, 1],
-    ['the album side is a stub: the share sheet offers it', true, () => Promise.reject(bridgeError('not built', 'UNIMPLEMENTED')), undefined, true, 1, 1],
-    ['the shopper closes the share sheet', false, undefined, () => Promise.reject(bridgeError('Share canceled')), false, 0, 1],
-    ['the album refuses (no permission): told, no sheet', true, () => Promise.reject(bridgeError('Permission denied')), undefined, false, 1, 0],
+    [
+      'the album side is a stub: the share sheet offers it',
+      true,
+      () => Promise.reject(bridgeError('not built', 'UNIMPLEMENTED')),
+      undefined,
+      true,
+      1,
+      1,
+    ],
+    [
+      'the shopper closes the share sheet',
+      false,
+      undefined,
+      () => Promise.reject(bridgeError('Share canceled')),
+      false,
+      0,
+      1,
+    ],
+    [
+      'the album refuses (no permission): told, no sheet',
+      true,
+      () => Promise.reject(bridgeError('Permission denied')),
+      undefined,
+      false,
+      1,
+      0,
+    ],
   ])('%s', async (_label, available, saveImage, share, saved, albumCalls, shareCalls) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const p = plugins(available, saveImage, share)
@@ -34,7 +60,9 @@ describe('saving a poster to the album in the native shell', () => {
     expect(p.filesystem.callsOf('writeFile')).toEqual([
       { path: 'posters/melvora-goods-poster.jpg', data: '/9j/4AAQSkZJRg==', directory: 'CACHE', recursive: true },
     ])
-    expect(p.album.callsOf('saveImage')).toEqual(Array(albumCalls).fill({ path: file, fileName: 'melvora-goods-poster.jpg' }))
+    expect(p.album.callsOf('saveImage')).toEqual(
+      Array(albumCalls).fill({ path: file, fileName: 'melvora-goods-poster.jpg' }),
+    )
     expect(p.share.callsOf('share')).toEqual(Array(shareCalls).fill({ files: [file], dialogTitle: '保存图片' }))
   })
 
@@ -53,6 +81,8 @@ describe('saving a poster to the album in the native shell', () => {
     ['..', 'data:image/png;base64,AA', /^melvora-\d+\.png$/],
     [undefined, POSTER, /^melvora-\d+\.jpg$/],
   ])('the cache file name for %s stays inside the cache folder', (given, url, expected) => {
-    expect(safeFileName(given, url)).toMatch(expected instanceof RegExp ? expected : new RegExp(`^${expected.replace('.', '\\.')}$`))
+    expect(safeFileName(given, url)).toMatch(
+      expected instanceof RegExp ? expected : new RegExp(`^${expected.replace('.', '\\.')}$`),
+    )
   })
 })

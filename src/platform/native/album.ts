@@ -39,7 +39,12 @@ async function pictureData(url: string): Promise<string> {
 export function safeFileName(given: string | undefined, url: string): string {
   const type = /^data:image\/([a-z]+)/i.exec(url)?.[1]?.toLowerCase()
   const ext = type === 'png' ? 'png' : type === 'webp' ? 'webp' : 'jpg'
-  const base = (given ?? '').split(/[\\/]/).pop()?.replace(/[^\w.-]/g, '').replace(/^\.+/, '') ?? ''
+  const base =
+    (given ?? '')
+      .split(/[\\/]/)
+      .pop()
+      ?.replace(/[^\w.-]/g, '')
+      .replace(/^\.+/, '') ?? ''
   return base && /\.\w+$/.test(base) ? base : `melvora-${Date.now()}.${ext}`
 }
 
@@ -51,7 +56,14 @@ export function nativeAlbum(plugins: AlbumPlugins): AlbumAdapter {
       const name = safeFileName(fileName, imageUrl)
       try {
         const data = await pictureData(imageUrl)
-        path = (await plugins.filesystem.writeFile({ path: `posters/${name}`, data, directory: Directory.Cache, recursive: true })).uri
+        path = (
+          await plugins.filesystem.writeFile({
+            path: `posters/${name}`,
+            data,
+            directory: Directory.Cache,
+            recursive: true,
+          })
+        ).uri
       } catch (error) {
         console.warn(`album: picture not prepared: ${describe(error)}`)
         return false

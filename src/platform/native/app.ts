@@ -77,7 +77,10 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  * Hides the launch image once the first page has drawn: the top page's module has mounted (or no page is open, as
  * while the consent prompt shows) and two frames have gone by.
  */
-export async function hideSplashWhenDrawn(splash: Pick<SplashScreenPlugin, 'hide'>, clock: () => number = () => Date.now()): Promise<void> {
+export async function hideSplashWhenDrawn(
+  splash: Pick<SplashScreenPlugin, 'hide'>,
+  clock: () => number = () => Date.now(),
+): Promise<void> {
   const started = clock()
   for (;;) {
     const top = Navigator.top.value

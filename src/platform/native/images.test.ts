@@ -9,9 +9,13 @@ const shot = 'https://localhost/_capacitor_file_/data/cache/shot-1.jpg'
 
 describe('choosing pictures in the native shell', () => {
   test('one picture: the camera-or-album prompt, answered with its web-view address', async () => {
-    const camera = fakePlugin<CameraPlugin>('Camera', { getPhoto: () => ({ webPath: shot, format: 'jpeg', saved: false }) })
+    const camera = fakePlugin<CameraPlugin>('Camera', {
+      getPhoto: () => ({ webPath: shot, format: 'jpeg', saved: false }),
+    })
     await expect(nativeImageChooser(camera).choose(1)).resolves.toEqual([shot])
-    expect(camera.callsOf('getPhoto')).toMatchObject([{ resultType: 'uri', source: 'PROMPT', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照' }])
+    expect(camera.callsOf('getPhoto')).toMatchObject([
+      { resultType: 'uri', source: 'PROMPT', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照' },
+    ])
   })
 
   test('several pictures: the album with its limit, never more than asked for', async () => {

@@ -14,7 +14,10 @@ export function nativeImageChooser(camera: CameraPlugin): ImageChooser {
       try {
         if (wanted > 1) {
           const { photos } = await camera.pickImages({ limit: wanted, quality: 90 })
-          return photos.map((photo) => photo.webPath).filter(Boolean).slice(0, wanted)
+          return photos
+            .map((photo) => photo.webPath)
+            .filter(Boolean)
+            .slice(0, wanted)
         }
         const photo = await camera.getPhoto({
           resultType: CameraResultType.Uri,

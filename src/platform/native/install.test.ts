@@ -12,11 +12,23 @@ import { getSystemInfo, setSystemInfoProvider } from '../system'
 import { isNativeShell } from '../shell'
 
 // The bridge of an Android phone: every plugin the shell uses, answering as its definition declares.
-const bridge = vi.hoisted(() => ({ listeners: {} as Record<string, ((e: unknown) => void)[]>, prefs: new Map<string, string>(), written: [] as string[] }))
+const bridge = vi.hoisted(() => ({
+  listeners: {} as Record<string, ((e: unknown) => void)[]>,
+  prefs: new Map<string, string>(),
+  written: [] as string[],
+}))
 
 vi.mock('@capacitor/core', async (importOriginal) => {
   const core = await importOriginal<typeof import('@capacitor/core')>()
-  return { ...core, Capacitor: { ...core.Capacitor, getPlatform: () => 'android', isNativePlatform: () => true, isPluginAvailable: (name: string) => name !== 'MelvoraPay' && name !== 'MelvoraAlbum' } }
+  return {
+    ...core,
+    Capacitor: {
+      ...core.Capacitor,
+      getPlatform: () => 'android',
+      isNativePlatform: () => true,
+      isPluginAvailable: (name: string) => name !== 'MelvoraPay' && name !== 'MelvoraAlbum',
+    },
+  }
 })
 vi.mock('@capacitor/preferences', async () => {
   const { fakePlugin } = await import('../../../tests/support/fake-capacitor')
@@ -36,24 +48,42 @@ vi.mock('@capacitor/device', async () => {
 vi.mock('@capacitor/status-bar', async (importOriginal) => {
   const { fakePlugin } = await import('../../../tests/support/fake-capacitor')
   const ok = () => undefined
-  return { ...(await importOriginal<object>()), StatusBar: fakePlugin('StatusBar', { setStyle: ok, setBackgroundColor: ok, setOverlaysWebView: ok, getInfo: () => ({ height: 28 }) }) }
+  return {
+    ...(await importOriginal<object>()),
+    StatusBar: fakePlugin('StatusBar', {
+      setStyle: ok,
+      setBackgroundColor: ok,
+      setOverlaysWebView: ok,
+      getInfo: () => ({ height: 28 }),
+    }),
+  }
 })
 vi.mock('@capacitor/network', async () => {
   const { fakePlugin, listenerHandle } = await import('../../../tests/support/fake-capacitor')
-  return { Network: fakePlugin('Network', { getStatus: () => ({ connected: true, connectionType: 'wifi' }), addListener: listenerHandle }) }
+  return {
+    Network: fakePlugin('Network', {
+      getStatus: () => ({ connected: true, connectionType: 'wifi' }),
+      addListener: listenerHandle,
+    }),
+  }
 })
 vi.mock('@capacitor/app', async () => {
   const { fakePlugin, listenerHandle } = await import('../../../tests/support/fake-capacitor')
   return {
     App: fakePlugin('App', {
-      addListener: (event: string, listener: (e: unknown) => void) => ((bridge.listeners[event] ??= []).push(listener), listenerHandle()),
+      addListener: (event: string, listener: (e: unknown) => void) => (
+        (bridge.listeners[event] ??= []).push(listener),
+        listenerHandle()
+      ),
       exitApp: () => undefined,
     }),
   }
 })
 vi.mock('@capacitor/clipboard', async () => {
   const { fakePlugin } = await import('../../../tests/support/fake-capacitor')
-  return { Clipboard: fakePlugin('Clipboard', { write: ({ string }: { string: string }) => void bridge.written.push(string) }) }
+  return {
+    Clipboard: fakePlugin('Clipboard', { write: ({ string }: { string: string }) => void bridge.written.push(string) }),
+  }
 })
 vi.mock('@capacitor/share', async () => {
   const { fakePlugin, bridgeError } = await import('../../../tests/support/fake-capacitor')
@@ -61,7 +91,18 @@ vi.mock('@capacitor/share', async () => {
 })
 
 afterEach(() => {
-  for (const reset of [setStorageBackend, setSystemInfoProvider, setNetworkAdapter, setClipboardAdapter, setShareAdapter, setAlbumAdapter, setImageChooser, setPaymentProvider, setAppExitAdapter]) reset(null)
+  for (const reset of [
+    setStorageBackend,
+    setSystemInfoProvider,
+    setNetworkAdapter,
+    setClipboardAdapter,
+    setShareAdapter,
+    setAlbumAdapter,
+    setImageChooser,
+    setPaymentProvider,
+    setAppExitAdapter,
+  ])
+    reset(null)
   hostInternals.reset()
   vi.restoreAllMocks()
 })

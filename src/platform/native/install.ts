@@ -51,11 +51,15 @@ export async function installNativePlatform(): Promise<NativeShell> {
   try {
     setStorageBackend(await openPreferencesStorage(Preferences, webViewStorage()))
   } catch (error) {
-    console.error(`storage: the app's store could not be opened, the web view's is used: ${(error as Error)?.message ?? String(error)}`)
+    console.error(
+      `storage: the app's store could not be opened, the web view's is used: ${(error as Error)?.message ?? String(error)}`,
+    )
   }
 
   const [info, net] = await Promise.all([
-    readNativeSystemInfo({ device: Device, statusBar: StatusBar, build: MelvoraBuild }).catch((error: unknown) => error as Error),
+    readNativeSystemInfo({ device: Device, statusBar: StatusBar, build: MelvoraBuild }).catch(
+      (error: unknown) => error as Error,
+    ),
     nativeNetwork(Network).catch(() => null),
   ])
   setSystemInfoProvider(() => {
@@ -67,7 +71,14 @@ export async function installNativePlatform(): Promise<NativeShell> {
   const clipboard = nativeClipboard(Clipboard)
   setClipboardAdapter(clipboard)
   setShareAdapter(nativeShare(Share, clipboard))
-  setAlbumAdapter(nativeAlbum({ album: MelvoraAlbum, albumAvailable: Capacitor.isPluginAvailable('MelvoraAlbum'), filesystem: Filesystem, share: Share }))
+  setAlbumAdapter(
+    nativeAlbum({
+      album: MelvoraAlbum,
+      albumAvailable: Capacitor.isPluginAvailable('MelvoraAlbum'),
+      filesystem: Filesystem,
+      share: Share,
+    }),
+  )
   setImageChooser(nativeImageChooser(Camera))
   // A build made with the local server's payment sandbox on keeps using it (a developer trying the app against the
   // demo shop); every other build pays through the payment SDKs.
@@ -75,9 +86,10 @@ export async function installNativePlatform(): Promise<NativeShell> {
 
   const appExit = nativeAppExit(App, platform)
   setAppExitAdapter(appExit)
-  await bindAppLifecycle(App, createBackButtonHandler({ exit: () => appExit.exitApp(), hint: (text) => Tools.toast(text) })).catch((error: unknown) =>
-    console.warn(`app events not bound: ${(error as Error)?.message ?? String(error)}`),
-  )
+  await bindAppLifecycle(
+    App,
+    createBackButtonHandler({ exit: () => appExit.exitApp(), hint: (text) => Tools.toast(text) }),
+  ).catch((error: unknown) => console.warn(`app events not bound: ${(error as Error)?.message ?? String(error)}`))
 
   return {
     appMounted: () => void hideSplashWhenDrawn(SplashScreen),

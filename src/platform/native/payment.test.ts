@@ -10,7 +10,15 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const wxParams = { appid: 'wx1', partnerid: '1900', prepayid: 'wx20', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1700000000', sign: 's' }
+const wxParams = {
+  appid: 'wx1',
+  partnerid: '1900',
+  prepayid: 'wx20',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: '1700000000',
+  sign: 's',
+}
 const stub = () => Promise.reject(bridgeError('WeChat Pay SDK is not part of this build', 'UNAVAILABLE'))
 
 describe('payment through the MelvoraPay plugin', () => {
@@ -18,9 +26,30 @@ describe('payment through the MelvoraPay plugin', () => {
     ['no native side in the build', false, {}, 'fail', true],
     ['the shipped stub (no SDK yet)', true, { wxpay: stub, alipay: stub }, 'fail', true],
     ['the SDK pays', true, { wxpay: () => ({ result: 'ok' }), alipay: () => ({ result: 'ok' }) }, 'ok', false],
-    ['the shopper backs out of the payment app', true, { wxpay: () => ({ result: 'cancel' }), alipay: () => ({ result: 'cancel' }) }, 'cancel', false],
-    ['the SDK fails', true, { wxpay: () => Promise.reject(bridgeError('sign error')), alipay: () => Promise.reject(bridgeError('sign error')) }, 'fail', false],
-    ['an answer the app does not know', true, { wxpay: () => ({ result: 'maybe' }), alipay: () => ({ result: 'maybe' }) }, 'fail', false],
+    [
+      'the shopper backs out of the payment app',
+      true,
+      { wxpay: () => ({ result: 'cancel' }), alipay: () => ({ result: 'cancel' }) },
+      'cancel',
+      false,
+    ],
+    [
+      'the SDK fails',
+      true,
+      {
+        wxpay: () => Promise.reject(bridgeError('sign error')),
+        alipay: () => Promise.reject(bridgeError('sign error')),
+      },
+      'fail',
+      false,
+    ],
+    [
+      'an answer the app does not know',
+      true,
+      { wxpay: () => ({ result: 'maybe' }), alipay: () => ({ result: 'maybe' }) },
+      'fail',
+      false,
+    ],
   ] as const)('%s', async (_label, available, handlers, outcome, toldNotAvailable) => {
     const toast = vi.spyOn(Tools, 'toast').mockImplementation(() => undefined)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -32,6 +61,13 @@ describe('payment through the MelvoraPay plugin', () => {
     await expect(provider.requestPayment('alipay', 'app_id=1&biz_content=x')).resolves.toBe(outcome)
 
     expect(toast.mock.calls).toEqual(toldNotAvailable ? [[PAYMENT_UNAVAILABLE_TEXT], [PAYMENT_UNAVAILABLE_TEXT]] : [])
-    expect(plugin.calls).toEqual(available ? [{ method: 'wxpay', options: { payData: wxParams } }, { method: 'alipay', options: { payData: 'app_id=1&biz_content=x' } }] : [])
+    expect(plugin.calls).toEqual(
+      available
+        ? [
+            { method: 'wxpay', options: { payData: wxParams } },
+            { method: 'alipay', options: { payData: 'app_id=1&biz_content=x' } },
+          ]
+        : [],
+    )
   })
 })

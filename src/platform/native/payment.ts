@@ -13,7 +13,9 @@ export function nativePayment(plugin: MelvoraPayPlugin, available: () => boolean
     async requestPayment(channel, orderInfo) {
       if (!available()) return unavailablePayment.requestPayment(channel, orderInfo)
       try {
-        const reply = await (channel === 'wxpay' ? plugin.wxpay({ payData: orderInfo }) : plugin.alipay({ payData: orderInfo }))
+        const reply = await (channel === 'wxpay'
+          ? plugin.wxpay({ payData: orderInfo })
+          : plugin.alipay({ payData: orderInfo }))
         if (reply.result !== 'ok' && reply.detail) console.log(`${channel}: ${reply.detail}`)
         return OUTCOMES.includes(reply.result) ? reply.result : 'fail'
       } catch (error) {

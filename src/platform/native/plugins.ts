@@ -44,7 +44,8 @@ export function isMissingNative(error: unknown): boolean {
 
 /** A call the shopper ended themselves (closed the share sheet, left the photo picker). */
 export function isCancel(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? error)
+  const message =
+    error instanceof Error ? error.message : String((error as { message?: unknown } | null)?.message ?? error)
   return /cancel/i.test(message)
 }
 

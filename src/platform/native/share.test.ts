@@ -4,7 +4,11 @@ import type { SharePlugin } from '@capacitor/share'
 import { bridgeError, fakePlugin } from '../../../tests/support/fake-capacitor'
 import { nativeClipboard, nativeShare } from './share'
 
-const page = { href: 'https://shop.test/#/pages/public/share?url=goods-5&share_id=7', title: '红玫瑰·十一枝', summary: '送给她' }
+const page = {
+  href: 'https://shop.test/#/pages/public/share?url=goods-5&share_id=7',
+  title: '红玫瑰·十一枝',
+  summary: '送给她',
+}
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -12,20 +16,29 @@ describe('share sheet and clipboard in the native shell', () => {
   test.each([
     ['the sheet shares it', () => ({ activityType: 'com.tencent.xin' }), 'shared', []],
     ['the shopper closes the sheet', () => Promise.reject(bridgeError('Share canceled')), 'cancel', []],
-    ['the sheet cannot open', () => Promise.reject(bridgeError('Can\'t share while sharing is in progress')), 'copied', [page.href]],
+    [
+      'the sheet cannot open',
+      () => Promise.reject(bridgeError("Can't share while sharing is in progress")),
+      'copied',
+      [page.href],
+    ],
   ])('%s', async (_label, share, outcome, copied) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const sheet = fakePlugin<SharePlugin>('Share', { share })
     const clip = fakePlugin<ClipboardPlugin>('Clipboard', { write: () => undefined })
     await expect(nativeShare(sheet, nativeClipboard(clip)).shareToWeChat(page)).resolves.toBe(outcome)
-    expect(sheet.callsOf('share')).toEqual([{ title: page.title, text: page.summary, url: page.href, dialogTitle: '分享到微信' }])
+    expect(sheet.callsOf('share')).toEqual([
+      { title: page.title, text: page.summary, url: page.href, dialogTitle: '分享到微信' },
+    ])
     expect(clip.callsOf('write')).toEqual(copied.map((text) => ({ string: text })))
   })
 
   test('a share without a link is refused before any sheet opens', async () => {
     const sheet = fakePlugin<SharePlugin>('Share', { share: () => ({}) })
     const clip = fakePlugin<ClipboardPlugin>('Clipboard', {})
-    await expect(nativeShare(sheet, nativeClipboard(clip)).shareToWeChat({ href: '', title: 'x' })).resolves.toBe('fail')
+    await expect(nativeShare(sheet, nativeClipboard(clip)).shareToWeChat({ href: '', title: 'x' })).resolves.toBe(
+      'fail',
+    )
     expect(sheet.calls).toEqual([])
   })
 

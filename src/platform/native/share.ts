@@ -28,7 +28,12 @@ export function nativeShare(plugin: SharePlugin, clipboard: ClipboardAdapter): S
     async shareToWeChat(share) {
       if (!share.href) return 'fail'
       try {
-        await plugin.share({ title: share.title, text: share.summary || share.title, url: share.href, dialogTitle: '分享到微信' })
+        await plugin.share({
+          title: share.title,
+          text: share.summary || share.title,
+          url: share.href,
+          dialogTitle: '分享到微信',
+        })
         return 'shared'
       } catch (error) {
         if (isCancel(error)) return 'cancel'

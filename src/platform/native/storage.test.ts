@@ -38,8 +38,17 @@ describe('storage in the native shell', () => {
     expect(storage.get('token')).toBeUndefined()
     await backend.flush()
 
-    expect(Object.fromEntries(preferences.values)).toEqual({ cartNum: '3', userInfo: '{"nickname":"小雅","id":3}', screenShot: 'true' })
-    expect(preferences.calls.filter((c) => c.method !== 'get' && c.method !== 'keys').map((c) => c.method)).toEqual(['set', 'set', 'remove', 'set'])
+    expect(Object.fromEntries(preferences.values)).toEqual({
+      cartNum: '3',
+      userInfo: '{"nickname":"小雅","id":3}',
+      screenShot: 'true',
+    })
+    expect(preferences.calls.filter((c) => c.method !== 'get' && c.method !== 'keys').map((c) => c.method)).toEqual([
+      'set',
+      'set',
+      'remove',
+      'set',
+    ])
 
     // The next start reads what this one left.
     setStorageBackend(await openPreferencesStorage(preferences, null))
@@ -49,7 +58,11 @@ describe('storage in the native shell', () => {
 
   test('values an earlier web-view run left in localStorage move over once; the store keeps its newer values', async () => {
     const preferences = fakePreferences({ userInfo: '{"nickname":"新"}' })
-    const legacy = webViewStorage({ token: '"tk-web"', userInfo: '{"nickname":"旧"}', privacyConsent: '{"version":"1","at":1}' })
+    const legacy = webViewStorage({
+      token: '"tk-web"',
+      userInfo: '{"nickname":"旧"}',
+      privacyConsent: '{"version":"1","at":1}',
+    })
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
 
     setStorageBackend(await openPreferencesStorage(preferences, legacy))
@@ -66,11 +79,14 @@ describe('storage in the native shell', () => {
 
   test('a move the store refuses leaves localStorage as it was, to be tried at the next start', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const preferences = fakePreferences({}, {
-      set: ({ key }) => {
-        if (key === 'userInfo') throw bridgeError('disk full')
+    const preferences = fakePreferences(
+      {},
+      {
+        set: ({ key }) => {
+          if (key === 'userInfo') throw bridgeError('disk full')
+        },
       },
-    })
+    )
     const legacy = webViewStorage({ token: '"tk-web"', userInfo: '{"id":1}' })
 
     setStorageBackend(await openPreferencesStorage(preferences, legacy))
@@ -86,7 +102,10 @@ describe('storage in the native shell', () => {
 
   test('a refused write keeps the value for this run and names the key only, never the value', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const backend = await openPreferencesStorage(fakePreferences({}, { set: () => Promise.reject(bridgeError('quota')) }), null)
+    const backend = await openPreferencesStorage(
+      fakePreferences({}, { set: () => Promise.reject(bridgeError('quota')) }),
+      null,
+    )
     setStorageBackend(backend)
     storage.set('token', 'secret-token-value')
     storage.set('cartNum', 2)

@@ -31,7 +31,10 @@ function legacyEntries(legacy: LegacyStorage): [string, string][] {
  * store's own value wins where both have the key, being the newer). A value leaves localStorage only after the
  * store has taken it, so a move cut short by the app being closed is finished at the next start.
  */
-export async function openPreferencesStorage(preferences: PreferencesPlugin, legacy: LegacyStorage | null): Promise<NativeStorage> {
+export async function openPreferencesStorage(
+  preferences: PreferencesPlugin,
+  legacy: LegacyStorage | null,
+): Promise<NativeStorage> {
   const values = new Map<string, string>()
   const { keys } = await preferences.keys()
   const read = await Promise.all(keys.map(async (key) => [key, (await preferences.get({ key })).value] as const))

@@ -11,7 +11,10 @@ import type { MelvoraBuildPlugin } from './plugins'
 
 function device(platform: DeviceInfo['platform'] | Error) {
   return fakePlugin<DevicePlugin>('Device', {
-    getInfo: () => (platform instanceof Error ? Promise.reject(platform) : ({ platform, operatingSystem: platform, model: 'phone' } as Partial<DeviceInfo>)),
+    getInfo: () =>
+      platform instanceof Error
+        ? Promise.reject(platform)
+        : ({ platform, operatingSystem: platform, model: 'phone' } as Partial<DeviceInfo>),
   })
 }
 function statusBar(height: number) {
@@ -22,7 +25,8 @@ function statusBar(height: number) {
     getInfo: () => ({ visible: true, style: 'LIGHT', color: '#ffffff', overlays: true, height }) as StatusBarInfo,
   })
 }
-const build = (channel?: string) => fakePlugin<MelvoraBuildPlugin>('MelvoraBuild', channel === undefined ? {} : { getInfo: () => ({ channel }) })
+const build = (channel?: string) =>
+  fakePlugin<MelvoraBuildPlugin>('MelvoraBuild', channel === undefined ? {} : { getInfo: () => ({ channel }) })
 
 beforeEach(() => {
   setStorageBackend(createMemoryStorage())
@@ -38,8 +42,22 @@ afterEach(() => {
 
 describe('platform profile from the device', () => {
   test.each([
-    ['an Android phone of the huawei flavour', 'android', 24, 'huawei', { StatusBar: 24, CustomBar: 74, isAndroid: true }, 'Melvorahuawei'],
-    ['an Android build without a channel plugin', 'android', 24, undefined, { StatusBar: 24, CustomBar: 74, isAndroid: true }, 'Melvoraandroid'],
+    [
+      'an Android phone of the huawei flavour',
+      'android',
+      24,
+      'huawei',
+      { StatusBar: 24, CustomBar: 74, isAndroid: true },
+      'Melvorahuawei',
+    ],
+    [
+      'an Android build without a channel plugin',
+      'android',
+      24,
+      undefined,
+      { StatusBar: 24, CustomBar: 74, isAndroid: true },
+      'Melvoraandroid',
+    ],
     ['an iPhone', 'ios', 44, undefined, { StatusBar: 44, CustomBar: 89, isAndroid: false }, 'MelvoraiOS'],
   ] as const)('%s', async (_label, platform, height, channel, expected, registration) => {
     const bar = statusBar(height)
@@ -47,7 +65,9 @@ describe('platform profile from the device', () => {
     setSystemInfoProvider(() => info)
     await expect(setAppInfo()).resolves.toBe('App')
 
-    expect({ StatusBar: profile.StatusBar, CustomBar: profile.CustomBar, isAndroid: profile.isAndroid }).toEqual(expected)
+    expect({ StatusBar: profile.StatusBar, CustomBar: profile.CustomBar, isAndroid: profile.isAndroid }).toEqual(
+      expected,
+    )
     expect([storage.get('platform'), storage.get('isAndroid')]).toEqual(['App', expected.isAndroid])
     expect(registrationChannel(info)).toBe(registration)
     // Immersive with dark text; the web view goes beneath the bar on Android before its height is read.
@@ -58,7 +78,11 @@ describe('platform profile from the device', () => {
 
   test('a device that cannot be read leaves the profile unset', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const failure = await readNativeSystemInfo({ device: device(bridgeError('bridge gone')), statusBar: statusBar(24), build: build() }).catch((e: Error) => e)
+    const failure = await readNativeSystemInfo({
+      device: device(bridgeError('bridge gone')),
+      statusBar: statusBar(24),
+      build: build(),
+    }).catch((e: Error) => e)
     expect(failure).toBeInstanceOf(Error)
     setSystemInfoProvider((): SystemInfo => {
       throw failure

@@ -40,10 +40,19 @@ async function androidChannel(build: MelvoraBuildPlugin): Promise<string> {
 }
 
 /** Reads the device once; rejects when the system cannot be told (the profile then stays unset). */
-export async function readNativeSystemInfo(plugins: SystemPlugins, userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent): Promise<SystemInfo> {
+export async function readNativeSystemInfo(
+  plugins: SystemPlugins,
+  userAgent = typeof navigator === 'undefined' ? '' : navigator.userAgent,
+): Promise<SystemInfo> {
   const { platform } = await plugins.device.getInfo()
   await styleStatusBar(plugins.statusBar, platform)
   const { height } = await plugins.statusBar.getInfo()
-  const channel = platform === 'android' ? await androidChannel(plugins.build) : platform === 'ios' ? IOS_CHANNEL : 'web'
-  return { platform, statusBarHeight: Number.isFinite(height) && height > 0 ? Math.round(height) : 0, channel, userAgent }
+  const channel =
+    platform === 'android' ? await androidChannel(plugins.build) : platform === 'ios' ? IOS_CHANNEL : 'web'
+  return {
+    platform,
+    statusBarHeight: Number.isFinite(height) && height > 0 ? Math.round(height) : 0,
+    channel,
+    userAgent,
+  }
 }

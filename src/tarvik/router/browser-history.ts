@@ -44,7 +44,8 @@ export function bindBrowserHistory(resolveLanding: (url: string) => string = (ur
         position++
         history.pushState({ mvDepth: depth, mvPos: position } satisfies HistoryState, '', `#${url}`)
       }),
-    replace: (url, depth) => write(() => history.replaceState({ mvDepth: depth, mvPos: position } satisfies HistoryState, '', `#${url}`)),
+    replace: (url, depth) =>
+      write(() => history.replaceState({ mvDepth: depth, mvPos: position } satisfies HistoryState, '', `#${url}`)),
     back: (count) =>
       write(() => {
         const depth = (history.state as HistoryState | null)?.mvDepth
@@ -59,7 +60,11 @@ export function bindBrowserHistory(resolveLanding: (url: string) => string = (ur
             flush()
           }, 1000)
         } else if (top) {
-          history.replaceState({ mvDepth: Navigator.stack.length, mvPos: position } satisfies HistoryState, '', `#${hostInternals.urlOf(top)}`)
+          history.replaceState(
+            { mvDepth: Navigator.stack.length, mvPos: position } satisfies HistoryState,
+            '',
+            `#${hostInternals.urlOf(top)}`,
+          )
         }
       }),
   })
@@ -86,7 +91,12 @@ export function bindBrowserHistory(resolveLanding: (url: string) => string = (ur
   window.addEventListener('popstate', onPop)
 
   const top = Navigator.top.value
-  if (top) history.replaceState({ mvDepth: Navigator.stack.length, mvPos: position } satisfies HistoryState, '', `#${hostInternals.urlOf(top)}`)
+  if (top)
+    history.replaceState(
+      { mvDepth: Navigator.stack.length, mvPos: position } satisfies HistoryState,
+      '',
+      `#${hostInternals.urlOf(top)}`,
+    )
 
   return () => {
     window.removeEventListener('popstate', onPop)

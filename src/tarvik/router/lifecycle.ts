@@ -86,7 +86,14 @@ export interface PageHandle {
 export function usePage(): PageHandle {
   const entry = currentPage('usePage')
   if (!entry) {
-    return { key: 0, path: '', query: {}, setTitle: () => undefined, isTop: computed(() => false), stopPullDownRefresh: () => undefined }
+    return {
+      key: 0,
+      path: '',
+      query: {},
+      setTitle: () => undefined,
+      isTop: computed(() => false),
+      stopPullDownRefresh: () => undefined,
+    }
   }
   return {
     key: entry.key,

@@ -48,7 +48,14 @@ function run(entry: PageEntry, event: PageEventName, ...args: unknown[]): void {
 function createEntry(path: string, query: PageQuery): PageEntry {
   const spec = findPage(path)
   if (!spec) console.warn(`navigator: no page "${path}" in the page table`)
-  const entry = reactive({ key: nextKey++, path, query, title: spec?.title ?? '', spec, refreshing: false }) as PageEntry
+  const entry = reactive({
+    key: nextKey++,
+    path,
+    query,
+    title: spec?.title ?? '',
+    spec,
+    refreshing: false,
+  }) as PageEntry
   lives.set(entry.key, {
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [] },
     picks: new Map(),
@@ -275,7 +282,13 @@ export const hostInternals = {
     const { path, query } = parseTarget(move.url)
     const url = pageUrl(path, query)
     const depth = move.depth
-    if (move.direction === 'back' && depth !== undefined && depth >= 1 && depth < stack.length && urlOf(stack[depth - 1]) === url) {
+    if (
+      move.direction === 'back' &&
+      depth !== undefined &&
+      depth >= 1 &&
+      depth < stack.length &&
+      urlOf(stack[depth - 1]) === url
+    ) {
       dropTop(stack.length - depth)
       return
     }

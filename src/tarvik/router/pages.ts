@@ -89,7 +89,13 @@ export interface PageQueries {
   '/pages/says/detail': { id: QueryValue }
   '/pages/app/coupon/detail': { couponId: QueryValue; state?: QueryValue }
   '/pages/order/list': { type?: string }
-  '/pages/order/confirm': { goodsList: string; from?: string; orderType?: string; grouponBuyType?: string; grouponId?: QueryValue }
+  '/pages/order/confirm': {
+    goodsList: string
+    from?: string
+    orderType?: string
+    grouponBuyType?: string
+    grouponId?: QueryValue
+  }
   '/pages/order/payment/method': { orderId: QueryValue; openid?: string }
   '/pages/order/payment/result': { orderSn: string; type: string; pay: QueryValue }
   '/pages/user/address/list': { from?: string }
@@ -101,7 +107,8 @@ export interface PageQueries {
 export type PageQueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : QueryInput
 
 /** Where Navigator may go: a page of the table, as a path (a query text may follow) or a path and its query. */
-export type PageTarget = PagePath | `${PagePath}?${string}` | { [P in PagePath]: { path: P; query?: PageQueryOf<P> } }[PagePath]
+export type PageTarget =
+  PagePath | `${PagePath}?${string}` | { [P in PagePath]: { path: P; query?: PageQueryOf<P> } }[PagePath]
 
 export const ENTRY_PAGE: PagePath = PAGE_TABLE[0].path
 export const HOME_PAGE = '/pages/index/index' satisfies PagePath
@@ -118,7 +125,12 @@ export function isPagePath(path: string): path is PagePath {
 
 // Each page module is its own chunk. Components that live beside a page (its children/ and components/
 // folders) are not pages and load with the page that imports them.
-const pageModules = import.meta.glob<PageModule>(['../../pages/**/*.vue', '!../../pages/**/children/**', '!../../pages/**/components/**', '!../../pages/Unbuilt.vue'])
+const pageModules = import.meta.glob<PageModule>([
+  '../../pages/**/*.vue',
+  '!../../pages/**/children/**',
+  '!../../pages/**/components/**',
+  '!../../pages/Unbuilt.vue',
+])
 
 const overrides = new Map<string, PageLoader>()
 
@@ -129,7 +141,10 @@ export function overridePageModule(path: string, loader: PageLoader | null): voi
 }
 
 /** The module of a page path: "/pages/a/b" is src/pages/a/b.vue or src/pages/a/b/index.vue; undefined when unbuilt. */
-export function pageLoader(path: string, modules: Record<string, () => Promise<PageModule>> = pageModules): PageLoader | undefined {
+export function pageLoader(
+  path: string,
+  modules: Record<string, () => Promise<PageModule>> = pageModules,
+): PageLoader | undefined {
   const override = overrides.get(path)
   if (override) return override
   if (!path.startsWith('/pages/')) return undefined

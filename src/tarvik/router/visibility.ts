@@ -6,7 +6,10 @@ let reportTo: ((visible: boolean) => void) | null = null
  * Passes the document's visibility to the top page (onShow / onHide) and tells the app when it comes back to the
  * foreground. Returns the unbinding function.
  */
-export function bindAppVisibility(onForeground: () => void = () => undefined, onBackground: () => void = () => undefined): () => void {
+export function bindAppVisibility(
+  onForeground: () => void = () => undefined,
+  onBackground: () => void = () => undefined,
+): () => void {
   const apply = (visible: boolean) => {
     if (visible === hostInternals.appVisible.value) return
     hostInternals.setAppVisible(visible)

@@ -5,7 +5,8 @@ import { vLinkKeys } from './link-keys'
 
 function row(onClick: () => void) {
   const Row = defineComponent({
-    render: () => withDirectives(h('div', { role: 'link', onClick }, [h('button', { type: 'button' }, '去使用')]), [[vLinkKeys]]),
+    render: () =>
+      withDirectives(h('div', { role: 'link', onClick }, [h('button', { type: 'button' }, '去使用')]), [[vLinkKeys]]),
   })
   return mount(Row, { attachTo: document.body })
 }

@@ -3,7 +3,16 @@ import { IMG_URL } from '@/common/config'
 import { Navigator } from '@/tarvik/router/navigator'
 import { rememberLocalFile } from '@/platform/images'
 import { createFakeApi, ok, refuse } from '../../../tests/support/fake-api'
-import { checkImgHttp, dateFormat, format, formatToHours, previewImage, routerTo, timestamp, uploadImage } from './tools'
+import {
+  checkImgHttp,
+  dateFormat,
+  format,
+  formatToHours,
+  previewImage,
+  routerTo,
+  timestamp,
+  uploadImage,
+} from './tools'
 
 vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))
 const showImagePreview = vi.hoisted(() => vi.fn())
@@ -19,14 +28,38 @@ describe('routerTo', () => {
 
   test.each([
     // [path, query, replace, operation, target]
-    ['https://melvora.example/about', undefined, false, 'push', { path: '/pages/public/webview', query: { webviewPath: 'https://melvora.example/about' } }],
-    ['/pages/goods/list?from=www', undefined, true, 'push', { path: '/pages/public/webview', query: { webviewPath: '/pages/goods/list?from=www' } }],
-    ['/pages/http/detail', { id: 1 }, false, 'push', { path: '/pages/public/webview', query: { webviewPath: '/pages/http/detail' } }],
+    [
+      'https://melvora.example/about',
+      undefined,
+      false,
+      'push',
+      { path: '/pages/public/webview', query: { webviewPath: 'https://melvora.example/about' } },
+    ],
+    [
+      '/pages/goods/list?from=www',
+      undefined,
+      true,
+      'push',
+      { path: '/pages/public/webview', query: { webviewPath: '/pages/goods/list?from=www' } },
+    ],
+    [
+      '/pages/http/detail',
+      { id: 1 },
+      false,
+      'push',
+      { path: '/pages/public/webview', query: { webviewPath: '/pages/http/detail' } },
+    ],
     ['/pages/index/category', undefined, false, 'replaceAll', '/pages/index/category'],
     ['/pages/index/cart?tab=1', {}, false, 'replaceAll', '/pages/index/cart?tab=1'],
     ['/pages/index/view', { id: 3 }, false, 'push', { path: '/pages/index/view', query: { id: 3 } }],
     ['/pages/goods/detail/index', { id: 5 }, false, 'push', { path: '/pages/goods/detail/index', query: { id: 5 } }],
-    ['/pages/goods/detail/index', { id: 5 }, true, 'replaceAll', { path: '/pages/goods/detail/index', query: { id: 5 } }],
+    [
+      '/pages/goods/detail/index',
+      { id: 5 },
+      true,
+      'replaceAll',
+      { path: '/pages/goods/detail/index', query: { id: 5 } },
+    ],
     ['/pages/index/view', undefined, true, 'replaceAll', '/pages/index/view'],
   ] as const)('%s %o replace=%s → %s', (path, query, replace, operation, target) => {
     routerTo(path, query as Record<string, number> | undefined, replace)
@@ -117,7 +150,9 @@ describe('previewImage', () => {
     ['the index is past the end', ['a.png', 'b.png'], 9, ['a.png', 'b.png'], 1],
   ])('opens on the tapped picture when %s', async (_case, urls, index, shown, start) => {
     await previewImage(urls, index)
-    expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: shown.map(checkImgHttp), startPosition: start, loop: true, showIndex: true }))
+    expect(showImagePreview).toHaveBeenCalledWith(
+      expect.objectContaining({ images: shown.map(checkImgHttp), startPosition: start, loop: true, showIndex: true }),
+    )
   })
 
   test('opens nothing without a picture', async () => {

@@ -10,7 +10,10 @@ export { toast }
 export const routerTo = openLink
 
 // The viewer loads with its first use; most visits never open it.
-const loadViewer = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview)
+const loadViewer = () =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+    ([m]) => m.showImagePreview,
+  )
 
 /**
  * Full-screen pictures, looping, with a position indicator; resolves once the viewer is open. `index` counts in
@@ -36,9 +39,19 @@ export function chooseImage(count = 1): Promise<string[]> {
 }
 
 /** Uploads one chosen picture; resolves with the server's record of the stored file. `onProgress` gets 0 to 1. */
-export async function uploadImage(target: string, localPath: string, onProgress?: (fraction: number) => void): Promise<UploadRecord> {
+export async function uploadImage(
+  target: string,
+  localPath: string,
+  onProgress?: (fraction: number) => void,
+): Promise<UploadRecord> {
   const { blob, fileName } = await fileForLocalPath(localPath)
-  const reply = await uploadFile(target, blob, fileName, {}, onProgress && ((sent, total) => onProgress(total > 0 ? sent / total : 0)))
+  const reply = await uploadFile(
+    target,
+    blob,
+    fileName,
+    {},
+    onProgress && ((sent, total) => onProgress(total > 0 ? sent / total : 0)),
+  )
   if (reply.code !== 1 || !reply.data) throw new Error(reply.msg || 'upload refused')
   return reply.data
 }

@@ -60,7 +60,10 @@ export const useCartStore = defineStore('cart', () => {
 
   function CART_LIST(list: CartEntry[]): void {
     const ticks = new Map(cartList.value.map((entry) => [entry.id, entry.checked]))
-    cartList.value = guardList<CartEntry>(list, CART_ENTRY, 'cart.index').map((entry) => ({ ...entry, checked: !isLapsed(entry) && (ticks.get(entry.id) ?? false) }))
+    cartList.value = guardList<CartEntry>(list, CART_ENTRY, 'cart.index').map((entry) => ({
+      ...entry,
+      checked: !isLapsed(entry) && (ticks.get(entry.id) ?? false),
+    }))
     listKnown.value = true
     syncAllSelected()
   }

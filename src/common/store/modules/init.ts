@@ -62,7 +62,8 @@ export const useInitStore = defineStore('init', () => {
 
   async function getRoutes(): Promise<Envelope<RouteEntry[]>> {
     const reply = await ApiClient('index.routes')
-    if (reply.code === 1 && Array.isArray(reply.data)) routes.value = guardList<RouteEntry>(reply.data, ROUTE, 'index.routes')
+    if (reply.code === 1 && Array.isArray(reply.data))
+      routes.value = guardList<RouteEntry>(reply.data, ROUTE, 'index.routes')
     return reply
   }
 

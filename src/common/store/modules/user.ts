@@ -15,7 +15,11 @@ export interface FromLogin {
 }
 
 /** The pages the login flow is made of: coming back to one after logging in would ask to log in again. */
-export const ACCOUNT_PAGES: readonly string[] = ['/pages/public/login', '/pages/public/register', '/pages/public/forgot']
+export const ACCOUNT_PAGES: readonly string[] = [
+  '/pages/public/login',
+  '/pages/public/register',
+  '/pages/public/forgot',
+]
 
 function storedUserInfo(): UserInfo {
   const record = storage.get<UserInfo>('userInfo')

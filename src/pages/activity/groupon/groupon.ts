@@ -27,9 +27,12 @@ export function surplusNum(g: Pick<GrouponView, 'num' | 'current_num'>): number 
 /** The state line over the members, by state and membership; null for a state the shop does not know. */
 export function grouponStateLine(g: GrouponView): { icon: StateIcon; text: string } | null {
   const member = isMember(g)
-  if (isFinished(g.status)) return member ? { icon: 'tick', text: '恭喜您~拼团成功！' } : { icon: 'cross', text: '对不起~您来晚了，该团已满' }
-  if (g.status === 'invalid') return { icon: 'cross', text: member ? '对不起~拼团已过期！已全额退款' : '对不起~拼团已过期！您来晚了~' }
-  if (g.status === 'ing') return { icon: 'none', text: `待成团，还差${Number(g.num) - Number(g.current_num)}人拼团成功` }
+  if (isFinished(g.status))
+    return member ? { icon: 'tick', text: '恭喜您~拼团成功！' } : { icon: 'cross', text: '对不起~您来晚了，该团已满' }
+  if (g.status === 'invalid')
+    return { icon: 'cross', text: member ? '对不起~拼团已过期！已全额退款' : '对不起~拼团已过期！您来晚了~' }
+  if (g.status === 'ing')
+    return { icon: 'none', text: `待成团，还差${Number(g.num) - Number(g.current_num)}人拼团成功` }
   return null
 }
 
@@ -37,15 +40,21 @@ export function grouponStateLine(g: GrouponView): { icon: StateIcon; text: strin
 export function grouponAction(g: GrouponView): { label: string; kind: GrouponActionKind } | null {
   const member = isMember(g)
   if (g.status === 'ing') return member ? { label: '邀请好友参团', kind: 'share' } : { label: '立即参团', kind: 'sku' }
-  if (isFinished(g.status) || g.status === 'invalid') return member ? { label: '查看订单', kind: 'order' } : { label: '我要开团', kind: 'goods' }
+  if (isFinished(g.status) || g.status === 'invalid')
+    return member ? { label: '查看订单', kind: 'order' } : { label: '我要开团', kind: 'goods' }
   return null
 }
 
 /** The rules article link of a group activity: undefined without an article. */
-export function rulesLink(activity: { richtext_id?: unknown; richtext_title?: unknown } | null | undefined): { id: number; title: string } | undefined {
+export function rulesLink(
+  activity: { richtext_id?: unknown; richtext_title?: unknown } | null | undefined,
+): { id: number; title: string } | undefined {
   const id = Number.parseInt(String(activity?.richtext_id ?? 0), 10)
   if (!Number.isFinite(id) || id <= 0) return undefined
-  const title = typeof activity?.richtext_title === 'string' && activity.richtext_title !== '' ? activity.richtext_title : '开团/参团·邀请好友·人满发货（不满退款'
+  const title =
+    typeof activity?.richtext_title === 'string' && activity.richtext_title !== ''
+      ? activity.richtext_title
+      : '开团/参团·邀请好友·人满发货（不满退款'
   return { id, title }
 }
 

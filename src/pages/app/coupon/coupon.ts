@@ -18,10 +18,15 @@ export interface CouponButton {
  * The state buttons of the coupon detail, in order, each shown when its condition holds: the use (or "used")
  * button, "已失效" once its validity has ended, "未激活" before it has begun.
  */
-export function couponButtons(coupon: Pick<CouponRecord, 'activation' | 'usetime'>, state: number, nowTime: number): CouponButton[] {
+export function couponButtons(
+  coupon: Pick<CouponRecord, 'activation' | 'usetime'>,
+  state: number,
+  nowTime: number,
+): CouponButton[] {
   const left = Number(coupon.usetime?.end ?? 0) - nowTime
   const buttons: CouponButton[] = []
-  if (coupon.activation === true || state === 2) buttons.push({ label: state === 2 ? '已使用' : '立即使用', scrolls: true })
+  if (coupon.activation === true || state === 2)
+    buttons.push({ label: state === 2 ? '已使用' : '立即使用', scrolls: true })
   if (state !== 2 && left <= 0) buttons.push({ label: '已失效', scrolls: false })
   if (coupon.activation === false && left > 0) buttons.push({ label: '未激活', scrolls: false })
   return buttons

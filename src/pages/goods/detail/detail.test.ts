@@ -11,13 +11,58 @@ const now = Math.floor(Date.now() / 1000)
 const HOUR = 3600
 
 const sku = [
-  { id: 1, goods_id: 7, pid: 0, name: '枝数', content: [{ id: 11, goods_id: 7, pid: 1, name: '11枝' }, { id: 19, goods_id: 7, pid: 1, name: '19枝' }] },
-  { id: 2, goods_id: 7, pid: 0, name: '包装', content: [{ id: 21, goods_id: 7, pid: 2, name: '牛皮纸' }, { id: 22, goods_id: 7, pid: 2, name: '礼盒' }] },
+  {
+    id: 1,
+    goods_id: 7,
+    pid: 0,
+    name: '枝数',
+    content: [
+      { id: 11, goods_id: 7, pid: 1, name: '11枝' },
+      { id: 19, goods_id: 7, pid: 1, name: '19枝' },
+    ],
+  },
+  {
+    id: 2,
+    goods_id: 7,
+    pid: 0,
+    name: '包装',
+    content: [
+      { id: 21, goods_id: 7, pid: 2, name: '牛皮纸' },
+      { id: 22, goods_id: 7, pid: 2, name: '礼盒' },
+    ],
+  },
 ]
 const skuPrice = [
-  { id: 101, goods_id: 7, goods_sku_ids: '11,21', goods_sku_text: '11枝,牛皮纸', image: '', price: '99.00', stock: 5, sales: 0 },
-  { id: 102, goods_id: 7, goods_sku_ids: '11,22', goods_sku_text: '11枝,礼盒', image: '', price: '129.00', stock: 2, sales: 0 },
-  { id: 103, goods_id: 7, goods_sku_ids: '19,21', goods_sku_text: '19枝,牛皮纸', image: '', price: '159.00', stock: 0, sales: 0 },
+  {
+    id: 101,
+    goods_id: 7,
+    goods_sku_ids: '11,21',
+    goods_sku_text: '11枝,牛皮纸',
+    image: '',
+    price: '99.00',
+    stock: 5,
+    sales: 0,
+  },
+  {
+    id: 102,
+    goods_id: 7,
+    goods_sku_ids: '11,22',
+    goods_sku_text: '11枝,礼盒',
+    image: '',
+    price: '129.00',
+    stock: 2,
+    sales: 0,
+  },
+  {
+    id: 103,
+    goods_id: 7,
+    goods_sku_ids: '19,21',
+    goods_sku_text: '19枝,牛皮纸',
+    image: '',
+    price: '159.00',
+    stock: 0,
+    sales: 0,
+  },
 ]
 
 function goods(extra: Record<string, unknown> = {}) {
@@ -44,7 +89,11 @@ function goods(extra: Record<string, unknown> = {}) {
   }
 }
 
-const seckill = (start: number, end: number) => goods({ activity_type: 'seckill', activity: { id: 1, type: 'seckill', title: '秒杀', starttime: start, endtime: end, rules: {} } })
+const seckill = (start: number, end: number) =>
+  goods({
+    activity_type: 'seckill',
+    activity: { id: 1, type: 'seckill', title: '秒杀', starttime: start, endtime: end, rules: {} },
+  })
 const groupon = (isAlone: string) =>
   goods({
     activity_type: 'groupon',
@@ -55,11 +104,24 @@ const groupon = (isAlone: string) =>
       starttime: now - HOUR,
       endtime: now + HOUR,
       rules: { team_num: 3, is_alone: isAlone, team_card: '1' },
-      groupons: [{ id: 31, goods_id: 7, num: 3, current_num: 1, expiretime: now + HOUR, status: 'ing', groupon_log: [{ id: 1, user_nickname: '小花', user_avatar: '', is_leader: 1 }] }],
+      groupons: [
+        {
+          id: 31,
+          goods_id: 7,
+          num: 3,
+          current_num: 1,
+          expiretime: now + HOUR,
+          status: 'ing',
+          groupon_log: [{ id: 1, user_nickname: '小花', user_avatar: '', is_leader: 1 }],
+        },
+      ],
     },
   })
 
-async function open(record: unknown, options: { token?: boolean; type?: string; favorite?: (fields: Record<string, unknown>) => unknown } = {}): Promise<MountedPage> {
+async function open(
+  record: unknown,
+  options: { token?: boolean; type?: string; favorite?: (fields: Record<string, unknown>) => unknown } = {},
+): Promise<MountedPage> {
   const detailCall = options.type === 'score' ? 'score.detail' : 'goods.detail'
   const page = await mountPage('/pages/goods/detail/index', {
     query: { id: 7, ...(options.type ? { type: options.type } : {}) },
@@ -77,9 +139,15 @@ async function open(record: unknown, options: { token?: boolean; type?: string; 
 
 const root = (page: MountedPage) => page.topPage() as HTMLElement
 const footerButtons = (page: MountedPage) =>
-  [...root(page).querySelectorAll<HTMLButtonElement>('.goods-detail__buttons button')].map((b) => ({ text: b.textContent?.replace(/\s+/g, ''), off: b.disabled, wide: b.classList.contains('goods-detail__btn--wide') }))
+  [...root(page).querySelectorAll<HTMLButtonElement>('.goods-detail__buttons button')].map((b) => ({
+    text: b.textContent?.replace(/\s+/g, ''),
+    off: b.disabled,
+    wide: b.classList.contains('goods-detail__btn--wide'),
+  }))
 const press = (page: MountedPage, label: string) => {
-  const button = [...root(page).querySelectorAll<HTMLButtonElement>('.goods-detail__foot button')].find((b) => b.textContent?.includes(label))
+  const button = [...root(page).querySelectorAll<HTMLButtonElement>('.goods-detail__foot button')].find((b) =>
+    b.textContent?.includes(label),
+  )
   if (!button) throw new Error(`no button ${label}`)
   button.click()
 }
@@ -88,19 +156,71 @@ const panelOpen = () => {
   const panel = skuPanel()
   return Boolean(panel && panel.style.display !== 'none')
 }
-const toastText = () => [...document.body.querySelectorAll('.van-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim()).join('|')
+const toastText = () =>
+  [...document.body.querySelectorAll('.van-toast')]
+    .filter((t) => (t as HTMLElement).style.display !== 'none')
+    .map((t) => t.textContent?.trim())
+    .join('|')
 
 afterEach(cleanupPage)
 
 describe('goods detail rows and footer for each kind of item', () => {
   test.each([
-    ['ordinary', goods(), undefined, [{ text: '加入购物车', off: false, wide: false }, { text: '立即购买', off: false, wide: false }], { row: true, coupons: true, teams: false }],
-    ['flash sale waiting', seckill(now + HOUR, now + 2 * HOUR), undefined, [{ text: '暂未开始', off: true, wide: false }], { row: false, coupons: false, teams: false }],
-    ['flash sale running', seckill(now - HOUR, now + HOUR), undefined, [{ text: '立即秒杀', off: false, wide: false }], { row: true, coupons: false, teams: false }],
-    ['flash sale over', seckill(now - 2 * HOUR, now - HOUR), undefined, [{ text: '已结束', off: true, wide: false }], { row: true, coupons: false, teams: false }],
-    ['group, alone allowed', groupon('1'), undefined, [{ text: '￥99.00单独购买', off: false, wide: false }, { text: '￥79.00我要开团', off: false, wide: false }], { row: false, coupons: false, teams: true }],
-    ['group only', groupon('0'), undefined, [{ text: '￥79.00我要开团', off: false, wide: true }], { row: false, coupons: false, teams: true }],
-    ['points item', groupon('1'), 'score', [{ text: '立即兑换', off: false, wide: false }], { row: false, coupons: false, teams: false }],
+    [
+      'ordinary',
+      goods(),
+      undefined,
+      [
+        { text: '加入购物车', off: false, wide: false },
+        { text: '立即购买', off: false, wide: false },
+      ],
+      { row: true, coupons: true, teams: false },
+    ],
+    [
+      'flash sale waiting',
+      seckill(now + HOUR, now + 2 * HOUR),
+      undefined,
+      [{ text: '暂未开始', off: true, wide: false }],
+      { row: false, coupons: false, teams: false },
+    ],
+    [
+      'flash sale running',
+      seckill(now - HOUR, now + HOUR),
+      undefined,
+      [{ text: '立即秒杀', off: false, wide: false }],
+      { row: true, coupons: false, teams: false },
+    ],
+    [
+      'flash sale over',
+      seckill(now - 2 * HOUR, now - HOUR),
+      undefined,
+      [{ text: '已结束', off: true, wide: false }],
+      { row: true, coupons: false, teams: false },
+    ],
+    [
+      'group, alone allowed',
+      groupon('1'),
+      undefined,
+      [
+        { text: '￥99.00单独购买', off: false, wide: false },
+        { text: '￥79.00我要开团', off: false, wide: false },
+      ],
+      { row: false, coupons: false, teams: true },
+    ],
+    [
+      'group only',
+      groupon('0'),
+      undefined,
+      [{ text: '￥79.00我要开团', off: false, wide: true }],
+      { row: false, coupons: false, teams: true },
+    ],
+    [
+      'points item',
+      groupon('1'),
+      'score',
+      [{ text: '立即兑换', off: false, wide: false }],
+      { row: false, coupons: false, teams: false },
+    ],
   ] as const)('%s', async (_, record, type, buttons, shown) => {
     const page = await open(record, { type })
     expect(footerButtons(page)).toEqual(buttons)
@@ -112,7 +232,10 @@ describe('goods detail rows and footer for each kind of item', () => {
   })
 
   test('shows the skeleton until the record has a price; a refusal shows its message and keeps the skeleton', async () => {
-    const page = await mountPage('/pages/goods/detail/index', { query: { id: 7 }, api: { 'goods.detail': refuse('商品已下架') } })
+    const page = await mountPage('/pages/goods/detail/index', {
+      query: { id: 7 },
+      api: { 'goods.detail': refuse('商品已下架') },
+    })
     await page.settle()
     expect(root(page).querySelector('.detail-skeleton')).not.toBeNull()
     expect(root(page).querySelector('.goods-detail__foot')).toBeNull()
@@ -148,20 +271,23 @@ describe('goods detail actions', () => {
     ['flash sale', seckill(now - HOUR, now + HOUR), '立即秒杀', '立即购买'],
     ['group', groupon('1'), '我要开团', '我要开团'],
     ['group alone', groupon('1'), '单独购买', '立即购买'],
-  ])('logged out, the %s button opens the login prompt; logged in it opens the panel', async (_, record, label, panelButton) => {
-    const out = await open(record)
-    press(out, label)
-    await out.settle()
-    expect(out.store.user.showLoginTip).toBe(true)
-    expect(panelOpen()).toBe(false)
-    cleanupPage()
-    const page = await open(record, { token: true })
-    press(page, label)
-    await vi.waitFor(() => expect(panelOpen()).toBe(true), LAZY_PANEL)
-    expect(skuPanel()?.querySelector('.tarvik-sku__foot')?.textContent?.trim()).toBe(panelButton)
-    // the footer hides while the panel is open
-    expect(root(page).querySelector<HTMLElement>('.goods-detail__foot')?.style.display).toBe('none')
-  })
+  ])(
+    'logged out, the %s button opens the login prompt; logged in it opens the panel',
+    async (_, record, label, panelButton) => {
+      const out = await open(record)
+      press(out, label)
+      await out.settle()
+      expect(out.store.user.showLoginTip).toBe(true)
+      expect(panelOpen()).toBe(false)
+      cleanupPage()
+      const page = await open(record, { token: true })
+      press(page, label)
+      await vi.waitFor(() => expect(panelOpen()).toBe(true), LAZY_PANEL)
+      expect(skuPanel()?.querySelector('.tarvik-sku__foot')?.textContent?.trim()).toBe(panelButton)
+      // the footer hides while the panel is open
+      expect(root(page).querySelector<HTMLElement>('.goods-detail__foot')?.style.display).toBe('none')
+    },
+  )
 
   test('the favourite follows the server reply and shows its message', async () => {
     let state = false
@@ -172,7 +298,8 @@ describe('goods detail actions', () => {
         return ok(state, state ? '收藏成功' : '取消收藏')
       },
     })
-    const icon = () => root(page).querySelector<HTMLImageElement>('.goods-detail__icon[aria-pressed] img')?.getAttribute('src')
+    const icon = () =>
+      root(page).querySelector<HTMLImageElement>('.goods-detail__icon[aria-pressed] img')?.getAttribute('src')
     expect(icon()).toMatch(/imgs\/favorite\.png$/)
     press(page, '收藏')
     await page.settle()
@@ -194,7 +321,9 @@ describe('goods detail actions', () => {
     const page = await open(goods())
     const indicator = () => root(page).querySelector('.goods-detail__indicator')?.textContent
     expect(indicator()).toBe('1 / 3')
-    const swipe = page.wrapper.findAllComponents({ name: 'van-swipe' }).find((c) => c.element.classList.contains('goods-detail__swipe'))
+    const swipe = page.wrapper
+      .findAllComponents({ name: 'van-swipe' })
+      .find((c) => c.element.classList.contains('goods-detail__swipe'))
     const api = swipe?.vm as unknown as { next(): void }
     api.next()
     await new Promise((r) => setTimeout(r, 60))
@@ -219,8 +348,12 @@ describe('the specification panel', () => {
     await vi.waitFor(() => expect(panelOpen()).toBe(true), LAZY_PANEL)
     return page
   }
-  const value = (name: string) => [...(skuPanel()?.querySelectorAll<HTMLButtonElement>('.tarvik-sku__value') ?? [])].find((b) => b.textContent?.includes(name))!
-  const confirmButton = () => skuPanel()?.querySelector<HTMLButtonElement>('.tarvik-sku__foot button') as HTMLButtonElement
+  const value = (name: string) =>
+    [...(skuPanel()?.querySelectorAll<HTMLButtonElement>('.tarvik-sku__value') ?? [])].find((b) =>
+      b.textContent?.includes(name),
+    )!
+  const confirmButton = () =>
+    skuPanel()?.querySelector<HTMLButtonElement>('.tarvik-sku__foot button') as HTMLButtonElement
   const quantity = () => (skuPanel()?.querySelector('.van-stepper__input') as HTMLInputElement).value
 
   test('shows unavailable and sold-out choices as such, and the price and stock of the choice', async () => {
@@ -257,7 +390,9 @@ describe('the specification panel', () => {
     expect(plus.classList.contains('van-stepper__plus--disabled')).toBe(true)
     confirmButton().click()
     await page.settle()
-    expect(page.api.callsOf('cart.add')[0].fields).toEqual({ goods_list: [{ goods_id: 7, goods_num: 2, sku_price_id: 102, goods_price: '129.00' }] })
+    expect(page.api.callsOf('cart.add')[0].fields).toEqual({
+      goods_list: [{ goods_id: 7, goods_num: 2, sku_price_id: 102, goods_price: '129.00' }],
+    })
     expect(toastText()).toContain('添加成功')
     expect(panelOpen()).toBe(false)
   })
@@ -293,7 +428,17 @@ describe('the specification panel', () => {
   })
 
   test('a flash sale caps the quantity at its per-shopper limit and opens the confirmation as a flash-sale line', async () => {
-    const record = goods({ activity_type: 'seckill', activity: { id: 1, type: 'seckill', title: '秒杀', starttime: now - HOUR, endtime: now + HOUR, rules: { limit_buy: 1 } } })
+    const record = goods({
+      activity_type: 'seckill',
+      activity: {
+        id: 1,
+        type: 'seckill',
+        title: '秒杀',
+        starttime: now - HOUR,
+        endtime: now + HOUR,
+        rules: { limit_buy: 1 },
+      },
+    })
     const page = await open(record, { token: true })
     press(page, '立即秒杀')
     await vi.waitFor(() => expect(panelOpen()).toBe(true), LAZY_PANEL)
@@ -307,6 +452,9 @@ describe('the specification panel', () => {
     confirmButton().click()
     await page.settle()
     expect(Navigator.top.value?.query).toMatchObject({ from: 'seckill', orderType: 'goods' })
-    expect(JSON.parse(String(Navigator.top.value?.query.goodsList))[0]).toMatchObject({ goods_num: 1, sku_price_id: 101 })
+    expect(JSON.parse(String(Navigator.top.value?.query.goodsList))[0]).toMatchObject({
+      goods_num: 1,
+      sku_price_id: 101,
+    })
   })
 })

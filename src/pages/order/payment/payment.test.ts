@@ -14,14 +14,32 @@ const NOW = new Date(2026, 11, 23, 10, 0, 0)
 const now = NOW.getTime() / 1000
 
 function order(extra: Partial<OrderRecord> = {}): Partial<OrderRecord> {
-  return { id: 9, order_sn: 'SN9', status: 0, total_fee: '149.00', activity_type: '', ext_arr: { expired_time: now + 65 * 60, buy_type: 'alone', groupon_id: 0 }, ...extra }
+  return {
+    id: 9,
+    order_sn: 'SN9',
+    status: 0,
+    total_fee: '149.00',
+    activity_type: '',
+    ext_arr: { expired_time: now + 65 * 60, buy_type: 'alone', groupon_id: 0 },
+    ...extra,
+  }
 }
 
-function mount(path: string, query: Record<string, string>, api: FakeHandlers, options: { payment?: string[]; money?: string; android?: boolean } = {}) {
+function mount(
+  path: string,
+  query: Record<string, string>,
+  api: FakeHandlers,
+  options: { payment?: string[]; money?: string; android?: boolean } = {},
+) {
   return mountPage(path, {
     query,
     api: { 'user.info': ok({ mobile: '13800138000', money: options.money ?? '88.00' }), 'cart.index': ok([]), ...api },
-    storage: { token: 't', platform: 'App', isAndroid: options.android ?? false, userInfo: { money: options.money ?? '88.00' } },
+    storage: {
+      token: 't',
+      platform: 'App',
+      isAndroid: options.android ?? false,
+      userInfo: { money: options.money ?? '88.00' },
+    },
     before: (store) => {
       store.init.initData = { payment: options.payment ?? ['wechat', 'alipay', 'wallet', 'iospay'] } as never
     },
@@ -58,7 +76,9 @@ afterEach(() => {
 describe('payment method page', () => {
   test('a paid order moves on to the order list at once; one still open stays', async () => {
     const paid = await mount(METHOD, { orderId: '9' }, { 'order.detail': ok(order({ status: 1 })) })
-    expect(Navigator.stack.map((e) => e.path + '?' + new URLSearchParams(e.query))).toEqual(['/pages/order/list?type=all'])
+    expect(Navigator.stack.map((e) => e.path + '?' + new URLSearchParams(e.query))).toEqual([
+      '/pages/order/list?type=all',
+    ])
     paid.unmount()
     await mount(METHOD, { orderId: '9' }, { 'order.detail': ok(order({ status: 2 })) })
     expect(Navigator.top.value?.path).toBe(METHOD)
@@ -66,7 +86,11 @@ describe('payment method page', () => {
 
   test('the countdown starts after a second with minutes within the hour, and runs out to "订单已过期!"', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: NOW })
-    const page = await mount(METHOD, { orderId: '9' }, { 'order.detail': ok(order({ ext_arr: { expired_time: now + 65 * 60, buy_type: 'alone', groupon_id: 0 } })) })
+    const page = await mount(
+      METHOD,
+      { orderId: '9' },
+      { 'order.detail': ok(order({ ext_arr: { expired_time: now + 65 * 60, buy_type: 'alone', groupon_id: 0 } })) },
+    )
     expect(page.wrapper.find('[data-pay-amount]').text()).toContain('149.00')
     expect(countdown(page).text()).toBe('')
     await seconds(page, 1)
@@ -81,7 +105,12 @@ describe('payment method page', () => {
 
   test.each([
     ['no ext_arr', { ext_arr: null }, false, ''],
-    ['an ext_arr without its deadline', { ext_arr: { buy_type: 'alone', groupon_id: 0 } as never }, true, '订单已过期!'],
+    [
+      'an ext_arr without its deadline',
+      { ext_arr: { buy_type: 'alone', groupon_id: 0 } as never },
+      true,
+      '订单已过期!',
+    ],
   ])('%s: the countdown shows %s', async (_label, extra, shown, text) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: NOW })
     const page = await mount(METHOD, { orderId: '9' }, { 'order.detail': ok(order(extra)) })
@@ -131,7 +160,16 @@ describe('payment method page', () => {
     const page = await mount(
       METHOD,
       { orderId: '9', openid: 'oX9' },
-      { 'order.detail': ok(order()), 'pay.prepay': ok({ pay_data: '{"prepayid":"SBX9"}', order_sn: 'SN9', payment: 'wechat', payment_id: 'SBX9', status: 0 }) },
+      {
+        'order.detail': ok(order()),
+        'pay.prepay': ok({
+          pay_data: '{"prepayid":"SBX9"}',
+          order_sn: 'SN9',
+          payment: 'wechat',
+          payment_id: 'SBX9',
+          status: 0,
+        }),
+      },
       { payment: ['alipay'] },
     )
     expect(methods(page)).toEqual(['alipay'])
@@ -143,11 +181,33 @@ describe('payment method page', () => {
 })
 
 describe('payment result page', () => {
-  const labels = (page: MountedPage) => page.wrapper.find('[data-pay-result]').findAll('button').map((b) => b.text())
+  const labels = (page: MountedPage) =>
+    page.wrapper
+      .find('[data-pay-result]')
+      .findAll('button')
+      .map((b) => b.text())
   test.each([
-    ['a paid group order with its group', '1', order({ activity_type: 'groupon', ext_arr: { expired_time: 0, buy_type: 'groupon', groupon_id: 4 } }), ['拼团详情', '查看订单'], '/pages/activity/groupon/detail'],
-    ['a paid group order still without a group', '1', order({ activity_type: 'groupon', ext_arr: { expired_time: 0, buy_type: 'groupon', groupon_id: 0 } }), ['我的拼团', '查看订单'], '/pages/activity/groupon/my-groupon'],
-    ['a paid group item bought alone', '1', order({ activity_type: 'groupon' }), ['返回首页', '查看订单'], '/pages/index/index'],
+    [
+      'a paid group order with its group',
+      '1',
+      order({ activity_type: 'groupon', ext_arr: { expired_time: 0, buy_type: 'groupon', groupon_id: 4 } }),
+      ['拼团详情', '查看订单'],
+      '/pages/activity/groupon/detail',
+    ],
+    [
+      'a paid group order still without a group',
+      '1',
+      order({ activity_type: 'groupon', ext_arr: { expired_time: 0, buy_type: 'groupon', groupon_id: 0 } }),
+      ['我的拼团', '查看订单'],
+      '/pages/activity/groupon/my-groupon',
+    ],
+    [
+      'a paid group item bought alone',
+      '1',
+      order({ activity_type: 'groupon' }),
+      ['返回首页', '查看订单'],
+      '/pages/index/index',
+    ],
     ['a failed payment', '0', order(), ['返回首页', '查看订单', '重新支付'], '/pages/index/index'],
   ])('%s: its buttons', async (_label, pay, record, buttons, first) => {
     const page = await mount(RESULT, { orderSn: 'SN9', type: 'wallet', pay }, { 'order.detail': ok(record) })
@@ -163,11 +223,17 @@ describe('payment result page', () => {
   })
 
   test('"查看订单" replaces the result with the order; "重新支付" pays again the same way', async () => {
-    const page = await mount(RESULT, { orderSn: 'SN9', type: 'wallet', pay: '0' }, { 'order.detail': ok(order()), 'pay.prepay': ok({ pay_data: '', status: 1 }) })
+    const page = await mount(
+      RESULT,
+      { orderSn: 'SN9', type: 'wallet', pay: '0' },
+      { 'order.detail': ok(order()), 'pay.prepay': ok({ pay_data: '', status: 1 }) },
+    )
     await button(page, '重新支付').trigger('click')
     await page.settle()
     expect(page.api.callsOf('pay.prepay')[0].fields).toEqual({ order_sn: 'SN9', payment: 'wallet' })
-    expect(Navigator.stack.map((e) => [e.path, e.query])).toEqual([[RESULT, { orderSn: 'SN9', type: 'wallet', pay: '1' }]])
+    expect(Navigator.stack.map((e) => [e.path, e.query])).toEqual([
+      [RESULT, { orderSn: 'SN9', type: 'wallet', pay: '1' }],
+    ])
     await page.settle()
     await button(page, '查看订单').trigger('click')
     await page.settle()

@@ -50,7 +50,11 @@ function shop(extra: FakeHandlers = {}): FakeHandlers {
   }
 }
 
-async function openOver(path: typeof LIST | typeof FORM, query: Record<string, string | number>, api = shop()): Promise<MountedPage> {
+async function openOver(
+  path: typeof LIST | typeof FORM,
+  query: Record<string, string | number>,
+  api = shop(),
+): Promise<MountedPage> {
   const page = await mountPage(BENEATH, { api })
   Navigator.push({ path, query } as PageTarget)
   await page.settle()
@@ -148,7 +152,13 @@ describe('address form', () => {
     await field(page, '请输入收货人手机号').setValue('12345')
     await button(page, '保存收货地址').trigger('click')
     await page.settle()
-    expect(page.api.callsOf('address.edit')[0].fields).toMatchObject({ id: 0, consignee: '', phone: '12345', area_id: '', is_default: false })
+    expect(page.api.callsOf('address.edit')[0].fields).toMatchObject({
+      id: 0,
+      consignee: '',
+      phone: '12345',
+      area_id: '',
+      is_default: false,
+    })
     expect(visibleToasts().join('|')).toContain('请输入正确的收货人手机号')
     expect(top()).toBe(FORM)
     expect(field(page, '请输入收货人手机号').element.value).toBe('12345')
@@ -159,7 +169,14 @@ describe('address form', () => {
     await page.wrapper.find('[data-region-row]').trigger('click')
     await page.settle()
     const area = page.wrapper.findComponent({ name: 'van-area' })
-    area.vm.$emit('confirm', { selectedValues: ['110000', '110100', '110101'], selectedOptions: [{ text: '北京市', value: '110000' }, { text: '北京市', value: '110100' }, { text: '东城区', value: '110101' }] })
+    area.vm.$emit('confirm', {
+      selectedValues: ['110000', '110100', '110101'],
+      selectedOptions: [
+        { text: '北京市', value: '110000' },
+        { text: '北京市', value: '110100' },
+        { text: '东城区', value: '110101' },
+      ],
+    })
     await nextTick()
     expect(field(page, '点击选择所在地区').element.value).toBe('北京市-北京市-东城区')
     await page.wrapper.find('[data-region-row]').trigger('click')

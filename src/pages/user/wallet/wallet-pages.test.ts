@@ -11,13 +11,30 @@ const shopper = { id: 7, nickname: '花店常客', mobile: '13800138000', money:
 const loggedIn = { token: 'token-7', userInfo: shopper }
 
 function logEntry(id: number, isAdd: boolean, extra: Record<string, unknown> = {}) {
-  return { id, avatar: '/storage/goods/rose.svg', type: 'order_pay', type_name: isAdd ? '订单退款' : '订单支付', title: `订单${id}`, wallet: '12.00', is_add: isAdd, createtime: 1_766_000_000 + id, ...extra }
+  return {
+    id,
+    avatar: '/storage/goods/rose.svg',
+    type: 'order_pay',
+    type_name: isAdd ? '订单退款' : '订单支付',
+    title: `订单${id}`,
+    wallet: '12.00',
+    is_add: isAdd,
+    createtime: 1_766_000_000 + id,
+    ...extra,
+  }
 }
 
 const pageOf = (entries: unknown[], last = 1) => ok({ data: entries, last_page: last })
 
 beforeAll(
-  () => compilePages(['/pages/user/wallet/index', '/pages/user/wallet/log', '/pages/user/wallet/bind-bank', '/pages/user/wallet/score-balance', '/pages/user/sign/index']),
+  () =>
+    compilePages([
+      '/pages/user/wallet/index',
+      '/pages/user/wallet/log',
+      '/pages/user/wallet/bind-bank',
+      '/pages/user/wallet/score-balance',
+      '/pages/user/sign/index',
+    ]),
   60_000,
 )
 afterEach(cleanupPage)
@@ -48,7 +65,11 @@ describe('bank card numbers', () => {
 
 describe('wallet log', () => {
   test('signs each amount by its direction', () => {
-    expect([walletAmount({ is_add: true, wallet: '12.00' }), walletAmount({ is_add: false, wallet: '12.00' }), walletAmount({ is_add: 1 as never, wallet: '3' })]).toEqual(['+12.00', '-12.00', '+3'])
+    expect([
+      walletAmount({ is_add: true, wallet: '12.00' }),
+      walletAmount({ is_add: false, wallet: '12.00' }),
+      walletAmount({ is_add: 1 as never, wallet: '3' }),
+    ]).toEqual(['+12.00', '-12.00', '+3'])
   })
 
   test('pages with "money"; a refused page is asked for again at the next bottom, never shown as empty', async () => {
@@ -62,7 +83,13 @@ describe('wallet log', () => {
             return refuse('服务器繁忙')
           }
           const n = Number(fields.page)
-          return pageOf([logEntry(n * 10 + 1, n === 1), logEntry(n * 10 + 2, false, { type: 'withdraw', type_name: '提现', state_text: '审核中' })], 3)
+          return pageOf(
+            [
+              logEntry(n * 10 + 1, n === 1),
+              logEntry(n * 10 + 2, false, { type: 'withdraw', type_name: '提现', state_text: '审核中' }),
+            ],
+            3,
+          )
         },
       },
     })
@@ -97,11 +124,17 @@ describe('wallet page and withdrawal', () => {
     'cart.index': ok([]),
     'order.statusNum': ok({}),
     'user_wallet_apply.rule': ok('提现规则：单次提现金额10.00元起'),
-    'user.bankInfo': ok({ card: { holder: '林小满', bank_name: '招商银行', card_no: '**** **** **** 6783' }, banks: ['招商银行'] }),
+    'user.bankInfo': ok({
+      card: { holder: '林小满', bank_name: '招商银行', card_no: '**** **** **** 6783' },
+      banks: ['招商银行'],
+    }),
   }
 
   async function openWallet(api: FakeHandlers = {}, info = shopper) {
-    const page = await mountPage('/pages/user/wallet/index', { api: { ...server, 'user.info': ok(info), ...api }, storage: { ...loggedIn, userInfo: info } })
+    const page = await mountPage('/pages/user/wallet/index', {
+      api: { ...server, 'user.info': ok(info), ...api },
+      storage: { ...loggedIn, userInfo: info },
+    })
     await page.settle()
     return page
   }
@@ -155,7 +188,10 @@ describe('bank card page', () => {
       api: {
         'user.info': ok(shopper),
         'user.bankInfo': ok({ card: null, banks: ['招商银行', '中国银行'] }),
-        'user.bindBank': ok({ holder: '林小满', bank_name: '中国银行', card_no: '**** **** **** 6783' }, '银行卡已绑定'),
+        'user.bindBank': ok(
+          { holder: '林小满', bank_name: '中国银行', card_no: '**** **** **** 6783' },
+          '银行卡已绑定',
+        ),
       },
     })
     Navigator.push('/pages/user/wallet/bind-bank')
@@ -163,7 +199,9 @@ describe('bank card page', () => {
     await field(page, '请输入持卡人姓名').setValue('林小满')
     await page.wrapper.find('.bind-bank-page__bank').trigger('click')
     await page.settle()
-    const option = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((el) => el.textContent === '中国银行')
+    const option = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find(
+      (el) => el.textContent === '中国银行',
+    )
     option?.click()
     await page.settle()
     await field(page, '请输入银行卡号').setValue('6225880123456784')
@@ -175,7 +213,9 @@ describe('bank card page', () => {
     await field(page, '请输入银行卡号').setValue('6225880123456783')
     await button(page, '保存').trigger('click')
     await page.settle()
-    expect(page.api.callsOf('user.bindBank').map((c) => c.fields)).toEqual([{ holder: '林小满', bank_name: '中国银行', card_no: '6225 8801 2345 6783' }])
+    expect(page.api.callsOf('user.bindBank').map((c) => c.fields)).toEqual([
+      { holder: '林小满', bank_name: '中国银行', card_no: '6225 8801 2345 6783' },
+    ])
     expect(Navigator.stack.map((e) => e.path)).toEqual(['/pages/user/wallet/index'])
   })
 })
@@ -186,7 +226,11 @@ describe('points balance', () => {
       storage: loggedIn,
       api: {
         user_wallet_log: (fields) =>
-          pageOf(fields.status === 'add' ? [logEntry(5, true, { wallet: '30' })] : [logEntry(1, true, { wallet: '30' }), logEntry(2, false, { wallet: '10' })]),
+          pageOf(
+            fields.status === 'add'
+              ? [logEntry(5, true, { wallet: '30' })]
+              : [logEntry(1, true, { wallet: '30' }), logEntry(2, false, { wallet: '10' })],
+          ),
       },
     })
     await page.settle()
@@ -214,7 +258,12 @@ describe('sign-in calendar', () => {
     ['today, signed', december, { date: 23, is_sign: true }, 'signed'],
     ['a later day', december, { date: 30, is_sign: false }, 'plain'],
     ['last month', { ...december, cur_month: 11 }, { date: 30, is_sign: false }, 'missed'],
-    ['last December, seen in January', { cur_year: 2026, cur_month: 12, toYear: 2027, toMonth: 1, today: 1 }, { date: 31, is_sign: false }, 'missed'],
+    [
+      'last December, seen in January',
+      { cur_year: 2026, cur_month: 12, toYear: 2027, toMonth: 1, today: 1 },
+      { date: 31, is_sign: false },
+      'missed',
+    ],
     ['next month', { ...december, cur_year: 2027, cur_month: 1 }, { date: 1, is_sign: false }, 'plain'],
     ['a blank cell', december, { is_sign: false }, 'plain'],
   ] as const)('%s shows %s', (_name, view, cell, style) => {
@@ -237,10 +286,24 @@ describe('sign-in calendar', () => {
 
   test('signs in once with the points and the dialog; other months turn the button off', async () => {
     const month = (fields: Record<string, unknown>) =>
-      ok({ today: '2026-12-23', year: fields.year ?? 2026, month: fields.month ?? 12, days: fields.month === 11 ? [3] : [21, 22], cuntinue_days: 2, is_sign: false, next_score: 5 })
+      ok({
+        today: '2026-12-23',
+        year: fields.year ?? 2026,
+        month: fields.month ?? 12,
+        days: fields.month === 11 ? [3] : [21, 22],
+        cuntinue_days: 2,
+        is_sign: false,
+        next_score: 5,
+      })
     const page = await mountPage('/pages/user/sign/index', {
       storage: loggedIn,
-      api: { 'user.signList': month, 'user.signIn': ok({ score: 5, cuntinue_days: 3 }, '签到成功'), 'user.info': ok({ ...shopper, score: 1205 }), 'cart.index': ok([]), 'order.statusNum': ok({}) },
+      api: {
+        'user.signList': month,
+        'user.signIn': ok({ score: 5, cuntinue_days: 3 }, '签到成功'),
+        'user.info': ok({ ...shopper, score: 1205 }),
+        'cart.index': ok([]),
+        'order.statusNum': ok({}),
+      },
     })
     await page.settle()
     const root = page.topPage()!
