@@ -16,6 +16,7 @@ import { smsPlugin, type SmsGateway } from './plugins/sms'
 import { limitsPlugin } from './plugins/limits'
 import { securityPlugin } from './plugins/security'
 import { corsPlugin } from './plugins/cors'
+import { requestLimitsPlugin } from './plugins/request-limits'
 import { filesPlugin, serveSvgInstead } from './plugins/files'
 import { MSG_NOT_FOUND, installErrorHandling, isApiUrl } from './plugins/errors'
 import { installReplyCheck } from './plugins/reply-check'
@@ -105,6 +106,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(authPlugin)
     await app.register(replyCachePlugin)
     await app.register(limitsPlugin)
+    // After the login is read (auth), so that calls with a login are told apart from anonymous ones.
+    await app.register(requestLimitsPlugin)
     await app.register(smsPlugin, { gateway: options.smsGateway })
     installErrorHandling(app, !options.logger && !options.quiet)
     // Before compression, which turns the reply into a stream.

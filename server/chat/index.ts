@@ -10,7 +10,7 @@ import { chatAssets } from './assets'
 import chatHttpRoutes, { requestOrigin } from './http'
 import consoleRoutes from './console'
 import { syncCsrAccounts } from './repository'
-import { shared } from '../plugins/shared'
+import fp from 'fastify-plugin'
 import { ASSET_ROOT } from '../../src/chat/protocol'
 
 declare module 'fastify' {
@@ -22,7 +22,7 @@ declare module 'fastify' {
 /** Largest socket message a client may send. */
 export const CHAT_MAX_MESSAGE = 64 * 1024
 
-export const chatPlugin = shared(async (app: FastifyInstance) => {
+export const chatPlugin = fp(async (app: FastifyInstance) => {
   syncCsrAccounts(app.db, app.settings.kefuAccounts, app.now())
   const hub = new ChatHub(app, (request) => {
     const origin = requestOrigin(app, request)

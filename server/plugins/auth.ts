@@ -10,7 +10,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
-import { shared } from './shared'
+import fp from 'fastify-plugin'
 import { Refusal } from '../repositories/refusal'
 
 export interface AuthUser {
@@ -176,7 +176,7 @@ declare module 'fastify' {
   }
 }
 
-export const authPlugin = shared(async (app: FastifyInstance) => {
+export const authPlugin = fp(async (app: FastifyInstance) => {
   app.decorate('passwords', new PasswordWork(app.settings.hashConcurrency, app.settings.hashQueueMax))
   app.decorateRequest('user', null)
   app.decorateRequest('sessionToken', null)

@@ -7,7 +7,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { shared } from './shared'
+import fp from 'fastify-plugin'
 
 export type Db = Database.Database
 
@@ -79,7 +79,7 @@ declare module 'fastify' {
   }
 }
 
-export const dbPlugin = shared(async (app: FastifyInstance, opts: { db: Db }) => {
+export const dbPlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
   app.decorate('db', opts.db)
   app.addHook('onClose', async () => {
     if (opts.db.open) opts.db.close()

@@ -12,7 +12,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { shared } from './shared'
+import fp from 'fastify-plugin'
 
 export type FileOptions = {
   webRoot: string
@@ -52,7 +52,7 @@ export function insideRoot(root: string, relative: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null
 }
 
-export const filesPlugin = shared(async (app: FastifyInstance, opts: FileOptions) => {
+export const filesPlugin = fp(async (app: FastifyInstance, opts: FileOptions) => {
   mkdirSync(resolve(opts.storageDir, 'uploads'), { recursive: true })
   app.decorate('storageDir', resolve(opts.storageDir))
   app.decorate('webRoot', resolve(opts.webRoot))

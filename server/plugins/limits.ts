@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import type { Settings } from './settings'
-import { shared } from './shared'
+import fp from 'fastify-plugin'
 import { Refusal } from '../repositories/refusal'
 import { BusyRefusal } from './auth'
 
@@ -156,7 +156,7 @@ declare module 'fastify' {
   }
 }
 
-export const limitsPlugin = shared(async (app: FastifyInstance) => {
+export const limitsPlugin = fp(async (app: FastifyInstance) => {
   const limits = new Limits(app.db, app.settings)
   limits.sweep(app.now())
   app.decorate('limits', limits)

@@ -12,7 +12,7 @@ import { LRUCache } from 'lru-cache'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { Db } from './db'
-import { shared } from './shared'
+import fp from 'fastify-plugin'
 
 /** The tables the cached parts are read from. */
 export const CACHED_TABLES = [
@@ -141,7 +141,7 @@ declare module 'fastify' {
   }
 }
 
-export const replyCachePlugin = shared(async (app: FastifyInstance) => {
+export const replyCachePlugin = fp(async (app: FastifyInstance) => {
   app.decorate(
     'replyCache',
     createReplyCache(app.db, () => app.now()),

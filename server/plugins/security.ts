@@ -8,7 +8,7 @@
  */
 import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
-import { shared } from './shared'
+import fp from 'fastify-plugin'
 
 export type Directive =
   | 'default-src'
@@ -65,7 +65,7 @@ export function contentPolicy(
     .join('; ')
 }
 
-export const securityPlugin = shared(async (app: FastifyInstance) => {
+export const securityPlugin = fp(async (app: FastifyInstance) => {
   const origin = app.settings.publicOrigin
   // Pictures and calls may be addressed through the public origin when it is not the page's own.
   const extra: Partial<Record<Directive, string[]>> = origin

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from './settings'
-import { shared } from './shared'
+import fp from 'fastify-plugin'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,7 +10,7 @@ declare module 'fastify' {
   }
 }
 
-export const settingsPlugin = shared(
+export const settingsPlugin = fp(
   async (app: FastifyInstance, opts: { settings: Settings; clock: () => number }) => {
     app.decorate('settings', opts.settings)
     app.decorate('now', opts.clock)

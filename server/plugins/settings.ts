@@ -48,6 +48,16 @@ export interface Settings {
   /** Password hashes computed at once, and how many may wait; beyond that a login is answered "busy". */
   hashConcurrency: number
   hashQueueMax: number
+  /** scrypt cost of new password hashes, as log2 N (r = 8, p = 1); older hashes are renewed at the next login. */
+  passwordHashCost: number
+  /** Feedback entries one shopper may send in a day. */
+  feedbackPerDay: number
+  /** API calls per minute one client address may make without a login. */
+  anonymousRequestsPerMinute: number
+  /** Uploads per minute one client address may make, logged in or not. */
+  uploadsPerMinute: number
+  /** Apply the request limits to loopback callers too (the local demo, tests and a proxy without TRUST_PROXY are exempt). */
+  rateLimitLoopback: boolean
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy that sets it). */
   trustProxy: boolean
   /** The shop's time zone: what "today" and a passed delivery slot mean. */
@@ -187,6 +197,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     unpaidOrderMax: int(env, 'UNPAID_ORDER_MAX', 10, 1),
     hashConcurrency: int(env, 'HASH_CONCURRENCY', 2, 1),
     hashQueueMax: int(env, 'HASH_QUEUE_MAX', 64, 0),
+    passwordHashCost: int(env, 'PASSWORD_HASH_COST', 17, 14),
+    feedbackPerDay: int(env, 'FEEDBACK_PER_DAY', 10, 1),
+    anonymousRequestsPerMinute: int(env, 'ANON_REQUESTS_PER_MINUTE', 300, 1),
+    uploadsPerMinute: int(env, 'UPLOADS_PER_MINUTE', 20, 1),
+    rateLimitLoopback: flag(env, 'RATE_LIMIT_LOOPBACK', false),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     shopTimeZone: env.SHOP_TIME_ZONE?.trim() || DEFAULT_SHOP_TIME_ZONE,
     kefuAccounts: parseKefuAccounts(env.KEFU_ACCOUNTS ?? 'kefu1:花小蜜,kefu2:花小语'),
@@ -212,6 +227,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       `Setting SHOP_TIME_ZONE "${merged.shopTimeZone}" is not a known time zone (for example Asia/Shanghai)`,
     )
   }
+  if (merged.passwordHashCost > 20) throw new Error('Setting PASSWORD_HASH_COST must be 14 to 20')
   if (merged.kefuPassword.length < 8) throw new Error('Setting KEFU_PASSWORD must be at least 8 characters')
   return merged
 }

@@ -10,7 +10,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import type { Settings } from './settings'
-import { shared } from './shared'
+import fp from 'fastify-plugin'
 import { Refusal } from '../repositories/refusal'
 import type { SmsEventName } from '../../src/api/records'
 
@@ -162,6 +162,6 @@ declare module 'fastify' {
   }
 }
 
-export const smsPlugin = shared(async (app: FastifyInstance, opts: { gateway?: SmsGateway }) => {
+export const smsPlugin = fp(async (app: FastifyInstance, opts: { gateway?: SmsGateway }) => {
   app.decorate('sms', new SmsService(app.db, opts.gateway ?? createGateway(app.settings), app.settings))
 })
