@@ -1,4 +1,8 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, testClock } from '../test/helpers'
@@ -87,4 +91,24 @@ describe('replies from the cache', () => {
     clock.set(activity.starttime + 1)
     expect(await status()).toBe('ing')
   })
+})
+
+test('a change committed by another connection to the database file is served at the next request', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'melvora-cache-'))
+  const dbPath = join(dir, 'shop.db')
+  const app = await buildTestServer({ dbPath })
+  const other = new Database(dbPath)
+  try {
+    const first = (await call<{ data: { id: number; title: string }[] }>(app, 'goods.lists', { page: 1 })).data.data[0]
+    const title = async () => (await call<{ title: string }>(app, 'goods.detail', { id: first.id })).data.title
+    await title()
+    other.prepare('UPDATE goods SET title = ? WHERE id = ?').run('改过的花束', first.id)
+    expect(await title()).toBe('改过的花束')
+    const listed = (await call<{ data: { id: number; title: string }[] }>(app, 'goods.lists', { page: 1 })).data.data
+    expect(listed.find((g) => g.id === first.id)?.title).toBe('改过的花束')
+  } finally {
+    other.close()
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
 })

@@ -4,8 +4,10 @@
  * favourite, coupons held, group membership) and what a call records (a view) are added by the route after the
  * cached part, never kept in it.
  *
- * Every write to a table those parts are read from clears the whole cache, whichever code path makes it; a bump
- * of a view counter does not (the counts in cached replies may lag until the next change). Entries also expire
+ * Every write of this process to a table those parts are read from clears the whole cache, whichever code path
+ * makes it; a bump of a view counter does not (the counts in cached replies may lag until the next change). A
+ * commit by any other connection to the database file (a second server process, a console, a hand edit) is seen
+ * through SQLite's `data_version`, checked before each read of the cache, and clears it too. Entries also expire
  * at the next start or end of an activity, when prices, tags and lists change with the clock alone.
  */
 import { LRUCache } from 'lru-cache'
@@ -105,6 +107,21 @@ export function nextActivityChange(db: Db, now: number): number | undefined {
 
 export function createReplyCache(db: Db, clock: () => number, max = 500): ReplyCache {
   const lru = new LRUCache<string, Entry>({ max })
+  // Changes only when another connection commits; this connection's own writes are caught by the watch below.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  let seenVersion = dataVersion.get()
+  // Requests handled in one turn of the event loop arrived together: one look at the version serves them all.
+  let checkedThisTurn = false
+  const checkVersion = () => {
+    if (checkedThisTurn) return
+    checkedThisTurn = true
+    setImmediate(() => (checkedThisTurn = false))
+    const version = dataVersion.get()
+    if (version !== seenVersion) {
+      seenVersion = version
+      clear()
+    }
+  }
   // Every entry made before the next activity change expires with it; the moment is looked up once per fill.
   let expires: number | undefined | null = null
   const clear = () => {
@@ -115,6 +132,7 @@ export function createReplyCache(db: Db, clock: () => number, max = 500): ReplyC
   return {
     get<T>(key: string, make: () => T): T {
       const now = clock()
+      checkVersion()
       if (expires !== null && expires !== undefined && now >= expires) clear()
       const hit = lru.get(key)
       if (hit) return hit.value as T
