@@ -18,53 +18,82 @@ export interface AuthUser {
   mobile: string
 }
 
-const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+/** scrypt's cost as log2 N for new hashes: 2^17 with r = 8, p = 1 (OWASP's minimum), unless a setting says more. */
+export const DEFAULT_HASH_COST = 17
+const R = 8
+const P = 1
 const KEY_LEN = 32
+/** The largest N a stored hash may name (2^20: 1 GiB of memory), so a hash from a setting cannot ask for more. */
+const MAX_N = 2 ** 20
 
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+function options(n: number): ScryptOptions {
+  // scrypt needs 128 × N × r bytes; the margin covers the rest of its working set.
+  return { N: n, r: R, p: P, maxmem: 128 * n * R + 16 * 1024 * 1024 }
+}
+
+function scryptAsync(password: string, salt: Buffer, length: number, opts: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, KEY_LEN, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password.normalize('NFKC'), salt, length, opts, (err, key) => (err ? reject(err) : resolve(key))),
   )
 }
 
-function encode(salt: Buffer, key: Buffer): string {
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
+function encode(n: number, salt: Buffer, key: Buffer): string {
+  return `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = DEFAULT_HASH_COST): Promise<string> {
   const salt = randomBytes(16)
-  return encode(salt, await scryptAsync(password, salt))
+  const n = 2 ** cost
+  return encode(n, salt, await scryptAsync(password, salt, KEY_LEN, options(n)))
 }
 
 /** For the seed, which runs inside one synchronous transaction. */
-export function hashPasswordSync(password: string): string {
+export function hashPasswordSync(password: string, cost = DEFAULT_HASH_COST): string {
   const salt = randomBytes(16)
-  return encode(salt, scryptSync(password.normalize('NFKC'), salt, KEY_LEN, SCRYPT))
+  const n = 2 ** cost
+  return encode(n, salt, scryptSync(password.normalize('NFKC'), salt, KEY_LEN, options(n)))
+}
+
+interface StoredHash {
+  n: number
+  r: number
+  p: number
+  salt: Buffer
+  key: Buffer
+}
+
+function parseHash(stored: string): StoredHash | null {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
+  const [n, r, p] = parts.slice(1, 4).map(Number)
+  if (![n, r, p].every(Number.isSafeInteger) || n < 2 || n > MAX_N || (n & (n - 1)) !== 0 || r < 1 || p < 1) return null
+  if (r * p > 64) return null
+  return { n, r, p, salt: Buffer.from(parts[4], 'base64'), key: Buffer.from(parts[5], 'base64') }
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [, n, r, p, saltText, keyText] = parts
-  const salt = Buffer.from(saltText, 'base64')
-  const expected = Buffer.from(keyText, 'base64')
-  const key = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(
-      password.normalize('NFKC'),
-      salt,
-      expected.length,
-      { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem },
-      (err, k) => (err ? reject(err) : resolve(k)),
-    ),
-  )
-  return key.length === expected.length && timingSafeEqual(key, expected)
+  const hash = parseHash(stored)
+  if (!hash || hash.key.length === 0) return false
+  const key = await scryptAsync(password, hash.salt, hash.key.length, {
+    N: hash.n,
+    r: hash.r,
+    p: hash.p,
+    maxmem: 128 * hash.n * hash.r * hash.p + 16 * 1024 * 1024,
+  })
+  return key.length === hash.key.length && timingSafeEqual(key, hash.key)
+}
+
+/** Whether a stored hash was made at a lower cost than new ones get (it is renewed at the next right password). */
+export function needsRehash(stored: string, cost = DEFAULT_HASH_COST): boolean {
+  const hash = parseHash(stored)
+  return !hash || hash.n < 2 ** cost || hash.r < R
 }
 
 /**
  * A hash that never matches, compared against when the account does not exist, so a wrong account and a wrong
  * password take the same time and give the same answer.
  */
-export const UNUSABLE_HASH = encode(Buffer.alloc(16), Buffer.alloc(KEY_LEN))
+export const UNUSABLE_HASH = encode(2 ** DEFAULT_HASH_COST, Buffer.alloc(16), Buffer.alloc(KEY_LEN))
 
 /** The server had no room for the work; the attempt should not count against the shopper. */
 export class BusyRefusal extends Refusal {}
@@ -78,18 +107,29 @@ export class PasswordWork {
   private running = 0
   private readonly waiting: (() => void)[] = []
 
+  private readonly unusable: string
+
   constructor(
     private readonly concurrency: number,
     private readonly queueMax: number,
-  ) {}
+    /** log2 N of new hashes */
+    readonly cost = DEFAULT_HASH_COST,
+  ) {
+    this.unusable = encode(2 ** cost, Buffer.alloc(16), Buffer.alloc(KEY_LEN))
+  }
 
   hash(password: string): Promise<string> {
-    return this.queued(() => hashPassword(password))
+    return this.queued(() => hashPassword(password, this.cost))
   }
 
   /** Compares against a hash that never matches when there is no stored hash, so both take as long. */
   verify(password: string, stored: string | undefined): Promise<boolean> {
-    return this.queued(() => verifyPassword(password, stored || UNUSABLE_HASH))
+    return this.queued(() => verifyPassword(password, stored || this.unusable))
+  }
+
+  /** Whether a hash that just matched should be replaced by one of today's cost. */
+  outdated(stored: string): boolean {
+    return needsRehash(stored, this.cost)
   }
 
   private async queued<T>(work: () => Promise<T>): Promise<T> {
@@ -177,7 +217,10 @@ declare module 'fastify' {
 }
 
 export const authPlugin = fp(async (app: FastifyInstance) => {
-  app.decorate('passwords', new PasswordWork(app.settings.hashConcurrency, app.settings.hashQueueMax))
+  app.decorate(
+    'passwords',
+    new PasswordWork(app.settings.hashConcurrency, app.settings.hashQueueMax, app.settings.passwordHashCost),
+  )
   app.decorateRequest('user', null)
   app.decorateRequest('sessionToken', null)
   app.addHook('onRequest', async (request) => {

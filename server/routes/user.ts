@@ -14,7 +14,7 @@ import {
   touchLogin,
   type UserRow,
 } from '../repositories/users'
-import { createSession, endOtherSessions, endSession } from '../plugins/auth'
+import { BusyRefusal, createSession, endOtherSessions, endSession } from '../plugins/auth'
 import { clientKey } from '../plugins/limits'
 import type { LoginData } from '../../src/api/records'
 import { ok } from './reply'
@@ -39,6 +39,19 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok(data, msg)
   }
 
+  /** A hash of an older, cheaper cost is replaced while the password is at hand; a busy server leaves it for later. */
+  async function renewHash(user: UserRow, password: string): Promise<void> {
+    if (!app.passwords.outdated(user.password_hash)) return
+    try {
+      const renewed = await app.passwords.hash(password)
+      app.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
+        .run(renewed, user.id, user.password_hash)
+    } catch (err) {
+      if (!(err instanceof BusyRefusal)) throw err
+    }
+  }
+
   api.post(callUrl('user.info'), { schema: callSchema('user.info') }, async (request) =>
     ok(toUserRecord(me(request), request.pictureUrl)),
   )
@@ -59,6 +72,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         if (!(await app.passwords.verify(request.body.password, user?.password_hash)) || !user)
           throw new Refusal('账号或密码错误')
         if (user.status !== 'normal') throw new Refusal('账号已被禁用')
+        await renewHash(user, request.body.password)
         return loginReply(user, request, '登录成功')
       },
       [byAccount],

@@ -82,7 +82,7 @@ export const accounts: SeedStep = {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     // One hash for the documented demo password, shared by both demo shoppers.
-    const hash = hashPasswordSync(ctx.settings.demoPassword)
+    const hash = hashPasswordSync(ctx.settings.demoPassword, ctx.settings.passwordHashCost)
     shoppers.forEach((s, index) => {
       const joined = ctx.now - (400 - index * 90) * 86400
       const { lastInsertRowid } = insertUser.run(

@@ -48,6 +48,12 @@ export const LOOPBACK_LIMITS: Partial<Settings> = {
   uploadDailyBytes: 100_000 * 1024 * 1024,
 }
 
+/**
+ * Test shops hash passwords at scrypt's old cost (2^14): a new shop and each login cost a few milliseconds instead
+ * of a third of a second. The shop's own cost is tested at its real value by the tests that set it back.
+ */
+export const TEST_HASH_COST = 14
+
 export interface TestServerOptions extends Partial<BuildOptions> {
   clock?: TestClock
 }
@@ -67,6 +73,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
       devRoutes: true,
       shopTimeZone: TEST_TIME_ZONE,
       ...LOOPBACK_LIMITS,
+      passwordHashCost: TEST_HASH_COST,
       ...options.settings,
     },
   })
