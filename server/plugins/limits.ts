@@ -62,6 +62,13 @@ export function limitRules(s: Settings) {
       seconds: 60,
       refusal: '下单过于频繁，请稍后再试',
     },
+    /** Feedback entries per shopper and day. */
+    feedback: {
+      scope: 'feedback',
+      max: s.feedbackPerDay,
+      seconds: 86400,
+      refusal: '反馈提交过于频繁，请明天再试',
+    },
   } satisfies Record<string, LimitRule>
 }
 
@@ -138,6 +145,21 @@ export class Limits {
     for (const [rule, key] of counted) this.giveBack(rule, key)
     for (const [rule, key] of clearedOnSuccess) this.clear(rule, key)
     return result
+  }
+
+  /**
+   * Runs `work` as one use of each rule of `counted` that counts only when the work succeeds (an order created, a
+   * feedback stored): the uses are reserved first, so a parallel burst never gets past the limit, and a refused
+   * or failed piece of work gives its use back.
+   */
+  spend<T>(counted: readonly [LimitRule, string][], now: number, work: () => T): T {
+    this.takeAll(counted, now)
+    try {
+      return work()
+    } catch (err) {
+      for (const [rule, key] of counted) this.giveBack(rule, key)
+      throw err
+    }
   }
 
   sweep(now: number): void {

@@ -133,6 +133,25 @@ describe('unpaid orders', () => {
     clock.advance(60)
     expect((await createOrder(who, [line(45, 1, 325)])).code).toBe(1)
   })
+
+  test('orders refused for a bad field do not use up the allowance', async () => {
+    clock.advance(61)
+    const who = await newShopper()
+    for (let i = 0; i < real.orderCreatePerMinute + 2; i++) {
+      expect(await createOrder(who, [line(45, 1, 325)], { orderer: '' })).toMatchObject({
+        code: 0,
+        msg: '订货人不能为空',
+      })
+    }
+    const replies: Envelope[] = []
+    for (let i = 0; i < real.orderCreatePerMinute + 1; i++) {
+      const r = await createOrder(who, [line(45, 1, 325)])
+      replies.push(r)
+      if (r.code === 1) await call(app, 'order.cancel', { id: r.data.id }, who.token)
+    }
+    expect(replies.slice(0, -1).every((r) => r.code === 1)).toBe(true)
+    expect(replies.at(-1)).toMatchObject({ code: 0, msg: '下单过于频繁，请稍后再试' })
+  })
 })
 
 describe('cancelling an account', () => {

@@ -88,30 +88,32 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(callUrl('order.createOrder'), { schema: callSchema('order.createOrder') }, async (request) => {
     const { userId, now } = caller(request)
-    app.limits.take(app.limits.rules.orderCreate, `user:${userId}`, now)
     const b = request.body
-    const loaded = createOrder(
-      app.db,
-      userId,
-      checkoutInput(b),
-      {
-        address_id: b.address_id ?? 0,
-        from: b.from ?? '',
-        remark: b.remark ?? '',
-        card_description: b.card_description ?? '',
-        songdate: b.songdate ?? '',
-        istimer: b.istimer ?? 0,
-        delivery_time: b.delivery_time ?? '',
-        orderer: b.orderer ?? '',
-        orderer_phone: (b.orderer_phone ?? '').trim(),
-        channel: b.channel ?? '',
-      },
-      {
-        now,
-        payMinutes: app.settings.orderPayMinutes,
-        unpaidMax: app.settings.unpaidOrderMax,
-        timeZone: app.settings.shopTimeZone,
-      },
+    // Only created orders count: one refused for a field leaves the shopper's allowance as it was.
+    const loaded = app.limits.spend([[app.limits.rules.orderCreate, `user:${userId}`]], now, () =>
+      createOrder(
+        app.db,
+        userId,
+        checkoutInput(b),
+        {
+          address_id: b.address_id ?? 0,
+          from: b.from ?? '',
+          remark: b.remark ?? '',
+          card_description: b.card_description ?? '',
+          songdate: b.songdate ?? '',
+          istimer: b.istimer ?? 0,
+          delivery_time: b.delivery_time ?? '',
+          orderer: b.orderer ?? '',
+          orderer_phone: (b.orderer_phone ?? '').trim(),
+          channel: b.channel ?? '',
+        },
+        {
+          now,
+          payMinutes: app.settings.orderPayMinutes,
+          unpaidMax: app.settings.unpaidOrderMax,
+          timeZone: app.settings.shopTimeZone,
+        },
+      ),
     )
     const data: CreatedOrder = { id: loaded.order.id, order_sn: loaded.order.order_sn, status: loaded.order.status }
     return ok(data, '下单成功')

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, call, loginAs } from '../test/helpers'
+import { buildTestServer, call, loginAs, testClock } from '../test/helpers'
 import type { PagedData, WalletLogRecord } from '../../src/api/records'
 
 let app: FastifyInstance
@@ -116,4 +116,27 @@ test.each([
   ['user_wallet_apply.apply', { money: { yuan: 5 } }, '请输入正确的提现金额'],
 ])('%s refuses %o', async (name, fields, msg) => {
   expect(await call(app, name, fields, token)).toMatchObject({ code: 0, msg })
+})
+
+test('the three withdrawals a day are counted by the shop’s day, not by UTC’s', async () => {
+  // 07:00 in Shanghai on 5 January is 23:00 UTC on the 4th; 09:00 there is 01:00 UTC on the 5th.
+  const clock = testClock(Date.UTC(2027, 0, 4, 23, 0) / 1000)
+  const shop = await buildTestServer({ clock, settings: { shopTimeZone: 'Asia/Shanghai' } })
+  try {
+    const mine = await loginAs(shop, 'new')
+    const card = { holder: '林小满', bank_name: '招商银行', card_no: '6225 8801 2345 6783' }
+    expect((await call(shop, 'user.bindBank', card, mine)).code).toBe(1)
+    shop.db.prepare('UPDATE users SET money = 100000 WHERE id = (SELECT MAX(id) FROM users)').run()
+    for (let i = 0; i < 3; i++) expect((await call(shop, 'user_wallet_apply.apply', { money: 10 }, mine)).code).toBe(1)
+    clock.advance(2 * 3600)
+    expect(await call(shop, 'user_wallet_apply.apply', { money: 10 }, mine)).toMatchObject({
+      code: 0,
+      msg: '每天最多提现3次',
+    })
+    // The shop's next day, at its midnight (16:00 UTC).
+    clock.set(Date.UTC(2027, 0, 5, 16, 0) / 1000)
+    expect((await call(shop, 'user_wallet_apply.apply', { money: 10 }, mine)).code).toBe(1)
+  } finally {
+    await shop.close()
+  }
 })

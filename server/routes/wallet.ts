@@ -6,6 +6,7 @@ import { Refusal } from '../repositories/refusal'
 import { balanceOf, changeBalance, walletLogPage, WALLET_KINDS, type WalletType } from '../repositories/wallet'
 import { paged } from '../repositories/goods'
 import { yuan } from '../plugins/format'
+import { shopDayStart } from '../rules/delivery'
 import { bankCardText } from '../repositories/bank-cards'
 import { DEFAULT_WITHDRAW_RULE, parseAmount, withdrawCharge, withdrawRefusal, withdrawRuleText } from '../rules/wallet'
 import type { WalletLogRecord } from '../../src/api/records'
@@ -67,7 +68,8 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     const now = app.now()
     const amount = parseAmount(request.body.money)
     const charge = app.db.transaction(() => {
-      const since = now - (now % 86400)
+      // "A day" is the shop's calendar day, as for sign-in and delivery dates, not a UTC one.
+      const since = shopDayStart(now, app.settings.shopTimeZone)
       const today = (
         app.db
           .prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND createtime >= ? AND status >= 0')

@@ -59,6 +59,12 @@ export function shopClock(
   }
 }
 
+/** The Unix time at which the shop's day holding `seconds` began (its local midnight). */
+export function shopDayStart(seconds: number, timeZone: string = DEFAULT_SHOP_TIME_ZONE): number {
+  const whole = Math.floor(seconds)
+  return whole - shopClock(whole, timeZone).minuteOfDay * 60 - (((whole % 60) + 60) % 60)
+}
+
 /** Throws when the name is not a time zone this runtime knows. */
 export function checkTimeZone(timeZone: string): void {
   new Intl.DateTimeFormat('en-CA', { timeZone })
