@@ -1,5 +1,6 @@
 /** The bank card a shopper's withdrawals are paid to: one per shopper, shown only masked. */
 import type { Db } from '../plugins/db'
+import { Refusal } from './refusal'
 import { maskBankCard } from '../../src/api/bank-card'
 import type { BankCardRecord } from '../../src/api/records'
 
@@ -44,10 +45,18 @@ export function bankCardText(db: Db, userId: number): string | null {
   return row ? `${row.bank_name} 尾号${row.card_no.slice(-4)}` : null
 }
 
+/**
+ * Binds the card, or replaces the one bound. A number bound to another account is refused: the shop pays
+ * withdrawals to it, so one card belongs to one account.
+ */
 export function saveBankCard(db: Db, userId: number, card: BankCardRow, now: number): BankCardRecord {
-  db.prepare(
-    `INSERT INTO bank_cards (user_id, holder, bank_name, card_no, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)
+  return db.transaction(() => {
+    const taken = db.prepare('SELECT 1 FROM bank_cards WHERE card_no = ? AND user_id <> ?').get(card.card_no, userId)
+    if (taken) throw new Refusal('该银行卡已绑定其他账号')
+    db.prepare(
+      `INSERT INTO bank_cards (user_id, holder, bank_name, card_no, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET holder = excluded.holder, bank_name = excluded.bank_name, card_no = excluded.card_no, updatetime = excluded.updatetime`,
-  ).run(userId, card.holder, card.bank_name, card.card_no, now, now)
-  return bankCardOf(db, userId)!
+    ).run(userId, card.holder, card.bank_name, card.card_no, now, now)
+    return bankCardOf(db, userId)!
+  })()
 }

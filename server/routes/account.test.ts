@@ -151,6 +151,19 @@ describe('bank card', () => {
     expect(JSON.stringify((await call(app, 'user.bankInfo', {}, token)).data)).not.toContain('6217000000')
     expect((await call<BankInfoData>(app, 'user.bankInfo', {}, await loginAs(app, 'new'))).data.card).toBeNull()
   })
+
+  test('a number bound to one account is refused for another, under any holder name; its owner may bind it again', async () => {
+    const [first, second] = [await loginAs(app, 'new'), await loginAs(app, 'new')]
+    const card = { holder: '林小满', bank_name: '中国银行', card_no: '6216 6100 0001 2347' }
+    expect((await call(app, 'user.bindBank', card, first)).code).toBe(1)
+    for (const holder of ['林小满', '周一鸣'])
+      expect(await call(app, 'user.bindBank', { ...card, holder, card_no: '6216610000012347' }, second)).toMatchObject({
+        code: 0,
+        msg: '该银行卡已绑定其他账号',
+      })
+    expect((await call<BankInfoData>(app, 'user.bankInfo', {}, second)).data.card).toBeNull()
+    expect((await call(app, 'user.bindBank', { ...card, bank_name: '中国银行' }, first)).code).toBe(1)
+  })
 })
 
 describe('personal data', () => {

@@ -185,6 +185,16 @@ describe('FAQ and feedback', () => {
     expect(app.db.prepare('SELECT COUNT(*) FROM feedbacks').pluck().get()).toBe(before)
   })
 
+  test('one shopper may send so many a day; refused ones do not count, and another shopper is not held back', async () => {
+    const [mine, theirs] = [await loginAs(app, 'new'), await loginAs(app, 'new')]
+    const send = (who: string, content = '花很新鲜') => call(app, 'feedback.add', { type: 'goods', content }, who)
+    expect((await send(mine, '   ')).msg).toBe('请填写反馈内容')
+    const limit = app.settings.feedbackPerDay
+    for (let i = 0; i < limit; i++) expect((await send(mine)).code).toBe(1)
+    expect(await send(mine)).toEqual({ code: 0, msg: '反馈提交过于频繁，请明天再试', data: null })
+    expect((await send(theirs)).code).toBe(1)
+  })
+
   test('needs a login', async () => {
     expect(await call(app, 'feedback.add', { type: 'goods', content: '好' })).toEqual({
       code: 401,

@@ -24,7 +24,10 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     const phone = b.phone.trim()
     if (phone && !/^[0-9][0-9-]{5,19}$/.test(phone)) throw new Refusal('请输入正确的联系电话')
     const images = ownUploads(app.db, app.storageDir, request.user!.id, b.images)
-    addFeedback(app.db, request.user!.id, { type: b.type, content, images, phone }, app.now())
+    const now = app.now()
+    app.limits.spend([[app.limits.rules.feedback, `user:${request.user!.id}`]], now, () =>
+      addFeedback(app.db, request.user!.id, { type: b.type, content, images, phone }, now),
+    )
     return ok(null, '提交成功')
   })
 }
