@@ -3,6 +3,7 @@
  * rules of rules/pricing.ts), the coupons usable for the lines, and creating the order in one transaction that
  * takes stock, sales, the coupon and points together, or nothing at all.
  */
+import { shopperText } from '../rules/shopper-text'
 import { randomInt } from 'node:crypto'
 import type { Db as Database } from '../plugins/db'
 import { yuan, type PictureUrl } from '../plugins/format'
@@ -423,7 +424,12 @@ export function createOrder(
   opts: { now: number; payMinutes: number; unpaidMax: number; timeZone?: string },
 ): LoadedOrder {
   const { now } = opts
-  if (form.orderer.length === 0) throw new Refusal('订货人不能为空')
+  form = {
+    ...form,
+    orderer: shopperText(form.orderer, { empty: '订货人不能为空', special: '订货人不能包含特殊字符' }),
+    card_description: shopperText(form.card_description, { special: '贺卡内容不能包含特殊字符', multiline: true }),
+    remark: shopperText(form.remark, { special: '备注不能包含特殊字符', multiline: true }),
+  }
   if (form.orderer_phone.length === 0) throw new Refusal('订货人手机不能为空')
   if (!/^[0-9+\- ]{5,20}$/.test(form.orderer_phone)) throw new Refusal('订货人手机号码格式不正确')
   const slot = slotKey(form.delivery_time)

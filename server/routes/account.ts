@@ -3,6 +3,7 @@
  * sign-in (user.signList, user.signIn), the personal data (user.profile), the browsing history (goods.viewLog,
  * goods.viewLogClear) and removing favourites (goods.unfavorite). All need a login.
  */
+import { shopperText } from '../rules/shopper-text'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { BANKS, bankCardOf, saveBankCard } from '../repositories/bank-cards'
@@ -58,7 +59,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   api.post(callUrl('user.profile'), { schema: callSchema('user.profile') }, async (request) => {
     const userId = request.user!.id
-    const nickname = request.body.nickname.trim()
+    const nickname = shopperText(request.body.nickname, {
+      empty: `昵称应为1-${NICKNAME_MAX}个字`,
+      special: '昵称不能包含特殊字符',
+    })
     if ([...nickname].length < 1 || [...nickname].length > NICKNAME_MAX)
       throw new Refusal(`昵称应为1-${NICKNAME_MAX}个字`)
     if (/[\p{Cc}<>]/u.test(nickname)) throw new Refusal('昵称不能包含特殊字符')

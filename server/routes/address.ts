@@ -1,4 +1,5 @@
 /** address.list, address.info, address.edit (id 0 creates), address.del, address.defaults. */
+import { shopperText } from '../rules/shopper-text'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../repositories/refusal'
@@ -33,7 +34,10 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
   api.post(callUrl('address.edit'), { schema: callSchema('address.edit') }, async (request) => {
     const input: AddressInput = {
       id: request.body.id ?? 0,
-      consignee: request.body.consignee.trim(),
+      consignee: shopperText(request.body.consignee, {
+        empty: '请填写收货人姓名（30字以内）',
+        special: '收货人姓名不能包含特殊字符',
+      }),
       phone: request.body.phone,
       area_id: request.body.area_id,
       address: request.body.address.trim(),

@@ -1,4 +1,5 @@
 /** Questions and answers and the shopper's feedback: faq.list, feedback.type and feedback.add. */
+import { shopperText } from '../rules/shopper-text'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { addFeedback, feedbackTypes, listFaq } from '../repositories/content'
@@ -19,8 +20,11 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     const b = request.body
     // The page sends whatever was typed; the answers here tell the shopper what is missing.
     if (!b.type) throw new Refusal('请选择反馈类型')
-    const content = b.content.trim()
-    if (!content) throw new Refusal('请填写反馈内容')
+    const content = shopperText(b.content, {
+      empty: '请填写反馈内容',
+      special: '反馈内容不能包含特殊字符',
+      multiline: true,
+    })
     const phone = b.phone.trim()
     if (phone && !/^[0-9][0-9-]{5,19}$/.test(phone)) throw new Refusal('请输入正确的联系电话')
     const images = ownUploads(app.db, app.storageDir, request.user!.id, b.images)

@@ -3,6 +3,7 @@
  * first closes the caller's unpaid orders past their deadline and settles expired groups, so what the shopper
  * reads is never out of date.
  */
+import { shopperText } from '../rules/shopper-text'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../repositories/refusal'
@@ -197,6 +198,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   api.post(callUrl('order.comment'), { schema: callSchema('order.comment') }, async (request) => {
     const { userId, now } = caller(request)
     const b = request.body
+    const content = shopperText(b.content ?? '', { special: '评价内容不能包含特殊字符', multiline: true })
     app.db.transaction(() => {
       const l = requireOrder(app.db, userId, { id: b.id }, now)
       const item = markCommented(app.db, l, b.order_item_id, now)
@@ -205,7 +207,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         orderId: l.order.id,
         item,
         level: b.level,
-        content: (b.content ?? '').trim(),
+        content,
         images: ownUploads(app.db, app.storageDir, userId, b.images ?? []),
         now,
       })

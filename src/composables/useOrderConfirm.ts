@@ -95,7 +95,10 @@ export function dateRange(at: Date): { min: Date; max: Date } {
   return { min, max }
 }
 
-/** The reason the order cannot be sent yet, checked in this order; texts count as empty only when empty. */
+/**
+ * The reason the order cannot be sent yet, checked in this order. An orderer of spaces names nobody and counts as
+ * empty; the other texts count as empty only when they are.
+ */
 export function submitRefusal(form: {
   orderer: string
   ordererPhone: string
@@ -103,7 +106,7 @@ export function submitRefusal(form: {
   slot: DeliverySlotValue | ''
   songdate: string
 }): string | undefined {
-  if (form.orderer.length === 0) return '订货人不能为空'
+  if (form.orderer.trim().length === 0) return '订货人不能为空'
   if (form.ordererPhone.length === 0) return '订货人手机不能为空'
   if (form.istimer === 0 && form.slot === '') return '配送时段不能为空'
   if (form.songdate.length === 0) return '配送时间不能为空'
@@ -300,7 +303,7 @@ export function useOrderConfirm() {
       ...(fields.order_type !== undefined ? { order_type: fields.order_type } : {}),
       ...(fields.buy_type !== undefined ? { buy_type: fields.buy_type } : {}),
       ...(fields.groupon_id !== undefined ? { groupon_id: fields.groupon_id } : {}),
-      orderer: orderer.value,
+      orderer: orderer.value.trim(),
       orderer_phone: ordererPhone.value,
       channel: ORDER_CHANNEL,
     }

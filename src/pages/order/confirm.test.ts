@@ -229,24 +229,29 @@ describe('order confirmation: the form', () => {
     [{ orderer: 'a', ordererPhone: '', slot: '' as const, songdate: '' }, '订货人手机不能为空'],
     [{ orderer: 'a', ordererPhone: '1', slot: '' as const, songdate: '' }, '配送时段不能为空'],
     [{ orderer: 'a', ordererPhone: '1', slot: '3' as const, songdate: '' }, '配送时间不能为空'],
-    [{ orderer: '  ', ordererPhone: ' ', slot: 1 as const, songdate: 'd' }, undefined],
+    [{ orderer: '  ', ordererPhone: ' ', slot: 1 as const, songdate: 'd' }, '订货人不能为空'],
+    [{ orderer: ' a ', ordererPhone: ' ', slot: 1 as const, songdate: 'd' }, undefined],
   ])('checks %o in order: %s', (form, refusal) => {
     expect(submitRefusal({ ...form, istimer: 0 })).toBe(refusal)
   })
 
-  test('a failing check shows its toast and sends nothing; a blank-only name and "不限时段" go out, the slot as the number 1', async () => {
+  test('a failing check shows its toast and sends nothing; a name goes out trimmed and "不限时段" as the number 1', async () => {
     const page = await open()
     await button(page, '提交订单').trigger('click')
     expect(visibleToasts()).toContain('订货人不能为空')
-    await fillForm(page, { orderer: '   ', slot: null })
+    await fillForm(page, { orderer: ' 林晓薇 ', slot: null })
     await button(page, '提交订单').trigger('click')
     expect(visibleToasts()).toContain('配送时段不能为空')
+    await fillForm(page, { orderer: '   ', slot: null })
+    await button(page, '提交订单').trigger('click')
+    expect(visibleToasts()).toContain('订货人不能为空')
+    await fillForm(page, { orderer: ' 林晓薇 ', slot: null })
     expect(page.api.callsOf('order.createOrder')).toHaveLength(0)
 
     await chooseSlot(page, '不限时段')
     await button(page, '提交订单').trigger('click')
     await page.settle()
-    expect(page.api.callsOf('order.createOrder')[0].fields).toMatchObject({ orderer: '   ', delivery_time: 1 })
+    expect(page.api.callsOf('order.createOrder')[0].fields).toMatchObject({ orderer: '林晓薇', delivery_time: 1 })
   })
 
   // One clock time a row: the slots still open for today.
