@@ -98,6 +98,12 @@ export function listUserCoupons(db: Db, userId: number, state: CouponState, now:
   return mine.map((h) => heldRecord(h, now))
 }
 
+/** How many of the shopper's coupons can be used now (the "可使用" tab). */
+export function usableCouponCount(db: Db, userId: number, now: number): number {
+  const rows = db.prepare(HELD_SQL).all(userId) as HeldRow[]
+  return rows.filter((h) => couponState({ ...termsOf(h), usedAt: h.usetime }, now) === 1).length
+}
+
 function findCoupon(db: Db, id: number): CouponRow | undefined {
   return db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined
 }

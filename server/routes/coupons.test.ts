@@ -63,6 +63,20 @@ describe('coupons.list', () => {
   })
 })
 
+test('user.info counts the coupons of the usable tab, for the wallet card', async () => {
+  const count = async (token: string) =>
+    (await call<{ coupons_num: number }>(app, 'user.info', {}, token)).data.coupons_num
+  expect(await count(demo)).toBe((await tab(1, demo)).length)
+  const fresh = await loginAs(app, 'new')
+  expect(await count(fresh)).toBe(0)
+  const open = app.db
+    .prepare('SELECT id FROM coupons WHERE stock > 0 AND gettime_start <= ? AND gettime_end > ? ORDER BY id LIMIT 1')
+    .pluck()
+    .get(app.now(), app.now()) as number
+  expect((await call(app, 'coupons.get', { id: open }, fresh)).code).toBe(1)
+  expect(await count(fresh)).toBe(1)
+})
+
 describe('coupons.get', () => {
   test('claims a coupon once per shopper, takes one from the stock, and the coupon shows in the usable tab', async () => {
     const shopper = await loginAs(app, 'new')

@@ -17,6 +17,7 @@ import {
 import { BusyRefusal, createSession, endOtherSessions, endSession } from '../plugins/auth'
 import { clientKey } from '../plugins/limits'
 import type { LoginData } from '../../src/api/records'
+import { usableCouponCount } from '../repositories/coupons'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 
@@ -53,7 +54,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   }
 
   api.post(callUrl('user.info'), { schema: callSchema('user.info') }, async (request) =>
-    ok(toUserRecord(me(request), request.pictureUrl)),
+    ok({
+      ...toUserRecord(me(request), request.pictureUrl),
+      coupons_num: usableCouponCount(app.db, request.user!.id, app.now()),
+    }),
   )
 
   api.post(callUrl('user.accountLogin'), { schema: callSchema('user.accountLogin') }, async (request) => {

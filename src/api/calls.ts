@@ -50,6 +50,7 @@ import {
   ShareAddData,
   TemplateData,
   UploadRecord,
+  UserInfoData,
   UserRecord,
   WalletLogRecord,
   BankCardRecord,
@@ -115,7 +116,7 @@ function call<B extends TObject, D extends TSchema>(body: B, data: D): { body: B
 
 export const calls = {
   /* accounts */
-  'user.info': call(noFields, UserRecord),
+  'user.info': call(noFields, UserInfoData),
   'user.accountLogin': call(Type.Object({ account: text('账号', 32, 1), password: text('密码', 64, 1) }), LoginData),
   'user.mobileLogin': call(Type.Object({ mobile, code: smsCode }), LoginData),
   'user.register': call(

@@ -71,6 +71,10 @@ export const UserRecord = Type.Object({
 })
 export type UserRecord = Static<typeof UserRecord>
 
+/** `data` of user.info: the record, with the count of coupons the shopper can use now (for the wallet card). */
+export const UserInfoData = Type.Composite([UserRecord, Type.Object({ coupons_num: Int() })])
+export type UserInfoData = Static<typeof UserInfoData>
+
 /** `data` of the login and registration calls. */
 export const LoginData = Type.Object({ userinfo: Type.Composite([UserRecord, Type.Object({ token: Str() })]) })
 export type LoginData = Static<typeof LoginData>

@@ -98,7 +98,8 @@ describe('user centre', () => {
     expect([...root.querySelectorAll('.wallet-card__value')].map((el) => el.textContent)).toEqual([
       '268.50',
       '1200',
-      '0',
+      // The record carries no coupon count (our server's addition): no figure rather than a false 0.
+      '--',
     ])
     expect([...root.querySelectorAll('.order-card__badge')].map((el) => el.textContent)).toEqual(['2', '3', '1'])
     expect([...root.querySelectorAll('[data-shop-footer] p')].map((el) => el.textContent)).toEqual([
