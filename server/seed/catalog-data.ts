@@ -1,7 +1,7 @@
 // The demo shop's catalogue as plain data: categories, goods with their specifications, promotions and points
 // goods. The `catalog` seed step writes it into the database; nothing here touches the database itself.
 // Prices are integer cents, stock and sales whole numbers, times offsets in seconds from the moment of seeding.
-import type { CategoryKey, FlowerKind } from './art/manifest'
+import type { CategoryKey, FlowerKind, ItemKind } from './art/manifest'
 
 export interface SpecGroup {
   name: string
@@ -1033,7 +1033,8 @@ export const GOODS: readonly GoodsSeed[] = [
 /** Goods of the points mall, bought with points and, for some, a small cash part. */
 export interface ScoreGoodsSeed {
   key: string
-  kind: FlowerKind
+  /** The item's own pictures. */
+  kind: ItemKind
   category: CategoryKey
   title: string
   subtitle: string
@@ -1051,7 +1052,7 @@ export interface ScoreGoodsSeed {
 export const SCORE_GOODS: readonly ScoreGoodsSeed[] = [
   {
     key: 'score-bookmark',
-    kind: 'giftbox-preserved-dome',
+    kind: 'item-bookmark',
     category: 'giftbox',
     title: '永生花书签',
     subtitle: '真花压制 · 每一枚都独一无二',
@@ -1065,7 +1066,7 @@ export const SCORE_GOODS: readonly ScoreGoodsSeed[] = [
   },
   {
     key: 'score-preserve',
-    kind: 'mixed-pastel',
+    kind: 'item-preserve',
     category: 'mixed',
     title: '鲜花保鲜剂 10包装',
     subtitle: '延长瓶插期 3–5 天',
@@ -1079,7 +1080,7 @@ export const SCORE_GOODS: readonly ScoreGoodsSeed[] = [
   },
   {
     key: 'score-cards',
-    kind: 'rose-pink',
+    kind: 'item-cards',
     category: 'rose',
     title: '手写贺卡套装',
     subtitle: '6 张花卉插画贺卡 · 附信封',
@@ -1093,7 +1094,7 @@ export const SCORE_GOODS: readonly ScoreGoodsSeed[] = [
   },
   {
     key: 'score-vase',
-    kind: 'tulip-yellow',
+    kind: 'item-vase',
     category: 'tulip',
     title: '北欧玻璃花瓶',
     subtitle: '手工吹制 · 简约百搭',
@@ -1107,7 +1108,7 @@ export const SCORE_GOODS: readonly ScoreGoodsSeed[] = [
   },
   {
     key: 'score-gypsophila',
-    kind: 'mixed-pastel',
+    kind: 'item-gypsophila',
     category: 'mixed',
     title: '满天星干花束',
     subtitle: '天然风干 · 可保存一年',
@@ -1121,7 +1122,7 @@ export const SCORE_GOODS: readonly ScoreGoodsSeed[] = [
   },
   {
     key: 'score-sunflower-mini',
-    kind: 'sunflower',
+    kind: 'item-sunflower-stem',
     category: 'sunflower',
     title: '迷你向日葵单枝',
     subtitle: '积分专享 · 随单配送',

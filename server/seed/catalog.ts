@@ -10,6 +10,7 @@ import {
   categoryPictures,
   CATEGORIES,
   goodsPictureSet,
+  itemPictureSet,
   storageUrl,
   type CategoryKey,
 } from './art/manifest'
@@ -518,7 +519,7 @@ export const catalog: SeedStep = {
       `INSERT INTO score_sku_price (goods_id, sku_price_id, score, price, stock, sales, status, weigh) VALUES (?, ?, ?, ?, ?, ?, 'up', ?)`,
     )
     SCORE_GOODS.forEach((s, index) => {
-      const pictures = goodsPictureSet(s.kind)
+      const pictures = itemPictureSet(s.kind)
       const category = categoryIds.get(s.category) as number
       const inserted = insertGoods(db, r, {
         title: s.title,

@@ -11,10 +11,12 @@ import {
   avatarPicture,
   categoryPictures,
   goodsPictureSet,
+  itemPictureSet,
   renderPicture,
   writePictures,
 } from './index'
 import { renderStaticPicture, STATIC_PICTURES } from './static'
+import { SCORE_GOODS } from '../catalog-data'
 import { xmlProblems } from './xml-check'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../../..')
@@ -111,6 +113,20 @@ describe('manifest lookups', () => {
       const set = goodsPictureSet(kind)
       expect(new Set(set).size).toBe(4)
       for (const path of set) expect(paths.has(path)).toBe(true)
+    }
+  })
+
+  test('every points-mall item has four pictures of itself, shared with no other goods', () => {
+    const flowerPictures = new Set(FLOWER_KINDS.flatMap(({ kind }) => goodsPictureSet(kind)))
+    const seen = new Set<string>()
+    for (const item of SCORE_GOODS) {
+      const set = itemPictureSet(item.kind)
+      expect(new Set(set).size).toBe(4)
+      for (const path of set) {
+        expect(paths.has(path)).toBe(true)
+        expect(flowerPictures.has(path) || seen.has(path)).toBe(false)
+        seen.add(path)
+      }
     }
   })
 

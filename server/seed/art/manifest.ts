@@ -28,6 +28,10 @@ export type FlowerKind =
   | 'giftbox-rose-bear'
   | 'giftbox-hat-box'
 
+/** The points mall's things that are not flowers, each drawn as itself. */
+export type ItemKind =
+  'item-bookmark' | 'item-preserve' | 'item-cards' | 'item-vase' | 'item-gypsophila' | 'item-sunflower-stem'
+
 /** How a goods picture is composed: the whole bouquet, a close-up of stems, arranged in a vase or box, a detail. */
 export type GoodsView = 'bouquet' | 'stems' | 'vase' | 'detail'
 
@@ -68,6 +72,7 @@ export type TabKey = 'home' | 'category' | 'cart' | 'user'
 /** The drawing recipe of a picture; the renderer dispatches on `art`. */
 export type ArtSpec =
   | { art: 'goods'; flower: FlowerKind; view: GoodsView }
+  | { art: 'item'; item: ItemKind; view: GoodsView }
   | { art: 'category-image'; category: CategoryKey }
   | { art: 'category-bg'; category: CategoryKey }
   | { art: 'banner'; flower: FlowerKind; title: string; line: string; tone: 'peach' | 'dark' | 'cream' | 'rose' }
@@ -128,6 +133,22 @@ export const FLOWER_KINDS: readonly FlowerKindInfo[] = [
   { kind: 'giftbox-preserved-dome', category: 'giftbox', name: '永生花玻璃罩' },
   { kind: 'giftbox-rose-bear', category: 'giftbox', name: '玫瑰小熊' },
   { kind: 'giftbox-hat-box', category: 'giftbox', name: '圆筒抱抱桶' },
+]
+
+export const ITEM_KINDS: readonly { kind: ItemKind; name: string }[] = [
+  { kind: 'item-bookmark', name: '永生花书签' },
+  { kind: 'item-preserve', name: '鲜花保鲜剂' },
+  { kind: 'item-cards', name: '手写贺卡套装' },
+  { kind: 'item-vase', name: '玻璃花瓶' },
+  { kind: 'item-gypsophila', name: '满天星干花束' },
+  { kind: 'item-sunflower-stem', name: '迷你向日葵单枝' },
+]
+
+const ITEM_VIEWS: readonly { view: GoodsView; shows: string }[] = [
+  { view: 'bouquet', shows: 'the item seen from the front' },
+  { view: 'stems', shows: 'close-up of the item' },
+  { view: 'vase', shows: 'the item where it is used' },
+  { view: 'detail', shows: 'the item with a greeting card' },
 ]
 
 export const CATEGORIES: readonly { key: CategoryKey; name: string; flower: FlowerKind }[] = [
@@ -301,8 +322,20 @@ const POPUPS: readonly { key: string; flower: FlowerKind; title: string; line: s
   { key: 'user-sign', flower: 'sunflower', title: '每日签到', line: '连续打卡 积分翻倍', button: '去签到' },
 ]
 
+function itemEntries(): PictureEntry[] {
+  return ITEM_KINDS.flatMap(({ kind, name }) =>
+    ITEM_VIEWS.map(({ view, shows }) => ({
+      path: `goods/${kind}-${view}.svg`,
+      width: 750,
+      height: 750,
+      shows: `${name}: ${shows}`,
+      spec: { art: 'item', item: kind, view } as const,
+    })),
+  )
+}
+
 function buildManifest(): PictureEntry[] {
-  const list: PictureEntry[] = goodsEntries()
+  const list: PictureEntry[] = [...goodsEntries(), ...itemEntries()]
   for (const c of CATEGORIES) {
     list.push({
       path: `category/${c.key}.svg`,
@@ -534,6 +567,7 @@ export const ICON_WIDTH = 96
 /** The smaller sizes some pictures are drawn at besides their own width. */
 const DRAWN_SMALLER: Partial<Record<ArtSpec['art'], number[]>> = {
   goods: [CARD_WIDTH],
+  item: [CARD_WIDTH],
   article: [CARD_WIDTH, ICON_WIDTH],
 }
 
@@ -568,6 +602,11 @@ function pick(path: string): string {
 /** The goods pictures of a flower kind, main picture (the bouquet or the gift seen from the front) first. */
 export function goodsPictureSet(kind: FlowerKind): string[] {
   return GOODS_VIEWS.map(({ view }) => pick(`goods/${kind}-${view}.svg`))
+}
+
+/** The pictures of a points-mall item, main picture first. */
+export function itemPictureSet(kind: ItemKind): string[] {
+  return ITEM_VIEWS.map(({ view }) => pick(`goods/${kind}-${view}.svg`))
 }
 
 export function categoryPictures(key: CategoryKey): { image: string; new_image: string } {

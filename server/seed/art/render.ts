@@ -1,4 +1,5 @@
 import { goodsPicture } from './compose'
+import { itemPicture } from './items'
 import { gridIcon, logIcon, menuIcon, tabIcon } from './icons'
 import type { PictureEntry } from './manifest'
 import { PALETTES } from './palette'
@@ -30,6 +31,9 @@ export function renderPicture(entry: PictureEntry): string {
   switch (spec.art) {
     case 'goods':
       body = goodsPicture(ctx, PALETTES[spec.flower], spec.flower, spec.view)
+      break
+    case 'item':
+      body = itemPicture(ctx, spec.item, spec.view)
       break
     case 'category-image':
       body = categoryImage(ctx, spec.category)
