@@ -23,17 +23,20 @@ describe('the native apps reach the shop from their own origins', () => {
   test.each([
     ['a call from the Android app', '/addons/tarvik/user/info', 'https://localhost'],
     ['an upload from the iOS app', '/addons/tarvik/index/upload', 'capacitor://localhost'],
-  ])('%s: the preflight allows the login header, the body type and accept, no credentials', async (_label, url, origin) => {
-    const res = await preflight(url, origin)
-    expect(res.statusCode).toBe(204)
-    expect(res.headers).toMatchObject({
-      'access-control-allow-origin': origin,
-      'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
-      'access-control-allow-headers': 'authorization, content-type, accept',
-    })
-    expect(res.headers['access-control-allow-credentials']).toBeUndefined()
-    expect(String(res.headers.vary)).toMatch(/Origin/)
-  })
+  ])(
+    '%s: the preflight allows the login header, the body type and accept, no credentials',
+    async (_label, url, origin) => {
+      const res = await preflight(url, origin)
+      expect(res.statusCode).toBe(204)
+      expect(res.headers).toMatchObject({
+        'access-control-allow-origin': origin,
+        'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
+        'access-control-allow-headers': 'authorization, content-type, accept',
+      })
+      expect(res.headers['access-control-allow-credentials']).toBeUndefined()
+      expect(String(res.headers.vary)).toMatch(/Origin/)
+    },
+  )
 
   test('the call itself answers with the app origin, and a picture can be drawn onto a canvas', async () => {
     const reply = await app.inject({

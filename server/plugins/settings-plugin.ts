@@ -10,9 +10,7 @@ declare module 'fastify' {
   }
 }
 
-export const settingsPlugin = fp(
-  async (app: FastifyInstance, opts: { settings: Settings; clock: () => number }) => {
-    app.decorate('settings', opts.settings)
-    app.decorate('now', opts.clock)
-  },
-)
+export const settingsPlugin = fp(async (app: FastifyInstance, opts: { settings: Settings; clock: () => number }) => {
+  app.decorate('settings', opts.settings)
+  app.decorate('now', opts.clock)
+})
