@@ -12,6 +12,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestServer, DEMO_MOBILE, loginAs, SECOND_MOBILE } from '../test/helpers'
 import type { ChatEvent, ChatReply, InitializeData, PickListData } from '../../src/chat/wire'
 import { encodeCard } from '../../src/chat/protocol'
+import { declaredPng, PICTURES } from '../test/pictures'
+import { deflateSync } from 'node:zlib'
 
 /** A socket that records every event and can wait for the next one of a kind. */
 class Peer {
@@ -466,5 +468,33 @@ describe('pick lists', () => {
     ).json()) as ChatReply<PickListData>
     expect(goods.data.data.length).toBeGreaterThan(0)
     expect((await (await fetch(`${base}/addons/kefu/index/orders`)).json()) as ChatReply).toMatchObject({ code: 0 })
+  })
+})
+
+describe('picture upload', () => {
+  /** The chat screen's upload: the shop token as a form field, then the file. */
+  async function chatUpload(picture: Buffer, token: string | null): Promise<ChatReply> {
+    const form = new FormData()
+    if (token !== null) form.append('token', token)
+    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'a.png')
+    const res = await fetch(`${base}/addons/kefu/index/upload?modulename=index`, { method: 'POST', body: form })
+    expect(res.status).toBe(200)
+    return (await res.json()) as ChatReply
+  }
+  // A small file declaring 16384 × 2441 16-bit RGBA: nothing of it may be inflated.
+  const bomb = declaredPng(16384, 2441, { depth: 16, idat: deflateSync(Buffer.alloc(64 * 1024)) })
+
+  test('the caller is checked before the file is read, and the shop’s picture check applies', async () => {
+    const token = await loginAs(app)
+    // Without a login the answer is the login's, whatever the file: it was never looked at.
+    expect(await chatUpload(bomb, null)).toEqual({ code: 0, msg: '请先登录后再发送~', data: null })
+    expect(await chatUpload(bomb, 'x'.repeat(43))).toEqual({ code: 0, msg: '请先登录后再发送~', data: null })
+    expect(await chatUpload(bomb, token)).toEqual({
+      code: 0,
+      msg: '图片尺寸过大，长和宽不能超过4096像素',
+      data: null,
+    })
+    const stored = (await chatUpload(PICTURES.png, token)) as ChatReply<{ url: string }>
+    expect(stored).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\/storage\/uploads\/.+\.png$/) } })
   })
 })

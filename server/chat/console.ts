@@ -124,7 +124,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     chatUrl('kefu.console.upload'),
     { onRequest: requireCsr, schema: chatRoute('kefu.console.upload', { multipart: true }) },
     async (request): Promise<ChatReply<{ url: string }>> => {
-      const path = storePicture(app, await receivePicture(app, request), null)
+      const path = storePicture(app, await receivePicture(app, request, () => null), null)
       return { code: 1, msg: '上传成功', data: { url: requestOrigin(app, request) + path } }
     },
   )

@@ -4,7 +4,8 @@
  * shopper's cart and favourites, then the shop's).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { findSessionUser } from '../plugins/auth'
+import { bearerToken, findSessionUser } from '../plugins/auth'
+import { MSG_QUOTA, uploadedToday } from '../repositories/uploads'
 import { yuan } from '../plugins/format'
 import { listOrders, orderState } from '../repositories/orders'
 import { statusName } from '../rules/orders'
@@ -85,10 +86,15 @@ export default async function chatHttpRoutes(app: FastifyInstance): Promise<void
     chatUrl('kefu.upload'),
     { schema: chatRoute('kefu.upload', { multipart: true }) },
     async (request): Promise<ChatReply<UploadData>> => {
-      const picture = await receivePicture(app, request)
-      const user = shopUser(app, picture.fields.token)
-      if (!user) throw new Refusal(LOGIN_FIRST)
-      const path = storePicture(app, picture, user.id)
+      // The shop token comes as a form field before the file (or as a bearer header); the file is read only for
+      // a shopper it names, within their daily allowance.
+      const picture = await receivePicture(app, request, (fields) => {
+        const user = shopUser(app, fields.token || bearerToken(request) || undefined)
+        if (!user) throw new Refusal(LOGIN_FIRST)
+        if (uploadedToday(app.db, user.id, app.now()) >= app.settings.uploadDailyBytes) throw new Refusal(MSG_QUOTA)
+        return user
+      })
+      const path = storePicture(app, picture, picture.uploader.id)
       return { code: 1, msg: '上传成功', data: { url: requestOrigin(app, request) + path } }
     },
   )

@@ -4,6 +4,7 @@
  * public origin. Tests pass overrides through buildServer's `settings` option.
  */
 import { checkTimeZone, DEFAULT_SHOP_TIME_ZONE } from '../rules/delivery'
+import { DEFAULT_MAX_SIDE } from '../rules/pictures'
 
 export type SmsGatewayKind = 'outbox'
 
@@ -32,6 +33,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** Bytes one shopper may upload in a day. */
   uploadDailyBytes: number
+  /** Largest side of an uploaded picture, in pixels. */
+  uploadMaxSide: number
   /** Codes one number may receive in a day. */
   smsDailyMax: number
   /** Codes one client address may ask for in a minute, and in a day (whatever the numbers). */
@@ -187,6 +190,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     sessionDays: int(env, 'SESSION_DAYS', 30, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_MB', 5, 1) * 1024 * 1024,
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 100, 1) * 1024 * 1024,
+    uploadMaxSide: int(env, 'UPLOAD_MAX_SIDE', DEFAULT_MAX_SIDE, 16),
     smsDailyMax: int(env, 'SMS_DAILY_MAX', 20, 1),
     smsClientPerMinute: int(env, 'SMS_CLIENT_PER_MINUTE', 3, 1),
     smsClientPerDay: int(env, 'SMS_CLIENT_PER_DAY', 30, 1),

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, SECOND_MOBILE } from '../test/helpers'
-import { multipart, PICTURES, upload as uploadAs } from '../test/pictures'
+import { declaredPng, multipart, PICTURES, upload as uploadAs } from '../test/pictures'
 import { loadSettings } from '../plugins/settings'
 import type { Envelope } from '../../src/api/envelope'
 import type { UploadRecord } from '../../src/api/records'
@@ -135,6 +135,16 @@ describe('upload', () => {
       '上传内容不能超过1KB',
     ],
     ['another field name', multipart('picture', 'a.png', 'image/png', PNG), '请选择要上传的图片'],
+    [
+      'a small file declaring a 40-megapixel 16-bit picture',
+      multipart(
+        'file',
+        'a.png',
+        'image/png',
+        declaredPng(16384, 2441, { depth: 16, idat: deflateSync(Buffer.alloc(4096)) }),
+      ),
+      '图片尺寸过大，长和宽不能超过4096像素',
+    ],
   ])('refuses %s', async (_name, part, msg) => {
     expect(await upload(part)).toEqual({ code: 0, msg, data: null })
   })

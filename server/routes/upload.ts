@@ -17,17 +17,26 @@ import type { UploadRecord } from '../../src/api/records'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 
-/** A checked picture from a multipart request's `file` field, with the form fields sent before it. */
-export interface ReceivedPicture {
+/** A checked picture from a multipart request's `file` field, for the uploader its caller check named. */
+export interface ReceivedPicture<U> {
   data: Buffer
   kind: PictureKind
   length: number
-  fields: Record<string, string>
+  uploader: U
 }
 
-export async function receivePicture(app: FastifyInstance, request: FastifyRequest): Promise<ReceivedPicture> {
+/**
+ * Reads one picture from a multipart request. `caller` sees the form fields sent before the file and names the
+ * uploader, or throws: it runs before a byte of the file is read, so nobody without a login costs the server
+ * reading, inflating or storing a picture.
+ */
+export async function receivePicture<U>(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  caller: (fields: Record<string, string>) => U,
+): Promise<ReceivedPicture<U>> {
   if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
-  const { uploadMaxBytes } = app.settings
+  const { uploadMaxBytes, uploadMaxSide } = app.settings
   const file = await request.file()
   if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
   const fields: Record<string, string> = {}
@@ -35,20 +44,28 @@ export async function receivePicture(app: FastifyInstance, request: FastifyReque
     const one = Array.isArray(field) ? field[0] : field
     if (one && one.type === 'field' && typeof one.value === 'string') fields[name] = one.value
   }
+  let uploader: U
+  try {
+    uploader = caller(fields)
+  } catch (err) {
+    // The file is not wanted: it is dropped as it arrives, never kept.
+    file.file.resume()
+    throw err
+  }
   // toBuffer() stops at the size limit, so an oversized file never sits in memory whole; a cut-off file is refused.
   const data = await file.toBuffer()
   if (file.file.truncated || data.length > uploadMaxBytes) throw new Refusal(uploadTooLarge(uploadMaxBytes))
   if (data.length === 0) throw new Refusal('上传的文件是空的')
-  const picture = checkPicture(data)
+  const picture = await checkPicture(data, uploadMaxSide)
   if ('refusal' in picture) throw new Refusal(picture.refusal)
-  return { data, kind: picture.kind, length: picture.length, fields }
+  return { data, kind: picture.kind, length: picture.length, uploader }
 }
 
 /**
  * Stores a checked picture under a random name for its uploader (a shopper, within the daily quota; null for a
  * representative of the chat console); returns its server path ("/storage/uploads/...").
  */
-export function storePicture(app: FastifyInstance, picture: ReceivedPicture, userId: number | null): string {
+export function storePicture(app: FastifyInstance, picture: ReceivedPicture<unknown>, userId: number | null): string {
   const now = app.now()
   const day = new Date(now * 1000).toISOString().slice(0, 10).replaceAll('-', '')
   const relative = `uploads/${day}/${randomBytes(16).toString('hex')}.${picture.kind}`
@@ -68,10 +85,11 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   // Multipart: the body is read here, not validated; the reply goes out through the table's schema.
   api.post(callUrl('index.upload'), { schema: { response: callSchema('index.upload').response } }, async (request) => {
-    if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
     const userId = request.user!.id
-    if (uploadedToday(app.db, userId, app.now()) >= app.settings.uploadDailyBytes) throw new Refusal(MSG_QUOTA)
-    const url = storePicture(app, await receivePicture(app, request), userId)
+    const picture = await receivePicture(app, request, () => {
+      if (uploadedToday(app.db, userId, app.now()) >= app.settings.uploadDailyBytes) throw new Refusal(MSG_QUOTA)
+    })
+    const url = storePicture(app, picture, userId)
     const record: UploadRecord = { url, full_url: request.pictureUrl(url) }
     return ok(record, '上传成功')
   })

@@ -2,9 +2,12 @@
  * What an uploaded picture must be: a whole JPEG, PNG, GIF or WebP file of a sensible size. The kind is read
  * from the content, never the name, and the file's own structure is walked to its end marker: a truncated or
  * damaged file is refused, and whatever follows the end (a script, an archive, a phone's motion clip) is not
- * part of the picture and is cut off. A PNG's pixel data is inflated and measured against its dimensions.
+ * part of the picture and is cut off. The declared size is bounded from the header before anything else is read
+ * (no side above `maxSide`), and a PNG's pixel data, at most what 8-bit RGBA of that size takes, is inflated on
+ * the thread pool as a stream that is counted and dropped, so a small file declaring a huge picture neither
+ * holds the event loop nor fills the memory.
  */
-import { crc32, inflateSync } from 'node:zlib'
+import { crc32, createInflate } from 'node:zlib'
 
 export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp'
 
@@ -12,11 +15,15 @@ export type PictureCheck = { kind: PictureKind; width: number; height: number; l
 
 export const MSG_NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 图片'
 export const MSG_DAMAGED = '图片已损坏，请重新选择'
-export const MSG_TOO_LARGE_PICTURE = '图片尺寸过大'
+export const tooLargePicture = (maxSide: number) => `图片尺寸过大，长和宽不能超过${maxSide}像素`
 
-/** Largest side and largest pixel count accepted, so that no picture costs a phone too much to show. */
-export const MAX_SIDE = 16384
-export const MAX_PIXELS = 40_000_000
+/** Largest side accepted by default (the UPLOAD_MAX_SIDE setting): more than a phone shows. */
+export const DEFAULT_MAX_SIDE = 4096
+
+/** Inflated output is read in pieces this large, so a stream never holds more than that at once. */
+const INFLATE_CHUNK = 256 * 1024
+
+class TooLarge extends Error {}
 
 /** The picture kind from its first bytes, or null when it is not a picture we accept. */
 export function pictureKind(head: Buffer): PictureKind | null {
@@ -69,12 +76,28 @@ function pngRawLength(width: number, height: number, bitsPerPixel: number, inter
   )
 }
 
-function checkPng(data: Buffer) {
+/**
+ * Bytes of filtered scanlines a PNG may inflate to: its rows at 8-bit RGBA of the largest accepted size. A
+ * 16-bit or wide-palette picture fits as long as it takes no more than that.
+ */
+export function pngRawBound(maxSide: number): number {
+  return maxSide * (1 + maxSide * 4)
+}
+
+interface PngWalk {
+  width: number
+  height: number
+  length: number
+  /** Pixel data to inflate and the exact length it must inflate to (0: nothing to check). */
+  idat: Buffer[]
+  raw: number
+}
+
+function walkPng(data: Buffer, maxSide: number): PngWalk {
   let at = 8
   let width = 0
   let height = 0
   let raw = 0
-  let interlaced = false
   const idat: Buffer[] = []
   for (;;) {
     need(at + 12 <= data.length)
@@ -82,35 +105,49 @@ function checkPng(data: Buffer) {
     const type = data.subarray(at + 4, at + 8).toString('latin1')
     need(size <= 0x7fffffff && at + 12 + size <= data.length)
     const body = data.subarray(at + 8, at + 8 + size)
-    need(crc32(data.subarray(at + 4, at + 8 + size)) === data.readUInt32BE(at + 8 + size))
     if (at === 8) {
       need(type === 'IHDR' && size === 13)
       width = body.readUInt32BE(0)
       height = body.readUInt32BE(4)
       const kind = PNG_CHANNELS[body[9]]
       need(kind !== undefined && kind.depths.includes(body[8]) && body[10] === 0 && body[11] === 0 && body[12] <= 1)
-      interlaced = body[12] === 1
-      if (width > 0 && height > 0 && width <= MAX_SIDE && height <= MAX_SIDE && width * height <= MAX_PIXELS) {
-        raw = pngRawLength(width, height, kind.channels * body[8], interlaced)
-      }
-    } else if (type === 'IDAT') {
-      idat.push(body)
+      need(width > 0 && height > 0)
+      // Refused from the header alone: nothing of a picture this large is read further.
+      if (width > maxSide || height > maxSide) throw new TooLarge()
+      raw = pngRawLength(width, height, kind.channels * body[8], body[12] === 1)
+      if (raw > pngRawBound(maxSide)) throw new TooLarge()
     }
+    need(crc32(data.subarray(at + 4, at + 8 + size)) === data.readUInt32BE(at + 8 + size))
+    if (type === 'IDAT') idat.push(body)
     at += 12 + size
     if (type === 'IEND') break
   }
-  if (raw > 0) {
-    need(idat.length > 0)
-    let pixels: Buffer
-    try {
-      // One byte more than the picture needs: a stream that inflates further does not belong to it.
-      pixels = inflateSync(Buffer.concat(idat), { maxOutputLength: raw + 1 })
-    } catch {
-      throw new Damaged()
+  need(idat.length > 0)
+  return { width, height, length: at, idat, raw }
+}
+
+/** Inflates on the thread pool, counting the output and dropping it; true when it is exactly `raw` bytes. */
+function inflatesTo(idat: Buffer[], raw: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const inflate = createInflate({ chunkSize: INFLATE_CHUNK })
+    let total = 0
+    let settled = false
+    const done = (result: boolean) => {
+      if (settled) return
+      settled = true
+      resolve(result)
+      inflate.destroy()
     }
-    need(pixels.length === raw)
-  }
-  return { width, height, length: at }
+    inflate.on('data', (piece: Buffer) => {
+      total += piece.length
+      // A stream that inflates further than the picture needs does not belong to it.
+      if (total > raw) done(false)
+    })
+    inflate.on('end', () => done(total === raw))
+    inflate.on('error', () => done(false))
+    for (const piece of idat) inflate.write(piece)
+    inflate.end()
+  })
 }
 
 function checkJpeg(data: Buffer) {
@@ -235,26 +272,36 @@ function checkWebp(data: Buffer) {
   return { width, height, length }
 }
 
-const CHECKS: Record<PictureKind, (data: Buffer) => { width: number; height: number; length: number }> = {
-  png: checkPng,
+type Walked = { width: number; height: number; length: number }
+
+const WALKS: Record<Exclude<PictureKind, 'png'>, (data: Buffer) => Walked> = {
   jpg: checkJpeg,
   gif: checkGif,
   webp: checkWebp,
 }
 
-/** Checks an uploaded file; `length` is where the picture ends (anything after it is to be dropped). */
-export function checkPicture(data: Buffer): PictureCheck {
+/**
+ * Checks an uploaded file; `length` is where the picture ends (anything after it is to be dropped). A side
+ * above `maxSide` is refused as too large.
+ */
+export async function checkPicture(data: Buffer, maxSide = DEFAULT_MAX_SIDE): Promise<PictureCheck> {
   const kind = pictureKind(data)
   if (!kind) return { refusal: MSG_NOT_A_PICTURE }
-  let found: { width: number; height: number; length: number }
+  let found: Walked
   try {
-    found = CHECKS[kind](data)
+    if (kind === 'png') {
+      const png = walkPng(data, maxSide)
+      if (!(await inflatesTo(png.idat, png.raw))) return { refusal: MSG_DAMAGED }
+      found = png
+    } else {
+      found = WALKS[kind](data)
+    }
   } catch (err) {
+    if (err instanceof TooLarge) return { refusal: tooLargePicture(maxSide) }
     if (err instanceof Damaged || err instanceof RangeError) return { refusal: MSG_DAMAGED }
     throw err
   }
   if (found.width <= 0 || found.height <= 0) return { refusal: MSG_DAMAGED }
-  if (found.width > MAX_SIDE || found.height > MAX_SIDE || found.width * found.height > MAX_PIXELS)
-    return { refusal: MSG_TOO_LARGE_PICTURE }
-  return { kind, ...found }
+  if (found.width > maxSide || found.height > maxSide) return { refusal: tooLargePicture(maxSide) }
+  return { kind, width: found.width, height: found.height, length: found.length }
 }

@@ -2,6 +2,7 @@
  * Small, whole pictures of each accepted kind (4 × 3 pixels; the GIF 1 × 1), drawn for these tests, and the
  * multipart body an upload sends.
  */
+import { crc32, deflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../../src/api/envelope'
 import type { UploadRecord } from '../../src/api/records'
@@ -55,4 +56,39 @@ export async function upload(
   })
   if (res.statusCode !== 200) throw new Error(`upload answered HTTP ${res.statusCode}`)
   return res.json() as Envelope<UploadRecord>
+}
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(body.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])))
+  return Buffer.concat([head, body, crc])
+}
+
+/**
+ * A PNG declaring the given size and depth (colour type 6, RGBA, by default). Its pixel data is all zero rows of
+ * that size unless `idat` is given, which lets a small file declare a huge picture.
+ */
+export function declaredPng(
+  width: number,
+  height: number,
+  options: { depth?: number; colorType?: number; idat?: Buffer } = {},
+): Buffer {
+  const depth = options.depth ?? 8
+  const colorType = options.colorType ?? 6
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colorType] ?? 4
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([depth, colorType, 0, 0, 0], 8)
+  const idat =
+    options.idat ?? deflateSync(Buffer.alloc(height * (1 + Math.ceil((width * channels * depth) / 8))), { level: 9 })
+  return Buffer.concat([
+    PICTURES.png.subarray(0, 8),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', idat),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
 }
