@@ -401,7 +401,7 @@ describe('the console', () => {
     expect((await consoleToken('nobody', 'wrong-password')).msg).toBe('账号或密码错误')
     for (let i = 0; i < 4; i++) await consoleToken('kefu2', 'wrong-password')
     expect((await consoleToken('kefu2')).msg).toBe('密码错误次数过多，请15分钟后再试')
-    app.db.prepare("UPDATE kefu_csr SET locked_until = 0 WHERE username = 'kefu2'").run()
+    app.db.prepare("DELETE FROM attempts WHERE scope LIKE 'csr-%'").run()
     const bad = await fetch(`${base}/addons/kefu/console/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

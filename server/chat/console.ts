@@ -6,26 +6,17 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bearerToken, hashPassword, UNUSABLE_HASH, verifyPassword } from '../plugins/auth'
+import { bearerToken } from '../plugins/auth'
+import { clientKey, type LimitRule } from '../plugins/limits'
 import { Refusal } from '../repositories/refusal'
 import { receivePicture, storePicture } from '../routes/upload'
-import {
-  createCsrSession,
-  csrByUsername,
-  endCsrSession,
-  findCsrSession,
-  recordLoginFailure,
-  sessionById,
-  type CsrRow,
-} from './repository'
+import { createCsrSession, csrByUsername, endCsrSession, findCsrSession, sessionById, type CsrRow } from './repository'
 import { goodsPickItem, orderPickItems, requestOrigin, type GoodsPickRow } from './http'
 import type { ChatReply, ConsoleLogin, PickItem } from '../../src/chat/wire'
 import { chatRoute, chatUrl } from './schemas'
 
 const CONSOLE_DIR = resolve(import.meta.dirname, 'console')
 const SESSION_SECONDS = 12 * 3600
-const MAX_FAILURES = 5
-const LOCK_SECONDS = 15 * 60
 
 const FILES: Record<string, { file: string; type: string }> = {
   '/kefu/console': { file: 'index.html', type: 'text/html; charset=utf-8' },
@@ -48,13 +39,17 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     app.get(url, async (_request, reply) => reply.type(file.type).header('cache-control', 'no-cache').send(file.body))
   }
 
-  // The shared password of the demo accounts is hashed once, on first use, and only the hash is kept.
+  // The shared password of the demo accounts is hashed once, on first use, and only the hash is kept. Hashing
+  // waits in the same bounded queue as every password check; a busy answer is not kept.
   let sharedHash: Promise<string> | null = null
-  const hashFor = (username: string): Promise<string> => {
+  const hashFor = (username: string): Promise<string | undefined> => {
     const account = app.settings.kefuAccounts.find((a) => a.username === username)
-    if (!account) return Promise.resolve(UNUSABLE_HASH)
+    if (!account) return Promise.resolve(undefined)
     if (account.passwordHash) return Promise.resolve(account.passwordHash)
-    sharedHash ??= hashPassword(app.settings.kefuPassword)
+    sharedHash ??= app.passwords.hash(app.settings.kefuPassword).catch((err: unknown) => {
+      sharedHash = null
+      throw err
+    })
     return sharedHash
   }
 
@@ -71,16 +66,26 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     async (request): Promise<ChatReply<unknown>> => {
       const now = app.now()
       const { username, password } = request.body
-      const csr = csrByUsername(app.db, username.trim())
-      // Unknown accounts are checked against a hash too, so both answers take as long and read the same.
-      const matches = await verifyPassword(password, csr ? await hashFor(csr.username) : UNUSABLE_HASH)
-      if (csr && csr.locked_until > now) throw new Refusal('密码错误次数过多，请15分钟后再试')
-      if (!csr || !matches) {
-        if (csr) recordLoginFailure(app.db, csr.id, now, MAX_FAILURES, LOCK_SECONDS)
-        throw new Refusal('账号或密码错误')
-      }
-      const token = createCsrSession(app.db, csr.id, now, SESSION_SECONDS)
-      return { code: 1, msg: '登录成功', data: { token, csr: { id: csr.id, nickname: csr.nickname } } }
+      const name = username.trim()
+      const csr = csrByUsername(app.db, name)
+      const rules = app.limits.rules
+      // Reserved before the hash, as the shop's login does: a parallel burst is never checked more often than
+      // the limits. An unknown account is counted by its text and checked against a hash that never matches.
+      const account = csr ? `csr:${csr.id}` : `csr-name:${name}`
+      const address = clientKey(request)
+      const byAccountHere: [LimitRule, string] = [rules.csrPassword, `${account}|${address}`]
+      const me = await app.limits.attempt(
+        [byAccountHere, [rules.csrAccount, account], [rules.authClient, address]],
+        now,
+        async () => {
+          const stored = csr ? await hashFor(csr.username) : undefined
+          if (!(await app.passwords.verify(password, stored)) || !csr) throw new Refusal('账号或密码错误')
+          return csr
+        },
+        [byAccountHere],
+      )
+      const token = createCsrSession(app.db, me.id, now, SESSION_SECONDS)
+      return { code: 1, msg: '登录成功', data: { token, csr: { id: me.id, nickname: me.nickname } } }
     },
   )
 

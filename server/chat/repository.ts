@@ -79,17 +79,8 @@ export function setCsrStatus(db: Db, id: number, status: number): void {
   db.prepare('UPDATE kefu_csr SET status = ? WHERE id = ?').run(status, id)
 }
 
-export function recordLoginFailure(db: Db, id: number, now: number, maxFailures: number, lockSeconds: number): void {
-  const row = db.prepare('SELECT failed_logins FROM kefu_csr WHERE id = ?').get(id) as { failed_logins: number }
-  const failures = row.failed_logins + 1
-  if (failures >= maxFailures)
-    db.prepare('UPDATE kefu_csr SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + lockSeconds, id)
-  else db.prepare('UPDATE kefu_csr SET failed_logins = ? WHERE id = ?').run(failures, id)
-}
-
 export function createCsrSession(db: Db, csrId: number, now: number, seconds: number): string {
   const token = newToken()
-  db.prepare('UPDATE kefu_csr SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(csrId)
   db.prepare('DELETE FROM kefu_csr_sessions WHERE expiretime <= ?').run(now)
   db.prepare('INSERT INTO kefu_csr_sessions (token_hash, csr_id, expiretime, createtime) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),

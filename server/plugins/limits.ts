@@ -44,6 +44,23 @@ export function limitRules(s: Settings) {
       seconds: lock * 60,
       refusal: '尝试次数过多，请稍后再试',
     },
+    /**
+     * Wrong console passwords per representative account and client address: one address that guesses locks
+     * itself out of that account, not the representative working elsewhere.
+     */
+    csrPassword: {
+      scope: 'csr-password',
+      max: s.loginMaxFailures,
+      seconds: lock * 60,
+      refusal: `密码错误次数过多，请${lock}分钟后再试`,
+    },
+    /** Wrong console passwords per representative account from all addresses together. */
+    csrAccount: {
+      scope: 'csr-account',
+      max: s.kefuAccountMaxFailures,
+      seconds: lock * 60,
+      refusal: `密码错误次数过多，请${lock}分钟后再试`,
+    },
     smsClientMinute: {
       scope: 'sms-client-minute',
       max: s.smsClientPerMinute,

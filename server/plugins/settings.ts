@@ -69,6 +69,8 @@ export interface Settings {
   kefuAccounts: KefuAccount[]
   /** Password of the representative accounts that carry no hash of their own (documented default "kefu-melvora"). */
   kefuPassword: string
+  /** Wrong console passwords per representative account, from all addresses, within `loginLockMinutes`. */
+  kefuAccountMaxFailures: number
   /** The chat's announcement line; empty shows none. */
   kefuAnnouncement: string
   /** The chat socket's port as the client is told; 0 means the port the client reached the server on. */
@@ -210,6 +212,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     shopTimeZone: env.SHOP_TIME_ZONE?.trim() || DEFAULT_SHOP_TIME_ZONE,
     kefuAccounts: parseKefuAccounts(env.KEFU_ACCOUNTS ?? 'kefu1:花小蜜,kefu2:花小语'),
     kefuPassword: env.KEFU_PASSWORD ?? DEFAULT_KEFU_PASSWORD,
+    kefuAccountMaxFailures: int(env, 'KEFU_ACCOUNT_MAX_FAILURES', 100, 1),
     kefuAnnouncement: env.KEFU_ANNOUNCEMENT ?? '鲜花当日达：16:00 前下单可当天送达，节日高峰请提前预约~',
     kefuWebsocketPort: int(env, 'KEFU_WEBSOCKET_PORT', 0),
     kefuWss: flag(env, 'KEFU_WSS', false),

@@ -203,6 +203,63 @@ describe('password work is bounded', () => {
   })
 })
 
+describe('the chat console login', () => {
+  const clock = testClock(1_800_000_000)
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await buildTestServer({ clock, settings: { authClientMaxFailures: real.authClientMaxFailures } })
+  })
+  afterAll(() => app.close())
+  const login = async (ip: string, username: string, password: string): Promise<Envelope> =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/addons/kefu/console/login',
+        remoteAddress: ip,
+        payload: { username, password },
+      })
+    ).json() as Envelope
+
+  test('29 wrong and the right password at once: none gets in; from elsewhere the representative still does', async () => {
+    const replies = await Promise.all(
+      [...wrongPasswords(29), real.kefuPassword].map((password) => login('10.4.0.1', 'kefu1', password)),
+    )
+    expect(tally(replies)).toEqual({
+      账号或密码错误: real.loginMaxFailures,
+      '密码错误次数过多，请15分钟后再试': 30 - real.loginMaxFailures,
+    })
+    expect((await login('10.4.0.1', 'kefu1', real.kefuPassword)).code).toBe(0)
+    expect((await login('10.4.0.2', 'kefu1', real.kefuPassword)).msg).toBe('登录成功')
+    clock.advance(15 * 60)
+    expect((await login('10.4.0.1', 'kefu1', real.kefuPassword)).msg).toBe('登录成功')
+  })
+
+  test('one address guessing at every account is stopped by the address limit', async () => {
+    const names = ['kefu1', 'kefu2', ...Array.from({ length: real.authClientMaxFailures }, (_, i) => `nobody${i}`)]
+    const replies = await Promise.all(names.map((name) => login('10.5.0.1', name, 'wrong-password')))
+    expect(tally(replies)['账号或密码错误']).toBe(real.authClientMaxFailures)
+    expect((await login('10.5.0.1', 'kefu2', real.kefuPassword)).msg).toBe('尝试次数过多，请稍后再试')
+    expect((await login('10.5.0.2', 'kefu2', real.kefuPassword)).msg).toBe('登录成功')
+  })
+
+  test('console logins wait in the same bounded hash queue as the shop’s', async () => {
+    const busy = await buildTestServer({ settings: { hashConcurrency: 1, hashQueueMax: 2 } })
+    try {
+      const attempt = () =>
+        busy.inject({
+          method: 'POST',
+          url: '/addons/kefu/console/login',
+          payload: { username: 'kefu1', password: real.kefuPassword },
+        })
+      expect((await attempt()).json()).toMatchObject({ msg: '登录成功' })
+      const replies = await Promise.all(Array.from({ length: 8 }, async () => (await attempt()).json() as Envelope))
+      expect(tally(replies)).toEqual({ 登录成功: 3, '服务器繁忙，请稍后再试': 5 })
+    } finally {
+      await busy.close()
+    }
+  })
+})
+
 test('the lock holds across a restart of the server', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'melvora-limits-'))
   const clock = testClock(1_800_000_000)
