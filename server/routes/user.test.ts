@@ -198,7 +198,48 @@ describe('phone change', () => {
 })
 
 describe('cancellation', () => {
-  test('removes the account with its personal data and ends the session', async () => {
+  /** A finished order with a line, a refund request dealt with, a wallet line and a paid-out withdrawal. */
+  function moneyHistory(userId: number): { orderId: number } {
+    const now = clock()
+    const orderId = app.db
+      .prepare(
+        `INSERT INTO orders (order_sn, user_id, status, goods_amount, total_fee, expired_time, consignee, phone, address, orderer, orderer_phone, remark, createtime, updatetime)
+         VALUES (?, ?, 2, 8800, 8800, ?, '李雷', '13512345678', '漕溪北路 1 号', '韩梅梅', '13612345678', '请放门卫', ?, ?) RETURNING id`,
+      )
+      .pluck()
+      .get(`T${userId}${now}`, userId, now, now, now) as number
+    const itemId = app.db
+      .prepare(
+        `INSERT INTO order_items (order_id, user_id, goods_id, sku_price_id, goods_title, goods_price, goods_num, pay_price, card_description, createtime, updatetime)
+         VALUES (?, ?, 1, 1, '红玫瑰', 8800, 1, 8800, '生日快乐，亲爱的', ?, ?) RETURNING id`,
+      )
+      .pluck()
+      .get(orderId, userId, now, now) as number
+    app.db
+      .prepare(
+        `INSERT INTO aftersales (order_id, order_item_id, user_id, kind, content, status, createtime, updatetime)
+         VALUES (?, ?, ?, 'aftersale', '花有点蔫', 1, ?, ?)`,
+      )
+      .run(orderId, itemId, userId, now, now)
+    app.db
+      .prepare(
+        `INSERT INTO wallet_log (user_id, wallet_type, type, amount, before, after, title, createtime)
+         VALUES (?, 'money', 'withdraw', -1000, 1000, 0, '提现', ?)`,
+      )
+      .run(userId, now)
+    app.db
+      .prepare(
+        'INSERT INTO withdrawals (withdraw_sn, user_id, money, status, createtime, updatetime) VALUES (?, ?, 1000, 1, ?, ?)',
+      )
+      .run(`W${userId}${now}`, userId, now, now)
+    return { orderId }
+  }
+
+  const idOf = (mobile: string) => app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+  const cancel = async (mobile: string, token: string) =>
+    call(app, 'user.cancellation', { mobile, captcha: await code(mobile, 'cancellation', token) }, token)
+
+  test('takes the personal data and the session; the order and money records stay, anonymised', async () => {
     const { mobile, token } = await register()
     await call(
       app,
@@ -206,19 +247,81 @@ describe('cancellation', () => {
       { id: 0, consignee: '李雷', phone: '13512345678', area_id: 310104, address: '漕溪北路 1 号', is_default: true },
       token,
     )
-    const userId = (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id
-    const r = await call(
-      app,
-      'user.cancellation',
-      { mobile, captcha: await code(mobile, 'cancellation', token) },
-      token,
-    )
-    expect(r).toMatchObject({ code: 1, msg: '注销账号成功' })
+    const userId = idOf(mobile)
+    const { orderId } = moneyHistory(userId)
+    expect(await cancel(mobile, token)).toMatchObject({ code: 1, msg: '注销账号成功' })
     expect((await call(app, 'user.info', {}, token)).code).toBe(401)
-    for (const table of ['users WHERE id = ?', 'addresses WHERE user_id = ?', 'sessions WHERE user_id = ?']) {
+    for (const table of ['addresses WHERE user_id = ?', 'sessions WHERE user_id = ?']) {
       expect(app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(userId)).toEqual({ n: 0 })
     }
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get(mobile)).toEqual({ n: 0 })
+    for (const table of ['orders', 'order_items', 'aftersales', 'wallet_log', 'withdrawals']) {
+      expect(app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId), table).toBe(1)
+    }
+    expect(
+      app.db
+        .prepare('SELECT consignee, phone, address, orderer, orderer_phone, remark, total_fee FROM orders WHERE id = ?')
+        .get(orderId),
+    ).toEqual({ consignee: '', phone: '', address: '', orderer: '', orderer_phone: '', remark: '', total_fee: 8800 })
+    expect(app.db.prepare('SELECT card_description FROM order_items WHERE order_id = ?').pluck().get(orderId)).toBe('')
+    expect(
+      app.db.prepare('SELECT nickname, mobile, password_hash, status FROM users WHERE id = ?').get(userId),
+    ).toEqual({
+      nickname: '已注销用户',
+      mobile: `closed:${userId}`,
+      password_hash: '',
+      status: 'disabled',
+    })
+    // The number is free again, and nothing of the old account comes with it.
+    const again = await register(mobile)
+    expect((await call<{ money: string }>(app, 'user.info', {}, again.token)).data).toMatchObject({ money: '0.00' })
+  })
+
+  test.each<[string, (userId: number) => void, string]>([
+    [
+      'a withdrawal waits',
+      (userId) =>
+        app.db
+          .prepare(
+            "INSERT INTO withdrawals (withdraw_sn, user_id, money, status, createtime, updatetime) VALUES ('W-open-' || ?, ?, 1000, 0, 0, 0)",
+          )
+          .run(userId, userId),
+      '您有提现申请正在处理中，请在提现到账后再注销账号',
+    ],
+    [
+      'an after-sales request on a completed order is open',
+      (userId) => {
+        const { orderId } = moneyHistory(userId)
+        app.db.prepare('UPDATE aftersales SET status = 0 WHERE order_id = ?').run(orderId)
+        app.db.prepare('UPDATE withdrawals SET status = 1 WHERE user_id = ?').run(userId)
+      },
+      '您有退款或售后申请正在处理中，请在处理完成后再注销账号',
+    ],
+    [
+      'a refund is asked for',
+      (userId) => {
+        const { orderId } = moneyHistory(userId)
+        app.db.prepare('UPDATE order_items SET refund_status = 1 WHERE order_id = ?').run(orderId)
+      },
+      '您有退款或售后申请正在处理中，请在处理完成后再注销账号',
+    ],
+    [
+      'the wallet holds money',
+      (userId) => app.db.prepare('UPDATE users SET money = 1250 WHERE id = ?').run(userId),
+      '您的钱包还有余额12.50元，请先提现或用于购物后再注销账号',
+    ],
+  ])('is refused while %s, and nothing is lost', async (_name, claim, msg) => {
+    const { mobile, token } = await register()
+    const userId = idOf(mobile)
+    claim(userId)
+    const records = () =>
+      ['orders', 'wallet_log', 'withdrawals', 'aftersales'].map((t) =>
+        app.db.prepare(`SELECT COUNT(*) FROM ${t} WHERE user_id = ?`).pluck().get(userId),
+      )
+    const before = records()
+    expect(await cancel(mobile, token)).toEqual({ code: 0, msg, data: null })
+    expect(records()).toEqual(before)
+    expect((await call(app, 'user.info', {}, token)).code).toBe(1)
   })
 
   test("only for one's own number", async () => {
