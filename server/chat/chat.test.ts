@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { buildTestServer, DEMO_MOBILE, loginAs, SECOND_MOBILE } from '../test/helpers'
+import { buildTestServer, call, DEMO_MOBILE, loginAs, SECOND_MOBILE } from '../test/helpers'
 import type { ChatEvent, ChatReply, InitializeData, PickListData } from '../../src/chat/wire'
 import { encodeCard } from '../../src/chat/protocol'
 import { declaredPng, PICTURES } from '../test/pictures'
@@ -496,5 +496,65 @@ describe('picture upload', () => {
     })
     const stored = (await chatUpload(PICTURES.png, token)) as ChatReply<{ url: string }>
     expect(stored).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\/storage\/uploads\/.+\.png$/) } })
+  })
+})
+
+describe('ending a login ends its sockets', () => {
+  const sessionRecords = (sessionId: number) =>
+    app.db.prepare('SELECT COUNT(*) FROM kefu_records WHERE session_id = ?').pluck().get(sessionId) as number
+
+  test('after the shopper logs out, the old socket is told "clear", closes, and stores nothing more', async () => {
+    await representative()
+    const { peer, session, shopToken } = await shopper()
+    const before = sessionRecords(session.id)
+    await call(app, 'user.logout', {}, shopToken)
+    expect(await peer.next('clear')).toMatchObject({ msg: '客服会话已失效，请重新进入~' })
+    peer.send('sendMessage', {
+      session_id: session.id,
+      message_type: 0,
+      message: '还在吗',
+      client_id: 'after-logout-1',
+    })
+    expect(await peer.closed).toBe(1000)
+    expect(sessionRecords(session.id)).toBe(before)
+  })
+
+  test('a password change elsewhere ends the chat of the other devices', async () => {
+    const mobile = SECOND_MOBILE
+    const { peer } = await shopper(mobile)
+    const here = await loginAs(app, mobile)
+    const changed = await call(
+      app,
+      'user.changePassword',
+      { old_password: 'melvora123', new_password: 'melvora456', confirm_password: 'melvora456' },
+      here,
+    )
+    expect(changed.code).toBe(1)
+    expect(await peer.next('clear')).toBeTruthy()
+    await call(
+      app,
+      'user.changePassword',
+      { old_password: 'melvora456', new_password: 'melvora123', confirm_password: 'melvora123' },
+      here,
+    )
+  })
+
+  test('after the console logs out, its socket closes and the representative no longer counts as present', async () => {
+    const login = await consoleToken('kefu2')
+    const csr = await Peer.open(`${wsBase}/?modulename=admin&token=${login.data.token}`)
+    peers.push(csr)
+    await csr.next('console_init')
+    const { peer } = await shopper('new')
+    const out = await fetch(`${base}/addons/kefu/console/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${login.data.token}`, 'content-type': 'application/json' },
+      body: '{}',
+    })
+    expect(await out.json()).toMatchObject({ code: 1 })
+    expect(await csr.closed).toBe(1000)
+    expect(await peer.next('offline')).toMatchObject({ user_id: expect.any(Number) })
+    expect(app.chat.presentCsrIds()).not.toContain(
+      Number((csr.events.find((e) => e.msgtype === 'console_init')!.data as { me: { id: number } }).me.id),
+    )
   })
 })

@@ -94,6 +94,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     { onRequest: requireCsr, schema: chatRoute('kefu.console.logout') },
     async (request): Promise<ChatReply<null>> => {
       endCsrSession(app.db, bearerToken(request)!)
+      app.chat.recheck()
       return { code: 1, msg: '已退出', data: null }
     },
   )

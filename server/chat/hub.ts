@@ -73,6 +73,8 @@ type Conn =
   | {
       kind: 'user' | 'visitor'
       socket: WebSocket
+      /** The chat or visitor token the socket was opened with: its login, checked again when logins end. */
+      token: string
       owner: ChatOwner
       sessionId: number | null
       anchor: number
@@ -83,6 +85,7 @@ type Conn =
   | {
       kind: 'csr'
       socket: WebSocket
+      token: string
       csrId: number
       anchors: Map<number, number>
       host: ChatHost
@@ -130,6 +133,7 @@ export class ChatHub {
     // Sockets whose peer vanished without a close (a phone in a tunnel) are found by the missing pong and closed,
     // so a representative who is gone stops counting as present.
     this.heartbeat = setInterval(() => {
+      this.recheck()
       for (const conn of this.conns) {
         if (!conn.alive) {
           conn.socket.terminate()
@@ -182,6 +186,8 @@ export class ChatHub {
       conn.alive = true
     })
     socket.on('message', (raw) => {
+      // A socket whose login ended is closing: nothing it still sends is acted on.
+      if (!this.conns.has(conn)) return
       conn.alive = true
       this.receive(conn, raw.toString())
     })
@@ -203,16 +209,46 @@ export class ChatHub {
     const base = { socket, host: info.host, picture: info.picture, alive: true }
     if (info.modulename === 'admin') {
       const csr = findCsrSession(this.db, info.token, this.now())
-      return csr ? { ...base, kind: 'csr', csrId: csr.id, anchors: new Map() } : null
+      return csr ? { ...base, token: info.token, kind: 'csr', csrId: csr.id, anchors: new Map() } : null
     }
     if (info.token) {
       const userId = findChatUser(this.db, info.token, this.now())
-      return userId ? { ...base, kind: 'user', owner: { kind: 'user', id: userId }, sessionId: null, anchor: 0 } : null
+      return userId
+        ? { ...base, token: info.token, kind: 'user', owner: { kind: 'user', id: userId }, sessionId: null, anchor: 0 }
+        : null
     }
     const visitorId = findVisitor(this.db, info.touristsToken)
     return visitorId
-      ? { ...base, kind: 'visitor', owner: { kind: 'visitor', id: visitorId }, sessionId: null, anchor: 0 }
+      ? {
+          ...base,
+          token: info.touristsToken,
+          kind: 'visitor',
+          owner: { kind: 'visitor', id: visitorId },
+          sessionId: null,
+          anchor: 0,
+        }
       : null
+  }
+
+  /** Whether the login a socket was opened with still lives. */
+  private stillValid(conn: Conn, now: number): boolean {
+    if (conn.kind === 'csr') return findCsrSession(this.db, conn.token, now)?.id === conn.csrId
+    if (conn.kind === 'user') return findChatUser(this.db, conn.token, now) === conn.owner.id
+    return findVisitor(this.db, conn.token) === conn.owner.id
+  }
+
+  /**
+   * Ends every socket whose login has ended (a logout, a password change or reset, a closed account, an expired
+   * session): it stops counting at once and is told "clear", so the client does not reconnect with it.
+   */
+  recheck(): void {
+    const now = this.now()
+    for (const conn of [...this.conns]) {
+      if (this.stillValid(conn, now)) continue
+      this.disconnect(conn)
+      send(conn.socket, { msgtype: 'clear', msg: TEXT.expired })
+      conn.socket.close(1000)
+    }
   }
 
   private disconnect(conn: Conn): void {

@@ -125,6 +125,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
           .run(passwordHash, app.now(), user.id)
         endOtherSessions(app.db, user.id, null)
       })()
+      app.chat.recheck()
       // A new password forgives the wrong ones before it.
       limits.clear(rules.password, `user:${user.id}`)
       return ok(null, '密码已重置，请使用新密码登录')
@@ -153,6 +154,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       // Other devices must log in again with the new password; this one stays logged in.
       endOtherSessions(app.db, user.id, request.sessionToken)
     })()
+    app.chat.recheck()
     return ok(null, '密码修改成功')
   })
 
@@ -183,12 +185,17 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       app.sms.verify(user.mobile, 'cancellation', request.body.captcha, app.now()),
     )
     cancelAccount(app.db, user.id, app.now())
+    app.chat.recheck()
     return ok(null, '注销账号成功')
   })
 
   // Needs no live session: logging out with a token that has already expired is done as well.
   api.post(callUrl('user.logout'), { schema: callSchema('user.logout') }, async (request) => {
-    if (request.sessionToken) endSession(app.db, request.sessionToken)
+    if (request.sessionToken) {
+      endSession(app.db, request.sessionToken)
+      // Chat sockets opened with this login end with it.
+      app.chat.recheck()
+    }
     return ok(null, '已退出登录')
   })
 }
