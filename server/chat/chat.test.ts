@@ -14,6 +14,7 @@ import type { ChatEvent, ChatReply, InitializeData, PickListData } from '../../s
 import { encodeCard } from '../../src/chat/protocol'
 import { declaredPng, PICTURES } from '../test/pictures'
 import { deflateSync } from 'node:zlib'
+import { loadSettings, type Settings } from '../plugins/settings'
 
 /** A socket that records every event and can wait for the next one of a kind. */
 class Peer {
@@ -84,8 +85,8 @@ let base: string
 let wsBase: string
 const peers: Peer[] = []
 
-async function start(dbPath: string): Promise<void> {
-  app = await buildTestServer({ dbPath, storageDir: join(dir, 'storage'), publicOrigin: undefined })
+async function start(dbPath: string, settings: Partial<Settings> = {}): Promise<void> {
+  app = await buildTestServer({ dbPath, storageDir: join(dir, 'storage'), publicOrigin: undefined, settings })
   base = await app.listen({ host: '127.0.0.1', port: 0 })
   wsBase = base.replace('http', 'ws')
 }
@@ -556,5 +557,92 @@ describe('ending a login ends its sockets', () => {
     expect(app.chat.presentCsrIds()).not.toContain(
       Number((csr.events.find((e) => e.msgtype === 'console_init')!.data as { me: { id: number } }).me.id),
     )
+  })
+})
+
+describe('flood limits, at their real values', () => {
+  const real = loadSettings({})
+  beforeAll(async () => {
+    await app.close()
+    await start(join(dir, 'flood.db'), {
+      kefuLeavePerAddressDay: real.kefuLeavePerAddressDay,
+      kefuVisitorsPerHour: real.kefuVisitorsPerHour,
+    })
+  })
+  afterAll(async () => {
+    await app.close()
+    await start(join(dir, 'shop.db'))
+  })
+
+  const tally = (events: ChatEvent[]) =>
+    events.reduce<Record<string, number>>((t, e) => ({ ...t, [e.msg || 'ok']: (t[e.msg || 'ok'] ?? 0) + 1 }), {})
+
+  test('one socket flooding its session: a minute’s allowance is stored and broadcast, the rest refused', async () => {
+    const csr = await representative()
+    const { peer, session } = await shopper('new')
+    const flood = real.kefuMessagesPerMinute + 10
+    for (let i = 0; i < flood; i++)
+      peer.send('sendMessage', {
+        session_id: session.id,
+        message_type: 0,
+        message: `第${i}条`,
+        client_id: `flood-${i}-x`,
+      })
+    await expect.poll(() => peer.count('message_ack')).toBe(flood)
+    expect(tally(peer.events.filter((e) => e.msgtype === 'message_ack'))).toEqual({
+      ok: real.kefuMessagesPerMinute,
+      '发送过于频繁，请稍后再试': 10,
+    })
+    expect(app.db.prepare('SELECT COUNT(*) FROM kefu_records WHERE session_id = ?').pluck().get(session.id)).toBe(
+      real.kefuMessagesPerMinute,
+    )
+    // A retry of a stored message is answered as stored, not refused and not counted.
+    peer.send('sendMessage', { session_id: session.id, message_type: 0, message: '第0条', client_id: 'flood-0-x' })
+    await expect.poll(() => peer.count('message_ack')).toBe(flood + 1)
+    expect(peer.events.at(-1)).toMatchObject({ msgtype: 'message_ack', code: 1 })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(csr.count('console_record')).toBe(real.kefuMessagesPerMinute)
+  })
+
+  test('a socket sending more commands than a minute allows is told once and the rest is dropped', async () => {
+    const { peer } = await shopper('new')
+    for (let i = 0; i < real.kefuSocketCommandsPerMinute + 20; i++) peer.send('ping')
+    expect(await peer.next('show_msg')).toMatchObject({ msg: '操作过于频繁，请稍后再试' })
+    peer.send('chatRecord', { session_id: 1, page: 1 })
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(peer.count('show_msg')).toBe(1)
+    expect(peer.count('chat_record')).toBe(0)
+  })
+
+  test('leave messages are bounded per visitor and per address', async () => {
+    const leave = async (p: Peer, n: number) => {
+      for (let i = 0; i < n; i++) p.send('leaveMessage', { name: '访客', contact: '13500000000', message: `留言${i}` })
+      await new Promise((resolve) => setTimeout(resolve, 150))
+    }
+    const first = await visitor()
+    await leave(first.peer, real.kefuLeavePerDay + 2)
+    expect(first.peer.count('leave_message')).toBe(real.kefuLeavePerDay)
+    expect(first.peer.events.filter((e) => e.msgtype === 'show_msg').map((e) => e.msg)).toEqual([
+      '今日留言次数已达上限，请明天再试',
+      '今日留言次数已达上限，请明天再试',
+    ])
+    const others = await Promise.all(
+      Array.from({ length: Math.ceil(real.kefuLeavePerAddressDay / real.kefuLeavePerDay) }, () => visitor()),
+    )
+    for (const o of others) await leave(o.peer, real.kefuLeavePerDay)
+    const stored = app.db.prepare('SELECT COUNT(*) FROM kefu_leave_messages').pluck().get()
+    expect(stored).toBe(real.kefuLeavePerAddressDay)
+  })
+
+  test('new visitors from one address are bounded; a known visitor comes back all the same', async () => {
+    const made = app.db.prepare('SELECT COUNT(*) FROM kefu_visitors').pluck()
+    const before = made.get() as number
+    const known = await initialize()
+    const replies = await Promise.all(Array.from({ length: real.kefuVisitorsPerHour }, () => initialize()))
+    expect(made.get()).toBeLessThanOrEqual(real.kefuVisitorsPerHour)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toContain('访问过于频繁，请稍后再试')
+    const again = await initialize({ kefu_tourists_token: known.data.token_list.kefu_tourists_token! })
+    expect(again).toMatchObject({ code: 1 })
+    expect(made.get()).toBe(Math.min(before + 1 + real.kefuVisitorsPerHour, real.kefuVisitorsPerHour))
   })
 })

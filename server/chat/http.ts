@@ -10,6 +10,7 @@ import { yuan } from '../plugins/format'
 import { listOrders, orderState } from '../repositories/orders'
 import { statusName } from '../rules/orders'
 import { Refusal } from '../repositories/refusal'
+import { clientKey } from '../plugins/limits'
 import { receivePicture, storePicture } from '../routes/upload'
 import { createUserChatToken, findSession, hasUnread, visitorFor } from './repository'
 import { ASSET_ROOT } from '../../src/chat/protocol'
@@ -60,7 +61,10 @@ export default async function chatHttpRoutes(app: FastifyInstance): Promise<void
         newMsg = session ? hasUnread(app.db, session.id, 'csr') : false
       } else {
         // A stale shop token (logged out elsewhere) falls back to a visitor's chat.
-        const visitor = visitorFor(app.db, q.kefu_tourists_token ?? '', now)
+        // Every new visitor is a row: an address may start only so many an hour.
+        const visitor = visitorFor(app.db, q.kefu_tourists_token ?? '', now, () =>
+          app.limits.take(app.limits.rules.kefuVisitorClient, clientKey(request), now),
+        )
         tokenList = { kefu_tourists_token: visitor.token }
         const session = findSession(app.db, { kind: 'visitor', id: visitor.id })
         newMsg = session ? hasUnread(app.db, session.id, 'csr') : false

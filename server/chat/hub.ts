@@ -25,6 +25,7 @@ import {
   newestRecordId,
   ownerOf,
   recordById,
+  recordByClientId,
   sessionById,
   sessionCountByCsr,
   sessionFor,
@@ -51,6 +52,8 @@ import { chatGroupLabel, dayKey } from './labels'
 import { commandChecks } from './schemas'
 import type { ChatAction, ChatEventOf, ChatEventType } from '../../src/api/calls'
 import { chatPicturePath } from './uploads'
+import { clientKey, type LimitRule } from '../plugins/limits'
+import { Refusal } from '../repositories/refusal'
 
 export const HISTORY_PAGE_SIZE = 20
 const MAX_TEXT = 20_000
@@ -67,6 +70,7 @@ export const TEXT = {
   badMessage: '消息格式不正确',
   deleted: '对方撤回了一条消息',
   notServing: '请先接入该会话',
+  tooFast: '操作过于频繁，请稍后再试',
 } as const
 
 type Conn =
@@ -81,6 +85,8 @@ type Conn =
       host: ChatHost
       picture: PictureUrl
       alive: boolean
+      address: string
+      commands: CommandWindow
     }
   | {
       kind: 'csr'
@@ -91,7 +97,16 @@ type Conn =
       host: ChatHost
       picture: PictureUrl
       alive: boolean
+      address: string
+      commands: CommandWindow
     }
+
+/** Commands a socket sent in the current minute; over the limit the rest of the minute is dropped. */
+interface CommandWindow {
+  start: number
+  count: number
+  warned: boolean
+}
 
 type ShopperConn = Extract<Conn, { kind: 'user' | 'visitor' }>
 type CsrConn = Extract<Conn, { kind: 'csr' }>
@@ -100,6 +115,8 @@ export interface ConnectInfo {
   modulename: string
   token: string
   touristsToken: string
+  /** The client address, for the limits kept per address. */
+  address: string
   host: ChatHost
   picture: PictureUrl
 }
@@ -168,6 +185,7 @@ export class ChatHub {
       modulename: text(query.modulename),
       token: text(query.token),
       touristsToken: text(query.kefu_tourists_token),
+      address: clientKey(request),
       ...this.addressesFor(request),
     })
   }
@@ -206,7 +224,14 @@ export class ChatHub {
   }
 
   private identify(socket: WebSocket, info: ConnectInfo): Conn | null {
-    const base = { socket, host: info.host, picture: info.picture, alive: true }
+    const base = {
+      socket,
+      host: info.host,
+      picture: info.picture,
+      alive: true,
+      address: info.address,
+      commands: { start: 0, count: 0, warned: false },
+    }
     if (info.modulename === 'admin') {
       const csr = findCsrSession(this.db, info.token, this.now())
       return csr ? { ...base, token: info.token, kind: 'csr', csrId: csr.id, anchors: new Map() } : null
@@ -289,7 +314,21 @@ export class ChatHub {
     return this.isPresent(csrId) && csrById(this.db, csrId)?.status === CSR_STATUS.online
   }
 
+  /** Counts a command against the socket's minute; false once the minute's allowance is spent. */
+  private withinCommandLimit(conn: Conn): boolean {
+    const now = this.now()
+    const w = conn.commands
+    if (now - w.start >= 60) Object.assign(w, { start: now, count: 0, warned: false })
+    w.count++
+    if (w.count <= this.app.settings.kefuSocketCommandsPerMinute) return true
+    // Told once a minute; the rest is dropped unanswered, so a flood costs no replies either.
+    if (!w.warned) send(conn.socket, { msgtype: 'show_msg', msg: TEXT.tooFast })
+    w.warned = true
+    return false
+  }
+
   private receive(conn: Conn, raw: string): void {
+    if (!this.withinCommandLimit(conn)) return
     let command: { a?: unknown; data?: unknown }
     try {
       command = JSON.parse(raw)
@@ -412,6 +451,17 @@ export class ChatHub {
     const checked = this.checkMessage(Number(data.message_type), data.message, conn)
     if (typeof checked === 'string') return this.ack(conn, 0, checked, cid, null, sessionId)
     const session = sessionById(this.db, sessionId)!
+    // A message sent again after a lost answer is the one stored: answered as such, and not counted again.
+    const earlier = cid ? recordByClientId(this.db, sessionId, 'user', cid) : undefined
+    if (earlier) return this.ack(conn, 1, '', cid, earlier.id, sessionId)
+    const limits = this.app.limits
+    const perSession: [LimitRule, string] = [limits.rules.kefuMessage, `session:${sessionId}`]
+    try {
+      limits.take(...perSession, this.now())
+    } catch (err) {
+      if (err instanceof Refusal) return this.ack(conn, 0, err.message, cid, null, sessionId)
+      throw err
+    }
     const { row, repeated } = insertRecord(
       this.db,
       {
@@ -424,6 +474,7 @@ export class ChatHub {
       },
       this.now(),
     )
+    if (repeated) limits.giveBack(...perSession)
     this.ack(conn, 1, '', cid, row.id, sessionId)
     if (!repeated) this.deliver(row, conn)
   }
@@ -520,6 +571,19 @@ export class ChatHub {
     if (name === null || contact === null || message === null)
       return send(conn.socket, { msgtype: 'show_msg', msg: '留言内容过长' })
     if (contact.trim() === '') return send(conn.socket, { msgtype: 'show_msg', msg: TEXT.contactMissing })
+    const { rules } = this.app.limits
+    try {
+      this.app.limits.takeAll(
+        [
+          [rules.kefuLeave, `${conn.owner.kind}:${conn.owner.id}`],
+          [rules.kefuLeaveClient, conn.address],
+        ],
+        this.now(),
+      )
+    } catch (err) {
+      if (err instanceof Refusal) return send(conn.socket, { msgtype: 'show_msg', msg: err.message })
+      throw err
+    }
     const id = insertLeaveMessage(
       this.db,
       conn.owner,

@@ -105,8 +105,16 @@ export function endCsrSession(db: Db, token: string): void {
   db.prepare('DELETE FROM kefu_csr_sessions WHERE token_hash = ?').run(tokenHash(token))
 }
 
-/** The visitor a token names, or a new visitor with a new token when it names none. */
-export function visitorFor(db: Db, token: string, now: number): { id: number; token: string } {
+/**
+ * The visitor a token names, or a new visitor with a new token when it names none; `beforeCreate` runs (and may
+ * refuse) only when a new one is to be made.
+ */
+export function visitorFor(
+  db: Db,
+  token: string,
+  now: number,
+  beforeCreate: () => void = () => undefined,
+): { id: number; token: string } {
   if (TOKEN_PATTERN.test(token)) {
     const row = db.prepare('SELECT id FROM kefu_visitors WHERE token_hash = ?').get(tokenHash(token)) as
       { id: number } | undefined
@@ -115,6 +123,7 @@ export function visitorFor(db: Db, token: string, now: number): { id: number; to
       return { id: row.id, token }
     }
   }
+  beforeCreate()
   const fresh = newToken()
   const info = db
     .prepare('INSERT INTO kefu_visitors (token_hash, createtime, lasttime) VALUES (?, ?, ?)')
@@ -197,9 +206,7 @@ export interface NewRecord {
 export function insertRecord(db: Db, record: NewRecord, now: number): { row: RecordRow; repeated: boolean } {
   return db.transaction(() => {
     if (record.client_id) {
-      const earlier = db
-        .prepare('SELECT * FROM kefu_records WHERE session_id = ? AND sender = ? AND client_id = ?')
-        .get(record.session_id, record.sender, record.client_id) as RecordRow | undefined
+      const earlier = recordByClientId(db, record.session_id, record.sender, record.client_id)
       if (earlier) return { row: earlier, repeated: true }
     }
     const info = db
@@ -213,6 +220,17 @@ export function insertRecord(db: Db, record: NewRecord, now: number): { row: Rec
       repeated: false,
     }
   })()
+}
+
+export function recordByClientId(
+  db: Db,
+  sessionId: number,
+  sender: 'user' | 'csr',
+  clientId: string,
+): RecordRow | undefined {
+  return db
+    .prepare('SELECT * FROM kefu_records WHERE session_id = ? AND sender = ? AND client_id = ?')
+    .get(sessionId, sender, clientId) as RecordRow | undefined
 }
 
 export function recordById(db: Db, id: number): RecordRow | undefined {

@@ -61,6 +61,33 @@ export function limitRules(s: Settings) {
       seconds: lock * 60,
       refusal: `密码错误次数过多，请${lock}分钟后再试`,
     },
+    /** Chat messages per shopper's session. */
+    kefuMessage: {
+      scope: 'kefu-message',
+      max: s.kefuMessagesPerMinute,
+      seconds: 60,
+      refusal: '发送过于频繁，请稍后再试',
+    },
+    /** Leave messages per visitor or shopper, and per client address. */
+    kefuLeave: {
+      scope: 'kefu-leave',
+      max: s.kefuLeavePerDay,
+      seconds: 86400,
+      refusal: '今日留言次数已达上限，请明天再试',
+    },
+    kefuLeaveClient: {
+      scope: 'kefu-leave-client',
+      max: s.kefuLeavePerAddressDay,
+      seconds: 86400,
+      refusal: '今日留言次数已达上限，请明天再试',
+    },
+    /** New chat visitors per client address. */
+    kefuVisitorClient: {
+      scope: 'kefu-visitor-client',
+      max: s.kefuVisitorsPerHour,
+      seconds: 3600,
+      refusal: '访问过于频繁，请稍后再试',
+    },
     smsClientMinute: {
       scope: 'sms-client-minute',
       max: s.smsClientPerMinute,

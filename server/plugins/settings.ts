@@ -71,6 +71,15 @@ export interface Settings {
   kefuPassword: string
   /** Wrong console passwords per representative account, from all addresses, within `loginLockMinutes`. */
   kefuAccountMaxFailures: number
+  /** Chat messages one shopper's session may store in a minute, over all its sockets. */
+  kefuMessagesPerMinute: number
+  /** Commands (messages, history, pings ...) one chat socket may send in a minute. */
+  kefuSocketCommandsPerMinute: number
+  /** Leave messages one visitor or shopper may write in a day, and one client address. */
+  kefuLeavePerDay: number
+  kefuLeavePerAddressDay: number
+  /** New chat visitors one client address may start in an hour. */
+  kefuVisitorsPerHour: number
   /** The chat's announcement line; empty shows none. */
   kefuAnnouncement: string
   /** The chat socket's port as the client is told; 0 means the port the client reached the server on. */
@@ -213,6 +222,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     kefuAccounts: parseKefuAccounts(env.KEFU_ACCOUNTS ?? 'kefu1:花小蜜,kefu2:花小语'),
     kefuPassword: env.KEFU_PASSWORD ?? DEFAULT_KEFU_PASSWORD,
     kefuAccountMaxFailures: int(env, 'KEFU_ACCOUNT_MAX_FAILURES', 100, 1),
+    kefuMessagesPerMinute: int(env, 'KEFU_MESSAGES_PER_MINUTE', 30, 1),
+    kefuSocketCommandsPerMinute: int(env, 'KEFU_SOCKET_COMMANDS_PER_MINUTE', 120, 10),
+    kefuLeavePerDay: int(env, 'KEFU_LEAVE_PER_DAY', 5, 1),
+    kefuLeavePerAddressDay: int(env, 'KEFU_LEAVE_PER_ADDRESS_DAY', 20, 1),
+    kefuVisitorsPerHour: int(env, 'KEFU_VISITORS_PER_HOUR', 20, 1),
     kefuAnnouncement: env.KEFU_ANNOUNCEMENT ?? '鲜花当日达：16:00 前下单可当天送达，节日高峰请提前预约~',
     kefuWebsocketPort: int(env, 'KEFU_WEBSOCKET_PORT', 0),
     kefuWss: flag(env, 'KEFU_WSS', false),

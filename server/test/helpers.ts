@@ -46,6 +46,8 @@ export const LOOPBACK_LIMITS: Partial<Settings> = {
   orderCreatePerMinute: 100_000,
   unpaidOrderMax: 100_000,
   uploadDailyBytes: 100_000 * 1024 * 1024,
+  kefuLeavePerAddressDay: 100_000,
+  kefuVisitorsPerHour: 100_000,
 }
 
 /**
