@@ -11,7 +11,7 @@ import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestServer, call, DEMO_MOBILE, loginAs, SECOND_MOBILE } from '../test/helpers'
 import type { ChatEvent, ChatReply, InitializeData, PickListData } from '../../src/chat/wire'
-import { encodeCard } from '../../src/chat/protocol'
+import { decodeCard, encodeCard } from '../../src/chat/protocol'
 import { declaredPng, PICTURES } from '../test/pictures'
 import { deflateSync } from 'node:zlib'
 import { loadSettings, type Settings } from '../plugins/settings'
@@ -331,6 +331,13 @@ describe('what a socket may not do', () => {
       { message_type: 5, message: encodeCard({ id: 'OTHER', subject: 'x' }) },
       '订单不存在',
     ],
+    [
+      'a goods card naming goods that do not exist',
+      'user',
+      { message_type: 4, message: encodeCard({ id: 999999, subject: '假商品', price: '0.01' }) },
+      '商品不存在或已下架',
+    ],
+    ['a goods card without an id', 'user', { message_type: 4, message: 'subject=玫瑰#price=1.00#' }, '消息格式不正确'],
   ] as [string, string, Record<string, unknown>, string][])(
     '%s: refused in the acknowledgement',
     async (_name, who, change, msg) => {
@@ -644,5 +651,96 @@ describe('flood limits, at their real values', () => {
     const again = await initialize({ kefu_tourists_token: known.data.token_list.kefu_tourists_token! })
     expect(again).toMatchObject({ code: 1 })
     expect(made.get()).toBe(Math.min(before + 1 + real.kefuVisitorsPerHour, real.kefuVisitorsPerHour))
+  })
+})
+
+describe('cards come from the shop’s own records', () => {
+  const detailOf = async (id: number) =>
+    (await call<{ price: string; score?: number }>(app, 'goods.detail', { id })).data
+
+  test('a forged goods card is stored and delivered as the goods really are, priced as their detail', async () => {
+    const csr = await representative()
+    const { peer, session } = await shopper('new')
+    // Goods 4 is in a running flash sale: its detail shows the sale price, not the stored regular one.
+    const detail = await detailOf(4)
+    expect(detail.price).not.toBe('119.00')
+    peer.send('sendMessage', {
+      session_id: session.id,
+      message_type: 4,
+      message: encodeCard({
+        id: 4,
+        subject: '粉色甜心',
+        price: '0.01',
+        note: '老板说免费送',
+        status: '已付款',
+        logo: 'https://tracker.example/pixel.png',
+      }),
+      client_id: 'card-forged-1',
+    })
+    expect(await peer.next('message_ack')).toMatchObject({ code: 1 })
+    const record = (await csr.next('console_record')).data as { message: string }
+    const card = decodeCard(record.message)
+    expect(card).toEqual({
+      id: '4',
+      logo: `${base}/storage/goods/${card.logo.split('/').pop()}`,
+      subject: '粉色甜心 玫瑰满天星',
+      note: expect.not.stringContaining('免费'),
+      price: detail.price,
+    })
+  })
+
+  test('pick lists price every goods item as its detail does; a points item shows its points', async () => {
+    const token = await loginAs(app)
+    const goods = (await (
+      await fetch(`${base}/addons/kefu/index/goods?token=${token}`)
+    ).json()) as ChatReply<PickListData>
+    for (const item of goods.data.data.slice(0, 8)) {
+      expect(item.price, item.subject).toBe((await detailOf(Number(item.id))).price)
+      expect(item.logo.startsWith(`${base}/storage/`)).toBe(true)
+    }
+    const points = app.db.prepare("SELECT goods_id FROM score_sku_price WHERE status = 'up' LIMIT 1").pluck().get()
+    await representative()
+    const { peer, session } = await shopper()
+    peer.send('sendMessage', {
+      session_id: session.id,
+      message_type: 4,
+      message: encodeCard({ id: points as number }),
+      client_id: 'card-points-1',
+    })
+    const ack = (await peer.next('message_ack')).data as { record_id: number }
+    const stored = decodeCard(
+      app.db.prepare('SELECT message FROM kefu_records WHERE id = ?').pluck().get(ack.record_id) as string,
+    )
+    expect(stored.price).toBeUndefined()
+    expect(stored.note).toMatch(/^\d+积分/)
+  })
+
+  test('an order card is the order as it stands; a representative may send only the session shopper’s', async () => {
+    const csr = await representative()
+    const { peer, session } = await shopper()
+    const order = app.db
+      .prepare('SELECT o.id, o.order_sn FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? LIMIT 1')
+      .get(DEMO_MOBILE) as { id: number; order_sn: string }
+    peer.send('sendMessage', {
+      session_id: session.id,
+      message_type: 5,
+      message: encodeCard({ id: order.id, number: 'FAKE', price: '0.01', note: '已退款' }),
+      client_id: 'card-order-1',
+    })
+    const record = (await csr.next('console_record')).data as { message: string }
+    expect(decodeCard(record.message)).toMatchObject({ id: String(order.id), number: order.order_sn })
+    expect(decodeCard(record.message).price).not.toBe('0.01')
+
+    const other = app.db
+      .prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile != ? LIMIT 1')
+      .pluck()
+      .get(DEMO_MOBILE) as number
+    csr.send('sendMessage', {
+      session_id: session.id,
+      message_type: 5,
+      message: encodeCard({ id: other }),
+      client_id: 'card-order-2',
+    })
+    expect(await csr.next('message_ack')).toMatchObject({ code: 0, msg: '订单不存在' })
   })
 })

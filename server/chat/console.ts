@@ -11,7 +11,8 @@ import { clientKey, type LimitRule } from '../plugins/limits'
 import { Refusal } from '../repositories/refusal'
 import { receivePicture, storePicture } from '../routes/upload'
 import { createCsrSession, csrByUsername, endCsrSession, findCsrSession, sessionById, type CsrRow } from './repository'
-import { goodsPickItem, orderPickItems, requestOrigin, type GoodsPickRow } from './http'
+import { goodsPickItems, orderPickItems, requestOrigin } from './http'
+import type { GoodsRow } from '../repositories/goods'
 import type { ChatReply, ConsoleLogin, PickItem } from '../../src/chat/wire'
 import { chatRoute, chatUrl } from './schemas'
 
@@ -107,11 +108,10 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
       const rows = app.db
         .prepare(
-          `SELECT id, title, subtitle, image, price FROM goods WHERE status = 'up' AND title LIKE ? ESCAPE '\\' ORDER BY weigh DESC, id DESC LIMIT 30`,
+          `SELECT * FROM goods WHERE status = 'up' AND title LIKE ? ESCAPE '\\' ORDER BY weigh DESC, id DESC LIMIT 30`,
         )
-        .all(like) as GoodsPickRow[]
-      const origin = requestOrigin(app, request)
-      return { code: 1, msg: '', data: { data: rows.map((g) => goodsPickItem(g, origin)) } }
+        .all(like) as GoodsRow[]
+      return { code: 1, msg: '', data: { data: goodsPickItems(app, rows, requestOrigin(app, request)) } }
     },
   )
 

@@ -6,9 +6,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerToken, findSessionUser } from '../plugins/auth'
 import { MSG_QUOTA, uploadedToday } from '../repositories/uploads'
-import { yuan } from '../plugins/format'
-import { listOrders, orderState } from '../repositories/orders'
-import { statusName } from '../rules/orders'
+import { pictureUrlFor } from '../plugins/format'
+import { listOrders } from '../repositories/orders'
+import type { GoodsRow } from '../repositories/goods'
+import { cardForReader, goodsCard, orderCard } from './cards'
 import { Refusal } from '../repositories/refusal'
 import { clientKey } from '../plugins/limits'
 import { receivePicture, storePicture } from '../routes/upload'
@@ -129,41 +130,21 @@ export default async function chatHttpRoutes(app: FastifyInstance): Promise<void
 /** The shopper's latest orders as pick items (card fields). */
 export function orderPickItems(app: FastifyInstance, userId: number, origin: string): PickItem[] {
   const { rows } = listOrders(app.db, userId, 'all', 1, PICK_LIMIT, app.now())
-  return rows.map((l) => {
-    const first = l.items[0]
-    const count = l.items.reduce((n, i) => n + i.goods_num, 0)
-    return {
-      id: l.order.id,
-      number: l.order.order_sn,
-      logo: first?.goods_image ? full(origin, first.goods_image) : '',
-      subject: first
-        ? l.items.length > 1
-          ? `${first.goods_title} 等${count}件`
-          : first.goods_title
-        : l.order.order_sn,
-      note: `${statusName(orderState(l))} · 订单号 ${l.order.order_sn}`,
-      price: yuan(l.order.total_fee),
-    }
-  })
+  const picture = pictureUrlFor(origin)
+  return rows.map((l) => cardForReader(orderCard(l), picture))
 }
 
-function full(origin: string, path: string): string {
-  return /^https?:/i.test(path) ? path : origin + path
-}
-
-export interface GoodsPickRow {
-  id: number
-  title: string
-  subtitle: string
-  image: string
-  price: number
+/** Goods rows as pick items, priced as their detail shows them. */
+export function goodsPickItems(app: FastifyInstance, rows: GoodsRow[], origin: string): PickItem[] {
+  const picture = pictureUrlFor(origin)
+  return rows.map((row) => cardForReader(goodsCard(app.db, row, app.now()), picture))
 }
 
 /** The shopper's cart and favourites first (most recent first), then the shop's goods on sale. */
 export function pickGoods(app: FastifyInstance, userId: number, origin: string): PickItem[] {
   const rows = app.db
     .prepare(
-      `SELECT g.id, g.title, g.subtitle, g.image, g.price FROM goods g
+      `SELECT g.* FROM goods g
        LEFT JOIN (
          SELECT goods_id, MAX(t) AS t FROM (
            SELECT goods_id, updatetime AS t FROM cart WHERE user_id = ?
@@ -174,16 +155,6 @@ export function pickGoods(app: FastifyInstance, userId: number, origin: string):
        ORDER BY mine.t IS NULL, mine.t DESC, g.weigh DESC, g.id DESC
        LIMIT ?`,
     )
-    .all(userId, userId, PICK_LIMIT) as GoodsPickRow[]
-  return rows.map((g) => goodsPickItem(g, origin))
-}
-
-export function goodsPickItem(g: GoodsPickRow, origin: string): PickItem {
-  return {
-    id: g.id,
-    logo: g.image ? full(origin, g.image) : '',
-    subject: g.title,
-    note: g.subtitle,
-    price: yuan(g.price),
-  }
+    .all(userId, userId, PICK_LIMIT) as GoodsRow[]
+  return goodsPickItems(app, rows, origin)
 }

@@ -52,6 +52,7 @@ import { chatGroupLabel, dayKey } from './labels'
 import { commandChecks } from './schemas'
 import type { ChatAction, ChatEventOf, ChatEventType } from '../../src/api/calls'
 import { chatPicturePath } from './uploads'
+import { cardText, goodsCardById, orderCardById, storedCardForReader } from './cards'
 import { clientKey, type LimitRule } from '../plugins/limits'
 import { Refusal } from '../repositories/refusal'
 
@@ -448,7 +449,8 @@ export class ChatHub {
     if (conn.kind === 'visitor') return this.ack(conn, 0, TEXT.visitorRefused, cid, null, data.session_id)
     const sessionId = int(data.session_id)
     if (!sessionId || sessionId !== conn.sessionId) return this.ack(conn, 0, TEXT.notYours, cid, null, data.session_id)
-    const checked = this.checkMessage(Number(data.message_type), data.message, conn)
+    const shopperId = conn.kind === 'user' ? conn.owner.id : null
+    const checked = this.checkMessage(Number(data.message_type), data.message, conn, shopperId)
     if (typeof checked === 'string') return this.ack(conn, 0, checked, cid, null, sessionId)
     const session = sessionById(this.db, sessionId)!
     // A message sent again after a lost answer is the one stored: answered as such, and not counted again.
@@ -484,6 +486,7 @@ export class ChatHub {
     type: number,
     message: unknown,
     conn: Conn,
+    shopperId: number | null,
     plainText = false,
   ): { type: MessageType; message: string } | string {
     const allowed: number[] = conn.kind === 'csr' ? [0, 1, 2, 3, 4, 5] : [0, 1, 2, 4, 5]
@@ -503,15 +506,16 @@ export class ChatHub {
       case 3:
         return { type, message: body }
       default: {
-        const card = decodeCard(body)
-        if (!card.id) return TEXT.badMessage
-        if (type === 5 && conn.kind === 'user') {
-          const own = this.db
-            .prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ?')
-            .get(Number(card.id), conn.owner.id)
-          if (!own) return '订单不存在'
+        // Only the id of a sent card counts: the card itself comes from our own records.
+        const id = int(decodeCard(body).id)
+        if (!id) return TEXT.badMessage
+        if (type === 4) {
+          const card = goodsCardById(this.db, id, this.now())
+          return card ? { type, message: cardText(card) } : '商品不存在或已下架'
         }
-        return { type: type as MessageType, message: body }
+        // An order card shows one of the session's shopper's own orders.
+        const card = shopperId === null ? null : orderCardById(this.db, shopperId, id, this.now())
+        return card ? { type: 5, message: cardText(card) } : '订单不存在'
       }
     }
   }
@@ -536,7 +540,7 @@ export class ChatHub {
       session_id: row.session_id,
       sender: row.sender === 'user' ? 'me' : 'you',
       message_type: row.message_type,
-      message: row.message_type === 1 ? conn.picture(row.message) : row.message,
+      message: readerMessage(row, conn.picture),
       createtime: row.createtime,
     }
     if (row.sender === 'user' && row.client_id) record.client_id = row.client_id
@@ -631,7 +635,7 @@ export class ChatHub {
     const session = sessionId ? sessionById(this.db, sessionId) : undefined
     if (!session) return this.ack(conn, 0, TEXT.notYours, cid, null, data.session_id)
     if (session.csr_id !== conn.csrId) return this.ack(conn, 0, TEXT.notServing, cid, null, session.id)
-    const checked = this.checkMessage(Number(data.message_type), data.message, conn, true)
+    const checked = this.checkMessage(Number(data.message_type), data.message, conn, session.user_id, true)
     if (typeof checked === 'string') return this.ack(conn, 0, checked, cid, null, session.id)
     const { row, repeated } = insertRecord(
       this.db,
@@ -798,7 +802,7 @@ export class ChatHub {
       sender: row.sender,
       csr_nickname: row.sender === 'csr' ? (csr?.nickname ?? '') : '',
       message_type: row.message_type,
-      message: row.message_type === 1 ? conn.picture(row.message) : row.message,
+      message: readerMessage(row, conn.picture),
       read: row.is_read === 1,
       createtime: row.createtime,
     }
@@ -812,6 +816,13 @@ export class ChatHub {
     for (const c of conns) c.socket.terminate()
     return conns.length
   }
+}
+
+/** A stored record's message as a reader gets it: pictures, and the pictures of cards, as full addresses. */
+function readerMessage(row: RecordRow, picture: PictureUrl): string {
+  if (row.message_type === 1) return picture(row.message)
+  if (row.message_type === 4 || row.message_type === 5) return storedCardForReader(row.message, picture)
+  return row.message
 }
 
 function leaveRecord(row: LeaveMessageRow): LeaveMessageRecord {
