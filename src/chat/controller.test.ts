@@ -132,6 +132,34 @@ describe('connection', () => {
     expect(chat.connection.CurrentRetryCount).toBe(0)
   })
 
+  test('a refused attempt (error, then close) keeps its count on the line while the retries go on', async () => {
+    const { chat } = setup()
+    await chat.load()
+    sockets[0].open()
+    sockets[0].onerror?.()
+    expect(chat.state.errorTips).toBe('WebSocket 发生错误!')
+    sockets[0].drop()
+    expect(chat.state.errorTips).toBe('网络链接已断开!')
+    const lines: string[] = []
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      vi.advanceTimersByTime(3000)
+      last(sockets).onerror?.()
+      last(sockets).drop()
+      lines.push(chat.state.errorTips)
+    }
+    vi.advanceTimersByTime(3000)
+    vi.advanceTimersByTime(10_000)
+    last(sockets).onerror?.()
+    last(sockets).drop()
+    lines.push(chat.state.errorTips)
+    expect(lines).toEqual([
+      '重连WebSocket第1次',
+      '重连WebSocket第2次',
+      '重连WebSocket第3次',
+      '每隔10秒将再次尝试重连 WebSocket',
+    ])
+  })
+
   test.each([
     ['a close with code 1000', (s: FakeSocket) => s.drop(1000)],
     ['the server\'s "clear"', (s: FakeSocket) => (s.event({ msgtype: 'clear', msg: '请重新进入' }), s.drop(4001))],

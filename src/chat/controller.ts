@@ -294,7 +294,8 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     socket.onerror = () => {
       if (!current()) return
       setSocketOpen(false)
-      state.errorTips = TEXTS.socketError
+      // A refused attempt reports an error before its close: the line keeps the retry's count meanwhile.
+      if (!state.errorTips.includes('重连')) state.errorTips = TEXTS.socketError
     }
     socket.onclose = (code) => {
       if (!current()) return
