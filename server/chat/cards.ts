@@ -25,8 +25,9 @@ function isPointsGoods(db: Db, goodsId: number): boolean {
 }
 
 /**
- * The card of goods on sale, priced as its detail shows it: a running flash sale's price, else the regular
- * lowest one; a points item by its points (and cash part), as the points detail shows it, with no yuan price.
+ * The card of goods on sale, priced as its detail's price block shows it: a running flash sale's price, a
+ * group-buying item's group price, else the regular lowest one; a points item by its points (and cash part), as
+ * the points detail shows it, with no yuan price.
  */
 export function goodsCard(db: Db, row: GoodsRow, now: number): PickItem {
   const card: PickItem = { id: row.id, logo: row.image, subject: row.title, note: row.subtitle }
@@ -35,7 +36,8 @@ export function goodsCard(db: Db, row: GoodsRow, now: number): PickItem {
     card.note = Number(detail.price) > 0 ? `${detail.score}积分 + ￥${detail.price}` : `${detail.score}积分`
     return card
   }
-  card.price = goodsRecords(db, [row], now, keepPath)[0].price
+  const record = goodsRecords(db, [row], now, keepPath)[0]
+  card.price = record.activity?.type === 'groupon' ? record.groupon_price : record.price
   return card
 }
 

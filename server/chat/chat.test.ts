@@ -655,8 +655,15 @@ describe('flood limits, at their real values', () => {
 })
 
 describe('cards come from the shop’s own records', () => {
-  const detailOf = async (id: number) =>
-    (await call<{ price: string; score?: number }>(app, 'goods.detail', { id })).data
+  const detailOf = async (id: number) => {
+    const { data } = await call<{ price: string; groupon_price: string; activity: { type: string } | null }>(
+      app,
+      'goods.detail',
+      { id },
+    )
+    // The price the detail's price block shows.
+    return { price: data.activity?.type === 'groupon' ? data.groupon_price : data.price }
+  }
 
   test('a forged goods card is stored and delivered as the goods really are, priced as their detail', async () => {
     const csr = await representative()
@@ -694,7 +701,11 @@ describe('cards come from the shop’s own records', () => {
     const goods = (await (
       await fetch(`${base}/addons/kefu/index/goods?token=${token}`)
     ).json()) as ChatReply<PickListData>
-    for (const item of goods.data.data.slice(0, 8)) {
+    const pointsGoods = new Set(
+      app.db.prepare("SELECT goods_id FROM score_sku_price WHERE status = 'up'").pluck().all(),
+    )
+    for (const item of goods.data.data) {
+      if (pointsGoods.has(Number(item.id))) continue
       expect(item.price, item.subject).toBe((await detailOf(Number(item.id))).price)
       expect(item.logo.startsWith(`${base}/storage/`)).toBe(true)
     }
