@@ -8,6 +8,8 @@ export interface LoadTarget {
   url: string
   method?: 'GET' | 'POST'
   body?: unknown
+  /** A body sent as it is (e.g. multipart), with its content type in `headers`, instead of JSON `body`. */
+  raw?: Buffer
   headers?: Record<string, string>
 }
 
@@ -29,10 +31,10 @@ function percentile(sorted: Float64Array, p: number): number {
 export async function runLoad(target: LoadTarget, opts: { connections: number; seconds: number }): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections })
   const url = new URL(target.url)
-  const payload = target.body === undefined ? undefined : Buffer.from(JSON.stringify(target.body))
+  const payload = target.raw ?? (target.body === undefined ? undefined : Buffer.from(JSON.stringify(target.body)))
   const headers: Record<string, string | number> = { ...(target.headers ?? {}) }
   if (payload) {
-    headers['content-type'] = 'application/json'
+    headers['content-type'] ??= 'application/json'
     headers['content-length'] = payload.length
   }
   const latencies: number[] = []
