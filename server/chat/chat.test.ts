@@ -390,6 +390,10 @@ describe('no representative', () => {
     expect(code).toBe(302)
     peer.send('leaveMessage', { name: '王女士', contact: '', message: '想订99朵玫瑰' })
     expect((await peer.next('show_msg')).msg).toBe('联系方式不能为空哦~')
+    peer.send('leaveMessage', { name: '王女士', contact: '\u200b', message: '想订99朵玫瑰' })
+    expect((await peer.next('show_msg')).msg).toBe('联系方式不能为空哦~')
+    peer.send('leaveMessage', { name: '\u202e客服小蜜', contact: '13812345678', message: '想订99朵玫瑰' })
+    expect((await peer.next('show_msg')).msg).toBe('留言内容不能包含特殊字符')
     peer.send('leaveMessage', { name: '王女士', contact: '13812345678', message: '想订99朵玫瑰' })
     expect((await peer.next('leave_message')).msg).toBeTruthy()
 

@@ -3,6 +3,7 @@
  * protocol. A socket's identity is settled when it connects (chat token, visitor token or console token); every
  * command afterwards acts only within what that identity may touch.
  */
+import { shopperText } from '../rules/shopper-text'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { PictureUrl } from '../plugins/format'
@@ -574,9 +575,16 @@ export class ChatHub {
     const message = text(data.message ?? '', 1000)
     if (name === null || contact === null || message === null)
       return send(conn.socket, { msgtype: 'show_msg', msg: '留言内容过长' })
-    if (contact.trim() === '') return send(conn.socket, { msgtype: 'show_msg', msg: TEXT.contactMissing })
     const { rules } = this.app.limits
+    let written: { name: string; contact: string; message: string }
     try {
+      // Representatives read these back: the same rules as the shopper's other texts.
+      const special = '留言内容不能包含特殊字符'
+      written = {
+        name: shopperText(name, { special }),
+        contact: shopperText(contact, { empty: TEXT.contactMissing, special }),
+        message: shopperText(message, { special, multiline: true }),
+      }
       this.app.limits.takeAll(
         [
           [rules.kefuLeave, `${conn.owner.kind}:${conn.owner.id}`],
@@ -588,12 +596,7 @@ export class ChatHub {
       if (err instanceof Refusal) return send(conn.socket, { msgtype: 'show_msg', msg: err.message })
       throw err
     }
-    const id = insertLeaveMessage(
-      this.db,
-      conn.owner,
-      { name: name.trim(), contact: contact.trim(), message: message.trim() },
-      this.now(),
-    )
+    const id = insertLeaveMessage(this.db, conn.owner, written, this.now())
     send(conn.socket, { msgtype: 'leave_message', msg: TEXT.leaveDone })
     const row = leaveMessageById(this.db, id)
     if (row)
