@@ -176,13 +176,21 @@ describe('group list', () => {
     expect(page.topPage()!.querySelector('.load-state-line')?.getAttribute('data-state')).toBe('over')
   })
 
-  test('an empty list shows the empty block with its way home', async () => {
-    const page = await mountPage('/pages/activity/groupon/list', {
-      api: { 'goods.grouponList': ok({ data: [], last_page: 1 }) },
-    })
+})
+
+describe('the empty group lists', () => {
+  test.each([
+    ['/pages/activity/groupon/list', 'goods.grouponList'],
+    ['/pages/activity/groupon/my-groupon', 'groupon.my'],
+  ] as const)('%s shows the group list\'s empty block with its way home', async (path, call) => {
+    const page = await mountPage(path, { storage: { token: 't' }, api: { [call]: ok({ data: [], last_page: 1 }) } })
     await page.settle()
+    expect(page.topPage()!.querySelector<HTMLImageElement>('.empty-state img')?.src).toMatch(
+      /\/static\/imgs\/empty\/empty_goods\.png$/,
+    )
     expect(texts(page, '.empty-state__tip')).toEqual(['还没有拼团商品噢，去首页看看吧~'])
-    ;(page.topPage()!.querySelector('.groupon-list__home') as HTMLButtonElement).click()
+    const home = [...page.topPage()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === '去首页逛逛')
+    home!.click()
     await page.settle()
     expect(Navigator.top.value?.path).toBe('/pages/index/index')
   })
