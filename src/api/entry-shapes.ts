@@ -237,8 +237,8 @@ export const FAQ = { id: 'id', title: 'text', content: 'text' } as const
 /** A picture link of a template block (banner, menu, adv, nav and grid lists). */
 export const LINK_ITEM = shape<LinkItem>({ image: 'text', path: 'text', name: 'text', title: 'text' })
 
-/** A template block: its `content` is free-form per kind, read by the block itself. */
-export const TEMPLATE_BLOCK: EntryShape = { id: 'id', type: 'text', content: 'record' }
+/** A template block: drawn by its `type`, its `content` free-form per kind and read by the block itself. */
+export const TEMPLATE_BLOCK: EntryShape = needs({ type: 'text', content: 'record' }, 'type')
 
 /** Chat history: groups of records under a date line. Chat ids may be texts from other chat servers. */
 export const CHAT_RECORD: EntryShape = needs({ sender: 'text', createtime: 'int' }, 'message')

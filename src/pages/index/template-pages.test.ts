@@ -195,6 +195,28 @@ describe('custom page', () => {
   })
 })
 
+describe('blocks without an id', () => {
+  const template = [
+    { type: 'title-block', content: { name: '节日花礼', image: '' } },
+    { type: 'goods-list', content: { ids: '3' } },
+    { type: 'order-card', content: {} },
+  ] as TemplateBlock[]
+
+  test.each([
+    ['home', '/pages/index/index', {}],
+    ['composed', '/pages/index/view', { custom: ok({ name: '专题', template }) }],
+  ] as const)('the %s page draws them by type and content, in order', async (_name, path, api) => {
+    const page = await mountPage(path, {
+      query: { id: 8 },
+      api: { ...goodsApi, ...api },
+      before: (store) => (store.init.templateData = { home: template }),
+    })
+    await page.settle()
+    expect(drawnTypes(page.topPage())).toEqual(['title-block', 'goods-list', 'order-card'])
+    expect(page.topPage()?.querySelectorAll('.goods-cards')).toHaveLength(1)
+  })
+})
+
 describe('block tables of the three template pages', () => {
   test.each([
     ['banner', 'home-header', 'banner', 'banner'],
