@@ -20,6 +20,7 @@ import { requestLimitsPlugin } from './plugins/request-limits'
 import { filesPlugin, serveSvgInstead } from './plugins/files'
 import { MSG_NOT_FOUND, installErrorHandling, isApiUrl } from './plugins/errors'
 import { installReplyCheck } from './plugins/reply-check'
+import { installContractOnly } from './plugins/contract-only'
 import { pictureUrlFor, unixNow, type PictureUrl } from './plugins/format'
 import { apiRoutes, devRoutes, withLoginHook, API_PREFIX } from './routes/index'
 import { seedDatabase } from './seed/index'
@@ -112,6 +113,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     installErrorHandling(app, !options.logger && !options.quiet)
     // Before compression, which turns the reply into a stream.
     if (options.checkReplies) installReplyCheck(app)
+    // After the check, which compares what the handler meant with the whole reply.
+    if (settings.contractOnly) installContractOnly(app)
     // Replies and SVG text above 2 KB go out gzip; below that, compressing costs the server more time than the
     // few hundred bytes it saves the phone. (At 4 KB the home page's goods lists went out whole: twice the data of a
     // first start.) Brotli is left out: compressing on the fly, it held the home page's first blocks back by most of

@@ -323,8 +323,8 @@ describe('templates', () => {
         const kind = blockKind(b.type, page)
         if (!kind) errors.push(`${at}: not drawn on the ${page} page`)
         else drawn.add(kind)
-        if (blockIds.has(b.id)) errors.push(`${at}: block id ${b.id} used twice`)
-        blockIds.add(b.id)
+        if (b.id === undefined || blockIds.has(b.id)) errors.push(`${at}: block id ${b.id} missing or used twice`)
+        else blockIds.add(b.id)
         errors.push(...blockCheck(b.type, listed, richTexts)(b.content, at))
       })
     }

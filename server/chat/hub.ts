@@ -56,6 +56,7 @@ import { chatPicturePath } from './uploads'
 import { cardText, goodsCardById, orderCardById, storedCardForReader } from './cards'
 import { clientKey, type LimitRule } from '../plugins/limits'
 import { Refusal } from '../repositories/refusal'
+import { keepSocketToContract } from '../plugins/contract-only'
 
 export const HISTORY_PAGE_SIZE = 20
 const MAX_TEXT = 20_000
@@ -194,6 +195,7 @@ export class ChatHub {
 
   connect(socket: WebSocket, info: ConnectInfo): void {
     const conn = this.identify(socket, info)
+    if (this.app.settings.contractOnly && conn?.kind !== 'csr') keepSocketToContract(socket)
     if (!conn) {
       // The client stops reconnecting after "clear"; it answers "clear" and the socket closes.
       send(socket, { msgtype: 'clear', msg: TEXT.expired })

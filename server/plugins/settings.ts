@@ -90,6 +90,8 @@ export interface Settings {
   kefuCdn: string
   /** Origins of the Android and iOS apps (their pages come from the app itself), answered with CORS. */
   appOrigins: string[]
+  /** Tests only: replies leave out every field the call table marks as our addition (src/api/contract.ts). */
+  contractOnly: boolean
 }
 
 /** The origins Capacitor serves the apps' pages from: Android (https scheme) and iOS. */
@@ -232,6 +234,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     kefuWss: flag(env, 'KEFU_WSS', false),
     kefuCdn: (env.KEFU_CDN ?? '').trim().replace(/\/+$/, ''),
     appOrigins: origins(env.APP_ORIGINS),
+    contractOnly: flag(env, 'CONTRACT_ONLY', false),
   }
   const merged = { ...base, ...overrides }
   // Development addresses never run in production, whatever an override says.

@@ -34,9 +34,9 @@ describe('goods.lists', () => {
   test('pages the listed goods without repeating or skipping any, and keeps points goods in the points mall', async () => {
     const first = await call<PagedData<GoodsRecord>>(app, 'goods.lists', { page: 1 })
     expect(first.data.data).toHaveLength(10)
-    expect(first.data.last_page).toBe(Math.ceil(first.data.total / 10))
+    expect(first.data.last_page).toBe(Math.ceil(first.data.total! / 10))
     const all = await everyPage({})
-    expect(all).toHaveLength(first.data.total)
+    expect(all).toHaveLength(first.data.total!)
     expect(new Set(all.map((g) => g.id)).size).toBe(all.length)
     const pointsGoods = app.db.prepare('SELECT DISTINCT goods_id FROM score_sku_price').pluck().all() as number[]
     expect(all.some((g) => pointsGoods.includes(g.id))).toBe(false)
@@ -271,7 +271,7 @@ describe('goods comments', () => {
   test('the types count the comments they list, and each filter lists only its kind', async () => {
     const id = goodsId('rose-red-classic')
     const types = (await call<CommentType[]>(app, 'goods.commentType', { goods_id: id })).data
-    const num = Object.fromEntries(types.map((t) => [t.code, t.num]))
+    const num = Object.fromEntries(types.map((t) => [t.code, t.num ?? 0]))
     expect(num.all).toBe(num.good + num.moderate + num.bad)
     const fits: Record<string, (c: CommentRecord) => boolean> = {
       all: () => true,
@@ -287,7 +287,7 @@ describe('goods comments', () => {
         listed.push(...r.data.data)
         if (page >= r.data.last_page) break
       }
-      expect(listed, t.code).toHaveLength(t.num)
+      expect(listed, t.code).toHaveLength(t.num!)
       expect(listed.every(fits[t.code]), t.code).toBe(true)
     }
   })

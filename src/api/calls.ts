@@ -9,7 +9,21 @@
  */
 import { Type, type Static, type TObject, type TOptional, type TSchema } from '@sinclair/typebox'
 import { GOODS_STATES } from './aftersale-choices'
-import { id, idOrZero, int, list, mobile, noFields, oneOf, page, password, smsCode, text, withDefault } from './fields'
+import {
+  addition,
+  id,
+  idOrZero,
+  int,
+  list,
+  mobile,
+  noFields,
+  oneOf,
+  page,
+  password,
+  smsCode,
+  text,
+  withDefault,
+} from './fields'
 import {
   ARTICLE_TYPES,
   AddressRecord,
@@ -468,28 +482,26 @@ export const chatCommands = {
 export type ChatAction = keyof typeof chatCommands
 export type ChatCommandData<A extends ChatAction> = Static<(typeof chatCommands)[A]>
 
-const eventMsg = Opt(Type.String())
-
 /** Socket events by `msgtype`: the fields each carries besides it. */
 export const chatEvents = {
   initialize: Type.Object({ data: Type.Object({ new_msg: Type.Boolean() }) }),
   user_initialize: Type.Object({
     code: Type.Integer(),
-    msg: eventMsg,
+    msg: addition(Type.String()),
     data: Type.Object({ session: Opt(ChatSession) }),
   }),
   show_msg: Type.Object({ msg: Type.String() }),
   leave_message: Type.Object({ msg: Type.String() }),
   clear: Type.Object({ msg: Type.String() }),
-  offline: Type.Object({ modulename: Type.String(), user_id: Type.Integer() }),
+  offline: Type.Object({ modulename: addition(Type.String()), user_id: Type.Integer() }),
   online: Type.Object({ modulename: Type.String(), user_id: Type.Integer() }),
   csr_change_status: Type.Object({ data: Type.Object({ csr: Type.Integer(), csr_status: Type.Integer() }) }),
   transfer_done: Type.Object({ data: Type.Object({ csr: Type.Integer(), nickname: Type.String() }) }),
   del_message: Type.Object({ data: Type.Object({ id: Type.Integer(), msg: Type.String() }) }),
   new_message: Type.Object({ data: ChatMessage }),
   chat_record: Type.Object({ data: ChatRecordData }),
-  /** The answer to one "sendMessage" with a `client_id`, to the sending socket only. */
-  message_ack: Type.Object({ code: Type.Integer(), msg: Type.String(), data: MessageAckData }),
+  /** The answer to one "sendMessage" with a `client_id`, to the sending socket only: our server's own event. */
+  message_ack: addition(Type.Object({ code: Type.Integer(), msg: Type.String(), data: MessageAckData })),
   /* the console's own */
   console_init: Type.Object({
     data: Type.Object({

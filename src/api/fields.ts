@@ -11,6 +11,7 @@ import {
   type SchemaOptions,
   type Static,
   type TLiteralValue,
+  type TOptional,
   type TSchema,
   type TUnsafe,
 } from '@sinclair/typebox'
@@ -72,3 +73,15 @@ export function list<T extends TSchema>(
 
 /** A request body with no fields (unknown fields are ignored). */
 export const noFields = Type.Object({})
+
+/** The schema keyword that marks a reply field as our shop server's own addition (see `addition`). */
+export const ADDITION = 'x-addition'
+
+/**
+ * A reply field our shop server sends beyond the shop API that any shop server speaks. It is optional in the type,
+ * so the client reads it only as an extra and works without it; the contract-only mode of the server
+ * (src/api/contract.ts) leaves it out of every reply.
+ */
+export function addition<T extends TSchema>(schema: T): TOptional<T> {
+  return Type.Optional({ ...schema, [ADDITION]: true } as T) as TOptional<T>
+}

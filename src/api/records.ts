@@ -9,8 +9,16 @@
  * A reply schema lists every field of its record: fields it lacks are not sent. Only free-form template JSON
  * (template blocks, the tab bar, promotion rules, shop settings) passes through as it is stored.
  */
-import { Type, type Static, type TLiteralValue, type TSchema, type TUnsafe } from '@sinclair/typebox'
-import { id, idOrZero, int, withDefault } from './fields'
+import {
+  Type,
+  type Static,
+  type TLiteralValue,
+  type TOptional,
+  type TProperties,
+  type TSchema,
+  type TUnsafe,
+} from '@sinclair/typebox'
+import { addition, id, idOrZero, int, withDefault } from './fields'
 
 const Int = Type.Integer
 const Str = Type.String
@@ -31,6 +39,13 @@ export function orNull<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> 
   return Type.Unsafe<Static<T> | null>({ ...schema, nullable: true })
 }
 
+/** Every field of a record as our addition (`addition` in ./fields), for a record sent where the API names less. */
+function additions<T extends TProperties>(properties: T): { [K in keyof T]: TOptional<T[K]> } {
+  return Object.fromEntries(Object.entries(properties).map(([key, schema]) => [key, addition(schema)])) as {
+    [K in keyof T]: TOptional<T[K]>
+  }
+}
+
 /** A value kept as the shop stored it: sent as it is, typed by `T`. */
 function asStored<T>(): TUnsafe<T> {
   return Type.Unsafe<T>({})
@@ -40,7 +55,13 @@ function asStored<T>(): TUnsafe<T> {
 
 /** A paged list reply: pages numbered from 1. */
 export function Paged<T extends TSchema>(item: T) {
-  return Type.Object({ data: List(item), current_page: Int(), last_page: Int(), per_page: Int(), total: Int() })
+  return Type.Object({
+    data: List(item),
+    current_page: addition(Int()),
+    last_page: Int(),
+    per_page: addition(Int()),
+    total: addition(Int()),
+  })
 }
 export type PagedData<T> = Omit<Static<ReturnType<typeof Paged<TSchema>>>, 'data'> & { data: T[] }
 
@@ -51,32 +72,33 @@ export type Money = string
 /* ------------------------------------------------------------------ accounts */
 
 export const UserRecord = Type.Object({
-  id: Int(),
-  username: Str(),
+  /** Names the sharer in share links; a link without it still opens the shared page. */
+  id: addition(Int()),
+  username: addition(Str()),
   nickname: Str(),
   mobile: Str(),
   avatar: Str(),
   /** 0 unknown, 1 male, 2 female. */
-  gender: Int(),
+  gender: addition(Int()),
   /** Wallet balance. */
   money: Money,
   /** Points balance. */
   score: Int(),
-  group_id: Int(),
-  level: Int(),
-  parent_user_id: orNull(Int()),
-  createtime: Int(),
+  group_id: addition(Int()),
+  level: addition(Int()),
+  parent_user_id: addition(orNull(Int())),
+  createtime: addition(Int()),
   /** Which account details are set, for the settings pages. */
-  verification: Type.Object({ username: Bool(), password: Bool(), mobile: Bool() }),
+  verification: addition(Type.Object({ username: Bool(), password: Bool(), mobile: Bool() })),
 })
 export type UserRecord = Static<typeof UserRecord>
 
 /** `data` of user.info: the record, with the count of coupons the shopper can use now (for the wallet card). */
-export const UserInfoData = Type.Composite([UserRecord, Type.Object({ coupons_num: Int() })])
+export const UserInfoData = Type.Composite([UserRecord, Type.Object({ coupons_num: addition(Int()) })])
 export type UserInfoData = Static<typeof UserInfoData>
 
-/** `data` of the login and registration calls. */
-export const LoginData = Type.Object({ userinfo: Type.Composite([UserRecord, Type.Object({ token: Str() })]) })
+/** `data` of the login and registration calls: the token, beside the user record our server sends too. */
+export const LoginData = Type.Object({ userinfo: Type.Object({ ...additions(UserRecord.properties), token: Str() }) })
 export type LoginData = Static<typeof LoginData>
 
 export const SMS_EVENT_NAMES = ['mobilelogin', 'register', 'resetpwd', 'changemobile', 'cancellation'] as const
@@ -93,8 +115,8 @@ export const AddressRecord = Type.Object({
   city_name: Str(),
   area_name: Str(),
   address: Str(),
-  createtime: Int(),
-  updatetime: Int(),
+  createtime: addition(Int()),
+  updatetime: addition(Int()),
 })
 export type AddressRecord = Static<typeof AddressRecord>
 
@@ -105,7 +127,7 @@ export type UploadRecord = Static<typeof UploadRecord>
 /** `data` of share.add. */
 export const ShareAddData = Type.Object({
   /** False when there was nothing to record (own link, unknown sharer, already recorded). */
-  recorded: Bool(),
+  recorded: addition(Bool()),
 })
 export type ShareAddData = Static<typeof ShareAddData>
 
@@ -117,8 +139,8 @@ export const CategoryRecord = Type.Recursive((This) =>
     name: Str(),
     image: Str(),
     new_image: Str(),
-    description: Opt(Str()),
-    children: Opt(List(This)),
+    description: addition(Str()),
+    children: addition(List(This)),
   }),
 )
 export type CategoryRecord = Static<typeof CategoryRecord>
@@ -184,10 +206,10 @@ export type GrouponStatusCode = (typeof GrouponStatusCodes)[number]
 
 export const GrouponMember = Type.Object({
   id: Int(),
-  user_id: Opt(Int()),
-  user_nickname: Str(),
+  user_id: addition(Int()),
+  user_nickname: addition(Str()),
   user_avatar: Str(),
-  is_leader: Int(),
+  is_leader: addition(Int()),
 })
 export type GrouponMember = Static<typeof GrouponMember>
 
@@ -257,7 +279,7 @@ export type CouponRecord = Static<typeof CouponRecord>
 /** The goods item as lists, cards and the detail page read it. */
 export const GoodsRecord = Type.Object({
   id: Int(),
-  type: Opt(Str()),
+  type: addition(Str()),
   title: Str(),
   subtitle: Str(),
   image: Str(),
@@ -273,10 +295,10 @@ export const GoodsRecord = Type.Object({
   /** The current promotion, or null. */
   activity: orNull(ActivityRecord),
   is_sku: Int(),
-  category_ids: Opt(Str()),
+  category_ids: addition(Str()),
   stock: Opt(Int()),
-  views: Opt(Int()),
-  dispatch_type: Opt(Str()),
+  views: addition(Int()),
+  dispatch_type: addition(Str()),
   /** Detail only: */
   content: Opt(Str()),
   params: Opt(List(GoodsParam)),
@@ -310,7 +332,7 @@ export type GoodsLine = Static<typeof GoodsLine>
 
 export const CartEntry = Type.Object({
   id: Int(),
-  user_id: Opt(Int()),
+  user_id: addition(Int()),
   goods_id: Int(),
   sku_price_id: Int(),
   goods_num: Int(),
@@ -318,9 +340,9 @@ export const CartEntry = Type.Object({
   checked: Bool(),
   goods: GoodsRecord,
   sku_price: SkuPriceRecord,
-  /** False when the goods or its specification is no longer on sale. */
-  is_valid: Opt(Bool()),
-  createtime: Opt(Int()),
+  /** False when the goods or its specification is no longer on sale (absent: on sale). */
+  is_valid: addition(Bool()),
+  createtime: addition(Int()),
 })
 export type CartEntry = Static<typeof CartEntry>
 
@@ -432,7 +454,8 @@ export interface SearchContent {
 }
 
 type Block<T extends string, C> = {
-  id: number
+  /** The shop's key of the block; blocks are drawn by `type` and `content`, so one without it draws as well. */
+  id?: number
   type: T
   content: C
 }
@@ -518,11 +541,11 @@ export const InitData = asStored<InitData>()
 export const RouteEntry = Type.Object({ path: Str(), title: Str() })
 export type RouteEntry = Static<typeof RouteEntry>
 
-export const RichTextRecord = Type.Object({ id: Int(), title: Str(), content: Str() })
+export const RichTextRecord = Type.Object({ id: addition(Int()), title: Str(), content: Str() })
 export type RichTextRecord = Static<typeof RichTextRecord>
 
 /** `data` of custom: a composed page. */
-export const CustomPageRecord = Type.Object({ id: Int(), name: Str(), template: List(TemplateBlock) })
+export const CustomPageRecord = Type.Object({ id: addition(Int()), name: Str(), template: List(TemplateBlock) })
 export type CustomPageRecord = Static<typeof CustomPageRecord>
 
 export const ARTICLE_TYPES = ['花材', '枝数'] as const
@@ -537,7 +560,7 @@ export const ArticleRecord = Type.Object({
   tag: Str(),
   details: Str(),
   content: Str(),
-  createtime: Opt(Int()),
+  createtime: addition(Int()),
 })
 export type ArticleRecord = Static<typeof ArticleRecord>
 
@@ -561,7 +584,7 @@ export const CommentRecord = Type.Object({
 })
 export type CommentRecord = Static<typeof CommentRecord>
 
-export const CommentType = Type.Object({ code: Str(), name: Str(), num: Int() })
+export const CommentType = Type.Object({ code: Str(), name: Str(), num: addition(Int()) })
 export type CommentType = Static<typeof CommentType>
 
 /* ------------------------------------------------------------------ orders and payment */
@@ -604,27 +627,29 @@ export type AftersaleInfo = Static<typeof AftersaleInfo>
 
 export const OrderItemRecord = Type.Object({
   id: Int(),
-  order_id: Int(),
+  order_id: addition(Int()),
   goods_id: Int(),
-  sku_price_id: Int(),
+  sku_price_id: addition(Int()),
+  /** What the goods mini card draws of the line. */
   goods_title: Str(),
   goods_image: Str(),
   goods_sku_text: Str(),
   goods_price: Money,
-  goods_original_price: Money,
-  goods_score: Int(),
+  goods_original_price: addition(Money),
+  goods_score: addition(Int()),
   goods_num: Int(),
-  pay_price: Money,
+  pay_price: addition(Money),
   card_description: Str(),
-  refund_status: Int(),
-  refund_fee: Money,
+  refund_status: addition(Int()),
+  refund_fee: addition(Money),
   refund_msg: Str(),
   /** Step of the five-step delivery bar, from 0. */
-  dispatch_status: Int(),
-  aftersale_status: Int(),
-  comment_status: Int(),
+  dispatch_status: addition(Int()),
+  aftersale_status: addition(Int()),
+  /** 1 once the shopper has commented on the line. */
+  comment_status: addition(Int()),
   /** The line's latest refund or after-sales request, null when it never had one. */
-  aftersale_info: orNull(AftersaleInfo),
+  aftersale_info: addition(orNull(AftersaleInfo)),
   btns: List(choice(ITEM_BTN_KEYS)),
 })
 export type OrderItemRecord = Static<typeof OrderItemRecord>
@@ -635,21 +660,21 @@ export type OrderExt = Static<typeof OrderExt>
 export const OrderRecord = Type.Object({
   id: Int(),
   order_sn: Str(),
-  type: choice(['goods', 'score']),
+  type: addition(choice(['goods', 'score'])),
   status: OrderStatus,
   status_name: Str(),
-  goods_amount: Money,
-  dispatch_amount: Money,
-  discount_fee: Money,
+  goods_amount: addition(Money),
+  dispatch_amount: addition(Money),
+  discount_fee: addition(Money),
   total_fee: Money,
-  score_amount: Int(),
-  pay_type: Str(),
-  pay_type_text: Str(),
-  paytime: Int(),
+  score_amount: addition(Int()),
+  pay_type: addition(Str()),
+  pay_type_text: addition(Str()),
+  paytime: addition(Int()),
   createtime: Int(),
   songdate: Str(),
-  istimer: Int(),
-  delivery_time: Str(),
+  istimer: addition(Int()),
+  delivery_time: addition(Str()),
   start_delivery_time: Str(),
   end_delivery_time: Str(),
   remark: Str(),
@@ -675,11 +700,11 @@ export type OrderStatusNum = Static<typeof OrderStatusNum>
 /** The specification of a preview line, priced for this order (points goods carry their points price). */
 export const PreviewSku = Type.Object({
   id: Int(),
-  goods_id: Int(),
+  goods_id: addition(Int()),
   goods_sku_text: Str(),
   image: Str(),
   price: Money,
-  stock: Int(),
+  stock: addition(Int()),
   score: Int(),
 })
 export type PreviewSku = Static<typeof PreviewSku>
@@ -690,18 +715,18 @@ export const PreviewGoods = Type.Object({
   title: Str(),
   subtitle: Str(),
   image: Str(),
-  price: Money,
-  original_price: Money,
+  price: addition(Money),
+  original_price: addition(Money),
   current_sku_price: PreviewSku,
 })
 export type PreviewGoods = Static<typeof PreviewGoods>
 
 /** A priced line of the order preview. */
 export const PreviewLine = Type.Object({
-  goods_id: Int(),
+  goods_id: addition(Int()),
   goods_num: Int(),
   sku_price_id: Int(),
-  goods_price: Money,
+  goods_price: addition(Money),
   detail: PreviewGoods,
 })
 export type PreviewLine = Static<typeof PreviewLine>
@@ -712,10 +737,10 @@ export const OrderPreview = Type.Object({
   activity_type: Str(),
   goods_amount: Money,
   dispatch_amount: Money,
-  discount_fee: Money,
+  discount_fee: addition(Money),
   total_fee: Money,
   score_amount: Int(),
-  coupons_id: Opt(Int()),
+  coupons_id: addition(Int()),
 })
 export type OrderPreview = Static<typeof OrderPreview>
 
@@ -742,12 +767,12 @@ export type ItemDetailReply = Static<typeof ItemDetailReply>
  */
 export const PrepayRecord = Type.Object({
   pay_data: Str(),
-  order_sn: Str(),
-  payment: choice(['wechat', 'alipay', 'wallet']),
+  order_sn: addition(Str()),
+  payment: addition(choice(['wechat', 'alipay', 'wallet'])),
   /** The sandbox payment's number, which POST /dev/pay/sandbox approves or cancels. */
-  payment_id: Str(),
+  payment_id: addition(Str()),
   /** The order's status after preparing: 1 once paid. */
-  status: Int(),
+  status: addition(Int()),
 })
 export type PrepayRecord = Static<typeof PrepayRecord>
 
@@ -760,7 +785,7 @@ export type PrepayData = Static<typeof PrepayData>
 export const WalletLogRecord = Type.Object({
   id: Int(),
   avatar: Str(),
-  type: Str(),
+  type: addition(Str()),
   type_name: Str(),
   title: Str(),
   /** The amount without sign: money as a decimal text, points as a whole-number text. */
@@ -768,7 +793,7 @@ export const WalletLogRecord = Type.Object({
   is_add: Bool(),
   createtime: Int(),
   /** For a withdrawal: where it stands ("审核中", "已到账", "已退回"); absent on other lines. */
-  state_text: Opt(Str()),
+  state_text: addition(Str()),
 })
 export type WalletLogRecord = Static<typeof WalletLogRecord>
 
@@ -821,12 +846,12 @@ export type ViewLogGoods = Static<typeof ViewLogGoods>
 export const MyGrouponRecord = Type.Object({
   id: Int(),
   groupon_id: Int(),
-  order_id: Opt(Int()),
+  order_id: addition(Int()),
   groupon: Type.Object({
     status: choice(GrouponStatusCodes),
     num: Int(),
-    current_num: Opt(Int()),
-    expiretime: Opt(Int()),
+    current_num: addition(Int()),
+    expiretime: addition(Int()),
   }),
   goods: Type.Object({
     id: Int(),
@@ -882,10 +907,10 @@ export const ChatMessage = Type.Object({
   message_type: ChatId,
   message: Type.Union([Str(), CardRecord]),
   /** the sender's own id of a message, so a message sent twice is stored once */
-  client_id: Opt(Str()),
+  client_id: addition(Str()),
   /** delivery state of a message sent in this opening of the screen (the client's own) */
-  state: Opt(choice(['sending', 'sent', 'failed'] as const)),
-  createtime: Opt(Int()),
+  state: addition(choice(['sending', 'sent', 'failed'] as const)),
+  createtime: addition(Int()),
 })
 export type ChatMessage = Static<typeof ChatMessage>
 
