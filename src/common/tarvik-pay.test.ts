@@ -19,10 +19,6 @@ beforeEach(() => {
   api = createFakeApi({
     'pay.prepay': (f) =>
       ok({
-        order_sn: f.order_sn,
-        payment: f.payment,
-        payment_id: 'SBX',
-        status: f.payment === 'wallet' ? 1 : 0,
         pay_data: f.payment === 'wechat' ? JSON.stringify(wechatParams) : f.payment === 'alipay' ? alipayText : '',
       }),
   }).install()

@@ -28,10 +28,13 @@ interface Case {
   label: string
   /** the reply around a list, and the calls that carry it */
   calls: (list: unknown[]) => FakeHandlers
+  /** an entry the page cannot draw or open (default: the good one with an unusable id), and how many are skipped */
+  unusable?: Record<string, unknown>
+  skipped?: number
   before?: Parameters<typeof mountPage>[1] extends infer O ? (O extends { before?: infer B } ? B : never) : never
 }
 
-const paged = (list: unknown[]) => ok({ data: list, last_page: 1, current_page: 1, per_page: 10, total: list.length })
+const paged = (list: unknown[]) => ok({ data: list, last_page: 1 })
 const goods = {
   id: 5,
   title: '香水百合花束',
@@ -121,7 +124,7 @@ const cases: Record<string, Case> = {
     label: 'content',
     calls: (list) => ({
       'goods.commentList': paged(list),
-      'goods.commentType': ok([null, { code: 'all', name: '全部', num: 1 }, 3]),
+      'goods.commentType': ok([null, { code: 'all', name: '全部' }, 3]),
     }),
   },
   'cart entries': {
@@ -132,7 +135,6 @@ const cases: Record<string, Case> = {
       sku_price_id: 50,
       goods_num: 2,
       checked: true,
-      is_valid: true,
       goods,
       sku_price: { id: 50, goods_id: 5, price: '129.00', stock: 9, image: '', goods_sku_text: '11枝' },
     },
@@ -172,8 +174,6 @@ const cases: Record<string, Case> = {
       city_name: '上海市',
       area_name: '徐汇区',
       address: '漕溪北路1号',
-      createtime: now,
-      updatetime: now,
     },
     label: 'consignee',
     calls: (list) => ({ 'address.list': ok(list) }),
@@ -183,7 +183,6 @@ const cases: Record<string, Case> = {
     good: {
       id: 9,
       avatar: '',
-      type: 'pay',
       type_name: '消费',
       title: '订单支付',
       wallet: '129.00',
@@ -198,8 +197,7 @@ const cases: Record<string, Case> = {
     good: {
       id: 3,
       groupon_id: 30,
-      order_id: 1,
-      groupon: { status: 'ing', num: 3, current_num: 1, expiretime: now + 3600 },
+      groupon: { status: 'ing', num: 3 },
       goods: { ...goods, title: '拼团向日葵' },
     },
     label: 'goods.title',
@@ -209,6 +207,9 @@ const cases: Record<string, Case> = {
     path: '/pages/index/index',
     good: { id: 3, type: 'title-block', content: { name: '节日精选', image: '' } },
     label: 'content.name',
+    // A block is drawn by its type, without which (spoilt or missing) it is skipped; its id is only a key.
+    unusable: { id: 3, content: { name: '节日精选', image: '' } },
+    skipped: 5,
     calls: () => ({}),
     before: undefined,
   },
@@ -229,7 +230,7 @@ describe('list-reading pages draw the sound entries of a reply and never break o
   test.each(Object.entries(cases))('%s', async (_name, c) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    const unusable = { ...c.good, id: 'not-an-id' }
+    const unusable = c.unusable ?? { ...c.good, id: 'not-an-id' }
     const list = [null, 42, 'text', spoil(c.good), unusable, c.good]
     const template = c.path === '/pages/index/index'
     const page = await mountPage(c.path, {
@@ -248,7 +249,7 @@ describe('list-reading pages draw the sound entries of a reply and never break o
     const vueWarnings = warnings.mock.calls.filter(([line]) => String(line).includes('[Vue warn]'))
     expect(vueWarnings).toEqual([])
     const skipped = warnings.mock.calls.filter(
-      ([line]) => String(line).startsWith('[melvora]') && String(line).includes('skipped 4'),
+      ([line]) => String(line).startsWith('[melvora]') && String(line).includes(`skipped ${c.skipped ?? 4} `),
     )
     expect(skipped).toHaveLength(1)
   })

@@ -1,5 +1,6 @@
 import type { ApiFields, Envelope } from '@/api/envelope'
 import { setApiTransport, type ApiRequest } from '@/api/client'
+import { callNameOf, contractReply } from '@/api/contract'
 
 /** Answers one call: an envelope (or any body, to test foreign replies); throwing stands for a lost connection. */
 export type FakeHandler = (fields: ApiFields, request: ApiRequest) => unknown
@@ -28,11 +29,25 @@ export interface FakeApi {
 export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: 1, msg, data })
 export const refuse = (msg: string, code = 0): Envelope<null> => ({ code, msg, data: null })
 
+const meantWithAdditions = new WeakSet<object>()
+
+/**
+ * A reply (or a handler) that carries some of our server's additions on purpose: the case is about one of them.
+ * Any other reply the fake hands out uses the fields of the shop API only, as any shop server may answer.
+ */
+export function withAdditions<T extends FakeHandler | Envelope>(reply: T): T {
+  meantWithAdditions.add(reply)
+  return reply
+}
+
 /**
  * A fake shop server behind the real ApiClient: the client's own handling of refusals, 401 and failures runs
- * unchanged. Unknown names answer `{ code: 0, msg: 'not faked', data: null }`.
+ * unchanged. Unknown names answer `{ code: 0, msg: 'not faked', data: null }`. A reply carrying a field that the
+ * call table marks as our server's addition fails the test when the fake is uninstalled, unless it is marked
+ * `withAdditions`.
  */
 export function createFakeApi(handlers: FakeHandlers = {}): FakeApi {
+  const additions: string[] = []
   const api: FakeApi = {
     calls: [],
     handlers: { ...handlers },
@@ -47,6 +62,12 @@ export function createFakeApi(handlers: FakeHandlers = {}): FakeApi {
         const handler = api.handlers[request.name]
         if (handler === undefined) return { code: 0, msg: 'not faked', data: null }
         const reply = typeof handler === 'function' ? await handler(request.fields, request) : handler
+        const name = callNameOf(request.name.replaceAll('.', '/'))
+        if (name && !meantWithAdditions.has(handler) && !(reply && meantWithAdditions.has(reply as object))) {
+          const found: string[] = []
+          contractReply(name, reply, found)
+          if (found.length) additions.push(`${request.name}: ${found.join(', ')}`)
+        }
         // A fresh copy per call, so a page that edits its data cannot change the fixture.
         return reply === undefined ? reply : structuredClone(reply)
       })
@@ -54,6 +75,10 @@ export function createFakeApi(handlers: FakeHandlers = {}): FakeApi {
     },
     uninstall() {
       setApiTransport(null)
+      if (additions.length) {
+        const found = [...new Set(additions.splice(0))]
+        throw new Error(`fake replies carry our server's additions (mark the case withAdditions):\n${found.join('\n')}`)
+      }
     },
   }
   return api

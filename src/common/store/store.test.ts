@@ -8,7 +8,7 @@ import { useAppStore, type CartEntry } from './index'
 
 vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))
 
-const shopper = { id: 7, nickname: '小雅', mobile: '13800138000', avatar: '/storage/avatar/7.svg' }
+const shopper = { nickname: '小雅', mobile: '13800138000', avatar: '/storage/avatar/7.svg' }
 
 function entry(id: number, goods_num: number, price: string): CartEntry {
   return {

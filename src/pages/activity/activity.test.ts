@@ -84,8 +84,8 @@ describe('group detail', () => {
     status: 'ing',
     my: null,
     groupon_log: [
-      { id: 1, user_avatar: '/storage/a.svg', user_nickname: 'A', is_leader: 1 },
-      { id: 2, user_avatar: '/storage/b.svg', user_nickname: 'B', is_leader: 0 },
+      { id: 1, user_avatar: '/storage/a.svg' },
+      { id: 2, user_avatar: '/storage/b.svg' },
     ],
     goods,
     ...over,
@@ -175,14 +175,13 @@ describe('group list', () => {
     expect(texts(page, '.groupon-list__sold')[3]).toBe('已拼4件')
     expect(page.topPage()!.querySelector('.load-state-line')?.getAttribute('data-state')).toBe('over')
   })
-
 })
 
 describe('the empty group lists', () => {
   test.each([
     ['/pages/activity/groupon/list', 'goods.grouponList'],
     ['/pages/activity/groupon/my-groupon', 'groupon.my'],
-  ] as const)('%s shows the group list\'s empty block with its way home', async (path, call) => {
+  ] as const)("%s shows the group list's empty block with its way home", async (path, call) => {
     const page = await mountPage(path, { storage: { token: 't' }, api: { [call]: ok({ data: [], last_page: 1 }) } })
     await page.settle()
     expect(page.topPage()!.querySelector<HTMLImageElement>('.empty-state img')?.src).toMatch(

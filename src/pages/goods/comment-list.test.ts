@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest'
 import { cleanupPage, mountPage } from '../../../tests/support/mount-page'
-import { ok } from '../../../tests/support/fake-api'
+import { ok, withAdditions } from '../../../tests/support/fake-api'
 import { hostInternals } from '@/tarvik/router'
 
 afterEach(cleanupPage)
@@ -16,14 +16,16 @@ const comment = (id: number, type: string) => ({
   createtime: 1766000000,
 })
 
-test('comment types show with their counts; a type tap lists its comments from page 1, paging at the end', async () => {
+test('comment types show with their counts (our server counts them); a type tap lists its comments from page 1, paging at the end', async () => {
   const page = await mountPage('/pages/goods/comment-list', {
     query: { id: 7 },
     api: {
-      'goods.commentType': ok([
-        { code: 'all', name: '全部', num: 3 },
-        { code: 'images', name: '有图', num: 1 },
-      ]),
+      'goods.commentType': withAdditions(
+        ok([
+          { code: 'all', name: '全部', num: 3 },
+          { code: 'images', name: '有图', num: 1 },
+        ]),
+      ),
       'goods.commentList': (fields) => {
         const p = Number(fields.page)
         return ok({ data: [comment(p * 10 + 1, String(fields.type))], last_page: fields.type === 'all' ? 2 : 1 })

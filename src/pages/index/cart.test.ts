@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { nextTick } from 'vue'
 import { Stepper } from 'vant'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
-import { ok, refuse, type FakeHandlers } from '../../../tests/support/fake-api'
+import { ok, refuse, withAdditions, type FakeHandlers } from '../../../tests/support/fake-api'
 import type { CartEntry, TemplateBlock } from '@/common/store'
 import { Navigator } from '@/tarvik/router'
 import { button, compilePages, hasButton } from '../public/page-queries.test-helpers'
@@ -45,11 +45,13 @@ function titleBlock(name: string): TemplateBlock {
 
 async function openCart(
   list: CartEntry[],
-  options: { api?: FakeHandlers; home?: TemplateBlock[]; recommended?: string } = {},
+  options: { api?: FakeHandlers; home?: TemplateBlock[]; recommended?: string; additions?: boolean } = {},
 ) {
   serverCart = list.map((e) => structuredClone(e))
+  const api = cartServer(options.api)
+  if (options.additions) api['cart.index'] = withAdditions(api['cart.index'] as () => unknown)
   return mountPage('/pages/index/cart', {
-    api: cartServer(options.api),
+    api,
     before: (store) => {
       store.init.templateData = { home: options.home, cart: options.recommended ?? '' }
     },
@@ -119,9 +121,9 @@ describe('cart page', () => {
     expect(footer(page).text()).toContain('全选（0）')
   })
 
-  test('an entry no longer on sale shows "已失效", cannot be ticked, stays out of select-all, totals and checkout, and can be deleted', async () => {
+  test('an entry our server says is no longer on sale shows "已失效", cannot be ticked, stays out of select-all, totals and checkout, and can be deleted', async () => {
     const gone = { ...lilies, is_valid: false }
-    const page = await openCart([roses, gone, tulips])
+    const page = await openCart([roses, gone, tulips], { additions: true })
     expect(page.wrapper.find('.cart-head').text()).toContain('共3件商品')
     expect(entries(page)[1].text()).toContain('已失效')
     expect(entries(page)[1].find('[role="checkbox"]').exists()).toBe(false)

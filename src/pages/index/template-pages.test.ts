@@ -153,7 +153,7 @@ describe('custom page', () => {
   test('draws the banner as a carousel with its own dots, the search block, and goods without a title row', async () => {
     const page = await mountPage('/pages/index/view', {
       query: { id: 8 },
-      api: { ...goodsApi, custom: ok({ id: 8, name: '母亲节专题', template }) },
+      api: { ...goodsApi, custom: ok({ name: '母亲节专题', template }) },
     })
     await page.settle()
     const root = page.topPage()
@@ -180,7 +180,7 @@ describe('custom page', () => {
       query: { id: 8 },
       api: {
         ...goodsApi,
-        custom: () => (refuse ? { code: 0, msg: '页面不存在', data: null } : ok({ id: 8, name: '专题', template })),
+        custom: () => (refuse ? { code: 0, msg: '页面不存在', data: null } : ok({ name: '专题', template })),
       },
     })
     await page.settle()
@@ -291,7 +291,7 @@ describe('blocks with actions', () => {
     const page = await mountPage('/pages/index/view', {
       query: { id: 1 },
       storage: { token: 't' },
-      api: { custom: ok({ id: 1, name: '我的', template: [{ id: 5, type: 'order-card', content: {} }] }) },
+      api: { custom: ok({ name: '我的', template: [{ id: 5, type: 'order-card', content: {} }] }) },
       before: (store) =>
         store.commit('ORDER_NUMBER', { nopay: 2, nosend: 1, noget: 0, aftersale: 120, all: 9 } as never),
     })

@@ -23,8 +23,6 @@ const home: AddressRecord = {
   city_name: '上海市',
   area_name: '徐汇区',
   address: '漕溪北路398号',
-  createtime: 0,
-  updatetime: 0,
 }
 const office: AddressRecord = { ...home, id: 8, consignee: '周明远', is_default: '0', address: '建国路88号' }
 
@@ -32,30 +30,20 @@ function previewOf(total: string, extra: Partial<OrderPreview> = {}): OrderPrevi
   return {
     new_goods_list: [
       {
-        ...line,
+        goods_num: line.goods_num,
+        sku_price_id: line.sku_price_id,
         detail: {
           id: 7,
           title: '热恋红玫瑰花束',
           subtitle: '',
           image: '/storage/goods/7.svg',
-          price: '139.00',
-          original_price: '199.00',
-          current_sku_price: {
-            id: 71,
-            goods_id: 7,
-            goods_sku_text: '11枝',
-            image: '',
-            price: '139.00',
-            stock: 9,
-            score: 0,
-          },
+          current_sku_price: { id: 71, goods_sku_text: '11枝', image: '', price: '139.00', score: 0 },
         },
       },
     ],
     activity_type: '',
     goods_amount: '278.00',
     dispatch_amount: '10.00',
-    discount_fee: '0.00',
     total_fee: total,
     score_amount: 0,
     ...extra,

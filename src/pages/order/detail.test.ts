@@ -16,10 +16,9 @@ const twoLines = orderRecord({
   createtime,
   btns: ['cancel', 'pay'],
   item: [
-    orderLine({ id: 71, order_id: 7, goods_num: 2, card_description: '生日快乐', btns: ['express', 'aftersale'] }),
+    orderLine({ id: 71, goods_num: 2, card_description: '生日快乐', btns: ['express', 'aftersale'] }),
     orderLine({
       id: 72,
-      order_id: 7,
       goods_num: 3,
       card_description: '另一张卡',
       refund_msg: '质量问题',

@@ -13,10 +13,7 @@ const delivering = orderRecord({
   id: 2,
   status_name: '配送中',
   btns: [],
-  item: [
-    orderLine({ id: 21, order_id: 2, btns: ['express', 'get', 'aftersale'] }),
-    orderLine({ id: 22, order_id: 2, btns: ['express', 'get'] }),
-  ],
+  item: [orderLine({ id: 21, btns: ['express', 'get', 'aftersale'] }), orderLine({ id: 22, btns: ['express', 'get'] })],
 })
 
 /** A shop whose order list answers `pages` pages; the first holds the two orders above. */
@@ -93,7 +90,7 @@ describe('order list', () => {
   })
 
   test('asking again for a refund says so and reloads', async () => {
-    const refused = orderRecord({ id: 3, item: [orderLine({ id: 31, order_id: 3, btns: ['reapply_refund'] })] })
+    const refused = orderRecord({ id: 3, item: [orderLine({ id: 31, btns: ['reapply_refund'] })] })
     const page = await mountPage('/pages/order/list', { api: shop([refused]) })
     await flushPromises()
     await tap(button(cards(page)[0], '重新退款'))
@@ -111,7 +108,7 @@ describe('order list', () => {
   ])('"%s" opens %s', async (text, path, query) => {
     const received = orderRecord({
       id: 4,
-      item: [orderLine({ id: 41, order_id: 4, btns: ['comment', 'refund', 'after_detail'] })],
+      item: [orderLine({ id: 41, btns: ['comment', 'refund', 'after_detail'] })],
     })
     const page = await mountPage('/pages/order/list', { api: shop([unpaid, delivering, received]) })
     await flushPromises()

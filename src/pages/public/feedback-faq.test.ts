@@ -141,7 +141,7 @@ describe('FAQ', () => {
   })
 
   test('entries start folded; a tap unfolds one, another tap folds it; several may be open; no second page is asked for', async () => {
-    const page = await mountPage('/pages/public/faq', { api: { 'faq.list': ok({ data: entries, last_page: 2, current_page: 1, per_page: 12, total: 14 }) } })
+    const page = await mountPage('/pages/public/faq', { api: { 'faq.list': ok({ data: entries, last_page: 2 }) } })
     await page.settle()
     const rows = () => [...page.topPage()!.querySelectorAll<HTMLElement>('[data-faq]')]
     expect(rows()[2].querySelector('.faq-entry__tag')?.textContent).toBe('03')

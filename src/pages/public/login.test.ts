@@ -6,7 +6,7 @@ import { storage } from '@/platform/storage'
 import { Navigator } from '@/tarvik/router'
 import { button, hasButton, field, visibleToasts, compilePages } from './page-queries.test-helpers'
 
-const shopper = { id: 7, nickname: '花店常客', mobile: '13800138000' }
+const shopper = { nickname: '花店常客', mobile: '13800138000' }
 const askingPage = { path: '/pages/goods/detail/index', query: { id: '5' } }
 
 const server: FakeHandlers = {

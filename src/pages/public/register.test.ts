@@ -13,7 +13,7 @@ const askingPage = { path: '/pages/public/richtext', query: { id: '7' } }
 const server: FakeHandlers = {
   'sms.send': ok(null),
   'user.register': ok({ userinfo: { token: 'token-new-account' } }, '注册成功'),
-  'user.info': ok({ id: 9, mobile: '13500005555' }),
+  'user.info': ok({ nickname: '', mobile: '13500005555' }),
   'cart.index': ok([]),
   'order.statusNum': ok({}),
   richtext: ok({ title: '关于我们', content: '<p>Melvora</p>' }),

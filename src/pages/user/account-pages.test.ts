@@ -8,7 +8,6 @@ import { maskMobile, shopFooter, versionText } from '@/composables/useAccountPag
 import { button, compilePages, field, visibleToasts } from '../public/page-queries.test-helpers'
 
 const shopper = {
-  id: 7,
   nickname: '花店常客',
   mobile: '13800138000',
   money: '268.50',

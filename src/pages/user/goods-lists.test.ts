@@ -8,7 +8,6 @@ import { nicknameFits } from '@/composables/useAccountPages'
 import { button, compilePages, field, visibleToasts } from '../public/page-queries.test-helpers'
 
 const shopper = {
-  id: 7,
   nickname: '花店常客',
   mobile: '13800138000',
   avatar: 'http://shop.test/storage/avatar/7.svg',
@@ -24,8 +23,7 @@ const goods = (id: number, extra: Record<string, unknown> = {}) => ({
   price: '99.00',
   ...extra,
 })
-const paged = (data: unknown[], last = 1) =>
-  ok({ data, last_page: last, current_page: 1, per_page: 10, total: data.length })
+const paged = (data: unknown[], last = 1) => ok({ data, last_page: last })
 
 beforeAll(
   () =>
@@ -91,9 +89,6 @@ describe('favourites', () => {
           return ok({
             data: held.slice((n - 1) * 10, n * 10),
             last_page: Math.ceil(held.length / 10),
-            current_page: n,
-            per_page: 10,
-            total: held.length,
           })
         },
         'goods.unfavorite': (fields) => {

@@ -162,13 +162,7 @@ describe('payment method page', () => {
       { orderId: '9', openid: 'oX9' },
       {
         'order.detail': ok(order()),
-        'pay.prepay': ok({
-          pay_data: '{"prepayid":"SBX9"}',
-          order_sn: 'SN9',
-          payment: 'wechat',
-          payment_id: 'SBX9',
-          status: 0,
-        }),
+        'pay.prepay': ok({ pay_data: '{"prepayid":"SBX9"}' }),
       },
       { payment: ['alipay'] },
     )
@@ -226,7 +220,7 @@ describe('payment result page', () => {
     const page = await mount(
       RESULT,
       { orderSn: 'SN9', type: 'wallet', pay: '0' },
-      { 'order.detail': ok(order()), 'pay.prepay': ok({ pay_data: '', status: 1 }) },
+      { 'order.detail': ok(order()), 'pay.prepay': ok({ pay_data: '' }) },
     )
     await button(page, '重新支付').trigger('click')
     await page.settle()
