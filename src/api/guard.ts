@@ -1,24 +1,28 @@
 /**
- * Reading lists out of replies without trusting them. A proxy, a half-finished deployment or an older shop server
- * may send a list holding `null`, a bare number or a record whose fields are of another kind; a page draws what is
- * sound and never breaks on the rest. Plain functions only, so none of the schema library reaches the bundle.
+ * Reading lists out of replies without trusting them. Shop servers write the same value in the forms the API
+ * allows (a flag as true, 1 or "1"; a count as 3 or "3"), and a proxy, a half-finished deployment or an older
+ * server may send a list holding `null`, a bare number or a record whose fields are of another kind. A page reads
+ * every allowed form and never breaks on the rest. Plain functions only, so none of the schema library reaches the
+ * bundle.
  *
- * A shape names the fields a page reads and their kind. An entry that is not a record, or whose `id` (when the
- * shape names one) is unusable, is skipped; a field of the wrong kind is dropped and its entry kept; fields the
- * shape does not name pass as they are. What was skipped is logged once per list and problem.
+ * A shape names the fields a page reads and their kind; each is read into one form, so the page compares plain
+ * values. An entry that is not a record, or whose `id` (when the shape names one) is unusable, is skipped; a field
+ * that no reading fits is dropped and its entry kept; fields the shape does not name pass as they are. What was
+ * skipped is logged once per list and problem.
  */
 
 /**
- * - `id`: a positive whole number, or its digit text
- * - `int`: a whole number, or its digit text
- * - `amount`: a finite number, or a decimal text ("139.00")
- * - `text`, `bool`, `record`, `list`: a string, a boolean, a plain record, any list
- * - `flag`: a boolean, 0/1 or "0"/"1"
- * - `texts`: a list of strings (other members are left out)
+ * - `id`: a positive whole number, or its digit text (read as the number)
+ * - `int`: a whole number, or its digit text (read as the number)
+ * - `amount`: a finite number, or a decimal text ("139.00"), kept as it came
+ * - `text`: a string, or a number (read as its digits)
+ * - `flag`: true/false, 1/0, "1"/"0" or "true"/"false" (read as a boolean)
+ * - `record`, `list`: a plain record, any list
+ * - `texts`: a list of strings; numbers in it read as their digits, other members are left out
  *
  * A `texts` field or a list of records that is not a list at all reads as an empty list, so a page can walk it.
  */
-export type FieldKind = 'id' | 'int' | 'amount' | 'text' | 'bool' | 'flag' | 'record' | 'list' | 'texts'
+export type FieldKind = 'id' | 'int' | 'amount' | 'text' | 'flag' | 'record' | 'list' | 'texts'
 
 /** A field rule: a kind, a nested record's shape, or `[shape]` for a list of such records. */
 export type FieldRule = FieldKind | EntryShape | readonly [EntryShape]
@@ -46,29 +50,54 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 const WHOLE = /^-?\d+$/
 const DECIMAL = /^-?\d+(\.\d+)?$/
 
-function fitsKind(kind: FieldKind, value: unknown): boolean {
+const FLAGS = new Map<unknown, boolean>([
+  [true, true],
+  [false, false],
+  [1, true],
+  [0, false],
+  ['1', true],
+  ['0', false],
+  ['true', true],
+  ['false', false],
+])
+
+/** A flag in any form the wire allows (true/false, 1/0, "1"/"0", "true"/"false"); undefined for anything else. */
+export function readFlag(value: unknown): boolean | undefined {
+  return FLAGS.get(typeof value === 'string' ? value.trim() : value)
+}
+
+/** No reading of the value fits the kind. */
+const UNREAD = Symbol('unread')
+
+function readKind(kind: FieldKind, value: unknown): unknown {
   switch (kind) {
     case 'id':
-      return typeof value === 'number'
-        ? Number.isSafeInteger(value) && value > 0
-        : typeof value === 'string' && /^\d+$/.test(value) && Number(value) > 0
+      if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : UNREAD
+      if (typeof value !== 'string' || !/^\d+$/.test(value.trim()) || Number(value) <= 0) return UNREAD
+      // A digit text too long for a number stays the text it is, so it still names the same record.
+      return Number.isSafeInteger(Number(value)) ? Number(value) : value.trim()
     case 'int':
-      return typeof value === 'number' ? Number.isSafeInteger(value) : typeof value === 'string' && WHOLE.test(value)
+      if (typeof value === 'number') return Number.isSafeInteger(value) ? value : UNREAD
+      return typeof value === 'string' && WHOLE.test(value.trim()) && Number.isSafeInteger(Number(value))
+        ? Number(value)
+        : UNREAD
     case 'amount':
-      return typeof value === 'number'
-        ? Number.isFinite(value)
-        : typeof value === 'string' && DECIMAL.test(value.trim())
+      if (typeof value === 'number') return Number.isFinite(value) ? value : UNREAD
+      return typeof value === 'string' && DECIMAL.test(value.trim()) ? value : UNREAD
     case 'text':
-      return typeof value === 'string'
-    case 'bool':
-      return typeof value === 'boolean'
+      if (typeof value === 'number') return Number.isFinite(value) ? String(value) : UNREAD
+      return typeof value === 'string' ? value : UNREAD
     case 'flag':
-      return typeof value === 'boolean' || value === 0 || value === 1 || value === '0' || value === '1'
+      return readFlag(value) ?? UNREAD
     case 'record':
-      return isRecord(value)
+      return isRecord(value) ? value : UNREAD
     case 'list':
-    case 'texts':
-      return Array.isArray(value)
+      return Array.isArray(value) ? value : UNREAD
+    case 'texts': {
+      if (!Array.isArray(value)) return UNREAD
+      const texts = value.map((v) => readKind('text', v)).filter((v) => v !== UNREAD)
+      return texts.length === value.length && texts.every((v, i) => v === value[i]) ? value : texts
+    }
   }
 }
 
@@ -97,7 +126,7 @@ function readEntry(
   listEntry: boolean,
 ): Record<string, unknown> | undefined {
   if (!isRecord(entry)) return undefined
-  if (listEntry && shape.id === 'id' && !fitsKind('id', entry.id)) return undefined
+  if (listEntry && shape.id === 'id' && readKind('id', entry.id) === UNREAD) return undefined
   let copy: Record<string, unknown> | undefined
   const set = (field: string, next: unknown) => {
     copy ??= { ...entry }
@@ -110,16 +139,15 @@ function readEntry(
     const value = entry[field]
     const where = path ? `${path}.${field}` : field
     if (typeof rule === 'string') {
-      if (!fitsKind(rule, value)) {
+      const read = readKind(rule, value)
+      if (read === UNREAD) {
         // A field the wire may leave empty (null) is dropped quietly.
         if (value !== null) findings.dropped.add(where)
         set(field, rule === 'texts' ? [] : undefined)
-      } else if (rule === 'texts' && (value as unknown[]).some((v) => typeof v !== 'string')) {
-        findings.dropped.add(`${where}[]`)
-        set(
-          field,
-          (value as unknown[]).filter((v) => typeof v === 'string'),
-        )
+      } else if (read !== value) {
+        if (rule === 'texts' && (read as unknown[]).length !== (value as unknown[]).length)
+          findings.dropped.add(`${where}[]`)
+        set(field, read)
       }
     } else if (Array.isArray(rule)) {
       if (!Array.isArray(value)) {

@@ -1,4 +1,4 @@
-import { guardList } from '@/api/guard'
+import { guardList, readFlag } from '@/api/guard'
 import { ADDRESS } from '@/api/entry-shapes'
 import { nextTick, reactive, ref } from 'vue'
 import { ApiClient } from '@/api/client'
@@ -14,11 +14,11 @@ export const ADDRESS_PICK = 'address'
 /** The form hands a newly added address to the list under this name. */
 const SAVED_PICK = 'savedAddress'
 
-/** The default flag as the shop sends it: "1" (or 1) for the default address. */
+/** The default flag in any form the shop sends it: "1", 1 or true for the default address. */
 export function isDefaultAddress(
   address: Pick<AddressRecord, 'is_default'> | { is_default?: unknown } | null | undefined,
 ): boolean {
-  return String(address?.is_default ?? '') === '1'
+  return readFlag(address?.is_default) === true
 }
 
 /** Region and street joined without separators, as the list and the confirmation show them. */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { ApiClient } from '@/api/client'
+import { readFlag } from '@/api/guard'
 import { useAppStore } from '@/common/store'
 import { storage } from '@/platform/storage'
 import { Tools } from '@/tarvik/utils/tools'
@@ -40,7 +41,7 @@ export function useCouponClaim() {
 
   /** Claimed here, or already held as far as the server says. */
   function taken(coupon: { id: number; can_get?: boolean }): boolean {
-    return claimed.has(coupon.id) || coupon.can_get === false
+    return claimed.has(coupon.id) || readFlag(coupon.can_get) === false
   }
 
   return { claimed, claiming, claim, taken }

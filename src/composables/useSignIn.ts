@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { ApiClient } from '@/api/client'
+import { readFlag } from '@/api/guard'
 import { useAppStore } from '@/common/store'
 import { useSubmitting } from './useAccountForms'
 
@@ -106,7 +107,7 @@ export function useSignIn() {
     cur_month.value = data.month
     days.value = monthCells(data.year, data.month, Array.isArray(data.days) ? data.days : [])
     cuntinueDays.value = Number(data.cuntinue_days) || 0
-    isSign.value = data.is_sign === true
+    isSign.value = readFlag(data.is_sign) === true
     nextScore.value = Number(data.next_score) || 0
   }
 

@@ -1,3 +1,4 @@
+import { readFlag } from '@/api/guard'
 import { activityStatus } from '@/api/rules'
 import type { ActivityInfo, ActivityRules } from './types'
 
@@ -15,6 +16,7 @@ export function idField(value: string): number | string {
   return value !== '' && Number.isInteger(n) ? n : value
 }
 
+/** A flag in any form the wire allows is set (true, 1, "1"). */
 export function isOn(flag: unknown): boolean {
-  return flag === 1 || flag === '1' || flag === true
+  return readFlag(flag) === true
 }

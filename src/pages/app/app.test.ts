@@ -12,8 +12,8 @@ const texts = (page: MountedPage, selector: string) =>
 
 describe('coupon detail buttons', () => {
   const now = 1_800_000_000
-  const coupon = (activation: boolean, endsIn: number) => ({
-    activation,
+  const coupon = (activation: boolean | number | string, endsIn: number) => ({
+    activation: activation as boolean,
     usetime: { start: now - 100, end: now + endsIn },
   })
 
@@ -25,6 +25,9 @@ describe('coupon detail buttons', () => {
     ['usable tab, not active yet', coupon(false, 60), 1, ['未激活']],
     ['expired tab, not active yet', coupon(false, 60), 3, ['未激活']],
     ['expired tab, ended at this second', coupon(false, 0), 3, ['已失效']],
+    ['the flags as the shop may write them: 1 is active', coupon(1, 60), 1, ['立即使用']],
+    ['"1" is active', coupon('1', 60), 1, ['立即使用']],
+    ['0 is not active yet', coupon(0, 60), 1, ['未激活']],
   ])('%s', (_case, c, state, labels) => {
     expect(couponButtons(c, state, now).map((b) => b.label)).toEqual(labels)
   })

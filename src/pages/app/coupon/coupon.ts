@@ -1,3 +1,4 @@
+import { readFlag } from '@/api/guard'
 import type { CouponRecord } from '@/api/records'
 
 /** The coupon tabs, by the state ids the server sorts held coupons into. */
@@ -24,10 +25,10 @@ export function couponButtons(
   nowTime: number,
 ): CouponButton[] {
   const left = Number(coupon.usetime?.end ?? 0) - nowTime
+  const active = readFlag(coupon.activation)
   const buttons: CouponButton[] = []
-  if (coupon.activation === true || state === 2)
-    buttons.push({ label: state === 2 ? '已使用' : '立即使用', scrolls: true })
+  if (active === true || state === 2) buttons.push({ label: state === 2 ? '已使用' : '立即使用', scrolls: true })
   if (state !== 2 && left <= 0) buttons.push({ label: '已失效', scrolls: false })
-  if (coupon.activation === false && left > 0) buttons.push({ label: '未激活', scrolls: false })
+  if (active === false && left > 0) buttons.push({ label: '未激活', scrolls: false })
   return buttons
 }

@@ -12,19 +12,18 @@ const FORM = '/pages/user/address/edit' as const
 // A page beneath the list that takes a picked address and shows its consignee.
 const BENEATH = '/pages/user/set'
 
-function address(id: number, consignee: string, isDefault: string): AddressRecord {
+/** An address as the shop sends it; the default flag in any of the forms a shop may write it. */
+function address(id: number, consignee: string, isDefault: string | number | boolean): AddressRecord {
   return {
     id,
     consignee,
     phone: '13800138000',
-    is_default: isDefault,
+    is_default: isDefault as string,
     area_id: 440305,
     province_name: '广东省',
     city_name: '深圳市',
     area_name: '南山区',
     address: `科技园${id}栋`,
-    createtime: 0,
-    updatetime: 0,
   }
 }
 
@@ -73,10 +72,17 @@ beforeAll(async () => {
 afterEach(() => cleanupPage())
 
 describe('address list', () => {
-  test('shows "默认" only for "1"; a row tap hands the address to the page beneath and closes the list', async () => {
-    book = [address(1, '林晓薇', '1'), address(2, '周先生', '0')]
+  test('shows "默认" for the default flag in each form ("1", 1, true); a row tap hands the address to the page beneath and closes the list', async () => {
+    book = [
+      address(1, '林晓薇', '1'),
+      address(2, '周先生', '0'),
+      address(3, '王女士', 1),
+      address(4, '赵先生', 0),
+      address(5, '陈女士', true),
+      address(6, '李先生', false),
+    ]
     const page = await openOver(LIST, {})
-    expect(rows(page).map((r) => r.text().includes('默认'))).toEqual([true, false])
+    expect(rows(page).map((r) => r.text().includes('默认'))).toEqual([true, false, true, false, true, false])
     expect(rows(page)[0].text()).toContain('广东省深圳市南山区科技园1栋')
 
     await rows(page)[1].find('.address-row__main').trigger('click')
@@ -121,7 +127,10 @@ describe('address list', () => {
 describe('address form', () => {
   test.each([
     ['1', true],
+    [1, true],
+    [true, true],
     ['0', false],
+    [0, false],
     ['', false],
   ])('an address with is_default %o shows the switch %s and is saved back as a boolean', async (flag, on) => {
     book = [address(5, '林晓薇', flag)]

@@ -1,20 +1,19 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { cleanupPage, mountPage, type MountedPage } from '../../../../tests/support/mount-page'
-import { ok, refuse, type FakeHandlers } from '../../../../tests/support/fake-api'
+import { ok, refuse, withAdditions, type FakeHandlers } from '../../../../tests/support/fake-api'
 import { Navigator, hostInternals } from '@/tarvik/router'
 import { isBankCardNumber, maskBankCard } from '@/api/bank-card'
 import { dayStyle, monthBarText, monthCells, shiftMonth, type CalendarView } from '@/composables/useSignIn'
 import { walletAmount } from '@/composables/useWallet'
 import { button, compilePages, field, visibleToasts } from '../../public/page-queries.test-helpers'
 
-const shopper = { id: 7, nickname: '花店常客', mobile: '13800138000', money: '268.50', score: 1200 }
+const shopper = { nickname: '花店常客', mobile: '13800138000', money: '268.50', score: 1200 }
 const loggedIn = { token: 'token-7', userInfo: shopper }
 
 function logEntry(id: number, isAdd: boolean, extra: Record<string, unknown> = {}) {
   return {
     id,
     avatar: '/storage/goods/rose.svg',
-    type: 'order_pay',
     type_name: isAdd ? '订单退款' : '订单支付',
     title: `订单${id}`,
     wallet: '12.00',
@@ -72,12 +71,12 @@ describe('wallet log', () => {
     ]).toEqual(['+12.00', '-12.00', '+3'])
   })
 
-  test('pages with "money"; a refused page is asked for again at the next bottom, never shown as empty', async () => {
+  test('pages with "money", the direction in any flag form; a withdrawal says where it stands (our server); a refused page is asked for again at the next bottom, never shown as empty', async () => {
     let refuseNext = false
     const page = await mountPage('/pages/user/wallet/log', {
       storage: loggedIn,
       api: {
-        user_wallet_log: (fields) => {
+        user_wallet_log: withAdditions((fields) => {
           if (refuseNext) {
             refuseNext = false
             return refuse('服务器繁忙')
@@ -85,12 +84,12 @@ describe('wallet log', () => {
           const n = Number(fields.page)
           return pageOf(
             [
-              logEntry(n * 10 + 1, n === 1),
-              logEntry(n * 10 + 2, false, { type: 'withdraw', type_name: '提现', state_text: '审核中' }),
+              logEntry(n * 10 + 1, n === 1, { is_add: n === 1 ? 1 : '0' }),
+              logEntry(n * 10 + 2, false, { type_name: '提现', state_text: '审核中' }),
             ],
             3,
           )
-        },
+        }),
       },
     })
     await page.settle()
@@ -333,5 +332,24 @@ describe('sign-in calendar', () => {
     await button(page, '确认').trigger('click')
     await page.settle()
     expect((root.querySelector('.sign-modal') as HTMLElement).style.display).toBe('none')
+  })
+
+  test.each([true, 1, '1'])('a day the shop says is signed in (is_sign %o) shows "已签到"', async (isSign) => {
+    const page = await mountPage('/pages/user/sign/index', {
+      storage: loggedIn,
+      api: {
+        'user.signList': ok({
+          today: '2026-12-23',
+          year: 2026,
+          month: 12,
+          days: [23],
+          cuntinue_days: 1,
+          is_sign: isSign as boolean,
+          next_score: 5,
+        }),
+      },
+    })
+    await page.settle()
+    expect(page.topPage()!.querySelector('.sign-calendar__button')?.textContent?.trim()).toBe('已签到')
   })
 })
