@@ -60,6 +60,21 @@ export function lineButtons(btns: unknown, page: OrderPage): KeyButton<ItemBtnKe
   return out
 }
 
+/**
+ * What a refund of the line comes to: what was paid for it, where the shop says so (our server does), else the
+ * line's price and quantity as the order shows them.
+ */
+export function refundAmount(line: {
+  pay_price?: string
+  goods_price?: string
+  goods_score?: number
+  goods_num?: number
+}): string {
+  if (typeof line.pay_price === 'string' && line.pay_price !== '') return `￥${line.pay_price}`
+  const num = Number(line.goods_num) || 1
+  return num > 1 ? `${linePrice(line)} x${num}` : linePrice(line)
+}
+
 /** A line's unit price as the order pages show it: points goods read "300积分" (plus the money part, if any). */
 export function linePrice(line: { goods_price?: string; goods_score?: number }): string {
   const score = Number(line.goods_score) || 0

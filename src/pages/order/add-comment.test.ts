@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
-import { ok, refuse, type FakeHandlers } from '../../../tests/support/fake-api'
+import { ok, refuse, withAdditions, type FakeHandlers } from '../../../tests/support/fake-api'
 import { orderLine } from '../../../tests/support/orders'
 import { rememberLocalFile, setImageChooser } from '@/platform/images'
 import { Navigator } from '@/tarvik/router'
@@ -18,8 +18,9 @@ afterEach(() => {
 
 function shop(over: FakeHandlers = {}): FakeHandlers {
   return {
+    // A received line: the shop lists no action key of ours on it.
     'order.itemDetail': ok({
-      0: orderLine({ id: 51, order_id: 5, btns: ['comment'] }),
+      0: orderLine({ id: 51, btns: ['buy_again'] }),
       order_sn: 'x',
       pay_type: '',
       dispatch_status: 4,
@@ -71,12 +72,14 @@ async function removePhoto(page: MountedPage, index: number, answer: '删除' | 
 }
 
 describe('goods comment', () => {
-  test('publishing untouched sends rating 1 with no text and no photos, then goes back', async () => {
+  test('the form shows for a line without any action key of ours; publishing untouched sends rating 1 with no text and no photos, then goes back', async () => {
     const page = await mountPage('/pages/order/list', {
       api: { ...shop(), 'order.index': ok({ data: [], last_page: 1 }) },
     })
     Navigator.push({ path: '/pages/order/add-comment', query: { orderId: 5, ordrderItemId: 51 } })
     await page.settle()
+    expect(root(page).querySelector('[data-order-refusal]')).toBeNull()
+    expect(root(page).querySelector('[data-photo-picker]')).not.toBeNull()
     await publish(page)
     expect(page.api.callsOf('order.comment').map((c) => c.fields)).toEqual([
       { id: 5, order_item_id: 51, level: 1, content: '', images: [] },
@@ -135,14 +138,16 @@ describe('goods comment', () => {
     expect(Navigator.top.value?.path).toBe('/pages/order/add-comment')
   })
 
-  test('a line already commented says so instead of showing the form', async () => {
-    const done = ok({
-      0: orderLine({ id: 51, order_id: 5, comment_status: 1, btns: ['buy_again'] }),
-      order_sn: 'x',
-      pay_type: '',
-      dispatch_status: 4,
-      dispatch_status_: 3,
-    })
+  test('a line that says it was commented on (our server marks it) says so instead of showing the form', async () => {
+    const done = withAdditions(
+      ok({
+        0: orderLine({ id: 51, comment_status: 1, btns: ['buy_again'] }),
+        order_sn: 'x',
+        pay_type: '',
+        dispatch_status: 4,
+        dispatch_status_: 3,
+      }),
+    )
     const page = await open(shop({ 'order.itemDetail': done }))
     await flushPromises()
     expect(root(page).querySelector('[data-order-refusal]')?.textContent).toContain('您已评价过该商品')

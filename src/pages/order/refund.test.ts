@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
-import { ok, refuse, type FakeHandlers } from '../../../tests/support/fake-api'
+import { ok, refuse, withAdditions, type FakeHandlers } from '../../../tests/support/fake-api'
 import { orderLine } from '../../../tests/support/orders'
 import { rememberLocalFile, setImageChooser } from '@/platform/images'
 import { Navigator } from '@/tarvik/router'
@@ -14,48 +14,33 @@ afterEach(() => {
   setImageChooser(null)
 })
 
+const itemDetail = (line: Parameters<typeof orderLine>[0]) =>
+  ok({ 0: orderLine(line), order_sn: 'x', pay_type: '', dispatch_status: 4, dispatch_status_: 3 })
+
+/** A received line of two; the shop lists no action key of ours on it. */
+const received = itemDetail({ id: 31, goods_price: '149.00', goods_num: 2, btns: [] })
+/** Our server says a request of the line is under way. */
+const underWay = withAdditions(
+  itemDetail({
+    id: 32,
+    btns: ['after_detail'],
+    aftersale_info: {
+      kind: 'aftersale',
+      status: 0,
+      status_text: '售后申请处理中',
+      goods_status: '已收到货',
+      reason: '质量问题',
+      content: '',
+      images: [],
+      createtime: 1,
+    },
+  }),
+)
+
 function shop(over: FakeHandlers = {}): FakeHandlers {
   return {
     'order.itemDetail': (f) =>
-      Number(f.order_item_id) === 32
-        ? ok({
-            0: orderLine({
-              id: 32,
-              order_id: 3,
-              aftersale_status: 1,
-              btns: ['after_detail'],
-              aftersale_info: {
-                kind: 'aftersale',
-                status: 0,
-                status_text: '售后申请处理中',
-                goods_status: '已收到货',
-                reason: '质量问题',
-                content: '',
-                images: [],
-                createtime: 1,
-              },
-            }),
-            order_sn: 'x',
-            pay_type: '',
-            dispatch_status: 4,
-            dispatch_status_: 3,
-          })
-        : Number(f.order_item_id) === 31
-          ? ok({
-              0: orderLine({
-                id: 31,
-                order_id: 3,
-                goods_price: '149.00',
-                goods_num: 2,
-                pay_price: '298.00',
-                btns: ['refund'],
-              }),
-              order_sn: 'x',
-              pay_type: '',
-              dispatch_status: 4,
-              dispatch_status_: 3,
-            })
-          : refuse('订单商品不存在'),
+      Number(f.order_item_id) === 32 ? underWay : Number(f.order_item_id) === 31 ? received : refuse('订单商品不存在'),
     'index.upload': ok({ url: '/storage/uploads/proof.png', full_url: 'http://shop.test/storage/uploads/proof.png' }),
     'order.aftersale': ok(null, '申请售后成功'),
     'order.index': ok({ data: [], last_page: 1 }),
@@ -83,10 +68,10 @@ async function submit(page: MountedPage): Promise<void> {
 }
 
 describe('refund request', () => {
-  test('the sheets list their choices, record the one tapped and close, also with "关闭"', async () => {
+  test('the form shows for a line without any action key of ours; the sheets list their choices, record the one tapped and close, also with "关闭"', async () => {
     const page = await mountPage('/pages/order/refund', { query: { orderId: 3, ordrderItemId: 31 }, api: shop() })
     await flushPromises()
-    expect(rowValue(page, 'amount')).toBe('￥298.00')
+    expect(root(page).querySelector('[data-order-refusal]')).toBeNull()
     await tapRow(page, 'reason')
     expect(sheet()?.querySelector('.refund-sheet__title')?.textContent).toBe('退款原因')
     expect(options()).toEqual([
@@ -106,6 +91,22 @@ describe('refund request', () => {
     await flushPromises()
     expect(sheetOpen()).toBe(false)
     expect(rowValue(page, 'goods')).toBe('请选择')
+  })
+
+  test.each([
+    ['the price and quantity of the line', received, '￥149.00 x2'],
+    [
+      'what was paid, where our server says so',
+      withAdditions(itemDetail({ id: 31, goods_num: 2, pay_price: '298.00' })),
+      '￥298.00',
+    ],
+  ])('the amount is %s', async (_what, reply, amount) => {
+    const page = await mountPage('/pages/order/refund', {
+      query: { orderId: 3, ordrderItemId: 31 },
+      api: shop({ 'order.itemDetail': reply }),
+    })
+    await flushPromises()
+    expect(rowValue(page, 'amount')).toBe(amount)
   })
 
   test.each([
