@@ -77,6 +77,7 @@ export default async function chatHttpRoutes(app: FastifyInstance): Promise<void
         toolbar.file = { title: '发送图片' }
       }
       const config: ChatConfig = {
+        message_ack: true,
         announcement: app.settings.kefuAnnouncement,
         wss_switch: app.settings.kefuWss ? 1 : 0,
         websocket_port: socketPort(app, request),

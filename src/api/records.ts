@@ -921,6 +921,11 @@ export const ToolbarEntry = Type.Object({ title: Opt(Str()), icon_image: Opt(Str
 export type ToolbarEntry = Static<typeof ToolbarEntry>
 
 export const ChatConfig = Type.Object({
+  /**
+   * Our server answers every "sendMessage" that names a `client_id` with "message_ack"; without this a message
+   * counts as sent once it goes out on the open socket.
+   */
+  message_ack: addition(Bool()),
   announcement: Opt(Str()),
   wss_switch: Opt(ChatId),
   websocket_port: Opt(ChatId),

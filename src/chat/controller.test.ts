@@ -42,6 +42,12 @@ const INIT_REPLY = {
   },
 }
 
+/** Our chat server: it says it acknowledges every message. */
+const ACKING_REPLY = {
+  ...INIT_REPLY,
+  data: { ...INIT_REPLY.data, config: { ...INIT_REPLY.data.config, message_ack: true } },
+}
+
 let sockets: FakeSocket[]
 let toasts: string[]
 let clientIds: number
@@ -74,8 +80,8 @@ function setup(overrides: Partial<ChatDeps> = {}) {
 }
 
 /** A controller connected and in session 7 with representative 3. */
-async function inSession() {
-  const { chat, store } = setup()
+async function inSession(reply: typeof INIT_REPLY = INIT_REPLY) {
+  const { chat, store } = setup({ getJson: async () => reply })
   await chat.load()
   const socket = sockets[0]
   socket.open()
@@ -230,7 +236,7 @@ describe('connection', () => {
 
 describe('messages', () => {
   test('a sent text is escaped, echoed under "刚刚" as sending, and sent once the acknowledgement names it', async () => {
-    const { chat, socket } = await inSession()
+    const { chat, socket } = await inSession(ACKING_REPLY)
     expect(chat.send_message('<b>六点前</b>', 0)).toBe(true)
     const command = last(socket.sent)
     expect(command).toMatchObject({
@@ -246,7 +252,7 @@ describe('messages', () => {
   })
 
   test('without an acknowledgement it fails after 10 s; a tap sends the same message again, once', async () => {
-    const { chat, socket } = await inSession()
+    const { chat, socket } = await inSession(ACKING_REPLY)
     chat.send_message('能加急吗', 0)
     const record = last(chat.state.messageList).data[0]
     vi.advanceTimersByTime(9_999)
@@ -259,6 +265,33 @@ describe('messages', () => {
     expect(sends.map((c) => c.data?.client_id)).toEqual(['client-1', 'client-1'])
     socket.event({ msgtype: 'message_ack', code: 1, data: { client_id: 'client-1', record_id: 9, session_id: 7 } })
     expect(record.state).toBe('sent')
+  })
+
+  test('a chat server that does not acknowledge: the text goes out without a client id, shows no delivery state and never fails; its stored record settles the echo after a reconnection', async () => {
+    const { chat, socket } = await inSession()
+    expect(chat.send_message('在吗', 0)).toBe(true)
+    expect(last(socket.sent)).toEqual({
+      c: 'Message',
+      a: 'sendMessage',
+      data: { message: '在吗', message_type: 0, session_id: 7, modulename: 'index' },
+    })
+    const echo = last(chat.state.messageList).data[0]
+    vi.advanceTimersByTime(60_000)
+    expect([echo.message, echo.state, echo.client_id]).toEqual(['在吗', undefined, undefined])
+    socket.drop()
+    vi.advanceTimersByTime(3000)
+    sockets[1].open()
+    sockets[1].event({
+      msgtype: 'chat_record',
+      data: {
+        page: 1,
+        next_page: 'done',
+        chat_record: [
+          { datetime: '10:05', data: [{ id: 11, record_id: 11, sender: 'me', message_type: 0, message: '在吗' }] },
+        ],
+      },
+    })
+    expect(chat.state.messageList.flatMap((g) => g.data).map((r) => [r.record_id, r.message])).toEqual([[11, '在吗']])
   })
 
   test.each([
@@ -304,7 +337,7 @@ describe('messages', () => {
   })
 
   test('after a reconnection the newest page is merged: missed records added, an unacknowledged echo settled, nothing replaced', async () => {
-    const { chat, socket } = await inSession()
+    const { chat, socket } = await inSession(ACKING_REPLY)
     socket.event({
       msgtype: 'chat_record',
       data: {

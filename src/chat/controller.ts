@@ -3,7 +3,7 @@
  * every command and event, the message list, picture upload, the prompt sound and the leave message. It lives
  * from the screen's opening to its closing; everything it needs from the platform comes in through `ChatDeps`.
  */
-import { guardList } from '@/api/guard'
+import { guardList, readFlag } from '@/api/guard'
 import { CHAT_GROUP, PICK_ITEM } from '@/api/entry-shapes'
 import { reactive } from 'vue'
 import {
@@ -254,7 +254,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     if (config.announcement && deps.storageGet('kefu_notice') === config.announcement) config.announcement = ''
     state.config = config
     state.tokenList = tokens
-    if (data.new_msg === true) newMessagePrompt()
+    if (readFlag(data.new_msg) === true) newMessagePrompt()
     state.expressionData = buildExpressionData(deps.host, deps.emojiTable)
     state.attachBackground = buildUrl(deps.host, config, 'res', '/img/more.png')
     connectSocket()
@@ -346,7 +346,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     const data = (event.data ?? {}) as Record<string, unknown>
     switch (event.msgtype) {
       case 'initialize':
-        if (data.new_msg === true) newMessagePrompt()
+        if (readFlag(data.new_msg) === true) newMessagePrompt()
         userInitialize()
         return
       case 'user_initialize':
@@ -455,9 +455,28 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     hooks.scrollToFooter?.(800)
   }
 
+  /** The local echo a stored record of the shopper's stands for: by client id, or by its content. */
+  function echoOf(raw: ChatMessage): ChatMessage | undefined {
+    if (raw.client_id) return findByClientId(raw.client_id)
+    if (raw.sender !== 'me') return undefined
+    const content = JSON.stringify(formatMessage({ ...raw }).message)
+    for (const group of state.messageList)
+      for (const record of group.data)
+        if (
+          record.sender === 'me' &&
+          record.record_id === undefined &&
+          !record.client_id &&
+          sameId(record.message_type, raw.message_type) &&
+          JSON.stringify(record.message) === content
+        )
+          return record
+    return undefined
+  }
+
   /**
    * The newest page after a reconnection: records not shown yet and newer than the newest shown are appended; a
-   * local echo still waiting for its acknowledgement is settled by its client id. Nothing shown is replaced.
+   * local echo not yet known to the server's list is settled by its client id (or, from a server that does not
+   * acknowledge messages, by its content). Nothing shown is replaced.
    */
   function mergeNewest(groups: readonly ChatRecordGroup[]): void {
     const shown = new Set(byRecordId.keys())
@@ -465,7 +484,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     for (const group of groups) {
       for (const raw of group.data) {
         if (raw.record_id === undefined || shown.has(String(raw.record_id))) continue
-        const echo = raw.client_id ? findByClientId(raw.client_id) : undefined
+        const echo = echoOf(raw)
         if (echo) {
           settle(echo, raw.record_id)
           continue
@@ -478,7 +497,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
   }
 
   function settle(record: ChatMessage, recordId: Id | null | undefined): void {
-    record.state = 'sent'
+    if (record.state !== undefined) record.state = 'sent'
     if (recordId !== undefined && recordId !== null) {
       record.record_id = recordId
       byRecordId.set(String(recordId), record)
@@ -542,23 +561,19 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
       return false
     }
     const message = type === 0 ? encodeText(content, state.expressionData) : content
-    const clientId = deps.newClientId()
-    const command: ChatCommand = {
-      c: 'Message',
-      a: 'sendMessage',
-      data: { message, message_type: type, session_id: state.sessionId, modulename: 'index', client_id: clientId },
+    const data = { message, message_type: type, session_id: state.sessionId, modulename: 'index' }
+    const echo: ChatMessage = { id: nextLocalId(state.messageList), sender: 'me', message_type: type, message }
+    // A server that does not say it acknowledges messages never will: the message counts as sent once it is out.
+    if (readFlag(state.config.message_ack) !== true) {
+      wsSend({ c: 'Message', a: 'sendMessage', data })
+      addLive(formatMessage(echo))
+      hooks.scrollToFooter?.(300)
+      return true
     }
+    const clientId = deps.newClientId()
+    const command: ChatCommand = { c: 'Message', a: 'sendMessage', data: { ...data, client_id: clientId } }
     wsSend(command)
-    addLive(
-      formatMessage({
-        id: nextLocalId(state.messageList),
-        sender: 'me',
-        message_type: type,
-        message,
-        client_id: clientId,
-        state: 'sending',
-      }),
-    )
+    addLive(formatMessage({ ...echo, client_id: clientId, state: 'sending' }))
     pending.set(clientId, { command, timer: null })
     waitForAck(clientId)
     hooks.scrollToFooter?.(300)
