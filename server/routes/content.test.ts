@@ -148,23 +148,26 @@ describe('FAQ and feedback', () => {
     expect(types.data.map((t) => t.name)).toContain('配送问题')
   })
 
-  test('keeps a feedback with its uploaded pictures as storage paths', async () => {
-    const { data: picture } = await upload(app, token)
-    const r = await call(
-      app,
-      'feedback.add',
-      { type: 'delivery', content: '  配送员很准时，点赞！  ', images: [picture.full_url], phone: '13800138000' },
-      token,
-    )
-    expect(r).toEqual({ code: 1, msg: '提交成功', data: null })
-    const row = app.db.prepare('SELECT type, content, images, phone FROM feedbacks ORDER BY id DESC LIMIT 1').get()
-    expect(row).toEqual({
-      type: 'delivery',
-      content: '配送员很准时，点赞！',
-      images: JSON.stringify([picture.url]),
-      phone: '13800138000',
-    })
-  })
+  test.each(['full_url', 'url'] as const)(
+    'keeps a feedback with its uploaded pictures (sent by their %s) as storage paths',
+    async (form) => {
+      const { data: picture } = await upload(app, token)
+      const r = await call(
+        app,
+        'feedback.add',
+        { type: 'delivery', content: '  配送员很准时，点赞！  ', images: [picture[form]], phone: '13800138000' },
+        token,
+      )
+      expect(r).toEqual({ code: 1, msg: '提交成功', data: null })
+      const row = app.db.prepare('SELECT type, content, images, phone FROM feedbacks ORDER BY id DESC LIMIT 1').get()
+      expect(row).toEqual({
+        type: 'delivery',
+        content: '配送员很准时，点赞！',
+        images: JSON.stringify([picture.url]),
+        phone: '13800138000',
+      })
+    },
+  )
 
   test.each([
     [{ type: '', content: '好', phone: '' }, '请选择反馈类型'],

@@ -34,16 +34,17 @@ export async function confirmPhotoRemoval(): Promise<boolean> {
 }
 
 /**
- * The photos of a comment or a refund request, at most `max`: each chosen picture is uploaded at once, showing its
- * progress; a failed upload leaves nothing behind. `paths` are the server paths of the uploaded photos, in order.
+ * The photos of a comment, a refund request or a feedback, at most `max`: each chosen picture is uploaded at once,
+ * showing its progress; a failed upload leaves nothing behind. `paths` are the server paths of the uploaded photos,
+ * in order, and `addresses` their full addresses (what the feedback sends).
  */
 export function usePhotoList(max = 10) {
   const items = ref<PhotoEntry[]>([])
   const full = computed(() => items.value.length >= max)
   const uploading = computed(() => items.value.some((p) => p.status === 'uploading'))
-  const paths = computed(() =>
-    items.value.filter((p) => p.status === 'done' && p.serverPath).map((p) => p.serverPath as string),
-  )
+  const done = computed(() => items.value.filter((p) => p.status === 'done' && p.serverPath))
+  const paths = computed(() => done.value.map((p) => p.serverPath as string))
+  const addresses = computed(() => done.value.map((p) => p.url))
 
   async function upload(localPath: string): Promise<void> {
     items.value.push({ url: localPath, isImage: true, status: 'uploading', message: '0%' })
@@ -76,7 +77,7 @@ export function usePhotoList(max = 10) {
     items.value = items.value.filter((p) => p !== target)
   }
 
-  return { items, full, uploading, paths, add, remove, max }
+  return { items, full, uploading, paths, addresses, add, remove, max }
 }
 
 export type PhotoList = ReturnType<typeof usePhotoList>

@@ -6,7 +6,7 @@ import { Navigator } from '@/tarvik/router'
 import { numberFaq } from '@/composables/useFaq'
 import { button, compilePages, field, visibleToasts } from './page-queries.test-helpers'
 
-const loggedIn = { token: 'token-7', userInfo: { id: 7, nickname: '花店常客', mobile: '13800138000' } }
+const loggedIn = { token: 'token-7', userInfo: { nickname: '花店常客', mobile: '13800138000' } }
 let uploads = 0
 
 const server: FakeHandlers = {
@@ -95,7 +95,7 @@ describe('feedback', () => {
     expect(visibleToasts()).toContain('图片过大')
   })
 
-  test('sends type, text, pictures and number; "提交成功" shows and the page goes back 300 ms later', async () => {
+  test('sends type, text, the pictures\' full addresses and number; "提交成功" shows and the page goes back 300 ms later', async () => {
     const page = await openFeedback({ 'feedback.add': ok(null, '提交成功') })
     await button(page, '商品问题').trigger('click')
     expect(button(page, '商品问题').attributes('aria-checked')).toBe('true')
@@ -109,7 +109,7 @@ describe('feedback', () => {
     await button(page, '提交').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(page.api.callsOf('feedback.add').map((c) => c.fields)).toEqual([
-      { type: 'goods', content: '花很新鲜，包装很用心', images: [`/storage/uploads/p${uploads}.png`], phone: '13800138000' },
+      { type: 'goods', content: '花很新鲜，包装很用心', images: [`http://shop.test/storage/uploads/p${uploads}.png`], phone: '13800138000' },
     ])
     expect(visibleToasts()).toContain('提交成功')
     await vi.advanceTimersByTimeAsync(299)
