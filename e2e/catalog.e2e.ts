@@ -23,15 +23,23 @@ async function demoToken(): Promise<string> {
   return token as string
 }
 
+/** How many goods the shop lists for a category, page by page. */
+async function listedGoods(categoryId: number): Promise<number> {
+  let n = 0
+  for (let page = 1; ; page++) {
+    const reply = await shop.call<{ data: unknown[]; last_page: number }>('goods.lists', {
+      category_id: categoryId,
+      page,
+    })
+    n += reply.data.data.length
+    if (page >= reply.data.last_page) return n
+  }
+}
+
 /** The seeded category with the most goods, and how many it has. */
 async function biggestCategory(): Promise<{ id: number; name: string; n: number }> {
   const categories = (await shop.call<{ id: number; name: string }[]>('category')).data
-  const sized = await Promise.all(
-    categories.map(async (c) => ({
-      ...c,
-      n: (await shop.call<{ total: number }>('goods.lists', { category_id: c.id, page: 1 })).data.total,
-    })),
-  )
+  const sized = await Promise.all(categories.map(async (c) => ({ ...c, n: await listedGoods(c.id) })))
   return sized.sort((a, b) => b.n - a.n)[0]
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { pageErrors } from './support/browser'
-import type { Shop } from './support/shop'
+import { ours, type Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
 import {
   CONFIRM,
@@ -111,8 +111,8 @@ describe('checkout', () => {
       orderer: '林晓薇',
       orderer_phone: '13911112222',
       songdate: tomorrow().text,
-      delivery_time: '3',
       remark: '请下午送到前台',
+      ...ours({ delivery_time: '3' }),
     })
     expect(shop.db.prepare('SELECT channel FROM orders WHERE id = ?').get(order.id)).toEqual({ channel: 'Melvora' })
     expect(order.item.map((i) => [i.goods_id, i.goods_num, i.card_description])).toEqual([
@@ -185,7 +185,7 @@ describe('checkout', () => {
     expect(decodeURIComponent(new URL(page.url()).hash)).toBe('#/pages/order/list?type=all')
     expect((await shop.call<OrderRecord>('order.detail', { id: created.data.id }, s.token)).data).toMatchObject({
       status: 1,
-      pay_type: 'wechat',
+      ...ours({ pay_type: 'wechat' }),
     })
     expect(pageErrors(page)).toEqual([])
     await page.context().close()

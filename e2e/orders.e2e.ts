@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { openApp, pageErrors } from './support/browser'
-import type { Shop } from './support/shop'
+import { CONTRACT_ONLY, type Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
 import type { CreatedOrder, OrderRecord } from '../src/api/records'
 import { PICTURES } from '../server/test/pictures'
@@ -83,12 +83,13 @@ async function deliveringOrder(who: string): Promise<CreatedOrder & { title: str
   return order
 }
 
-/** A received order of the shopper, with its line. */
+/** A received order of the shopper, with its line and what was paid for it (in cents). */
 async function receivedOrder(who: string) {
   const order = await deliveringOrder(who)
   const line = (await shop.call<OrderRecord>('order.detail', { id: order.id }, who)).data.item[0]
   expect((await shop.call('order.confirm', { id: order.id, order_item_id: line.id }, who)).code).toBe(1)
-  return { ...order, line }
+  const paid = shop.db.prepare('SELECT pay_price FROM order_items WHERE id = ?').pluck().get(line.id) as number
+  return { ...order, line, paid }
 }
 
 /** Chooses a picture through the app's image chooser (a file input in the browser), as a shopper picks a photo. */
@@ -205,9 +206,10 @@ describe('orders and after-sales', () => {
     await mine.waitFor({ timeout: 15_000 })
     expect(await mine.locator('.comment__images img').count()).toBe(2)
     expect(await mine.locator('.comment__stars i.on').count()).toBe(5)
+    // The count beside a comment type is our server's addition.
     await expect
       .poll(() => list.locator('.comment-list__type', { hasText: '有图' }).textContent())
-      .toMatch(/有图\(\d+\)/)
+      .toMatch(CONTRACT_ONLY ? /^\s*有图\s*$/ : /有图\(\d+\)/)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })
@@ -221,9 +223,10 @@ describe('orders and after-sales', () => {
 
     const form = pageOf(page, '/pages/order/refund')
     await form.waitFor({ state: 'visible', timeout: 15_000 })
+    // What was paid for the line is our server's addition; without it the form shows the line's price.
     await expect
       .poll(() => form.locator('[data-row="amount"]').textContent(), { timeout: 15_000 })
-      .toContain(`￥${order.line.pay_price}`)
+      .toContain(CONTRACT_ONLY ? `￥${order.line.goods_price}` : `￥${(order.paid / 100).toFixed(2)}`)
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请选择货物状态')
     await form.locator('[data-row="goods"]').click()
@@ -246,23 +249,28 @@ describe('orders and after-sales', () => {
     await list.waitFor({ state: 'visible' })
     await card.getByRole('button', { name: '售后详情' }).click({ timeout: 15_000 })
     const detail = pageOf(page, '/pages/order/detail')
+    await detail.locator(`[data-detail-line="${order.line.id}"]`).waitFor({ timeout: 15_000 })
+    // The request's state on the line is our server's addition.
     const note = detail.locator(`[data-detail-line="${order.line.id}"] [data-aftersale-note]`)
-    await expect.poll(() => note.textContent(), { timeout: 15_000 }).toContain('售后状态：售后申请处理中')
-    expect(await note.textContent()).toContain('申请原因：质量问题')
-    expect(await note.textContent()).toContain('货物状态：已收到货')
-    expect(await note.locator('img').count()).toBe(1)
+    if (!CONTRACT_ONLY) {
+      await expect.poll(() => note.textContent(), { timeout: 15_000 }).toContain('售后状态：售后申请处理中')
+      expect(await note.textContent()).toContain('申请原因：质量问题')
+      expect(await note.textContent()).toContain('货物状态：已收到货')
+      expect(await note.locator('img').count()).toBe(1)
+    }
 
     const before = (shop.db.prepare('SELECT money FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { money: number })
       .money
     await advance(order.order_sn, { aftersale: 'accept' })
     await page.reload()
-    await expect
-      .poll(() => detail.locator('[data-aftersale-note]').textContent(), { timeout: 15_000 })
-      .toContain('售后已同意，已退款至钱包')
-    expect(await detail.locator('[data-status-name]').textContent()).toBe('已退款')
+    if (!CONTRACT_ONLY)
+      await expect
+        .poll(() => detail.locator('[data-aftersale-note]').textContent(), { timeout: 15_000 })
+        .toContain('售后已同意，已退款至钱包')
+    await expect.poll(() => detail.locator('[data-status-name]').textContent(), { timeout: 15_000 }).toBe('已退款')
     const after = (shop.db.prepare('SELECT money FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { money: number })
       .money
-    expect(after - before).toBe(Math.round(Number(order.line.pay_price) * 100))
+    expect(after - before).toBe(order.paid)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { closeNotices, openApp, pageErrors, topPage } from './support/browser'
-import type { Shop } from './support/shop'
+import { CONTRACT_ONLY, type Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
 import {
   chooseSpecification,
@@ -30,13 +30,21 @@ withShopAndBrowser((s, b) => {
 const JSQR = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js')
 
 async function login(mobile = '13800138000'): Promise<{ token: string; id: number }> {
-  const reply = await shop.call<{ userinfo: { token: string; id: number } }>('user.accountLogin', {
+  const reply = await shop.call<{ userinfo: { token: string } }>('user.accountLogin', {
     account: mobile,
     password: process.env.DEMO_PASSWORD ?? 'melvora123',
   })
   expect(reply.code).toBe(1)
-  return { token: reply.data.userinfo.token, id: reply.data.userinfo.id }
+  const id = shop.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+  return { token: reply.data.userinfo.token, id }
 }
+
+/**
+ * The share link a poster encodes: the page's key and, where the user record names the shopper (our server's
+ * addition), the sharer.
+ */
+const shareLink = (key: string, sharer: number) =>
+  `${shop.baseUrl}/#/pages/public/share?url=${key}${CONTRACT_ONLY ? '' : `&share_id=${sharer}`}`
 
 /** Reads the QR code of the poster picture on show, in the page itself, from the part right of and below `from`. */
 async function posterQrText(page: Page, from = { x: 0.5, y: 0.6 }): Promise<{ text: string | null; width: number }> {
@@ -74,7 +82,7 @@ function promotionGoods(type: 'groupon' | 'seckill', where = ''): { id: number; 
 }
 
 const purse = (s: Shopper) =>
-  shop.db.prepare('SELECT money, score FROM users WHERE id = ?').get(s.user.id) as { money: number; score: number }
+  shop.db.prepare('SELECT money, score FROM users WHERE id = ?').get(s.id) as { money: number; score: number }
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
 /** From an open specification panel to the method page: the choice, the form, the order. */
@@ -101,7 +109,7 @@ describe('promotion journeys', () => {
   test('open a group from the goods detail and pay; a second shopper joins it from the shared link until it is full; both see it succeeded', async () => {
     const item = promotionGoods('groupon', `AND a.rules LIKE '%"team_num":2,%' AND a.rules LIKE '%"is_alone":"1"%'`)
     const [leader, member] = await Promise.all([loginShopper(shop), loginShopper(shop, '13900139000')])
-    shop.db.prepare('UPDATE users SET money = 100000 WHERE id IN (?, ?)').run(leader.user.id, member.user.id)
+    shop.db.prepare('UPDATE users SET money = 100000 WHERE id IN (?, ?)').run(leader.id, member.id)
 
     const page = await phoneFor(browser, shop, leader)
     const detail = await openPage(page, `/pages/goods/detail/index?id=${item.id}`)
@@ -123,7 +131,7 @@ describe('promotion journeys', () => {
     await forming.getByRole('button', { name: '邀请好友参团' }).waitFor()
 
     // The second shopper follows the leader's link, which opens the group.
-    const link = `/pages/public/share?url=groupon-${grouponId}&share_id=${leader.user.id}`
+    const link = `/pages/public/share?url=groupon-${grouponId}&share_id=${leader.id}`
     const other = await openApp(browser, shop.baseUrl, link, {
       storage: { token: member.token, userInfo: member.user },
     })
@@ -149,7 +157,7 @@ describe('promotion journeys', () => {
   test('buy a flash-sale item from the flash-sale list at its sale price', async () => {
     const item = promotionGoods('seckill')
     const s = await loginShopper(shop)
-    shop.db.prepare('UPDATE users SET money = 100000 WHERE id = ?').run(s.user.id)
+    shop.db.prepare('UPDATE users SET money = 100000 WHERE id = ?').run(s.id)
     const page = await phoneFor(browser, shop, s)
     const list = await openPage(page, '/pages/activity/seckill/list')
     await list.locator('.activity-card', { hasText: item.title }).click()
@@ -157,11 +165,13 @@ describe('promotion journeys', () => {
     await detail.waitFor({ state: 'visible' })
     await detail.locator('footer').getByRole('button', { name: '立即秒杀' }).click()
     const { order, total } = await checkout(page, s, item.values, '立即购买')
-    const line = order.item[0]
+    const line = shop.db.prepare('SELECT sku_price_id FROM order_items WHERE order_id = ?').get(order.id) as {
+      sku_price_id: number
+    }
     const salePrice = shop.db
       .prepare('SELECT price FROM activity_sku_price WHERE sku_price_id = ?')
       .get(line.sku_price_id) as { price: number }
-    expect(cents(line.goods_price)).toBe(salePrice.price)
+    expect(cents(order.item[0].goods_price)).toBe(salePrice.price)
     expect(order.activity_type).toBe('seckill')
     await payFromWallet(page, total)
     expect((await shop.call<OrderRecord>('order.detail', { id: order.id }, s.token)).data.status).toBe(1)
@@ -171,7 +181,7 @@ describe('promotion journeys', () => {
 
   test('redeem a points item with a cash part from the points mall', async () => {
     const s = await loginShopper(shop)
-    shop.db.prepare('UPDATE users SET money = 100000, score = 5000 WHERE id = ?').run(s.user.id)
+    shop.db.prepare('UPDATE users SET money = 100000, score = 5000 WHERE id = ?').run(s.id)
     const offer = shop.db
       .prepare(
         `SELECT g.id, g.title, p.goods_sku_text AS text, o.score, o.price FROM score_sku_price o JOIN goods g ON g.id = o.goods_id
@@ -197,14 +207,14 @@ describe('promotion journeys', () => {
 
   test('claim a coupon on the goods detail, find it among my coupons, and use it at checkout', async () => {
     const s = await loginShopper(shop, '13900139000')
-    shop.db.prepare('UPDATE users SET money = 100000 WHERE id = ?').run(s.user.id)
+    shop.db.prepare('UPDATE users SET money = 100000 WHERE id = ?').run(s.id)
     const coupon = shop.db.prepare("SELECT id, name, amount, enough FROM coupons WHERE name = '满299减50'").get() as {
       id: number
       name: string
       amount: number
       enough: number
     }
-    shop.db.prepare('DELETE FROM user_coupons WHERE user_id = ? AND coupon_id = ?').run(s.user.id, coupon.id)
+    shop.db.prepare('DELETE FROM user_coupons WHERE user_id = ? AND coupon_id = ?').run(s.id, coupon.id)
     const goods = shop.db
       .prepare(
         `SELECT g.id, g.title, p.goods_sku_text AS text FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
@@ -248,11 +258,11 @@ describe('promotion journeys', () => {
     const total = (await confirm.locator('[data-confirm-foot] b').textContent())!.replace('￥', '')
     await confirm.getByRole('button', { name: '提交订单' }).click()
     const order = await orderOnMethodPage(page, shop, s)
-    expect(order.discount_fee).toBe('50.00')
+    expect(shop.db.prepare('SELECT discount_fee FROM orders WHERE id = ?').pluck().get(order.id)).toBe(5000)
     await payFromWallet(page, total)
     const used = shop.db
       .prepare('SELECT usetime, order_id FROM user_coupons WHERE user_id = ? AND coupon_id = ?')
-      .get(s.user.id, coupon.id) as { usetime: number; order_id: number }
+      .get(s.id, coupon.id) as { usetime: number; order_id: number }
     expect(used.order_id).toBe(order.id)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
@@ -275,7 +285,7 @@ describe('promotion journeys', () => {
     expect(page.url()).toContain('posterType=goods')
     await poster.getByText('保存图片').waitFor()
     const { text, width } = await posterQrText(page)
-    expect(text).toBe(`${shop.baseUrl}/#/pages/public/share?url=goods-${goods.id}&share_id=${shopper.id}`)
+    expect(text).toBe(shareLink(`goods-${goods.id}`, shopper.id))
     // the seeded background is 1,000 pixels wide: laid out at 750, exported at twice that
     expect(width).toBe(1500)
 
@@ -296,7 +306,7 @@ describe('promotion journeys', () => {
     await poster.locator('img.poster-screen__picture').waitFor({ timeout: 20_000 })
     expect(await page.title()).toContain('邀请好友')
     const { text } = await posterQrText(page, { x: 0.2, y: 0.45 })
-    expect(text).toBe(`${shop.baseUrl}/#/pages/public/share?url=&share_id=${shopper.id}`)
+    expect(text).toBe(shareLink('', shopper.id))
     await poster.getByText('复制链接').click()
     await page.locator('.van-toast').getByText('复制成功').waitFor()
     expect(pageErrors(page)).toEqual([])
@@ -320,7 +330,7 @@ describe('promotion journeys', () => {
     await poster.locator('img.poster-screen__picture').waitFor({ timeout: 20_000 })
     expect(page.url()).toContain('posterType=groupon')
     const { text } = await posterQrText(page, { x: 0.6, y: 0.7 })
-    expect(text).toBe(`${shop.baseUrl}/#/pages/public/share?url=groupon-${forming.id}&share_id=${shopper.id}`)
+    expect(text).toBe(shareLink(`groupon-${forming.id}`, shopper.id))
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })

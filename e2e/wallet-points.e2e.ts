@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { closeNotices, openApp, pageErrors } from './support/browser'
-import type { Shop } from './support/shop'
+import { CONTRACT_ONLY, type Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
 import { logInByPassword, pageOf, toast } from './support/shopper'
 
@@ -87,7 +87,8 @@ describe('wallet and points', () => {
     const first = log.locator('[data-wallet-log-row]').first()
     await expect.poll(() => first.textContent()).toContain('提现至招商银行 尾号6783')
     expect(await first.locator('.wallet-log-row__amount').textContent()).toBe('-50.00')
-    expect(await first.locator('.wallet-log-row__state').textContent()).toBe('审核中')
+    // Where a withdrawal stands is our server's addition to the log line.
+    if (!CONTRACT_ONLY) expect(await first.locator('.wallet-log-row__state').textContent()).toBe('审核中')
     expect(pageErrors(page)).toEqual([])
   })
 

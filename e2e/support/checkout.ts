@@ -14,17 +14,21 @@ export const RESULT = '/pages/order/payment/result'
 
 export interface Shopper {
   token: string
+  /** the user record as the app keeps it */
   user: UserRecord
+  /** the shopper's id in the shop */
+  id: number
 }
 
 export async function loginShopper(shop: Shop, mobile = '13800138000'): Promise<Shopper> {
-  const login = await shop.call<{ userinfo: UserRecord & { token: string } }>('user.accountLogin', {
+  const login = await shop.call<{ userinfo: { token: string } }>('user.accountLogin', {
     account: mobile,
     password: process.env.DEMO_PASSWORD ?? 'melvora123',
   })
   expect(login.code).toBe(1)
   const token = login.data.userinfo.token
-  return { token, user: (await shop.call<UserRecord>('user.info', {}, token)).data }
+  const id = shop.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+  return { token, id, user: (await shop.call<UserRecord>('user.info', {}, token)).data }
 }
 
 /** A phone tab with the shopper logged in, on the home page. */

@@ -12,6 +12,18 @@ import { OutboxGateway } from '../../server/plugins/sms'
 import type { Envelope } from '../../src/api/envelope'
 import { LOOPBACK_LIMITS } from '../../server/test/helpers'
 
+/**
+ * The journeys run against the whole shop, and the main ones once more with the shop in contract-only mode (the
+ * `contract-only` project): its replies carry nothing beyond the shop API. `shop.call` then answers in that form
+ * too, so what a journey checks of the shop's own records beyond it reads them from `shop.db`.
+ */
+export const CONTRACT_ONLY = process.env.CONTRACT_ONLY === '1'
+
+/** What a check expects of our server's additions to a reply: nothing of them in contract-only mode. */
+export function ours<T extends object>(fields: T): Partial<T> {
+  return CONTRACT_ONLY ? {} : fields
+}
+
 export interface Shop {
   baseUrl: string
   /** the running server (a new one after `restart`) */
