@@ -38,17 +38,20 @@ describe('contract-only replies', () => {
         ),
       ['total_fee', 'item.btns'],
     ],
-  ] as const)('%s carries the fields the shop API names, and none of our additions', async (_what, name, fields, pick, kept) => {
-    const [wholeReply, contractReply] = await Promise.all([
-      call(full, name, fields, fullToken),
-      call(contract, name, fields, contractToken),
-    ])
-    expect(wholeReply.code).toBe(1)
-    expect(contractReply.code).toBe(1)
-    expect((pick as (d: unknown) => string[])(contractReply.data)).toEqual(kept)
-    // The same reply of the whole server does carry them.
-    expect((pick as (d: unknown) => string[])(wholeReply.data).length).toBeGreaterThan(kept.length)
-  })
+  ] as const)(
+    '%s carries the fields the shop API names, and none of our additions',
+    async (_what, name, fields, pick, kept) => {
+      const [wholeReply, contractReply] = await Promise.all([
+        call(full, name, fields, fullToken),
+        call(contract, name, fields, contractToken),
+      ])
+      expect(wholeReply.code).toBe(1)
+      expect(contractReply.code).toBe(1)
+      expect((pick as (d: unknown) => string[])(contractReply.data)).toEqual(kept)
+      // The same reply of the whole server does carry them.
+      expect((pick as (d: unknown) => string[])(wholeReply.data).length).toBeGreaterThan(kept.length)
+    },
+  )
 
   test('a refusal and a call outside the table pass as they are', async () => {
     expect(await call(contract, 'order.detail', { id: 999999 }, contractToken)).toMatchObject({ code: 0, data: null })
