@@ -3,11 +3,10 @@
  * of a GET or the body of a POST is validated, and the reply `{ code, msg, data }` serialized with the table's
  * `data` (a field the table lacks is not sent).
  */
-import { Type } from '@sinclair/typebox'
+import { Type, type TSchema } from 'typebox'
+import { Compile, type Validator } from 'typebox/compile'
 import { chatCalls, chatCommands, type ChatAction } from '../../src/api/calls'
 import { orNull } from '../../src/api/records'
-import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
-import type { TSchema } from '@sinclair/typebox'
 
 type ChatCallName = keyof typeof chatCalls
 
@@ -24,5 +23,5 @@ export function chatUrl(name: ChatCallName): string {
 
 /** The `data` check of every socket command, compiled once. */
 export const commandChecks = Object.fromEntries(
-  Object.entries(chatCommands).map(([action, schema]) => [action, TypeCompiler.Compile(schema as TSchema)]),
-) as Record<ChatAction, TypeCheck<TSchema>>
+  Object.entries(chatCommands).map(([action, schema]) => [action, Compile(schema as TSchema)]),
+) as Record<ChatAction, Validator>

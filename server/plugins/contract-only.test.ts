@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestServer, call, loginAs } from '../test/helpers'
 import { keepSocketToContract } from './contract-only'
-import type { OrderRecord, PagedData, UserRecord } from '../../src/api/records'
+import type { CategoryRecord, OrderRecord, PagedData, UserRecord } from '../../src/api/records'
 
 let full: FastifyInstance
 let contract: FastifyInstance
@@ -27,6 +27,13 @@ describe('contract-only replies', () => {
       {},
       (d: UserRecord) => ['id', 'username', 'verification', 'nickname', 'money'].filter((k) => k in d),
       ['nickname', 'money'],
+    ],
+    [
+      'the category tree',
+      'category',
+      {},
+      (d: CategoryRecord[]) => ['id', 'name', 'description', 'children'].filter((k) => k in d[0]),
+      ['id', 'name'],
     ],
     [
       'an order and its lines',

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import Fastify from 'fastify'
-import { Type } from '@sinclair/typebox'
+import { Type } from 'typebox'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { REPLY_MISMATCH, installReplyCheck } from './reply-check'
 

@@ -6,15 +6,7 @@
  *   const api = app.withTypeProvider<TypeBoxTypeProvider>()
  *   api.post(callUrl('address.del'), { schema: callSchema('address.del') }, async (request) => ok(...))
  */
-import {
-  Type,
-  type Static,
-  type TInteger,
-  type TObject,
-  type TString,
-  type TSchema,
-  type TUnsafe,
-} from '@sinclair/typebox'
+import { Type, type Static, type TInteger, type TObject, type TString, type TSchema, type TUnsafe } from 'typebox'
 import { calls, type CallName, type CallTable } from '../../src/api/calls'
 import { orNull } from '../../src/api/records'
 

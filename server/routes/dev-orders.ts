@@ -8,7 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import { Type } from 'typebox'
 import { advanceOrder } from '../repositories/orders'
 import { sandboxPaymentInfo, sandboxSettings, settleSandbox } from '../repositories/payments'
 import { Refusal } from '../repositories/refusal'

@@ -2,7 +2,7 @@
  * Field builders for route schemas, now in src/api/fields.ts beside the call table (src/api/calls.ts), where new
  * calls declare their fields and reply. Kept so that routes written against this module still build.
  */
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type, type TSchema } from 'typebox'
 
 export * from '../../src/api/fields'
 

@@ -7,7 +7,7 @@
  * To add a call: put its entry here (request fields from ./fields, records from ./records), register the route
  * with `schema: callSchema('group.name')` on the server, and call `ApiClient('group.name', fields)` in the client.
  */
-import { Type, type Static, type TObject, type TOptional, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TObject, type TOptional, type TSchema } from 'typebox'
 import { GOODS_STATES } from './aftersale-choices'
 import {
   addition,
@@ -122,7 +122,7 @@ const lineRequest = Type.Object({
 const byId = (title: string) => Type.Object({ id: id(title) })
 
 /** A goods item of the shopper's favourites, with when it was added. */
-const FavoriteGoods = Type.Composite([GoodsRecord, Type.Object({ favorite_time: Type.Integer() })])
+const FavoriteGoods = Type.Evaluate(Type.Intersect([GoodsRecord, Type.Object({ favorite_time: Type.Integer() })]))
 
 function call<B extends TObject, D extends TSchema>(body: B, data: D): { body: B; data: D } {
   return { body, data }

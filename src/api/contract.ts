@@ -4,7 +4,7 @@
  * here, and the fake API of the page tests finds the additions a fixture carries with it. Server and tests only:
  * it walks the TypeBox schemas, which stay out of the client bundle.
  */
-import type { TSchema } from '@sinclair/typebox'
+import type { TSchema } from 'typebox'
 import { calls, chatCalls, chatEvents } from './calls'
 import { ADDITION } from './fields'
 
@@ -12,6 +12,7 @@ type Schema = TSchema & {
   [ADDITION]?: boolean
   $id?: string
   $ref?: string
+  $defs?: Record<string, Schema>
   type?: string | string[]
   properties?: Record<string, Schema>
   items?: Schema
@@ -43,6 +44,8 @@ export function withoutAdditions(
   refs = new Map<string, Schema>(),
 ): unknown {
   if (schema.$id) refs.set(schema.$id, schema)
+  // A cyclic record keeps its definitions beside the reference into them, each under its own $id.
+  for (const def of Object.values(schema.$defs ?? {})) if (def.$id) refs.set(def.$id, def)
   if (schema.$ref) {
     const target = refs.get(schema.$ref)
     return target ? withoutAdditions(value, target, found, at, refs) : value

@@ -8,13 +8,14 @@
  */
 import {
   Type,
-  type SchemaOptions,
   type Static,
   type TLiteralValue,
   type TOptional,
   type TSchema,
+  type TSchemaOptions,
   type TUnsafe,
-} from '@sinclair/typebox'
+} from 'typebox'
+import { Memory } from 'typebox/system'
 
 export const MAX_ID = 2147483647
 
@@ -27,11 +28,11 @@ export function idOrZero(title = 'ID') {
   return Type.Integer({ minimum: 0, maximum: MAX_ID, title })
 }
 
-export function text(title: string, maxLength: number, minLength = 0, options: SchemaOptions = {}) {
+export function text(title: string, maxLength: number, minLength = 0, options: TSchemaOptions = {}) {
   return Type.String({ title, minLength, maxLength, ...options })
 }
 
-export function int(title: string, minimum: number, maximum: number, options: SchemaOptions = {}) {
+export function int(title: string, minimum: number, maximum: number, options: TSchemaOptions = {}) {
   return Type.Integer({ title, minimum, maximum, ...options })
 }
 
@@ -40,7 +41,7 @@ export function int(title: string, minimum: number, maximum: number, options: Sc
  * and optional for callers (see `CallFields`).
  */
 export function withDefault<T extends TSchema, V extends Static<T>>(schema: T, value: V): T & { default: V } {
-  return { ...schema, default: value }
+  return Memory.Update(schema, {}, { default: value }) as T & { default: V }
 }
 
 export const page = withDefault(Type.Integer({ title: '页码', minimum: 1, maximum: 100000 }), 1)
@@ -56,7 +57,7 @@ export const password = Type.String({ title: '密码', minLength: 6, maxLength: 
 export function oneOf<const V extends readonly TLiteralValue[]>(
   title: string,
   values: V,
-  options: SchemaOptions = {},
+  options: TSchemaOptions = {},
 ): TUnsafe<V[number]> {
   return Type.Unsafe<V[number]>({ title, enum: [...values], ...options })
 }
@@ -66,7 +67,7 @@ export function list<T extends TSchema>(
   items: T,
   maxItems: number,
   minItems = 0,
-  options: SchemaOptions = {},
+  options: TSchemaOptions = {},
 ) {
   return Type.Array(items, { title, minItems, maxItems, ...options })
 }
@@ -83,5 +84,5 @@ export const ADDITION = 'x-addition'
  * (src/api/contract.ts) leaves it out of every reply.
  */
 export function addition<T extends TSchema>(schema: T): TOptional<T> {
-  return Type.Optional({ ...schema, [ADDITION]: true } as T) as TOptional<T>
+  return Type.Optional(Memory.Update(schema, {}, { [ADDITION]: true }) as T) as TOptional<T>
 }

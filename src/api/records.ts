@@ -17,7 +17,7 @@ import {
   type TProperties,
   type TSchema,
   type TUnsafe,
-} from '@sinclair/typebox'
+} from 'typebox'
 import { addition, id, idOrZero, int, withDefault } from './fields'
 
 const Int = Type.Integer
@@ -33,9 +33,9 @@ function choice<const V extends readonly TLiteralValue[]>(values: V): TUnsafe<V[
 
 /** The value or null. */
 export function orNull<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
-  if (schema.anyOf)
-    return Type.Unsafe<Static<T> | null>({ ...schema, anyOf: [...(schema.anyOf as TSchema[]), { type: 'null' }] })
-  if (schema.type === undefined) return Type.Unsafe<Static<T> | null>(schema)
+  const json = schema as { anyOf?: TSchema[]; type?: unknown }
+  if (json.anyOf) return Type.Unsafe<Static<T> | null>({ ...schema, anyOf: [...json.anyOf, { type: 'null' }] })
+  if (json.type === undefined) return Type.Unsafe<Static<T> | null>(schema)
   return Type.Unsafe<Static<T> | null>({ ...schema, nullable: true })
 }
 
@@ -94,7 +94,7 @@ export const UserRecord = Type.Object({
 export type UserRecord = Static<typeof UserRecord>
 
 /** `data` of user.info: the record, with the count of coupons the shopper can use now (for the wallet card). */
-export const UserInfoData = Type.Composite([UserRecord, Type.Object({ coupons_num: addition(Int()) })])
+export const UserInfoData = Type.Evaluate(Type.Intersect([UserRecord, Type.Object({ coupons_num: addition(Int()) })]))
 export type UserInfoData = Static<typeof UserInfoData>
 
 /** `data` of the login and registration calls: the token, beside the user record our server sends too. */
@@ -133,15 +133,18 @@ export type ShareAddData = Static<typeof ShareAddData>
 
 /* ------------------------------------------------------------------ catalogue */
 
-export const CategoryRecord = Type.Recursive((This) =>
-  Type.Object({
-    id: Int(),
-    name: Str(),
-    image: Str(),
-    new_image: Str(),
-    description: addition(Str()),
-    children: addition(List(This)),
-  }),
+export const CategoryRecord = Type.Cyclic(
+  {
+    CategoryRecord: Type.Object({
+      id: Int(),
+      name: Str(),
+      image: Str(),
+      new_image: Str(),
+      description: addition(Str()),
+      children: addition(List(Type.Ref('CategoryRecord'))),
+    }),
+  },
+  'CategoryRecord',
 )
 export type CategoryRecord = Static<typeof CategoryRecord>
 
@@ -154,7 +157,7 @@ export type GoodsService = Static<typeof GoodsService>
 const SkuValue = Type.Object({ id: Int(), goods_id: Int(), pid: Int(), name: Str() })
 
 /** A specification group (pid 0, e.g. "枝数") with its values in `content`. */
-export const SkuRecord = Type.Composite([SkuValue, Type.Object({ content: Opt(List(SkuValue)) })])
+export const SkuRecord = Type.Evaluate(Type.Intersect([SkuValue, Type.Object({ content: Opt(List(SkuValue)) })]))
 export type SkuRecord = Static<typeof SkuValue> & { content?: SkuRecord[] }
 
 /** One specification combination: what is priced, stocked and put in the cart. */
