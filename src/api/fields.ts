@@ -41,6 +41,7 @@ export function int(title: string, minimum: number, maximum: number, options: TS
  * and optional for callers (see `CallFields`).
  */
 export function withDefault<T extends TSchema, V extends Static<T>>(schema: T, value: V): T & { default: V } {
+  // Not a spread: TypeBox keeps its kind and optional markers as hidden properties, which a spread leaves behind.
   return Memory.Update(schema, {}, { default: value }) as T & { default: V }
 }
 
