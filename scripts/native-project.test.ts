@@ -4,7 +4,9 @@ import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, test } from 'vitest'
 import config from '../capacitor.config'
 import {
+  ANDROID_PERMISSIONS_IN_USE,
   applyPackageDescription,
+  declaredPermissions,
   promptResourceName,
   readPackageDescription,
   type PackageDescription,
@@ -71,13 +73,12 @@ function expectProjectsToFollow(base: string, description: PackageDescription) {
     name: description.displayName,
     portrait: true,
   })
-  expect(android.entries).toEqual([...description.android.permissions].sort())
+  expect(android.entries).toEqual([...declaredPermissions(description)].sort())
   expect(android.prompts).toEqual(
     Object.fromEntries(
-      Object.entries(description.android.permissionPrompts).map(([permission, text]) => [
-        promptResourceName(permission),
-        text,
-      ]),
+      Object.entries(description.android.permissionPrompts)
+        .filter(([permission]) => declaredPermissions(description).includes(permission))
+        .map(([permission, text]) => [promptResourceName(permission), text]),
     ),
   )
   expect(ios).toMatchObject({
@@ -107,6 +108,36 @@ describe('the native projects', () => {
     expectProjectsToFollow(root, app)
   })
 
+  test('declare the permissions the app uses and no more: no location, Bluetooth, calls, phone state or microphone', () => {
+    const manifest = read(root, 'android/app/src/main/AndroidManifest.xml')
+    expect(declared(root).android.entries).toEqual(
+      [
+        'android.hardware.camera',
+        'android.hardware.camera.autofocus',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.CAMERA',
+        'android.permission.INTERNET',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ].sort(),
+    )
+    expect(manifest).toMatch(/WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"/)
+    expect(Object.keys(ANDROID_PERMISSIONS_IN_USE).every((name) => app.android.permissions.includes(name))).toBe(true)
+    const plist = read(root, 'ios/App/App/Info.plist')
+    expect(all(plist, /<key>(NS\w+UsageDescription)<\/key>/g).sort()).toEqual([
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+    ])
+  })
+
+  test('target Android API 36 or later, and build iOS with Swift packages rather than CocoaPods', () => {
+    const variables = read(root, 'android/variables.gradle')
+    expect(Number(/targetSdkVersion = (\d+)/.exec(variables)?.[1])).toBeGreaterThanOrEqual(36)
+    expect(Number(/compileSdkVersion = (\d+)/.exec(variables)?.[1])).toBeGreaterThanOrEqual(36)
+    expect(read(root, 'ios/App/App.xcodeproj/project.pbxproj')).toContain('XCLocalSwiftPackageReference "CapApp-SPM"')
+    expect(() => read(root, 'ios/App/Podfile')).toThrow()
+  })
+
   const copies: string[] = []
   afterAll(() => copies.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
@@ -128,8 +159,9 @@ describe('the native projects', () => {
       versionName: '1.4.0',
       versionCode: 140,
       android: {
+        // One in use leaves, one the app does not use stays out of the manifest.
         permissions: [
-          ...app.android.permissions.filter((p) => !p.includes('BLUETOOTH')),
+          ...app.android.permissions.filter((p) => p !== 'android.permission.CAMERA'),
           'android.permission.POST_NOTIFICATIONS',
         ],
         permissionPrompts: app.android.permissionPrompts,
@@ -138,6 +170,8 @@ describe('the native projects', () => {
     expect(applyPackageDescription(copy, next)).toHaveLength(5)
     expect(read(copy, 'android/app/src/main/res/values/strings.xml')).toContain("Melvora\\'s &lt;花&gt;")
     expectProjectsToFollow(copy, next)
+    expect(declared(copy).android.entries).not.toContain('android.permission.CAMERA')
+    expect(declared(copy).android.entries).not.toContain('android.permission.POST_NOTIFICATIONS')
     expect(applyPackageDescription(copy, next)).toEqual([])
   })
 })

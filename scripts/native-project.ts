@@ -29,17 +29,42 @@ export function promptResourceName(permission: string): string {
   return `permission_prompt_${permission.split('.').pop()!.toLowerCase()}`
 }
 
+/**
+ * What the app uses of the Android permissions the package description lists, and why. The description keeps the
+ * shop template's whole list (location, Bluetooth, calls, phone state, Wi-Fi changes, the flashlight and more),
+ * but nothing in the client uses those, and every declared permission is a question in a store review: the
+ * manifest declares these only. A permission the client comes to need is added here and in native/app.json.
+ */
+export const ANDROID_PERMISSIONS_IN_USE: Readonly<Record<string, { why: string; maxSdkVersion?: number }>> = {
+  'android.permission.INTERNET': { why: 'the shop server, pictures and the chat socket' },
+  'android.permission.ACCESS_NETWORK_STATE': { why: '@capacitor/network: the offline line' },
+  'android.permission.CAMERA': { why: '@capacitor/camera: a photo for an avatar, a comment, a refund or feedback' },
+  'android.hardware.camera': { why: 'the camera, optional: phones without one still install the app' },
+  'android.hardware.camera.autofocus': { why: 'the same, optional' },
+  // Android 10 and later save into the album through MediaStore without any permission.
+  'android.permission.WRITE_EXTERNAL_STORAGE': {
+    why: 'MelvoraAlbum saving a poster on Android 9 and older',
+    maxSdkVersion: 28,
+  },
+}
+
+/** The entries of the description that the manifest declares. */
+export function declaredPermissions(app: PackageDescription): string[] {
+  return app.android.permissions.filter((name) => name in ANDROID_PERMISSIONS_IN_USE)
+}
+
 const PERMISSIONS_START = '    <!-- Permissions: written from native/app.json by npm run native:sync -->'
 const PROMPTS_START = '    <!-- Permission prompts: written from native/app.json by npm run native:sync -->'
 const PROMPTS_END = '    <!-- End of permission prompts -->'
 
 function permissionBlock(app: PackageDescription): string {
-  const lines = app.android.permissions.map((name) =>
+  const lines = declaredPermissions(app).map((name) => {
     // Hardware entries are features the app can use, not permissions; no phone is turned away for lacking one.
-    name.startsWith('android.hardware.')
-      ? `    <uses-feature android:name="${xml(name)}" android:required="false" />`
-      : `    <uses-permission android:name="${xml(name)}" />`,
-  )
+    if (name.startsWith('android.hardware.'))
+      return `    <uses-feature android:name="${xml(name)}" android:required="false" />`
+    const max = ANDROID_PERMISSIONS_IN_USE[name].maxSdkVersion
+    return `    <uses-permission android:name="${xml(name)}"${max ? ` android:maxSdkVersion="${max}"` : ''} />`
+  })
   return [PERMISSIONS_START, ...lines].join('\n')
 }
 
@@ -99,9 +124,13 @@ export function applyPackageDescription(
         'title_activity_main',
       )
       out = out.replace(new RegExp(`\\n${PROMPTS_START}[\\s\\S]*?${PROMPTS_END}`), '')
-      const prompts = Object.entries(app.android.permissionPrompts).map(
-        ([permission, text]) => `    <string name="${promptResourceName(permission)}">${androidString(text)}</string>`,
-      )
+      const declared = new Set(declaredPermissions(app))
+      const prompts = Object.entries(app.android.permissionPrompts)
+        .filter(([permission]) => declared.has(permission))
+        .map(
+          ([permission, text]) =>
+            `    <string name="${promptResourceName(permission)}">${androidString(text)}</string>`,
+        )
       return out.replace('</resources>', `${[PROMPTS_START, ...prompts, PROMPTS_END].join('\n')}\n</resources>`)
     }),
     ...rewrite(root, 'ios/App/App.xcodeproj/project.pbxproj', (text) =>

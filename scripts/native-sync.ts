@@ -5,7 +5,7 @@
 //
 // Settings of the web build (MELVORA_*) apply as usual; the native build defaults the share links and the
 // agreements' web edition to the shop server, and turns the local server's payment sandbox off.
-// A platform whose tools this machine lacks (CocoaPods, Xcode, the Android SDK) is reported and skipped; only a
+// A platform whose tools this machine lacks (Xcode, the Android SDK) is reported and skipped; only a
 // failing web build fails the command.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -93,9 +93,9 @@ function main(): void {
       skipped.push(`${platform} (no ${platform}/ project)`)
       continue
     }
-    if (platform === 'ios' && !onPath('pod'))
+    if (platform === 'ios' && !onPath('xcodebuild'))
       console.warn(
-        'native:sync: CocoaPods is not installed here: the web build is copied into ios/, `pod install` is left for a Mac',
+        'native:sync: no Xcode here: the web build and the Swift package list are written into ios/, building is left for a Mac',
       )
     if (platform === 'android' && !process.env.ANDROID_HOME && !process.env.ANDROID_SDK_ROOT)
       console.warn(
@@ -110,7 +110,7 @@ function main(): void {
   }
   if (skipped.length) console.warn(`native:sync: not synced: ${skipped.join('; ')}`)
   console.log(
-    'native:sync: done. Open android/ in Android Studio or ios/App/App.xcworkspace in Xcode (see docs/native.md).',
+    'native:sync: done. Open android/ in Android Studio or ios/App/App.xcodeproj in Xcode (see docs/native.md).',
   )
 }
 

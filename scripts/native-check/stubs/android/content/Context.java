@@ -1,0 +1,9 @@
+package android.content;
+
+import java.io.File;
+
+public abstract class Context {
+    public abstract File getCacheDir();
+
+    public abstract ContentResolver getContentResolver();
+}

@@ -1,0 +1,6 @@
+package com.melvora.shop;
+
+/** What app/build.gradle writes as build config fields. */
+public final class BuildConfig {
+    public static final String MELVORA_CHANNEL = "android";
+}
