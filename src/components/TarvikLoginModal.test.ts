@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { Popup } from 'vant'
 import type { Pinia } from 'pinia'
 import { useAppStore } from '@/common/store'
 import { storage } from '@/platform/storage'
@@ -85,5 +87,20 @@ describe('login prompt', () => {
     Navigator.back()
     await wrapper.vm.$nextTick()
     expect(wrapper.find('[data-login-modal]').exists()).toBe(true)
+  })
+
+  test('asked for from an open sheet, it lies above the sheet', async () => {
+    openPages('/pages/goods/detail/index?id=5')
+    const store = useAppStore()
+    const wrapper = mountInPage(TarvikLoginModal, { pinia })
+    const sheet = mount(Popup, { props: { show: true, position: 'bottom' }, attachTo: document.body })
+    await sheet.vm.$nextTick()
+    const sheetLayer = Number(document.querySelector<HTMLElement>('.van-popup')!.style.zIndex)
+
+    store.commit('LOGIN_TIP', true)
+    await wrapper.vm.$nextTick()
+    const promptLayer = Number(wrapper.find<HTMLElement>('[data-login-modal]').element.style.zIndex)
+    expect(promptLayer).toBeGreaterThan(sheetLayer)
+    sheet.unmount()
   })
 })
