@@ -8,7 +8,7 @@ import { storage } from '@/platform/storage'
 import { useShareInfo, type ShareInfo, type ShareInfoArg } from '@/composables/useShareInfo'
 import { Tools } from '@/tarvik/utils/tools'
 import { hideLoading, showLoading } from '@/tarvik/utils/toast'
-import { composePoster } from './composer'
+import { composePoster, ReportedPosterError } from './composer'
 import type { PosterPerson } from './layouts'
 import type { PosterBackground, PosterDescription, PosterItem, PosterKind } from './types'
 
@@ -101,7 +101,8 @@ export function usePosterScreen(options: PosterScreenOptions) {
       poster.value = { ...made.poster, finalPath: made.poster.tempFilePath }
     } catch (error) {
       hideLoading()
-      Tools.toast(error instanceof Error ? error.message : String(error))
+      // A background that could not be had has been told as such; a second toast would cover that one.
+      if (!(error instanceof ReportedPosterError)) Tools.toast(error instanceof Error ? error.message : String(error))
     } finally {
       composing.value = false
     }
