@@ -534,9 +534,19 @@ export interface InitData {
   share: { user_poster_bg: string; goods_poster_bg: string; [key: string]: unknown }
   popup: { content: { index: PopupEntry[]; user: PopupEntry[] } }
   qz_weixin: string
+  /**
+   * Our server's addition beyond the contract: the shop's time zone and its time (Unix seconds) when it replied, so
+   * the order confirmation judges today's slots by the shop's clock. A shop that sends none leaves the phone's.
+   */
+  shop_clock?: ShopClock
   [key: string]: unknown
 }
 export const InitData = asStored<InitData>()
+
+export interface ShopClock {
+  time_zone: string
+  now: number
+}
 
 export const RouteEntry = Type.Object({ path: Str(), title: Str() })
 export type RouteEntry = Static<typeof RouteEntry>
