@@ -183,7 +183,7 @@ describe('group buying', () => {
       const mine = await call<PagedData<MyGrouponRecord>>(app, 'groupon.my', { type: 'all', page: 1 }, tokens[0])
       return [
         list.data.data.find((g) => g.id === fx.group.goodsId)?.sales,
-        (await group(grouponId)).data.goods.sales,
+        (await group(grouponId)).data.goods?.sales,
         mine.data.data.find((m) => m.groupon_id === grouponId)?.goods.sales,
       ]
     }

@@ -120,6 +120,8 @@ export interface HistoryBinding {
 }
 
 let history: HistoryBinding | null = null
+const QUERY_WRITE_MS = 400
+let queryWriteTimer: ReturnType<typeof setTimeout> | undefined
 
 export function setHistoryBinding(binding: HistoryBinding | null): void {
   history = binding
@@ -323,6 +325,25 @@ export const hostInternals = {
     if (top && stack.length === 1 && urlOf(top) === url) return
     openAsOnly(path, query)
     history?.replace(url, 1)
+  },
+
+  /**
+   * Keeps values in a page's query (an empty one leaves it), so what the shopper chose on the page survives a
+   * reload and a return after login, as the query itself does. The address follows a moment later: browsers limit
+   * how often it may be rewritten, and a shopper types fast.
+   */
+  keepInQuery(key: number, values: Record<string, string>): void {
+    const entry = stack.find((e) => e.key === key)
+    if (!entry) return
+    const query = entry.query as Record<string, string>
+    for (const [name, value] of Object.entries(values)) {
+      if (value === '') delete query[name]
+      else query[name] = value
+    }
+    clearTimeout(queryWriteTimer)
+    queryWriteTimer = setTimeout(() => {
+      if (stack[stack.length - 1] === entry) history?.replace(urlOf(entry), stack.length)
+    }, QUERY_WRITE_MS)
   },
 
   /** Empties the stack (tests; a fresh mount). */
