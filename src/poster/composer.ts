@@ -68,7 +68,7 @@ export function dropKeptBackground(kind?: string): void {
   else kept.delete(kind)
 }
 
-/** A failure the composer has already told the shopper about; the caller shows nothing more for it. */
+/** A background that could not be had, described as the shopper is told it. */
 export class ReportedPosterError extends Error {}
 
 function messageOf(error: unknown): string {

@@ -8,7 +8,7 @@ import { storage } from '@/platform/storage'
 import { useShareInfo, type ShareInfo, type ShareInfoArg } from '@/composables/useShareInfo'
 import { Tools } from '@/tarvik/utils/tools'
 import { hideLoading, showLoading } from '@/tarvik/utils/toast'
-import { composePoster, ReportedPosterError } from './composer'
+import { composePoster } from './composer'
 import type { PosterPerson } from './layouts'
 import type { PosterBackground, PosterDescription, PosterItem, PosterKind } from './types'
 
@@ -100,9 +100,10 @@ export function usePosterScreen(options: PosterScreenOptions) {
       })
       poster.value = { ...made.poster, finalPath: made.poster.tempFilePath }
     } catch (error) {
+      // Closing the indicator closes any message with it, so the failure is told after (for a background that could
+      // not be had, in the composer's own words: "获取分享用户背景图失败:...").
       hideLoading()
-      // A background that could not be had has been told as such; a second toast would cover that one.
-      if (!(error instanceof ReportedPosterError)) Tools.toast(error instanceof Error ? error.message : String(error))
+      Tools.toast(error instanceof Error ? error.message : String(error))
     } finally {
       composing.value = false
     }

@@ -573,7 +573,7 @@ export const POSTER_WIDTH = 1350
 /** The other sizes some pictures are drawn at besides their own width. */
 const DRAWN_AT: Partial<Record<ArtSpec['art'], number[]>> = {
   goods: [POSTER_WIDTH, CARD_WIDTH],
-  item: [CARD_WIDTH],
+  item: [POSTER_WIDTH, CARD_WIDTH],
   article: [CARD_WIDTH, ICON_WIDTH],
 }
 

@@ -120,7 +120,7 @@ export interface HistoryBinding {
 }
 
 let history: HistoryBinding | null = null
-const QUERY_WRITE_MS = 400
+const QUERY_WRITE_MS = 300
 let queryWriteTimer: ReturnType<typeof setTimeout> | undefined
 
 export function setHistoryBinding(binding: HistoryBinding | null): void {
