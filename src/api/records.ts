@@ -535,18 +535,21 @@ export interface InitData {
   popup: { content: { index: PopupEntry[]; user: PopupEntry[] } }
   qz_weixin: string
   /**
-   * Our server's addition beyond the contract: the shop's time zone and its time (Unix seconds) when it replied, so
-   * the order confirmation judges today's slots by the shop's clock. A shop that sends none leaves the phone's.
+   * The shop's time zone and its time (Unix seconds) when it replied, so the order confirmation judges today's slots
+   * by the shop's clock; our addition (below): a shop that sends none leaves the phone's.
    */
   shop_clock?: ShopClock
   [key: string]: unknown
 }
-export const InitData = asStored<InitData>()
+export const ShopClock = Type.Object({ time_zone: Str(), now: Int() })
+export type ShopClock = Static<typeof ShopClock>
 
-export interface ShopClock {
-  time_zone: string
-  now: number
-}
+// The shop's settings go as stored; only the clock is described, as our addition.
+export const InitData = Type.Unsafe<InitData>({
+  type: 'object',
+  additionalProperties: true,
+  properties: { shop_clock: addition(ShopClock) },
+})
 
 export const RouteEntry = Type.Object({ path: Str(), title: Str() })
 export type RouteEntry = Static<typeof RouteEntry>

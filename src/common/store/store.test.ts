@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryStorage, setStorageBackend, storage } from '@/platform/storage'
 import { Navigator } from '@/tarvik/router/navigator'
-import { createFakeApi, ok, refuse, type FakeApi } from '../../../tests/support/fake-api'
+import { createFakeApi, ok, refuse, withAdditions, type FakeApi } from '../../../tests/support/fake-api'
 import { useAppStore, type CartEntry } from './index'
 import { forgetShopClock, readShopClock } from '@/common/shop-clock'
 
@@ -258,7 +258,7 @@ describe('init', () => {
     const store = freshStore()
     // 2026-12-23 23:30 in Shanghai, when the phone's own clock may say anything.
     const shopNow = Date.UTC(2026, 11, 23, 15, 30) / 1000
-    api.on('index.init', ok({ info: {}, shop_clock: { time_zone: 'Asia/Shanghai', now: shopNow } }))
+    api.on('index.init', withAdditions(ok({ info: {}, shop_clock: { time_zone: 'Asia/Shanghai', now: shopNow } })))
     await store.dispatch('getAppInit')
     expect(readShopClock()).toEqual({ today: '2026-12-23', minuteOfDay: 23 * 60 + 30 })
     forgetShopClock()
