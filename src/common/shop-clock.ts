@@ -3,6 +3,7 @@
  * "today" and the hour of the delivery slots are the shop's, whatever zone the phone is in or however wrong its
  * clock is. A shop that names neither leaves the phone's own clock, as before.
  */
+import { ref } from 'vue'
 import { clockIn, type ClockReading } from '@/api/delivery-slots'
 
 interface Learned {
@@ -12,6 +13,8 @@ interface Learned {
 }
 
 let learned: Learned = { offsetMs: 0 }
+/** Counts what was learned, so a page opened before the shop answered can read the clock again. */
+export const shopClockLearned = ref(0)
 
 function knownZone(value: unknown): string | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined
@@ -35,6 +38,7 @@ export function learnShopClock(value: unknown, receivedAt: number = Date.now()):
   const record = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
   const now = seconds(record.now)
   learned = { timeZone: knownZone(record.time_zone), offsetMs: now === undefined ? 0 : now * 1000 - receivedAt }
+  shopClockLearned.value++
 }
 
 export function forgetShopClock(): void {

@@ -12,7 +12,7 @@ import {
   type DeliverySlot,
   type DeliverySlotValue,
 } from '@/api/delivery-slots'
-import { readShopClock } from '@/common/shop-clock'
+import { readShopClock, shopClockLearned } from '@/common/shop-clock'
 import { useAppStore } from '@/common/store'
 import { storage } from '@/platform/storage'
 import { Navigator, onLoad, onShow, providePagePick, usePage } from '@/tarvik/router'
@@ -262,6 +262,12 @@ export function useOrderConfirm() {
       songdate: songdate.value,
       deliveryTime: slot.value === '' ? '' : String(slot.value),
     })
+  })
+
+  // The shop's clock can arrive after the page opened (a first start): its today decides from then on.
+  watch(shopClockLearned, () => {
+    clock.value = readShopClock()
+    keepDateOpen()
   })
 
   /** Moves a date that is no longer open (today's last slot passed while the page lay open) to the first open one. */

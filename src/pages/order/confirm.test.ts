@@ -380,6 +380,16 @@ describe("order confirmation: the shop's clock", () => {
   )
 })
 
+test("a shop clock that arrives after the page opened moves it on to the shop's first open date", async () => {
+  const page = await open()
+  expect(page.wrapper.find('[data-date-row]').text()).toContain('2026-12-23')
+  await chooseSlot(page, '晚上')
+  learnShopClock({ time_zone: 'Asia/Shanghai', now: shanghai(Date.now(), 22, 30) }, Date.now())
+  await nextTick()
+  expect(page.wrapper.find('[data-date-row]').text()).toContain('2026-12-24')
+  expect(page.wrapper.find('[data-slot-row]').text()).toContain('晚上')
+})
+
 /** The Unix seconds of hh:mm in Shanghai (UTC+8) on the phone's date of `t`. */
 function shanghai(t: number, h: number, m: number): number {
   const day = new Date(t)

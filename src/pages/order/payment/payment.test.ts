@@ -191,13 +191,7 @@ describe('paying from the method page', () => {
       {
         'order.detail': () => ok(order({ status: paid ? 1 : 0 })),
         'order.statusNum': ok({}),
-        'pay.prepay': ok({
-          pay_data: '{"prepayid":"SBX9"}',
-          order_sn: 'SN9',
-          payment: 'wechat',
-          payment_id: 'SBX9',
-          status: 0,
-        }),
+        'pay.prepay': ok({ pay_data: '{"prepayid":"SBX9"}' }),
       },
     )
     const pay = button(page, '确认支付 ￥149.00')
