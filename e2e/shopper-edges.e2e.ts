@@ -362,35 +362,37 @@ describe('buttons and texts a shopper can reach and read', () => {
       .slice(0, 3)
       .map(Number)
 
-  test('every button of the last rows of a list can be tapped past the floating 客服 button', async () => {
+  test('the end of a list scrolls clear of the floating 客服 button, so every row’s buttons can be tapped', async () => {
     for (const [path, row] of [
       [`${ORDER_LIST}?type=all`, '[data-order-card]'],
       ['/pages/activity/groupon/list', '.activity-card'],
       ['/pages/app/score/list', '.score-card'],
+      ['/pages/index/index', '.goods-cards, .goods-card'],
     ] as const) {
       const page = await phone(path)
+      await closeNotices(page)
       const list = pageOf(page, path.split('?')[0])
       await list.locator(row).first().waitFor({ timeout: 15_000 })
       await page.waitForTimeout(500)
-      await list.evaluate((el) => {
-        const scroller = el.querySelector<HTMLElement>('.mv-page__scroll')!
-        scroller.scrollTop = scroller.scrollHeight
-      })
-      await page.waitForTimeout(800)
-      const covered = await list.evaluate((el, selector) => {
-        const rows = [...el.querySelectorAll<HTMLElement>(selector)].slice(-2)
-        return rows.flatMap((r) =>
-          [...r.querySelectorAll<HTMLElement>('button, .activity-card__btn, .score-card__go')]
-            .filter((b) => b.getBoundingClientRect().height > 0)
-            .filter((b) => {
-              const box = b.getBoundingClientRect()
-              const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
-              return !!hit?.closest('[data-float-button]')
-            })
-            .map((b) => b.textContent?.trim()),
-        )
+      // To its very end: each arrival there may bring the next page of the list.
+      let height = -1
+      for (let i = 0; i < 20; i++) {
+        const now = await list.evaluate((el) => {
+          const scroller = el.querySelector<HTMLElement>('.mv-page__scroll')!
+          scroller.scrollTop = scroller.scrollHeight
+          return scroller.scrollHeight
+        })
+        if (now === height) break
+        height = now
+        await page.waitForTimeout(700)
+      }
+      // Scrolled to its end, the last row stands above the button: nothing of any row is left beneath it.
+      const overlap = await list.evaluate((el, selector) => {
+        const float = el.querySelector<HTMLElement>('[data-float-button]')!.getBoundingClientRect()
+        const rows = [...el.querySelectorAll<HTMLElement>(selector)].map((r) => r.getBoundingClientRect())
+        return Math.max(0, ...rows.map((r) => r.bottom - float.top))
       }, row)
-      expect([path, covered]).toEqual([path, []])
+      expect([path, overlap]).toEqual([path, 0])
       await page.context().close()
     }
   })
