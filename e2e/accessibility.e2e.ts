@@ -44,14 +44,24 @@ async function open(page: Page, path: string): Promise<Locator> {
   return p
 }
 
+/**
+ * Rules counted whatever axe rates them: a page that forbids zooming is rated moderate, and the check that a
+ * control's name holds its visible text (for speech input) is still marked experimental, so axe runs it only when asked.
+ */
+const RULES_ALWAYS = ['meta-viewport', 'label-content-name-mismatch']
+
 /** The serious and critical findings of axe on what is on screen now, one readable line each. */
 async function seriousFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .disableRules(Object.keys(RULES_OFF))
     .analyze()
+  // Named on its own, the experimental rule runs; under the tags it would not. What it cannot settle (a name that
+  // does not hold the visible text, in a script it reads no words of) counts as well.
+  const named = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze()
+  result.violations.push(...named.violations, ...named.incomplete.map((v) => ({ ...v, impact: 'serious' as const })))
   return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || RULES_ALWAYS.includes(v.id))
     .flatMap((v) =>
       v.nodes
         .slice(0, 5)
@@ -80,6 +90,8 @@ describe('accessibility of the main pages', () => {
       .prepare('SELECT id FROM goods_sku_price WHERE goods_id = ? AND stock >= 3 ORDER BY id LIMIT 1')
       .get(goodsId) as { id: number }
     const line = [{ goods_id: goodsId, goods_num: 1, sku_price_id: sku.id, goods_price: '0' }]
+    // A cart with an entry, so its quantity stepper is checked too.
+    expect((await shop.call('cart.add', { goods_list: line }, s.token)).code).toBe(1)
     const page = await openApp(browser, shop.baseUrl, '', { storage: { token: s.token, userInfo: s.user } })
     await closeNotices(page)
     const findings: Record<string, string[]> = {}
@@ -112,7 +124,7 @@ describe('accessibility of the main pages', () => {
     await page.locator('.tarvik-sku').waitFor()
     await check('goods detail with the specification panel')
     await page.keyboard.press('Escape')
-    await (await open(page, '/pages/index/cart')).waitFor()
+    await (await open(page, '/pages/index/cart')).locator('.van-stepper').first().waitFor()
     await check('cart')
     const confirm = await open(
       page,
@@ -150,6 +162,12 @@ describe('accessibility of the main pages', () => {
     await page.evaluate(() => localStorage.clear())
     await (await open(page, '/pages/public/login')).getByRole('tab', { name: '密码登录' }).waitFor()
     await check('login')
+
+    const android = await openApp(browser, shop.baseUrl, '', { device: 'android', consented: false })
+    await android.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor()
+    const prompt = await seriousFindings(android)
+    if (prompt.length) findings['first-start privacy prompt'] = prompt
+    await android.context().close()
 
     expect(JSON.stringify(findings, null, 1)).toBe('{}')
     expect(pageErrors(page)).toEqual([])

@@ -40,7 +40,7 @@ describe('the account', () => {
     const page = await openApp(browser, shop.baseUrl, '/pages/index/user')
     const centre = userCentre(page)
     await centre.waitFor({ state: 'visible', timeout: 15_000 })
-    const prompt = centre.locator('[data-login-modal]')
+    const prompt = page.locator('[data-login-modal]')
     await expect.poll(() => prompt.isVisible(), { timeout: 15_000 }).toBe(true)
     expect(await centre.locator('.user-card__name').textContent()).toBe('登录/注册')
     await prompt.getByRole('button', { name: '立即登录' }).click()

@@ -78,7 +78,7 @@ describe('content pages', () => {
     const addToCart = detail.getByRole('button', { name: '加入购物车' })
     await addToCart.waitFor({ timeout: 15_000 })
 
-    const prompt = detail.locator('[data-login-modal]')
+    const prompt = page.locator('[data-login-modal]')
     await addToCart.click()
     await expect.poll(() => prompt.isVisible()).toBe(true)
     expect(await prompt.textContent()).toContain('您还没有登录')

@@ -46,11 +46,10 @@ describe('keyboard only', () => {
     await closeNotices(page)
     const home = pageOf(page, '/pages/index/index')
     await home.locator('.goods-card, .goods-cards').first().waitFor()
-    // The card's name is its title and then its price.
-    const name = (await home.locator('.goods-card, .goods-cards').first().getAttribute('aria-label'))!
-    const title = name.split('，')[0]!
+    // The card is named by what it shows, its title among it.
+    const title = (await home.locator('.goods-card__title, .goods-cards__title').first().textContent())!.trim()
 
-    await tabTo(page, `link:${name}`)
+    await tabTo(page, `link:${title}`)
     await page.keyboard.press('Enter')
     const detail = pageOf(page, '/pages/goods/detail/index')
     await detail.waitFor({ state: 'visible' })

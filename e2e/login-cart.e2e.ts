@@ -52,7 +52,7 @@ describe('login and cart', () => {
 
     // Not logged in: the cart button asks for a login.
     await addToCart.click()
-    const prompt = detail.locator('[data-login-modal]')
+    const prompt = page.locator('[data-login-modal]')
     await expect.poll(() => prompt.isVisible()).toBe(true)
     await prompt.getByRole('button', { name: '立即登录' }).click()
 

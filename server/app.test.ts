@@ -229,7 +229,7 @@ test('index.html carries the anonymous start-up replies as JSON that cannot end 
     JSON.stringify({
       api: '/addons/tarvik/',
       template: (await call(app, 'index.template')).data,
-      init: (await call(app, 'index.init')).data,
+      init: (({ shop_clock: _clock, ...rest }) => rest)((await call<Record<string, unknown>>(app, 'index.init')).data),
     }),
   )
   await app.close()

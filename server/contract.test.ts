@@ -351,6 +351,12 @@ describe('templates', () => {
     expect([...drawn].sort()).toEqual([...allKinds].sort())
   })
 
+  test("the init data tells the shop's time zone and time, read per reply", async () => {
+    const init = (await call<InitData>(app, 'index.init')).data
+    expect(init.shop_clock?.time_zone).toBe(app.settings.shopTimeZone)
+    expect(Math.abs((init.shop_clock?.now ?? 0) - app.now())).toBeLessThanOrEqual(2)
+  })
+
   test('the cart recommendations, the tab bar and the init data are complete', async () => {
     const t = (await call<TemplateData>(app, 'index.template')).data
     const init = (await call<InitData>(app, 'index.init')).data

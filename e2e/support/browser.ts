@@ -46,6 +46,8 @@ export interface PhoneOptions {
   consented?: boolean
   /** let the app's service worker run (default off, so a journey sees the server's own replies) */
   serviceWorkers?: boolean
+  /** the phone's time zone (default: this machine's, the shop's own in the journeys) */
+  timezoneId?: string
 }
 
 const errorsByPage = new WeakMap<Page, string[]>()
@@ -76,6 +78,7 @@ export async function newPhonePage(browser: Browser, options: PhoneOptions = {})
     userAgent: USER_AGENTS[device],
     locale: 'zh-CN',
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    timezoneId: options.timezoneId,
   })
   const stored: Record<string, unknown> = { ...(options.storage ?? {}) }
   if (device === 'android' && options.consented !== false) stored.privacyConsent = { version: '1', at: 1 }

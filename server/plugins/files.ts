@@ -138,8 +138,10 @@ function indexPage(
     const mode = request.headers['sec-fetch-mode']
     if (!apiPrefix || !cached.html.includes('</head>') || (mode !== undefined && mode !== 'navigate'))
       return cached.html
-    const [template, init] = await Promise.all([call(request, 'index/template'), call(request, 'index/init')])
-    if (template === undefined && init === undefined) return cached.html
+    const [template, fresh] = await Promise.all([call(request, 'index/template'), call(request, 'index/init')])
+    if (template === undefined && fresh === undefined) return cached.html
+    // The shop's clock is read from the app's own call: a copy in a page may be drawn long after it was made.
+    const init = withoutClock(fresh)
     const boot = `<script type="application/json" id="melvora-boot">${scriptSafeJson({ api: `${apiPrefix}/`, template, init })}</script>`
     return cached.html.replace('</head>', `${boot}\n  </head>`)
   }
@@ -179,4 +181,10 @@ export async function serveSvgInstead(
     return true
   }
   return false
+}
+
+function withoutClock(init: unknown): unknown {
+  if (init === null || typeof init !== 'object' || !('shop_clock' in init)) return init
+  const { shop_clock: _clock, ...rest } = init as Record<string, unknown>
+  return rest
 }

@@ -227,3 +227,18 @@ export function requireGroupon(db: Database, id: number): GrouponRow {
   if (!g) throw new Refusal('拼团不存在')
   return g
 }
+
+/**
+ * Pieces of each goods item sold in groups: what "已拼" says on every group screen, so the list, the detail and my
+ * groups agree. The group price's rows count them as orders take and give back pieces.
+ */
+export function grouponPiecesSold(db: Database, goodsIds: readonly number[]): Map<number, number> {
+  if (goodsIds.length === 0) return new Map()
+  const rows = db
+    .prepare(
+      `SELECT s.goods_id, SUM(s.sales) AS n FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
+       WHERE a.type = 'groupon' AND s.goods_id IN (${goodsIds.map(() => '?').join(',')}) GROUP BY s.goods_id`,
+    )
+    .all(...goodsIds) as { goods_id: number; n: number }[]
+  return new Map(rows.map((r) => [r.goods_id, r.n]))
+}

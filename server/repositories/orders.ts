@@ -138,6 +138,7 @@ export function orderState(l: LoadedOrder): OrderState {
     buy_type: l.order.buy_type,
     groupon_id: l.order.groupon_id,
     groupon_status: l.groupon,
+    points: l.order.type === 'score',
     lines: l.items.map(lineState),
   }
 }

@@ -177,6 +177,28 @@ describe('group buying', () => {
     expect(list.data.data.some((g) => g.id === fx.rose.goodsId)).toBe(false)
   })
 
+  test('"已拼" is one figure on the list, the detail and my groups: the pieces sold in groups, once each', async () => {
+    const sold = async (grouponId: number) => {
+      const list = await call<PagedData<GoodsRecord>>(app, 'goods.grouponList', { page: 1 })
+      const mine = await call<PagedData<MyGrouponRecord>>(app, 'groupon.my', { type: 'all', page: 1 }, tokens[0])
+      return [
+        list.data.data.find((g) => g.id === fx.group.goodsId)?.sales,
+        (await group(grouponId)).data.goods?.sales,
+        mine.data.data.find((m) => m.groupon_id === grouponId)?.goods.sales,
+      ]
+    }
+    const leader = await pay(tokens[0], await groupOrder(tokens[0]))
+    const grouponId = leader.ext_arr!.groupon_id
+    const [before] = await sold(grouponId)
+    expect(await sold(grouponId)).toEqual([before, before, before])
+    // Ordinary sales of the same goods are not group sales.
+    app.db
+      .prepare('UPDATE goods SET sales = sales + 500, show_sales = show_sales + 100 WHERE id = ?')
+      .run(fx.group.goodsId)
+    await pay(tokens[2], await groupOrder(tokens[2], grouponId))
+    expect(await sold(grouponId)).toEqual([before! + 1, before! + 1, before! + 1])
+  })
+
   test.each([
     ['goods.grouponDetail', {}, '拼团不能为空'],
     ['goods.grouponDetail', { id: 999999 }, '拼团不存在'],

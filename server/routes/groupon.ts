@@ -1,7 +1,7 @@
 /** Group buying: goods.grouponList (goods on offer), goods.grouponDetail (one group), groupon.my (the shopper's groups). */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { expireGroupons, grouponView, myGroupons, requireGroupon } from '../repositories/groupons'
+import { expireGroupons, grouponPiecesSold, grouponView, myGroupons, requireGroupon } from '../repositories/groupons'
 import { findGoodsRow, findGoodsRows, goodsDetail, goodsRecords, paged, type GoodsRow } from '../repositories/goods'
 import { Refusal } from '../repositories/refusal'
 import type { MyGrouponRecord } from '../../src/api/records'
@@ -23,21 +23,11 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
     const rows = app.db
       .prepare(`SELECT g.* ${base} ORDER BY g.weigh DESC, g.id DESC LIMIT ? OFFSET ?`)
       .all(now, now, PER_PAGE, (p - 1) * PER_PAGE) as GoodsRow[]
-    // Sales here are the pieces sold in groups, the figure the list shows beside the group size.
-    const sold = new Map(
-      (
-        app.db
-          .prepare(
-            `SELECT i.goods_id, SUM(i.goods_num) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
-             WHERE o.buy_type = 'groupon' AND o.status IN (1, 2) AND i.goods_id IN (${rows.map(() => '?').join(',') || '0'}) GROUP BY i.goods_id`,
-          )
-          .all(...rows.map((r) => r.id)) as { goods_id: number; n: number }[]
-      ).map((r) => [r.goods_id, r.n]),
+    const sold = grouponPiecesSold(
+      app.db,
+      rows.map((r) => r.id),
     )
-    const data = goodsRecords(app.db, rows, now, request.pictureUrl).map((g) => ({
-      ...g,
-      sales: (sold.get(g.id) ?? 0) + g.sales,
-    }))
+    const data = goodsRecords(app.db, rows, now, request.pictureUrl).map((g) => ({ ...g, sales: sold.get(g.id) ?? 0 }))
     return ok(paged(data, p, PER_PAGE, total))
   })
 
@@ -48,7 +38,8 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
     const row = findGoodsRow(app.db, g.goods_id)
     if (!row || row.status === 'hidden') throw new Refusal('拼团商品不存在')
     const view = grouponView(app.db, g, request.user?.id ?? null, now, request.pictureUrl)
-    return ok({ ...view, goods: goodsDetail(app.db, row, now, request.pictureUrl) })
+    const sales = grouponPiecesSold(app.db, [row.id]).get(row.id) ?? 0
+    return ok({ ...view, goods: { ...goodsDetail(app.db, row, now, request.pictureUrl), sales } })
   })
 
   api.post(callUrl('groupon.my'), { schema: callSchema('groupon.my') }, async (request) => {
@@ -61,6 +52,7 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
       rows.map((r) => r.goods_id),
     )
     const goods = new Map(goodsRecords(app.db, goodsRows, now, request.pictureUrl).map((g) => [g.id, g]))
+    const sold = grouponPiecesSold(app.db, [...goods.keys()])
     const data: MyGrouponRecord[] = rows.map((r) => {
       const g = goods.get(r.goods_id)
       return {
@@ -75,7 +67,7 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
           image: g?.image ?? '',
           price: g?.groupon_price ?? g?.price ?? '0.00',
           original_price: g?.original_price ?? '0.00',
-          sales: g?.sales ?? 0,
+          sales: sold.get(r.goods_id) ?? 0,
         },
       }
     })

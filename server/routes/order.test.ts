@@ -264,6 +264,21 @@ describe('pricing and creating an order', () => {
     app.db.prepare('UPDATE users SET score = ? WHERE id = 1').run(before.score)
   })
 
+  test('points goods are neither returned nor exchanged: their lines offer no after-sales and requests are refused', async () => {
+    const line = { goods_id: fx.points.goodsId, goods_num: 1, sku_price_id: fx.points.sku, goods_price: '0.00' }
+    const created = await order([line], { order_type: 'score', from: 'score' })
+    const item = (await detail(created.id)).item[0]
+    expect(item.btns).not.toContain('refund')
+    for (const [name, fields] of [
+      ['order.refund', {}],
+      ['order.aftersale', { goods_status: '已收到货', reason: '不想要了' }],
+    ] as const) {
+      const r = await call(app, name, { id: created.id, order_item_id: item.id, ...fields }, token)
+      expect(r).toMatchObject({ code: 0, msg: '积分兑换商品不退不换' })
+    }
+    expect((await detail(created.id)).item[0].refund_status).toBe(0)
+  })
+
   test('promotion prices and limits are the server’s', async () => {
     const flash = { goods_id: fx.flash.goodsId, goods_num: 2, sku_price_id: fx.flash.sku, goods_price: '0.01' }
     const pre = await call<OrderPreview>(app, 'order.pre', { goods_list: [flash], from: 'seckill' }, token)

@@ -18,8 +18,12 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
     return ok(shopperTemplate(app.db, base, request.user?.id ?? null, app.now()))
   })
 
+  // The shop's clock is added per reply, outside the cache: the phone judges "今日已过" by it, not by its own.
   api.post(callUrl('index.init'), { schema: callSchema('index.init') }, async (request) =>
-    ok(app.replyCache.get(replyKey('index.init', request), () => initData(app.db, request.pictureUrl))),
+    ok({
+      ...app.replyCache.get(replyKey('index.init', request), () => initData(app.db, request.pictureUrl)),
+      shop_clock: { time_zone: app.settings.shopTimeZone, now: app.now() },
+    }),
   )
 
   api.post(callUrl('index.routes'), { schema: callSchema('index.routes') }, async () =>

@@ -6,7 +6,13 @@
  * both indicators of the tracking page are derived.
  */
 
-import { DELIVERY_SLOTS as SLOT_TABLE, findSlot, slotPassed, PASSED_SLOT_REFUSAL } from '../../src/api/delivery-slots'
+import {
+  DELIVERY_SLOTS as SLOT_TABLE,
+  clockIn,
+  findSlot,
+  slotPassed,
+  PASSED_SLOT_REFUSAL,
+} from '../../src/api/delivery-slots'
 
 export interface DeliverySlot {
   label: string
@@ -38,25 +44,13 @@ export function dateText(at: Date): string {
 
 export const DEFAULT_SHOP_TIME_ZONE = 'Asia/Shanghai'
 
-/** The shop's calendar date and minute of the day at a Unix time, in the shop's time zone. */
+/** The shop's calendar date and minute of the day at a Unix time, in the shop's time zone (the phone reads it alike). */
 export function shopClock(
   seconds: number,
   timeZone: string = DEFAULT_SHOP_TIME_ZONE,
 ): { date: string; minuteOfDay: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(seconds * 1000))
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00'
-  return {
-    date: `${part('year')}-${part('month')}-${part('day')}`,
-    minuteOfDay: Number(part('hour')) * 60 + Number(part('minute')),
-  }
+  const { today, minuteOfDay } = clockIn(timeZone, seconds * 1000)
+  return { date: today, minuteOfDay }
 }
 
 /** The Unix time at which the shop's day holding `seconds` began (its local midnight). */

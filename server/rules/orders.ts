@@ -52,8 +52,12 @@ export interface OrderState {
   groupon_id: number
   /** The state of the order's group when it has one. */
   groupon_status: GrouponStatus | null
+  /** An order of points goods, which are neither returned nor exchanged: its lines offer no after-sales. */
+  points?: boolean
   lines: LineState[]
 }
+
+export const POINTS_NO_AFTERSALE = '积分兑换商品不退不换'
 
 function inOrder<T extends string>(keys: Set<T>, order: readonly T[]): T[] {
   return order.filter((k) => keys.has(k))
@@ -103,8 +107,8 @@ export function itemBtns(o: OrderState, l: LineState): ItemBtn[] {
   keys.add('aftersale')
   if (awaitsGroup(o)) return inOrder(keys, ITEM_BTN_ORDER)
   keys.add('express')
-  if (l.refund_status === -1) keys.add('reapply_refund')
-  if (l.refund_status !== 1 && l.aftersale_status !== 1) keys.add('refund')
+  if (l.refund_status === -1 && !o.points) keys.add('reapply_refund')
+  if (l.refund_status !== 1 && l.aftersale_status !== 1 && !o.points) keys.add('refund')
   if (l.refund_status !== 1 && l.step === STEP_DELIVERING) keys.add('get')
   if (l.step === STEP_RECEIVED && l.comment_status === 0) keys.add('comment')
   if (l.step === STEP_RECEIVED || o.status === ORDER_COMPLETED) keys.add('buy_again')
@@ -190,11 +194,13 @@ export function lineActionRefusal(action: LineAction, o: OrderState, l: LineStat
       if (l.step !== STEP_DELIVERING) return '商品还未配送，暂不能确认收货'
       return null
     case 'refund':
+      if (o.points) return POINTS_NO_AFTERSALE
       if (awaitsGroup(o)) return '拼团进行中，暂不能申请退款'
       if (l.refund_status === 1) return '退款申请正在处理中'
       if (l.refund_status === 2) return '该商品已退款'
       return null
     case 'aftersale':
+      if (o.points) return POINTS_NO_AFTERSALE
       if (awaitsGroup(o)) return '拼团进行中，暂不能申请售后'
       if (l.refund_status === 1 || l.refund_status === 2) return '该商品已申请退款'
       if (l.aftersale_status === 1) return '售后申请正在处理中'

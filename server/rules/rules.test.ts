@@ -99,6 +99,13 @@ describe('order and line action keys', () => {
     ['cancelled', order({ status: -1 }, [line({ step: 0 })]), [], ['buy_again'], '已取消'],
     ['closed unpaid', order({ status: -2 }, [line({ step: 0 })]), [], ['buy_again'], '交易关闭'],
     [
+      'points goods out for delivery: no after-sales, even after a refused request',
+      order({ points: true }, [line({ step: 3, refund_status: -1 })]),
+      [],
+      ['express', 'get', 'aftersale', 'after_detail'],
+      '配送中',
+    ],
+    [
       'paid in a forming group',
       order({ buy_type: 'groupon', groupon_id: 3, groupon_status: 'ing' }),
       ['groupon'],
@@ -146,6 +153,8 @@ describe('order and line action keys', () => {
     ['aftersale', order({ status: -2 }), '订单已关闭'],
     ['aftersale', order({ buy_type: 'groupon', groupon_id: 1, groupon_status: 'ing' }), '拼团进行中，暂不能申请售后'],
     ['comment', order({ status: 2 }, [line({ step: 4, refund_status: 2 })]), '该商品已退款'],
+    ['refund', order({ points: true }, [line({ step: 2 })]), '积分兑换商品不退不换'],
+    ['aftersale', order({ status: 2, points: true }, [line({ step: 4 })]), '积分兑换商品不退不换'],
   ] as const)('%s on %o → %s', (action, o, msg) => {
     expect(lineActionRefusal(action, o, o.lines[0])).toBe(msg)
   })

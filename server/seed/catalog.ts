@@ -7,6 +7,7 @@ import type { Db } from '../plugins/db'
 import {
   avatarPicture,
   CARD_WIDTH,
+  POSTER_WIDTH,
   categoryPictures,
   CATEGORIES,
   goodsPictureSet,
@@ -140,7 +141,7 @@ function insertGoods(
       seed.categoryIds.join(','),
       // Cards draw the main picture; the detail carousel draws them all at full width.
       storageUrl(seed.pictures[0], CARD_WIDTH),
-      JSON.stringify(seed.pictures.map((path) => storageUrl(path))),
+      JSON.stringify(seed.pictures.map((path) => storageUrl(path, POSTER_WIDTH))),
       seed.content,
       JSON.stringify(seed.params),
       JSON.stringify(SERVICES),

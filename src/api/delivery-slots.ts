@@ -53,3 +53,43 @@ export function findSlot(value: unknown): DeliverySlot | undefined {
 export function slotPassed(slot: DeliverySlot, date: string, today: string, minuteOfDay: number): boolean {
   return date === today && minuteOfDay >= slot.closesAt
 }
+
+/** A calendar date and minute of the day as some clock reads them. */
+export interface ClockReading {
+  /** "YYYY-MM-DD" */
+  today: string
+  /** 0 to 1439 */
+  minuteOfDay: number
+}
+
+/** What a clock in `timeZone` reads at `epochMs` (Unix time in milliseconds). Throws for a zone the runtime lacks. */
+export function clockIn(timeZone: string, epochMs: number): ClockReading {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(epochMs))
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00'
+  return {
+    today: `${part('year')}-${part('month')}-${part('day')}`,
+    minuteOfDay: Number(part('hour')) * 60 + Number(part('minute')),
+  }
+}
+
+/** The date text `days` days after a "YYYY-MM-DD" text, by the calendar (no clock or zone involved). */
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number)
+  const next = new Date(Date.UTC(y, m - 1, d + days))
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${next.getUTCFullYear()}-${two(next.getUTCMonth() + 1)}-${two(next.getUTCDate())}`
+}
+
+/** The first date from `clock.today` on that still has a slot open: today, or tomorrow once today's last has passed. */
+export function firstOpenDate(clock: ClockReading): string {
+  const openToday = DELIVERY_SLOTS.some((slot) => !slotPassed(slot, clock.today, clock.today, clock.minuteOfDay))
+  return openToday ? clock.today : addDays(clock.today, 1)
+}

@@ -537,9 +537,22 @@ export interface InitData {
   share: { user_poster_bg: string; goods_poster_bg: string; [key: string]: unknown }
   popup: { content: { index: PopupEntry[]; user: PopupEntry[] } }
   qz_weixin: string
+  /**
+   * The shop's time zone and its time (Unix seconds) when it replied, so the order confirmation judges today's slots
+   * by the shop's clock; our addition (below): a shop that sends none leaves the phone's.
+   */
+  shop_clock?: ShopClock
   [key: string]: unknown
 }
-export const InitData = asStored<InitData>()
+export const ShopClock = Type.Object({ time_zone: Str(), now: Int() })
+export type ShopClock = Static<typeof ShopClock>
+
+// The shop's settings go as stored; only the clock is described, as our addition.
+export const InitData = Type.Unsafe<InitData>({
+  type: 'object',
+  additionalProperties: true,
+  properties: { shop_clock: addition(ShopClock) },
+})
 
 export const RouteEntry = Type.Object({ path: Str(), title: Str() })
 export type RouteEntry = Static<typeof RouteEntry>

@@ -17,6 +17,8 @@ function nameControls(root: ParentNode): void {
     for (const el of root.querySelectorAll(selector))
       if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', name)
   }
+  // A stepper without an upper bound writes "Infinity", which is no value: a control without a bound has none.
+  for (const el of root.querySelectorAll('[aria-valuemax="Infinity"]')) el.removeAttribute('aria-valuemax')
   // Tabs drawn without panels (the panel is the page's own list) point at panels that do not exist.
   for (const tab of root.querySelectorAll('.van-tab[aria-controls]')) {
     const panel = tab.getAttribute('aria-controls')

@@ -43,6 +43,12 @@ describe('screen-drawn title bar', () => {
     ['a CSS colour', { bgColor: '#1f1512' }, 'background: #1f1512', ''],
     ['a colour class', { bgColor: 'bg-gradual-gold' }, '', 'bg-gradual-gold'],
     [
+      'a theme variable, as a colour and not a class',
+      { bgColor: 'var(--mv-account-bg)' },
+      'background: var(--mv-account-bg)',
+      '',
+    ],
+    [
       'a background picture, which turns the text white',
       { bgImage: '/static/imgs/logo_bg.svg' },
       'logo_bg.svg',

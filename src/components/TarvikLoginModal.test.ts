@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { Popup } from 'vant'
 import type { Pinia } from 'pinia'
 import { useAppStore } from '@/common/store'
 import { storage } from '@/platform/storage'
@@ -14,10 +16,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const button = (wrapper: ReturnType<typeof mountInPage>, text: string) => {
-  const found = wrapper.findAll('button').find((b) => b.text() === text)
+const button = (_wrapper: ReturnType<typeof mountInPage>, text: string) => {
+  const found = [...document.querySelectorAll<HTMLElement>('[data-login-modal] button')].find(
+    (b) => b.textContent === text,
+  )
   if (!found) throw new Error(`no button ${text}`)
-  return found
+  return { trigger: async (_event: 'click') => found.click() }
 }
 
 describe('login prompt', () => {
@@ -25,14 +29,16 @@ describe('login prompt', () => {
     openPages('/pages/index/cart')
     const store = useAppStore()
     const wrapper = mountInPage(TarvikLoginModal, { pinia })
-    expect(wrapper.find('[data-login-modal]').exists()).toBe(false)
+    expect(!!document.querySelector('[data-login-modal]')).toBe(false)
 
     store.commit('LOGIN_TIP', true)
     await wrapper.vm.$nextTick()
-    const modal = wrapper.find('[data-login-modal]')
-    expect(modal.text()).toContain('您还没有登录')
-    expect(modal.text()).toContain('登录即刻开启品质生活')
-    expect(modal.find('img').attributes('src')).toMatch(/\/storage\/empty\/%E6%97%A0%E6%9D%83%E9%99%90\.png$/)
+    const modal = document.querySelector('[data-login-modal]')!
+    expect(modal.textContent).toContain('您还没有登录')
+    expect(modal.textContent).toContain('登录即刻开启品质生活')
+    expect(modal.querySelector('img')!.getAttribute('src')).toMatch(
+      /\/storage\/empty\/%E6%97%A0%E6%9D%83%E9%99%90\.png$/,
+    )
   })
 
   test('"立即登录" closes it, records the page with its query under fromLogin and opens the login page', async () => {
@@ -53,8 +59,12 @@ describe('login prompt', () => {
 
   test.each([
     ['"取消"', (w: ReturnType<typeof mountInPage>) => button(w, '取消').trigger('click'), false],
-    ['the backdrop', (w: ReturnType<typeof mountInPage>) => w.find('[data-login-modal]').trigger('click'), false],
-    ['the dialog itself', (w: ReturnType<typeof mountInPage>) => w.find('[role="dialog"]').trigger('click'), true],
+    ['the backdrop', () => document.querySelector<HTMLElement>('[data-login-modal]')!.click(), false],
+    [
+      'the dialog itself',
+      () => document.querySelector<HTMLElement>('[data-login-modal] [role="dialog"]')!.click(),
+      true,
+    ],
   ])('a tap on %s leaves it open: %s', async (_label, tap, staysOpen) => {
     openPages('/pages/index/cart')
     const store = useAppStore()
@@ -70,8 +80,8 @@ describe('login prompt', () => {
     storage.set('screenShot', true)
     openPages('/pages/index/cart')
     useAppStore().commit('LOGIN_TIP', true)
-    const wrapper = mountInPage(TarvikLoginModal, { pinia })
-    expect(wrapper.find('[data-login-modal]').exists()).toBe(false)
+    mountInPage(TarvikLoginModal, { pinia })
+    expect(!!document.querySelector('[data-login-modal]')).toBe(false)
   })
 
   test('asked for while a page without the prompt is on top, it shows once a page with it is on top again', async () => {
@@ -80,10 +90,25 @@ describe('login prompt', () => {
     const wrapper = mountInPage(TarvikLoginModal, { pinia, page: withPrompt })
     store.commit('LOGIN_TIP', true)
     await wrapper.vm.$nextTick()
-    expect(wrapper.find('[data-login-modal]').exists()).toBe(false)
+    expect(!!document.querySelector('[data-login-modal]')).toBe(false)
 
     Navigator.back()
     await wrapper.vm.$nextTick()
-    expect(wrapper.find('[data-login-modal]').exists()).toBe(true)
+    expect(!!document.querySelector('[data-login-modal]')).toBe(true)
+  })
+
+  test('asked for from an open sheet, it lies above the sheet', async () => {
+    openPages('/pages/goods/detail/index?id=5')
+    const store = useAppStore()
+    const wrapper = mountInPage(TarvikLoginModal, { pinia })
+    const sheet = mount(Popup, { props: { show: true, position: 'bottom' }, attachTo: document.body })
+    await sheet.vm.$nextTick()
+    const sheetLayer = Number(document.querySelector<HTMLElement>('.van-popup')!.style.zIndex)
+
+    store.commit('LOGIN_TIP', true)
+    await wrapper.vm.$nextTick()
+    const promptLayer = Number(document.querySelector<HTMLElement>('[data-login-modal]')!.style.zIndex)
+    expect(promptLayer).toBeGreaterThan(sheetLayer)
+    sheet.unmount()
   })
 })

@@ -12,7 +12,8 @@ import { freshApp, mountInPage, openPages } from '../../tests/furniture/mount-in
 const goods: ShareGoodsInfo = {
   id: 5,
   title: '红玫瑰·十一枝',
-  image: '/storage/goods/rose-red-1.svg',
+  image: '/storage/goods/rose-red-1-360.webp',
+  images: ['/storage/goods/rose-red-1.webp', '/storage/goods/rose-red-2.webp'],
   price: '199.00',
   groupon_price: '159.00',
   original_price: '239.00',
@@ -46,6 +47,7 @@ describe('share panel', () => {
       {
         id: '5',
         image: goods.image,
+        posterImage: '/storage/goods/rose-red-1.webp',
         title: goods.title,
         price: '199.00',
         original_price: '239.00',
@@ -59,11 +61,26 @@ describe('share panel', () => {
       {
         id: '12',
         image: goods.image,
+        posterImage: '/storage/goods/rose-red-1.webp',
         title: goods.title,
         price: '159.00',
         original_price: '239.00',
         teamNum: '3',
         posterType: 'groupon',
+      },
+    ],
+    [
+      'goods',
+      { ...goods, images: undefined },
+      {
+        id: '5',
+        image: goods.image,
+        posterImage: goods.image,
+        title: goods.title,
+        price: '199.00',
+        original_price: '239.00',
+        teamNum: '0',
+        posterType: 'goods',
       },
     ],
   ])('"分享海报" from a %s opens the poster page with its query and closes', async (posterType, goodsInfo, query) => {
@@ -129,7 +146,7 @@ describe('share panel', () => {
 
     expect(sent).toHaveLength(1)
     expect(sent[0].title).toBe(goods.title)
-    expect(sent[0].imageUrl).toMatch(/^http.*\/storage\/goods\/rose-red-1\.svg$/)
+    expect(sent[0].imageUrl).toMatch(/^http.*\/storage\/goods\/rose-red-1-360\.webp$/)
     expect(new URLSearchParams(sent[0].href.split('?')[1]).get('url')).toBe('groupon-12')
   })
 })

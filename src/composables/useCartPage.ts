@@ -47,6 +47,20 @@ export function checkoutLines(list: readonly CartEntry[]): GoodsLine[] {
     }))
 }
 
+/**
+ * The stepper's upper bound: the line's stock, read as a number or a digit text, never below the quantity already
+ * in the cart (the shop judges that at checkout). Undefined when the shop gives no stock: then there is no bound.
+ */
+export function stepperMax(
+  entry: Pick<CartEntry, 'goods_num'> & { sku_price?: { stock?: unknown } | null },
+): number | undefined {
+  const raw = entry.sku_price?.stock
+  const stock = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : NaN
+  if (!Number.isInteger(stock) || stock < 1) return undefined
+  const quantity = Number(entry.goods_num)
+  return Number.isInteger(quantity) && quantity > stock ? quantity : stock
+}
+
 /** The footer total: always two decimals ("12.50"). */
 export function formatTotal(total: number): string {
   return (Number.isFinite(total) ? total : 0).toFixed(2)

@@ -1,12 +1,21 @@
 import { guardList } from '@/api/guard'
 import { COUPON } from '@/api/entry-shapes'
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { ApiClient, type CallFields } from '@/api/client'
 import type { AddressRecord, CouponRecord, GoodsLine, OrderPreview } from '@/api/records'
-import { DELIVERY_SLOTS, findSlot, slotPassed, type DeliverySlot, type DeliverySlotValue } from '@/api/delivery-slots'
+import {
+  DELIVERY_SLOTS,
+  findSlot,
+  firstOpenDate,
+  slotPassed,
+  type ClockReading,
+  type DeliverySlot,
+  type DeliverySlotValue,
+} from '@/api/delivery-slots'
+import { readShopClock, shopClockLearned } from '@/common/shop-clock'
 import { useAppStore } from '@/common/store'
 import { storage } from '@/platform/storage'
-import { Navigator, onLoad, onShow, providePagePick } from '@/tarvik/router'
+import { Navigator, onLoad, onShow, providePagePick, usePage } from '@/tarvik/router'
 import { Tools } from '@/tarvik/utils/tools'
 import { ADDRESS_LIST_PAGE, ADDRESS_PICK } from './useAddressBook'
 
@@ -69,30 +78,49 @@ export function pricingFields(
   return fields
 }
 
-/** Today's date text by the phone's clock. */
-export function dateText(at: Date): string {
-  return Tools.dateFormat('YYYY-mm-dd', at)
-}
-
-export interface ClockReading {
-  today: string
-  minuteOfDay: number
-}
-
-export function readClock(at: Date = new Date()): ClockReading {
-  return { today: dateText(at), minuteOfDay: at.getHours() * 60 + at.getMinutes() }
-}
-
 /** Whether the slot can still be chosen for `date` at this clock reading. */
 export function slotOpen(slot: DeliverySlot, date: string, clock: ClockReading): boolean {
   return !slotPassed(slot, date, clock.today, clock.minuteOfDay)
 }
 
-/** The first and last dates the picker offers: today and the same day two years ahead. */
-export function dateRange(at: Date): { min: Date; max: Date } {
-  const min = new Date(at.getFullYear(), at.getMonth(), at.getDate())
-  const max = new Date(at.getFullYear() + 2, at.getMonth(), at.getDate())
-  return { min, max }
+function pickerDate(text: string): Date {
+  const [y, m, d] = text.split('-').map(Number)
+  return new Date(y, m - 1, d)
+}
+
+/** The first and last dates the picker offers: the first with a slot still open, and two years after today. */
+export function dateRange(clock: ClockReading): { min: Date; max: Date } {
+  const [y, m, d] = clock.today.split('-').map(Number)
+  return { min: pickerDate(firstOpenDate(clock)), max: new Date(y + 2, m - 1, d) }
+}
+
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
+const TEXT_MAX = 100
+
+/** What the shopper typed and chose, kept in the page's query for the page's stay: a reload or a login keeps it. */
+export interface ConfirmDraft {
+  orderer: string
+  ordererPhone: string
+  cardDescription: string
+  remark: string
+  songdate: string
+  deliveryTime: string
+}
+
+const DRAFT_KEYS: readonly (keyof ConfirmDraft)[] = [
+  'orderer',
+  'ordererPhone',
+  'cardDescription',
+  'remark',
+  'songdate',
+  'deliveryTime',
+]
+
+/** The draft the query carries, each value as a text ('' for none). */
+export function draftOf(query: Record<string, string | undefined>): ConfirmDraft {
+  const draft = {} as ConfirmDraft
+  for (const key of DRAFT_KEYS) draft[key] = typeof query[key] === 'string' ? query[key] : ''
+  return draft
 }
 
 /**
@@ -133,9 +161,12 @@ export function useOrderConfirm() {
   const ordererPhone = ref('')
   let phoneEdited = false
 
-  const clock = ref<ClockReading>(readClock())
-  const songdate = ref(clock.value.today)
-  const dateCaption = ref(clock.value.today)
+  const page = usePage()
+  const clock = ref<ClockReading>(readShopClock())
+  // After today's last slot has passed by the shop's clock, the page opens on the first date still open.
+  const songdate = ref(firstOpenDate(clock.value))
+  const dateCaption = ref(songdate.value)
+  const pickerRange = computed(() => dateRange(clock.value))
   const slot = ref<DeliverySlotValue | ''>('')
   const istimer = 0
   const cardDescription = ref('')
@@ -209,19 +240,57 @@ export function useOrderConfirm() {
     void requestPreview()
   }
 
+  /** Brings back what the query kept; a date or slot that has passed meanwhile is not brought back. */
+  function restoreDraft(draft: ConfirmDraft): void {
+    orderer.value = draft.orderer
+    if (draft.ordererPhone !== '') editPhone(draft.ordererPhone)
+    cardDescription.value = draft.cardDescription.slice(0, TEXT_MAX)
+    remark.value = draft.remark.slice(0, TEXT_MAX)
+    if (DATE_TEXT.test(draft.songdate) && draft.songdate >= songdate.value) setDate(draft.songdate)
+    const chosen = findSlot(draft.deliveryTime)
+    if (chosen) chooseSlot(chosen.value)
+  }
+
+  watch([orderer, ordererPhone, cardDescription, remark, songdate, slot], () => {
+    if (!source.value) return
+    page.keepInQuery({
+      orderer: orderer.value,
+      // Only a number the shopper typed: the account's own comes back by itself.
+      ordererPhone: phoneEdited ? ordererPhone.value : '',
+      cardDescription: cardDescription.value,
+      remark: remark.value,
+      songdate: songdate.value,
+      deliveryTime: slot.value === '' ? '' : String(slot.value),
+    })
+  })
+
+  // The shop's clock can arrive after the page opened (a first start): its today decides from then on.
+  watch(shopClockLearned, () => {
+    clock.value = readShopClock()
+    keepDateOpen()
+  })
+
+  /** Moves a date that is no longer open (today's last slot passed while the page lay open) to the first open one. */
+  function keepDateOpen(): void {
+    const first = firstOpenDate(clock.value)
+    if (songdate.value < first) setDate(first)
+  }
+
   onLoad((query) => {
     source.value = confirmSource(query)
     if (!source.value) {
       invalid.value = true
       return
     }
+    restoreDraft(draftOf(query))
     void loadDefaultAddress()
     void requestPreview()
     void loadCoupons()
   })
 
   onShow(() => {
-    clock.value = readClock()
+    clock.value = readShopClock()
+    keepDateOpen()
     if (!phoneEdited) ordererPhone.value = String(storage.get<{ mobile?: unknown }>('userInfo')?.mobile ?? '')
   })
 
@@ -256,14 +325,14 @@ export function useOrderConfirm() {
   function setDate(text: string): void {
     songdate.value = text
     dateCaption.value = text
-    clock.value = readClock()
+    clock.value = readShopClock()
     const chosen = findSlot(slot.value)
     if (chosen && !slotOpen(chosen, text, clock.value)) slot.value = ''
   }
 
   /** Chooses a slot; a passed one cannot be chosen. */
   function chooseSlot(value: DeliverySlotValue): boolean {
-    clock.value = readClock()
+    clock.value = readShopClock()
     const chosen = findSlot(value)
     if (!chosen || !slotOpen(chosen, songdate.value, clock.value)) return false
     slot.value = chosen.value
@@ -340,6 +409,7 @@ export function useOrderConfirm() {
     ordererPhone,
     songdate,
     dateCaption,
+    pickerRange,
     slot,
     slotLabel,
     slotChoices,

@@ -10,6 +10,7 @@ import { Tools } from '@/tarvik/utils/tools'
 
 export const EXPIRED_TEXT = '订单已过期!'
 export const ORDER_LIST_AFTER_PAY = '/pages/order/list?type=all'
+export const PAID_TEXT = '支付成功'
 
 /** The countdown text for `remaining` seconds: minutes within the hour and seconds, as the tools format them. */
 export function countdownText(remaining: number): string {
@@ -72,6 +73,8 @@ export function usePaymentMethod() {
   const isAndroid = storage.get<boolean>('isAndroid') === true
   let timer: ReturnType<typeof setInterval> | undefined
   let reading = 0
+  let paying: PaymentSession | undefined
+  let payStarted = false
 
   const rows = computed(() =>
     methodRows(store.init.initData?.payment as string[] | undefined, isAndroid, {
@@ -107,6 +110,8 @@ export function usePaymentMethod() {
       if (request !== reading || reply.code !== 1 || !reply.data) return
       order.value = reply.data
       if (Number(reply.data.status) === 1) {
+        // Back from a payment app the shopper is told, as after a wallet payment; an order paid before is not news.
+        if (payStarted) Tools.toast(PAID_TEXT)
         Navigator.replace(ORDER_LIST_AFTER_PAY)
         return
       }
@@ -138,8 +143,15 @@ export function usePaymentMethod() {
     if (!row.disabled) selected.value = row.key
   }
 
+  /** One payment at a time: a second tap while the first is on its way starts nothing. */
   function pay(): void {
-    new PaymentSession(selected.value, order.value)
+    if (paying) return
+    payStarted = true
+    const session = new PaymentSession(selected.value, order.value)
+    paying = session
+    void session.finished.finally(() => {
+      if (paying === session) paying = undefined
+    })
   }
 
   return { order, selected, rows, countdown, showCountdown, choose, pay }

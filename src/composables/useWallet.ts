@@ -93,10 +93,13 @@ export function useWithdrawal() {
     amount.value = balance > 0 && Number(value) > balance ? String(store.user.userInfo.money) : value
   }
 
+  /** One request per opening of the dialog: a tap that lands while it closes finds it closed and does nothing. */
   function submit(): Promise<void> {
+    if (!show.value) return Promise.resolve()
     show.value = false
+    const money = amount.value
     return run(async () => {
-      const reply = await ApiClient('user_wallet_apply.apply', { money: amount.value })
+      const reply = await ApiClient('user_wallet_apply.apply', { money })
       if (reply.code !== 1) return
       amount.value = ''
       Tools.toast(reply.msg)

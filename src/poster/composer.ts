@@ -39,7 +39,11 @@ function loadImageElement(url: string): Promise<HTMLImageElement> {
     // Pictures from the image host must not taint the canvas, or it could not be exported.
     if (!/^(data:|blob:)/.test(url)) img.crossOrigin = 'anonymous'
     img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error(`图片加载失败 ${url}`))
+    img.onerror = () => {
+      // The address is for the console; the shopper gets the short text.
+      console.log(`poster picture did not load: ${url}`)
+      reject(new Error('图片加载失败'))
+    }
     img.src = url
   })
 }
@@ -63,6 +67,9 @@ export function dropKeptBackground(kind?: string): void {
   if (kind === undefined) kept.clear()
   else kept.delete(kind)
 }
+
+/** A background that could not be had, described as the shopper is told it. */
+export class ReportedPosterError extends Error {}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
@@ -204,8 +211,9 @@ async function attempt(desc: PosterDescription, hooks: ComposerHooks): Promise<C
   try {
     bg = await background(desc, hooks, load)
   } catch (error) {
-    hooks.notify?.(`获取分享用户背景图失败:${messageOf(error)}`)
-    throw error
+    const text = `获取分享用户背景图失败:${messageOf(error)}`
+    hooks.notify?.(text)
+    throw new ReportedPosterError(text)
   }
   const bgObj = scaledBackground(naturalSize(bg.picture), bg.url)
   desc.setCanvasWH(bgObj)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { composePoster, dropKeptBackground, exportSize, scaledBackground } from './composer'
+import { composePoster, dropKeptBackground, exportSize, ReportedPosterError, scaledBackground } from './composer'
 import { drawnSize, goodsPosterItems, grouponPosterItems, invitePosterItems, wrapText } from './layouts'
 import type { ImageItem, PosterDescription, PosterItem, TextItem } from './types'
 
@@ -161,7 +161,7 @@ describe('composing', () => {
         description(canvas, () => []),
         { loadImage, notify: (t) => notified.push(t), progress: (t) => progress.push(t) },
       ),
-    ).rejects.toThrow('网络错误')
+    ).rejects.toThrow(new ReportedPosterError('获取分享用户背景图失败:网络错误'))
     expect(notified).toEqual(['获取分享用户背景图失败:网络错误', '获取分享用户背景图失败:网络错误'])
     expect(loadImage).toHaveBeenCalledTimes(2)
     expect(progress.at(-1)).toBeNull()

@@ -100,6 +100,8 @@ export function usePosterScreen(options: PosterScreenOptions) {
       })
       poster.value = { ...made.poster, finalPath: made.poster.tempFilePath }
     } catch (error) {
+      // Closing the indicator closes any message with it, so the failure is told after (for a background that could
+      // not be had, in the composer's own words: "获取分享用户背景图失败:...").
       hideLoading()
       Tools.toast(error instanceof Error ? error.message : String(error))
     } finally {

@@ -564,18 +564,24 @@ export const CARD_WIDTH = 360
 /** Article covers are drawn as the icons of a navigation list too (44 units). */
 export const ICON_WIDTH = 96
 
-/** The smaller sizes some pictures are drawn at besides their own width. */
-const DRAWN_SMALLER: Partial<Record<ArtSpec['art'], number[]>> = {
-  goods: [CARD_WIDTH],
-  item: [CARD_WIDTH],
+/**
+ * The share poster draws the goods picture at 0.9 of a 750-pixel layout, exported at twice that: the goods' full
+ * pictures come at this width, so the poster (and the detail carousel on a 3× phone) is never stretched.
+ */
+export const POSTER_WIDTH = 1350
+
+/** The other sizes some pictures are drawn at besides their own width. */
+const DRAWN_AT: Partial<Record<ArtSpec['art'], number[]>> = {
+  goods: [POSTER_WIDTH, CARD_WIDTH],
+  item: [POSTER_WIDTH, CARD_WIDTH],
   article: [CARD_WIDTH, ICON_WIDTH],
 }
 
 const MANIFEST_PATHS = new Set(PICTURES.map((p) => p.path))
 
-/** The widths a manifest picture is rendered to WebP at: its own, and the smaller ones it is drawn at. */
+/** The widths a manifest picture is rendered to WebP at: its own, and the others it is drawn at. */
 export function rasterWidths(entry: PictureEntry): number[] {
-  return [entry.width, ...(DRAWN_SMALLER[entry.spec.art] ?? []).filter((w) => w < entry.width)]
+  return [entry.width, ...(DRAWN_AT[entry.spec.art] ?? []).filter((w) => w !== entry.width)]
 }
 
 /** The WebP file of a manifest picture at a width: `goods/a.svg` → `goods/a.webp`, or `goods/a-360.webp`. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, test } from 'vitest'
-import { CARD_WIDTH, PICTURES, rasterPath, storageUrl } from './manifest'
+import { CARD_WIDTH, PICTURES, POSTER_WIDTH, rasterPath, storageUrl } from './manifest'
 import { writeRasterPictures } from './raster'
 
 describe('the WebP renderings the seeded records name', () => {
@@ -33,20 +33,21 @@ describe('the WebP renderings the seeded records name', () => {
 
   test('are drawn at the widths the client draws, once: a second shop copies the same bytes from the cache', async () => {
     const [first, second, cache] = dirs
-    expect(await writeRasterPictures(first, cache, [goods, icon])).toBe(3)
+    expect(await writeRasterPictures(first, cache, [goods, icon])).toBe(4)
     for (const [path, width] of [
       [goods.path, goods.width],
+      [goods.path, POSTER_WIDTH],
       [goods.path, CARD_WIDTH],
       [icon.path, icon.width],
     ] as const) {
       const meta = await sharp(join(first, rasterPath(path, width))).metadata()
       expect([meta.format, meta.width]).toEqual(['webp', width])
     }
-    expect(readdirSync(cache)).toHaveLength(3)
+    expect(readdirSync(cache)).toHaveLength(4)
     await writeRasterPictures(second, cache, [goods, icon])
     expect(readFileSync(join(second, rasterPath(goods.path)))).toEqual(
       readFileSync(join(first, rasterPath(goods.path))),
     )
-    expect(readdirSync(cache)).toHaveLength(3)
+    expect(readdirSync(cache)).toHaveLength(4)
   })
 })

@@ -3,8 +3,9 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryStorage, setStorageBackend, storage } from '@/platform/storage'
 import { Navigator } from '@/tarvik/router/navigator'
-import { createFakeApi, ok, refuse, type FakeApi } from '../../../tests/support/fake-api'
+import { createFakeApi, ok, refuse, withAdditions, type FakeApi } from '../../../tests/support/fake-api'
 import { useAppStore, type CartEntry } from './index'
+import { forgetShopClock, readShopClock } from '@/common/shop-clock'
 
 vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))
 
@@ -251,5 +252,15 @@ describe('init', () => {
     expect(store.init.initData.info).toEqual(info)
     expect(storage.get('sysInfo')).toEqual(info)
     expect(store.init.templateData.cart).toBe('1,2')
+  })
+
+  test("the shop's clock of a fresh reply is the one the phone goes by", async () => {
+    const store = freshStore()
+    // 2026-12-23 23:30 in Shanghai, when the phone's own clock may say anything.
+    const shopNow = Date.UTC(2026, 11, 23, 15, 30) / 1000
+    api.on('index.init', withAdditions(ok({ info: {}, shop_clock: { time_zone: 'Asia/Shanghai', now: shopNow } })))
+    await store.dispatch('getAppInit')
+    expect(readShopClock()).toEqual({ today: '2026-12-23', minuteOfDay: 23 * 60 + 30 })
+    forgetShopClock()
   })
 })

@@ -1,6 +1,5 @@
 import { computed } from 'vue'
 import { Navigator } from '@/tarvik/router'
-import { spokenPrice } from '@/tarvik/utils/spoken'
 import type { GoodsView } from './types'
 
 /** The activity tag pictures, bundled with the app. */
@@ -28,10 +27,6 @@ export function useGoodsCard(props: { detail?: GoodsView | null; showTag: boolea
   return {
     tag: computed(() => (props.detail ? activityTag(props.detail, props.showTag) : '')),
     price: computed(() => (props.detail ? cardPrice(props.detail) : '')),
-    /** The card's name for a screen reader: the title, then the price as one amount. */
-    label: computed(() =>
-      props.detail ? [props.detail.title, spokenPrice(cardPrice(props.detail))].filter(Boolean).join('，') : '',
-    ),
     open(): void {
       if (props.detail) Navigator.push({ path: '/pages/goods/detail/index', query: { id: props.detail.id } })
     },

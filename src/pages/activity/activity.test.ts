@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
-import { ok } from '../../../tests/support/fake-api'
+import { ok, refuse } from '../../../tests/support/fake-api'
 import { hostInternals, Navigator } from '@/tarvik/router'
 import { grouponAction, grouponStateLine, rulesLink, surplusNum, type GrouponView } from './groupon/groupon'
 
@@ -148,6 +148,33 @@ describe('group detail', () => {
     ;(other.topPage()!.querySelector('.groupon-detail__action') as HTMLButtonElement).click()
     expect(Navigator.top.value?.path).toBe('/pages/goods/detail/index')
     expect(Navigator.top.value?.query).toEqual({ id: '3' })
+  })
+})
+
+describe('group detail that cannot be shown', () => {
+  test.each([
+    ['a group the shop does not know', () => refuse('拼团不存在'), '拼团不存在', ['返回']],
+    ['a refused group', () => refuse('拼团商品不存在'), '拼团商品不存在', ['返回']],
+    [
+      'a lost connection',
+      () => {
+        throw new Error('offline')
+      },
+      '网络请求失败，请重试！',
+      ['重新加载', '返回'],
+    ],
+  ])('%s: the message and a way back instead of a spinner', async (_name, answer, text, buttons) => {
+    const page = await mountPage('/pages/activity/groupon/detail', {
+      query: { id: '404' },
+      api: { 'goods.grouponDetail': answer },
+    })
+    await page.settle()
+    const refusal = page.topPage()!.querySelector('[data-groupon-refusal]')!
+    expect(refusal.querySelector('p')?.textContent).toBe(text)
+    expect([...refusal.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons)
+    expect(page.topPage()!.querySelector('.van-loading')).toBeNull()
+    ;[...refusal.querySelectorAll('button')].at(-1)!.click()
+    expect(Navigator.top.value?.path).toBe('/pages/index/index')
   })
 })
 

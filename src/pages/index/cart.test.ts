@@ -1,10 +1,11 @@
-import { afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, describe, expect, onTestFinished, test } from 'vitest'
 import { nextTick } from 'vue'
 import { Stepper } from 'vant'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
 import { ok, refuse, withAdditions, type FakeHandlers } from '../../../tests/support/fake-api'
 import type { CartEntry, TemplateBlock } from '@/common/store'
 import { Navigator } from '@/tarvik/router'
+import { nameUnnamedControls } from '@/common/control-names'
 import { button, compilePages, hasButton } from '../public/page-queries.test-helpers'
 
 function entry(id: number, goodsNum: number, price: string, title: string): CartEntry {
@@ -190,6 +191,17 @@ describe('cart page', () => {
     expect(page.api.callsOf('cart.edit').map((c) => c.fields)).toEqual([{ ids: [1], art: 'change', goods_num: 3 }])
     await page.settle()
     expect(entries(page)[0].find<HTMLInputElement>('.van-stepper__input').element.value).toBe('3')
+  })
+
+  test("the stepper is bounded by the line's stock, a number or a digit text; without one it names no bound", async () => {
+    const withStock = (e: CartEntry, stock: unknown) => ({ ...e, sku_price: { ...e.sku_price, stock } }) as CartEntry
+    const stop = nameUnnamedControls()
+    onTestFinished(stop)
+    const page = await openCart([withStock(roses, 5), withStock(lilies, '12'), tulips, withStock(roses, 1)])
+    await page.settle()
+    const bounds = entries(page).map((e) => e.find('.van-stepper__input').attributes('aria-valuemax'))
+    // The last holds two bunches where one is left: the bound never pulls the quantity below what is there.
+    expect(bounds).toEqual(['5', '12', undefined, '2'])
   })
 
   test('a tap on the goods opens its detail; a tap on the stepper does not', async () => {

@@ -5,7 +5,8 @@ import { ok, refuse, type FakeHandlers } from '../../../tests/support/fake-api'
 import type { AddressRecord, CouponRecord, OrderPreview } from '@/api/records'
 import { DELIVERY_SLOTS, findSlot } from '@/api/delivery-slots'
 import { confirmQuery } from '@/components/goods/buy-query'
-import { readClock, slotOpen, submitRefusal } from '@/composables/useOrderConfirm'
+import { slotOpen, submitRefusal } from '@/composables/useOrderConfirm'
+import { forgetShopClock, learnShopClock } from '@/common/shop-clock'
 import { Navigator, pickForPageBeneath } from '@/tarvik/router'
 import { button, compilePages, field, visibleToasts } from '../public/page-queries.test-helpers'
 
@@ -110,6 +111,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanupPage()
+  forgetShopClock()
   vi.useRealTimers()
 })
 
@@ -158,7 +160,7 @@ describe('order confirmation: requests', () => {
         address_id: 3,
         remark: '',
         card_description: '',
-        songdate: readClock().today,
+        songdate: '2026-12-23',
         istimer: 0,
         delivery_time: '3',
         orderer: '林晓薇',
@@ -256,7 +258,7 @@ describe('order confirmation: the form', () => {
     ['22:00', []],
   ])('at %s today offers %j', (time, open) => {
     const [h, m] = time.split(':').map(Number)
-    const clock = readClock(new Date(2026, 11, 23, h, m))
+    const clock = { today: '2026-12-23', minuteOfDay: h * 60 + m }
     expect(DELIVERY_SLOTS.filter((s) => slotOpen(s, '2026-12-23', clock)).map((s) => s.label)).toEqual(open)
     expect(DELIVERY_SLOTS.every((s) => slotOpen(s, '2026-12-24', clock))).toBe(true)
   })
@@ -333,6 +335,112 @@ describe('order confirmation: the form', () => {
     expect(cart.wrapper.find('[data-confirm-line]').text()).not.toContain('积分')
   })
 })
+
+describe("order confirmation: the shop's clock", () => {
+  // The phone's own clock reads 2026-12-23 07:30 in its zone; the shop's says otherwise.
+  const phoneNow = () => Date.now()
+  test.each([
+    [
+      'a phone in another zone, at 23:30 in the shop',
+      (t: number) => ({ time_zone: 'Asia/Shanghai', now: shanghai(t, 23, 30) }),
+      '2026-12-24',
+      [],
+    ],
+    [
+      'a phone clock a day behind',
+      (t: number) => ({ time_zone: 'Asia/Shanghai', now: shanghai(t, 13, 30) + 86_400 }),
+      '2026-12-24',
+      ['08-10点', '10-12点', '12-14点', '上午'],
+    ],
+    [
+      'a shop clock at 13:30',
+      (t: number) => ({ time_zone: 'Asia/Shanghai', now: shanghai(t, 13, 30) }),
+      '2026-12-23',
+      ['08-10点', '10-12点', '12-14点', '上午'],
+    ],
+    ['a shop that names no clock', () => undefined, '2026-12-23', []],
+    ['a zone the phone does not know, and no time', () => ({ time_zone: 'Mars/Olympus' }), '2026-12-23', []],
+  ])(
+    '%s: the page opens on the first open date, the picker starts there, passed slots follow the shop',
+    async (_case, clock, date, passed) => {
+      learnShopClock(clock(phoneNow()), phoneNow())
+      const page = await open()
+      expect(page.wrapper.find('[data-date-row]').text()).toContain(date)
+      await page.wrapper.find('[data-date-row]').trigger('click')
+      await nextTick()
+      const [y, m, d] = date.split('-').map(Number)
+      expect(page.wrapper.findComponent({ name: 'van-date-picker' }).props('minDate')).toEqual(new Date(y, m - 1, d))
+      await page.wrapper.find('[data-slot-row]').trigger('click')
+      await nextTick()
+      const shownPassed = Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item--disabled')).map(
+        (el) => el.querySelector('.van-action-sheet__name')?.textContent,
+      )
+      expect(shownPassed).toEqual(passed)
+    },
+  )
+})
+
+test("a shop clock that arrives after the page opened moves it on to the shop's first open date", async () => {
+  const page = await open()
+  expect(page.wrapper.find('[data-date-row]').text()).toContain('2026-12-23')
+  await chooseSlot(page, '晚上')
+  learnShopClock({ time_zone: 'Asia/Shanghai', now: shanghai(Date.now(), 22, 30) }, Date.now())
+  await nextTick()
+  expect(page.wrapper.find('[data-date-row]').text()).toContain('2026-12-24')
+  expect(page.wrapper.find('[data-slot-row]').text()).toContain('晚上')
+})
+
+/** The Unix seconds of hh:mm in Shanghai (UTC+8) on the phone's date of `t`. */
+function shanghai(t: number, h: number, m: number): number {
+  const day = new Date(t)
+  return Date.UTC(day.getFullYear(), day.getMonth(), day.getDate(), h - 8, m) / 1000
+}
+
+describe("order confirmation: what the shopper typed stays for the page's stay", () => {
+  test('orderer, phone, card text, remark, date and slot survive a reload of the page; a passed date does not', async () => {
+    const page = await open()
+    await field(page, '输入订货人姓名').setValue('林晓薇')
+    await field(page, '输入订货人手机号码').setValue('13900139000')
+    await textBox(page, '输入贺卡内容,不支持表情').setValue('生日快乐')
+    await textBox(page, '请填写备注信息,不支持表情').setValue('请放门卫')
+    const datePicker = () => page.wrapper.findComponent({ name: 'van-date-picker' })
+    await page.wrapper.find('[data-date-row]').trigger('click')
+    await nextTick()
+    datePicker().vm.$emit('confirm', { selectedValues: ['2026', '12', '25'] })
+    await nextTick()
+    await chooseSlot(page, '晚上')
+    const kept = { ...Navigator.top.value!.query }
+    expect(kept).toMatchObject({
+      orderer: '林晓薇',
+      ordererPhone: '13900139000',
+      cardDescription: '生日快乐',
+      remark: '请放门卫',
+      songdate: '2026-12-25',
+      deliveryTime: '17',
+    })
+    page.unmount()
+
+    // Opened again from its address (a reload, or the way back after logging in).
+    const again = await open(kept as Record<string, string>)
+    expect((await fieldValues(again)).slice(0, 4)).toEqual(['林晓薇', '13900139000', '生日快乐', '请放门卫'])
+    expect(again.wrapper.find('[data-date-row]').text()).toContain('2026-12-25')
+    expect(again.wrapper.find('[data-slot-row]').text()).toContain('晚上')
+    again.unmount()
+
+    const stale = await open({ ...kept, songdate: '2026-12-01' } as Record<string, string>)
+    expect(stale.wrapper.find('[data-date-row]').text()).toContain('2026-12-23')
+  })
+})
+
+const textBox = (page: MountedPage, placeholder: string) =>
+  page.wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)
+
+async function fieldValues(page: MountedPage): Promise<string[]> {
+  await page.settle()
+  return ['输入订货人姓名', '输入订货人手机号码', '输入贺卡内容,不支持表情', '请填写备注信息,不支持表情'].map(
+    (placeholder) => textBox(page, placeholder).element.value,
+  )
+}
 
 describe('order confirmation: submitting', () => {
   test('a double tap makes one order; the cart is fetched again and the payment method page replaces this one', async () => {

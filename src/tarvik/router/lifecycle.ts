@@ -80,6 +80,8 @@ export interface PageHandle {
   setTitle(text: string): void
   isTop: Ref<boolean>
   stopPullDownRefresh(): void
+  /** keeps values in the page's query and address for the page's stay (an empty text removes its key) */
+  keepInQuery(values: Record<string, string>): void
 }
 
 /** The calling page's own handle. */
@@ -93,6 +95,7 @@ export function usePage(): PageHandle {
       setTitle: () => undefined,
       isTop: computed(() => false),
       stopPullDownRefresh: () => undefined,
+      keepInQuery: () => undefined,
     }
   }
   return {
@@ -104,6 +107,7 @@ export function usePage(): PageHandle {
     },
     isTop: computed(() => Navigator.top.value?.key === entry.key),
     stopPullDownRefresh: () => stopPullDownRefresh(entry.key),
+    keepInQuery: (values) => hostInternals.keepInQuery(entry.key, values),
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mountPage, cleanupPage, type MountedPage } from '../../../tests/support/mount-page'
-import { Navigator, hostInternals } from './navigator'
+import { Navigator, hostInternals, TAP_SHIELD_MS } from './navigator'
 import { loadUnbuiltPage, overridePageModule, pageLoader } from './pages'
 import { pickForPageBeneath } from './lifecycle'
 import { journal } from './__fixtures__/LifecyclePage.vue'
@@ -166,4 +166,29 @@ test('an address outside the page table says so and leads home', async () => {
   page.topPage()!.querySelector('button')!.dispatchEvent(new Event('click'))
   expect(Navigator.stack.map((e) => e.path)).toEqual(['/pages/index/index'])
   warn.mockRestore()
+})
+
+describe('taps after the top page changed', () => {
+  test.each([
+    ['push', () => Navigator.push(C)],
+    ['replace', () => Navigator.replace(C)],
+    ['back', () => Navigator.back()],
+    ['replaceAll', () => Navigator.replaceAll(C)],
+  ])('after %s a layer takes the taps for a moment, then the pages have them again', async (_name, move) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    onTestFinished(() => void vi.useRealTimers())
+    const page = await mountPage(A)
+    Navigator.push(B)
+    await page.settle()
+    vi.advanceTimersByTime(TAP_SHIELD_MS)
+    await nextTick()
+    expect(page.wrapper.find('[data-tap-shield]').exists()).toBe(false)
+
+    move()
+    await nextTick()
+    expect(page.wrapper.find('[data-tap-shield]').exists()).toBe(true)
+    vi.advanceTimersByTime(TAP_SHIELD_MS)
+    await nextTick()
+    expect(page.wrapper.find('[data-tap-shield]').exists()).toBe(false)
+  })
 })

@@ -32,6 +32,20 @@ const lives = new Map<number, EntryLife>()
 const appVisible = ref(true)
 let nextKey = 1
 
+/**
+ * How long taps are held back once the top page has changed. A button that leaves its page (publish, pay, submit)
+ * is often tapped twice; the second tap must not land on whatever page now lies under the finger.
+ */
+export const TAP_SHIELD_MS = 400
+const tapShield = ref(false)
+let shieldTimer: ReturnType<typeof setTimeout> | undefined
+
+function shieldTaps(): void {
+  tapShield.value = true
+  clearTimeout(shieldTimer)
+  shieldTimer = setTimeout(() => (tapShield.value = false), TAP_SHIELD_MS)
+}
+
 function run(entry: PageEntry, event: PageEventName, ...args: unknown[]): void {
   const life = lives.get(entry.key)
   if (!life) return
@@ -106,6 +120,8 @@ export interface HistoryBinding {
 }
 
 let history: HistoryBinding | null = null
+const QUERY_WRITE_MS = 300
+let queryWriteTimer: ReturnType<typeof setTimeout> | undefined
 
 export function setHistoryBinding(binding: HistoryBinding | null): void {
   history = binding
@@ -117,6 +133,7 @@ function urlOf(entry: PageEntry): string {
 
 /** Removes the top `count` pages without touching the browser history. */
 function dropTop(count: number): void {
+  shieldTaps()
   const current = stack[stack.length - 1]
   if (current) hide(current)
   for (let i = 0; i < count && stack.length > 1; i++) {
@@ -138,6 +155,7 @@ function openAsOnly(path: string, query: PageQuery): PageEntry {
 }
 
 function push(target: NavTarget): void {
+  shieldTaps()
   const { path, query } = parseTarget(target)
   const entry = createEntry(path, query)
   hide(stack[stack.length - 1])
@@ -147,6 +165,7 @@ function push(target: NavTarget): void {
 }
 
 function replace(target: NavTarget): void {
+  shieldTaps()
   const { path, query } = parseTarget(target)
   const old = stack.pop()
   if (old) {
@@ -160,6 +179,7 @@ function replace(target: NavTarget): void {
 }
 
 function replaceAll(target: NavTarget): void {
+  shieldTaps()
   const { path, query } = parseTarget(target)
   const entry = openAsOnly(path, query)
   history?.replace(urlOf(entry), 1)
@@ -221,6 +241,8 @@ export function openLink(link: string, query?: QueryInput, replaceStack = false)
 
 export const hostInternals = {
   appVisible,
+  /** true for a moment after the top page changed; the host lays a layer over the pages that takes the taps */
+  tapShield,
 
   on(key: number, event: PageEventName, hook: Hook): void {
     lives.get(key)?.hooks[event].push(hook)
@@ -305,11 +327,32 @@ export const hostInternals = {
     history?.replace(url, 1)
   },
 
+  /**
+   * Keeps values in a page's query (an empty one leaves it), so what the shopper chose on the page survives a
+   * reload and a return after login, as the query itself does. The address follows a moment later: browsers limit
+   * how often it may be rewritten, and a shopper types fast.
+   */
+  keepInQuery(key: number, values: Record<string, string>): void {
+    const entry = stack.find((e) => e.key === key)
+    if (!entry) return
+    const query = entry.query as Record<string, string>
+    for (const [name, value] of Object.entries(values)) {
+      if (value === '') delete query[name]
+      else query[name] = value
+    }
+    clearTimeout(queryWriteTimer)
+    queryWriteTimer = setTimeout(() => {
+      if (stack[stack.length - 1] === entry) history?.replace(urlOf(entry), stack.length)
+    }, QUERY_WRITE_MS)
+  },
+
   /** Empties the stack (tests; a fresh mount). */
   reset(): void {
     for (const entry of stack.splice(0, stack.length).reverse()) unload(entry)
     lives.clear()
     appVisible.value = true
+    clearTimeout(shieldTimer)
+    tapShield.value = false
   },
 
   /** Opens the first page without writing history (the launch reads it from the address). */

@@ -5,6 +5,7 @@ import { ref } from 'vue'
 import { ApiClient, type Envelope } from '@/api/client'
 import { storage } from '@/platform/storage'
 import { readBoot, saveBoot } from '../../boot'
+import { learnShopClock } from '../../shop-clock'
 import { isRecord } from '../guards'
 import type { InitData, RouteEntry, TemplateData } from '../types'
 
@@ -51,6 +52,8 @@ export const useInitStore = defineStore('init', () => {
   async function getAppInit(_options?: LaunchOptions): Promise<Envelope<InitData>> {
     const reply = await ApiClient('index.init')
     if (reply.code === 1 && isRecord(reply.data)) {
+      // Only a reply fresh from the shop sets the clock: a kept copy's time is long past.
+      learnShopClock(reply.data.shop_clock)
       if (!same(initData.value, reply.data)) initData.value = reply.data
       initFresh.value = true
       saveBoot({ init: reply.data })

@@ -3,10 +3,10 @@ import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../../tests/support/mount-page'
 import { ok, type FakeHandlers } from '../../../../tests/support/fake-api'
 import type { OrderRecord } from '@/api/records'
-import { Navigator } from '@/tarvik/router'
+import { hostInternals, Navigator } from '@/tarvik/router'
 import { overridePageModule } from '@/tarvik/router/pages'
 import { setPaymentProvider } from '@/platform/payment'
-import { button, compilePages, hasButton } from '../../public/page-queries.test-helpers'
+import { button, compilePages, hasButton, visibleToasts } from '../../public/page-queries.test-helpers'
 
 const METHOD = '/pages/order/payment/method'
 const RESULT = '/pages/order/payment/result'
@@ -171,6 +171,37 @@ describe('payment method page', () => {
     await page.settle()
     expect(page.api.callsOf('pay.prepay')[0].fields).toEqual({ order_sn: 'SN9', payment: 'wechat', openid: 'oX9' })
     expect(requestPayment).toHaveBeenCalledWith('wxpay', { prepayid: 'SBX9' })
+  })
+})
+
+describe('paying from the method page', () => {
+  test('back from the payment app with the order paid, the shopper is told so on the way to the order list; a double tap pays once', async () => {
+    let paid = false
+    const requestPayment = vi.fn(async () => {
+      paid = true
+      // The payment app hands the screen back, as a real one does.
+      hostInternals.setAppVisible(false)
+      hostInternals.setAppVisible(true)
+      return 'ok' as const
+    })
+    setPaymentProvider({ requestPayment })
+    const page = await mount(
+      METHOD,
+      { orderId: '9' },
+      {
+        'order.detail': () => ok(order({ status: paid ? 1 : 0 })),
+        'order.statusNum': ok({}),
+        'pay.prepay': ok({ pay_data: '{"prepayid":"SBX9"}' }),
+      },
+    )
+    const pay = button(page, '确认支付 ￥149.00')
+    await pay.trigger('click')
+    await pay.trigger('click')
+    await page.settle()
+    await flushPromises()
+    expect(page.api.callsOf('pay.prepay')).toHaveLength(1)
+    expect(Navigator.top.value?.path).toBe('/pages/order/list')
+    expect(visibleToasts()).toContain('支付成功')
   })
 })
 

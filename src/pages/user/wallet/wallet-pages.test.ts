@@ -178,6 +178,20 @@ describe('wallet page and withdrawal', () => {
     expect(page.api.callsOf('user_wallet_apply.apply').map((c) => c.fields)).toEqual([{ money: '5' }, { money: '50' }])
     expect(page.topPage()?.querySelector('[data-balance]')?.textContent).toBe('218.50')
   })
+
+  test('a second tap on "提现" while the dialog closes sends nothing and the success message stays', async () => {
+    const page = await openWallet({ 'user_wallet_apply.apply': ok(null, '提现申请已提交') })
+    await button(page, '提现').trigger('click')
+    await page.settle()
+    await field(page, '在此输入提现金额').setValue('50')
+    const form = page.wrapper.find('.withdraw-dialog form')
+    await form.trigger('submit')
+    await page.settle()
+    await form.trigger('submit')
+    await page.settle()
+    expect(page.api.callsOf('user_wallet_apply.apply').map((c) => c.fields)).toEqual([{ money: '50' }])
+    expect(visibleToasts()).toEqual(['提现申请已提交'])
+  })
 })
 
 describe('bank card page', () => {
