@@ -119,9 +119,8 @@ describe('unpaid orders', () => {
     expect((await createOrder(who, [line(45, 1, 325)])).code).toBe(1)
   })
 
-  test(`orders are created at most ${real.orderCreatePerMinute} a minute, also when each is cancelled at once`, async () => {
-    clock.advance(61)
-    const who = await newShopper()
+  /** The full allowance of a minute goes through, each order cancelled at once; the next one is refused. */
+  async function expectAllowanceOfOneMinute(who: Shopper): Promise<void> {
     const replies: Envelope[] = []
     for (let i = 0; i < real.orderCreatePerMinute + 1; i++) {
       const r = await createOrder(who, [line(45, 1, 325)])
@@ -130,6 +129,12 @@ describe('unpaid orders', () => {
     }
     expect(replies.slice(0, -1).every((r) => r.code === 1)).toBe(true)
     expect(replies.at(-1)).toMatchObject({ code: 0, msg: '下单过于频繁，请稍后再试' })
+  }
+
+  test(`orders are created at most ${real.orderCreatePerMinute} a minute, also when each is cancelled at once`, async () => {
+    clock.advance(61)
+    const who = await newShopper()
+    await expectAllowanceOfOneMinute(who)
     clock.advance(60)
     expect((await createOrder(who, [line(45, 1, 325)])).code).toBe(1)
   })
@@ -143,14 +148,7 @@ describe('unpaid orders', () => {
         msg: '订货人不能为空',
       })
     }
-    const replies: Envelope[] = []
-    for (let i = 0; i < real.orderCreatePerMinute + 1; i++) {
-      const r = await createOrder(who, [line(45, 1, 325)])
-      replies.push(r)
-      if (r.code === 1) await call(app, 'order.cancel', { id: r.data.id }, who.token)
-    }
-    expect(replies.slice(0, -1).every((r) => r.code === 1)).toBe(true)
-    expect(replies.at(-1)).toMatchObject({ code: 0, msg: '下单过于频繁，请稍后再试' })
+    await expectAllowanceOfOneMinute(who)
   })
 })
 

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync, crc32 } from 'node:zlib'
+import { deflateSync } from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, SECOND_MOBILE } from '../test/helpers'
-import { declaredPng, multipart, PICTURES, upload as uploadAs } from '../test/pictures'
+import { declaredPng, multipart, PICTURES, pngChunk, upload as uploadAs } from '../test/pictures'
 import { loadSettings } from '../plugins/settings'
 import type { Envelope } from '../../src/api/envelope'
 import type { UploadRecord } from '../../src/api/records'
@@ -39,14 +39,6 @@ const storedFiles = (on: FastifyInstance) =>
 
 /** A PNG of noise, which does not compress: about width × height × 3 bytes. */
 function noisePng(width: number, height: number): Buffer {
-  const chunk = (type: string, body: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(body.length, 0)
-    head.write(type, 4, 'latin1')
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])))
-    return Buffer.concat([head, body, crc])
-  }
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
@@ -56,9 +48,9 @@ function noisePng(width: number, height: number): Buffer {
   )
   return Buffer.concat([
     PICTURES.png.subarray(0, 8),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 0 })),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(rows, { level: 0 })),
+    pngChunk('IEND', Buffer.alloc(0)),
   ])
 }
 

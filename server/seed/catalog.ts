@@ -525,8 +525,9 @@ export const catalog: SeedStep = {
       const inserted = insertGoods(db, r, {
         title: s.title,
         subtitle: s.subtitle,
-        pictures: [pictures[3], pictures[1], pictures[2], pictures[0]],
-        content: `<p><img src="${storageUrl(pictures[3])}" alt="${s.title}"></p><p>${s.description}</p><h3>兑换说明</h3><p>积分兑换商品不退不换，可与鲜花订单一同配送，也可单独配送。</p>`,
+        // The item seen from the front first; the description shows it in use.
+        pictures,
+        content: `<p><img src="${storageUrl(pictures[2])}" alt="${s.title}"></p><p>${s.description}</p><h3>兑换说明</h3><p>积分兑换商品不退不换，可与鲜花订单一同配送，也可单独配送。</p>`,
         params: [
           { title: '兑换方式', content: '积分' + (s.cash.some((c) => c > 0) ? ' + 现金' : '') },
           ...s.specs.map((sp) => ({ title: sp.name, content: sp.values.join(' / ') })),

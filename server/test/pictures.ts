@@ -58,7 +58,8 @@ export async function upload(
   return res.json() as Envelope<UploadRecord>
 }
 
-function pngChunk(type: string, body: Buffer): Buffer {
+/** One PNG chunk: length, type, body and its CRC. */
+export function pngChunk(type: string, body: Buffer): Buffer {
   const head = Buffer.alloc(8)
   head.writeUInt32BE(body.length, 0)
   head.write(type, 4, 'latin1')
