@@ -24,6 +24,9 @@ export default defineConfig({
     outputFile: process.env.REPORT_DIR ? { json: `${process.env.REPORT_DIR}/e2e.json` } : undefined,
     environment: 'node',
     testTimeout: 60_000,
+    // What a journey waits for in the browser (a search a second after the last key, a countdown's first tick)
+    // can take a second or more; vitest 5 cuts a poll at its timeout, as Playwright's own expect does at 5 s.
+    expect: { poll: { timeout: 5_000 } },
     hookTimeout: 180_000,
     fileParallelism: true,
     maxWorkers: 4,
