@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { openApp, pageErrors } from './support/browser'
 import { CONTRACT_ONLY, type Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
+import { plainGoods } from './support/checkout'
 import type { CreatedOrder, OrderRecord } from '../src/api/records'
 import { PICTURES } from '../server/test/pictures'
 
@@ -32,14 +33,7 @@ async function login(mobile = DEMO_MOBILE): Promise<string> {
 
 /** A new unpaid order of one plain goods item for the shopper, as the confirmation page would create it. */
 async function placeOrder(who: string): Promise<CreatedOrder & { title: string }> {
-  const row = shop.db
-    .prepare(
-      `SELECT g.id AS goods_id, p.id AS sku_price_id, g.title AS title FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
-       WHERE g.status = 'up' AND g.type = 'normal' AND p.status = 'up' AND p.stock >= 5
-         AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
-       ORDER BY g.id DESC, p.id LIMIT 1`,
-    )
-    .get() as { goods_id: number; sku_price_id: number; title: string }
+  const row = plainGoods(shop)
   const addresses = await shop.call<{ id: number }[]>('address.list', {}, who)
   // Tomorrow: every delivery slot is open, whatever the time of day.
   const day = new Date(Date.now() + 86_400_000)

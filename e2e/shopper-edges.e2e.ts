@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { closeNotices, openApp, pageErrors, topPage } from './support/browser'
 import type { Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
-import { loginShopper, METHOD, pageOf, pickSlot, toast, type Shopper } from './support/checkout'
+import { loginShopper, METHOD, pageOf, pickSlot, plainGoods, toast, type Shopper } from './support/checkout'
 import type { CreatedOrder, OrderRecord } from '../src/api/records'
 import { addDays, clockIn, DELIVERY_SLOTS, firstOpenDate, slotPassed } from '../src/api/delivery-slots'
 
@@ -32,23 +32,11 @@ const shopToday = () => clockIn(SHOP_ZONE, Date.now())
 /** Two days after the shop's today: every slot is open, whatever the hour. */
 const openDay = () => addDays(shopToday().today, 2)
 
-/** A goods item on sale with stock, outside every promotion. */
-function plainGoods(): { goods_id: number; sku_price_id: number; title: string } {
-  return shop.db
-    .prepare(
-      `SELECT g.id AS goods_id, p.id AS sku_price_id, g.title AS title FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
-       WHERE g.status = 'up' AND g.type = 'normal' AND p.status = 'up' AND p.stock >= 5
-         AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
-       ORDER BY g.id DESC, p.id LIMIT 1`,
-    )
-    .get() as { goods_id: number; sku_price_id: number; title: string }
-}
-
 const confirmPath = (line: { goods_id: number; sku_price_id: number }) =>
   `/pages/order/confirm?goodsList=${encodeURIComponent(JSON.stringify([{ ...line, goods_num: 1, goods_price: '0' }]))}&from=goods&orderType=goods`
 
 async function unpaidOrder(): Promise<CreatedOrder> {
-  const row = plainGoods()
+  const row = plainGoods(shop)
   const addresses = await shop.call<{ id: number }[]>('address.list', {}, shopper.token)
   const created = await shop.call<CreatedOrder>(
     'order.createOrder',
@@ -136,7 +124,7 @@ describe('a shopper tapping twice', () => {
 
 describe('checkout by the shop’s clock, with what the shopper typed kept', () => {
   test('a phone a day behind the shop opens on the shop’s first open date, marks passed slots by the shop’s clock, and the order goes through', async () => {
-    const page = await phone(confirmPath(plainGoods()), { timezoneId: PHONE_ZONE_BEHIND })
+    const page = await phone(confirmPath(plainGoods(shop)), { timezoneId: PHONE_ZONE_BEHIND })
     const confirm = pageOf(page, '/pages/order/confirm')
     await confirm.locator('[data-address-area]').waitFor({ timeout: 15_000 })
     const clock = shopToday()
@@ -164,7 +152,7 @@ describe('checkout by the shop’s clock, with what the shopper typed kept', () 
   })
 
   test('orderer, phone, card text, remark and slot survive a reload and a login again from the confirmation', async () => {
-    const page = await phone(confirmPath(plainGoods()))
+    const page = await phone(confirmPath(plainGoods(shop)))
     const confirm = pageOf(page, '/pages/order/confirm')
     await confirm.locator('[data-address-area]').waitFor({ timeout: 15_000 })
     const typed: [string, string][] = [
@@ -223,7 +211,7 @@ describe('what a shopper is told', () => {
   })
 
   test('with an expired session, "加入购物车" in the specification panel shows the login prompt above the panel', async () => {
-    const goods = plainGoods()
+    const goods = plainGoods(shop)
     const page = await openApp(browser, shop.baseUrl, `/pages/goods/detail/index?id=${goods.goods_id}`, {
       storage: { token: 'expired-session', userInfo: shopper.user },
     })
@@ -322,7 +310,7 @@ describe('what a shopper is told', () => {
 
 describe('posters', () => {
   test('a background that cannot be had is told as such, without an address; the goods picture is the full one', async () => {
-    const goods = (await shop.call<{ id: number; images: string[] }>('goods.detail', { id: plainGoods().goods_id }))
+    const goods = (await shop.call<{ id: number; images: string[] }>('goods.detail', { id: plainGoods(shop).goods_id }))
       .data
     const page = await phone(`/pages/goods/detail/index?id=${goods.id}`)
     await closeNotices(page)

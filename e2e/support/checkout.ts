@@ -123,3 +123,15 @@ export async function chooseSpecification(panel: Locator, values: string[]): Pro
     if ((await button.getAttribute('aria-pressed')) !== 'true') await button.click()
   }
 }
+
+/** A goods item on sale with stock, outside every promotion: what a plain order is made of. */
+export function plainGoods(shop: Shop): { goods_id: number; sku_price_id: number; title: string } {
+  return shop.db
+    .prepare(
+      `SELECT g.id AS goods_id, p.id AS sku_price_id, g.title AS title FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
+       WHERE g.status = 'up' AND g.type = 'normal' AND p.status = 'up' AND p.stock >= 5
+         AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
+       ORDER BY g.id DESC, p.id LIMIT 1`,
+    )
+    .get() as { goods_id: number; sku_price_id: number; title: string }
+}
