@@ -13,8 +13,15 @@ function streakOn(db: Db, userId: number, day: string): number {
   return row?.streak ?? 0
 }
 
-export function signMonth(db: Db, userId: number, year: number, month: number, now: number): SignMonthData {
-  const today = shopDay(now)
+export function signMonth(
+  db: Db,
+  userId: number,
+  year: number,
+  month: number,
+  now: number,
+  timeZone?: string,
+): SignMonthData {
+  const today = shopDay(now, timeZone)
   const first = `${year}-${pad(month)}-01`
   const last = `${year}-${pad(month)}-${pad(daysInMonth(year, month))}`
   const days = (
@@ -39,9 +46,9 @@ export function signMonth(db: Db, userId: number, year: number, month: number, n
  * Signs the shopper in for today and credits the points, in one transaction. The day is unique per shopper in
  * the table, so a second tap or a second device finds it taken and earns nothing.
  */
-export function signIn(db: Db, userId: number, now: number): SignInData {
+export function signIn(db: Db, userId: number, now: number, timeZone?: string): SignInData {
   return db.transaction(() => {
-    const today = shopDay(now)
+    const today = shopDay(now, timeZone)
     const streak = nextStreak(streakOn(db, userId, previousDay(today)))
     const score = signScore(streak)
     const added = db

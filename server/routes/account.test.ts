@@ -38,6 +38,25 @@ describe('sign-in rules', () => {
     expect(shopDay(Date.UTC(2026, 11, 31, 16) / 1000)).toBe('2027-01-01')
   })
 
+  test('a shop in another time zone signs in by its own day', async () => {
+    // 03:00 UTC on 5 January is still the 4th in New York, already the 5th in Shanghai.
+    const shop = await buildTestServer({
+      clock: testClock(Date.UTC(2027, 0, 5, 3) / 1000),
+      settings: { shopTimeZone: 'America/New_York' },
+    })
+    try {
+      const token = await loginAs(shop, 'new')
+      expect((await call<SignMonthData>(shop, 'user.signList', {}, token)).data).toMatchObject({
+        today: '2027-01-04',
+        month: 1,
+      })
+      expect((await call(shop, 'user.signIn', {}, token)).code).toBe(1)
+      expect(shop.db.prepare('SELECT day FROM sign_log ORDER BY id DESC LIMIT 1').pluck().get()).toBe('2027-01-04')
+    } finally {
+      await shop.close()
+    }
+  })
+
   test('every seventh day of a run earns the week bonus', () => {
     expect([1, 2, 6, 7, 8, 14].map((streak) => signScore(streak))).toEqual([5, 5, 5, 20, 5, 20])
     expect([nextStreak(0), nextStreak(6)]).toEqual([1, 7])

@@ -46,14 +46,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   api.post(callUrl('user.signList'), { schema: callSchema('user.signList') }, async (request) => {
     const now = app.now()
-    const [y, m] = shopDay(now).split('-').map(Number)
+    const zone = app.settings.shopTimeZone
+    const [y, m] = shopDay(now, zone).split('-').map(Number)
     const year = request.body.year ?? y
     const month = request.body.month ?? m
-    return ok(signMonth(app.db, request.user!.id, year, month, now))
+    return ok(signMonth(app.db, request.user!.id, year, month, now, zone))
   })
 
   api.post(callUrl('user.signIn'), { schema: callSchema('user.signIn') }, async (request) => {
-    const result = signIn(app.db, request.user!.id, app.now())
+    const result = signIn(app.db, request.user!.id, app.now(), app.settings.shopTimeZone)
     return ok(result, `签到成功，获得${result.score}积分`)
   })
 

@@ -2,9 +2,7 @@
  * Daily sign-in: which shop day it is, how a run of days continues across a month's and a year's turn, and
  * what a day of the run earns. Days are "YYYY-MM-DD" texts of the shop's own calendar.
  */
-
-/** The shop keeps China's time; a sign-in belongs to the shop's day, wherever the phone is. */
-export const SHOP_UTC_OFFSET_SECONDS = 8 * 3600
+import { DEFAULT_SHOP_TIME_ZONE, shopClock } from './delivery'
 
 export const SIGN_DAILY_SCORE = 5
 /** Every seventh day of an unbroken run earns this instead. */
@@ -17,9 +15,9 @@ function dayText(d: Date): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 
-/** The shop day of a Unix time. */
-export function shopDay(unixSeconds: number, offsetSeconds = SHOP_UTC_OFFSET_SECONDS): string {
-  return dayText(new Date((unixSeconds + offsetSeconds) * 1000))
+/** The shop day of a Unix time: a sign-in belongs to the shop's day in its time zone, wherever the phone is. */
+export function shopDay(unixSeconds: number, timeZone: string = DEFAULT_SHOP_TIME_ZONE): string {
+  return shopClock(unixSeconds, timeZone).date
 }
 
 /** The day before: "2027-01-01" → "2026-12-31", "2028-03-01" → "2028-02-29". */
