@@ -6,13 +6,9 @@
  * beside 200 shop logins, and the console lock against bursts of 29 wrong passwords and the right one.
  * Loopback only, each run bounded by BENCH_SECONDS; figures, never a verdict.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { createDeflate } from 'node:zlib'
-import { buildServer } from '../server/app'
-import { LOOPBACK_LIMITS } from '../server/test/helpers'
 import { declaredPng } from '../server/test/pictures'
+import { withBenchShop } from './_shop'
 import { formatResult, runLoad, type LoadResult, type LoadTarget } from './load'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -57,16 +53,7 @@ function form(fields: Record<string, string>, picture: Buffer): { raw: Buffer; h
 }
 
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'melvora-bench-uploads-'))
-  const shop = await buildServer({
-    dbPath: join(dir, 'bench.db'),
-    logger: false,
-    storageDir: join(dir, 'storage'),
-    settings: { ...LOOPBACK_LIMITS },
-  })
-  try {
-    const base = await shop.listen({ host: '127.0.0.1', port: 0 })
-    const api = `${base}/addons/tarvik/`
+  await withBenchShop('uploads', async (shop, base, api) => {
     const login = (await (
       await fetch(api + 'user/accountLogin', {
         method: 'POST',
@@ -169,8 +156,5 @@ export async function run(): Promise<void> {
       loggedIn += replies.filter((r) => r.code === 1).length
     }
     console.log(`console login, 5 bursts of 29 wrong passwords and the right one: logged in ${loggedIn} of 5`)
-  } finally {
-    await shop.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
 }

@@ -3,13 +3,9 @@
  * then beside 100 concurrent logins for distinct accounts, then beside a shopper with 30,000 orders reading their
  * order counters and after-sales tab. Loopback only, each run bounded by BENCH_SECONDS; figures, never a verdict.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer } from '../server/app'
 import { hashPasswordSync } from '../server/plugins/auth'
-import { LOOPBACK_LIMITS } from '../server/test/helpers'
 import { addOrderHistory } from '../server/test/orders-fixture'
+import { withBenchShop } from './_shop'
 import { formatResult, runLoad, type LoadResult, type LoadTarget } from './load'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -24,18 +20,7 @@ async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
 }
 
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'melvora-bench-abuse-'))
-  // The limits per client address are raised: every caller here is 127.0.0.1, and the point is the server's load.
-  const shop = await buildServer({
-    dbPath: join(dir, 'bench.db'),
-    logger: false,
-    storageDir: join(dir, 'storage'),
-    settings: { ...LOOPBACK_LIMITS },
-  })
-  try {
-    const base = await shop.listen({ host: '127.0.0.1', port: 0 })
-    const api = `${base}/addons/tarvik/`
-
+  await withBenchShop('abuse', async (shop, base, api) => {
     // 100 shoppers sharing one password hash, written straight in: registering them would itself be the noise.
     const hash = hashPasswordSync(PASSWORD)
     const now = Math.floor(Date.now() / 1000)
@@ -101,10 +86,7 @@ export async function run(): Promise<void> {
     }
     const counters = await runLoad(orderNoise[0], { connections: 1, seconds: SECONDS })
     console.log(formatResult(`order.statusNum, ${ORDERS} orders`, counters))
-  } finally {
-    await shop.close()
-    rmSync(dir, { recursive: true, force: true })
-  }
+  })
 }
 
 function ratio(r: LoadResult, base: LoadResult): string {
