@@ -6,7 +6,7 @@
  */
 import { createChatController, type ChatDeps } from '../src/chat/controller'
 import type { SocketConnection } from '../src/platform/socket'
-import type { ChatRecordGroup } from '../src/chat/wire'
+import type { ChatRecordGroup } from '../shared/chat/wire'
 
 const LARGE = 10_000
 const APPENDS = 2_000

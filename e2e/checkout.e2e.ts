@@ -16,7 +16,7 @@ import {
   tomorrow,
   type Shopper,
 } from './support/checkout'
-import type { AddressRecord, CreatedOrder, OrderRecord, UserRecord } from '../src/api/records'
+import type { AddressRecord, CreatedOrder, OrderRecord, UserRecord } from '../shared/records'
 
 let shop: Shop
 let browser: Browser

@@ -4,7 +4,7 @@ import { closeNotices, openApp, pageErrors } from './support/browser'
 import { withShopAndBrowser } from './support/journey'
 import { pageOf } from './support/shopper'
 import type { Shop } from './support/shop'
-import type { UserRecord } from '../src/api/records'
+import type { UserRecord } from '../shared/records'
 
 let shop: Shop
 let browser: Browser

@@ -4,7 +4,7 @@ import { openApp, pageErrors } from './support/browser'
 import { CONTRACT_ONLY, type Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
 import { plainGoods } from './support/checkout'
-import type { CreatedOrder, OrderRecord } from '../src/api/records'
+import type { CreatedOrder, OrderRecord } from '../shared/records'
 import { PICTURES } from '../server/test/pictures'
 
 let shop: Shop

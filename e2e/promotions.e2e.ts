@@ -17,7 +17,7 @@ import {
   phoneFor,
   type Shopper,
 } from './support/checkout'
-import type { OrderRecord } from '../src/api/records'
+import type { OrderRecord } from '../shared/records'
 
 let shop: Shop
 let browser: Browser

@@ -4,8 +4,8 @@ import { closeNotices, openApp, pageErrors, topPage } from './support/browser'
 import type { Shop } from './support/shop'
 import { withShopAndBrowser } from './support/journey'
 import { loginShopper, METHOD, pageOf, pickSlot, plainGoods, toast, type Shopper } from './support/checkout'
-import type { CreatedOrder, OrderRecord } from '../src/api/records'
-import { addDays, clockIn, DELIVERY_SLOTS, firstOpenDate, slotPassed } from '../src/api/delivery-slots'
+import type { CreatedOrder, OrderRecord } from '../shared/records'
+import { addDays, clockIn, DELIVERY_SLOTS, firstOpenDate, slotPassed } from '../shared/rules/delivery-slots'
 
 // The shop stands far east of the phones (UTC+14), so the shop's today is not the phone's.
 const SHOP_ZONE = 'Pacific/Kiritimati'

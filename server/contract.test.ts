@@ -1,26 +1,16 @@
 // @vitest-environment node
 /**
- * Walks the seeded shop through the record shapes of src/api/records.ts and the client's own tables (page table,
+ * Walks the seeded shop through the record shapes of shared/records.ts and the client's own tables (page table,
  * block table), so the server and the client cannot drift apart: every goods record of the detail calls, every
  * template block of the home page, the user centre and the composed pages, the init data, categories, articles,
  * coupons and comments. The checks are small hand-written validators that report every mismatch with its place.
  */
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type {
-  CustomPageRecord,
-  GoodsRecord,
-  InitData,
-  PagedData,
-  TemplateBlock,
-  TemplateData,
-} from '../src/api/records'
-import { PAGE_TABLE } from '../src/tarvik/router/pages'
-import { blockKind, type BlockKind, type TemplatePage } from '../src/components/blocks/block-table'
-import { APP_PAGES, isKnownDestination } from './rules/pages'
+import type { CustomPageRecord, GoodsRecord, InitData, PagedData, TemplateBlock, TemplateData } from '../shared/records'
+import { blockKind, type BlockKind, type TemplatePage } from '../shared/blocks'
+import { isKnownDestination } from '../shared/pages'
 import { buildTestServer, call, loginAs } from './test/helpers'
-import type * as Wire from '../src/api/records'
-import type * as Store from '../src/common/store/types'
 
 type Check = (v: unknown, at: string) => string[]
 
@@ -428,10 +418,6 @@ describe('templates', () => {
     expect(paths.length).toBeGreaterThan(20)
     expect(missing).toEqual([])
   })
-
-  test("the server's page list is the client's page table", () => {
-    expect(APP_PAGES.map((p) => p.path)).toEqual(PAGE_TABLE.map((p) => p.path))
-  })
 })
 
 describe('content records', () => {
@@ -508,28 +494,4 @@ describe('content records', () => {
     }
     expect(errors).toEqual([])
   })
-})
-
-// The store keeps its own, looser views of the wire records (every field optional, open to more). The type
-// check fails here when a server record stops fitting the view a screen reads; the views' open index
-// signatures are set aside, since they accept anything.
-type Known<T> = T extends (infer U)[]
-  ? Known<U>[]
-  : T extends object
-    ? { [K in keyof T as string extends K ? never : number extends K ? never : K]: Known<T[K]> }
-    : T
-type Fits<Wire, View> = [Wire] extends [Known<View>] ? true : false
-
-test('the wire records fit the store’s views of them', () => {
-  const fits: Fits<Wire.UserRecord, Store.UserInfo>[] = [true]
-  const more: [
-    Fits<Wire.OrderStatusNum, Store.OrderNum>,
-    Fits<Wire.ShopInfo, Store.ShopInfo>,
-    Fits<Wire.InitData, Store.InitData>,
-    Fits<Wire.TemplateBlock, Store.TemplateBlock>,
-    Fits<Wire.TemplateData, Store.TemplateData>,
-    Fits<Wire.RouteEntry, Store.RouteEntry>,
-    Fits<Wire.CartEntry, Store.CartEntry>,
-  ] = [true, true, true, true, true, true, true]
-  expect([...fits, ...more].every(Boolean)).toBe(true)
 })

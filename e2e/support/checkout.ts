@@ -4,7 +4,7 @@
  */
 import { expect } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import type { OrderRecord, UserRecord } from '../../src/api/records'
+import type { OrderRecord, UserRecord } from '../../shared/records'
 import { openApp } from './browser'
 import type { Shop } from './shop'
 

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../../server/app'
 import type { Db } from '../../server/plugins/db'
 import { OutboxGateway } from '../../server/plugins/sms'
-import type { Envelope } from '../../src/api/envelope'
+import type { Envelope } from '../../shared/envelope'
 import { LOOPBACK_LIMITS } from '../../server/test/helpers'
 
 /**

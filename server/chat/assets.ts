@@ -2,7 +2,7 @@
  * The chat add-on's static files, drawn here rather than shipped: the emoji pictures of the emoji table, the
  * attach and emoji buttons, and the new-message chime (a short two-note WAV).
  */
-import { EMOJI_TABLE } from '../../src/chat/emoji'
+import { EMOJI_TABLE } from '../../shared/chat/emoji'
 
 export interface Asset {
   type: string

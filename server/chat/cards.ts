@@ -10,8 +10,8 @@ import { yuan } from '../plugins/format'
 import { findGoodsRow, goodsRecords, scoreGoodsDetail, type GoodsRow } from '../repositories/goods'
 import { loadOrder, orderState, type LoadedOrder } from '../repositories/orders'
 import { statusName } from '../rules/orders'
-import { decodeCard, encodeCard } from '../../src/chat/protocol'
-import type { PickItem } from '../../src/chat/wire'
+import { decodeCard, encodeCard } from '../../shared/chat/protocol'
+import type { PickItem } from '../../shared/chat/wire'
 
 const keepPath: PictureUrl = (path) => path
 

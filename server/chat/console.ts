@@ -13,7 +13,7 @@ import { receivePicture, storePicture } from '../routes/upload'
 import { createCsrSession, csrByUsername, endCsrSession, findCsrSession, sessionById, type CsrRow } from './repository'
 import { goodsPickItems, orderPickItems, requestOrigin } from './http'
 import type { GoodsRow } from '../repositories/goods'
-import type { ChatReply, ConsoleLogin, PickItem } from '../../src/chat/wire'
+import type { ChatReply, ConsoleLogin, PickItem } from '../../shared/chat/wire'
 import { chatRoute, chatUrl } from './schemas'
 
 const CONSOLE_DIR = resolve(import.meta.dirname, 'console')

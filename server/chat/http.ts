@@ -14,7 +14,7 @@ import { Refusal } from '../repositories/refusal'
 import { clientKey } from '../plugins/limits'
 import { receivePicture, storePicture } from '../routes/upload'
 import { createUserChatToken, findSession, hasUnread, visitorFor } from './repository'
-import { ASSET_ROOT } from '../../src/chat/protocol'
+import { ASSET_ROOT } from '../../shared/chat/protocol'
 import type {
   ChatConfig,
   ChatQuery,
@@ -23,7 +23,7 @@ import type {
   PickItem,
   PickListData,
   UploadData,
-} from '../../src/chat/wire'
+} from '../../shared/chat/wire'
 import { chatRoute, chatUrl } from './schemas'
 
 const PICK_LIMIT = 20

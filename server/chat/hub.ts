@@ -38,8 +38,8 @@ import {
   type RecordRow,
   type SessionListRow,
 } from './repository'
-import { buildExpressionData, decodeCard, encodeText, type ChatHost } from '../../src/chat/protocol'
-import { EMOJI_TABLE } from '../../src/chat/emoji'
+import { buildExpressionData, decodeCard, encodeText, type ChatHost } from '../../shared/chat/protocol'
+import { EMOJI_TABLE } from '../../shared/chat/emoji'
 import {
   CSR_STATUS,
   type ChatMessage,
@@ -48,10 +48,10 @@ import {
   type ConsoleSession,
   type LeaveMessageRecord,
   type MessageType,
-} from '../../src/chat/wire'
+} from '../../shared/chat/wire'
 import { chatGroupLabel, dayKey } from './labels'
 import { commandChecks } from './schemas'
-import type { ChatAction, ChatEventOf, ChatEventType } from '../../src/api/calls'
+import type { ChatAction, ChatEventOf, ChatEventType } from '../../shared/calls'
 import { chatPicturePath } from './uploads'
 import { cardText, goodsCardById, orderCardById, storedCardForReader } from './cards'
 import { clientKey, type LimitRule } from '../plugins/limits'

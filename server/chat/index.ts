@@ -11,7 +11,7 @@ import chatHttpRoutes, { requestOrigin } from './http'
 import consoleRoutes from './console'
 import { syncCsrAccounts } from './repository'
 import fp from 'fastify-plugin'
-import { ASSET_ROOT } from '../../src/chat/protocol'
+import { ASSET_ROOT } from '../../shared/chat/protocol'
 
 declare module 'fastify' {
   interface FastifyInstance {

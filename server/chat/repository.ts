@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../plugins/db'
 import { tokenHash } from '../plugins/auth'
 import type { KefuAccount } from '../plugins/settings'
-import type { MessageType } from '../../src/chat/wire'
+import type { MessageType } from '../../shared/chat/wire'
 
 export interface CsrRow {
   id: number

@@ -1,12 +1,12 @@
 /**
- * Route schemas of the chat add-on's HTTP calls, from the call table (`chatCalls` in src/api/calls.ts): the query
+ * Route schemas of the chat add-on's HTTP calls, from the call table (`chatCalls` in shared/calls/): the query
  * of a GET or the body of a POST is validated, and the reply `{ code, msg, data }` serialized with the table's
  * `data` (a field the table lacks is not sent).
  */
 import { Type, type TSchema } from 'typebox'
 import { Compile, type Validator } from 'typebox/compile'
-import { chatCalls, chatCommands, type ChatAction } from '../../src/api/calls'
-import { orNull } from '../../src/api/records'
+import { chatCalls, chatCommands, type ChatAction } from '../../shared/calls'
+import { orNull } from '../../shared/records'
 
 type ChatCallName = keyof typeof chatCalls
 

@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestServer, call, loginAs } from '../test/helpers'
 import { keepSocketToContract } from './contract-only'
-import type { CategoryRecord, OrderRecord, PagedData, UserRecord } from '../../src/api/records'
+import type { CategoryRecord, OrderRecord, PagedData, UserRecord } from '../../shared/records'
 
 let full: FastifyInstance
 let contract: FastifyInstance

@@ -1,11 +1,11 @@
 /**
  * The contract-only mode (setting CONTRACT_ONLY, for tests): every reply as any shop server that follows the shop
- * API would send it, with the fields the call table marks as our additions left out (src/api/contract.ts). The
+ * API would send it, with the fields the call table marks as our additions left out (shared/contract.ts). The
  * journeys run once in this mode, so a page that leans on one of our extras shows up.
  */
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { callNameOf, contractChatEvent, contractChatReply, contractReply } from '../../src/api/contract'
+import { callNameOf, contractChatEvent, contractChatReply, contractReply } from '../../shared/contract'
 import { API_PREFIX } from '../routes/index'
 
 const CHAT_PREFIX = '/addons/kefu/'

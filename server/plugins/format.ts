@@ -3,12 +3,8 @@
  * The database keeps integer cents and server-relative paths; these are the only conversions.
  */
 
-/** 2990 → "29.90"; negative amounts keep their sign ("-5.00"). */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+/** 2990 → "29.90": the shared money text under the name the repositories use. */
+export { moneyText as yuan } from '../../shared/money'
 
 export type PictureUrl = (path: string) => string
 

@@ -90,7 +90,7 @@ export interface Settings {
   kefuCdn: string
   /** Origins of the Android and iOS apps (their pages come from the app itself), answered with CORS. */
   appOrigins: string[]
-  /** Tests only: replies leave out every field the call table marks as our addition (src/api/contract.ts). */
+  /** Tests only: replies leave out every field the call table marks as our addition (shared/contract.ts). */
   contractOnly: boolean
 }
 

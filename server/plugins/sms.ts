@@ -12,7 +12,7 @@ import type { Db } from './db'
 import type { Settings } from './settings'
 import fp from 'fastify-plugin'
 import { Refusal } from '../repositories/refusal'
-import type { SmsEventName } from '../../src/api/records'
+import type { SmsEventName } from '../../shared/records'
 
 export type SmsEvent = SmsEventName
 export const SMS_EVENTS: readonly SmsEvent[] = ['mobilelogin', 'register', 'resetpwd', 'changemobile', 'cancellation']

@@ -1,6 +1,6 @@
 /** The shopper's address book. Every read and write is scoped to the owner. */
 import type { Db } from '../plugins/db'
-import type { AddressRecord } from '../../src/api/records'
+import type { AddressRecord } from '../../shared/records'
 import { resolveArea } from './areas'
 import { Refusal } from './refusal'
 

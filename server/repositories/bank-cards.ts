@@ -1,8 +1,8 @@
 /** The bank card a shopper's withdrawals are paid to: one per shopper, shown only masked. */
 import type { Db } from '../plugins/db'
 import { Refusal } from './refusal'
-import { maskBankCard } from '../../src/api/bank-card'
-import type { BankCardRecord } from '../../src/api/records'
+import { maskBankCard } from '../../shared/rules/bank-card'
+import type { BankCardRecord } from '../../shared/records'
 
 /** The banks a card may belong to, in the order the page offers them. */
 export const BANKS = [

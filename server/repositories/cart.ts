@@ -4,11 +4,11 @@
  */
 import type { Db } from '../plugins/db'
 import { yuan, type PictureUrl } from '../plugins/format'
-import type { CartEntry, GoodsLine, GoodsRecord, SkuPriceRecord } from '../../src/api/records'
+import type { CartEntry, GoodsLine, GoodsRecord, SkuPriceRecord } from '../../shared/records'
 import { findGoodsRows, goodsRecords } from './goods'
 import { Refusal } from './refusal'
 
-import { MAX_CART_ENTRIES, MAX_LINE_QUANTITY } from '../../src/api/records'
+import { MAX_CART_ENTRIES, MAX_LINE_QUANTITY } from '../../shared/records'
 
 export { MAX_CART_ENTRIES, MAX_LINE_QUANTITY }
 

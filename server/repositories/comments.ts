@@ -4,7 +4,7 @@
  */
 import type { Db } from '../plugins/db'
 import type { PictureUrl } from '../plugins/format'
-import type { CommentRecord, CommentType, PagedData } from '../../src/api/records'
+import type { CommentRecord, CommentType, PagedData } from '../../shared/records'
 import { paged, parseJson } from './goods'
 import { maskedMobile } from './users'
 
@@ -16,7 +16,7 @@ export const COMMENT_TYPES = [
   { code: 'bad', name: '差评', where: 'AND c.level <= 2' },
 ] as const
 export type CommentTypeCode = (typeof COMMENT_TYPES)[number]['code']
-export { COMMENT_TYPE_CODES } from '../../src/api/records'
+export { COMMENT_TYPE_CODES } from '../../shared/records'
 
 export const COMMENTS_PER_PAGE = 10
 

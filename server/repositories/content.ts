@@ -4,12 +4,12 @@
  */
 import type { Db } from '../plugins/db'
 import type { PictureUrl } from '../plugins/format'
-import type { ArticleRecord, FaqRecord, FeedbackType, PagedData, RichTextRecord } from '../../src/api/records'
+import type { ArticleRecord, FaqRecord, FeedbackType, PagedData, RichTextRecord } from '../../shared/records'
 import { likePattern } from '../rules/goods-sort'
 import { Refusal } from './refusal'
 import { fullPicturesInMarkup, paged } from './goods'
 
-import { ARTICLE_TYPES } from '../../src/api/records'
+import { ARTICLE_TYPES } from '../../shared/records'
 
 export { ARTICLE_TYPES }
 export type ArticleType = (typeof ARTICLE_TYPES)[number]

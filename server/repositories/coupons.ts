@@ -4,7 +4,7 @@
  */
 import type { Db } from '../plugins/db'
 import { yuan, type PictureUrl } from '../plugins/format'
-import type { CouponRecord, GoodsRecord, PagedData } from '../../src/api/records'
+import type { CouponRecord, GoodsRecord, PagedData } from '../../shared/records'
 import {
   claimRefusal,
   COUPON_STATES,

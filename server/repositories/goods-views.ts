@@ -2,7 +2,7 @@
 import type { Db } from '../plugins/db'
 import type { PictureUrl } from '../plugins/format'
 import { goodsRecords, paged, type GoodsRow } from './goods'
-import type { PagedData, ViewLogGoods } from '../../src/api/records'
+import type { PagedData, ViewLogGoods } from '../../shared/records'
 
 /** The history keeps this many goods per shopper; older visits fall off. */
 export const VIEW_LOG_KEEP = 200

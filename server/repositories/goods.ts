@@ -19,7 +19,7 @@ import type {
   PagedData,
   SkuPriceRecord,
   SkuRecord,
-} from '../../src/api/records'
+} from '../../shared/records'
 import { activityStatus, activityStatusText, notEnded, seckillTabCondition, type SeckillTab } from '../rules/seckill'
 import { goodsOrderBy, likePattern, type GoodsOrderKey, type SortDirection } from '../rules/goods-sort'
 import { Refusal } from './refusal'

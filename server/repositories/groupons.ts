@@ -8,7 +8,7 @@ import { Refusal } from './refusal'
 import { loadOrder, logAction, refundLines, type LoadedOrder, type PictureUrl } from './orders'
 import { ORDER_PAID } from '../rules/orders'
 import { grouponDeadline, grouponStatus, joinRefusal, withMember, type GrouponState } from '../rules/groupon'
-import type { GrouponRecord } from '../../src/api/records'
+import type { GrouponRecord } from '../../shared/records'
 
 export interface GrouponRow extends GrouponState {
   id: number
@@ -200,7 +200,7 @@ export function formingGroupons(db: Database, goodsId: number, now: number, limi
     .all(goodsId, now, limit) as GrouponRow[]
 }
 
-import type { MyGrouponTab } from '../../src/api/records'
+import type { MyGrouponTab } from '../../shared/records'
 
 export type { MyGrouponTab }
 

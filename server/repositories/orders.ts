@@ -30,13 +30,7 @@ import {
 import { asStep, nextStep, stepNumbers, STEP_PAID, STEP_RECEIVED } from '../rules/delivery'
 import { grouponStatus, type GrouponStatus } from '../rules/groupon'
 import { paymentName, type PaymentMethod } from '../rules/payment'
-import type {
-  AftersaleInfo,
-  ItemDetailReply,
-  OrderItemRecord,
-  OrderRecord,
-  OrderStatusNum,
-} from '../../src/api/records'
+import type { AftersaleInfo, ItemDetailReply, OrderItemRecord, OrderRecord, OrderStatusNum } from '../../shared/records'
 import { yuan, type PictureUrl } from '../plugins/format'
 
 export type { PictureUrl }

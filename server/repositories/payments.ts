@@ -12,7 +12,7 @@ import { canJoin, expireGroupons, joinOnPaid } from './groupons'
 import { groupRulesOf } from './checkout'
 import { alipayOrderInfo, payRefusal, wechatPayData, type PaymentMethod } from '../rules/payment'
 import { yuan } from '../plugins/format'
-import type { PrepayRecord } from '../../src/api/records'
+import type { PrepayRecord } from '../../shared/records'
 
 export interface SandboxSettings {
   appId: string

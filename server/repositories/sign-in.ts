@@ -3,7 +3,7 @@ import type { Db } from '../plugins/db'
 import { daysInMonth, nextStreak, previousDay, shopDay, signScore } from '../rules/sign-in'
 import { Refusal } from './refusal'
 import { changeBalance } from './wallet'
-import type { SignInData, SignMonthData } from '../../src/api/records'
+import type { SignInData, SignMonthData } from '../../shared/records'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

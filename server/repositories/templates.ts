@@ -5,7 +5,7 @@
  */
 import type { Db } from '../plugins/db'
 import type { PictureUrl } from '../plugins/format'
-import type { CustomPageRecord, InitData, TemplateBlock, TemplateData } from '../../src/api/records'
+import type { CustomPageRecord, InitData, TemplateBlock, TemplateData } from '../../shared/records'
 import { Refusal } from './refusal'
 import { idList, parseJson } from './goods'
 import { couponsByIds } from './coupons'

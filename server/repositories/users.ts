@@ -1,7 +1,7 @@
 /** Shoppers' accounts: lookup, creation and the user record the client reads. */
 import type { Db } from '../plugins/db'
 import { yuan, type PictureUrl } from '../plugins/format'
-import type { UserRecord } from '../../src/api/records'
+import type { UserRecord } from '../../shared/records'
 
 export interface UserRow {
   id: number

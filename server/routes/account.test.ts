@@ -3,14 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, testClock } from '../test/helpers'
 import { nextStreak, previousDay, shopDay, signScore } from '../rules/sign-in'
-import type {
-  BankInfoData,
-  PagedData,
-  SignInData,
-  SignMonthData,
-  UserRecord,
-  ViewLogGoods,
-} from '../../src/api/records'
+import type { BankInfoData, PagedData, SignInData, SignMonthData, UserRecord, ViewLogGoods } from '../../shared/records'
 
 // 2026-12-30 10:00 in the shop's day (UTC+8).
 const clock = testClock(Date.UTC(2026, 11, 30, 2) / 1000)

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, SECOND_MOBILE } from '../test/helpers'
-import type { AddressRecord } from '../../src/api/records'
+import type { AddressRecord } from '../../shared/records'
 
 let app: FastifyInstance
 let demo: string

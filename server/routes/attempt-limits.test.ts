@@ -17,7 +17,7 @@ import {
   testClock,
 } from '../test/helpers'
 import { loadSettings, type Settings } from '../plugins/settings'
-import type { Envelope } from '../../src/api/envelope'
+import type { Envelope } from '../../shared/envelope'
 
 const real = loadSettings({})
 

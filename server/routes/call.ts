@@ -1,5 +1,5 @@
 /**
- * Routes of the call table (src/api/calls.ts): `callSchema(name)` is the route's schema, the table's request
+ * Routes of the call table (shared/calls/): `callSchema(name)` is the route's schema, the table's request
  * fields as `body` and its reply envelope as the `response`, so the body is validated and typed from the table and
  * the reply serialized with it (a field the table lacks is not sent). Register it with the TypeBox type provider:
  *
@@ -7,8 +7,8 @@
  *   api.post(callUrl('address.del'), { schema: callSchema('address.del') }, async (request) => ok(...))
  */
 import { Type, type Static, type TInteger, type TObject, type TString, type TSchema, type TUnsafe } from 'typebox'
-import { calls, type CallName, type CallTable } from '../../src/api/calls'
-import { orNull } from '../../src/api/records'
+import { calls, type CallName, type CallTable } from '../../shared/calls'
+import { orNull } from '../../shared/records'
 
 /** The reply envelope around a call's `data`; refusals carry `data` null under the same schema. */
 export type EnvelopeSchema<D extends TSchema> = TObject<{

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
-import type { CartEntry } from '../../src/api/records'
+import type { CartEntry } from '../../shared/records'
 
 let app: FastifyInstance
 let clock: TestClock

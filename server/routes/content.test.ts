@@ -8,7 +8,7 @@ import type {
   RichTextRecord,
   RouteEntry,
   TemplateData,
-} from '../../src/api/records'
+} from '../../shared/records'
 import { buildTestServer, call, loginAs } from '../test/helpers'
 import { upload } from '../test/pictures'
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { CouponRecord, GoodsRecord, PagedData, TemplateData } from '../../src/api/records'
+import type { CouponRecord, GoodsRecord, PagedData, TemplateData } from '../../shared/records'
 import { buildTestServer, call, loginAs, SECOND_MOBILE } from '../test/helpers'
 
 let app: FastifyInstance

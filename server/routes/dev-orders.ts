@@ -14,7 +14,7 @@ import { sandboxPaymentInfo, sandboxSettings, settleSandbox } from '../repositor
 import { Refusal } from '../repositories/refusal'
 import { settleWithdrawal, type WithdrawAction } from '../repositories/wallet'
 import { ok } from './reply'
-import { oneOf, text } from '../../src/api/fields'
+import { oneOf, text } from '../../shared/fields'
 
 export default async function devOrderRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()

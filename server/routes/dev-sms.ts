@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import { OutboxGateway } from '../plugins/sms'
 import { ok, fail } from './reply'
-import { mobile } from '../../src/api/fields'
+import { mobile } from '../../shared/fields'
 
 export default async function devSmsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { mobile: string; event?: string } }>(

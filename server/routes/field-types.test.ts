@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestServer, call, loginAs } from '../test/helpers'
-import type { AddressRecord, CartEntry, GoodsRecord, PagedData } from '../../src/api/records'
+import type { AddressRecord, CartEntry, GoodsRecord, PagedData } from '../../shared/records'
 
 let app: FastifyInstance
 let demo: string

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { CommentRecord, CommentType, GoodsRecord, PagedData } from '../../src/api/records'
+import type { CommentRecord, CommentType, GoodsRecord, PagedData } from '../../shared/records'
 import { buildTestServer, call, loginAs, SECOND_MOBILE, testClock, type TestClock } from '../test/helpers'
 import { seededGoodsId } from '../seed/catalog'
 

@@ -8,7 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { CategoryRecord } from '../../src/api/records'
+import type { CategoryRecord } from '../../shared/records'
 import { formingGroupons, grouponView } from '../repositories/groupons'
 import { goodsCoupons } from '../repositories/coupons'
 import { recordView } from '../repositories/goods-views'

@@ -10,7 +10,7 @@ import type {
   MyGrouponRecord,
   OrderRecord,
   PagedData,
-} from '../../src/api/records'
+} from '../../shared/records'
 
 let app: FastifyInstance
 let clock: TestClock

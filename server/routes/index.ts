@@ -7,7 +7,7 @@
  * (never in production).
  */
 import type { FastifyInstance } from 'fastify'
-import type { CallName } from '../../src/api/calls'
+import type { CallName } from '../../shared/calls'
 import { callUrl } from './call'
 import user from './user'
 import sms from './sms'

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { calls, type CallName } from '../../src/api/calls'
+import { calls, type CallName } from '../../shared/calls'
 import { buildTestServer } from '../test/helpers'
 import { API_PREFIX } from './index'
 import { callUrl } from './call'

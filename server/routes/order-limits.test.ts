@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, deliveryDate, lastSmsCode, loginAs, testClock } from '../test/helpers'
 import { loadSettings } from '../plugins/settings'
-import type { AddressRecord, CreatedOrder } from '../../src/api/records'
-import type { Envelope } from '../../src/api/envelope'
+import type { AddressRecord, CreatedOrder } from '../../shared/records'
+import type { Envelope } from '../../shared/envelope'
 
 const real = loadSettings({})
 const clock = testClock()

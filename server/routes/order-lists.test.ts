@@ -7,7 +7,7 @@ import { buildTestServer, call, loginAs, testClock } from '../test/helpers'
 import { addOrderHistory } from '../test/orders-fixture'
 import { listOrders, loadOrder, orderState } from '../repositories/orders'
 import { inTab, ORDER_TABS, tabCondition } from '../rules/orders'
-import type { OrderRecord, OrderStatusNum, PagedData } from '../../src/api/records'
+import type { OrderRecord, OrderStatusNum, PagedData } from '../../shared/records'
 
 const clock = testClock()
 let app: FastifyInstance

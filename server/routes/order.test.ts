@@ -17,7 +17,7 @@ import {
 } from '../test/helpers'
 import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
 import { PICTURES, upload } from '../test/pictures'
-import type { CreatedOrder, ItemDetailReply, OrderPreview, OrderRecord, PagedData } from '../../src/api/records'
+import type { CreatedOrder, ItemDetailReply, OrderPreview, OrderRecord, PagedData } from '../../shared/records'
 
 let app: FastifyInstance
 let clock: TestClock

@@ -26,8 +26,8 @@ import { createOrder, previewRecord, priceOrder, usableCouponsFor, type Checkout
 import { writeComment } from '../repositories/order-comments'
 import { ownUploads } from '../repositories/uploads'
 import { paged } from '../repositories/goods'
-import type { CreatedOrder } from '../../src/api/records'
-import type { CallBody } from '../../src/api/calls'
+import type { CreatedOrder } from '../../shared/records'
+import type { CallBody } from '../../shared/calls'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 

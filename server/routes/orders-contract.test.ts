@@ -1,6 +1,6 @@
 // @vitest-environment node
 /**
- * The seeded orders, groups and logs walked through the record shapes of src/api/records.ts, field by field, so
+ * The seeded orders, groups and logs walked through the record shapes of shared/records.ts, field by field, so
  * the order pages and the server cannot drift apart.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest'
@@ -13,7 +13,7 @@ import type {
   OrderRecord,
   PagedData,
   WalletLogRecord,
-} from '../../src/api/records'
+} from '../../shared/records'
 
 type Kind = 'number' | 'string' | 'money' | 'boolean' | 'url' | 'keys' | 'object|null'
 type Shape<T> = Partial<Record<keyof T, Kind>>

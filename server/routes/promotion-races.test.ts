@@ -8,8 +8,8 @@ import { buildTestServer, call, deliveryDate, freshMobile, testClock } from '../
 import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
 import { createSession } from '../plugins/auth'
 import { createUser } from '../repositories/users'
-import type { CreatedOrder, GrouponRecord } from '../../src/api/records'
-import type { Envelope } from '../../src/api/envelope'
+import type { CreatedOrder, GrouponRecord } from '../../shared/records'
+import type { Envelope } from '../../shared/envelope'
 
 const clock = testClock()
 let app: FastifyInstance

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../src/api/envelope'
+import type { Envelope } from '../../shared/envelope'
 
 /** A successful reply. */
 export function ok<T>(data: T, msg = ''): Envelope<T> {

@@ -1,10 +1,10 @@
 /**
- * Field builders for route schemas, now in src/api/fields.ts beside the call table (src/api/calls.ts), where new
+ * Field builders for route schemas, now in shared/fields.ts beside the call table (shared/calls/), where new
  * calls declare their fields and reply. Kept so that routes written against this module still build.
  */
 import { Type, type TSchema } from 'typebox'
 
-export * from '../../src/api/fields'
+export * from '../../shared/fields'
 
 export type JsonSchema = Record<string, unknown>
 

@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { findUserById } from '../repositories/users'
-import type { ShareAddData } from '../../src/api/records'
+import type { ShareAddData } from '../../shared/records'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 

@@ -1,11 +1,11 @@
 /** The shop's launch data and composed content: index.template, index.init, index.routes, custom and richtext. */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { RouteEntry } from '../../src/api/records'
+import type { RouteEntry } from '../../shared/records'
 import { richText } from '../repositories/content'
 import { customPageBase, initData, shopperCustomPage, shopperTemplate, templateBase } from '../repositories/templates'
 import { replyKey } from '../plugins/reply-cache'
-import { APP_PAGES } from '../rules/pages'
+import { linkablePages } from '../../shared/pages'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 
@@ -27,7 +27,7 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   )
 
   api.post(callUrl('index.routes'), { schema: callSchema('index.routes') }, async () =>
-    ok<RouteEntry[]>(APP_PAGES.filter((p) => p.linkable).map((p) => ({ path: p.path, title: p.title }))),
+    ok<RouteEntry[]>(linkablePages()),
   )
 
   api.post(callUrl('custom'), { schema: callSchema('custom') }, async (request) => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, deliveryDate, loginAs } from '../test/helpers'
 import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
-import type { AddressRecord, CreatedOrder, UserRecord } from '../../src/api/records'
+import type { AddressRecord, CreatedOrder, UserRecord } from '../../shared/records'
 
 let app: FastifyInstance
 let token: string

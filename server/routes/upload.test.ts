@@ -8,8 +8,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, SECOND_MOBILE } from '../test/helpers'
 import { declaredPng, multipart, PICTURES, pngChunk, upload as uploadAs } from '../test/pictures'
 import { loadSettings } from '../plugins/settings'
-import type { Envelope } from '../../src/api/envelope'
-import type { UploadRecord } from '../../src/api/records'
+import type { Envelope } from '../../shared/envelope'
+import type { UploadRecord } from '../../shared/records'
 
 const real = loadSettings({})
 const { png: PNG, jpg: JPEG } = PICTURES

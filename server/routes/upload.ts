@@ -13,7 +13,7 @@ import { Refusal } from '../repositories/refusal'
 import { MSG_QUOTA, recordUpload, uploadedToday } from '../repositories/uploads'
 import { checkPicture, type PictureKind } from '../rules/pictures'
 import { uploadTooLarge } from '../plugins/errors'
-import type { UploadRecord } from '../../src/api/records'
+import type { UploadRecord } from '../../shared/records'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 

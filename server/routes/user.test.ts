@@ -12,7 +12,7 @@ import {
   SECOND_MOBILE,
   testClock,
 } from '../test/helpers'
-import type { LoginData, UserRecord } from '../../src/api/records'
+import type { LoginData, UserRecord } from '../../shared/records'
 
 const clock = testClock(1_800_000_000)
 let app: FastifyInstance

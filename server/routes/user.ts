@@ -16,7 +16,7 @@ import {
 } from '../repositories/users'
 import { BusyRefusal, createSession, endOtherSessions, endSession } from '../plugins/auth'
 import { clientKey } from '../plugins/limits'
-import type { LoginData } from '../../src/api/records'
+import type { LoginData } from '../../shared/records'
 import { usableCouponCount } from '../repositories/coupons'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, testClock } from '../test/helpers'
-import type { PagedData, WalletLogRecord } from '../../src/api/records'
+import type { PagedData, WalletLogRecord } from '../../shared/records'
 
 let app: FastifyInstance
 let token: string

@@ -8,8 +8,9 @@ import { paged } from '../repositories/goods'
 import { yuan } from '../plugins/format'
 import { shopDayStart } from '../rules/delivery'
 import { bankCardText } from '../repositories/bank-cards'
-import { DEFAULT_WITHDRAW_RULE, parseAmount, withdrawCharge, withdrawRefusal, withdrawRuleText } from '../rules/wallet'
-import type { WalletLogRecord } from '../../src/api/records'
+import { typedAmountCents } from '../../shared/money'
+import { DEFAULT_WITHDRAW_RULE, withdrawCharge, withdrawRefusal, withdrawRuleText } from '../rules/wallet'
+import type { WalletLogRecord } from '../../shared/records'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 
@@ -66,7 +67,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   api.post(callUrl('user_wallet_apply.apply'), { schema: callSchema('user_wallet_apply.apply') }, async (request) => {
     const userId = request.user!.id
     const now = app.now()
-    const amount = parseAmount(request.body.money)
+    const amount = typedAmountCents(request.body.money)
     const charge = app.db.transaction(() => {
       // "A day" is the shop's calendar day, as for sign-in and delivery dates, not a UTC one.
       const since = shopDayStart(now, app.settings.shopTimeZone)

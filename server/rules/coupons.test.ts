@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from 'vitest'
-import { claimRefusal, couponState, couponUsability, formatYuan, type HeldCoupon } from './coupons'
+import { claimRefusal, couponState, couponUsability, type HeldCoupon } from './coupons'
 
 const NOW = 10_000
 const coupon = (over: Partial<HeldCoupon> = {}): HeldCoupon => ({
@@ -94,15 +94,5 @@ describe('claiming a coupon', () => {
     ['coupon already expired', { ...terms, endtime: NOW }, 0, '优惠券领取已结束'],
   ] as const)('%s', (_name, t, held, refusal) => {
     expect(claimRefusal(t, held, NOW)).toBe(refusal)
-  })
-
-  test.each([
-    [9900, '99'],
-    [9950, '99.5'],
-    [1, '0.01'],
-    [0, '0'],
-    [10000, '100'],
-  ])('%i cents read %s yuan', (cents, text) => {
-    expect(formatYuan(cents)).toBe(text)
   })
 })

@@ -6,7 +6,8 @@
  */
 
 /** The tabs of the coupon list: 1 usable (including held coupons that are not active yet), 2 used, 3 expired. */
-import type { CouponState } from '../../src/api/records'
+import type { CouponState } from '../../shared/records'
+import { shortMoneyText } from '../../shared/money'
 
 export type { CouponState }
 
@@ -70,14 +71,8 @@ export function couponUsability(coupon: HeldCoupon, lines: readonly CouponLine[]
   const applicable = applicableAmount(coupon, lines)
   if (applicable === 0) return { usable: false, reason: '优惠券不适用于所选商品' }
   if (applicable < coupon.enough)
-    return { usable: false, reason: `未满${formatYuan(coupon.enough)}元，不能使用该优惠券` }
+    return { usable: false, reason: `未满${shortMoneyText(coupon.enough)}元，不能使用该优惠券` }
   return { usable: true, applicableAmount: applicable, discount: couponDiscount(coupon, applicable) }
-}
-
-/** Yuan without needless decimals, as coupon texts show them ("满99元可用", "满99.5元可用"). */
-export function formatYuan(cents: number): string {
-  const text = (cents / 100).toFixed(2)
-  return text.replace(/\.?0+$/, '')
 }
 
 /**

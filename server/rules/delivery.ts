@@ -12,7 +12,7 @@ import {
   findSlot,
   slotPassed,
   PASSED_SLOT_REFUSAL,
-} from '../../src/api/delivery-slots'
+} from '../../shared/rules/delivery-slots'
 
 export interface DeliverySlot {
   label: string
@@ -100,7 +100,7 @@ export const STEP_PREPARING: DeliveryStep = 2
 export const STEP_DELIVERING: DeliveryStep = 3
 export const STEP_RECEIVED: DeliveryStep = 4
 
-export { BAR_STEPS, LIST_STEPS } from '../../src/api/delivery-steps'
+export { BAR_STEPS, LIST_STEPS } from '../../shared/rules/delivery-steps'
 
 const LIST_INDEX: Record<DeliveryStep, number> = { 0: 0, 1: 1, 2: 2, 3: 2, 4: 3 }
 

@@ -6,9 +6,9 @@
  * text from this table, so nothing the shopper sends ever becomes part of the SQL.
  */
 
-import type { GoodsOrderKey, SortDirection } from '../../src/api/records'
+import type { GoodsOrderKey, SortDirection } from '../../shared/records'
 
-export { GOODS_ORDER_KEYS, type GoodsOrderKey, type SortDirection } from '../../src/api/records'
+export { GOODS_ORDER_KEYS, type GoodsOrderKey, type SortDirection } from '../../shared/records'
 
 interface SortColumns {
   /** The shop's own ranking (featured first). */

@@ -5,9 +5,9 @@
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import { yuan } from '../plugins/format'
-import type { PaymentMethod } from '../../src/api/records'
+import type { PaymentMethod } from '../../shared/records'
 
-export { PAYMENT_METHODS, type PaymentMethod } from '../../src/api/records'
+export { PAYMENT_METHODS, type PaymentMethod } from '../../shared/records'
 
 /** What the methods are called on the tracking page and in logs shown to the shopper. */
 export const PAYMENT_NAMES: Record<PaymentMethod | 'score', string> = {

@@ -4,7 +4,7 @@
  * how a discount or delivery fee is shared over the lines. repositories/checkout.ts reads and writes; the rules
  * are here.
  */
-import type { ActivityRules } from '../../src/api/records'
+import type { ActivityRules } from '../../shared/records'
 
 export type OrderType = 'goods' | 'score'
 export type BuyType = '' | 'alone' | 'groupon'

@@ -22,7 +22,7 @@ import {
 } from './delivery'
 import { grouponStatus, joinRefusal, withMember } from './groupon'
 import { alipayOrderInfo, payRefusal, wechatPayData } from './payment'
-import { DEFAULT_WITHDRAW_RULE, parseAmount, withdrawCharge, withdrawRefusal } from './wallet'
+import { DEFAULT_WITHDRAW_RULE, withdrawCharge, withdrawRefusal } from './wallet'
 
 const line = (over: Partial<LineState> = {}): LineState => ({
   step: 1,
@@ -287,20 +287,6 @@ describe('payment', () => {
 
 describe('withdrawal', () => {
   const rule = DEFAULT_WITHDRAW_RULE
-  test.each([
-    ['12', 1200],
-    ['12.5', 1250],
-    [12.05, 1205],
-    ['0.01', 1],
-    ['12.345', null],
-    ['-5', null],
-    ['1e3', null],
-    ['', null],
-    [Number.NaN, null],
-    [null, null],
-  ])('amount %o reads as %o cents', (value, cents) => {
-    expect(parseAmount(value)).toBe(cents)
-  })
 
   test.each([
     [null, 5000, 0, '请输入正确的提现金额'],

@@ -1,12 +1,12 @@
 /**
- * Flash-sale (and any timed promotion's) status from its times: `activityStatus` of src/api/rules.ts, which the
+ * Flash-sale (and any timed promotion's) status from its times: `activityStatus` of shared/rules/activity.ts, which the
  * phone uses too, and the same boundaries as SQL conditions. A sale runs from its start second up to, but not
  * including, its end second; a time of 0 is no bound on that side.
  */
-import type { ActivityStatus, SeckillTab } from '../../src/api/records'
+import type { ActivityStatus, SeckillTab } from '../../shared/records'
 
-export { activityStatus, activityStatusText } from '../../src/api/rules'
-export { SECKILL_TABS, type ActivityStatus, type SeckillTab } from '../../src/api/records'
+export { activityStatus, activityStatusText } from '../../shared/rules/activity'
+export { SECKILL_TABS, type ActivityStatus, type SeckillTab } from '../../shared/records'
 
 export function seckillTabOf(status: ActivityStatus): SeckillTab {
   return status === 'waiting' ? 'nostart' : status === 'end' ? 'ended' : 'ing'

@@ -33,24 +33,6 @@ export function withdrawRuleText(rule: WithdrawRule): string {
   return `提现规则：单次提现金额${yuan(rule.min)}元起，最高${yuan(rule.max)}元；${charge}；每天最多提现${rule.perDay}次；提现申请审核通过后1-3个工作日内到账。`
 }
 
-/**
- * Reads a typed amount ("12", "12.5", 12.5) as cents. Anything else — more than two decimals, a sign, an
- * exponent, a blank — is refused rather than rounded, so the shopper never withdraws a different amount.
- */
-export function parseAmount(value: unknown): number | null {
-  const text =
-    typeof value === 'number'
-      ? Number.isFinite(value)
-        ? String(value)
-        : ''
-      : typeof value === 'string'
-        ? value.trim()
-        : ''
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 export function withdrawCharge(amount: number, rule: WithdrawRule): number {
   if (rule.chargePermille <= 0) return 0
   return Math.max(rule.minCharge, Math.round((amount * rule.chargePermille) / 1000))

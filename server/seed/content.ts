@@ -1,12 +1,12 @@
 /**
  * Seed step "content": flower-language articles on both tabs, rich texts, questions and answers, feedback types, the
  * shop template (home, user centre, cart recommendations, tab bar), two composed pages and the app init data. Every
- * link of the templates leads to a page of the app (rules/pages.ts) with real ids from the catalogue seed.
+ * link of the templates leads to a page of the app (shared/pages.ts) with real ids from the catalogue seed.
  */
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Db } from '../plugins/db'
-import type { TemplateBlock, TabbarRecord } from '../../src/api/records'
+import type { TemplateBlock, TabbarRecord } from '../../shared/records'
 import {
   advPictures,
   articleCover,

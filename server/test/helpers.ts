@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../app'
 import type { Settings } from '../plugins/settings'
 import { OutboxGateway } from '../plugins/sms'
-import type { Envelope } from '../../src/api/envelope'
+import type { Envelope } from '../../shared/envelope'
 import { DEMO_MOBILE, SECOND_MOBILE } from '../seed/accounts'
 import { shopClock } from '../rules/delivery'
 

@@ -4,8 +4,8 @@
  */
 import { crc32, deflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import type { Envelope } from '../../src/api/envelope'
-import type { UploadRecord } from '../../src/api/records'
+import type { Envelope } from '../../shared/envelope'
+import type { UploadRecord } from '../../shared/records'
 
 export const PICTURES = {
   png: Buffer.from(

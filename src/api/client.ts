@@ -1,15 +1,15 @@
-import type { ApiFields, Envelope } from './envelope'
-import type { UploadRecord } from './records'
-import type { CallData, CallFields, CallName } from './calls'
+import type { ApiFields, Envelope } from '@shared/envelope'
+import type { UploadRecord } from '@shared/records'
+import type { CallData, CallFields, CallName } from '@shared/calls'
 import { API_URL, NETWORK_TIMEOUT } from '@/common/config'
 import { storage } from '@/platform/storage'
 import { uploads } from '@/platform/upload'
 import { toast } from '@/tarvik/utils/toast'
 import { useUserStore } from '@/common/store/modules/user'
 
-export type { ApiFields, Envelope } from './envelope'
-export type { UploadRecord } from './records'
-export type { CallData, CallFields, CallName } from './calls'
+export type { ApiFields, Envelope } from '@shared/envelope'
+export type { UploadRecord } from '@shared/records'
+export type { CallData, CallFields, CallName } from '@shared/calls'
 
 /** What the transport is asked to carry: a JSON call, or a multipart upload when `file` is set. */
 export interface ApiRequest {
@@ -146,7 +146,7 @@ type FieldsArg<N extends CallName> = object extends CallFields<N> ? [fields?: Ca
 
 /**
  * Calls the shop server: `name` "order.detail" posts `fields` as JSON to API_URL + "order/detail". The name is a
- * key of the call table (src/api/calls.ts), which gives the fields it takes and the type of the reply's `data`.
+ * key of the call table (shared/calls/), which gives the fields it takes and the type of the reply's `data`.
  * Resolves with the reply envelope whatever its code (a refusal is already shown to the shopper; its `data` is
  * null then); rejects only when no envelope came back.
  */

@@ -19,7 +19,7 @@ import type {
   SkuPriceRecord,
   ViewLogGoods,
   WalletLogRecord,
-} from './records'
+} from '@shared/records'
 
 type ShapeOf<T> = { readonly [K in keyof T]?: EntryShape[string] }
 

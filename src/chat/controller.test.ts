@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createChatController, type ChatDeps } from './controller'
 import type { SocketConnection } from '@/platform/socket'
-import type { ChatEvent } from './wire'
+import type { ChatEvent } from '@shared/chat/wire'
 
 /** A socket the test opens, feeds and closes by hand. */
 class FakeSocket implements SocketConnection {

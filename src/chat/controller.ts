@@ -22,7 +22,7 @@ import {
   socketUrl,
   type ChatHost,
   type EmojiPicture,
-} from './protocol'
+} from '@shared/chat/protocol'
 import {
   ACK_EVENT,
   type ChatCommand,
@@ -41,7 +41,7 @@ import {
   type SessionRecord,
   type TokenList,
   type UploadData,
-} from './wire'
+} from '@shared/chat/wire'
 import type { SocketConnection } from '@/platform/socket'
 import type { AudioPlayer } from '@/platform/audio'
 

@@ -11,7 +11,7 @@ import { uploads } from '@/platform/upload'
 import { Navigator } from '@/tarvik/router'
 import { toast } from '@/tarvik/utils/toast'
 import type { ChatDeps } from './controller'
-import { EMOJI_TABLE } from './emoji'
+import { EMOJI_TABLE } from '@shared/chat/emoji'
 
 async function getJson(url: string, query: Record<string, string>): Promise<unknown> {
   const target = new URL(url)

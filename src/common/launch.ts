@@ -5,7 +5,7 @@ import { resolveShareLanding } from '@/common/share-link'
 import { useAppStore, type AppStore, type InitData, type LaunchOptions, type TemplateData } from '@/common/store'
 import { bindBrowserHistory, hashUrl } from '@/tarvik/router/browser-history'
 import { hostInternals, Navigator } from '@/tarvik/router/navigator'
-import { ENTRY_PAGE } from '@/tarvik/router/pages'
+import { ENTRY_PAGE } from '@shared/pages'
 import { bindAppVisibility } from '@/tarvik/router/visibility'
 import { parseQueryString, type PageQuery } from '@/tarvik/router/query'
 

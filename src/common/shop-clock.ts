@@ -4,7 +4,7 @@
  * clock is. A shop that names neither leaves the phone's own clock, as before.
  */
 import { ref } from 'vue'
-import { clockIn, type ClockReading } from '@/api/delivery-slots'
+import { clockIn, type ClockReading } from '@shared/rules/delivery-slots'
 
 interface Learned {
   timeZone?: string

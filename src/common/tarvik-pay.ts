@@ -6,7 +6,7 @@
 import { closeToast, showDialog, showLoadingToast } from 'vant'
 import 'vant/es/dialog/style'
 import { ApiClient, type CallFields, type Envelope } from '@/api/client'
-import type { OrderRecord, PrepayData, PrepayRecord } from '@/api/records'
+import type { OrderRecord, PrepayData, PrepayRecord } from '@shared/records'
 import { getPaymentProvider, registerSandboxPayment, type PaymentChannel } from '@/platform/payment'
 import { storage } from '@/platform/storage'
 import { Navigator } from '@/tarvik/router'

@@ -1,7 +1,7 @@
 import { computed, ref, watch, type Ref } from 'vue'
 import { useCountdown, nowSeconds } from '@/composables/useCountdown'
-import { activityStatus, secondsToNextChange, type ActivityTimes } from '@/api/rules'
-import type { ActivityStatus } from '@/api/records'
+import { activityStatus, secondsToNextChange, type ActivityTimes } from '@shared/rules/activity'
+import type { ActivityStatus } from '@shared/records'
 
 /**
  * The live status of a timed promotion and the countdown to its next change (start, or end). When the countdown

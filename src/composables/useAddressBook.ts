@@ -2,7 +2,7 @@ import { guardList, readFlag } from '@/api/guard'
 import { ADDRESS } from '@/api/entry-shapes'
 import { nextTick, reactive, ref } from 'vue'
 import { ApiClient } from '@/api/client'
-import type { AddressRecord } from '@/api/records'
+import type { AddressRecord } from '@shared/records'
 import { Navigator, onLoad, onShow, pickForPageBeneath, providePagePick, usePage } from '@/tarvik/router'
 import { Tools } from '@/tarvik/utils/tools'
 

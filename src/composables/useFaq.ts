@@ -1,4 +1,4 @@
-import type { FaqRecord } from '@/api/records'
+import type { FaqRecord } from '@shared/records'
 
 /** A question as the page shows it: numbered on its page ("01", "02" ...) and folded until tapped. */
 export type FaqEntry = FaqRecord & { indexNum: string; checked: boolean }

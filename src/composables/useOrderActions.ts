@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { ApiClient, type CallFields } from '@/api/client'
-import type { ItemBtnKey, OrderBtnKey, OrderItemRecord, OrderRecord } from '@/api/records'
+import type { ItemBtnKey, OrderBtnKey, OrderItemRecord, OrderRecord } from '@shared/records'
 import { SERVICE_PHONE } from '@/common/config'
 import { useAppStore } from '@/common/store'
 import { phone } from '@/platform/phone'

@@ -2,7 +2,7 @@ import { guardList } from '@/api/guard'
 import { COUPON } from '@/api/entry-shapes'
 import { computed, ref, watch } from 'vue'
 import { ApiClient, type CallFields } from '@/api/client'
-import type { AddressRecord, CouponRecord, GoodsLine, OrderPreview } from '@/api/records'
+import type { AddressRecord, CouponRecord, GoodsLine, OrderPreview } from '@shared/records'
 import {
   DELIVERY_SLOTS,
   findSlot,
@@ -11,7 +11,7 @@ import {
   type ClockReading,
   type DeliverySlot,
   type DeliverySlotValue,
-} from '@/api/delivery-slots'
+} from '@shared/rules/delivery-slots'
 import { readShopClock, shopClockLearned } from '@/common/shop-clock'
 import { useAppStore } from '@/common/store'
 import { storage } from '@/platform/storage'

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { ApiClient } from '@/api/client'
-import type { ItemDetailReply, OrderItemRecord } from '@/api/records'
+import type { ItemDetailReply, OrderItemRecord } from '@shared/records'
 
 /** An id from a page query: a whole number above 0, or null for anything else ("abc", "1.5", "-2", ""). */
 export function queryId(value: unknown): number | null {

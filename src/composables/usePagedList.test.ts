@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import type { Envelope } from '@/api/envelope'
+import type { Envelope } from '@shared/envelope'
 import { usePagedList, type PagedData } from './usePagedList'
 
 type Reply = Envelope<PagedData<number>>

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import type { Envelope } from '@/api/envelope'
-import type * as Wire from '@/api/records'
+import type { Envelope } from '@shared/envelope'
+import type * as Wire from '@shared/records'
 import { useBottomCheck } from '@/tarvik/router/lifecycle'
 import { guardList, type EntryShape } from '@/api/guard'
 

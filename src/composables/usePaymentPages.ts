@@ -1,11 +1,12 @@
 import { computed, ref } from 'vue'
 import { ApiClient } from '@/api/client'
-import type { OrderRecord, PaymentKey } from '@/api/records'
+import type { OrderRecord, PaymentKey } from '@shared/records'
+import { moneyCents, moneyText } from '@shared/money'
 import { useAppStore } from '@/common/store'
 import { PaymentSession } from '@/common/tarvik-pay'
 import { storage } from '@/platform/storage'
 import { Navigator, onHide, onLoad, onShow } from '@/tarvik/router'
-import type { PageTarget } from '@/tarvik/router/pages'
+import type { PageTarget } from '@shared/pages'
 import { Tools } from '@/tarvik/utils/tools'
 
 export const EXPIRED_TEXT = '订单已过期!'
@@ -16,11 +17,6 @@ export const PAID_TEXT = '支付成功'
 export function countdownText(remaining: number): string {
   const { m, s } = Tools.format(remaining)
   return `支付剩余时间 ${m}:${s}`
-}
-
-function cents(money: unknown): number {
-  const n = Number(money)
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
 }
 
 export interface MethodRow {
@@ -46,8 +42,8 @@ export function methodRows(
   if (list.includes('alipay')) rows.push({ key: 'alipay', icon: 'imgs/ali_pay.png', label: '支付宝支付' })
   if (list.includes('iospay') && !isAndroid) rows.push({ key: 'iospay', icon: 'imgs/apple_pay.png', label: 'ApplePay' })
   if (list.includes('wallet')) {
-    const short = cents(wallet.balance) < cents(wallet.amount)
-    const balance = (cents(wallet.balance) / 100).toFixed(2)
+    const short = moneyCents(wallet.balance) < moneyCents(wallet.amount)
+    const balance = moneyText(moneyCents(wallet.balance))
     rows.push({
       key: 'wallet',
       icon: 'imgs/wallet_pay.png',

@@ -1,6 +1,6 @@
 import { onScopeDispose, reactive } from 'vue'
 import { ApiClient } from '@/api/client'
-import type { SmsEventName } from '@/api/records'
+import type { SmsEventName } from '@shared/records'
 
 /** The SMS events the server knows: login, registration, password reset, phone change and account cancellation. */
 export type SmsEvent = SmsEventName

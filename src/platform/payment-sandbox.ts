@@ -5,7 +5,7 @@
  */
 import { createApp } from 'vue'
 import { BASE_URL } from '@/common/config'
-import type { Envelope } from '@/api/envelope'
+import type { Envelope } from '@shared/envelope'
 import { hostInternals } from '@/tarvik/router'
 import { toast } from '@/tarvik/utils/toast'
 import PaySandboxSheet, { type SandboxAnswer, type SandboxSheetInfo } from '@/components/pay/PaySandboxSheet.vue'

@@ -1,6 +1,6 @@
-import type { ApiFields, Envelope } from '@/api/envelope'
+import type { ApiFields, Envelope } from '../../shared/envelope'
 import { setApiTransport, type ApiRequest } from '@/api/client'
-import { callNameOf, contractReply } from '@/api/contract'
+import { callNameOf, contractReply } from '../../shared/contract'
 
 /** Answers one call: an envelope (or any body, to test foreign replies); throwing stands for a lost connection. */
 export type FakeHandler = (fields: ApiFields, request: ApiRequest) => unknown

@@ -1,4 +1,4 @@
-import type { OrderItemRecord, OrderRecord } from '@/api/records'
+import type { OrderItemRecord, OrderRecord } from '../../shared/records'
 
 /**
  * A goods line as any shop server sends it, with the fields a case cares about (our server's additions, such as

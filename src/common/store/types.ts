@@ -1,10 +1,10 @@
 /**
- * The record shapes the store holds. The wire records live in src/api/records.ts; the store starts empty and
+ * The record shapes the store holds. The wire records live in shared/records.ts; the store starts empty and
  * holds whatever part of a record has arrived, so its shapes are those records with every field optional.
  */
-import type * as Wire from '@/api/records'
+import type * as Wire from '@shared/records'
 
-export type { TabbarItem, RouteEntry } from '@/api/records'
+export type { TabbarItem, RouteEntry } from '@shared/records'
 
 /** The logged-in user's record; empty when nobody is logged in. */
 export type UserInfo = Partial<Wire.UserRecord> & { [field: string]: unknown }

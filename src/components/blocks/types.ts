@@ -1,4 +1,4 @@
-/** The template block contents (declared with the template records in src/api/records.ts) and two readers of them. */
+/** The template block contents (declared with the template records in shared/records.ts) and two readers of them. */
 
 export type {
   LinkItem,
@@ -13,8 +13,8 @@ export type {
   TitleBlockContent as TitleContent,
   CardContent,
   SearchContent,
-} from '@/api/records'
-import type { LinkItem } from '@/api/records'
+} from '@shared/records'
+import type { LinkItem } from '@shared/records'
 
 export function linkTitle(item: LinkItem): string {
   return String(item.name ?? item.title ?? '')

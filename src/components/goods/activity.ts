@@ -1,8 +1,8 @@
 import { readFlag } from '@/api/guard'
-import { activityStatus } from '@/api/rules'
+import { activityStatus } from '@shared/rules/activity'
 import type { ActivityInfo, ActivityRules } from './types'
 
-export { activityStatus, parseRules, secondsToNextChange } from '@/api/rules'
+export { activityStatus, parseRules, secondsToNextChange } from '@shared/rules/activity'
 
 /** The rules the price block reports: the activity's own rules with the derived status; undefined without one. */
 export function rulesReport(activity: ActivityInfo | null | undefined, nowSec: number): ActivityRules | undefined {

@@ -5,14 +5,14 @@ import type {
   GoodsRecord,
   SkuPriceRecord,
   SkuRecord,
-} from '@/api/records'
+} from '@shared/records'
 
 /**
- * The goods fields the catalogue screens read. The wire records live in src/api/records.ts; these views keep
+ * The goods fields the catalogue screens read. The wire records live in shared/records.ts; these views keep
  * only what the cards, the detail and the specification panel depend on, and stay open so richer records fit.
  */
 
-export type { ActivityRules, ActivityStatus } from '@/api/records'
+export type { ActivityRules, ActivityStatus } from '@shared/records'
 
 /** A forming group as the group block draws it. */
 export type GrouponTeam = Pick<FormingGroupon, 'id'> & Partial<FormingGroupon>

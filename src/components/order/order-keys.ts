@@ -2,7 +2,7 @@
  * The buttons of the order pages. The server lists the action keys an order or a goods line offers; these tables
  * turn them into buttons. A key the tables do not know shows nothing and takes no room.
  */
-import type { ItemBtnKey, OrderBtnKey } from '@/api/records'
+import type { ItemBtnKey, OrderBtnKey } from '@shared/records'
 
 /** Which order page draws the keys: a few read differently on the list and on the detail. */
 export type OrderPage = 'list' | 'detail'

@@ -3,7 +3,7 @@ import { cleanupPage, mountPage } from '../../../tests/support/mount-page'
 import { ok } from '../../../tests/support/fake-api'
 import { Navigator } from '@/tarvik/router'
 import type { TemplateBlock } from '@/common/store'
-import { blockKind } from '@/components/blocks/block-table'
+import { blockKind } from '@shared/blocks'
 
 const rose = {
   id: 3,

@@ -4,7 +4,7 @@ import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support
 import { ok, refuse, type FakeHandlers } from '../../../tests/support/fake-api'
 import { orderLine, orderRecord } from '../../../tests/support/orders'
 import { hostInternals, Navigator } from '@/tarvik/router'
-import type { OrderRecord } from '@/api/records'
+import type { OrderRecord } from '@shared/records'
 
 afterEach(() => cleanupPage())
 

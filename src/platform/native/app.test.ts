@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { AppPlugin, AppState, BackButtonListenerEvent } from '@capacitor/app'
 import { fakePlugin, listenerHandle } from '../../../tests/support/fake-capacitor'
 import { hostInternals, Navigator } from '@/tarvik/router/navigator'
-import type { PagePath } from '@/tarvik/router/pages'
+import type { PagePath } from '@shared/pages'
 import { bindAppVisibility } from '@/tarvik/router/visibility'
 import { bindAppLifecycle, createBackButtonHandler, EXIT_HINT, hideSplashWhenDrawn, nativeAppExit } from './app'
 

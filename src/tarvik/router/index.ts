@@ -20,13 +20,13 @@ export {
   HOME_PAGE,
   findPage,
   isPagePath,
-  pageLoader,
   type PageSpec,
   type PagePath,
   type PageQueries,
   type PageQueryOf,
   type PageTarget,
-} from './pages'
+} from '@shared/pages'
+export { pageLoader } from './pages'
 export { parseTarget, parseQueryString, pageUrl, type PageQuery, type QueryInput, type NavTarget } from './query'
 export { bindBrowserHistory, hashUrl } from './browser-history'
 export { bindAppVisibility } from './visibility'

@@ -1,5 +1,5 @@
 import { computed, reactive, ref, shallowReactive, type ComputedRef } from 'vue'
-import { findPage, HOME_PAGE, isPagePath, type PagePath, type PageSpec, type PageTarget } from './pages'
+import { findPage, HOME_PAGE, isPagePath, type PagePath, type PageSpec, type PageTarget } from '@shared/pages'
 import { pageUrl, parseTarget, type NavTarget, type PageQuery, type QueryInput } from './query'
 
 export type PageEventName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh'

@@ -1,8 +1,9 @@
+import type { QueryInput } from '@shared/pages'
+
 /** A page's query: named texts, as they arrive in a path. */
 export type PageQuery = Record<string, string>
 
-/** What callers may hand over as a query; numbers and flags become texts. */
-export type QueryInput = Record<string, string | number | boolean | null | undefined>
+export type { QueryInput }
 
 export type NavTarget = string | { path: string; query?: QueryInput }
 

@@ -3,16 +3,11 @@ import { CART_ENTRY } from '@/api/entry-shapes'
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { ApiClient, type CallFields, type Envelope } from '@/api/client'
+import { moneyCents } from '@shared/money'
 import { storage } from '@/platform/storage'
 import type { CartEntry, GoodsLine } from '../types'
 
 export type CartChange = { ids: number[]; art: 'change'; goodsNum: number } | { ids: number[]; art: 'delete' }
-
-/** Price text ("29.90") to whole cents, so totals do not drift by binary fractions. */
-function cents(price: unknown): number {
-  const value = Number(price)
-  return Number.isFinite(value) ? Math.round(value * 100) : 0
-}
 
 /** An entry whose goods or specification is no longer on sale; it stays listed until the shopper removes it. */
 export function isLapsed(entry: CartEntry): boolean {
@@ -46,7 +41,7 @@ export const useCartStore = defineStore('cart', () => {
     for (const entry of cartList.value) {
       if (!entry.checked || isLapsed(entry)) continue
       totalNum += units(entry)
-      totalCents += cents(entry.sku_price?.price) * units(entry)
+      totalCents += moneyCents(entry.sku_price?.price) * units(entry)
     }
     return { totalNum, totalPrice: totalCents / 100 }
   })

@@ -1,5 +1,5 @@
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
-import type { GrouponStatusCode } from '@/api/records'
+import type { GrouponStatusCode } from '@shared/records'
 import { Tools } from '@/tarvik/utils/tools'
 
 /** What the group screens read of a group record. */

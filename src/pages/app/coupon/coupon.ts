@@ -1,5 +1,5 @@
 import { readFlag } from '@/api/guard'
-import type { CouponRecord } from '@/api/records'
+import type { CouponRecord } from '@shared/records'
 
 /** The coupon tabs, by the state ids the server sorts held coupons into. */
 export const COUPON_TABS = [

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../../tests/support/mount-page'
 import { ok, type FakeHandlers } from '../../../../tests/support/fake-api'
-import type { OrderRecord } from '@/api/records'
+import type { OrderRecord } from '@shared/records'
 import { hostInternals, Navigator } from '@/tarvik/router'
 import { overridePageModule } from '@/tarvik/router/pages'
 import { setPaymentProvider } from '@/platform/payment'

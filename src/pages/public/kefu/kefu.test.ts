@@ -3,7 +3,7 @@ import { mountPage, type MountedPage } from '../../../../tests/support/mount-pag
 import { setSocketAdapter, type SocketConnection } from '@/platform/socket'
 import { setAudioAdapter } from '@/platform/audio'
 import { Navigator } from '@/tarvik/router'
-import type { ChatConfig } from '@/chat/wire'
+import type { ChatConfig } from '@shared/chat/wire'
 
 /** The chat screen over a fake socket and fake HTTP replies of the chat add-on. */
 let socket: (SocketConnection & { sent: string[] }) | undefined

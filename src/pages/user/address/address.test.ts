@@ -2,9 +2,10 @@ import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { nextTick } from 'vue'
 import { cleanupPage, mountPage, type MountedPage } from '../../../../tests/support/mount-page'
 import { ok, refuse, type FakeHandlers } from '../../../../tests/support/fake-api'
-import type { AddressRecord } from '@/api/records'
+import type { AddressRecord } from '@shared/records'
 import { Navigator } from '@/tarvik/router'
-import { overridePageModule, type PageTarget } from '@/tarvik/router/pages'
+import type { PageTarget } from '@shared/pages'
+import { overridePageModule } from '@/tarvik/router/pages'
 import { button, compilePages, field, hasButton, visibleToasts } from '../../public/page-queries.test-helpers'
 
 const LIST = '/pages/user/address/list' as const

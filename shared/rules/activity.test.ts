@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { activityStatus, parseRules, secondsToNextChange } from './rules'
+import { activityStatus, parseRules, secondsToNextChange } from './activity'
 
 describe('promotion status from its times (client and server alike)', () => {
   test.each([

@@ -1,13 +1,13 @@
 /**
  * The chat's wire shapes as the chat code names them. Each is declared once in the call table's modules
- * (src/api/records.ts for the records, src/api/calls.ts for the calls, socket commands and events), which the
+ * (shared/records.ts for the records, shared/calls/ for the calls, socket commands and events), which the
  * chat add-on validates with; only their types and a few plain constants are taken here.
  *
  * Ids, types and codes may arrive as numbers or as texts from other chat servers; the client compares them by
  * value (`sameId`).
  */
-import type { ChatInitializeData, ChatMessage, ChatSession, ChatUploadData } from '../api/records'
-import type { ChatAction as CommandName } from '../api/calls'
+import type { ChatInitializeData, ChatMessage, ChatSession, ChatUploadData } from '../records'
+import type { ChatAction as CommandName } from '../calls'
 
 export type {
   CardRecord,
@@ -23,8 +23,8 @@ export type {
   PickListData,
   TokenList,
   ToolbarEntry,
-} from '../api/records'
-export type { ChatQuery, ConsoleLogin } from '../api/calls'
+} from '../records'
+export type { ChatQuery, ConsoleLogin } from '../calls'
 export type InitializeData = ChatInitializeData
 export type UploadData = ChatUploadData
 export type SessionRecord = ChatSession

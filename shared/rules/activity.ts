@@ -2,7 +2,7 @@
  * Rules that the client and the shop server both compute, in one place. No imports but types, so both sides can
  * load it as it is.
  */
-import type { ActivityRules, ActivityStatus } from './records'
+import type { ActivityRules, ActivityStatus } from '../records'
 
 /** The times of a timed promotion, in Unix seconds; 0 (or nothing) means no bound on that side. */
 export interface ActivityTimes {

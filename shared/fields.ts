@@ -82,7 +82,7 @@ export const ADDITION = 'x-addition'
 /**
  * A reply field our shop server sends beyond the shop API that any shop server speaks. It is optional in the type,
  * so the client reads it only as an extra and works without it; the contract-only mode of the server
- * (src/api/contract.ts) leaves it out of every reply.
+ * (shared/contract.ts) leaves it out of every reply.
  */
 export function addition<T extends TSchema>(schema: T): TOptional<T> {
   return Type.Optional(Memory.Update(schema, {}, { [ADDITION]: true }) as T) as TOptional<T>
