@@ -2,10 +2,9 @@ import type { ApiFields, Envelope } from '@shared/envelope'
 import type { UploadRecord } from '@shared/records'
 import type { CallData, CallFields, CallName } from '@shared/calls'
 import { API_URL, NETWORK_TIMEOUT } from '@/common/config'
-import { storage } from '@/platform/storage'
 import { uploads } from '@/platform/upload'
 import { toast } from '@/tarvik/utils/toast'
-import { useUserStore } from '@/common/store/modules/user'
+import { reportUnauthorized, sessionToken } from './session'
 
 export type { ApiFields, Envelope } from '@shared/envelope'
 export type { UploadRecord } from '@shared/records'
@@ -90,19 +89,11 @@ function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && typeof (value as Envelope).code === 'number'
 }
 
-function openLoginPrompt(): void {
-  try {
-    useUserStore().LOGIN_TIP(true)
-  } catch {
-    // No store yet (a call before the app is mounted): there is no prompt to open either.
-  }
-}
-
 /** Shows what a failing reply means to the shopper, once per reply. */
 function reportRefusal(reply: Envelope): void {
   if (reply.code === 1) return
   if (reply.code === 401) {
-    openLoginPrompt()
+    reportUnauthorized()
     return
   }
   if (typeof reply.msg === 'string' && reply.msg !== '') toast(reply.msg)
@@ -111,12 +102,11 @@ function reportRefusal(reply: Envelope): void {
 async function send<T>(request: Omit<ApiRequest, 'signal' | 'token'>): Promise<Envelope<T>> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT)
-  const token = storage.get<string>('token')
   let body: unknown
   try {
     body = await transport({
       ...request,
-      token: typeof token === 'string' && token ? token : undefined,
+      token: sessionToken(),
       signal: controller.signal,
     })
   } catch (err) {

@@ -1,3 +1,4 @@
+import { isLoggedIn } from '@/api/session'
 import type { Envelope } from '@/api/client'
 import { storage } from '@/platform/storage'
 import { customBarHeight, getSystemInfo, profile } from '@/platform/system'
@@ -64,7 +65,7 @@ export function init(
 
 /** The phone build logs in by the stored token alone; there is no call to make. */
 export function autoLogin(_initData: InitData | undefined): boolean {
-  return typeof storage.get('token') === 'string'
+  return isLoggedIn()
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isLoggedIn } from '@/api/session'
 import { computed, ref } from 'vue'
 import { showSuccessToast } from 'vant'
 import 'vant/es/toast/style'
@@ -40,7 +41,7 @@ export function maskMobile(text: unknown): string {
  * a shopper who taps "退出登录" is out at once, also when the shop cannot be reached.
  */
 export function endSession(store: AppStore, options: { tellServer?: boolean } = {}): void {
-  if (options.tellServer !== false && storage.get<string>('token')) {
+  if (options.tellServer !== false && isLoggedIn()) {
     ApiClient('user.logout').catch(() => undefined)
   }
   store.commit('OUT_LOGIN')
@@ -119,7 +120,7 @@ export function useCancellation() {
   const phone = ref('')
   // The store holds the stored record from the start; a session without one fetches it for the notice.
   const phone_2 = computed(() => maskMobile(store.user.userInfo.mobile))
-  if (!store.user.userInfo.mobile && storage.get<string>('token')) store.dispatch('getUserInfo').catch(() => undefined)
+  if (!store.user.userInfo.mobile && isLoggedIn()) store.dispatch('getUserInfo').catch(() => undefined)
   const { code, send: sendCode } = useSmsCode('cancellation', () => phone.value)
   const { submitting, run } = useSubmitting()
   const done = ref(false)

@@ -1,8 +1,7 @@
+import { checkLogin } from './useLoginGate'
 import { reactive } from 'vue'
 import { ApiClient } from '@/api/client'
 import { readFlag } from '@/api/guard'
-import { useAppStore } from '@/common/store'
-import { storage } from '@/platform/storage'
 import { Tools } from '@/tarvik/utils/tools'
 
 /** When a coupon can be used: over a threshold, or always. */
@@ -15,15 +14,11 @@ export function couponThreshold(coupon: { enough: string }): string {
  * tapped again until the server has answered, and one claimed here shows as claimed.
  */
 export function useCouponClaim() {
-  const store = useAppStore()
   const claimed = reactive(new Set<number>())
   const claiming = reactive(new Set<number>())
 
   async function claim(id: number): Promise<boolean> {
-    if (!storage.get<string>('token')) {
-      store.commit('LOGIN_TIP', true)
-      return false
-    }
+    if (!checkLogin()) return false
     if (claiming.has(id) || claimed.has(id)) return false
     claiming.add(id)
     try {

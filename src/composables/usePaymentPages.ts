@@ -1,3 +1,4 @@
+import { isLoggedIn } from '@/api/session'
 import { computed, ref } from 'vue'
 import { ApiClient } from '@/api/client'
 import type { OrderRecord, PaymentKey } from '@shared/records'
@@ -128,7 +129,7 @@ export function usePaymentMethod() {
   })
   onShow(() => {
     void readOrder()
-    if (storage.get<string>('token')) store.dispatch('getUserInfo').catch(() => undefined)
+    if (isLoggedIn()) store.dispatch('getUserInfo').catch(() => undefined)
   })
   onHide(() => {
     reading++

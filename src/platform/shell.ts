@@ -4,6 +4,7 @@
  * is part of the entry: the plugins and our native adapters are one chunk that a browser never loads.
  */
 import { Capacitor } from '@capacitor/core'
+import type { NativeShell } from './native/install'
 
 export function isNativeShell(): boolean {
   try {
@@ -11,11 +12,6 @@ export function isNativeShell(): boolean {
   } catch {
     return false
   }
-}
-
-export interface NativeShell {
-  /** Runs once the app has mounted: hides the launch image as soon as the first page (or the consent prompt) has drawn. */
-  appMounted(): void
 }
 
 /**

@@ -1,10 +1,10 @@
+import { isLoggedIn } from '@/api/session'
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { ASSET_URL } from '@/common/config'
 import { useAppStore } from '@/common/store'
 import { album } from '@/platform/album'
 import { clipboard } from '@/platform/clipboard'
 import { shareProvider } from '@/platform/share'
-import { storage } from '@/platform/storage'
 import { useShareInfo, type ShareInfo, type ShareInfoArg } from '@/composables/useShareInfo'
 import { Tools } from '@/tarvik/utils/tools'
 import { hideLoading, showLoading } from '@/tarvik/utils/toast'
@@ -52,10 +52,9 @@ export function usePosterScreen(options: PosterScreenOptions) {
   async function shopReady(): Promise<void> {
     const ready = () =>
       Boolean(store.init.initData?.share) &&
-      (!storage.get<string>('token') || Boolean(store.user.userInfo?.nickname || store.user.userInfo?.avatar))
+      (!isLoggedIn() || Boolean(store.user.userInfo?.nickname || store.user.userInfo?.avatar))
     if (ready()) return
-    if (storage.get<string>('token') && !store.user.userInfo?.id)
-      void store.dispatch('getUserInfo').catch(() => undefined)
+    if (isLoggedIn() && !store.user.userInfo?.id) void store.dispatch('getUserInfo').catch(() => undefined)
     await new Promise<void>((resolve) => {
       const timer = setTimeout(() => (stop(), resolve()), WAIT_FOR_SHOP_MS)
       const stop = watch(ready, (now) => {

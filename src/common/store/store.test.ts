@@ -207,7 +207,25 @@ describe('cart', () => {
     expect(storage.get('cartNum')).toBe(3)
   })
 
-  test('changes and additions send the fixed fields, then refresh the list on success only', async () => {
+  test('a change or addition answered with the cart takes it as the list, in one round trip', async () => {
+    const store = freshStore({ token: 't' })
+    const slow: ((v: unknown) => void)[] = []
+    api.on('cart.index', () => new Promise((resolve) => slow.push(resolve)))
+    const refresh = store.dispatch('getCartList')
+    api.on('cart.add', ok([entry(1, 2, '1.00'), entry(7, 1, '3.00')]))
+    await store.dispatch('addCart', [{ goods_id: 10, goods_num: 1, sku_price_id: 100, goods_price: '3.00' }])
+    expect(store.cart.cartList.map((e) => e.id)).toEqual([1, 7])
+    expect(store.cart.cartNum).toBe(3)
+    // A list asked for before the addition arrives later: it is older than the addition's answer.
+    slow[0](ok([entry(1, 2, '1.00')]))
+    await refresh
+    expect(store.cart.cartList.map((e) => e.id)).toEqual([1, 7])
+    api.on('cart.edit', ok([entry(7, 4, '3.00')]))
+    await store.dispatch('changeCartList', { ids: [7], art: 'change', goodsNum: 4 })
+    expect([store.cart.cartNum, api.callsOf('cart.index').length]).toEqual([4, 1])
+  })
+
+  test('changes and additions send the fixed fields; an answer without the cart refreshes the list, on success only', async () => {
     const store = freshStore({ token: 't' })
     api.on('cart.edit', ok(null)).on('cart.add', ok(null))
     await store.dispatch('changeCartList', { ids: [1], art: 'change', goodsNum: 4 })

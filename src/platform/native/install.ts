@@ -22,7 +22,6 @@ import { setImageChooser } from '../images'
 import { setNetworkAdapter } from '../network'
 import { setPaymentProvider } from '../payment'
 import { setShareAdapter } from '../share'
-import type { NativeShell } from '../shell'
 import { setStorageBackend } from '../storage'
 import { setSystemInfoProvider, type SystemInfo } from '../system'
 import { nativeAlbum } from './album'
@@ -41,6 +40,11 @@ function webViewStorage(): Storage | null {
   } catch {
     return null
   }
+}
+
+export interface NativeShell {
+  /** Runs once the app has mounted: hides the launch image as soon as the first page (or the consent prompt) has drawn. */
+  appMounted(): void
 }
 
 export async function installNativePlatform(): Promise<NativeShell> {

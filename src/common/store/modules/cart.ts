@@ -99,17 +99,33 @@ export const useCartStore = defineStore('cart', () => {
     return reply
   }
 
+  /**
+   * After a change the server answers with the whole cart: that is the new list, no second call. A shop server
+   * whose answer carries no list is asked for it.
+   */
+  async function takeCart(reply: Envelope<unknown>): Promise<void> {
+    if (reply.code !== 1) return
+    if (!Array.isArray(reply.data)) {
+      await getCartList()
+      return
+    }
+    // Newer than any list request still under way: that one's answer must not replace this.
+    listRequest++
+    CART_LIST(reply.data as CartEntry[])
+    CART_NUM()
+  }
+
   async function changeCartList(change: CartChange): Promise<Envelope<unknown>> {
     const fields: CallFields<'cart.edit'> = { ids: change.ids, art: change.art }
     if (change.art === 'change') fields.goods_num = change.goodsNum
     const reply = await ApiClient('cart.edit', fields)
-    if (reply.code === 1) await getCartList()
+    await takeCart(reply)
     return reply
   }
 
   async function addCart(goodsLines: GoodsLine[]): Promise<Envelope<unknown>> {
     const reply = await ApiClient('cart.add', { goods_list: goodsLines })
-    if (reply.code === 1) await getCartList()
+    await takeCart(reply)
     return reply
   }
 

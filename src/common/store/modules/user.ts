@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { ApiClient, type Envelope } from '@/api/client'
+import { forgetSessionToken, keepSessionToken, onUnauthorized } from '@/api/session'
 import { storage } from '@/platform/storage'
 import { forgetBoot } from '../../boot'
 import { isRecord } from '../guards'
@@ -45,6 +46,8 @@ export const useUserStore = defineStore('user', () => {
   function LOGIN_TIP(flag: boolean): void {
     showLoginTip.value = flag
   }
+  // A call the server refused for want of a login opens the prompt.
+  onUnauthorized(() => LOGIN_TIP(true))
 
   /** Sets the counters; 0 (what logout commits) clears them. */
   function ORDER_NUMBER(counters: OrderNum | 0): void {
@@ -52,7 +55,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function OUT_LOGIN(): void {
-    storage.remove('token')
+    forgetSessionToken()
     // The kept template may show what this shopper claimed (the coupon block).
     forgetBoot()
     storage.remove('userInfo')
@@ -104,7 +107,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function setTokenAndBack(token: string): void {
-    storage.set('token', token)
+    keepSessionToken(token)
     quietly(() => getUserInfo())
     const from = storage.get<FromLogin>('fromLogin')
     storage.remove('fromLogin')
