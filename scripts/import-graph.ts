@@ -10,7 +10,8 @@ export type Graph = Map<string, Set<string>>
 
 const SOURCE = /\.(ts|vue)$/
 const SKIP = new Set(['node_modules', 'dist', 'data', 'android', 'ios', 'coverage', '.e2e-tmp', '.ci', '.git'])
-const SPECIFIER = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm
+const SPECIFIER =
+  /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm
 
 function sources(root: string, dir = root, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {

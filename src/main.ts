@@ -2,8 +2,13 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { isNativeShell, prepareNativeShell } from './platform/shell'
-import { nameUnnamedControls } from './common/control-names'
-import { manageDialogFocus } from './common/dialog-focus'
+import { nameUnnamedControls } from './app/control-names'
+import { manageDialogFocus } from './app/dialog-focus'
+import { registerSandboxPayment } from './platform/payment'
+
+// A build with the payment sandbox on pays through the local shop's sandbox sheet; its code loads with the first
+// payment.
+registerSandboxPayment(() => import('./platform/web/payment-sandbox').then((m) => m.sandboxProvider))
 
 function mount(): void {
   createApp(App).use(createPinia()).mount('#app')

@@ -6,7 +6,7 @@ import { hashPasswordSync } from '../plugins/auth'
 import type { Db } from '../plugins/db'
 import { resolveArea } from '../repositories/areas'
 import { avatarPicture } from './art/manifest'
-import type { SeedStep } from './steps'
+import type { SeedStep } from './step'
 
 export const DEMO_MOBILE = '13800138000'
 export const SECOND_MOBILE = '13900139000'

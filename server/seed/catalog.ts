@@ -18,7 +18,7 @@ import {
 import { rng, type Rng } from './art/svg'
 import { CATEGORY_ORDER, GOODS, SCORE_GOODS, SERVICES, type GoodsSeed, type SpecGroup } from './catalog-data'
 import { DEMO_MOBILE, SECOND_MOBILE } from './accounts'
-import type { SeedStep } from './steps'
+import type { SeedStep } from './step'
 
 const DAY = 86400
 

@@ -26,7 +26,7 @@ import {
 import { GOODS } from './catalog-data'
 import { seededGoodsId } from './catalog'
 import { FAQ, FEEDBACK_TYPES, MATERIAL_ARTICLES, RICH_TEXTS, STEM_ARTICLES, type ArticlePicture } from './content-data'
-import type { SeedStep } from './steps'
+import type { SeedStep } from './step'
 
 const DAY = 86400
 

@@ -28,7 +28,7 @@ import { shopClock } from '../rules/delivery'
 import type { PaymentMethod } from '../rules/payment'
 import { avatarPicture } from './art/manifest'
 import { DEMO_MOBILE } from './accounts'
-import type { SeedStep } from './steps'
+import type { SeedStep } from './step'
 
 const HOUR = 3600
 const DAY = 86400

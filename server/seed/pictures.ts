@@ -3,7 +3,7 @@
  * WebP at the widths the client draws (what the seeded records name).
  */
 import { writePictures, writeRasterPictures } from './art/index'
-import type { SeedStep } from './steps'
+import type { SeedStep } from './step'
 
 export const pictures: SeedStep = {
   name: 'pictures',

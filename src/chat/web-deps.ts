@@ -8,7 +8,7 @@ import { chooseImages, fileForLocalPath, releaseLocalPath } from '@/platform/ima
 import { sockets } from '@/platform/socket'
 import { storage } from '@/platform/storage'
 import { uploads } from '@/platform/upload'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import { toast } from '@/tarvik/utils/toast'
 import type { ChatDeps } from './controller'
 import { EMOJI_TABLE } from '@shared/chat/emoji'

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createFakeApi, ok, refuse, type FakeApi } from '../../tests/support/fake-api'
 import { createMemoryStorage, setStorageBackend, storage } from '@/platform/storage'
 import { setPaymentProvider, type PaymentProvider } from '@/platform/payment'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import { PaymentSession } from './tarvik-pay'
 
 const order = { order_sn: 'SN2026' }

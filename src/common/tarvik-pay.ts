@@ -7,13 +7,10 @@ import { closeToast, showDialog, showLoadingToast } from 'vant'
 import 'vant/es/dialog/style'
 import { ApiClient, type CallFields, type Envelope } from '@/api/client'
 import type { OrderRecord, PrepayData, PrepayRecord } from '@shared/records'
-import { getPaymentProvider, registerSandboxPayment, type PaymentChannel } from '@/platform/payment'
+import { getPaymentProvider, type PaymentChannel } from '@/platform/payment'
 import { storage } from '@/platform/storage'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import { toast } from '@/tarvik/utils/toast'
-
-// The web build pays through the local shop's sandbox sheet; its code loads with the first payment.
-registerSandboxPayment(() => import('@/platform/payment-sandbox').then((m) => m.sandboxProvider))
 
 export const RESULT_PAGE = '/pages/order/payment/result'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Pinia } from 'pinia'
 import { profile } from '@/platform/system'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import CustomNavBar from './CustomNavBar.vue'
 import { freshApp, mountInPage, openPages } from '../../tests/furniture/mount-in-page'
 

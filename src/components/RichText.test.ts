@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { hostInternals, Navigator } from '@/tarvik/router'
+import { hostInternals, Navigator } from '@/page-host'
 import RichText, { completeImagePath, sanitizeRichText } from './RichText.vue'
 
 afterEach(() => {

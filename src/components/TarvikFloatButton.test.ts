@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Pinia } from 'pinia'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import TarvikFloatButton from './TarvikFloatButton.vue'
 import { freshApp, mountInPage, openPages } from '../../tests/furniture/mount-in-page'
 

@@ -4,7 +4,7 @@ import { Popup } from 'vant'
 import type { Pinia } from 'pinia'
 import { useAppStore } from '@/common/store'
 import { storage } from '@/platform/storage'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import TarvikLoginModal from './TarvikLoginModal.vue'
 import { freshApp, mountInPage, openPages } from '../../tests/furniture/mount-in-page'
 

@@ -4,7 +4,7 @@ import type { Pinia } from 'pinia'
 import { useAppStore } from '@/common/store'
 import type { InitData } from '@/common/store/types'
 import { storage } from '@/platform/storage'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import TarvikNoticeModal, { forgetNoticesOfThisRun } from './TarvikNoticeModal.vue'
 import { freshApp, mountInPage, openPages } from '../../tests/furniture/mount-in-page'
 

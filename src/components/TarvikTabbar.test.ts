@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { Pinia } from 'pinia'
 import { useAppStore } from '@/common/store'
 import type { TabbarRecord } from '@/common/store/types'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import TarvikTabbar, { tabViews } from './TarvikTabbar.vue'
 import { freshApp, mountInPage, openPages } from '../../tests/furniture/mount-in-page'
 

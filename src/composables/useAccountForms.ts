@@ -6,7 +6,7 @@ import { APP_NAME, ASSET_URL } from '@/common/config'
 import { useAppStore, type ShopInfo } from '@/common/store'
 import { getSystemInfo, type SystemInfo } from '@/platform/system'
 import { storage } from '@/platform/storage'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import { Tools } from '@/tarvik/utils/tools'
 import { useSmsCode } from './useSmsCode'
 

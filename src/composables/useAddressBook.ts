@@ -3,7 +3,7 @@ import { ADDRESS } from '@/api/entry-shapes'
 import { nextTick, reactive, ref } from 'vue'
 import { ApiClient } from '@/api/client'
 import type { AddressRecord } from '@shared/records'
-import { Navigator, onLoad, onShow, pickForPageBeneath, providePagePick, usePage } from '@/tarvik/router'
+import { Navigator, onLoad, onShow, pickForPageBeneath, providePagePick, usePage } from '@/page-host'
 import { Tools } from '@/tarvik/utils/tools'
 
 export const ADDRESS_LIST_PAGE = '/pages/user/address/list'

@@ -1,6 +1,6 @@
 import { ref, watch } from 'vue'
 import { useAppStore, type CartEntry, type GoodsLine, type TemplateBlock } from '@/common/store'
-import { Navigator, onLoad, onShow } from '@/tarvik/router'
+import { Navigator, onLoad, onShow } from '@/page-host'
 import { isLapsed } from '@/common/store/modules/cart'
 
 /** The title card above the recommended goods. */

@@ -2,7 +2,7 @@ import { guardList } from '@/api/guard'
 import { GOODS } from '@/api/entry-shapes'
 import { ref, watch, type Ref } from 'vue'
 import { ApiClient } from '@/api/client'
-import type { GoodsView } from '@/components/goods/types'
+import type { GoodsView } from '@/goods/types'
 import { pageEntries } from './usePagedList'
 
 /** "3, 5,,7" → [3, 5, 7]: the ids a template block names, in the order the shop put them. */

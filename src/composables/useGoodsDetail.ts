@@ -2,8 +2,8 @@ import { computed, ref, shallowRef } from 'vue'
 import { ApiClient } from '@/api/client'
 import { Tools } from '@/tarvik/utils/tools'
 import { useShareInfo } from '@/composables/useShareInfo'
-import { idField, isOn } from '@/components/goods/activity'
-import type { GoodsView } from '@/components/goods/types'
+import { idField, isOn } from '@/goods/activity'
+import type { GoodsView } from '@/goods/types'
 
 /**
  * The goods detail page's record: loaded by `load(query)` from goods.detail (or score.detail for a points item,

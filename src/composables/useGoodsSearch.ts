@@ -1,7 +1,7 @@
 import { GOODS } from '@/api/entry-shapes'
 import { computed, getCurrentInstance, onBeforeUnmount, reactive, ref } from 'vue'
 import { ApiClient } from '@/api/client'
-import type { GoodsView } from '@/components/goods/types'
+import type { GoodsView } from '@/goods/types'
 import { usePagedList } from './usePagedList'
 
 /** The record sent with every "goods.lists" call; changed in place by the page's actions. */

@@ -4,7 +4,7 @@ import type { ItemBtnKey, OrderBtnKey, OrderItemRecord, OrderRecord } from '@sha
 import { SERVICE_PHONE } from '@/common/config'
 import { useAppStore } from '@/common/store'
 import { phone } from '@/platform/phone'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import { toast } from '@/tarvik/utils/toast'
 
 export type ActionOrder = Pick<OrderRecord, 'id'> & { ext_arr?: OrderRecord['ext_arr'] }

@@ -12,10 +12,10 @@ import {
   type DeliverySlot,
   type DeliverySlotValue,
 } from '@shared/rules/delivery-slots'
-import { readShopClock, shopClockLearned } from '@/common/shop-clock'
+import { readShopClock, shopClockLearned } from '@/common/store/shop-clock'
 import { useAppStore } from '@/common/store'
 import { storage } from '@/platform/storage'
-import { Navigator, onLoad, onShow, providePagePick, usePage } from '@/tarvik/router'
+import { Navigator, onLoad, onShow, providePagePick, usePage } from '@/page-host'
 import { Tools } from '@/tarvik/utils/tools'
 import { ADDRESS_LIST_PAGE, ADDRESS_PICK } from './useAddressBook'
 

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Envelope } from '@shared/envelope'
 import type * as Wire from '@shared/records'
-import { useBottomCheck } from '@/tarvik/router/lifecycle'
+import { useBottomCheck } from '@/page-host/lifecycle'
 import { guardList, type EntryShape } from '@/api/guard'
 
 export type LoadState = 'loading' | 'more' | 'over'

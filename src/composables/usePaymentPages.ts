@@ -6,7 +6,7 @@ import { moneyCents, moneyText } from '@shared/money'
 import { useAppStore } from '@/common/store'
 import { PaymentSession } from '@/common/tarvik-pay'
 import { storage } from '@/platform/storage'
-import { Navigator, onHide, onLoad, onShow } from '@/tarvik/router'
+import { Navigator, onHide, onLoad, onShow } from '@/page-host'
 import type { PageTarget } from '@shared/pages'
 import { Tools } from '@/tarvik/utils/tools'
 

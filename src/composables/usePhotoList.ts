@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import { releaseLocalPath } from '@/platform/images'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import { Tools } from '@/tarvik/utils/tools'
 
 /** One photo of a form: what is shown (`url`: the local picture while it uploads, then the full address). */

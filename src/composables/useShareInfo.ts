@@ -1,8 +1,8 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import { useAppStore } from '@/common/store'
-import { buildShareLink } from '@/common/share-link'
+import { buildShareLink } from '@/composables/share-link'
 import { APP_NAME } from '@/common/config'
-import { Navigator, usePage } from '@/tarvik/router'
+import { Navigator, usePage } from '@/page-host'
 import { Tools } from '@/tarvik/utils/tools'
 
 /** A page's share record: the link the posters encode and WeChat receives, its title and picture, the copied text. */

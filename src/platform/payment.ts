@@ -5,7 +5,7 @@
  * cancels against the server. Anywhere else the shopper is told the method is not available here.
  */
 import { PAY_SANDBOX } from '@/common/config'
-import { Tools } from '@/tarvik/utils/tools'
+import { toast } from '@/tarvik/utils/toast'
 
 export type PaymentChannel = 'wxpay' | 'alipay'
 export type PaymentOutcome = 'ok' | 'cancel' | 'fail'
@@ -23,7 +23,7 @@ export const PAYMENT_UNAVAILABLE_TEXT = '当前环境暂不支持该支付方式
 
 export const unavailablePayment: PaymentProvider = {
   async requestPayment() {
-    Tools.toast(PAYMENT_UNAVAILABLE_TEXT)
+    toast(PAYMENT_UNAVAILABLE_TEXT)
     return 'fail'
   },
 }
@@ -33,7 +33,7 @@ type ProviderLoader = () => PaymentProvider | Promise<PaymentProvider>
 let sandboxLoader: ProviderLoader | null = null
 let nativeProvider: PaymentProvider | null = null
 
-/** The payment pages register the sandbox sheet here; a loader keeps its code out of the pages that never pay. */
+/** The start-up registers the sandbox sheet here; a loader keeps its code out of the starts that never pay. */
 export function registerSandboxPayment(loader: ProviderLoader | null): void {
   sandboxLoader = loader
 }

@@ -2,7 +2,7 @@ import { mount, type ComponentMountingOptions } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Component } from 'vue'
 import { createMemoryStorage, setStorageBackend } from '@/platform/storage'
-import { hostInternals, Navigator, PAGE_CONTEXT, type PageEntry, type PagePath } from '@/tarvik/router'
+import { hostInternals, Navigator, PAGE_CONTEXT, type PageEntry, type PagePath } from '@/page-host'
 
 /**
  * The shared furniture lives inside pages. These helpers open a page stack without loading any page module and

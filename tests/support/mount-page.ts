@@ -2,8 +2,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryStorage, setStorageBackend, storage } from '@/platform/storage'
 import { useAppStore, type AppStore } from '@/common/store'
-import { hostInternals, Navigator, PageHost, type PageEntry } from '@/tarvik/router'
-import type { QueryInput } from '@/tarvik/router/query'
+import { hostInternals, Navigator, PageHost, type PageEntry } from '@/page-host'
+import type { QueryInput } from '@/page-host/query'
 import { createFakeApi, type FakeApi, type FakeHandlers } from './fake-api'
 
 export interface MountPageOptions {

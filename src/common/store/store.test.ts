@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryStorage, setStorageBackend, storage } from '@/platform/storage'
-import { Navigator } from '@/tarvik/router/navigator'
+import { Navigator } from '@/page-host/navigator'
 import { createFakeApi, ok, refuse, withAdditions, type FakeApi } from '../../../tests/support/fake-api'
 import { useAppStore, type CartEntry } from './index'
-import { forgetShopClock, readShopClock } from '@/common/shop-clock'
+import { forgetShopClock, readShopClock } from '@/common/store/shop-clock'
 
 vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
 import { ok } from '../../../tests/support/fake-api'
-import { hostInternals, Navigator } from '@/tarvik/router'
+import { hostInternals, Navigator } from '@/page-host'
 import { couponButtons } from './coupon/coupon'
 
 afterEach(() => cleanupPage())

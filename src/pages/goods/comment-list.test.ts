@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest'
 import { cleanupPage, mountPage } from '../../../tests/support/mount-page'
 import { ok, withAdditions } from '../../../tests/support/fake-api'
-import { hostInternals } from '@/tarvik/router'
+import { hostInternals } from '@/page-host'
 
 afterEach(cleanupPage)
 

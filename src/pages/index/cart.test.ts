@@ -4,8 +4,8 @@ import { Stepper } from 'vant'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
 import { ok, refuse, withAdditions, type FakeHandlers } from '../../../tests/support/fake-api'
 import type { CartEntry, TemplateBlock } from '@/common/store'
-import { Navigator } from '@/tarvik/router'
-import { nameUnnamedControls } from '@/common/control-names'
+import { Navigator } from '@/page-host'
+import { nameUnnamedControls } from '@/app/control-names'
 import { button, compilePages, hasButton } from '../public/page-queries.test-helpers'
 
 function entry(id: number, goodsNum: number, price: string, title: string): CartEntry {

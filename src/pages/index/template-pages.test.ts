@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { cleanupPage, mountPage } from '../../../tests/support/mount-page'
 import { ok } from '../../../tests/support/fake-api'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import type { TemplateBlock } from '@/common/store'
 import { blockKind } from '@shared/blocks'
 

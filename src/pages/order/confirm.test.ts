@@ -4,10 +4,10 @@ import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support
 import { ok, refuse, type FakeHandlers } from '../../../tests/support/fake-api'
 import type { AddressRecord, CouponRecord, OrderPreview } from '@shared/records'
 import { DELIVERY_SLOTS, findSlot } from '@shared/rules/delivery-slots'
-import { confirmQuery } from '@/components/goods/buy-query'
+import { confirmQuery } from '@/goods/buy-query'
 import { slotOpen, submitRefusal } from '@/composables/useOrderConfirm'
-import { forgetShopClock, learnShopClock } from '@/common/shop-clock'
-import { Navigator, pickForPageBeneath } from '@/tarvik/router'
+import { forgetShopClock, learnShopClock } from '@/common/store/shop-clock'
+import { Navigator, pickForPageBeneath } from '@/page-host'
 import { button, compilePages, field, visibleToasts } from '../public/page-queries.test-helpers'
 
 const CONFIRM = '/pages/order/confirm'

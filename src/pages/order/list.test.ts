@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
 import { ok, refuse, type FakeHandlers } from '../../../tests/support/fake-api'
 import { orderLine, orderRecord } from '../../../tests/support/orders'
-import { hostInternals, Navigator } from '@/tarvik/router'
+import { hostInternals, Navigator } from '@/page-host'
 import type { OrderRecord } from '@shared/records'
 
 afterEach(() => cleanupPage())

@@ -4,7 +4,7 @@ import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support
 import { ok, refuse, withAdditions, type FakeHandlers } from '../../../tests/support/fake-api'
 import { orderLine } from '../../../tests/support/orders'
 import { rememberLocalFile, setImageChooser } from '@/platform/images'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 
 beforeEach(() =>
   setImageChooser({ choose: async () => [rememberLocalFile(new File(['png'], 'proof.png', { type: 'image/png' }))] }),

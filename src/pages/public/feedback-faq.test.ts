@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
 import { ok, refuse, type FakeHandlers } from '../../../tests/support/fake-api'
 import { rememberLocalFile, setImageChooser } from '@/platform/images'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import { numberFaq } from '@/composables/useFaq'
 import { button, compilePages, field, visibleToasts } from './page-queries.test-helpers'
 

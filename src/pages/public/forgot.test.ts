@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { cleanupPage, mountPage } from '../../../tests/support/mount-page'
 import { ok, refuse, type FakeHandlers } from '../../../tests/support/fake-api'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import { button, field, visibleToasts, compilePages } from './page-queries.test-helpers'
 
 const server: FakeHandlers = {

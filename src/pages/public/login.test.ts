@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
 import { ok, refuse, type FakeHandlers } from '../../../tests/support/fake-api'
 import { storage } from '@/platform/storage'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import { button, hasButton, field, visibleToasts, compilePages } from './page-queries.test-helpers'
 
 const shopper = { nickname: '花店常客', mobile: '13800138000' }

@@ -1,6 +1,6 @@
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import { pageLoader } from '@/tarvik/router'
-import { loadUnbuiltPage } from '@/tarvik/router/pages'
+import { pageLoader } from '@/page-host'
+import { loadUnbuiltPage } from '@/page-host/pages'
 
 type Scope = { wrapper: VueWrapper } | DOMWrapper<Element>
 

@@ -4,7 +4,7 @@ import { ok, refuse, type FakeHandlers } from '../../../tests/support/fake-api'
 import { registrationChannel } from '@/composables/useAccountForms'
 import { setSystemInfoProvider, webSystemInfo } from '@/platform/system'
 import { storage } from '@/platform/storage'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import { button, field, visibleToasts, compilePages } from './page-queries.test-helpers'
 
 // A page whose own load is faked, so no other message replaces the registration's.

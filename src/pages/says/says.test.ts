@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
 import { ok, refuse } from '../../../tests/support/fake-api'
-import { hostInternals, Navigator } from '@/tarvik/router'
+import { hostInternals, Navigator } from '@/page-host'
 
 const article = (id: number, type: string) => ({
   id,

@@ -3,7 +3,7 @@ import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support
 import { ok, refuse, type FakeHandlers } from '../../../tests/support/fake-api'
 import { rememberLocalFile, setImageChooser } from '@/platform/images'
 import { storage } from '@/platform/storage'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import { nicknameFits } from '@/composables/useAccountPages'
 import { button, compilePages, field, visibleToasts } from '../public/page-queries.test-helpers'
 

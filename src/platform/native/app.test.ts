@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { AppPlugin, AppState, BackButtonListenerEvent } from '@capacitor/app'
 import { fakePlugin, listenerHandle } from '../../../tests/support/fake-capacitor'
-import { hostInternals, Navigator } from '@/tarvik/router/navigator'
+import { hostInternals, Navigator } from '@/page-host/navigator'
 import type { PagePath } from '@shared/pages'
-import { bindAppVisibility } from '@/tarvik/router/visibility'
+import { bindAppVisibility } from '@/page-host/visibility'
 import { bindAppLifecycle, createBackButtonHandler, EXIT_HINT, hideSplashWhenDrawn, nativeAppExit } from './app'
 
 const HOME: PagePath = '/pages/index/index'

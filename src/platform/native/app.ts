@@ -4,8 +4,8 @@
  */
 import type { AppPlugin } from '@capacitor/app'
 import type { SplashScreenPlugin } from '@capacitor/splash-screen'
-import { hostInternals, Navigator } from '@/tarvik/router/navigator'
-import { reportAppVisibility } from '@/tarvik/router/visibility'
+import { hostInternals, Navigator } from '@/page-host/navigator'
+import { reportAppVisibility } from '@/page-host/visibility'
 import type { AppExitAdapter } from '../app-exit'
 import { describe } from './plugins'
 

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest'
-import { hostInternals, Navigator } from '@/tarvik/router/navigator'
+import { hostInternals, Navigator } from '@/page-host/navigator'
 import { appExit, setAppExitAdapter } from '../app-exit'
 import { setAlbumAdapter } from '../album'
 import { clipboard, setClipboardAdapter } from '../clipboard'

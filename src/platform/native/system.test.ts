@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { DeviceInfo, DevicePlugin } from '@capacitor/device'
 import type { StatusBarInfo, StatusBarPlugin } from '@capacitor/status-bar'
-import { setAppInfo } from '@/common/launch'
+import { setAppInfo } from '@/app/launch'
 import { registrationChannel } from '@/composables/useAccountForms'
 import { createMemoryStorage, setStorageBackend, storage } from '../storage'
 import { profile, setSystemInfoProvider, type SystemInfo } from '../system'

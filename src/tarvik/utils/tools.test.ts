@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { IMG_URL } from '@/common/config'
-import { Navigator } from '@/tarvik/router/navigator'
+import { Navigator } from '@/page-host/navigator'
 import { rememberLocalFile } from '@/platform/images'
 import { createFakeApi, ok, refuse } from '../../../tests/support/fake-api'
 import {

@@ -1,7 +1,7 @@
 import { uploadFile, type UploadRecord } from '@/api/client'
 import { IMG_URL } from '@/common/config'
 import { chooseImages, fileForLocalPath } from '@/platform/images'
-import { openLink } from '@/tarvik/router/navigator'
+import { openLink } from '@/page-host/navigator'
 import { toast } from './toast'
 
 export { toast }

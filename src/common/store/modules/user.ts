@@ -3,9 +3,9 @@ import { ref } from 'vue'
 import { ApiClient, type Envelope } from '@/api/client'
 import { forgetSessionToken, keepSessionToken, onUnauthorized } from '@/api/session'
 import { storage } from '@/platform/storage'
-import { forgetBoot } from '../../boot'
+import { forgetBoot } from '../boot'
 import { isRecord } from '../guards'
-import { routerTo } from '@/tarvik/utils/tools'
+import { openLink } from '@/page-host/navigator'
 import { useCartStore } from './cart'
 import type { OrderNum, UserInfo } from '../types'
 
@@ -113,9 +113,9 @@ export const useUserStore = defineStore('user', () => {
     storage.remove('fromLogin')
     const path = isRecord(from) && typeof from.path === 'string' ? from.path.trim() : ''
     if (path !== '' && !ACCOUNT_PAGES.includes(path.split('?')[0])) {
-      routerTo(path, isRecord(from?.query) ? from.query : {}, true)
+      openLink(path, isRecord(from?.query) ? from.query : {}, true)
     } else {
-      routerTo('/pages/index/index', {}, true)
+      openLink('/pages/index/index', {}, true)
     }
   }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../../tests/support/mount-page'
 import { ok, refuse } from '../../../../tests/support/fake-api'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 
 // The panels are loaded on their first tap; compiling one takes seconds on a busy machine.
 const LAZY_PANEL = { timeout: 15_000 }

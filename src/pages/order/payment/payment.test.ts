@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../../tests/support/mount-page'
 import { ok, type FakeHandlers } from '../../../../tests/support/fake-api'
 import type { OrderRecord } from '@shared/records'
-import { hostInternals, Navigator } from '@/tarvik/router'
-import { overridePageModule } from '@/tarvik/router/pages'
+import { hostInternals, Navigator } from '@/page-host'
+import { overridePageModule } from '@/page-host/pages'
 import { setPaymentProvider } from '@/platform/payment'
 import { button, compilePages, hasButton, visibleToasts } from '../../public/page-queries.test-helpers'
 
@@ -59,7 +59,7 @@ async function seconds(page: MountedPage, n: number): Promise<void> {
 const LEADS_TO = ['/pages/order/detail', '/pages/order/list']
 
 beforeAll(async () => {
-  for (const path of LEADS_TO) overridePageModule(path, () => import('@/tarvik/router/__fixtures__/LifecyclePage.vue'))
+  for (const path of LEADS_TO) overridePageModule(path, () => import('@/page-host/__fixtures__/LifecyclePage.vue'))
   await compilePages([METHOD, RESULT])
 }, 60_000)
 

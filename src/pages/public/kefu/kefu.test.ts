@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mountPage, type MountedPage } from '../../../../tests/support/mount-page'
 import { setSocketAdapter, type SocketConnection } from '@/platform/socket'
 import { setAudioAdapter } from '@/platform/audio'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import type { ChatConfig } from '@shared/chat/wire'
 
 /** The chat screen over a fake socket and fake HTTP replies of the chat add-on. */

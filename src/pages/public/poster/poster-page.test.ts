@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { cleanupPage, mountPage } from '../../../../tests/support/mount-page'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import { decodedText } from './poster-query'
 
 afterEach(() => cleanupPage())

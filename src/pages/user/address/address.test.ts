@@ -3,9 +3,9 @@ import { nextTick } from 'vue'
 import { cleanupPage, mountPage, type MountedPage } from '../../../../tests/support/mount-page'
 import { ok, refuse, type FakeHandlers } from '../../../../tests/support/fake-api'
 import type { AddressRecord } from '@shared/records'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import type { PageTarget } from '@shared/pages'
-import { overridePageModule } from '@/tarvik/router/pages'
+import { overridePageModule } from '@/page-host/pages'
 import { button, compilePages, field, hasButton, visibleToasts } from '../../public/page-queries.test-helpers'
 
 const LIST = '/pages/user/address/list' as const
@@ -66,7 +66,7 @@ const picked = (page: MountedPage) => page.wrapper.find('.events__picked').text(
 const rows = (page: MountedPage) => page.wrapper.findAll('[data-address-row]')
 
 beforeAll(async () => {
-  overridePageModule(BENEATH, () => import('@/tarvik/router/__fixtures__/EventsPage.vue'))
+  overridePageModule(BENEATH, () => import('@/page-host/__fixtures__/EventsPage.vue'))
   await compilePages([LIST, FORM])
 }, 60_000)
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { cleanupPage, mountPage, type MountedPage } from '../../../../tests/support/mount-page'
 import { ok, refuse, withAdditions, type FakeHandlers } from '../../../../tests/support/fake-api'
-import { Navigator, hostInternals } from '@/tarvik/router'
+import { Navigator, hostInternals } from '@/page-host'
 import { isBankCardNumber, maskBankCard } from '@shared/rules/bank-card'
 import { dayStyle, monthBarText, monthCells, shiftMonth, type CalendarView } from '@/composables/useSignIn'
 import { walletAmount } from '@/composables/useWallet'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { mountPage, cleanupPage, type MountedPage } from '../../../tests/support/mount-page'
+import { mountPage, cleanupPage, type MountedPage } from '../../tests/support/mount-page'
 import { Navigator, hostInternals, TAP_SHIELD_MS } from './navigator'
 import { loadUnbuiltPage, overridePageModule, pageLoader } from './pages'
 import { pickForPageBeneath } from './lifecycle'

@@ -1,6 +1,6 @@
 import { SHARE_BASE_URL } from '@/common/config'
 import { storage } from '@/platform/storage'
-import { parseTarget } from '@/tarvik/router/query'
+import { parseTarget } from '@/page-host/query'
 
 /** The landing address of share links; not a page of its own, the launch turns it into the shared page. */
 export const SHARE_LANDING = '/pages/public/share'

@@ -6,10 +6,9 @@ type PageLoader = () => Promise<PageModule>
 // Each page module is its own chunk. Components that live beside a page (its children/ and components/
 // folders) are not pages and load with the page that imports them.
 const pageModules = import.meta.glob<PageModule>([
-  '../../pages/**/*.vue',
-  '!../../pages/**/children/**',
-  '!../../pages/**/components/**',
-  '!../../pages/Unbuilt.vue',
+  '../pages/**/*.vue',
+  '!../pages/**/children/**',
+  '!../pages/**/components/**',
 ])
 
 const overrides = new Map<string, PageLoader>()
@@ -29,7 +28,7 @@ export function pageLoader(
   if (override) return override
   if (!path.startsWith('/pages/')) return undefined
   const rest = path.slice('/pages/'.length)
-  return modules[`../../pages/${rest}.vue`] ?? modules[`../../pages/${rest}/index.vue`]
+  return modules[`../pages/${rest}.vue`] ?? modules[`../pages/${rest}/index.vue`]
 }
 
-export const loadUnbuiltPage: PageLoader = () => import('@/pages/Unbuilt.vue')
+export const loadUnbuiltPage: PageLoader = () => import('@/page-host/Unbuilt.vue')

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { Navigator } from '@/tarvik/router'
+import { Navigator } from '@/page-host'
 import type { GoodsView } from './types'
 
 /** The activity tag pictures, bundled with the app. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest'
 import { createMemoryStorage, setStorageBackend, storage } from '@/platform/storage'
-import { parseTarget } from '@/tarvik/router/query'
+import { parseTarget } from '@/page-host/query'
 import { buildShareLink, resolveShareLanding } from './share-link'
 
 beforeEach(() => setStorageBackend(createMemoryStorage()))

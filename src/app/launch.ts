@@ -2,13 +2,13 @@ import { isLoggedIn } from '@/api/session'
 import type { Envelope } from '@/api/client'
 import { storage } from '@/platform/storage'
 import { customBarHeight, getSystemInfo, profile } from '@/platform/system'
-import { resolveShareLanding } from '@/common/share-link'
+import { resolveShareLanding } from '@/composables/share-link'
 import { useAppStore, type AppStore, type InitData, type LaunchOptions, type TemplateData } from '@/common/store'
-import { bindBrowserHistory, hashUrl } from '@/tarvik/router/browser-history'
-import { hostInternals, Navigator } from '@/tarvik/router/navigator'
+import { bindBrowserHistory, hashUrl } from '@/page-host/browser-history'
+import { hostInternals, Navigator } from '@/page-host/navigator'
 import { ENTRY_PAGE } from '@shared/pages'
-import { bindAppVisibility } from '@/tarvik/router/visibility'
-import { parseQueryString, type PageQuery } from '@/tarvik/router/query'
+import { bindAppVisibility } from '@/page-host/visibility'
+import { parseQueryString, type PageQuery } from '@/page-host/query'
 
 /** The launch query: the address's own query, then the query of the page in its hash (which wins). */
 export function readLaunchQuery(loc: Pick<Location, 'search' | 'hash'> = location): PageQuery {

@@ -1,7 +1,7 @@
 import { getSystemInfo } from '@/platform/system'
 import { storage } from '@/platform/storage'
 import { WEB_EDITION_URL } from '@/common/config'
-import type { PageQuery } from '@/tarvik/router/query'
+import type { PageQuery } from '@/page-host/query'
 
 /** The prompt's template version: a new version asks again. */
 export const PRIVACY_VERSION = '1'

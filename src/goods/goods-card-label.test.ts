@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
-import TarvikGoodsCard from './TarvikGoodsCard.vue'
-import TarvikGoodsCards from './TarvikGoodsCards.vue'
-import ScoreGoodsCard from './ScoreGoodsCard.vue'
-import ActivityCard from '../activity/ActivityCard.vue'
+import TarvikGoodsCard from '../components/goods/TarvikGoodsCard.vue'
+import TarvikGoodsCards from '../components/goods/TarvikGoodsCards.vue'
+import ScoreGoodsCard from '../components/goods/ScoreGoodsCard.vue'
+import ActivityCard from '../components/activity/ActivityCard.vue'
 import type { GoodsView } from './types'
 
 const image = '/storage/goods/rose-red-1.svg'

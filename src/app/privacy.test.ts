@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs'
 import { createMemoryStorage, setStorageBackend, storage } from '@/platform/storage'
 import { setSystemInfoProvider } from '@/platform/system'
 import { setAppExitAdapter } from '@/platform/app-exit'
-import { hostInternals, Navigator } from '@/tarvik/router'
+import { hostInternals, Navigator } from '@/page-host'
 import { createFakeApi, type FakeApi } from '../../tests/support/fake-api'
-import { APP_VERSION, APP_VERSION_CODE } from './config'
+import { APP_VERSION, APP_VERSION_CODE } from '../common/config'
 import App from '../App.vue'
 
 vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))

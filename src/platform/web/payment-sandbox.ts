@@ -6,10 +6,10 @@
 import { createApp } from 'vue'
 import { BASE_URL } from '@/common/config'
 import type { Envelope } from '@shared/envelope'
-import { hostInternals } from '@/tarvik/router'
+import { hostInternals } from '@/page-host'
 import { toast } from '@/tarvik/utils/toast'
-import PaySandboxSheet, { type SandboxAnswer, type SandboxSheetInfo } from '@/components/pay/PaySandboxSheet.vue'
-import type { PaymentChannel, PaymentOrderInfo, PaymentProvider } from './payment'
+import PaySandboxSheet, { type SandboxAnswer, type SandboxSheetInfo } from './PaySandboxSheet.vue'
+import type { PaymentChannel, PaymentOrderInfo, PaymentProvider } from '../payment'
 
 const BROKEN_ORDER_INFO = '支付参数有误，请重试'
 

@@ -3,10 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryStorage, setStorageBackend, storage } from '@/platform/storage'
 import { profile, setSystemInfoProvider, type SystemInfo } from '@/platform/system'
 import { createFakeApi, ok, type FakeApi } from '../../tests/support/fake-api'
-import { hostInternals } from '@/tarvik/router/navigator'
-import { useAppStore, type CartEntry } from './store'
+import { hostInternals } from '@/page-host/navigator'
+import { useAppStore, type CartEntry } from '../common/store'
 import { launch, readLaunchQuery, setAppInfo, startApp } from './launch'
-import { API_URL } from './config'
+import { API_URL } from '../common/config'
 
 vi.mock('@/tarvik/utils/toast', () => ({ toast: vi.fn() }))
 

@@ -6,8 +6,8 @@
  */
 import { API_URL } from '@/common/config'
 import { storage } from '@/platform/storage'
-import { isRecord } from './store/guards'
-import type { InitData, TemplateData } from './store/types'
+import { isRecord } from './guards'
+import type { InitData, TemplateData } from './types'
 
 export const BOOT_KEY = 'melvora_boot'
 export const BOOT_ELEMENT_ID = 'melvora-boot'
