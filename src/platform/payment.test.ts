@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { Tools } from '@/tarvik/utils/tools'
+import { toast as shownToast } from '@/tarvik/utils/toast'
 import {
   getPaymentProvider,
   registerSandboxPayment,
@@ -7,6 +7,8 @@ import {
   PAYMENT_UNAVAILABLE_TEXT,
   type PaymentProvider,
 } from './payment'
+
+vi.mock(import('@/tarvik/utils/toast'), async (original) => ({ ...(await original()), toast: vi.fn() }))
 
 const sandbox: PaymentProvider = { requestPayment: vi.fn(async () => 'ok' as const) }
 
@@ -22,7 +24,8 @@ describe('payment provider', () => {
     ['sandbox off', false, true, 'fail', true],
     ['sandbox on but not registered yet', true, false, 'fail', true],
   ])('%s', async (_label, sandboxOn, registered, outcome, toldNotHere) => {
-    const toast = vi.spyOn(Tools, 'toast').mockImplementation(() => undefined)
+    const toast = vi.mocked(shownToast)
+    toast.mockClear()
     if (registered) registerSandboxPayment(async () => sandbox)
     await expect(getPaymentProvider({ sandbox: sandboxOn }).requestPayment('alipay', 'order=1')).resolves.toBe(outcome)
     expect(toast.mock.calls).toEqual(toldNotHere ? [[PAYMENT_UNAVAILABLE_TEXT]] : [])

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { Tools } from '@/tarvik/utils/tools'
+import { toast as shownToast } from '@/tarvik/utils/toast'
 import { bridgeError, fakePlugin } from '../../../tests/support/fake-capacitor'
 import { getPaymentProvider, PAYMENT_UNAVAILABLE_TEXT, setPaymentProvider } from '../payment'
 import { nativePayment } from './payment'
 import type { MelvoraPayPlugin } from './plugins'
+
+vi.mock(import('@/tarvik/utils/toast'), async (original) => ({ ...(await original()), toast: vi.fn() }))
 
 afterEach(() => {
   setPaymentProvider(null)
@@ -51,7 +53,8 @@ describe('payment through the MelvoraPay plugin', () => {
       false,
     ],
   ] as const)('%s', async (_label, available, handlers, outcome, toldNotAvailable) => {
-    const toast = vi.spyOn(Tools, 'toast').mockImplementation(() => undefined)
+    const toast = vi.mocked(shownToast)
+    toast.mockClear()
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const plugin = fakePlugin<MelvoraPayPlugin>('MelvoraPay', handlers)
     // Installed as the native shell installs it: it wins over the sandbox, for both methods.
