@@ -14,6 +14,7 @@ import { authPlugin } from './plugins/auth'
 import { replyCachePlugin } from './plugins/reply-cache'
 import { smsPlugin, type SmsGateway } from './plugins/sms'
 import { limitsPlugin } from './plugins/limits'
+import { expiryTimerPlugin } from './plugins/expiry-timer'
 import { securityPlugin } from './plugins/security'
 import { corsPlugin } from './plugins/cors'
 import { requestLimitsPlugin } from './plugins/request-limits'
@@ -107,6 +108,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(authPlugin)
     await app.register(replyCachePlugin)
     await app.register(limitsPlugin)
+    await app.register(expiryTimerPlugin)
     // After the login is read (auth), so that calls with a login are told apart from anonymous ones.
     await app.register(requestLimitsPlugin)
     await app.register(smsPlugin, { gateway: options.smsGateway })

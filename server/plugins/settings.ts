@@ -20,6 +20,8 @@ export interface Settings {
   publicOrigin: string
   /** Minutes an unpaid order waits for payment before it closes. */
   orderPayMinutes: number
+  /** Longest wait, in seconds, between two runs of the expiry timer (it also wakes at the next deadline it knows). */
+  expirySweepSeconds: number
   smsGateway: SmsGatewayKind
   /** Seconds an SMS code stays valid. */
   smsCodeSeconds: number
@@ -196,6 +198,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     production,
     publicOrigin: origin(env.PUBLIC_ORIGIN),
     orderPayMinutes: int(env, 'ORDER_PAY_MINUTES', 30, 1),
+    expirySweepSeconds: int(env, 'EXPIRY_SWEEP_SECONDS', 60, 1),
     smsGateway: gateway,
     smsCodeSeconds: int(env, 'SMS_CODE_SECONDS', 300, 1),
     smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 0),

@@ -164,22 +164,22 @@ function findSku(db: Database, goodsId: number, skuPriceId: number): SkuRow | un
 
 /**
  * Pieces of a goods item this shopper holds through one promotion: every line bought at the promotion's price, in
- * any order that still counts (unpaid, paid or completed), whatever else the order holds; refunded lines went
- * back to stock and no longer count.
+ * any order that still counts (unpaid within its payment time, paid or completed), whatever else the order holds;
+ * refunded lines went back to stock and no longer count.
  */
-function boughtInActivity(db: Database, userId: number, goodsId: number, activityId: number): number {
+function boughtInActivity(db: Database, userId: number, goodsId: number, activityId: number, now: number): number {
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(i.goods_num), 0) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
-       WHERE i.user_id = ? AND i.goods_id = ? AND o.status IN (0, 1, 2) AND i.refund_status <> 2
-         AND i.activity_sku_price_id IN (SELECT id FROM activity_sku_price WHERE activity_id = ?)`,
+       WHERE i.user_id = ? AND i.goods_id = ? AND (o.status IN (1, 2) OR (o.status = 0 AND o.expired_time > ?))
+         AND i.refund_status <> 2 AND i.activity_sku_price_id IN (SELECT id FROM activity_sku_price WHERE activity_id = ?)`,
     )
-    .get(userId, goodsId, activityId) as { n: number }
+    .get(userId, goodsId, now, activityId) as { n: number }
   return row.n
 }
 
 /** The per-shopper limit of each promotion, per goods item: what this order adds over all its lines, plus what is held. */
-function checkPromotionLimits(db: Database, userId: number, lines: PricedLine[]): void {
+function checkPromotionLimits(db: Database, userId: number, lines: PricedLine[], now: number): void {
   const adding = new Map<string, { line: PricedLine; limit: number; activityId: number; num: number }>()
   for (const l of lines) {
     if (l.source.kind !== 'seckill' && l.source.kind !== 'groupon') continue
@@ -191,7 +191,7 @@ function checkPromotionLimits(db: Database, userId: number, lines: PricedLine[])
     adding.set(key, entry)
   }
   for (const { line, limit, activityId, num: n } of adding.values()) {
-    if (boughtInActivity(db, userId, line.goods.id, activityId) + n > limit)
+    if (boughtInActivity(db, userId, line.goods.id, activityId, now) + n > limit)
       throw new Refusal(`「${line.goods.title}」每人限购${limit}件`)
   }
 }
@@ -299,7 +299,7 @@ export function priceOrder(db: Database, userId: number, input: CheckoutInput, n
     const refusal = stockRefusal(l, l.goods.title)
     if (refusal) throw new Refusal(refusal)
   }
-  checkPromotionLimits(db, userId, lines)
+  checkPromotionLimits(db, userId, lines, now)
   if (grouponId > 0) {
     const refusal = canJoin(db, grouponId, userId, lines[0].goods.id, now)
     if (refusal) throw new Refusal(refusal)
@@ -450,9 +450,9 @@ export function createOrder(
       if (!address) throw new Refusal('收货地址不存在')
       // Unpaid orders hold stock; one shopper may not hold it without end by ordering and cancelling again.
       const unpaid = db
-        .prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0')
+        .prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND expired_time > ?')
         .pluck()
-        .get(userId) as number
+        .get(userId, now) as number
       if (unpaid >= opts.unpaidMax) throw new Refusal(`您有${unpaid}笔待付款订单，请先支付或取消后再下单`)
       const p = priceOrder(db, userId, input, now)
       const bounds = slotBounds(slot)

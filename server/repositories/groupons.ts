@@ -5,7 +5,7 @@
  */
 import type { Db as Database } from '../plugins/db'
 import { Refusal } from './refusal'
-import { loadOrder, logAction, refundLines, type LoadedOrder, type PictureUrl } from './orders'
+import { GROUP_FAILED_REFUND, loadStored, logAction, refundLines, type LoadedOrder, type PictureUrl } from './orders'
 import { ORDER_PAID } from '../rules/orders'
 import { grouponDeadline, grouponStatus, joinRefusal, withMember, type GrouponState } from '../rules/groupon'
 import type { GrouponRecord } from '../../shared/records'
@@ -143,7 +143,7 @@ export function expireGroupons(db: Database, now: number): number {
         .prepare('SELECT * FROM groupon_members WHERE groupon_id = ? AND is_refund = 0')
         .all(g.id) as MemberRow[]
       for (const m of members) {
-        const l = loadOrder(db, m.user_id, { id: m.order_id }, now)
+        const l = loadStored(db, m.user_id, { id: m.order_id }, now)
         if (l && l.order.status === ORDER_PAID) {
           refundLines(
             db,
@@ -151,7 +151,7 @@ export function expireGroupons(db: Database, now: number): number {
             l.items.map((i) => i.id),
             'groupon_refund',
             now,
-            '拼团失败，已全额退款',
+            GROUP_FAILED_REFUND,
           )
           logAction(db, l.order.id, 'system', 'groupon:invalid', now)
         }
@@ -204,22 +204,29 @@ import type { MyGrouponTab } from '../../shared/records'
 
 export type { MyGrouponTab }
 
-/** One page of the groups the shopper belongs to, newest first, filtered by state. */
-export function myGroupons(db: Database, userId: number, tab: MyGrouponTab, page: number, perPage: number) {
+/**
+ * One page of the groups the shopper belongs to, newest first, filtered by the state each group is in at `now`: a
+ * forming group past its deadline is failed already, before the expiry timer writes it so.
+ */
+export function myGroupons(db: Database, userId: number, tab: MyGrouponTab, page: number, perPage: number, now: number) {
+  const lapsed = "(g.status = 'ing' AND g.current_num < g.num AND g.expiretime <= @now)"
   const cond =
     tab === 'ing'
-      ? " AND g.status = 'ing'"
+      ? ` AND g.status = 'ing' AND NOT ${lapsed}`
       : tab === 'finish'
         ? " AND g.status IN ('finish', 'finish-fictitious')"
         : tab === 'invalid'
-          ? " AND g.status = 'invalid'"
+          ? ` AND (g.status = 'invalid' OR ${lapsed})`
           : ''
-  const base = `FROM groupon_members m JOIN groupons g ON g.id = m.groupon_id WHERE m.user_id = ?${cond}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${base}`).get(userId) as { n: number }).n
+  const base = `FROM groupon_members m JOIN groupons g ON g.id = m.groupon_id WHERE m.user_id = @userId${cond}`
+  const total = (db.prepare(`SELECT COUNT(*) AS n ${base}`).get({ userId, now }) as { n: number }).n
   const rows = db
-    .prepare(`SELECT m.id AS member_id, m.order_id, g.* ${base} ORDER BY m.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, perPage, (page - 1) * perPage) as (GrouponRow & { member_id: number; order_id: number })[]
-  return { total, rows }
+    .prepare(`SELECT m.id AS member_id, m.order_id, g.* ${base} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ userId, now, limit: perPage, offset: (page - 1) * perPage }) as (GrouponRow & {
+    member_id: number
+    order_id: number
+  })[]
+  return { total, rows: rows.map((r) => ({ ...r, status: grouponStatus(r, now) })) }
 }
 
 export function requireGroupon(db: Database, id: number): GrouponRow {

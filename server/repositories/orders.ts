@@ -29,7 +29,7 @@ import {
 } from '../rules/orders'
 import { asStep, nextStep, stepNumbers, STEP_PAID, STEP_RECEIVED } from '../rules/delivery'
 import { grouponStatus, type GrouponStatus } from '../rules/groupon'
-import { paymentName, type PaymentMethod } from '../rules/payment'
+import { isPastDeadline, paymentName, type PaymentMethod } from '../rules/payment'
 import type { AftersaleInfo, ItemDetailReply, OrderItemRecord, OrderRecord, OrderStatusNum } from '../../shared/records'
 import { yuan, type PictureUrl } from '../plugins/format'
 
@@ -163,8 +163,8 @@ function itemsOf(db: Database, orderIds: number[]): Map<number, ItemRow[]> {
   return byOrder
 }
 
-/** The caller's order by id or number; another shopper's order is reported exactly like a missing one. */
-export function loadOrder(
+/** The order as stored, without reading its deadlines: for the writers that settle them. */
+export function loadStored(
   db: Database,
   userId: number,
   key: { id?: number; order_sn?: string },
@@ -181,6 +181,48 @@ export function loadOrder(
     items: itemsOf(db, [order.id]).get(order.id) ?? [],
     groupon: groupStatusOf(db, order.groupon_id, now),
   }
+}
+
+/** What the shopper is told when a failed group's payment goes back to the wallet. */
+export const GROUP_FAILED_REFUND = '拼团失败，已全额退款'
+
+/**
+ * The order as it stands at `now`, whether or not the expiry timer has written it yet: an unpaid order past its
+ * payment time reads closed, a paid order of a group that failed reads refunded and closed. This must match what
+ * `closeExpiredOrders` and `expireGroupons` write (the tests compare the two); only stock, coupons and the wallet
+ * wait for the timer.
+ */
+export function asOf(l: LoadedOrder, now: number): LoadedOrder {
+  const o = l.order
+  if (o.status === ORDER_UNPAID && isPastDeadline(o.expired_time, now))
+    return { ...l, order: { ...o, status: ORDER_CLOSED } }
+  if (o.status !== ORDER_PAID || o.buy_type !== 'groupon' || l.groupon !== 'invalid') return l
+  const items = l.items.map(
+    (i): ItemRow =>
+      i.refund_status === 2
+        ? i
+        : {
+            ...i,
+            refund_status: 2,
+            refund_fee: i.pay_price,
+            refund_msg: GROUP_FAILED_REFUND,
+            request_status: i.request_status === 0 ? 1 : i.request_status,
+            aftersale_status: i.aftersale_status === 1 ? 2 : i.aftersale_status,
+          },
+  )
+  const settled = { ...l, items }
+  return { ...settled, order: { ...o, status: settledStatus(orderState(settled)) } }
+}
+
+/** The caller's order by id or number, as it stands now; another shopper's order is reported exactly like a missing one. */
+export function loadOrder(
+  db: Database,
+  userId: number,
+  key: { id?: number; order_sn?: string },
+  now: number,
+): LoadedOrder | undefined {
+  const l = loadStored(db, userId, key, now)
+  return l && asOf(l, now)
 }
 
 export function requireOrder(
@@ -292,7 +334,7 @@ export function toOrderRecord(l: LoadedOrder, url: PictureUrl): OrderRecord {
 
 /** One page of the caller's orders under a status tab, newest first; filtered, counted and paged in SQL. */
 export function listOrders(db: Database, userId: number, tab: OrderTab, page: number, perPage: number, now: number) {
-  const cond = tabCondition(tab, userId)
+  const cond = tabCondition(tab, userId, now)
   const where = `o.user_id = ? AND ${cond.sql}`
   const total = db
     .prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`)
@@ -307,19 +349,17 @@ export function listOrders(db: Database, userId: number, tab: OrderTab, page: nu
   )
   return {
     total,
-    rows: rows.map((order) => ({
-      order,
-      items: items.get(order.id) ?? [],
-      groupon: groupStatusOf(db, order.groupon_id, now),
-    })),
+    rows: rows.map((order) =>
+      asOf({ order, items: items.get(order.id) ?? [], groupon: groupStatusOf(db, order.groupon_id, now) }, now),
+    ),
   }
 }
 
 /** Counters of the order card, one per status tab. */
-export function statusCounts(db: Database, userId: number): OrderStatusNum {
+export function statusCounts(db: Database, userId: number, now: number): OrderStatusNum {
   const counts = {} as OrderStatusNum
   for (const tab of ORDER_TABS) {
-    const cond = tabCondition(tab, userId)
+    const cond = tabCondition(tab, userId, now)
     counts[tab] = db
       .prepare(`SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`)
       .pluck()
@@ -436,27 +476,24 @@ export function cancelUnpaidOrders(db: Database, userId: number, now: number): n
   let cancelled = 0
   db.transaction(() => {
     for (const id of ids) {
-      const l = loadOrder(db, userId, { id }, now)
+      const l = loadStored(db, userId, { id }, now)
       if (l && endUnpaid(db, l, ORDER_CANCELLED, 'user', now)) cancelled++
     }
   })()
   return cancelled
 }
 
-/** Closes every unpaid order whose payment deadline has passed; `userId` narrows it to one shopper. */
-export function closeExpiredOrders(db: Database, now: number, userId?: number): number {
-  const ids = (
-    userId === undefined
-      ? db.prepare('SELECT id, user_id FROM orders WHERE status = 0 AND expired_time <= ?').all(now)
-      : db
-          .prepare('SELECT id, user_id FROM orders WHERE status = 0 AND expired_time <= ? AND user_id = ?')
-          .all(now, userId)
-  ) as { id: number; user_id: number }[]
-  if (ids.length === 0) return 0
+/** Closes every unpaid order whose payment deadline has passed, giving back what each held. */
+export function closeExpiredOrders(db: Database, now: number): number {
+  const due = db.prepare('SELECT id, user_id FROM orders WHERE status = 0 AND expired_time <= ?').all(now) as {
+    id: number
+    user_id: number
+  }[]
+  if (due.length === 0) return 0
   let closed = 0
   db.transaction(() => {
-    for (const r of ids) {
-      const l = loadOrder(db, r.user_id, { id: r.id }, now)
+    for (const r of due) {
+      const l = loadStored(db, r.user_id, { id: r.id }, now)
       if (l && endUnpaid(db, l, ORDER_CLOSED, 'system', now)) closed++
     }
   })()

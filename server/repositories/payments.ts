@@ -7,11 +7,12 @@ import { randomBytes } from 'node:crypto'
 import type { Db as Database } from '../plugins/db'
 import { Refusal } from './refusal'
 import { changeBalance } from './wallet'
-import { closeExpiredOrders, loadOrder, markPaid, requireOrder, type LoadedOrder } from './orders'
-import { canJoin, expireGroupons, joinOnPaid } from './groupons'
+import { loadOrder, markPaid, requireOrder, type LoadedOrder } from './orders'
+import { canJoin, joinOnPaid } from './groupons'
 import { groupRulesOf } from './checkout'
 import { alipayOrderInfo, payRefusal, wechatPayData, type PaymentMethod } from '../rules/payment'
 import { yuan } from '../plugins/format'
+import { ORDER_CANCELLED, ORDER_CLOSED } from '../rules/orders'
 import type { PrepayRecord } from '../../shared/records'
 
 export interface SandboxSettings {
@@ -61,8 +62,7 @@ export function prepay(
   sandbox: SandboxSettings,
   now: number,
 ): PrepayResult {
-  closeExpiredOrders(db, now, userId)
-  expireGroupons(db, now)
+  // The order is read as it stands now, so one past its payment time is refused here before the expiry timer closes it.
   return db.transaction((): PrepayResult => {
     const l = checkPayable(db, loadOrder(db, userId, { order_sn: orderSn }, now), userId, now)
     const paymentNo = newPaymentNo()
@@ -122,6 +122,13 @@ interface PaymentRow {
   status: 'pending' | 'paid' | 'cancelled'
 }
 
+/** A pending attempt of an order that ended unpaid is void, as closing or cancelling the order writes it. */
+function attemptStatus(p: PaymentRow, l: LoadedOrder): PaymentRow['status'] {
+  return p.status === 'pending' && (l.order.status === ORDER_CLOSED || l.order.status === ORDER_CANCELLED)
+    ? 'cancelled'
+    : p.status
+}
+
 /**
  * The sandbox's answer for a pending payment, by its number or by the order's latest pending payment.
  * Approving marks the order paid once; a second approval, or one for a cancelled attempt, is refused.
@@ -132,8 +139,6 @@ export function settleSandbox(
   action: 'approve' | 'cancel',
   now: number,
 ): { order_sn: string; status: number } {
-  closeExpiredOrders(db, now)
-  expireGroupons(db, now)
   return db.transaction(() => {
     let p: PaymentRow | undefined
     if (key.payment_id) {
@@ -146,9 +151,10 @@ export function settleSandbox(
         .get(key.order_sn) as PaymentRow | undefined
     }
     if (!p || p.method === 'wallet') throw new Refusal('支付单不存在')
-    if (p.status === 'paid') throw new Refusal('该支付已完成，请勿重复支付')
-    if (p.status === 'cancelled') throw new Refusal('该支付已取消或已失效')
     const l = requireOrder(db, p.user_id, { id: p.order_id }, now)
+    const status = attemptStatus(p, l)
+    if (status === 'paid') throw new Refusal('该支付已完成，请勿重复支付')
+    if (status === 'cancelled') throw new Refusal('该支付已取消或已失效')
     if (action === 'cancel') {
       db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE id = ? AND status = 'pending'").run(
         now,
@@ -201,7 +207,7 @@ export function sandboxPaymentInfo(
     amount: yuan(p.amount),
     subject: subjectOf(l),
     merchant: `${shopName}（${merchantId}）`,
-    status: p.status,
+    status: attemptStatus(p, l),
   }
 }
 

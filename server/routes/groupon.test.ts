@@ -146,11 +146,20 @@ describe('group buying', () => {
 
     clock.advance(24 * 3600)
     try {
+      // Before the timer has run, the group and the order read failed and refunded; no money has moved yet.
       expect((await group(id, leader)).data).toMatchObject({ status: 'invalid', my: { order_id: opened.id } })
+      const unsettled = (await call<OrderRecord>(app, 'order.detail', { id: opened.id }, leader)).data
+      expect(unsettled).toMatchObject({ status: -2, status_name: '拼团失败，已退款', btns: ['groupon'] })
+      expect(unsettled.item[0]).toMatchObject({ refund_status: 2, btns: ['buy_again', 'after_detail'] })
+      const invalid = await call<PagedData<MyGrouponRecord>>(app, 'groupon.my', { type: 'invalid' }, leader)
+      expect(invalid.data.data.find((g) => g.groupon_id === id)?.groupon.status).toBe('invalid')
+      expect((await call<PagedData<MyGrouponRecord>>(app, 'groupon.my', { type: 'ing' }, leader)).data.data).toEqual([])
+      expect(Number(await money(leader))).toBeCloseTo(Number(before) - Number(opened.total_fee), 2)
+
+      expect(app.expiry.run().failed).toBeGreaterThanOrEqual(1)
       expect(await money(leader)).toBe(before)
-      const closed = (await call<OrderRecord>(app, 'order.detail', { id: opened.id }, leader)).data
-      expect(closed).toMatchObject({ status: -2, status_name: '拼团失败，已退款', btns: ['groupon'] })
-      expect(closed.item[0]).toMatchObject({ refund_status: 2, btns: ['buy_again', 'after_detail'] })
+      // What was read before the run is what the run wrote.
+      expect((await call<OrderRecord>(app, 'order.detail', { id: opened.id }, leader)).data).toEqual(unsettled)
       const log = await call<PagedData<{ type_name: string; is_add: boolean; wallet: string }>>(
         app,
         'user_wallet_log',
@@ -163,7 +172,7 @@ describe('group buying', () => {
       expect(mine.data.data.map((g) => g.groupon_id)).toContain(id)
       expect(mine.data.data.every((g) => g.groupon.status === 'invalid')).toBe(true)
       // Settling again changes nothing: the refund is paid once.
-      await group(id, leader)
+      app.expiry.run()
       expect(await money(leader)).toBe(before)
     } finally {
       clock.advance(-24 * 3600)

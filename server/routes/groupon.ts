@@ -1,7 +1,7 @@
 /** Group buying: goods.grouponList (goods on offer), goods.grouponDetail (one group), groupon.my (the shopper's groups). */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { expireGroupons, grouponPiecesSold, grouponView, myGroupons, requireGroupon } from '../repositories/groupons'
+import { grouponPiecesSold, grouponView, myGroupons, requireGroupon } from '../repositories/groupons'
 import { findGoodsRow, findGoodsRows, goodsDetail, goodsRecords, paged, type GoodsRow } from '../repositories/goods'
 import { Refusal } from '../repositories/refusal'
 import type { MyGrouponRecord } from '../../shared/records'
@@ -33,7 +33,6 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
 
   api.post(callUrl('goods.grouponDetail'), { schema: callSchema('goods.grouponDetail') }, async (request) => {
     const now = app.now()
-    expireGroupons(app.db, now)
     const g = requireGroupon(app.db, request.body.id)
     const row = findGoodsRow(app.db, g.goods_id)
     if (!row || row.status === 'hidden') throw new Refusal('拼团商品不存在')
@@ -44,9 +43,8 @@ export default async function grouponRoutes(app: FastifyInstance): Promise<void>
 
   api.post(callUrl('groupon.my'), { schema: callSchema('groupon.my') }, async (request) => {
     const now = app.now()
-    expireGroupons(app.db, now)
     const p = request.body.page
-    const { rows, total } = myGroupons(app.db, request.user!.id, request.body.type, p, PER_PAGE)
+    const { rows, total } = myGroupons(app.db, request.user!.id, request.body.type, p, PER_PAGE, now)
     const goodsRows = findGoodsRows(
       app.db,
       rows.map((r) => r.goods_id),

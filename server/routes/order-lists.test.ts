@@ -16,9 +16,13 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-test.each(ORDER_TABS)('the "%s" tab holds exactly the demo orders the order rules put there', (tab) => {
+// Two days on, the demo shopper's unpaid orders are past their payment time and their forming group has failed,
+// and nothing has written it yet: the tabs must read the deadlines as the order rules do.
+test.each(ORDER_TABS.flatMap((tab) => [[tab, 0] as const, [tab, 2 * 86400] as const]))(
+  'the "%s" tab holds exactly the demo orders the order rules put there (%i s on)',
+  (tab, later) => {
   const userId = 1
-  const now = clock()
+  const now = clock() + later
   const ids = app.db
     .prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY createtime DESC, id DESC')
     .pluck()
@@ -27,7 +31,8 @@ test.each(ORDER_TABS)('the "%s" tab holds exactly the demo orders the order rule
   const listed = listOrders(app.db, userId, tab, 1, 1000, now)
   expect(listed.rows.map((l) => l.order.id)).toEqual(expected)
   expect(listed.total).toBe(expected.length)
-})
+  },
+)
 
 describe('a shopper with 30,000 orders', () => {
   let token: string
@@ -63,7 +68,7 @@ describe('a shopper with 30,000 orders', () => {
   })
 
   test.each(ORDER_TABS)('the "%s" count reads an index, not the whole orders table', (tab) => {
-    const cond = tabCondition(tab, 1)
+    const cond = tabCondition(tab, 1, clock())
     const plan = app.db
       .prepare(`EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`)
       .all(1, ...cond.params) as { detail: string }[]

@@ -449,7 +449,7 @@ describe('paying', () => {
     expect((await detail(later.id)).status).toBe(0)
   })
 
-  test('an unpaid order closes at its deadline, gives back what it held, and can no longer be paid', async () => {
+  test('an unpaid order past its deadline reads closed at once, cannot be paid, and the expiry run gives back what it held once', async () => {
     // Earlier unpaid orders would close at the same moment and give their stock back too.
     app.db.prepare('UPDATE orders SET status = -1 WHERE status = 0').run()
     setStock(fx.rose.skuA, 5)
@@ -462,12 +462,13 @@ describe('paying', () => {
       token,
     )
     expect(stockOf(fx.rose.skuA)).toBe(3)
+    const stored = () => app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(created.id)
     clock.advance(30 * 60)
     try {
-      const o = await detail(created.id)
-      expect(o).toMatchObject({ status: -2, status_name: '交易关闭', btns: [] })
-      expect(stockOf(fx.rose.skuA)).toBe(5)
-      expect(couponUsed()).toBe(false)
+      // Before the timer has run: every read and the payment know the deadline, and nothing is written.
+      expect(await detail(created.id)).toMatchObject({ status: -2, status_name: '交易关闭', btns: [] })
+      const tabs = await call<{ nopay: number }>(app, 'order.statusNum', {}, token)
+      expect(tabs.data.nopay).toBe(0)
       expect(await call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, token)).toMatchObject({
         code: 0,
         msg: '订单已关闭',
@@ -477,7 +478,17 @@ describe('paying', () => {
         url: '/dev/pay/sandbox',
         payload: { payment_id: attempt.data.payment_id, action: 'approve' },
       })
-      expect(approve.json()).toMatchObject({ code: 0 })
+      expect(approve.json()).toMatchObject({ code: 0, msg: '该支付已取消或已失效' })
+      expect(stored()).toBe(0)
+      expect(stockOf(fx.rose.skuA)).toBe(3)
+      expect(couponUsed()).toBe(true)
+
+      expect(app.expiry.run()).toMatchObject({ closed: 1 })
+      expect(stored()).toBe(-2)
+      expect(stockOf(fx.rose.skuA)).toBe(5)
+      expect(couponUsed()).toBe(false)
+      expect(app.expiry.run()).toMatchObject({ closed: 0 })
+      expect(stockOf(fx.rose.skuA)).toBe(5)
       expect((await detail(created.id)).status).toBe(-2)
       expect(
         app.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'paid'").get(created.id),

@@ -1,7 +1,6 @@
 /**
- * order.*: preview, usable coupons, creation, the order list and detail, and every order action. Each call
- * first closes the caller's unpaid orders past their deadline and settles expired groups, so what the shopper
- * reads is never out of date.
+ * order.*: preview, usable coupons, creation, the order list and detail, and every order action. Orders are read
+ * as they stand now (an unpaid order past its payment time is closed); the expiry timer writes it so.
  */
 import { shopperText } from '../rules/shopper-text'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -9,7 +8,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Refusal } from '../repositories/refusal'
 import {
   cancelOrder,
-  closeExpiredOrders,
   confirmReceipt,
   itemDetail,
   listOrders,
@@ -21,7 +19,6 @@ import {
   toOrderRecord,
   type AftersaleRequest,
 } from '../repositories/orders'
-import { expireGroupons } from '../repositories/groupons'
 import { createOrder, previewRecord, priceOrder, usableCouponsFor, type CheckoutInput } from '../repositories/checkout'
 import { writeComment } from '../repositories/order-comments'
 import { ownUploads } from '../repositories/uploads'
@@ -59,20 +56,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  // Orders that went past their deadline while the server was stopped close as it starts.
-  app.addHook('onReady', async () => {
-    const now = app.now()
-    closeExpiredOrders(app.db, now)
-    expireGroupons(app.db, now)
-  })
-
-  /** The caller's id, after bringing their orders up to date. */
   function caller(request: FastifyRequest): { userId: number; now: number } {
-    const now = app.now()
-    const userId = request.user!.id
-    closeExpiredOrders(app.db, now, userId)
-    expireGroupons(app.db, now)
-    return { userId, now }
+    return { userId: request.user!.id, now: app.now() }
   }
 
   api.post(callUrl('order.pre'), { schema: callSchema('order.pre') }, async (request) => {
@@ -216,7 +201,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   api.post(callUrl('order.statusNum'), { schema: callSchema('order.statusNum') }, async (request) => {
-    const { userId } = caller(request)
-    return ok(statusCounts(app.db, userId))
+    const { userId, now } = caller(request)
+    return ok(statusCounts(app.db, userId, now))
   })
 }

@@ -156,26 +156,39 @@ export function inTab(o: OrderState, tab: OrderTab): boolean {
 }
 
 /**
- * `inTab` as an SQL condition on the orders table (alias `o`) of one shopper, so the order list and its counters
- * are filtered, counted and paged by the database. The two must agree; the tests hold them to it on the demo orders.
+ * Paid orders of one shopper (`?`: the shopper, then now) whose group has failed by now but is not settled yet: they
+ * read as refunded and closed until the expiry timer writes them so.
  */
-export function tabCondition(tab: OrderTab, userId: number): { sql: string; params: number[] } {
+const IN_FAILED_GROUP = `(o.status = ${ORDER_PAID} AND o.id IN (SELECT m.order_id FROM groupon_members m JOIN groupons g ON g.id = m.groupon_id
+   WHERE m.user_id = ? AND m.is_refund = 0 AND g.status = 'ing' AND g.current_num < g.num AND g.expiretime <= ?))`
+
+/**
+ * `inTab` as an SQL condition on the orders table (alias `o`) of one shopper at `now`, so the order list and its
+ * counters are filtered, counted and paged by the database. Deadlines count as passed without being written: an
+ * unpaid order past its payment time is not in "nopay", a paid order of a failed group is under "aftersale". The
+ * two must agree; the tests hold them to it on the demo orders.
+ */
+export function tabCondition(tab: OrderTab, userId: number, now: number): { sql: string; params: number[] } {
   const activeLine = (step: string) =>
     `EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.refund_status <> 2 AND i.dispatch_step ${step})`
   switch (tab) {
     case 'all':
       return { sql: '1', params: [] }
     case 'nopay':
-      return { sql: `o.status = ${ORDER_UNPAID}`, params: [] }
+      return { sql: `o.status = ${ORDER_UNPAID} AND o.expired_time > ?`, params: [now] }
     case 'nosend':
-      return { sql: `o.status = ${ORDER_PAID} AND ${activeLine(`<= ${STEP_PREPARING}`)}`, params: [] }
+      return {
+        sql: `o.status = ${ORDER_PAID} AND ${activeLine(`<= ${STEP_PREPARING}`)} AND NOT ${IN_FAILED_GROUP}`,
+        params: [userId, now],
+      }
     case 'noget':
+      // A group's orders are not sent out before it forms, so none of a failed group is on its way.
       return { sql: `o.status = ${ORDER_PAID} AND ${activeLine(`= ${STEP_DELIVERING}`)}`, params: [] }
     case 'aftersale':
       // Read once from the lines' partial index rather than probed order by order.
       return {
-        sql: 'o.id IN (SELECT i.order_id FROM order_items i WHERE i.user_id = ? AND (i.refund_status <> 0 OR i.aftersale_status <> 0))',
-        params: [userId],
+        sql: `(o.id IN (SELECT i.order_id FROM order_items i WHERE i.user_id = ? AND (i.refund_status <> 0 OR i.aftersale_status <> 0)) OR ${IN_FAILED_GROUP})`,
+        params: [userId, userId, now],
       }
   }
 }

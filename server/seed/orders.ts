@@ -165,7 +165,7 @@ export const orders: SeedStep = {
 
     // Closed: left unpaid past its deadline.
     const closed = place(demo.id, line(plain[7]), T - 20 * DAY)
-    closeExpiredOrders(db, T - 20 * DAY + (ctx.settings.orderPayMinutes + 1) * 60, demo.id)
+    closeExpiredOrders(db, T - 20 * DAY + (ctx.settings.orderPayMinutes + 1) * 60)
     void closed
 
     // After-sales open on a received order.
