@@ -55,7 +55,7 @@ import type { ChatAction, ChatEventOf, ChatEventType } from '../../shared/calls'
 import { chatPicturePath } from './uploads'
 import { cardText, goodsCardById, orderCardById, storedCardForReader } from './cards'
 import { clientKey, type LimitRule } from '../plugins/limits'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 import { keepSocketToContract } from '../plugins/contract-only'
 
 export const HISTORY_PAGE_SIZE = 20

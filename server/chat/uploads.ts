@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import type { Db } from '../plugins/db'
 import { insideRoot } from '../plugins/files'
 import { ownUploads, uploadedPicturePath } from '../repositories/uploads'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 
 /**
  * The server path of a chat picture: for a shopper one of their own uploads, for a representative any upload of

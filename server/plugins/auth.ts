@@ -11,7 +11,7 @@ import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type Scry
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import fp from 'fastify-plugin'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 
 export interface AuthUser {
   id: number

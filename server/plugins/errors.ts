@@ -4,7 +4,7 @@
  * reaches the client. Unexpected errors are logged (without the request body) and answered with a general text.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 import { readFieldTypes, type FieldSchema } from './field-types'
 
 export const MSG_BAD_REQUEST = '请求格式错误'

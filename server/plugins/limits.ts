@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import type { Settings } from './settings'
 import fp from 'fastify-plugin'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 import { BusyRefusal } from './auth'
 
 export interface LimitRule {

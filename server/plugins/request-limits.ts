@@ -8,7 +8,7 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 import { clientKey } from './limits'
 
 export const MSG_TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'

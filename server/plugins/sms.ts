@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import type { Settings } from './settings'
 import fp from 'fastify-plugin'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 import type { SmsEventName } from '../../shared/records'
 
 export type SmsEvent = SmsEventName

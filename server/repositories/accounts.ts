@@ -1,7 +1,7 @@
 /** Account changes that touch several tables: cancellation. */
 import type { Db } from '../plugins/db'
 import { yuan } from '../plugins/format'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 import { DEFAULT_AVATAR_PATH } from './users'
 import { cancelUnpaidOrders } from './orders'
 

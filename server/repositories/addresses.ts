@@ -2,7 +2,7 @@
 import type { Db } from '../plugins/db'
 import type { AddressRecord } from '../../shared/records'
 import { resolveArea } from './areas'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 
 export const MAX_ADDRESSES = 50
 

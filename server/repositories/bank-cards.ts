@@ -1,6 +1,6 @@
 /** The bank card a shopper's withdrawals are paid to: one per shopper, shown only masked. */
 import type { Db } from '../plugins/db'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 import { maskBankCard } from '../../shared/rules/bank-card'
 import type { BankCardRecord } from '../../shared/records'
 

@@ -6,7 +6,7 @@ import type { Db } from '../plugins/db'
 import { yuan, type PictureUrl } from '../plugins/format'
 import type { CartEntry, GoodsLine, GoodsRecord, SkuPriceRecord } from '../../shared/records'
 import { findGoodsRows, goodsRecords } from './goods'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 
 import { MAX_CART_ENTRIES, MAX_LINE_QUANTITY } from '../../shared/records'
 

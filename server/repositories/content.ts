@@ -6,7 +6,7 @@ import type { Db } from '../plugins/db'
 import type { PictureUrl } from '../plugins/format'
 import type { ArticleRecord, FaqRecord, FeedbackType, PagedData, RichTextRecord } from '../../shared/records'
 import { likePattern } from '../rules/goods-sort'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 import { fullPicturesInMarkup, paged } from './goods'
 
 import { ARTICLE_TYPES } from '../../shared/records'

@@ -13,7 +13,7 @@ import {
   type CouponState,
   type CouponTerms,
 } from '../rules/coupons'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 import { idList, listGoods, GOODS_PER_PAGE } from './goods'
 
 export interface CouponRow {

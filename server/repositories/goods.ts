@@ -22,7 +22,7 @@ import type {
 } from '../../shared/records'
 import { activityStatus, activityStatusText, notEnded, seckillTabCondition, type SeckillTab } from '../rules/seckill'
 import { goodsOrderBy, likePattern, type GoodsOrderKey, type SortDirection } from '../rules/goods-sort'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 
 export interface GoodsRow {
   id: number

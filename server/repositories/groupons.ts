@@ -4,7 +4,7 @@
  * refunded to the wallet.
  */
 import type { Db as Database } from '../plugins/db'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 import { GROUP_FAILED_REFUND, loadStored, logAction, refundLines, type LoadedOrder, type PictureUrl } from './orders'
 import { ORDER_PAID } from '../rules/orders'
 import { grouponDeadline, grouponStatus, joinRefusal, withMember, type GrouponState } from '../rules/groupon'

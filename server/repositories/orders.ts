@@ -4,7 +4,7 @@
  * re-check the state they start from inside the statement, so two requests racing each other cannot both win.
  */
 import type { Db as Database } from '../plugins/db'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 import { changeBalance, type WalletKind } from './wallet'
 import {
   itemBtns,

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { Db as Database } from '../plugins/db'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 import { changeBalance } from './wallet'
 import { loadOrder, markPaid, requireOrder, type LoadedOrder } from './orders'
 import { canJoin, joinOnPaid } from './groupons'

@@ -1,7 +1,7 @@
 /** Daily sign-ins: the month calendar and signing in, once per shopper and shop day. */
 import type { Db } from '../plugins/db'
 import { daysInMonth, nextStreak, previousDay, shopDay, signScore } from '../rules/sign-in'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 import { changeBalance } from './wallet'
 import type { SignInData, SignMonthData } from '../../shared/records'
 

@@ -6,7 +6,7 @@
 import type { Db } from '../plugins/db'
 import type { PictureUrl } from '../plugins/format'
 import type { CustomPageRecord, InitData, TemplateBlock, TemplateData } from '../../shared/records'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 import { idList, parseJson } from './goods'
 import { couponsByIds } from './coupons'
 

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import type { Db } from '../plugins/db'
 import { insideRoot } from '../plugins/files'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 
 export const MSG_QUOTA = '今日上传已达上限，请明天再试'
 

@@ -4,7 +4,7 @@
  * their own transaction so a refused change rolls back everything around it.
  */
 import type { Db as Database } from '../plugins/db'
-import { Refusal } from './refusal'
+import { Refusal } from '../errors'
 
 export type WalletType = 'money' | 'score'
 

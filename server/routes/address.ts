@@ -2,7 +2,7 @@
 import { shopperText } from '../rules/shopper-text'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 import {
   defaultAddress,
   deleteAddress,

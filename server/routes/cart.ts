@@ -1,7 +1,7 @@
 /** cart.index, cart.add (`goods_list`), cart.edit (`ids`, `goods_num`, `art` "change" | "delete"). Replies carry the cart. */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 import { addToCart, changeQuantity, listCart, removeEntries } from '../repositories/cart'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { addFeedback, feedbackTypes, listFaq } from '../repositories/content'
 import { ownUploads } from '../repositories/uploads'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 

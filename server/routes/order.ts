@@ -5,7 +5,7 @@
 import { shopperText } from '../rules/shopper-text'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 import {
   cancelOrder,
   confirmReceipt,

@@ -1,7 +1,7 @@
 /** sms.send: a verification code for login, registration, password reset, phone change or cancellation. */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 import { findUserById, findUserByMobile } from '../repositories/users'
 import { LOGIN_REQUIRED } from '../plugins/auth'
 import { clientKey } from '../plugins/limits'

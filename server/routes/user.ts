@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 import { cancelAccount, cancellationRefusal } from '../repositories/accounts'
 import {
   createUser,

@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 import { balanceOf, changeBalance, walletLogPage, WALLET_KINDS, type WalletType } from '../repositories/wallet'
 import { paged } from '../repositories/goods'
 import { yuan } from '../plugins/format'

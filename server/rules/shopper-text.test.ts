@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { shopperText, shopperTextProblem } from './shopper-text'
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 
 describe('texts a shopper writes', () => {
   test.each([

@@ -4,7 +4,7 @@
  * direction overrides (which can turn "客服小蜜" around on another screen), control characters or broken
  * Unicode (a lone surrogate) is refused. Invisible joiners inside visible text (emoji sequences) stay.
  */
-import { Refusal } from '../repositories/refusal'
+import { Refusal } from '../errors'
 
 /** Direction marks, embeddings, overrides and isolates. */
 const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u

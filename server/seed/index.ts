@@ -3,7 +3,8 @@
  * start seeds the catalogue and the shop's texts only, never demo shoppers.
  */
 import type { Db } from '../plugins/db'
-import { seedSteps, type SeedContext, type SeedStep } from './steps'
+import type { SeedContext, SeedStep } from './step'
+import { seedSteps } from './steps'
 
 export async function seedDatabase(db: Db, ctx: SeedContext, steps: readonly SeedStep[] = seedSteps): Promise<void> {
   for (const step of steps) {
