@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, deliveryDate, loginAs, testClock } from '../test/helpers'
 import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
-import type { CreatedOrder } from '../../src/api/records'
+import type { CreatedOrder } from '../../shared/records'
 import { nextDeadline } from './expiry-timer'
 
 const clock = testClock()
