@@ -1,13 +1,13 @@
 /**
  * The route registry. Each entry is one call group: a Fastify plugin adding POST routes named like the call
- * ("user.info" → `/user/info`), registered under `/addons/tarvik`. Every call of a group needs a logged-in
- * shopper, checked by one onRequest hook of the group (so a caller without a session gets 401 before a field is
- * looked at), except the calls it names `open` (public, or reading the login only where there is one).
- * Development-only addresses go in `devRoutes`, registered under `/dev` only while the DEV_ROUTES setting is on
- * (never in production).
+ * ("user.info" → `/user/info`), registered under `/addons/tarvik`. Who may make a call is its `login` in the call
+ * table: one onRequest hook answers 401 for a `required` call without a live session, before a field is looked at;
+ * a route the table does not know needs a login too. Development-only addresses go in `devRoutes`, registered
+ * under `/dev` only while the DEV_ROUTES setting is on (never in production).
  */
 import type { FastifyInstance } from 'fastify'
-import type { CallName } from '../../shared/calls'
+import { calls, type CallName } from '../../shared/calls'
+import type { Login } from '../../shared/calls/call'
 import { callUrl } from './call'
 import user from './user'
 import sms from './sms'
@@ -32,57 +32,41 @@ export const API_PREFIX = '/addons/tarvik'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-export interface RouteGroup {
-  routes: RoutePlugin
-  /** The calls of the group that need no login, or "all". */
-  open?: readonly CallName[] | 'all'
-}
-
-export const apiRoutes: RouteGroup[] = [
-  {
-    routes: user,
-    open: ['user.accountLogin', 'user.mobileLogin', 'user.register', 'user.forgotPassword', 'user.logout'],
-  },
-  // sms.send asks for the login itself for the events that need one.
-  { routes: sms, open: 'all' },
-  { routes: address },
-  { routes: cart },
-  { routes: share },
-  { routes: upload },
-  { routes: order },
-  { routes: pay },
-  { routes: wallet },
-  { routes: groupon, open: ['goods.grouponList', 'goods.grouponDetail'] },
-  { routes: shop, open: 'all' },
-  {
-    routes: goods,
-    open: [
-      'category',
-      'goods.lists',
-      'goods.detail',
-      'goods.commentType',
-      'goods.commentList',
-      'goods.seckillList',
-      'score.list',
-      'score.detail',
-    ],
-  },
-  { routes: says, open: 'all' },
-  { routes: coupons, open: ['coupons.detail', 'coupons.goods'] },
-  { routes: feedback, open: ['faq.list', 'feedback.type'] },
-  { routes: account },
+export const apiRoutes: RoutePlugin[] = [
+  user,
+  sms,
+  address,
+  cart,
+  share,
+  upload,
+  order,
+  pay,
+  wallet,
+  groupon,
+  shop,
+  goods,
+  says,
+  coupons,
+  feedback,
+  account,
 ]
 
-/** A group as a plugin of its own: its routes under its login hook. */
-export function withLoginHook(group: RouteGroup): RoutePlugin {
+const LOGIN = new Map<string, Login>(
+  (Object.keys(calls) as CallName[]).map((name) => [API_PREFIX + callUrl(name), calls[name].login]),
+)
+
+/** The login a route of the API asks for, by its registered address. */
+export function loginOf(url: string): Login {
+  return LOGIN.get(url) ?? 'required'
+}
+
+/** A group as a plugin of its own: its routes under the login hook. */
+export function withLoginHook(routes: RoutePlugin): RoutePlugin {
   return async (app) => {
-    if (group.open !== 'all') {
-      const open = new Set((group.open ?? []).map((name) => API_PREFIX + callUrl(name)))
-      app.addHook('onRequest', async (request, reply) => {
-        if (!open.has(request.routeOptions.url ?? '')) await app.requireUser(request, reply)
-      })
-    }
-    await app.register(group.routes)
+    app.addHook('onRequest', async (request, reply) => {
+      if (loginOf(request.routeOptions.url ?? '') === 'required') await app.requireUser(request, reply)
+    })
+    await app.register(routes)
   }
 }
 

@@ -19,8 +19,12 @@ import { Opt, none, call } from './call'
 export const accountCalls = {
   /* accounts */
   'user.info': call(noFields, UserInfoData),
-  'user.accountLogin': call(Type.Object({ account: text('账号', 32, 1), password: text('密码', 64, 1) }), LoginData),
-  'user.mobileLogin': call(Type.Object({ mobile, code: smsCode }), LoginData),
+  'user.accountLogin': call(
+    Type.Object({ account: text('账号', 32, 1), password: text('密码', 64, 1) }),
+    LoginData,
+    'open',
+  ),
+  'user.mobileLogin': call(Type.Object({ mobile, code: smsCode }), LoginData, 'open'),
   'user.register': call(
     Type.Object({
       mobile,
@@ -30,8 +34,9 @@ export const accountCalls = {
       channel_app: Opt(int('注册渠道', 0, 99)),
     }),
     LoginData,
+    'open',
   ),
-  'user.forgotPassword': call(Type.Object({ mobile, code: smsCode, password }), none),
+  'user.forgotPassword': call(Type.Object({ mobile, code: smsCode, password }), none, 'open'),
   'user.changePassword': call(
     Type.Object({
       old_password: text('旧密码', 64, 1, { errorText: '请输入旧密码' }),
@@ -42,7 +47,7 @@ export const accountCalls = {
   ),
   'user.changeMobile': call(Type.Object({ mobile, code: smsCode }), UserRecord),
   'user.cancellation': call(Type.Object({ mobile, captcha: smsCode }), none),
-  'user.logout': call(noFields, none),
+  'user.logout': call(noFields, none, 'optional'),
 
   /* the account area */
   'user.bankInfo': call(noFields, BankInfoData),
@@ -63,6 +68,6 @@ export const accountCalls = {
   'goods.viewLog': call(Type.Object({ page }), Paged(ViewLogGoods)),
   'goods.viewLogClear': call(Type.Object({ goods_ids: withDefault(list('商品', id('商品'), 100), []) }), none),
   'goods.unfavorite': call(Type.Object({ goods_id: id('商品') }), none),
-  'sms.send': call(Type.Object({ mobile, event: oneOf('短信类型', SMS_EVENT_NAMES) }), none),
+  'sms.send': call(Type.Object({ mobile, event: oneOf('短信类型', SMS_EVENT_NAMES) }), none, 'optional'),
   'share.add': call(Type.Object({ share_id: id('分享人'), url: withDefault(text('分享页面', 200), '') }), ShareAddData),
 } as const

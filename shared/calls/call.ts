@@ -16,6 +16,22 @@ export const uploadedPicture = Type.String({
 
 export const byId = (title: string) => Type.Object({ id: id(title) })
 
-export function call<B extends TObject, D extends TSchema>(body: B, data: D): { body: B; data: D } {
-  return { body, data }
+/**
+ * Who may make a call: `required` needs a logged-in shopper (a call without one answers 401 before its fields are
+ * read), `open` is for anyone, `optional` is for anyone and reads the login where there is one.
+ */
+export type Login = 'open' | 'required' | 'optional'
+
+export interface CallEntry<B extends TObject, D extends TSchema, L extends Login> {
+  body: B
+  data: D
+  login: L
+}
+
+export function call<B extends TObject, D extends TSchema, L extends Login = 'required'>(
+  body: B,
+  data: D,
+  login: L = 'required' as L,
+): CallEntry<B, D, L> {
+  return { body, data, login }
 }

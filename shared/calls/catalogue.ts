@@ -21,7 +21,7 @@ const FavoriteGoods = Type.Evaluate(Type.Intersect([GoodsRecord, Type.Object({ f
 
 export const catalogueCalls = {
   /* catalogue */
-  category: call(noFields, Type.Array(CategoryRecord)),
+  category: call(noFields, Type.Array(CategoryRecord), 'open'),
   'goods.lists': call(
     Type.Object({
       page,
@@ -35,20 +35,26 @@ export const catalogueCalls = {
       type: Opt(oneOf('活动类型', ['seckill', 'groupon'])),
     }),
     Paged(GoodsRecord),
+    'open',
   ),
-  'goods.detail': call(byId('商品'), GoodsRecord),
+  'goods.detail': call(byId('商品'), GoodsRecord, 'optional'),
   'goods.favorite': call(Type.Object({ goods_id: id('商品') }), Type.Boolean()),
   'goods.favoriteList': call(Type.Object({ page }), Paged(FavoriteGoods)),
-  'goods.commentType': call(Type.Object({ goods_id: id('商品') }), Type.Array(CommentType)),
+  'goods.commentType': call(Type.Object({ goods_id: id('商品') }), Type.Array(CommentType), 'open'),
   'goods.commentList': call(
     Type.Object({ goods_id: id('商品'), type: Opt(oneOf('评价类型', COMMENT_TYPE_CODES)), page }),
     Paged(CommentRecord),
+    'open',
   ),
-  'goods.seckillList': call(Type.Object({ type: Opt(oneOf('秒杀场次', SECKILL_TABS)), page }), Paged(GoodsRecord)),
-  'score.list': call(Type.Object({ page }), Paged(GoodsRecord)),
-  'score.detail': call(byId('商品'), GoodsRecord),
-  'goods.grouponList': call(Type.Object({ page }), Paged(GoodsRecord)),
-  'goods.grouponDetail': call(byId('拼团'), GrouponRecord),
+  'goods.seckillList': call(
+    Type.Object({ type: Opt(oneOf('秒杀场次', SECKILL_TABS)), page }),
+    Paged(GoodsRecord),
+    'open',
+  ),
+  'score.list': call(Type.Object({ page }), Paged(GoodsRecord), 'open'),
+  'score.detail': call(byId('商品'), GoodsRecord, 'open'),
+  'goods.grouponList': call(Type.Object({ page }), Paged(GoodsRecord), 'open'),
+  'goods.grouponDetail': call(byId('拼团'), GrouponRecord, 'optional'),
   'groupon.my': call(
     Type.Object({ type: withDefault(oneOf('拼团状态', MY_GROUPON_TABS), 'all'), page }),
     Paged(MyGrouponRecord),

@@ -18,18 +18,19 @@ import { Opt, none, byId, call } from './call'
 
 export const contentCalls = {
   /* shop content */
-  'index.template': call(noFields, TemplateData),
-  'index.init': call(noFields, InitData),
-  'index.routes': call(noFields, Type.Array(RouteEntry)),
-  custom: call(byId('页面'), CustomPageRecord),
-  richtext: call(byId('内容'), RichTextRecord),
+  'index.template': call(noFields, TemplateData, 'optional'),
+  'index.init': call(noFields, InitData, 'open'),
+  'index.routes': call(noFields, Type.Array(RouteEntry), 'open'),
+  custom: call(byId('页面'), CustomPageRecord, 'optional'),
+  richtext: call(byId('内容'), RichTextRecord, 'open'),
   'says.index': call(
     Type.Object({ type: withDefault(oneOf('分类', ARTICLE_TYPES), '花材'), page, title: Opt(text('搜索内容', 30)) }),
     Paged(ArticleRecord),
+    'open',
   ),
-  'says.detail': call(byId('文章'), ArticleRecord),
-  'faq.list': call(Type.Object({ page }), Paged(FaqRecord)),
-  'feedback.type': call(noFields, Type.Array(FeedbackType)),
+  'says.detail': call(byId('文章'), ArticleRecord, 'open'),
+  'faq.list': call(Type.Object({ page }), Paged(FaqRecord), 'open'),
+  'feedback.type': call(noFields, Type.Array(FeedbackType), 'open'),
   'feedback.add': call(
     Type.Object({
       type: withDefault(Type.String({ title: '反馈类型', maxLength: 30 }), ''),

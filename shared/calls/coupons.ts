@@ -10,7 +10,7 @@ export const couponsCalls = {
     Type.Object({ type: withDefault(oneOf('优惠券状态', COUPON_STATE_CODES, { type: 'integer' }), 1) }),
     Type.Array(CouponRecord),
   ),
-  'coupons.detail': call(byId('优惠券'), CouponRecord),
-  'coupons.goods': call(Type.Object({ id: id('优惠券'), page }), Paged(GoodsRecord)),
+  'coupons.detail': call(byId('优惠券'), CouponRecord, 'optional'),
+  'coupons.goods': call(Type.Object({ id: id('优惠券'), page }), Paged(GoodsRecord), 'open'),
   'coupons.get': call(byId('优惠券'), CouponRecord),
 } as const
