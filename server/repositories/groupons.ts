@@ -208,7 +208,14 @@ export type { MyGrouponTab }
  * One page of the groups the shopper belongs to, newest first, filtered by the state each group is in at `now`: a
  * forming group past its deadline is failed already, before the expiry timer writes it so.
  */
-export function myGroupons(db: Database, userId: number, tab: MyGrouponTab, page: number, perPage: number, now: number) {
+export function myGroupons(
+  db: Database,
+  userId: number,
+  tab: MyGrouponTab,
+  page: number,
+  perPage: number,
+  now: number,
+) {
   const lapsed = "(g.status = 'ing' AND g.current_num < g.num AND g.expiretime <= @now)"
   const cond =
     tab === 'ing'

@@ -197,18 +197,17 @@ export function asOf(l: LoadedOrder, now: number): LoadedOrder {
   if (o.status === ORDER_UNPAID && isPastDeadline(o.expired_time, now))
     return { ...l, order: { ...o, status: ORDER_CLOSED } }
   if (o.status !== ORDER_PAID || o.buy_type !== 'groupon' || l.groupon !== 'invalid') return l
-  const items = l.items.map(
-    (i): ItemRow =>
-      i.refund_status === 2
-        ? i
-        : {
-            ...i,
-            refund_status: 2,
-            refund_fee: i.pay_price,
-            refund_msg: GROUP_FAILED_REFUND,
-            request_status: i.request_status === 0 ? 1 : i.request_status,
-            aftersale_status: i.aftersale_status === 1 ? 2 : i.aftersale_status,
-          },
+  const items = l.items.map((i): ItemRow =>
+    i.refund_status === 2
+      ? i
+      : {
+          ...i,
+          refund_status: 2,
+          refund_fee: i.pay_price,
+          refund_msg: GROUP_FAILED_REFUND,
+          request_status: i.request_status === 0 ? 1 : i.request_status,
+          aftersale_status: i.aftersale_status === 1 ? 2 : i.aftersale_status,
+        },
   )
   const settled = { ...l, items }
   return { ...settled, order: { ...o, status: settledStatus(orderState(settled)) } }

@@ -21,16 +21,16 @@ afterAll(() => app.close())
 test.each(ORDER_TABS.flatMap((tab) => [[tab, 0] as const, [tab, 2 * 86400] as const]))(
   'the "%s" tab holds exactly the demo orders the order rules put there (%i s on)',
   (tab, later) => {
-  const userId = 1
-  const now = clock() + later
-  const ids = app.db
-    .prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY createtime DESC, id DESC')
-    .pluck()
-    .all(userId) as number[]
-  const expected = ids.filter((id) => inTab(orderState(loadOrder(app.db, userId, { id }, now)!), tab))
-  const listed = listOrders(app.db, userId, tab, 1, 1000, now)
-  expect(listed.rows.map((l) => l.order.id)).toEqual(expected)
-  expect(listed.total).toBe(expected.length)
+    const userId = 1
+    const now = clock() + later
+    const ids = app.db
+      .prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY createtime DESC, id DESC')
+      .pluck()
+      .all(userId) as number[]
+    const expected = ids.filter((id) => inTab(orderState(loadOrder(app.db, userId, { id }, now)!), tab))
+    const listed = listOrders(app.db, userId, tab, 1, 1000, now)
+    expect(listed.rows.map((l) => l.order.id)).toEqual(expected)
+    expect(listed.total).toBe(expected.length)
   },
 )
 
