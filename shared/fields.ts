@@ -1,6 +1,8 @@
 /**
  * Building blocks for the call table's schemas. Request fields name themselves with `title` (used in the Chinese
- * message when they fail) and may carry `errorText`, the whole message for any failure of that field.
+ * message when they fail) and may carry `errorText`: the whole message for any failure of that field, or the
+ * messages of some failures by keyword (`{ required: '请选择收货地址', pattern: '…' }`, where `required` is the
+ * message when the field is missing); the others keep the message made from the title.
  *
  * Field types are strict: an integer field takes a number, or a plain digit text ("12"), which the server reads
  * as that number (page queries travel as texts); booleans, hex, blanks, arrays and null are refused. A text field
@@ -24,8 +26,8 @@ export function id(title = 'ID') {
 }
 
 /** An id where 0 means "none" or "new". */
-export function idOrZero(title = 'ID') {
-  return Type.Integer({ minimum: 0, maximum: MAX_ID, title })
+export function idOrZero(title = 'ID', options: TSchemaOptions = {}) {
+  return Type.Integer({ minimum: 0, maximum: MAX_ID, title, ...options })
 }
 
 export function text(title: string, maxLength: number, minLength = 0, options: TSchemaOptions = {}) {

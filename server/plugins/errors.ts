@@ -46,11 +46,39 @@ const LABELS: Record<string, string> = {
   type: '类型',
 }
 
+/** A field's own messages (see shared/fields.ts): one for any failure, or some by failing keyword. */
+type ErrorText = string | Partial<Record<string, string>>
+
+interface IssueSchema {
+  title?: string
+  errorText?: ErrorText
+  properties?: Record<string, { title?: string; errorText?: ErrorText }>
+}
+
 interface AjvIssue {
   keyword: string
   instancePath: string
+  schemaPath?: string
   params: Record<string, unknown>
-  parentSchema?: { title?: string; errorText?: string; properties?: Record<string, { title?: string }> }
+  parentSchema?: IssueSchema
+}
+
+/** The field's message for a failing keyword; a single text answers every failure but a missing field. */
+function ownText(errorText: ErrorText | undefined, keyword: string): string | undefined {
+  if (typeof errorText === 'string') return keyword === 'required' ? undefined : errorText
+  return errorText?.[keyword]
+}
+
+/**
+ * The issue a message is made of: the first, except that a value failing every branch of an `anyOf` is told what
+ * the branch of its own type says (a text slot out of the table, not "not a number").
+ */
+function telling(issues: readonly AjvIssue[]): AjvIssue | undefined {
+  const first = issues[0]
+  const branch = (i: AjvIssue) => /^(.*\/anyOf\/\d+)\//.exec(i.schemaPath ?? '')?.[1]
+  if (!first || !branch(first)) return first
+  const wrongType = new Set(issues.filter((i) => i.keyword === 'type').map(branch))
+  return issues.find((i) => branch(i) !== undefined && !wrongType.has(branch(i))) ?? first
 }
 
 function fieldName(path: string): string {
@@ -66,16 +94,18 @@ function label(name: string, schemaTitle?: string): string {
 
 /** The shopper-facing text for the first schema violation of a request. */
 export function validationMessage(issues: readonly AjvIssue[]): string {
-  const issue = issues[0]
+  const issue = telling(issues)
   if (!issue) return MSG_BAD_REQUEST
   const schema = issue.parentSchema ?? {}
   if (issue.keyword === 'required') {
     const missing = String(issue.params.missingProperty ?? '')
-    return `${label(missing, schema.properties?.[missing]?.title)}不能为空`
+    const field = schema.properties?.[missing]
+    return ownText(field?.errorText, 'required') ?? `${label(missing, field?.title)}不能为空`
   }
   const name = fieldName(issue.instancePath)
   if (!name && issue.keyword === 'type') return MSG_BAD_REQUEST
-  if (schema.errorText) return schema.errorText
+  const own = ownText(schema.errorText, issue.keyword)
+  if (own) return own
   const what = label(name, schema.title)
   const limit = Number(issue.params.limit)
   switch (issue.keyword) {

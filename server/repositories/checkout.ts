@@ -15,6 +15,7 @@ import { removeOrderedLines } from './cart'
 import type { AddressRow } from './addresses'
 import { listUserCoupons, termsOf } from './coupons'
 import type { ActivityRules, CouponRecord, OrderPreview } from '../../shared/records'
+import type { CallBody } from '../../shared/calls'
 import { activityStatus } from '../rules/seckill'
 import { parseRules } from '../../shared/rules/activity'
 import { couponUsability, type CouponLine } from '../rules/coupons'
@@ -34,19 +35,12 @@ import {
   type OrderType,
 } from '../rules/pricing'
 
-export interface GoodsLineInput {
-  goods_id: number
-  goods_num: number
-  sku_price_id: number
-}
+/** What lines are priced from: order.pre's fields, which every checkout call carries. */
+export type CheckoutInput = CallBody<'order.pre'>
+/** The fields of a new order, as the call table reads them. */
+export type OrderFields = CallBody<'order.createOrder'>
 
-export interface CheckoutInput {
-  goods_list: GoodsLineInput[]
-  order_type?: string
-  buy_type?: string
-  groupon_id?: number
-  coupons_id?: number
-}
+type GoodsLineInput = CheckoutInput['goods_list'][number]
 
 interface GoodsRow {
   id: number
@@ -379,19 +373,6 @@ export function previewRecord(p: Pricing, url: PictureUrl): OrderPreview {
   }
 }
 
-export interface OrderForm {
-  address_id: number
-  from: string
-  remark: string
-  card_description: string
-  songdate: string
-  istimer: number
-  delivery_time: unknown
-  orderer: string
-  orderer_phone: string
-  channel: string
-}
-
 type DeliveryAddress = Pick<
   AddressRow,
   'consignee' | 'phone' | 'area_id' | 'province_name' | 'city_name' | 'area_name' | 'address'
@@ -419,26 +400,25 @@ function take(db: Database, sql: string, n: number, id: number, what: string) {
 export function createOrder(
   db: Database,
   userId: number,
-  input: CheckoutInput,
-  form: OrderForm,
+  fields: OrderFields,
   opts: { now: number; payMinutes: number; unpaidMax: number; timeZone?: string },
 ): LoadedOrder {
   const { now } = opts
-  form = {
-    ...form,
-    orderer: shopperText(form.orderer, { empty: '订货人不能为空', special: '订货人不能包含特殊字符' }),
-    card_description: shopperText(form.card_description, { special: '贺卡内容不能包含特殊字符', multiline: true }),
-    remark: shopperText(form.remark, { special: '备注不能包含特殊字符', multiline: true }),
+  // The schema has refused missing and malformed fields; what is left are the rules of shopper texts and dates.
+  const form = {
+    orderer: shopperText(fields.orderer, { empty: '订货人不能为空', special: '订货人不能包含特殊字符' }),
+    orderer_phone: fields.orderer_phone.trim(),
+    card_description: shopperText(fields.card_description ?? '', {
+      special: '贺卡内容不能包含特殊字符',
+      multiline: true,
+    }),
+    remark: shopperText(fields.remark ?? '', { special: '备注不能包含特殊字符', multiline: true }),
   }
-  if (form.orderer_phone.length === 0) throw new Refusal('订货人手机不能为空')
-  if (!/^[0-9+\- ]{5,20}$/.test(form.orderer_phone)) throw new Refusal('订货人手机号码格式不正确')
-  const slot = slotKey(form.delivery_time)
-  if (slot === null) throw new Refusal('配送时段不能为空')
-  if (form.songdate.length === 0) throw new Refusal('配送时间不能为空')
+  // The schema lets only the table's slots through.
+  const slot = slotKey(fields.delivery_time)!
   const clock = shopClock(now, opts.timeZone)
-  const dateRefusal = songdateRefusal(form.songdate, clock.date) ?? slotRefusal(slot, form.songdate, clock)
+  const dateRefusal = songdateRefusal(fields.songdate, clock.date) ?? slotRefusal(slot, fields.songdate, clock)
   if (dateRefusal) throw new Refusal(dateRefusal)
-  if (!form.address_id) throw new Refusal('请选择收货地址')
 
   return db
     .transaction((): LoadedOrder => {
@@ -446,7 +426,7 @@ export function createOrder(
         .prepare(
           'SELECT consignee, phone, area_id, province_name, city_name, area_name, address FROM addresses WHERE id = ? AND user_id = ?',
         )
-        .get(form.address_id, userId) as DeliveryAddress | undefined
+        .get(fields.address_id, userId) as DeliveryAddress | undefined
       if (!address) throw new Refusal('收货地址不存在')
       // Unpaid orders hold stock; one shopper may not hold it without end by ordering and cancelling again.
       const unpaid = db
@@ -454,7 +434,7 @@ export function createOrder(
         .pluck()
         .get(userId, now) as number
       if (unpaid >= opts.unpaidMax) throw new Refusal(`您有${unpaid}笔待付款订单，请先支付或取消后再下单`)
-      const p = priceOrder(db, userId, input, now)
+      const p = priceOrder(db, userId, fields, now)
       const bounds = slotBounds(slot)
       const sn = newOrderSn(db, now)
       const order = db
@@ -482,13 +462,13 @@ export function createOrder(
           score_amount: p.scoreAmount,
           user_coupon_id: p.userCouponId,
           expired_time: paymentDeadline(now, opts.payMinutes),
-          source: form.from,
-          channel: form.channel,
+          source: fields.from ?? '',
+          channel: fields.channel ?? '',
           ...address,
           orderer: form.orderer,
           orderer_phone: form.orderer_phone,
-          songdate: form.songdate,
-          istimer: form.istimer,
+          songdate: fields.songdate,
+          istimer: fields.istimer ?? 0,
           delivery_time: slot,
           ...bounds,
           remark: form.remark,
@@ -569,7 +549,7 @@ export function createOrder(
           now,
         })
       }
-      if (form.from === 'cart')
+      if (fields.from === 'cart')
         removeOrderedLines(
           db,
           userId,

@@ -333,27 +333,42 @@ describe('pricing and creating an order', () => {
     }
   })
 
+  // A field left out reads as JSON without it.
   test.each([
     [{ orderer: '' }, '订货人不能为空'],
+    [{ orderer: undefined }, '订货人不能为空'],
+    [{ orderer: ' \u3000 ' }, '订货人不能为空'],
     [{ orderer_phone: '' }, '订货人手机不能为空'],
+    [{ orderer_phone: undefined }, '订货人手机不能为空'],
+    [{ orderer_phone: '   ' }, '订货人手机不能为空'],
+    [{ orderer_phone: '12ab5' }, '订货人手机号码格式不正确'],
+    [{ orderer_phone: ' 1 2 ' }, '订货人手机号码格式不正确'],
+    [{ orderer_phone: '1'.repeat(21) }, '订货人手机号码不能超过20个字符'],
     [{ delivery_time: '' }, '配送时段不能为空'],
+    [{ delivery_time: undefined }, '配送时段不能为空'],
+    [{ delivery_time: '99' }, '配送时段不能为空'],
+    [{ delivery_time: '12345' }, '配送时段不正确'],
+    [{ delivery_time: true }, '配送时段不正确'],
     [{ delivery_time: 9 }, '配送时段不能为空'],
     [{ delivery_time: { slot: 2 } }, '配送时段不正确'],
     [{ songdate: '' }, '配送时间不能为空'],
+    [{ songdate: undefined }, '配送时间不能为空'],
     [{ songdate: '2000-01-01' }, '配送日期不能早于今天'],
     [{ songdate: '2099-02-30' }, '配送日期不正确'],
     [{ address_id: 0 }, '请选择收货地址'],
+    [{ address_id: undefined }, '请选择收货地址'],
+    [{ address_id: -1 }, '收货地址超出范围'],
+    [{ address_id: 'x' }, '收货地址格式不正确'],
     [{ address_id: 4 }, '收货地址不存在'],
     [{ card_description: 'x'.repeat(101) }, '贺卡内容不能超过100个字符'],
     [{ goods_list: [] }, '商品列表不能为空'],
     [{ goods_list: [{ goods_id: 999999, goods_num: 1, sku_price_id: 1 }] }, '商品不存在'],
     [{ goods_list: [{ goods_id: 1, goods_num: 0, sku_price_id: 1 }] }, '商品数量需在1-999之间'],
-    [{ goods_list: 'roses' }, '格式不正确'],
+    [{ goods_list: 'roses' }, '商品列表格式不正确'],
     [{ coupons_id: -1 }, '优惠券超出范围'],
   ])('refuses %o with a message', async (over, msg) => {
     const r = await call(app, 'order.createOrder', { goods_list: [rose(1)], ...form(), ...over }, token)
-    expect(r.code).toBe(0)
-    expect(r.msg).toContain(msg)
+    expect(r).toMatchObject({ code: 0, msg })
   })
 })
 

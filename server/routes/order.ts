@@ -19,7 +19,7 @@ import {
   toOrderRecord,
   type AftersaleRequest,
 } from '../repositories/orders'
-import { createOrder, previewRecord, priceOrder, usableCouponsFor, type CheckoutInput } from '../repositories/checkout'
+import { createOrder, previewRecord, priceOrder, usableCouponsFor } from '../repositories/checkout'
 import { writeComment } from '../repositories/order-comments'
 import { ownUploads } from '../repositories/uploads'
 import { paged } from '../repositories/goods'
@@ -30,18 +30,7 @@ import { callSchema, callUrl } from './call'
 
 const ORDERS_PER_PAGE = 10
 
-type CheckoutBody = CallBody<'order.pre'>
 type RequestBody = CallBody<'order.refund'>
-
-function checkoutInput(b: CheckoutBody): CheckoutInput {
-  return {
-    goods_list: b.goods_list,
-    order_type: b.order_type,
-    buy_type: b.buy_type,
-    groupon_id: b.groupon_id,
-    coupons_id: b.coupons_id,
-  }
-}
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
@@ -62,44 +51,26 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(callUrl('order.pre'), { schema: callSchema('order.pre') }, async (request) => {
     const { userId, now } = caller(request)
-    return ok(previewRecord(priceOrder(app.db, userId, checkoutInput(request.body), now), request.pictureUrl))
+    return ok(previewRecord(priceOrder(app.db, userId, request.body, now), request.pictureUrl))
   })
 
   api.post(callUrl('order.coupons'), { schema: callSchema('order.coupons') }, async (request) => {
     const { userId, now } = caller(request)
     // The list is for choosing, so it is priced without the coupon that may be chosen already.
-    const pricing = priceOrder(app.db, userId, { ...checkoutInput(request.body), coupons_id: 0 }, now)
+    const pricing = priceOrder(app.db, userId, { ...request.body, coupons_id: 0 }, now)
     return ok(usableCouponsFor(app.db, userId, pricing, now))
   })
 
   api.post(callUrl('order.createOrder'), { schema: callSchema('order.createOrder') }, async (request) => {
     const { userId, now } = caller(request)
-    const b = request.body
     // Only created orders count: one refused for a field leaves the shopper's allowance as it was.
     const loaded = app.limits.spend([[app.limits.rules.orderCreate, `user:${userId}`]], now, () =>
-      createOrder(
-        app.db,
-        userId,
-        checkoutInput(b),
-        {
-          address_id: b.address_id ?? 0,
-          from: b.from ?? '',
-          remark: b.remark ?? '',
-          card_description: b.card_description ?? '',
-          songdate: b.songdate ?? '',
-          istimer: b.istimer ?? 0,
-          delivery_time: b.delivery_time ?? '',
-          orderer: b.orderer ?? '',
-          orderer_phone: (b.orderer_phone ?? '').trim(),
-          channel: b.channel ?? '',
-        },
-        {
-          now,
-          payMinutes: app.settings.orderPayMinutes,
-          unpaidMax: app.settings.unpaidOrderMax,
-          timeZone: app.settings.shopTimeZone,
-        },
-      ),
+      createOrder(app.db, userId, request.body, {
+        now,
+        payMinutes: app.settings.orderPayMinutes,
+        unpaidMax: app.settings.unpaidOrderMax,
+        timeZone: app.settings.shopTimeZone,
+      }),
     )
     const data: CreatedOrder = { id: loaded.order.id, order_sn: loaded.order.order_sn, status: loaded.order.status }
     return ok(data, '下单成功')

@@ -132,8 +132,8 @@ export const orders: SeedStep = {
       return createOrder(
         db,
         userId,
-        input,
         {
+          ...input,
           address_id: addressOf(userId),
           from: input.order_type === 'score' ? 'score' : input.buy_type ? 'groupon' : 'goods',
           remark: REMARKS[n % REMARKS.length],
