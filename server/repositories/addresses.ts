@@ -3,6 +3,7 @@ import type { Db } from '../plugins/db'
 import type { AddressRecord } from '../../shared/records'
 import { resolveArea } from './areas'
 import { Refusal } from '../errors'
+import type { CallBody } from '../../shared/calls'
 
 export const MAX_ADDRESSES = 50
 
@@ -56,21 +57,15 @@ export function defaultAddress(db: Db, userId: number): AddressRecord | null {
   return row ? toRecord(row) : null
 }
 
-export interface AddressInput {
-  id: number
-  consignee: string
-  phone: string
-  area_id: number
-  address: string
-  is_default: boolean
-}
+/** The fields of address.edit; an `id` of 0, or none, creates. */
+export type AddressInput = CallBody<'address.edit'>
 
 /** Creates (id 0) or updates an address; the region names come from the district id. Returns the saved record. */
 export function saveAddress(db: Db, userId: number, input: AddressInput, now: number): AddressRecord {
   const names = resolveArea(input.area_id)
   if (!names) throw new Refusal('请选择所在地区')
   return db.transaction(() => {
-    let id = input.id
+    let id = input.id ?? 0
     const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n
     // The first address a shopper saves becomes the default, so checkout finds one at once.
     const makeDefault = input.is_default || count === 0

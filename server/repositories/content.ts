@@ -10,6 +10,7 @@ import { Refusal } from '../errors'
 import { fullPicturesInMarkup, paged } from './goods'
 
 import { ARTICLE_TYPES } from '../../shared/records'
+import type { CallBody } from '../../shared/calls'
 
 export { ARTICLE_TYPES }
 export type ArticleType = (typeof ARTICLE_TYPES)[number]
@@ -90,13 +91,8 @@ export function feedbackTypes(db: Db): FeedbackType[] {
   return db.prepare('SELECT code, name FROM feedback_types ORDER BY weigh DESC, rowid').all() as FeedbackType[]
 }
 
-export interface FeedbackInput {
-  type: string
-  content: string
-  /** Storage paths of pictures the shopper uploaded ("/storage/uploads/..."). */
-  images: string[]
-  phone: string
-}
+/** The fields of feedback.add, its pictures the shopper's own uploads ("/storage/uploads/..."). */
+export type FeedbackInput = CallBody<'feedback.add'>
 
 export function addFeedback(db: Db, userId: number, input: FeedbackInput, now: number): number {
   if (!db.prepare('SELECT 1 FROM feedback_types WHERE code = ?').get(input.type)) throw new Refusal('请选择反馈类型')

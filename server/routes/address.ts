@@ -33,15 +33,12 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
 
   api.post(callUrl('address.edit'), { schema: callSchema('address.edit') }, async (request) => {
     const input: AddressInput = {
-      id: request.body.id ?? 0,
+      ...request.body,
       consignee: shopperText(request.body.consignee, {
         empty: '请填写收货人姓名（30字以内）',
         special: '收货人姓名不能包含特殊字符',
       }),
-      phone: request.body.phone,
-      area_id: request.body.area_id,
       address: request.body.address.trim(),
-      is_default: request.body.is_default === true,
     }
     return ok(saveAddress(app.db, request.user!.id, input, app.now()), '保存成功')
   })
