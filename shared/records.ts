@@ -65,9 +65,12 @@ export function Paged<T extends TSchema>(item: T) {
 }
 export type PagedData<T> = Omit<Static<ReturnType<typeof Paged<TSchema>>>, 'data'> & { data: T[] }
 
-/** Money as a decimal text with two places. */
-export const Money = Str()
+/** Money as a decimal text with two places ("29.90"). */
+export const Money = Str({ pattern: '^\\d+\\.\\d{2}$' })
 export type Money = string
+
+/** A picture's full address (replies never carry server paths), or empty where there is none. */
+export const Picture = Str({ pattern: '^(https?://\\S+)?$' })
 
 /* ------------------------------------------------------------------ accounts */
 
@@ -77,7 +80,7 @@ export const UserRecord = Type.Object({
   username: addition(Str()),
   nickname: Str(),
   mobile: Str(),
-  avatar: Str(),
+  avatar: Picture,
   /** 0 unknown, 1 male, 2 female. */
   gender: addition(Int()),
   /** Wallet balance. */
@@ -138,8 +141,8 @@ export const CategoryRecord = Type.Cyclic(
     CategoryRecord: Type.Object({
       id: Int(),
       name: Str(),
-      image: Str(),
-      new_image: Str(),
+      image: Picture,
+      new_image: Picture,
       description: addition(Str()),
       children: addition(List(Type.Ref('CategoryRecord'))),
     }),
@@ -170,7 +173,7 @@ export const SkuPriceRecord = Type.Object({
   goods_sku_text: Str(),
   /** The same names as a list. */
   goods_sku_id_arr: Opt(List(Str())),
-  image: Str(),
+  image: Picture,
   price: Money,
   original_price: Opt(Money),
   stock: Int(),
@@ -211,7 +214,7 @@ export const GrouponMember = Type.Object({
   id: Int(),
   user_id: addition(Int()),
   user_nickname: addition(Str()),
-  user_avatar: Str(),
+  user_avatar: Picture,
   is_leader: addition(Int()),
 })
 export type GrouponMember = Static<typeof GrouponMember>
@@ -285,8 +288,8 @@ export const GoodsRecord = Type.Object({
   type: addition(Str()),
   title: Str(),
   subtitle: Str(),
-  image: Str(),
-  images: List(Str()),
+  image: Picture,
+  images: List(Picture),
   price: Money,
   original_price: Money,
   /** Group price, for group-buying goods (else the ordinary price). */
@@ -590,10 +593,10 @@ export const CommentRecord = Type.Object({
   id: Int(),
   goods_id: Int(),
   user_nickname: Str(),
-  user_avatar: Str(),
+  user_avatar: Picture,
   level: Int(),
   content: Str(),
-  images: List(Str()),
+  images: List(Picture),
   goods_sku_text: Opt(Str()),
   reply_content: Opt(Str()),
   createtime: Int(),
@@ -636,7 +639,7 @@ export const AftersaleInfo = Type.Object({
   goods_status: Str(),
   reason: Str(),
   content: Str(),
-  images: List(Str()),
+  images: List(Picture),
   createtime: Int(),
 })
 export type AftersaleInfo = Static<typeof AftersaleInfo>
@@ -648,7 +651,7 @@ export const OrderItemRecord = Type.Object({
   sku_price_id: addition(Int()),
   /** What the goods mini card draws of the line. */
   goods_title: Str(),
-  goods_image: Str(),
+  goods_image: Picture,
   goods_sku_text: Str(),
   goods_price: Money,
   goods_original_price: addition(Money),
@@ -718,7 +721,7 @@ export const PreviewSku = Type.Object({
   id: Int(),
   goods_id: addition(Int()),
   goods_sku_text: Str(),
-  image: Str(),
+  image: Picture,
   price: Money,
   stock: addition(Int()),
   score: Int(),
@@ -730,7 +733,7 @@ export const PreviewGoods = Type.Object({
   id: Int(),
   title: Str(),
   subtitle: Str(),
-  image: Str(),
+  image: Picture,
   price: addition(Money),
   original_price: addition(Money),
   current_sku_price: PreviewSku,
@@ -852,7 +855,7 @@ export const ViewLogGoods = Type.Object({
   id: Int(),
   title: Str(),
   subtitle: Str(),
-  image: Str(),
+  image: Picture,
   price: Money,
   view_time: Int(),
 })
@@ -873,7 +876,7 @@ export const MyGrouponRecord = Type.Object({
     id: Int(),
     title: Str(),
     subtitle: Str(),
-    image: Str(),
+    image: Picture,
     price: Money,
     original_price: Money,
     sales: Int(),
