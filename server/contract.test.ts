@@ -1,9 +1,11 @@
 // @vitest-environment node
 /**
- * Walks the seeded shop through the record shapes of shared/records.ts and the client's own tables (page table,
- * block table), so the server and the client cannot drift apart: every goods record of the detail calls, every
- * template block of the home page, the user centre and the composed pages, the init data, categories, articles,
- * coupons and comments. The checks are small hand-written validators that report every mismatch with its place.
+ * What the record schemas of shared/records.ts cannot say, walked over the seeded shop. The schemas themselves
+ * (fields, kinds, money texts, picture addresses, value lists) are checked on every reply by the test servers
+ * (plugins/reply-check.ts). Left here: records that must hang together (a specification panel's combinations and
+ * groups, a promotion's times and rules), template contents (free JSON the shop stores) against what each block
+ * draws and the client's page and block tables, links that name something that exists, and a demo shop that
+ * shows every kind of thing.
  */
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -27,13 +29,8 @@ const str = is('text', (v) => typeof v === 'string')
 const filled = is('non-empty text', (v) => typeof v === 'string' && v.trim().length > 0)
 const int = is('whole number', (v) => Number.isInteger(v))
 const id = is('id', (v) => Number.isInteger(v) && (v as number) > 0)
-const bool = is('boolean', (v) => typeof v === 'boolean')
 const money = is('money text "0.00"', (v) => typeof v === 'string' && /^\d+\.\d{2}$/.test(v))
 const picture = is('full picture address', (v) => typeof v === 'string' && v.startsWith(ORIGIN + 'storage/'))
-const pictureOrEmpty = is(
-  'full picture address or empty',
-  (v) => v === '' || (typeof v === 'string' && v.startsWith(ORIGIN + 'storage/')),
-)
 const flag = is('"0" or "1"', (v) => v === '0' || v === '1')
 const oneOf = (values: readonly unknown[]): Check => is(`one of ${values.join('|')}`, (v) => values.includes(v))
 const destination = is('a page of the app or a web address', (v) => typeof v === 'string' && isKnownDestination(v))
@@ -59,24 +56,10 @@ function record(fields: Record<string, Check>, optional: Record<string, Check> =
   }
 }
 
-const nullable =
-  (check: Check): Check =>
-  (v, at) =>
-    v === null ? [] : check(v, at)
-
-const activity: Check = (v, at) => {
-  const errors = record({
-    id,
-    type: oneOf(['seckill', 'groupon']),
-    title: filled,
-    starttime: int,
-    endtime: int,
-    rules: record({ status: oneOf(['waiting', 'ing', 'end']) }),
-    status: oneOf(['waiting', 'ing', 'end']),
-  })(v, at)
-  if (errors.length) return errors
-  const a = v as { type: string; starttime: number; endtime: number; rules: Record<string, unknown> }
-  if (a.endtime <= a.starttime) errors.push(`${at}: ends before it starts`)
+/** A promotion's times and stored rules, which the goods page and the group block read. */
+function activityHangsTogether(a: NonNullable<GoodsRecord['activity']>, at: string): string[] {
+  const errors = a.endtime > a.starttime ? [] : [`${at}: ends before it starts`]
+  errors.push(...record({ status: oneOf(['waiting', 'ing', 'end']) })(a.rules, `${at}.rules`))
   if (a.type === 'groupon') {
     errors.push(
       ...record({
@@ -89,91 +72,33 @@ const activity: Check = (v, at) => {
   return errors
 }
 
-const coupon = record(
-  {
-    id,
-    name: filled,
-    amount: money,
-    enough: money,
-    activation: bool,
-    usetime: record({ start: int, end: int }),
-    description: str,
-  },
-  { user_coupons_id: id, status: oneOf([1, 2, 3]), can_get: bool, get_status: filled },
-)
+/** Coupons as the coupon block hands them to the shop template's coupon cards. */
+const coupon = record({ id, name: filled, amount: money, enough: money, usetime: record({ start: int, end: int }) })
 
-const goodsCard = record(
-  {
-    id,
-    title: filled,
-    subtitle: str,
-    image: picture,
-    images: list(picture, 1),
-    price: money,
-    original_price: money,
-    groupon_price: money,
-    sales: int,
-    activity_type: oneOf(['', 'groupon', 'seckill', 'groupon,seckill']),
-    activity: nullable(activity),
-    is_sku: oneOf([0, 1]),
-  },
-  { stock: int, score: int },
-)
-
-const skuGroup = record({
-  id,
-  goods_id: id,
-  pid: is('0 for a group', (v) => v === 0),
-  name: filled,
-  content: list(record({ id, pid: id, name: filled }), 1),
-})
-const skuPrice = record(
-  {
-    id,
-    goods_id: id,
-    goods_sku_ids: str,
-    goods_sku_text: str,
-    image: pictureOrEmpty,
-    price: money,
-    stock: int,
-    sales: int,
-  },
-  { groupon_price: money, score: int },
-)
-
-/** A detail record must also hang together: the specification panel matches combinations to the groups' values. */
-function goodsDetail(kind: 'goods' | 'score'): Check {
-  return (v, at) => {
-    const errors = [
-      ...goodsCard(v, at),
-      ...record({
-        content: filled,
-        params: list(record({ title: filled, content: filled })),
-        service: list(record({ name: filled, description: str })),
-        sku: list(skuGroup),
-        sku_price: list(skuPrice, 1),
-      })(v, at),
-      ...(kind === 'goods' ? record({ coupons: list(coupon), favorite: bool })(v, at) : []),
-    ]
-    if (errors.length) return errors
-    const g = v as GoodsRecord & {
-      sku: { id: number; content: { id: number }[] }[]
-      sku_price: { goods_sku_ids: string; score?: number; groupon_price?: string }[]
-    }
-    if ((g.is_sku === 1) !== g.sku.length > 0)
-      errors.push(`${at}: is_sku ${g.is_sku} with ${g.sku.length} specification groups`)
-    g.sku_price.forEach((p, i) => {
+/** A detail record must hang together: the specification panel matches combinations to the groups' values. */
+function goodsDetail(kind: 'goods' | 'score'): (g: GoodsRecord, at: string) => string[] {
+  return (g, at) => {
+    const errors: string[] = []
+    if (!g.title.trim()) errors.push(`${at}: no title`)
+    if (g.images.length === 0) errors.push(`${at}: no pictures`)
+    if (g.activity) errors.push(...activityHangsTogether(g.activity, `${at}.activity`))
+    const groups = g.sku ?? []
+    const prices = g.sku_price ?? []
+    if (prices.length === 0) errors.push(`${at}: no specification combination`)
+    if ((g.is_sku === 1) !== groups.length > 0)
+      errors.push(`${at}: is_sku ${g.is_sku} with ${groups.length} specification groups`)
+    prices.forEach((p, i) => {
       const ids = p.goods_sku_ids ? p.goods_sku_ids.split(',').map(Number) : []
-      if (ids.length !== g.sku.length || ids.some((valueId, gi) => !g.sku[gi].content.some((c) => c.id === valueId))) {
+      if (ids.length !== groups.length || ids.some((valueId, gi) => !groups[gi].content?.some((c) => c.id === valueId)))
         errors.push(
           `${at}.sku_price[${i}]: goods_sku_ids "${p.goods_sku_ids}" does not name one value per group in order`,
         )
-      }
       if (kind === 'score' && !(Number(p.score) > 0))
         errors.push(`${at}.sku_price[${i}]: a points combination without points`)
       if (g.activity?.type === 'groupon' && p.groupon_price === undefined)
         errors.push(`${at}.sku_price[${i}]: group goods without groupon_price`)
     })
+    if (kind === 'goods' && g.favorite === undefined) errors.push(`${at}: no favourite mark`)
     if (/<img[^>]+src="\//.test(g.content ?? '')) errors.push(`${at}.content: a picture with a relative address`)
     return errors
   }
@@ -254,40 +179,33 @@ afterAll(async () => {
 })
 
 describe('goods records', () => {
-  test('every listed goods item, as list card and as detail, has the shape the cards and the detail page read', async () => {
+  test('every listed goods item and every points-mall item, as detail, hangs together', async () => {
     const cards = await allPages<GoodsRecord>('goods.lists')
     expect(cards.length).toBeGreaterThanOrEqual(40)
-    const errors = cards.flatMap((g) => goodsCard(g, `goods.lists#${g.id}`))
-    for (const g of cards) {
-      const r = await call(app, 'goods.detail', { id: g.id }, token)
-      expect(r.code).toBe(1)
-      errors.push(...goodsDetail('goods')(r.data, `goods.detail#${g.id}`))
+    const scoreGoods = await allPages<GoodsRecord>('score.list')
+    expect(scoreGoods.length).toBeGreaterThan(0)
+    const errors: string[] = []
+    for (const [kind, list, call_] of [
+      ['goods', cards, 'goods.detail'],
+      ['score', scoreGoods, 'score.detail'],
+    ] as const) {
+      for (const g of list) {
+        const r = await call<GoodsRecord>(app, call_, { id: g.id }, token)
+        expect(r.code, `${call_}#${g.id}: ${r.msg}`).toBe(1)
+        errors.push(...goodsDetail(kind)(r.data, `${call_}#${g.id}`))
+      }
     }
     expect(errors).toEqual([])
   })
 
-  test('points-mall goods, flash-sale tabs and coupon goods come in the same shapes', async () => {
-    const errors: string[] = []
-    const scoreGoods = await allPages<GoodsRecord>('score.list')
-    expect(scoreGoods.length).toBeGreaterThan(0)
-    for (const g of scoreGoods) {
-      errors.push(...goodsCard(g, `score.list#${g.id}`))
-      const r = await call(app, 'score.detail', { id: g.id }, token)
-      errors.push(...goodsDetail('score')(r.data, `score.detail#${g.id}`))
-    }
-    for (const type of ['ended', 'ing', 'nostart']) {
-      const items = await allPages<GoodsRecord>('goods.seckillList', { type })
-      expect(items.length, type).toBeGreaterThan(0)
-      errors.push(...items.flatMap((g) => goodsCard(g, `goods.seckillList(${type})#${g.id}`)))
-    }
-    const couponIds = app.db.prepare('SELECT id FROM coupons').all() as { id: number }[]
+  test('every flash-sale tab and every coupon has goods to show', async () => {
+    for (const type of ['ended', 'ing', 'nostart'])
+      expect((await allPages<GoodsRecord>('goods.seckillList', { type })).length, type).toBeGreaterThan(0)
+    const couponIds = app.db.prepare('SELECT id FROM coupons').pluck().all() as number[]
     for (const c of couponIds) {
-      const r = await call<PagedData<GoodsRecord>>(app, 'coupons.goods', { id: c.id })
-      errors.push(...list(goodsCard)(r.data.data, `coupons.goods#${c.id}`))
-      const d = await call(app, 'coupons.detail', { id: c.id }, token)
-      errors.push(...coupon(d.data, `coupons.detail#${c.id}`))
+      expect((await call(app, 'coupons.detail', { id: c }, token)).code).toBe(1)
+      expect((await call<PagedData<GoodsRecord>>(app, 'coupons.goods', { id: c })).data.data.length).toBeGreaterThan(0)
     }
-    expect(errors).toEqual([])
   })
 })
 
@@ -421,77 +339,33 @@ describe('templates', () => {
 })
 
 describe('content records', () => {
-  test('categories, articles of both tabs, rich texts, FAQ, comments and the shopper coupons', async () => {
-    const errors: string[] = []
-    const categories = (await call(app, 'category')).data
-    errors.push(
-      ...list(record({ id, name: filled, image: pictureOrEmpty, new_image: picture }), 6)(categories, 'category'),
-    )
-    for (const type of ['花材', '枝数']) {
-      const articles = await allPages<{ id: number }>('says.index', { type })
-      errors.push(
-        ...list(
-          record({
-            id,
-            title: filled,
-            type: oneOf([type]),
-            introduction: filled,
-            picture_url: is('relative /storage/ path', (v) => typeof v === 'string' && v.startsWith('/storage/')),
-            tag: filled,
-            details: filled,
-          }),
-          11,
-        )(articles, `says.index(${type})`),
-      )
-      const detail = await call(app, 'says.detail', { id: articles[0].id })
-      errors.push(...record({ content: filled })(detail.data, `says.detail#${articles[0].id}`))
+  test('the demo shop has something under every list the content pages draw', async () => {
+    const counts: [string, Record<string, unknown>, number][] = [
+      ['category', {}, 6],
+      ['says.index', { type: '花材' }, 11],
+      ['says.index', { type: '枝数' }, 11],
+      ['faq.list', {}, 1],
+      ['feedback.type', {}, 1],
+      ['goods.commentType', { goods_id: [...listed][0] }, 5],
+      ['goods.commentList', { goods_id: [...listed][0] }, 1],
+      ['coupons.list', { type: 1 }, 1],
+      ['coupons.list', { type: 2 }, 1],
+      ['coupons.list', { type: 3 }, 1],
+    ]
+    const short: string[] = []
+    for (const [name, fields, least] of counts) {
+      const r = await call<unknown[] | PagedData<unknown>>(app, name, fields, token)
+      const n = Array.isArray(r.data)
+        ? r.data.length
+        : name === 'says.index'
+          ? (await allPages(name, fields)).length
+          : r.data.data.length
+      if (n < least) short.push(`${name} ${JSON.stringify(fields)}: ${n} of at least ${least}`)
     }
     for (const textId of [6, 7, 8, 9]) {
-      errors.push(
-        ...record({ id, title: filled, content: filled })(
-          (await call(app, 'richtext', { id: textId })).data,
-          `richtext#${textId}`,
-        ),
-      )
+      const r = await call<{ content: string }>(app, 'richtext', { id: textId })
+      if (!r.data?.content) short.push(`richtext#${textId}: empty`)
     }
-    errors.push(
-      ...list(record({ id, title: filled, content: filled }), 1)(
-        (await call<PagedData<unknown>>(app, 'faq.list')).data.data,
-        'faq.list',
-      ),
-    )
-    errors.push(
-      ...list(record({ code: filled, name: filled }), 1)((await call(app, 'feedback.type')).data, 'feedback.type'),
-    )
-    const goodsId = [...listed][0]
-    errors.push(
-      ...list(record({ code: filled, name: filled, num: int }), 5)(
-        (await call(app, 'goods.commentType', { goods_id: goodsId })).data,
-        'goods.commentType',
-      ),
-    )
-    errors.push(
-      ...list(
-        record({
-          id,
-          goods_id: id,
-          user_nickname: filled,
-          user_avatar: pictureOrEmpty,
-          level: oneOf([1, 2, 3, 4, 5]),
-          content: filled,
-          images: list(picture),
-          createtime: int,
-        }),
-        1,
-      )(
-        (await call<PagedData<unknown>>(app, 'goods.commentList', { goods_id: goodsId })).data.data,
-        'goods.commentList',
-      ),
-    )
-    for (const type of [1, 2, 3]) {
-      const held = (await call(app, 'coupons.list', { type }, token)).data
-      errors.push(...list(coupon, 1)(held, `coupons.list(${type})`))
-    }
-    expect(errors).toEqual([])
+    expect(short).toEqual([])
   })
 })

@@ -296,11 +296,11 @@ export const GoodsRecord = Type.Object({
   groupon_price: Opt(Money),
   /** Sales as shown (real plus the shown extra). */
   sales: Int(),
-  /** Names of the promotions the item takes part in, joined by "," ("groupon", "seckill", "groupon,seckill"). */
-  activity_type: Str(),
+  /** Names of the promotions the item takes part in, joined by ",". */
+  activity_type: Str({ pattern: '^(groupon|seckill|groupon,seckill)?$' }),
   /** The current promotion, or null. */
   activity: orNull(ActivityRecord),
-  is_sku: Int(),
+  is_sku: Int({ minimum: 0, maximum: 1 }),
   category_ids: addition(Str()),
   stock: Opt(Int()),
   views: addition(Int()),
@@ -575,7 +575,7 @@ export const ArticleRecord = Type.Object({
   type: choice(ARTICLE_TYPES),
   introduction: Str(),
   /** Server-relative path (the client prefixes BASE_URL). */
-  picture_url: Str(),
+  picture_url: Str({ pattern: '^/storage/' }),
   tag: Str(),
   details: Str(),
   content: Str(),
