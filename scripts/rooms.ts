@@ -24,6 +24,24 @@ export const CLIENT_FLOORS: readonly (readonly string[])[] = [
   ['src/app/', 'src/App.vue', 'src/main.ts', 'src/platform/native/', 'src/platform/web/', 'src/platform/shell.ts'],
 ]
 
+/**
+ * The server's floors, lowest first: the refusal type, the rules, what repositories stand on (database, settings,
+ * formats), data access, stored files, the plugins that decorate the app, the routes, the chat add-on, the seed,
+ * and the app with its entry and the test helpers.
+ */
+export const SERVER_FLOORS: readonly (readonly string[])[] = [
+  ['server/errors.ts'],
+  ['server/rules/'],
+  ['server/plugins/db.ts', 'server/plugins/format.ts', 'server/plugins/settings.ts', 'server/plugins/field-types.ts'],
+  ['server/repositories/'],
+  ['server/storage/'],
+  ['server/plugins/'],
+  ['server/routes/'],
+  ['server/chat/'],
+  ['server/seed/'],
+  ['server/app.ts', 'server/server.ts', 'server/test/'],
+]
+
 /** The floor of a file: the one whose room names it most closely (src/platform/native/ before src/platform/). */
 function floorOf(file: string, floors: readonly (readonly string[])[]): number {
   let floor = -1

@@ -116,7 +116,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // Before compression, which turns the reply into a stream.
     if (options.checkReplies) installReplyCheck(app)
     // After the check, which compares what the handler meant with the whole reply.
-    if (settings.contractOnly) installContractOnly(app)
+    if (settings.contractOnly) installContractOnly(app, API_PREFIX)
     // Replies and SVG text above 2 KB go out gzip; below that, compressing costs the server more time than the
     // few hundred bytes it saves the phone. (At 4 KB the home page's goods lists went out whole: twice the data of a
     // first start.) Brotli is left out: compressing on the fly, it held the home page's first blocks back by most of

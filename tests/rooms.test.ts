@@ -1,12 +1,12 @@
 // @vitest-environment node
 /**
  * The rooms' rules, read off the import graph: no import circles; the server and the client meet only in shared/,
- * which imports nothing of either; and within the client no import runs back up a floor.
+ * which imports nothing of either; and within the client and the server no import runs back up a floor.
  */
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
 import { importCircles, importGraph, type Graph } from '../scripts/import-graph'
-import { CLIENT_FLOORS, floorBreaches } from '../scripts/rooms'
+import { CLIENT_FLOORS, SERVER_FLOORS, floorBreaches } from '../scripts/rooms'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const graph = importGraph(root, ['src', 'shared', 'server', 'tests', 'e2e', 'scripts', 'bench'])
@@ -51,6 +51,10 @@ describe('the rooms', () => {
 
   test('no client import runs back up a floor', () => {
     expect(floorBreaches(graph, CLIENT_FLOORS)).toEqual([])
+  })
+
+  test('no server import runs back up a floor', () => {
+    expect(floorBreaches(graph, SERVER_FLOORS)).toEqual([])
   })
 })
 

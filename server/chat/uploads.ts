@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import type { Db } from '../plugins/db'
-import { insideRoot } from '../plugins/files'
+import { insideRoot } from '../rules/paths'
 import { ownUploads, uploadedPicturePath } from '../repositories/uploads'
 import { Refusal } from '../errors'
 

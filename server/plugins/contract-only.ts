@@ -6,22 +6,22 @@
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { callNameOf, contractChatEvent, contractChatReply, contractReply } from '../../shared/contract'
-import { API_PREFIX } from '../routes/index'
 
 const CHAT_PREFIX = '/addons/kefu/'
 
-function filterFor(path: string): ((body: unknown) => unknown) | undefined {
-  if (path.startsWith(`${API_PREFIX}/`)) {
-    const name = callNameOf(path.slice(API_PREFIX.length))
+function filterFor(path: string, apiPrefix: string): ((body: unknown) => unknown) | undefined {
+  if (path.startsWith(`${apiPrefix}/`)) {
+    const name = callNameOf(path.slice(apiPrefix.length))
     return name ? (body) => contractReply(name, body) : undefined
   }
   if (path.startsWith(CHAT_PREFIX)) return (body) => contractChatReply(path, body)
   return undefined
 }
 
-export function installContractOnly(app: FastifyInstance): void {
+/** `apiPrefix`: where the shop's calls are registered ("/addons/tarvik"). */
+export function installContractOnly(app: FastifyInstance, apiPrefix: string): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    const filter = filterFor(request.url.split('?')[0])
+    const filter = filterFor(request.url.split('?')[0], apiPrefix)
     if (!filter || typeof payload !== 'string' || !String(reply.getHeader('content-type') ?? '').includes('json'))
       return payload
     try {

@@ -4,7 +4,7 @@
  * reaches the client. Unexpected errors are logged (without the request body) and answered with a general text.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Refusal } from '../errors'
+import { Refusal, sizeText, uploadTooLarge } from '../errors'
 import { readFieldTypes, type FieldSchema } from './field-types'
 
 export const MSG_BAD_REQUEST = '请求格式错误'
@@ -128,16 +128,6 @@ export function validationMessage(issues: readonly AjvIssue[]): string {
     default:
       return `${what}格式不正确`
   }
-}
-
-function sizeText(bytes: number): string {
-  const mb = bytes / 1024 / 1024
-  return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
-}
-
-/** The refusal of an upload over the size limit. */
-export function uploadTooLarge(maxBytes: number): string {
-  return `上传内容不能超过${sizeText(maxBytes)}`
 }
 
 function envelopeFor(error: FastifyError, app: FastifyInstance): string {

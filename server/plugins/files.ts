@@ -8,6 +8,7 @@
  */
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, resolve, sep } from 'node:path'
+import { insideRoot } from '../rules/paths'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -43,13 +44,6 @@ declare module 'fastify' {
     storageDir: string
     webRoot: string
   }
-}
-
-/** A path inside `root`, or null when the request tries to leave it. */
-export function insideRoot(root: string, relative: string): string | null {
-  const base = resolve(root)
-  const full = resolve(base, '.' + sep + relative)
-  return full === base || full.startsWith(base + sep) ? full : null
 }
 
 export const filesPlugin = fp(async (app: FastifyInstance, opts: FileOptions) => {

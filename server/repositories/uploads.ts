@@ -1,7 +1,7 @@
 /** Uploaded files and their owners: the daily quota, and which pictures a shopper may attach. */
 import { existsSync } from 'node:fs'
 import type { Db } from '../plugins/db'
-import { insideRoot } from '../plugins/files'
+import { insideRoot } from '../rules/paths'
 import { Refusal } from '../errors'
 
 export const MSG_QUOTA = '今日上传已达上限，请明天再试'

@@ -4,7 +4,7 @@
  * ones and carry the sandbox payment's number where the providers carry theirs.
  */
 import { createHmac, randomBytes } from 'node:crypto'
-import { yuan } from '../plugins/format'
+import { moneyText as yuan } from '../../shared/money'
 import type { PaymentMethod } from '../../shared/records'
 
 export { PAYMENT_METHODS, type PaymentMethod } from '../../shared/records'

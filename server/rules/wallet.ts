@@ -1,7 +1,7 @@
 /**
  * Wallet rules: withdrawal limits and charge, and the amounts the shopper types. Money is integer cents.
  */
-import { yuan } from '../plugins/format'
+import { moneyText as yuan } from '../../shared/money'
 
 export interface WithdrawRule {
   /** Smallest withdrawal, cents. */

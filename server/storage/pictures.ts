@@ -7,10 +7,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Refusal } from '../errors'
+import { Refusal, uploadTooLarge } from '../errors'
 import { recordUpload } from '../repositories/uploads'
 import { checkPicture, type PictureKind } from '../rules/pictures'
-import { uploadTooLarge } from '../plugins/errors'
 
 /** A checked picture from a multipart request's `file` field, for the uploader its caller check named. */
 export interface ReceivedPicture<U> {
