@@ -5,9 +5,16 @@
  */
 import type { Db as Database } from '../plugins/db'
 import { Refusal } from '../errors'
-import { GROUP_FAILED_REFUND, loadStored, logAction, refundLines, type LoadedOrder, type PictureUrl } from './orders'
+import { loadStored, logAction, refundLines, type LoadedOrder, type PictureUrl } from './orders'
 import { ORDER_PAID } from '../rules/orders'
-import { grouponDeadline, grouponStatus, joinRefusal, withMember, type GrouponState } from '../rules/groupon'
+import {
+  GROUP_FAILED_REFUND,
+  grouponDeadline,
+  grouponStatus,
+  joinRefusal,
+  withMember,
+  type GrouponState,
+} from '../rules/groupon'
 import type { GrouponRecord } from '../../shared/records'
 
 export interface GrouponRow extends GrouponState {

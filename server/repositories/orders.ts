@@ -10,6 +10,7 @@ import {
   itemBtns,
   lineActionRefusal,
   orderBtns,
+  requestStatusText,
   settledStatus,
   statusName,
   tabCondition,
@@ -28,7 +29,7 @@ import {
   type AftersaleStatus,
 } from '../rules/orders'
 import { asStep, nextStep, stepNumbers, STEP_PAID, STEP_RECEIVED } from '../rules/delivery'
-import { grouponStatus, type GrouponStatus } from '../rules/groupon'
+import { GROUP_FAILED_REFUND, grouponStatus, type GrouponStatus } from '../rules/groupon'
 import { isPastDeadline, paymentName, type PaymentMethod } from '../rules/payment'
 import type { AftersaleInfo, ItemDetailReply, OrderItemRecord, OrderRecord, OrderStatusNum } from '../../shared/records'
 import { yuan, type PictureUrl } from '../plugins/format'
@@ -183,9 +184,6 @@ export function loadStored(
   }
 }
 
-/** What the shopper is told when a failed group's payment goes back to the wallet. */
-export const GROUP_FAILED_REFUND = '拼团失败，已全额退款'
-
 /**
  * The order as it stands at `now`, whether or not the expiry timer has written it yet: an unpaid order past its
  * payment time reads closed, a paid order of a group that failed reads refunded and closed. This must match what
@@ -235,11 +233,6 @@ export function requireOrder(
   return l
 }
 
-const REQUEST_TEXT: Record<'refund' | 'aftersale', Record<0 | 1 | -1, string>> = {
-  refund: { 0: '退款申请处理中', 1: '退款已完成，已退回钱包', '-1': '退款申请未通过' },
-  aftersale: { 0: '售后申请处理中', 1: '售后已同意，已退款至钱包', '-1': '售后申请未通过，如有疑问请联系客服' },
-}
-
 function pictureList(json: string | null | undefined, url: PictureUrl): string[] {
   try {
     const list: unknown = JSON.parse(json ?? '[]')
@@ -256,7 +249,7 @@ function aftersaleInfo(i: ItemRow, url: PictureUrl): AftersaleInfo | null {
   return {
     kind: i.request_kind,
     status,
-    status_text: REQUEST_TEXT[i.request_kind][status],
+    status_text: requestStatusText(i.request_kind, status),
     goods_status: i.request_goods_status ?? '',
     reason: i.request_reason ?? '',
     content: i.request_content ?? '',

@@ -10,9 +10,8 @@ import { changeBalance } from './wallet'
 import { loadOrder, markPaid, requireOrder, type LoadedOrder } from './orders'
 import { canJoin, joinOnPaid } from './groupons'
 import { groupRulesOf } from './checkout'
-import { alipayOrderInfo, payRefusal, wechatPayData, type PaymentMethod } from '../rules/payment'
+import { alipayOrderInfo, attemptStatus, payRefusal, wechatPayData, type PaymentMethod } from '../rules/payment'
 import { yuan } from '../plugins/format'
-import { ORDER_CANCELLED, ORDER_CLOSED } from '../rules/orders'
 import type { PrepayRecord } from '../../shared/records'
 
 export interface SandboxSettings {
@@ -122,13 +121,6 @@ interface PaymentRow {
   status: 'pending' | 'paid' | 'cancelled'
 }
 
-/** A pending attempt of an order that ended unpaid is void, as closing or cancelling the order writes it. */
-function attemptStatus(p: PaymentRow, l: LoadedOrder): PaymentRow['status'] {
-  return p.status === 'pending' && (l.order.status === ORDER_CLOSED || l.order.status === ORDER_CANCELLED)
-    ? 'cancelled'
-    : p.status
-}
-
 /**
  * The sandbox's answer for a pending payment, by its number or by the order's latest pending payment.
  * Approving marks the order paid once; a second approval, or one for a cancelled attempt, is refused.
@@ -152,7 +144,7 @@ export function settleSandbox(
     }
     if (!p || p.method === 'wallet') throw new Refusal('支付单不存在')
     const l = requireOrder(db, p.user_id, { id: p.order_id }, now)
-    const status = attemptStatus(p, l)
+    const status = attemptStatus(p.status, l.order.status)
     if (status === 'paid') throw new Refusal('该支付已完成，请勿重复支付')
     if (status === 'cancelled') throw new Refusal('该支付已取消或已失效')
     if (action === 'cancel') {
@@ -207,7 +199,7 @@ export function sandboxPaymentInfo(
     amount: yuan(p.amount),
     subject: subjectOf(l),
     merchant: `${shopName}（${merchantId}）`,
-    status: attemptStatus(p, l),
+    status: attemptStatus(p.status, l.order.status),
   }
 }
 

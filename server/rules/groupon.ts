@@ -15,6 +15,9 @@ export interface GrouponState {
 
 export const DEFAULT_GROUP_HOURS = 24
 
+/** What the shopper is told when a failed group's payment goes back to the wallet. */
+export const GROUP_FAILED_REFUND = '拼团失败，已全额退款'
+
 export function isFull(status: GrouponStatus): boolean {
   return status === 'finish' || status === 'finish-fictitious'
 }

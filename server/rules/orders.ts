@@ -193,6 +193,16 @@ export function tabCondition(tab: OrderTab, userId: number, now: number): { sql:
   }
 }
 
+const REQUEST_TEXT: Record<'refund' | 'aftersale', Record<0 | 1 | -1, string>> = {
+  refund: { 0: '退款申请处理中', 1: '退款已完成，已退回钱包', '-1': '退款申请未通过' },
+  aftersale: { 0: '售后申请处理中', 1: '售后已同意，已退款至钱包', '-1': '售后申请未通过，如有疑问请联系客服' },
+}
+
+/** What the order pages say of a refund or after-sales request: 0 open, 1 accepted, -1 refused. */
+export function requestStatusText(kind: 'refund' | 'aftersale', status: 0 | 1 | -1): string {
+  return REQUEST_TEXT[kind][status]
+}
+
 export type LineAction = 'confirm' | 'refund' | 'aftersale' | 'comment'
 
 /** Why an action on a goods line is refused, or null when it may go ahead. */

@@ -5,6 +5,7 @@
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import { moneyText as yuan } from '../../shared/money'
+import { ORDER_CANCELLED, ORDER_CLOSED } from './orders'
 import type { PaymentMethod } from '../../shared/records'
 
 export { PAYMENT_METHODS, type PaymentMethod } from '../../shared/records'
@@ -45,6 +46,15 @@ export function payRefusal(order: PayableOrder | undefined, userId: number, now:
   if (order.status === -2) return '订单已关闭'
   if (isPastDeadline(order.expired_time, now)) return '订单已过期，请重新下单'
   return null
+}
+
+export type AttemptStatus = 'pending' | 'paid' | 'cancelled'
+
+/** A pending attempt of an order that ended unpaid is void, as ending the order writes it. */
+export function attemptStatus(stored: AttemptStatus, orderStatus: number): AttemptStatus {
+  return stored === 'pending' && (orderStatus === ORDER_CANCELLED || orderStatus === ORDER_CLOSED)
+    ? 'cancelled'
+    : stored
 }
 
 function sign(params: Record<string, string>, key: string): string {
