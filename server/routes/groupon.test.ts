@@ -179,6 +179,25 @@ describe('group buying', () => {
     }
   })
 
+  test('the shop cannot send out the order of a group that failed, before the expiry timer has settled it', async () => {
+    const leader = tokens[1]
+    const opened = await pay(leader, await groupOrder(leader))
+    clock.advance(24 * 3600)
+    try {
+      const advance = await app.inject({
+        method: 'POST',
+        url: '/dev/order/advance',
+        payload: { order_sn: opened.order_sn },
+      })
+      expect(advance.json()).toMatchObject({ code: 0, msg: '订单已结束' })
+      const steps = app.db.prepare('SELECT dispatch_step FROM order_items WHERE order_id = ?').pluck().all(opened.id)
+      expect(steps.every((step) => step === 1)).toBe(true)
+      app.expiry.run()
+    } finally {
+      clock.advance(-24 * 3600)
+    }
+  })
+
   test('the group list shows goods in a running group activity with the group size', async () => {
     const list = await call<PagedData<GoodsRecord>>(app, 'goods.grouponList', { page: 1 })
     const item = list.data.data.find((g) => g.id === fx.group.goodsId)
