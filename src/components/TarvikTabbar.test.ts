@@ -49,8 +49,8 @@ describe('tab bar', () => {
     expect(cart.find('.tarvik-tabbar__label').attributes('style')).toContain('color: #d9b26f')
     expect(items[0].find('img').attributes('src')).toMatch(/tab\/category\.png$/)
     expect(items[0].find('.tarvik-tabbar__label').attributes('style')).toContain('color: #999999')
-    // Empty bgcolor falls back to white; the bar reserves its own height at the page's end.
-    expect(wrapper.find('[data-tabbar]').attributes('style')).toMatch(/background: (#fff|rgb\(255, 255, 255\))/)
+    // Empty bgcolor falls back to the theme's tab bar colour; the bar reserves its own height at the page's end.
+    expect(wrapper.find('[data-tabbar]').attributes('style')).toContain('background: var(--mv-tabbar-background)')
     expect(wrapper.find('.tarvik-tabbar__space').exists()).toBe(true)
 
     store.cart.cartNum = 0

@@ -223,7 +223,7 @@ const WEBVIEW_PAGE = '/pages/public/webview' satisfies PagePath
  */
 export function openLink(link: string, query?: QueryInput, replaceStack = false): void {
   if (!link) {
-    console.log('%cerr:没有填写跳转路径', 'color:#e33;font-weight:bold')
+    console.log('%cerr:没有填写跳转路径', 'color:red;font-weight:bold')
     return
   }
   if (link.includes('http') || link.includes('www')) {

@@ -5,6 +5,7 @@
  */
 import QRCode from 'qrcode'
 import { drawnSize, wrapText } from './layouts'
+import { POSTER_PALETTE } from './palette'
 import type {
   ComposedPoster,
   ImageItem,
@@ -160,7 +161,7 @@ function drawText(ctx: CanvasRenderingContext2D, item: TextItem, lines: string[]
   ctx.save()
   ctx.font = fontOf(item)
   ctx.globalAlpha = item.alpha ?? 1
-  ctx.fillStyle = item.color ?? '#000000'
+  ctx.fillStyle = item.color ?? POSTER_PALETTE.ink
   ctx.textAlign = item.textAlign ?? 'left'
   ctx.textBaseline = 'middle'
   const step = item.lineFeed?.lineHeight ?? 0
@@ -181,9 +182,9 @@ function drawQrCode(ctx: CanvasRenderingContext2D, item: QrCodeItem): void {
   // Two modules of quiet zone inside the square, so a camera finds the code on any background.
   const cell = item.size / (count + 4)
   ctx.save()
-  ctx.fillStyle = '#ffffff'
+  ctx.fillStyle = POSTER_PALETTE.paper
   ctx.fillRect(item.dx, item.dy, item.size, item.size)
-  ctx.fillStyle = '#000000'
+  ctx.fillStyle = POSTER_PALETTE.ink
   const origin = { x: item.dx + cell * 2, y: item.dy + cell * 2 }
   for (let row = 0; row < count; row++) {
     for (let col = 0; col < count; col++) {
@@ -228,7 +229,7 @@ async function attempt(desc: PosterDescription, hooks: ComposerHooks): Promise<C
 
   hooks.progress?.('正在绘制海报')
   ctx.setTransform(PIXEL_RATIO, 0, 0, PIXEL_RATIO, 0, 0)
-  ctx.fillStyle = '#ffffff'
+  ctx.fillStyle = POSTER_PALETTE.paper
   ctx.fillRect(0, 0, bgObj.width, bgObj.height)
   ctx.drawImage(bg.picture, 0, 0, bgObj.width, bgObj.height)
   for (const r of ready) {

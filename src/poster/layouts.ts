@@ -3,6 +3,7 @@
  * or an offset from H; n = 0.042 W is the base font size.
  */
 import type { ImageItem, PosterBackground, PosterItem, TextItem } from './types'
+import { POSTER_PALETTE } from './palette'
 
 export interface PosterPerson {
   avatar: string
@@ -49,7 +50,7 @@ function avatarItem(url: string, x: number, y: number, height: number, radius: n
 }
 
 function text(item: Omit<TextItem, 'type' | 'alpha' | 'textBaseline'> & Partial<Pick<TextItem, 'alpha'>>): TextItem {
-  return { type: 'text', color: '#000000', alpha: 1, textAlign: 'left', textBaseline: 'middle', ...item }
+  return { type: 'text', color: POSTER_PALETTE.ink, alpha: 1, textAlign: 'left', textBaseline: 'middle', ...item }
 }
 
 export function goodsPosterItems({ width: W, height: H }: PosterBackground, p: GoodsPosterInput): PosterItem[] {
@@ -67,14 +68,21 @@ export function goodsPosterItems({ width: W, height: H }: PosterBackground, p: G
       dy: 1.17 * W,
       lineFeed: { maxWidth: 0.89 * W, lineHeight: 0.07 * W, lineNum: 2 },
     }),
-    text({ text: `￥${p.price}`, size: 1.1 * n, color: '#E1212B', fontWeight: 'bold', dx: 0.052 * W, dy: 1.32 * W }),
+    text({
+      text: `￥${p.price}`,
+      size: 1.1 * n,
+      color: POSTER_PALETTE.price,
+      fontWeight: 'bold',
+      dx: 0.052 * W,
+      dy: 1.32 * W,
+    }),
     text({
       text: `￥${p.original_price}`,
       size: 0.9 * n,
-      color: '#999999',
+      color: POSTER_PALETTE.struckPrice,
       dx: 0.3 * W,
       dy: 1.32 * W,
-      lineThrough: { style: '#999999' },
+      lineThrough: { style: POSTER_PALETTE.struckPrice },
     }),
     { type: 'qrcode', text: p.link, size: 0.16 * W, dx: 0.768 * W, dy: H - 0.212 * W },
   ]
@@ -84,8 +92,14 @@ export function grouponPosterItems({ width: W, height: H }: PosterBackground, p:
   const n = base(W)
   return [
     avatarItem(p.avatar, 0.06 * W, 0.06 * W, 0.1 * W, 0.05 * W, 0.11 * W),
-    text({ text: p.nickname, size: n, color: '#fff', dx: 0.2 * W, dy: 0.08 * W }),
-    text({ text: '发现一个好物，快来和我一起拼吧！', size: 0.9 * n, color: '#fff', dx: 0.2 * W, dy: 0.15 * W }),
+    text({ text: p.nickname, size: n, color: POSTER_PALETTE.onPicture, dx: 0.2 * W, dy: 0.08 * W }),
+    text({
+      text: '发现一个好物，快来和我一起拼吧！',
+      size: 0.9 * n,
+      color: POSTER_PALETTE.onPicture,
+      dx: 0.2 * W,
+      dy: 0.15 * W,
+    }),
     { type: 'image', url: p.image, dx: 0.054 * W, dy: 0.2 * W, dWidth: 0.9 * W, dHeight: 0.9 * W },
     text({
       text: p.title,
@@ -94,9 +108,23 @@ export function grouponPosterItems({ width: W, height: H }: PosterBackground, p:
       dy: 1.18 * W,
       lineFeed: { maxWidth: 0.91 * W, lineHeight: 0.06 * W, lineNum: 2 },
     }),
-    text({ text: '拼团价：￥', size: 0.8 * n, color: '#E1212B', dx: 0.06 * W, dy: 1.34 * W }),
-    text({ text: String(p.price), size: 1.1 * n, color: '#E1212B', fontWeight: 'bold', dx: 0.24 * W, dy: 1.34 * W }),
-    text({ text: `${p.teamNum}人团`, size: 0.8 * n, color: '#fff', textAlign: 'right', dx: 0.926 * W, dy: 1.325 * W }),
+    text({ text: '拼团价：￥', size: 0.8 * n, color: POSTER_PALETTE.price, dx: 0.06 * W, dy: 1.34 * W }),
+    text({
+      text: String(p.price),
+      size: 1.1 * n,
+      color: POSTER_PALETTE.price,
+      fontWeight: 'bold',
+      dx: 0.24 * W,
+      dy: 1.34 * W,
+    }),
+    text({
+      text: `${p.teamNum}人团`,
+      size: 0.8 * n,
+      color: POSTER_PALETTE.onPicture,
+      textAlign: 'right',
+      dx: 0.926 * W,
+      dy: 1.325 * W,
+    }),
     { type: 'qrcode', text: p.link, size: 0.14 * W, dx: 0.8 * W, dy: H - 0.18 * W },
   ]
 }

@@ -7,6 +7,7 @@ import type { DevicePlugin } from '@capacitor/device'
 import { Style, type StatusBarPlugin } from '@capacitor/status-bar'
 import type { SystemInfo } from '../system'
 import { describe, type MelvoraBuildPlugin } from './plugins'
+import { STATUS_BAR_BACKGROUND } from './palette'
 
 /** The channel of a build that sets none, and of every iOS install (the App Store is its only one). */
 export const DEFAULT_ANDROID_CHANNEL = 'android'
@@ -22,7 +23,7 @@ async function styleStatusBar(statusBar: StatusBarPlugin, platform: string): Pro
   try {
     await statusBar.setStyle({ style: Style.Light })
     if (platform === 'android') {
-      await statusBar.setBackgroundColor({ color: '#ffffff' })
+      await statusBar.setBackgroundColor({ color: STATUS_BAR_BACKGROUND })
       await statusBar.setOverlaysWebView({ overlay: true })
     }
   } catch (error) {

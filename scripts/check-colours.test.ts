@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { afterEach, describe, expect, test } from 'vitest'
+import { hexLiterals, normalHex } from './colour-scan'
+
+const dirs: string[] = []
+afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+/** A small tree with the given files; the colour check then runs on it as `npm run lint` runs it on ours. */
+function check(files: Record<string, string>): { code: number; output: string } {
+  const root = mkdtempSync(join(tmpdir(), 'melvora-colours-'))
+  dirs.push(root)
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true })
+    writeFileSync(join(root, path), text)
+  }
+  try {
+    const output = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/check-colours.ts', root], {
+      encoding: 'utf8',
+      stdio: 'pipe',
+    })
+    return { code: 0, output }
+  } catch (err) {
+    const e = err as { status: number; stderr: string }
+    return { code: e.status, output: e.stderr }
+  }
+}
+
+const THEME = { 'src/common/theme.css': ':root {\n  --mv-white: #ffffff;\n  --mv-bright: var(--mv-white);\n}\n' }
+const CARD = `<template>\n  <div class="card" />\n</template>\n\n<style scoped>\n.card {\n  color: var(--mv-bright);\n}\n</style>\n`
+
+describe('the colour check', () => {
+  test('passes a tree whose colours are all named in the theme, the palette modules and test fixtures', () => {
+    const result = check({
+      ...THEME,
+      'src/components/Card.vue': CARD,
+      'src/poster/palette.ts': "export const POSTER_PALETTE = { ink: '#000000' }\n",
+      'src/components/Card.test.ts': "const bgcolor = '#fbe3d6'\n",
+      'src/pages/public/kefu/index.vue': '<style>\n.x { color: #abc; }\n</style>\n',
+      'src/tarvik/links.ts': "const hash = '#/pages/index/index'\nconst issue = '#12345'\n",
+    })
+    expect(result).toEqual({ code: 0, output: '' })
+  })
+
+  test.each([
+    ['a style block', 'src/components/Card.vue', CARD.replace('var(--mv-bright)', '#FFF'), 7, '#FFF'],
+    [
+      'a template attribute',
+      'src/pages/x.vue',
+      '<template>\n  <van-loading color="#e8b77c" />\n</template>\n',
+      2,
+      '#e8b77c',
+    ],
+    [
+      'a script string',
+      'src/common/x.ts',
+      "export const shade = 'rgba(0,0,0,.5)'\nexport const ink = '#2a1d12cc'\n",
+      2,
+      '#2a1d12cc',
+    ],
+    ['a stylesheet', 'src/components/blocks/x.css', '.a {\n  border: 1px solid #c9a063;\n}\n', 2, '#c9a063'],
+  ])('refuses a hex colour in %s, naming where it is', (_, path, text, line, hex) => {
+    const result = check({ ...THEME, [path]: text })
+    expect(result.code).toBe(1)
+    expect(result.output).toContain(`${path}:${line}  ${hex}:`)
+  })
+})
+
+describe('hex literals', () => {
+  test('are found in the forms CSS writes them and only there', () => {
+    const found = hexLiterals('a.ts', "'#fff' '#FFFA' '#1b1613' '#1b161380' '#/pages' '#12345' '#abcdefg'")
+    expect(found.map((l) => l.text)).toEqual(['#fff', '#FFFA', '#1b1613', '#1b161380'])
+    expect(['#FFF', '#ffffff', '#Ab3'].map(normalHex)).toEqual(['#ffffff', '#ffffff', '#aabb33'])
+  })
+})
