@@ -1,23 +1,15 @@
 import { guardList } from '@/api/guard'
 import { COUPON } from '@/api/entry-shapes'
-import { computed, ref, watch } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { ApiClient, type CallFields } from '@/api/client'
 import type { AddressRecord, CouponRecord, GoodsLine, OrderPreview } from '@shared/records'
-import {
-  DELIVERY_SLOTS,
-  findSlot,
-  firstOpenDate,
-  slotPassed,
-  type ClockReading,
-  type DeliverySlot,
-  type DeliverySlotValue,
-} from '@shared/rules/delivery-slots'
-import { readShopClock, shopClockLearned } from '@/common/store/shop-clock'
+import { findSlot, type DeliverySlotValue } from '@shared/rules/delivery-slots'
 import { useAppStore } from '@/common/store'
 import { storage } from '@/platform/storage'
-import { Navigator, onLoad, onShow, providePagePick, usePage } from '@/page-host'
+import { Navigator, onShow, providePagePick, usePage } from '@/page-host'
 import { Tools } from '@/tarvik/utils/tools'
 import { ADDRESS_LIST_PAGE, ADDRESS_PICK } from './useAddressBook'
+import type { DeliveryChoice } from './useDeliveryChoice'
 
 export const ORDER_CHANNEL = 'Melvora'
 export const NO_COUPON_CAPTION = '选择优惠券'
@@ -78,24 +70,10 @@ export function pricingFields(
   return fields
 }
 
-/** Whether the slot can still be chosen for `date` at this clock reading. */
-export function slotOpen(slot: DeliverySlot, date: string, clock: ClockReading): boolean {
-  return !slotPassed(slot, date, clock.today, clock.minuteOfDay)
-}
-
-function pickerDate(text: string): Date {
-  const [y, m, d] = text.split('-').map(Number)
-  return new Date(y, m - 1, d)
-}
-
-/** The first and last dates the picker offers: the first with a slot still open, and two years after today. */
-export function dateRange(clock: ClockReading): { min: Date; max: Date } {
-  const [y, m, d] = clock.today.split('-').map(Number)
-  return { min: pickerDate(firstOpenDate(clock)), max: new Date(y + 2, m - 1, d) }
-}
-
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/
 const TEXT_MAX = 100
+/** The page has one delivery mode: within a chosen time slot. */
+const ISTIMER = 0
 
 /** What the shopper typed and chose, kept in the page's query for the page's stay: a reload or a login keeps it. */
 export interface ConfirmDraft {
@@ -141,77 +119,49 @@ export function submitRefusal(form: {
   return undefined
 }
 
-/**
- * The order confirmation: it prices the lines with the shop, takes the default or a chosen address and a
- * coupon, the orderer, the delivery date and slot, the card text and the remark, and creates the order once.
- */
-export function useOrderConfirm() {
-  const store = useAppStore()
-  const source = ref<ConfirmSource>()
-  const invalid = ref(false)
+type Source = Ref<ConfirmSource | undefined>
 
+/** The delivery address: the default one at first, or the one the shopper picks in the address book. */
+export function useConfirmAddress(onChange: () => void) {
   const address = ref<AddressRecord | null>(null)
   const addressId = ref(0)
-  const couponId = ref(0)
-  const coupons = ref<CouponRecord[]>([])
-  const couponCaption = ref(NO_COUPON_CAPTION)
-  const chosenCoupon = ref(-1)
 
-  const orderer = ref('')
-  const ordererPhone = ref('')
-  let phoneEdited = false
+  function setAddress(record: AddressRecord): void {
+    address.value = record
+    addressId.value = Number(record.id) || 0
+    onChange()
+  }
 
-  const page = usePage()
-  const clock = ref<ClockReading>(readShopClock())
-  // After today's last slot has passed by the shop's clock, the page opens on the first date still open.
-  const songdate = ref(firstOpenDate(clock.value))
-  const dateCaption = ref(songdate.value)
-  const pickerRange = computed(() => dateRange(clock.value))
-  const slot = ref<DeliverySlotValue | ''>('')
-  const istimer = 0
-  const cardDescription = ref('')
-  const remark = ref('')
-
-  const preview = ref<OrderPreview | null>(null)
-  const previewRefusal = ref('')
-  const submitting = ref(false)
-  let previewRequest = 0
-
-  const isScore = computed(() => source.value?.orderType === 'score')
-  const showCoupons = computed(() => !preview.value?.activity_type && !isScore.value)
-  const slotLabel = computed(() => findSlot(slot.value)?.label ?? '')
-  const slotChoices = computed(() =>
-    DELIVERY_SLOTS.map((s) => ({ slot: s, open: slotOpen(s, songdate.value, clock.value) })),
-  )
-  /** Units of the order, for the footer. */
-  const pieces = computed(() => {
-    const lines = preview.value?.new_goods_list ?? source.value?.lines ?? []
-    return lines.reduce(
-      (sum, line) =>
-        sum + (Number.isInteger(Number(line.goods_num)) && Number(line.goods_num) > 0 ? Number(line.goods_num) : 0),
-      0,
-    )
-  })
-
-  /** Prices the order with the current inputs; only the reply to the latest request may set the preview. */
-  async function requestPreview(): Promise<void> {
-    if (!source.value) return
-    const request = ++previewRequest
+  async function loadDefault(): Promise<void> {
     try {
-      const reply = await ApiClient('order.pre', pricingFields(source.value, addressId.value, couponId.value))
-      if (request !== previewRequest) return
-      if (reply.code === 1 && reply.data) {
-        preview.value = reply.data
-        previewRefusal.value = ''
-      } else if (reply.code !== 401) {
-        previewRefusal.value = reply.msg || ''
-      }
+      const reply = await ApiClient('address.defaults')
+      // A shopper who picked an address meanwhile keeps it.
+      if (reply.code === 1 && reply.data && typeof reply.data === 'object' && !address.value) setAddress(reply.data)
     } catch {
-      // the client has told the shopper; the last preview stays
+      // the address area asks the shopper to choose one
     }
   }
 
-  async function loadCoupons(): Promise<void> {
+  providePagePick<AddressRecord>(ADDRESS_PICK, (record) => {
+    if (record && typeof record === 'object') setAddress(record)
+  })
+
+  function openList(): void {
+    Navigator.push({ path: ADDRESS_LIST_PAGE, query: { from: 'order' } })
+  }
+
+  return { address, addressId, loadDefault, openList }
+}
+
+/** The coupons usable for the order, the one chosen and the sheet they are chosen in. */
+export function useOrderCoupons(source: Source, addressId: Ref<number>, onChange: () => void) {
+  const couponId = ref(0)
+  const coupons = ref<CouponRecord[]>([])
+  const caption = ref(NO_COUPON_CAPTION)
+  const chosen = ref(-1)
+  const sheetOpen = ref(false)
+
+  async function load(): Promise<void> {
     if (!source.value) return
     try {
       const reply = await ApiClient(
@@ -224,39 +174,104 @@ export function useOrderConfirm() {
     }
   }
 
-  async function loadDefaultAddress(): Promise<void> {
+  function openSheet(): void {
+    if (coupons.value.length === 0) Tools.toast('暂无优惠券')
+    else sheetOpen.value = true
+  }
+
+  /** A coupon index from the sheet; a negative one means no coupon. */
+  function choose(index: number): void {
+    sheetOpen.value = false
+    const coupon = index >= 0 ? coupons.value[index] : undefined
+    if (coupon) {
+      couponId.value = Number(coupon.user_coupons_id) || 0
+      caption.value = `-￥${coupon.amount}`
+      chosen.value = index
+    } else {
+      couponId.value = 0
+      caption.value = NO_COUPON_CAPTION
+      chosen.value = -1
+    }
+    onChange()
+  }
+
+  return { couponId, coupons, caption, chosen, sheetOpen, load, openSheet, choose }
+}
+
+export type OrderCoupons = ReturnType<typeof useOrderCoupons>
+
+/** The shop's price preview of the order; only the reply to the latest request may set it. */
+export function useOrderPreview(source: Source, addressId: Ref<number>, couponId: Ref<number>) {
+  const preview = ref<OrderPreview | null>(null)
+  const refusal = ref('')
+  let latest = 0
+
+  const isScore = computed(() => source.value?.orderType === 'score')
+  const showCoupons = computed(() => !preview.value?.activity_type && !isScore.value)
+  /** Units of the order, for the footer. */
+  const pieces = computed(() => {
+    const lines = preview.value?.new_goods_list ?? source.value?.lines ?? []
+    return lines.reduce(
+      (sum, line) =>
+        sum + (Number.isInteger(Number(line.goods_num)) && Number(line.goods_num) > 0 ? Number(line.goods_num) : 0),
+      0,
+    )
+  })
+
+  async function request(): Promise<void> {
+    if (!source.value) return
+    const request = ++latest
     try {
-      const reply = await ApiClient('address.defaults')
-      // A shopper who picked an address meanwhile keeps it.
-      if (reply.code === 1 && reply.data && typeof reply.data === 'object' && !address.value) setAddress(reply.data)
+      const reply = await ApiClient('order.pre', pricingFields(source.value, addressId.value, couponId.value))
+      if (request !== latest) return
+      if (reply.code === 1 && reply.data) {
+        preview.value = reply.data
+        refusal.value = ''
+      } else if (reply.code !== 401) {
+        refusal.value = reply.msg || ''
+      }
     } catch {
-      // the address area asks the shopper to choose one
+      // the client has told the shopper; the last preview stays
     }
   }
 
-  function setAddress(record: AddressRecord): void {
-    address.value = record
-    addressId.value = Number(record.id) || 0
-    void requestPreview()
+  return { preview, refusal, isScore, showCoupons, pieces, request }
+}
+
+/** The orderer, their phone (the account's own unless the shopper typed another), the card text and the remark. */
+export function useOrdererForm() {
+  const orderer = ref('')
+  const ordererPhone = ref('')
+  const cardDescription = ref('')
+  const remark = ref('')
+  let phoneEdited = false
+
+  function editPhone(value: string): void {
+    phoneEdited = true
+    ordererPhone.value = value
   }
 
-  /** Brings back what the query kept; a date or slot that has passed meanwhile is not brought back. */
-  function restoreDraft(draft: ConfirmDraft): void {
-    orderer.value = draft.orderer
-    if (draft.ordererPhone !== '') editPhone(draft.ordererPhone)
-    cardDescription.value = draft.cardDescription.slice(0, TEXT_MAX)
-    remark.value = draft.remark.slice(0, TEXT_MAX)
-    if (DATE_TEXT.test(draft.songdate) && draft.songdate >= songdate.value) setDate(draft.songdate)
-    const chosen = findSlot(draft.deliveryTime)
-    if (chosen) chooseSlot(chosen.value)
-  }
+  onShow(() => {
+    if (!phoneEdited) ordererPhone.value = String(storage.get<{ mobile?: unknown }>('userInfo')?.mobile ?? '')
+  })
+
+  return { orderer, ordererPhone, cardDescription, remark, editPhone, phoneEdited: () => phoneEdited }
+}
+
+export type OrdererForm = ReturnType<typeof useOrdererForm>
+
+/** Keeps what the shopper typed and chose in the page's query, and brings it back when the page loads again. */
+export function useConfirmDraft(form: OrdererForm, delivery: DeliveryChoice, active: () => boolean) {
+  const page = usePage()
+  const { orderer, ordererPhone, cardDescription, remark } = form
+  const { songdate, slot } = delivery
 
   watch([orderer, ordererPhone, cardDescription, remark, songdate, slot], () => {
-    if (!source.value) return
+    if (!active()) return
     page.keepInQuery({
       orderer: orderer.value,
       // Only a number the shopper typed: the account's own comes back by itself.
-      ordererPhone: phoneEdited ? ordererPhone.value : '',
+      ordererPhone: form.phoneEdited() ? ordererPhone.value : '',
       cardDescription: cardDescription.value,
       remark: remark.value,
       songdate: songdate.value,
@@ -264,120 +279,76 @@ export function useOrderConfirm() {
     })
   })
 
-  // The shop's clock can arrive after the page opened (a first start): its today decides from then on.
-  watch(shopClockLearned, () => {
-    clock.value = readShopClock()
-    keepDateOpen()
-  })
-
-  /** Moves a date that is no longer open (today's last slot passed while the page lay open) to the first open one. */
-  function keepDateOpen(): void {
-    const first = firstOpenDate(clock.value)
-    if (songdate.value < first) setDate(first)
+  /** Brings back what the query kept; a date or slot that has passed meanwhile is not brought back. */
+  function restore(draft: ConfirmDraft): void {
+    orderer.value = draft.orderer
+    if (draft.ordererPhone !== '') form.editPhone(draft.ordererPhone)
+    cardDescription.value = draft.cardDescription.slice(0, TEXT_MAX)
+    remark.value = draft.remark.slice(0, TEXT_MAX)
+    if (DATE_TEXT.test(draft.songdate) && draft.songdate >= songdate.value) delivery.setDate(draft.songdate)
+    const chosen = findSlot(draft.deliveryTime)
+    if (chosen) delivery.chooseSlot(chosen.value)
   }
 
-  onLoad((query) => {
-    source.value = confirmSource(query)
-    if (!source.value) {
-      invalid.value = true
-      return
-    }
-    restoreDraft(draftOf(query))
-    void loadDefaultAddress()
-    void requestPreview()
-    void loadCoupons()
-  })
+  return { restore }
+}
 
-  onShow(() => {
-    clock.value = readShopClock()
-    keepDateOpen()
-    if (!phoneEdited) ordererPhone.value = String(storage.get<{ mobile?: unknown }>('userInfo')?.mobile ?? '')
-  })
+/** The order payload of `order.createOrder`, field by field; kind fields only when the query had them. */
+/** Everything the order is made of, as the page holds it at the tap. */
+export interface OrderInputs {
+  source: ConfirmSource
+  choice: { addressId: number; couponId: number; slot: DeliverySlotValue | ''; songdate: string }
+  form: { orderer: string; ordererPhone: string; cardDescription: string; remark: string }
+}
 
-  providePagePick<AddressRecord>(ADDRESS_PICK, (record) => {
-    if (record && typeof record === 'object') setAddress(record)
-  })
-
-  function openAddressList(): void {
-    Navigator.push({ path: ADDRESS_LIST_PAGE, query: { from: 'order' } })
+export function orderPayload({ source, choice, form }: OrderInputs): CallFields<'order.createOrder'> {
+  const fields = pricingFields(source, choice.addressId, choice.couponId)
+  return {
+    goods_list: fields.goods_list,
+    ...(fields.from !== undefined ? { from: fields.from } : {}),
+    address_id: choice.addressId,
+    coupons_id: choice.couponId,
+    remark: form.remark,
+    card_description: form.cardDescription,
+    songdate: choice.songdate,
+    istimer: ISTIMER,
+    delivery_time: choice.slot,
+    dispatch_type: 'express',
+    ...(fields.order_type !== undefined ? { order_type: fields.order_type } : {}),
+    ...(fields.buy_type !== undefined ? { buy_type: fields.buy_type } : {}),
+    ...(fields.groupon_id !== undefined ? { groupon_id: fields.groupon_id } : {}),
+    orderer: form.orderer.trim(),
+    orderer_phone: form.ordererPhone,
+    channel: ORDER_CHANNEL,
   }
+}
 
-  function editPhone(value: string): void {
-    phoneEdited = true
-    ordererPhone.value = value
-  }
-
-  /** A coupon index from the sheet; a negative one means no coupon. */
-  function chooseCoupon(index: number): void {
-    const coupon = index >= 0 ? coupons.value[index] : undefined
-    if (coupon) {
-      couponId.value = Number(coupon.user_coupons_id) || 0
-      couponCaption.value = `-￥${coupon.amount}`
-      chosenCoupon.value = index
-    } else {
-      couponId.value = 0
-      couponCaption.value = NO_COUPON_CAPTION
-      chosenCoupon.value = -1
-    }
-    void requestPreview()
-  }
-
-  function setDate(text: string): void {
-    songdate.value = text
-    dateCaption.value = text
-    clock.value = readShopClock()
-    const chosen = findSlot(slot.value)
-    if (chosen && !slotOpen(chosen, text, clock.value)) slot.value = ''
-  }
-
-  /** Chooses a slot; a passed one cannot be chosen. */
-  function chooseSlot(value: DeliverySlotValue): boolean {
-    clock.value = readShopClock()
-    const chosen = findSlot(value)
-    if (!chosen || !slotOpen(chosen, songdate.value, clock.value)) return false
-    slot.value = chosen.value
-    return true
-  }
-
-  function clearSlot(): void {
-    slot.value = ''
-  }
+/**
+ * Creating the order once: the form is checked first; on success the cart is counted again and the page gives way
+ * to the payment method page, or to the result page for an order that is paid already (by points, say).
+ */
+export function useOrderSubmit(inputs: () => OrderInputs | undefined) {
+  const store = useAppStore()
+  const submitting = ref(false)
 
   async function submit(): Promise<void> {
-    if (submitting.value || !source.value) return
+    if (submitting.value) return
+    const order = inputs()
+    if (!order) return
     const refusal = submitRefusal({
-      orderer: orderer.value,
-      ordererPhone: ordererPhone.value,
-      istimer,
-      slot: slot.value,
-      songdate: songdate.value,
+      orderer: order.form.orderer,
+      ordererPhone: order.form.ordererPhone,
+      istimer: ISTIMER,
+      slot: order.choice.slot,
+      songdate: order.choice.songdate,
     })
     if (refusal) {
       Tools.toast(refusal)
       return
     }
     submitting.value = true
-    const fields = pricingFields(source.value, addressId.value, couponId.value)
-    const payload: CallFields<'order.createOrder'> = {
-      goods_list: fields.goods_list,
-      ...(fields.from !== undefined ? { from: fields.from } : {}),
-      address_id: addressId.value,
-      coupons_id: couponId.value,
-      remark: remark.value,
-      card_description: cardDescription.value,
-      songdate: songdate.value,
-      istimer,
-      delivery_time: slot.value,
-      dispatch_type: 'express',
-      ...(fields.order_type !== undefined ? { order_type: fields.order_type } : {}),
-      ...(fields.buy_type !== undefined ? { buy_type: fields.buy_type } : {}),
-      ...(fields.groupon_id !== undefined ? { groupon_id: fields.groupon_id } : {}),
-      orderer: orderer.value.trim(),
-      orderer_phone: ordererPhone.value,
-      channel: ORDER_CHANNEL,
-    }
     try {
-      const reply = await ApiClient('order.createOrder', payload)
+      const reply = await ApiClient('order.createOrder', orderPayload(order))
       if (reply.code !== 1 || !reply.data) {
         submitting.value = false
         return
@@ -393,41 +364,5 @@ export function useOrderConfirm() {
     }
   }
 
-  function goBack(): void {
-    Navigator.back()
-  }
-
-  return {
-    source,
-    invalid,
-    address,
-    addressId,
-    coupons,
-    couponCaption,
-    chosenCoupon,
-    orderer,
-    ordererPhone,
-    songdate,
-    dateCaption,
-    pickerRange,
-    slot,
-    slotLabel,
-    slotChoices,
-    cardDescription,
-    remark,
-    preview,
-    previewRefusal,
-    submitting,
-    isScore,
-    showCoupons,
-    pieces,
-    openAddressList,
-    editPhone,
-    chooseCoupon,
-    setDate,
-    chooseSlot,
-    clearSlot,
-    submit,
-    goBack,
-  }
+  return { submitting, submit }
 }
