@@ -59,7 +59,7 @@ describe('catalogue journeys', () => {
     await home.locator('.home-header__title').getByText('Melvora', { exact: false }).waitFor()
     await home.locator('.menu-block').getByText('玫瑰').waitFor()
     await home.locator('.template-block__goods-title').getByText('人气热卖').waitFor()
-    await expect.poll(() => home.locator('.goods-cards').count()).toBeGreaterThan(5)
+    await expect.poll(() => home.locator('.goods-card--wide').count()).toBeGreaterThan(5)
     expect(await home.locator('.template-block[data-block="search"]').count()).toBe(0)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()

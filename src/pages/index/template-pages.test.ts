@@ -76,10 +76,9 @@ describe('home page', () => {
     expect(root?.querySelector('.search-block')).toBeNull()
     expect(root?.querySelector('.template-block__goods-title')?.textContent).toBe('本周热卖')
     // The goods come in the order the shop named them.
-    expect([...(root?.querySelectorAll('.goods-cards__title') ?? [])].map((el) => el.textContent)).toEqual([
-      '香水百合',
-      '红玫瑰',
-    ])
+    expect(
+      [...(root?.querySelectorAll('.goods-card--wide .goods-card__title') ?? [])].map((el) => el.textContent),
+    ).toEqual(['香水百合', '红玫瑰'])
     expect(page.api.callsOf('goods.lists')[0].fields).toMatchObject({ goods_ids: '5,3' })
     expect(root?.querySelectorAll('.order-card__entry')).toHaveLength(3)
     expect(Navigator.top.value?.title).toBe('Melvora花店')
@@ -100,7 +99,7 @@ describe('home page', () => {
     await page.settle()
     const root = page.topPage()
     expect(root?.querySelector('.template-block__goods-title')).toBeNull()
-    expect(root?.querySelectorAll('.goods-cards')).toHaveLength(1)
+    expect(root?.querySelectorAll('.goods-card--wide')).toHaveLength(1)
     expect(page.api.callsOf('goods.lists')).toHaveLength(1)
   })
 
@@ -164,7 +163,7 @@ describe('custom page', () => {
     expect(root?.querySelectorAll('.banner-block__dot--active')).toHaveLength(1)
     expect(root?.querySelector('.search-block')?.textContent).toContain('搜一搜')
     expect(root?.querySelector('.template-block__goods-title')).toBeNull()
-    expect(root?.querySelectorAll('.goods-cards')).toHaveLength(1)
+    expect(root?.querySelectorAll('.goods-card--wide')).toHaveLength(1)
     // The menu icons are 94 units wide here, 115 on the home page.
     expect((root?.querySelector('.menu-block__icon') as HTMLElement).style.width).toContain('94')
     expect(Navigator.top.value?.title).toBe('母亲节专题')
@@ -213,7 +212,7 @@ describe('blocks without an id', () => {
     })
     await page.settle()
     expect(drawnTypes(page.topPage())).toEqual(['title-block', 'goods-list', 'order-card'])
-    expect(page.topPage()?.querySelectorAll('.goods-cards')).toHaveLength(1)
+    expect(page.topPage()?.querySelectorAll('.goods-card--wide')).toHaveLength(1)
   })
 })
 
