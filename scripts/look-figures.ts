@@ -27,7 +27,7 @@ const style = outside.filter((l) => l.inStyle)
 
 let vueLines = 0
 let styleLines = 0
-let largest = { file: '', lines: 0 }
+const pages: { file: string; lines: number }[] = []
 for (const file of files.filter((f) => f.endsWith('.vue'))) {
   const lines = readFileSync(join(root, file), 'utf8').split('\n')
   if (lines.at(-1) === '') lines.pop()
@@ -38,7 +38,7 @@ for (const file of files.filter((f) => f.endsWith('.vue'))) {
     if (inside) styleLines++
     if (/^<\/style>/.test(line)) inside = false
   }
-  if (file.startsWith('src/pages/') && lines.length > largest.lines) largest = { file, lines: lines.length }
+  if (file.startsWith('src/pages/')) pages.push({ file, lines: lines.length })
 }
 
 const distinct = (list: typeof all) => new Set(list.map((l) => normalHex(l.text))).size
@@ -60,6 +60,12 @@ console.log(`  refused by the check: ${refused(outside).length}`)
 console.log(`the representative console (server/chat/console/): ${console_.length}`)
 console.log(`distinct hex colours outside the theme: ${distinct(outside)}; in the theme: ${theme.size}`)
 console.log(`style lines of .vue files: ${styleLines} of ${vueLines} (${((100 * styleLines) / vueLines).toFixed(1)} %)`)
-console.log(`largest page: ${largest.file} (${largest.lines} lines)`)
+pages.sort((a, b) => b.lines - a.lines)
+console.log(
+  `largest pages: ${pages
+    .slice(0, 4)
+    .map((p) => `${p.file} (${p.lines})`)
+    .join(', ')}`,
+)
 if (process.argv.includes('--files'))
   for (const [file, n] of [...perFile].sort((a, b) => b[1] - a[1])) console.log(`  ${n}\t${file}`)
