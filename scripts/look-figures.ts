@@ -25,6 +25,18 @@ const outside = all.filter((l) => l.file !== THEME_FILE && !isTest(l.file) && l.
 const console_ = all.filter((l) => l.file.startsWith('server/chat/console/'))
 const style = outside.filter((l) => l.inStyle)
 
+// Colour variables used outside the theme, and how many name a raw palette colour instead of a meaning.
+const PALETTE_VAR =
+  /var\(--mv-(?:(?:cream|peach|gold|coral|taupe|umber|char|grey|red|rose|green|blue)-\d+|white|black)\)/g
+const COLOUR_VAR = /var\(--mv-[a-z0-9-]+\)/g
+let colourVars = 0
+let paletteVars = 0
+for (const file of files.filter((f) => f !== THEME_FILE && f.startsWith('src/') && !isTest(f))) {
+  const text = readFileSync(join(root, file), 'utf8')
+  colourVars += text.match(COLOUR_VAR)?.length ?? 0
+  paletteVars += text.match(PALETTE_VAR)?.length ?? 0
+}
+
 let vueLines = 0
 let styleLines = 0
 const pages: { file: string; lines: number }[] = []
@@ -59,6 +71,7 @@ console.log(
 console.log(`  refused by the check: ${refused(outside).length}`)
 console.log(`the representative console (server/chat/console/): ${console_.length}`)
 console.log(`distinct hex colours outside the theme: ${distinct(outside)}; in the theme: ${theme.size}`)
+console.log(`theme variables used under src/: ${colourVars}, of them raw palette colours: ${paletteVars}`)
 console.log(`style lines of .vue files: ${styleLines} of ${vueLines} (${((100 * styleLines) / vueLines).toFixed(1)} %)`)
 pages.sort((a, b) => b.lines - a.lines)
 console.log(
