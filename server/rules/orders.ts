@@ -4,6 +4,14 @@
  */
 import { STEP_DELIVERING, STEP_PAID, STEP_PREPARING, STEP_RECEIVED, type DeliveryStep } from './delivery'
 import type { GrouponStatus } from './groupon'
+import {
+  ITEM_BTN_KEYS,
+  ORDER_BTN_KEYS,
+  ORDER_TAB_TYPES,
+  type ItemBtnKey,
+  type OrderBtnKey,
+  type OrderTabType,
+} from '../../shared/records'
 
 /** -2 closed, -1 cancelled, 0 unpaid, 1 paid, 2 completed. */
 export type OrderStatus = -2 | -1 | 0 | 1 | 2
@@ -19,25 +27,11 @@ export type RefundStatus = -1 | 0 | 1 | 2
 /** After-sales request of one line: 0 none, 1 open, 2 settled (accepted or refused; the request row says which). */
 export type AftersaleStatus = 0 | 1 | 2
 
-export type OrderBtn = 'cancel' | 'pay' | 'groupon'
-export type ItemBtn =
-  'buy_again' | 'express' | 'get' | 'comment' | 'aftersale' | 'refund' | 'reapply_refund' | 'after_detail'
-export type OrderTab = 'all' | 'nopay' | 'nosend' | 'noget' | 'aftersale'
+export type OrderBtn = OrderBtnKey
+export type ItemBtn = ItemBtnKey
+export type OrderTab = OrderTabType
 
-export const ORDER_TABS: readonly OrderTab[] = ['all', 'nopay', 'nosend', 'noget', 'aftersale']
-
-/** The order in which the pages expect the keys. */
-const ORDER_BTN_ORDER: readonly OrderBtn[] = ['cancel', 'pay', 'groupon']
-const ITEM_BTN_ORDER: readonly ItemBtn[] = [
-  'buy_again',
-  'express',
-  'get',
-  'comment',
-  'aftersale',
-  'refund',
-  'reapply_refund',
-  'after_detail',
-]
+export const ORDER_TABS: readonly OrderTab[] = ORDER_TAB_TYPES
 
 export interface LineState {
   step: DeliveryStep
@@ -88,7 +82,7 @@ export function orderBtns(o: OrderState): OrderBtn[] {
     keys.add('pay')
   }
   if (hasGroup(o)) keys.add('groupon')
-  return inOrder(keys, ORDER_BTN_ORDER)
+  return inOrder(keys, ORDER_BTN_KEYS)
 }
 
 export function itemBtns(o: OrderState, l: LineState): ItemBtn[] {
@@ -97,22 +91,22 @@ export function itemBtns(o: OrderState, l: LineState): ItemBtn[] {
   if (o.status === ORDER_CANCELLED || o.status === ORDER_CLOSED) {
     keys.add('buy_again')
     if (l.refund_status !== 0 || l.aftersale_status !== 0) keys.add('after_detail')
-    return inOrder(keys, ITEM_BTN_ORDER)
+    return inOrder(keys, ITEM_BTN_KEYS)
   }
   if (l.refund_status !== 0 || l.aftersale_status !== 0) keys.add('after_detail')
   if (l.refund_status === 2) {
     keys.add('buy_again')
-    return inOrder(keys, ITEM_BTN_ORDER)
+    return inOrder(keys, ITEM_BTN_KEYS)
   }
   keys.add('aftersale')
-  if (awaitsGroup(o)) return inOrder(keys, ITEM_BTN_ORDER)
+  if (awaitsGroup(o)) return inOrder(keys, ITEM_BTN_KEYS)
   keys.add('express')
   if (l.refund_status === -1 && !o.points) keys.add('reapply_refund')
   if (l.refund_status !== 1 && l.aftersale_status !== 1 && !o.points) keys.add('refund')
   if (l.refund_status !== 1 && l.step === STEP_DELIVERING) keys.add('get')
   if (l.step === STEP_RECEIVED && l.comment_status === 0) keys.add('comment')
   if (l.step === STEP_RECEIVED || o.status === ORDER_COMPLETED) keys.add('buy_again')
-  return inOrder(keys, ITEM_BTN_ORDER)
+  return inOrder(keys, ITEM_BTN_KEYS)
 }
 
 export function statusName(o: OrderState): string {
