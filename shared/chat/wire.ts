@@ -31,8 +31,8 @@ export type SessionRecord = ChatSession
 
 export type Id = number | string
 
-/** 0 text (HTML), 1 picture URL, 2 link, 3 system notice, 4 goods card, 5 order card */
-export type MessageType = 0 | 1 | 2 | 3 | 4 | 5
+/** The message types by name are `MESSAGE_TYPE` (./messages): text (HTML), picture URL, link, notice, cards. */
+export type { MessageType } from './messages'
 
 /** Delivery state of a message the shopper sent in this opening of the screen. */
 export type SendState = NonNullable<ChatMessage['state']>
