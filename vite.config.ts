@@ -56,7 +56,8 @@ function preloadHomePage(homeModule: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return html
+        // The console (console.html) is a page of its own, without the app's home page.
+        if (!bundle || !ctx.path.endsWith('/index.html')) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const home = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(homeModule))
         if (!home) return html
@@ -115,6 +116,8 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+    // The representative console is no part of the installable app.
+    globIgnores: ['console.html', 'assets/console-*'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/(addons|storage|dev|uploads|kefu)\//],
     skipWaiting: false,
@@ -161,6 +164,18 @@ export default defineConfig({
       '/kefu': shopServer,
     },
   },
-  // The manifest lets `npm run size` follow what each route loads.
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 600, manifest: true },
+  // The manifest lets `npm run size` follow what each route loads. The representative console, served by the shop
+  // server at /kefu/console, is a second page of the same build.
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        console: fileURLToPath(new URL('./console.html', import.meta.url)),
+      },
+    },
+  },
 })

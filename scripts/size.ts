@@ -69,7 +69,9 @@ const split = (files: Iterable<string>) => {
   return { script, style }
 }
 
-const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry)
+// The representative console is a page of its own (console.html), loaded by no shopper.
+const CONSOLE_KEY = 'console.html'
+const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry && k !== CONSOLE_KEY)
 const entryFiles = staticClosure(entryKeys)
 const entry = split(entryFiles)
 

@@ -3,7 +3,7 @@
  * The chat add-on over real HTTP and real sockets: who may chat as whom, sessions and representatives, messages
  * stored once and delivered to the other side, history pages, leave messages, and what the console may do.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -86,13 +86,25 @@ let wsBase: string
 const peers: Peer[] = []
 
 async function start(dbPath: string, settings: Partial<Settings> = {}): Promise<void> {
-  app = await buildTestServer({ dbPath, storageDir: join(dir, 'storage'), publicOrigin: undefined, settings })
+  app = await buildTestServer({
+    dbPath,
+    storageDir: join(dir, 'storage'),
+    webRoot: join(dir, 'web'),
+    publicOrigin: undefined,
+    settings,
+  })
   base = await app.listen({ host: '127.0.0.1', port: 0 })
   wsBase = base.replace('http', 'ws')
 }
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'melvora-chat-'))
+  // The console page as a build leaves it: a page of the web build, its script a file of the build.
+  mkdirSync(join(dir, 'web'))
+  writeFileSync(
+    join(dir, 'web', 'console.html'),
+    '<!doctype html><title>Melvora 客服工作台</title><script type="module" src="./assets/console-x.js"></script>',
+  )
   await start(join(dir, 'shop.db'))
 })
 afterEach(async () => {

@@ -1,9 +1,9 @@
 /**
- * The representative console: a plain page at /kefu/console with its own small script, and its calls under
- * /addons/kefu/console/ (login, logout, goods search, a session's orders, picture upload). The console talks over
- * the same socket as the shoppers, as "admin".
+ * The representative console: the web build's second page (console.html, its script in src/console/) served at
+ * /kefu/console, and its calls under /addons/kefu/console/ (login, logout, goods search, a session's orders,
+ * picture upload). The console talks over the same socket as the shoppers, as "admin".
  */
-import { readFileSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken } from '../plugins/auth'
@@ -16,14 +16,8 @@ import type { GoodsRow } from '../repositories/goods'
 import type { ChatReply, ConsoleLogin, PickItem } from '../../shared/chat/wire'
 import { chatRoute, chatUrl } from './schemas'
 
-const CONSOLE_DIR = resolve(import.meta.dirname, 'console')
 const SESSION_SECONDS = 12 * 3600
-
-const FILES: Record<string, { file: string; type: string }> = {
-  '/kefu/console': { file: 'index.html', type: 'text/html; charset=utf-8' },
-  '/kefu/console/console.js': { file: 'console.js', type: 'text/javascript; charset=utf-8' },
-  '/kefu/console/console.css': { file: 'console.css', type: 'text/css; charset=utf-8' },
-}
+const NOT_BUILT = '客服工作台尚未构建，请先运行 npm run build'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -32,13 +26,19 @@ declare module 'fastify' {
 }
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
-  const files = new Map(
-    Object.entries(FILES).map(([url, f]) => [url, { body: readFileSync(resolve(CONSOLE_DIR, f.file)), type: f.type }]),
-  )
-  // The page runs only its own script file, under the shop's content policy (server/plugins/security.ts).
-  for (const [url, file] of files) {
-    app.get(url, async (_request, reply) => reply.type(file.type).header('cache-control', 'no-cache').send(file.body))
-  }
+  // The page runs only its own script files (the build's, under /assets/), under the shop's content policy
+  // (server/plugins/security.ts). It is read again when a new build replaced it.
+  const page = resolve(app.webRoot, 'console.html')
+  let cached: { mtimeMs: number; body: Buffer } | undefined
+  app.get('/kefu/console', async (_request, reply) => {
+    const mtimeMs = await stat(page).then(
+      (s) => s.mtimeMs,
+      () => null,
+    )
+    if (mtimeMs === null) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
+    if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, body: await readFile(page) }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(cached.body)
+  })
 
   // The shared password of the demo accounts is hashed once, on first use, and only the hash is kept. Hashing
   // waits in the same bounded queue as every password check; a busy answer is not kept.

@@ -15,6 +15,10 @@ import {
   PickListData,
 } from '../records'
 import { Opt, none } from './call'
+import { MESSAGE_TYPE } from '../chat/messages'
+
+/** The highest message type number: the command's type field reads up to it, as a number or one digit. */
+const LAST_TYPE = Math.max(...Object.values(MESSAGE_TYPE))
 
 /*
  * The chat add-on speaks its own protocol beside the shop's calls (docs/chat.md): GET calls with a query and
@@ -73,7 +77,7 @@ export const chatCommands = {
   }),
   sendMessage: Type.Object({
     message: Type.String({ maxLength: 20_000 }),
-    message_type: Type.Union([int('消息类型', 0, 5), Type.String({ pattern: '^[0-5]$' })]),
+    message_type: Type.Union([int('消息类型', 0, LAST_TYPE), Type.String({ pattern: `^[0-${LAST_TYPE}]$` })]),
     session_id: chatId('会话'),
     modulename: Opt(Type.String({ maxLength: 20 })),
     client_id: Opt(Type.String({ pattern: '^[A-Za-z0-9_-]{6,64}$' })),

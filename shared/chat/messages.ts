@@ -16,7 +16,7 @@ const KIND_OF = new Map<string, MessageKind>(
 /** The kind a wire type names, read by value (1 and "1" alike); null for a number that names none. */
 export function messageKind(type: unknown): MessageKind | null {
   if (type === null || type === undefined || typeof type === 'object') return null
-  return KIND_OF.get(String(type).trim()) ?? null
+  return KIND_OF.get(String(type)) ?? null
 }
 
 export function isCardType(type: unknown): boolean {

@@ -2,6 +2,7 @@
  * The chat's pure rules: addresses, text and card encodings, and how live records and history pages enter the
  * list of groups. The controller, the screen, the chat add-on and the benchmarks all use these.
  */
+import { isCardType } from './messages'
 import type { CardRecord, ChatConfig, ChatMessage, ChatRecordGroup, TokenList } from './wire'
 
 export const LIVE_GROUP = '刚刚'
@@ -132,9 +133,7 @@ export function decodeCard(text: string): CardRecord {
   return card
 }
 
-export function isCardType(type: unknown): boolean {
-  return sameId(type, 4) || sameId(type, 5)
-}
+export { isCardType } from './messages'
 
 /** Cards arrive as text and are held decoded; every other record passes unchanged. */
 export function formatMessage(record: ChatMessage): ChatMessage {
