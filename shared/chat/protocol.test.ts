@@ -1,16 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import {
-  appendLive,
-  buildUrl,
-  decodeCard,
-  encodeCard,
-  encodeText,
-  hostName,
-  prependHistory,
-  socketUrl,
-  type EmojiPicture,
-} from './protocol'
-import type { ChatRecordGroup } from './wire'
+import { buildUrl, decodeCard, encodeCard, encodeText, hostName, socketUrl, type EmojiPicture } from './protocol'
 
 const EMOJI: EmojiPicture[] = [{ title: '[玫瑰]', src: 'http://shop.test/assets/addons/kefu/img/emoji/meigui.svg' }]
 const ROSE = '<img class="emoji" src="http://shop.test/assets/addons/kefu/img/emoji/meigui.svg">'
@@ -90,33 +79,4 @@ describe('addresses', () => {
     ['shop.example:8443', 'shop.example'],
     ['[::1]:8080', '[::1]'],
   ])('host name of %s', (base, name) => expect(hostName(base)).toBe(name))
-})
-
-describe('the message list', () => {
-  const rec = (id: number) => ({ id, record_id: id, sender: 'you' as const, message_type: 0, message: `#${id}` })
-
-  test('the first live record opens a "刚刚" group, the next joins it', () => {
-    const groups: ChatRecordGroup[] = [{ datetime: '昨天 10:00', data: [rec(1)] }]
-    appendLive(groups, rec(2))
-    appendLive(groups, rec(3))
-    expect(groups.map((g) => [g.datetime, g.data.map((r) => r.id)])).toEqual([
-      ['昨天 10:00', [1]],
-      ['刚刚', [2, 3]],
-    ])
-  })
-
-  test('an older page goes in front, groups in order, records reversed, cards decoded, nothing twice', () => {
-    const groups: ChatRecordGroup[] = [{ datetime: '10:00', data: [rec(5)] }]
-    const card = { ...rec(2), message_type: 4, message: 'id=9#subject=向日葵#' }
-    prependHistory(groups, [
-      { datetime: 'A', data: [card, rec(1)] },
-      { datetime: 'B', data: [rec(5), rec(4), rec(3)] },
-    ])
-    expect(groups.map((g) => [g.datetime, g.data.map((r) => r.id)])).toEqual([
-      ['A', [1, 2]],
-      ['B', [3, 4]],
-      ['10:00', [5]],
-    ])
-    expect(groups[0].data[1].message).toEqual({ id: '9', subject: '向日葵' })
-  })
 })

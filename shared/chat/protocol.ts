@@ -1,11 +1,9 @@
 /**
- * The chat's pure rules: addresses, text and card encodings, and how live records and history pages enter the
- * list of groups. The controller, the screen, the chat add-on and the benchmarks all use these.
+ * The chat's pure rules: addresses, and the text and card encodings. The client, the console and the chat add-on
+ * all use these.
  */
-import { isCardType } from './messages'
-import type { CardRecord, ChatConfig, ChatMessage, ChatRecordGroup, TokenList } from './wire'
+import type { CardRecord, ChatConfig, TokenList } from './wire'
 
-export const LIVE_GROUP = '刚刚'
 export const ASSET_ROOT = '/assets/addons/kefu'
 export const EMOJI_ROOT = `${ASSET_ROOT}/img`
 
@@ -131,76 +129,6 @@ export function decodeCard(text: string): CardRecord {
     card[parts[0]] = parts[1]
   }
   return card
-}
-
-export { isCardType } from './messages'
-
-/** Cards arrive as text and are held decoded; every other record passes unchanged. */
-export function formatMessage(record: ChatMessage): ChatMessage {
-  if (isCardType(record.message_type) && typeof record.message === 'string') {
-    return { ...record, message: decodeCard(record.message) }
-  }
-  return record
-}
-
-/** Adds a live record: to the "刚刚" group at the end, or a new one when the last group is older (or none exists). */
-export function appendLive(groups: ChatRecordGroup[], record: ChatMessage): void {
-  const last = groups[groups.length - 1]
-  if (last && last.datetime === LIVE_GROUP) last.data.push(record)
-  else groups.push({ datetime: LIVE_GROUP, data: [record] })
-}
-
-/** Record ids already shown, for merging a page without showing anything twice. */
-export function shownRecordIds(groups: readonly ChatRecordGroup[]): Set<string> {
-  const ids = new Set<string>()
-  for (const group of groups)
-    for (const record of group.data)
-      if (record.record_id !== undefined && record.record_id !== null) ids.add(String(record.record_id))
-  return ids
-}
-
-/**
- * An older history page goes in front: its groups in the order received, the records of each reversed (the server
- * sends them newest first). Records already shown are left out, and so are groups left empty.
- */
-export function prependHistory(
-  groups: ChatRecordGroup[],
-  page: readonly ChatRecordGroup[],
-  shown: Set<string> = shownRecordIds(groups),
-): void {
-  const older: ChatRecordGroup[] = []
-  for (const group of page) {
-    const data = [...group.data]
-      .reverse()
-      .filter((r) => r.record_id === undefined || r.record_id === null || !shown.has(String(r.record_id)))
-      .map(formatMessage)
-    for (const r of data) if (r.record_id !== undefined && r.record_id !== null) shown.add(String(r.record_id))
-    if (data.length > 0) older.push({ datetime: group.datetime, data })
-  }
-  groups.unshift(...older)
-}
-
-/** The first page: it becomes the whole list. */
-export function firstHistoryPage(page: readonly ChatRecordGroup[]): ChatRecordGroup[] {
-  return page.map((group) => ({ datetime: group.datetime, data: group.data.map(formatMessage) }))
-}
-
-/** The highest record id shown, as a number (records with no id or a non-numeric one count as 0). */
-export function lastRecordId(groups: readonly ChatRecordGroup[]): number {
-  let max = 0
-  for (const group of groups)
-    for (const r of group.data) {
-      const n = Number(r.record_id)
-      if (Number.isFinite(n) && n > max) max = n
-    }
-  return max
-}
-
-/** One more than the display id of the last record shown (1 for an empty list). */
-export function nextLocalId(groups: readonly ChatRecordGroup[]): number {
-  const last = groups[groups.length - 1]?.data.at(-1)
-  const n = Number(last?.id)
-  return Number.isFinite(n) ? n + 1 : 1
 }
 
 const CSR_STATUS_NAMES: Record<number, string> = { 0: '离线', 1: '繁忙', 2: '离开', 3: '在线', 99: '断链' }

@@ -135,7 +135,7 @@ describe('connection', () => {
     // An attempt that opens starts the count again.
     last(sockets).open()
     expect(chat.state.errorTips).toBe('')
-    expect(chat.connection.CurrentRetryCount).toBe(0)
+    expect(chat.connection()?.retryCount).toBe(0)
   })
 
   test('a refused attempt (error, then close) keeps its count on the line while the retries go on', async () => {
@@ -186,12 +186,12 @@ describe('connection', () => {
     sockets[0].onerror?.()
     vi.advanceTimersByTime(28_000)
     expect(sockets[0].sent).toEqual([])
-    expect(chat.connection.ErrorMsg.map((c) => c.a)).toEqual(['ping'])
+    expect(chat.connection()?.queue.map((c) => c.a)).toEqual(['ping'])
     sockets[0].drop()
     vi.advanceTimersByTime(3000)
     sockets[1].open()
     expect(sockets[1].actions()).toEqual(['ping'])
-    expect(chat.connection.ErrorMsg).toEqual([])
+    expect(chat.connection()?.queue).toEqual([])
   })
 
   test('the socket address carries the chat token, and the socket the keep-alive', async () => {
@@ -237,7 +237,7 @@ describe('connection', () => {
 describe('messages', () => {
   test('a sent text is escaped, echoed under "刚刚" as sending, and sent once the acknowledgement names it', async () => {
     const { chat, socket } = await inSession(ACKING_REPLY)
-    expect(chat.send_message('<b>六点前</b>', 0)).toBe(true)
+    expect(chat.sendMessage('<b>六点前</b>', 0)).toBe(true)
     const command = last(socket.sent)
     expect(command).toMatchObject({
       a: 'sendMessage',
@@ -246,14 +246,14 @@ describe('messages', () => {
     const group = last(chat.state.messageList)
     expect([group.datetime, group.data[0].state]).toEqual(['刚刚', 'sending'])
     socket.event({ msgtype: 'message_ack', code: 1, data: { client_id: 'client-1', record_id: 41, session_id: 7 } })
-    expect(group.data[0]).toMatchObject({ state: 'sent', record_id: 41 })
+    expect(group.data[0]).toMatchObject({ state: 'sent', recordId: 41 })
     vi.advanceTimersByTime(20_000)
     expect(group.data[0].state).toBe('sent')
   })
 
   test('without an acknowledgement it fails after 10 s; a tap sends the same message again, once', async () => {
     const { chat, socket } = await inSession(ACKING_REPLY)
-    chat.send_message('能加急吗', 0)
+    chat.sendMessage('能加急吗', 0)
     const record = last(chat.state.messageList).data[0]
     vi.advanceTimersByTime(9_999)
     expect(record.state).toBe('sending')
@@ -269,7 +269,7 @@ describe('messages', () => {
 
   test('a chat server that does not acknowledge: the text goes out without a client id, shows no delivery state and never fails; its stored record settles the echo after a reconnection', async () => {
     const { chat, socket } = await inSession()
-    expect(chat.send_message('在吗', 0)).toBe(true)
+    expect(chat.sendMessage('在吗', 0)).toBe(true)
     expect(last(socket.sent)).toEqual({
       c: 'Message',
       a: 'sendMessage',
@@ -277,7 +277,7 @@ describe('messages', () => {
     })
     const echo = last(chat.state.messageList).data[0]
     vi.advanceTimersByTime(60_000)
-    expect([echo.message, echo.state, echo.client_id]).toEqual(['在吗', undefined, undefined])
+    expect([echo.message, echo.state, echo.clientId]).toEqual(['在吗', undefined, undefined])
     socket.drop()
     vi.advanceTimersByTime(3000)
     sockets[1].open()
@@ -291,7 +291,7 @@ describe('messages', () => {
         ],
       },
     })
-    expect(chat.state.messageList.flatMap((g) => g.data).map((r) => [r.record_id, r.message])).toEqual([[11, '在吗']])
+    expect(chat.state.messageList.flatMap((g) => g.data).map((r) => [r.recordId, r.message])).toEqual([[11, '在吗']])
   })
 
   test.each([
@@ -301,8 +301,8 @@ describe('messages', () => {
     const { chat, socket } = await inSession()
     if (text) socket.onerror?.()
     const before = socket.sent.length
-    expect(chat.send_message(text, 0)).toBe(false)
-    expect([last(toasts), socket.sent.length, chat.connection.ErrorMsg.length]).toEqual([message, before, 0])
+    expect(chat.sendMessage(text, 0)).toBe(false)
+    expect([last(toasts), socket.sent.length, chat.connection()?.queue.length]).toEqual([message, before, 0])
   })
 
   test('a visitor session refuses every send', async () => {
@@ -314,8 +314,8 @@ describe('messages', () => {
       code: 1,
       data: { session: { id: 2, csr: 1, nickname: '花小语', user_tourists: true } },
     })
-    expect(chat.send_message('你好', 0)).toBe(false)
-    await chat.upload_file()
+    expect(chat.sendMessage('你好', 0)).toBe(false)
+    await chat.uploadFile()
     expect(toasts).toEqual(['为保护您的隐私请,请登录后发送消息~', '为保护您的隐私请,请登录后发送消息~'])
   })
 
@@ -332,7 +332,7 @@ describe('messages', () => {
       data: { id: 51, record_id: 51, session_id: 8, sender: 'you', message_type: 0, message: 'x' },
     })
     const records = chat.state.messageList.flatMap((g) => g.data)
-    expect(records.map((r) => [r.record_id, r.message])).toEqual([[50, { id: '3', subject: '粉玫瑰' }]])
+    expect(records.map((r) => [r.recordId, r.message])).toEqual([[50, { id: '3', subject: '粉玫瑰' }]])
     expect(socket.sent.filter((c) => c.a === 'readMessage').map((c) => c.data?.record_id)).toEqual([50])
   })
 
@@ -348,7 +348,7 @@ describe('messages', () => {
         ],
       },
     })
-    chat.send_message('在吗', 0)
+    chat.sendMessage('在吗', 0)
     socket.drop()
     vi.advanceTimersByTime(3000)
     const again = sockets[1]
@@ -377,7 +377,7 @@ describe('messages', () => {
         ],
       },
     })
-    const shown = chat.state.messageList.flatMap((g) => g.data).map((r) => [r.record_id, r.message, r.state])
+    const shown = chat.state.messageList.flatMap((g) => g.data).map((r) => [r.recordId, r.message, r.state])
     expect(shown).toEqual([
       [10, '您好', undefined],
       [11, '在吗', 'sent'],
@@ -418,8 +418,8 @@ describe('messages', () => {
         ],
       },
     })
-    chat.wrapper_scrolltoupper()
-    chat.wrapper_scrolltoupper()
+    chat.loadOlder()
+    chat.loadOlder()
     expect(socket.sent.filter((c) => c.a === 'chatRecord').map((c) => c.data?.page)).toEqual([1, 2])
     socket.event({
       msgtype: 'chat_record',
@@ -438,7 +438,7 @@ describe('messages', () => {
       },
     })
     expect(chat.state.messageList.flatMap((g) => g.data.map((r) => r.message))).toEqual(['a', 'b', 'c'])
-    chat.wrapper_scrolltoupper()
+    chat.loadOlder()
     expect(socket.sent.filter((c) => c.a === 'chatRecord')).toHaveLength(2)
   })
 })
@@ -451,11 +451,11 @@ describe('representatives and leave messages', () => {
     first.open()
     first.event({ msgtype: 'user_initialize', code: 302, msg: '' })
     expect([chat.state.showLeaveMessage, chat.state.csr, chat.state.title]).toEqual([true, 'none', '当前无客服在线哦~'])
-    chat.post_leave_message()
+    chat.postLeaveMessage()
     expect(last(toasts)).toBe('联系方式不能为空哦~')
     Object.assign(chat.state.leaveMessage, { name: '王', contact: '13800000000', message: '预订婚礼花艺' })
     first.drop()
-    chat.post_leave_message()
+    chat.postLeaveMessage()
     vi.advanceTimersByTime(3000)
     sockets[1].open()
     expect(sockets[1].actions()).toEqual(['leaveMessage'])
@@ -502,7 +502,7 @@ describe('representatives and leave messages', () => {
     ]) {
       const again = setup({ getJson: reply(text), storageGet: (k) => store.get(k) })
       await again.chat.load()
-      expect(again.chat.state.config.announcement).toBe(shown)
+      expect(again.chat.state.announcement).toBe(shown)
       again.chat.close()
     }
   })

@@ -1,56 +1,40 @@
 /**
- * The chat controller of the chat screen: the initialize call, the socket with its keep-alive and reconnection,
- * every command and event, the message list, picture upload, the prompt sound and the leave message. It lives
- * from the screen's opening to its closing; everything it needs from the platform comes in through `ChatDeps`.
+ * The chat screen's controller: the initialize call, the events of the session, sending, picture upload, the
+ * pick lists, the prompt sound and the leave message. The socket (./socket) and the list (./message-list) are its
+ * parts; the wire is read and written in ./frames. It lives from the screen's opening to its closing; everything
+ * it needs from the platform comes in through `ChatDeps`.
  */
-import { guardList, readFlag } from '@/api/guard'
-import { CHAT_GROUP, PICK_ITEM } from '@/api/entry-shapes'
 import { reactive } from 'vue'
 import {
-  appendLive,
   buildExpressionData,
-  buildUrl,
   csrStatusName,
+  decodeCard,
   encodeText,
-  firstHistoryPage,
-  formatMessage,
-  lastRecordId,
-  nextLocalId,
   pickListUrl,
-  prependHistory,
   sameId,
-  socketUrl,
   type ChatHost,
   type EmojiPicture,
 } from '@shared/chat/protocol'
-import {
-  ACK_EVENT,
-  type ChatCommand,
-  type ChatConfig,
-  type ChatEvent,
-  type ChatMessage,
-  type ChatRecordData,
-  type ChatRecordGroup,
-  type ChatReply,
-  type Id,
-  type InitializeData,
-  type MessageAckData,
-  type MessageType,
-  type PickItem,
-  type PickListData,
-  type SessionRecord,
-  type TokenList,
-  type UploadData,
-} from '@shared/chat/wire'
+import { CSR_STATUS, type Id, type MessageType, type PickItem } from '@shared/chat/wire'
+import { MESSAGE_TYPE } from '@shared/chat/messages'
 import type { SocketConnection } from '@/platform/socket'
 import type { AudioPlayer } from '@/platform/audio'
+import {
+  commands,
+  initializeQuery,
+  initializeUrl,
+  readEvent,
+  readInitialize,
+  readPickList,
+  readUpload,
+  type ChatEntry,
+  type ChatInEvent,
+  type ChatToolbar,
+  type EntryGroup,
+} from './frames'
+import { createMessageList } from './message-list'
+import { ChatSocket, PendingAcks } from './socket'
 
-export const KEEP_ALIVE_MS = 28_000
-export const RETRY_MS = 3_000
-export const SLOW_RETRY_MS = 10_000
-export const MAX_RETRY_COUNT = 3
-/** A message without the server's acknowledgement by then shows as failed. */
-export const ACK_TIMEOUT_MS = 10_000
 export const WRITE_BAR_HEIGHT = 46
 
 export const TEXTS = {
@@ -64,9 +48,6 @@ export const TEXTS = {
   visitor: '为保护您的隐私请,请登录后发送消息~',
   csrAway: '当前客服暂时离开,您可以直接发送离线消息~',
   noCsrTitle: '当前无客服在线哦~',
-  socketError: 'WebSocket 发生错误!',
-  disconnected: '网络链接已断开!',
-  slowRetry: '每隔10秒将再次尝试重连 WebSocket',
   csrOffline: '客服离线~',
   contactMissing: '联系方式不能为空哦~',
   uploading: '正在上传...',
@@ -115,18 +96,6 @@ export interface ChatHooks {
   afterUpload?(): void
 }
 
-interface Connection {
-  SocketTask: SocketConnection | null
-  socketOpen: boolean
-  Timer: ReturnType<typeof setInterval> | null
-  ErrorMsg: ChatCommand[]
-  MaxRetryCount: number
-  CurrentRetryCount: number
-  unloadCloseWs: boolean
-  /** the server said "clear": no further attempts */
-  cleared: boolean
-}
-
 /** The fixed representative of the last opening that named one, kept for the run of the app. */
 let fixedCsrOfRun = ''
 
@@ -134,17 +103,19 @@ export function resetFixedCsr(): void {
   fixedCsrOfRun = ''
 }
 
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
 export type ChatController = ReturnType<typeof createChatController>
 
-export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, query: { fixed_csr?: string } = {}) {
-  if (query.fixed_csr) fixedCsrOfRun = query.fixed_csr
+export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, query: { fixedCsr?: string } = {}) {
+  if (query.fixedCsr) fixedCsrOfRun = query.fixedCsr
 
   const state = reactive({
-    config: {} as ChatConfig,
-    tokenList: {} as TokenList,
+    announcement: '',
+    toolbar: {} as ChatToolbar,
     csr: '' as Id,
     sessionId: 0 as Id,
-    messageList: [] as ChatRecordGroup[],
+    messageList: [] as EntryGroup[],
     chatRecordPage: 1 as Id,
     errorTips: TEXTS.connecting as string,
     showLeaveMessage: false,
@@ -157,82 +128,34 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     /** 0 to 1 while a picture is on its way */
     uploadProgress: null as number | null,
   })
-
-  const ws: Connection = {
-    SocketTask: null,
-    socketOpen: false,
-    Timer: null,
-    ErrorMsg: [],
-    MaxRetryCount: MAX_RETRY_COUNT,
-    CurrentRetryCount: 0,
-    unloadCloseWs: false,
-    cleared: false,
-  }
-
-  /** Shown records by record id and by client id, so a live record is placed without a walk through the list. */
-  const byRecordId = new Map<string, ChatMessage>()
-  const byClientId = new Map<string, ChatMessage>()
-
-  function index(record: ChatMessage) {
-    if (record.record_id !== undefined && record.record_id !== null) byRecordId.set(String(record.record_id), record)
-    if (record.client_id) byClientId.set(record.client_id, record)
-  }
-
-  function reindex() {
-    byRecordId.clear()
-    byClientId.clear()
-    for (const group of state.messageList) for (const record of group.data) index(record)
-  }
-
-  /** Appends a live record and indexes the list's own (reactive) copy of it. */
-  function addLive(record: ChatMessage): ChatMessage {
-    appendLive(state.messageList, record)
-    const group = state.messageList[state.messageList.length - 1]
-    const shown = group.data[group.data.length - 1]
-    index(shown)
-    return shown
-  }
-
+  const list = createMessageList(state)
+  const status = { get: () => state.errorTips, set: (line: string) => void (state.errorTips = line) }
+  const acks = new PendingAcks((clientId) => {
+    const entry = list.byClientId(clientId)
+    if (entry && entry.state === 'sending') entry.state = 'failed'
+  })
+  let socket: ChatSocket | null = null
+  let acknowledges = false
+  let uploadUrl = ''
   let player: AudioPlayer | null = null
   let closed = false
-  let historyAsked: Id | null = null
-  /** Messages waiting for the server's acknowledgement, by client id: the command to send again and the timer. */
-  const pending = new Map<string, { command: ChatCommand; timer: ReturnType<typeof setTimeout> | null }>()
 
-  function setTitle(text: string) {
-    state.title = text
-    hooks.setTitle?.(text)
+  function setTitle(title: string) {
+    state.title = title
+    hooks.setTitle?.(title)
   }
 
-  function setSocketOpen(open: boolean) {
-    ws.socketOpen = open
-    state.socketOpen = open
+  function send(command: Parameters<ChatSocket['send']>[0]) {
+    socket?.send(command)
   }
-
-  function startTimer(ms: number, run: () => void) {
-    clearTimer()
-    ws.Timer = setInterval(run, ms)
-  }
-
-  function clearTimer() {
-    if (ws.Timer !== null) clearInterval(ws.Timer)
-    ws.Timer = null
-  }
-
-  // ---- start -----------------------------------------------------------------------------------------------
 
   async function load(): Promise<void> {
     const stored = deps.storageGet('kefu_tourists_token')
-    const visitorToken = typeof stored === 'string' ? stored : ''
-    const shopToken = deps.storageGet('token')
-    let reply: ChatReply<InitializeData>
+    const query = initializeQuery(text(deps.storageGet('token')), text(stored), fixedCsrOfRun)
+    let reply: ReturnType<typeof readInitialize>
     try {
-      reply = (await deps.getJson(buildUrl(deps.host, {}, 'initialize'), {
-        token: typeof shopToken === 'string' ? shopToken : '',
-        kefu_tourists_token: visitorToken,
-        fixed_csr: fixedCsrOfRun,
-      })) as ChatReply<InitializeData>
-      if (!reply || typeof reply !== 'object') throw new Error('not a reply')
+      reply = readInitialize(deps.host, await deps.getJson(initializeUrl(deps.host), query))
+      if (!reply) throw new Error('not a reply')
     } catch {
       if (closed) return
       state.errorTips = TEXTS.initFailedLine
@@ -240,297 +163,131 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
       return
     }
     if (closed) return
-    if (!sameId(reply.code, 1)) {
+    if (!reply.ok) {
       deps.storageRemove('kefu_tourists_token')
       await deps.alert({ message: reply.msg || TEXTS.initFailed })
       deps.back()
       return
     }
-    const data = reply.data ?? ({} as InitializeData)
-    const tokens = data.token_list ?? {}
-    if (tokens.kefu_tourists_token) deps.storageSet('kefu_tourists_token', tokens.kefu_tourists_token)
-    const config: ChatConfig = { ...(data.config ?? {}) }
-    player = deps.createPlayer(buildUrl(deps.host, config, 'message_prompt'))
-    if (config.announcement && deps.storageGet('kefu_notice') === config.announcement) config.announcement = ''
-    state.config = config
-    state.tokenList = tokens
-    if (readFlag(data.new_msg) === true) newMessagePrompt()
+    const setup = reply.setup
+    if (setup.visitorToken) deps.storageSet('kefu_tourists_token', setup.visitorToken)
+    player = deps.createPlayer(setup.promptUrl)
+    state.announcement = deps.storageGet('kefu_notice') === setup.announcement ? '' : setup.announcement
+    state.toolbar = setup.toolbar
+    acknowledges = setup.acknowledges
+    uploadUrl = setup.uploadUrl
+    if (setup.newMessages) newMessagePrompt()
     state.expressionData = buildExpressionData(deps.host, deps.emojiTable)
-    state.attachBackground = buildUrl(deps.host, config, 'res', '/img/more.png')
-    connectSocket()
-  }
-
-  // ---- the socket ------------------------------------------------------------------------------------------
-
-  function connectSocket(): void {
-    if (closed) return
-    if (ws.SocketTask && ws.socketOpen) return
-    const socket = deps.openSocket(socketUrl(deps.host, state.config, state.tokenList))
-    ws.SocketTask = socket
-    // Events of an attempt that a newer one replaced are not ours any more.
-    const current = () => ws.SocketTask === socket
-    socket.onopen = () => {
-      if (!current() || closed) {
-        socket.close(1000)
-        return
-      }
-      setSocketOpen(true)
-      ws.CurrentRetryCount = 0
-      const queued = ws.ErrorMsg.splice(0)
-      for (const command of queued) socket.send(JSON.stringify(command))
-      state.errorTips = ''
-      startTimer(KEEP_ALIVE_MS, () => wsSend())
-    }
-    socket.onmessage = (text) => {
-      if (!current()) return
-      let event: ChatEvent
-      try {
-        event = JSON.parse(text)
-      } catch {
-        return
-      }
-      if (event && typeof event === 'object') handleEvent(event)
-    }
-    socket.onerror = () => {
-      if (!current()) return
-      setSocketOpen(false)
-      // A refused attempt reports an error before its close: the line keeps the retry's count meanwhile.
-      if (!state.errorTips.includes('重连')) state.errorTips = TEXTS.socketError
-    }
-    socket.onclose = (code) => {
-      if (!current()) return
-      setSocketOpen(false)
-      historyAsked = null
-      if (code === 1000 || code === 10000 || ws.unloadCloseWs || closed) return
-      clearTimer()
-      if (!state.errorTips.includes('重连')) state.errorTips = TEXTS.disconnected
-      startTimer(RETRY_MS, retryWebsocket)
-    }
-  }
-
-  function retryWebsocket(): void {
-    if (ws.cleared || closed) {
-      clearTimer()
-      return
-    }
-    if (ws.CurrentRetryCount < ws.MaxRetryCount) {
-      ws.CurrentRetryCount++
-      connectSocket()
-      state.errorTips = `重连WebSocket第${ws.CurrentRetryCount}次`
-      return
-    }
-    clearTimer()
-    state.errorTips = TEXTS.slowRetry
-    startTimer(SLOW_RETRY_MS, connectSocket)
-  }
-
-  function wsSend(command?: ChatCommand): void {
-    const cmd: ChatCommand = command ?? { c: 'Message', a: 'ping' }
-    if (cmd.a === 'userInitialize') cmd.data = { ...(cmd.data ?? {}), new_types: 1 }
-    if (ws.SocketTask && ws.socketOpen) ws.SocketTask.send(JSON.stringify(cmd))
-    else ws.ErrorMsg.push(cmd)
-  }
-
-  function userInitialize() {
-    wsSend({ c: 'Message', a: 'userInitialize', data: { fixed_csr: fixedCsrOfRun } })
+    state.attachBackground = setup.attachUrl
+    socket = new ChatSocket(setup.socketUrl, {
+      open: deps.openSocket,
+      status,
+      onFrame: (frame) => {
+        const event = readEvent(frame)
+        if (event) handleEvent(event)
+      },
+      onOpenChange: (open) => void (state.socketOpen = open),
+      onClosed: () => list.connectionLost(),
+    })
+    socket.connect()
   }
 
   function askHistory(page: Id) {
-    historyAsked = page
-    wsSend({ c: 'Message', a: 'chatRecord', data: { session_id: state.sessionId, page } })
+    list.asking(page)
+    send(commands.chatRecord(state.sessionId, page))
   }
 
-  // ---- events ----------------------------------------------------------------------------------------------
-
-  function handleEvent(event: ChatEvent): void {
-    const data = (event.data ?? {}) as Record<string, unknown>
-    switch (event.msgtype) {
+  function handleEvent(event: ChatInEvent): void {
+    switch (event.kind) {
       case 'initialize':
-        if (readFlag(data.new_msg) === true) newMessagePrompt()
-        userInitialize()
-        return
-      case 'user_initialize':
+        if (event.newMessages) newMessagePrompt()
+        return send(commands.userInitialize(fixedCsrOfRun))
+      case 'userInitialize':
         return onUserInitialize(event)
-      case 'show_msg':
+      case 'notice':
         if (event.msg) deps.toast(event.msg)
         return
-      case 'leave_message':
+      case 'leaveMessageDone':
         if (event.msg) deps.toast(event.msg)
-        state.leaveMessage.name = ''
-        state.leaveMessage.contact = ''
-        state.leaveMessage.message = ''
+        Object.assign(state.leaveMessage, { name: '', contact: '', message: '' })
         return
       case 'clear':
         if (event.msg) deps.toast(event.msg)
-        wsSend({ c: 'Message', a: 'clear' })
-        ws.cleared = true
+        send(commands.clear())
+        socket?.stopRetrying()
         return
       case 'offline':
-        if (sameId(event.user_id, state.csr)) state.errorTips = TEXTS.csrOffline
+        if (sameId(event.userId, state.csr)) state.errorTips = TEXTS.csrOffline
         return
       case 'online':
-        if (event.modulename !== 'admin') return
-        if (sameId(event.user_id, state.csr)) state.errorTips = ''
-        else if (state.csr === 'none') userInitialize()
+        if (!event.fromConsole) return
+        if (sameId(event.userId, state.csr)) state.errorTips = ''
+        else if (state.csr === 'none') send(commands.userInitialize(fixedCsrOfRun))
         return
-      case 'csr_change_status':
-        if (!sameId(data.csr, state.csr)) return
-        state.errorTips = parseInt(String(data.csr_status), 10) === 3 ? '' : `客服${csrStatusName(data.csr_status)}~`
+      case 'csrStatus':
+        if (!sameId(event.csr, state.csr)) return
+        state.errorTips =
+          parseInt(String(event.status), 10) === CSR_STATUS.online ? '' : `客服${csrStatusName(event.status)}~`
         return
-      case 'transfer_done':
-        state.csr = data.csr as Id
-        setTitle(`客服 ${String(data.nickname ?? '')} 为您服务`)
+      case 'transferDone':
+        state.csr = event.csr
+        setTitle(`客服 ${event.nickname} 为您服务`)
         return
-      case 'del_message':
-        removeRecord(data.id)
-        if (data.msg) deps.toast(String(data.msg), { success: true, duration: 2000 })
+      case 'deleted':
+        list.removeRecord(event.recordId)
+        if (event.msg) deps.toast(event.msg, { success: true, duration: 2000 })
         return
-      case 'new_message':
-        return onNewMessage(data as unknown as ChatMessage)
-      case 'chat_record':
-        return onChatRecord(data as unknown as ChatRecordData)
-      case ACK_EVENT:
+      case 'newMessage':
+        newMessagePrompt()
+        if (!sameId(event.sessionId, state.sessionId) || list.shows(event.entry.recordId)) return
+        list.addLive(event.entry)
+        send(commands.readMessage(event.entry.recordId))
+        hooks.scrollToFooter?.(800)
+        return
+      case 'history':
+        for (const echo of list.takePage(event.page, event.nextPage, event.groups))
+          if (echo.clientId) acks.settle(echo.clientId)
+        if (sameId(event.page, 1)) hooks.scrollToFooter?.(800)
+        return
+      case 'ack':
         return onAck(event)
     }
   }
 
-  function onUserInitialize(event: ChatEvent): void {
-    const code = Number(event.code)
-    if (code === 1) {
-      const session = ((event.data ?? {}) as { session?: SessionRecord }).session
+  function onUserInitialize(event: Extract<ChatInEvent, { kind: 'userInitialize' }>): void {
+    if (event.code === 1) {
+      const session = event.session
       if (!session) return
       state.csr = session.csr
       state.sessionId = session.id
       state.showLeaveMessage = false
       setTitle(`客服 ${session.nickname} 为您服务`)
-      state.visitor = session.user_tourists === true || sameId(session.user_tourists, 1)
+      state.visitor = session.visitor
       // The newest page, so nothing a representative wrote while the connection was down is missed.
       askHistory(1)
       return
     }
-    if (code === 302) {
-      if (state.csr !== '') {
-        deps.toast(TEXTS.csrAway)
-        return
-      }
-      state.csr = 'none'
-      state.showLeaveMessage = true
-      setTitle(TEXTS.noCsrTitle)
-    }
-  }
-
-  function onNewMessage(record: ChatMessage): void {
-    newMessagePrompt()
-    if (!sameId(record.session_id, state.sessionId)) return
-    if (record.record_id !== undefined && byRecordId.has(String(record.record_id))) return
-    addLive(formatMessage({ ...record }))
-    wsSend({ c: 'Message', a: 'readMessage', data: { record_id: record.record_id } })
-    hooks.scrollToFooter?.(800)
-  }
-
-  function findByClientId(clientId: string): ChatMessage | undefined {
-    return byClientId.get(clientId)
-  }
-
-  function onChatRecord(data: ChatRecordData): void {
-    const groups = guardList<ChatRecordGroup>(data.chat_record, CHAT_GROUP, 'kefu chat_record')
-    if (sameId(historyAsked, data.page)) historyAsked = null
-    if (!sameId(data.page, 1)) {
-      state.chatRecordPage = data.next_page
-      const before = state.messageList.length
-      prependHistory(state.messageList, groups, new Set(byRecordId.keys()))
-      for (const group of state.messageList.slice(0, state.messageList.length - before))
-        for (const record of group.data) index(record)
+    if (event.code !== 302) return
+    if (state.csr !== '') {
+      deps.toast(TEXTS.csrAway)
       return
     }
-    const empty = state.messageList.every((g) => g.data.length === 0)
-    if (empty) {
-      state.chatRecordPage = data.next_page
-      state.messageList = firstHistoryPage(groups)
-      reindex()
-    } else {
-      mergeNewest(groups)
-      if (sameId(state.chatRecordPage, 1)) state.chatRecordPage = data.next_page
-    }
-    hooks.scrollToFooter?.(800)
+    state.csr = 'none'
+    state.showLeaveMessage = true
+    setTitle(TEXTS.noCsrTitle)
   }
 
-  /** The local echo a stored record of the shopper's stands for: by client id, or by its content. */
-  function echoOf(raw: ChatMessage): ChatMessage | undefined {
-    if (raw.client_id) return findByClientId(raw.client_id)
-    if (raw.sender !== 'me') return undefined
-    const content = JSON.stringify(formatMessage({ ...raw }).message)
-    for (const group of state.messageList)
-      for (const record of group.data)
-        if (
-          record.sender === 'me' &&
-          record.record_id === undefined &&
-          !record.client_id &&
-          sameId(record.message_type, raw.message_type) &&
-          JSON.stringify(record.message) === content
-        )
-          return record
-    return undefined
-  }
-
-  /**
-   * The newest page after a reconnection: records not shown yet and newer than the newest shown are appended; a
-   * local echo not yet known to the server's list is settled by its client id (or, from a server that does not
-   * acknowledge messages, by its content). Nothing shown is replaced.
-   */
-  function mergeNewest(groups: readonly ChatRecordGroup[]): void {
-    const shown = new Set(byRecordId.keys())
-    const newest = lastRecordId(state.messageList)
-    for (const group of groups) {
-      for (const raw of group.data) {
-        if (raw.record_id === undefined || shown.has(String(raw.record_id))) continue
-        const echo = echoOf(raw)
-        if (echo) {
-          settle(echo, raw.record_id)
-          continue
-        }
-        if (Number(raw.record_id) <= newest) continue
-        addLive(formatMessage({ ...raw, id: nextLocalId(state.messageList) }))
-        shown.add(String(raw.record_id))
-      }
-    }
-  }
-
-  function settle(record: ChatMessage, recordId: Id | null | undefined): void {
-    if (record.state !== undefined) record.state = 'sent'
-    if (recordId !== undefined && recordId !== null) {
-      record.record_id = recordId
-      byRecordId.set(String(recordId), record)
-    }
-    const entry = record.client_id ? pending.get(record.client_id) : undefined
-    if (entry?.timer) clearTimeout(entry.timer)
-    if (record.client_id) pending.delete(record.client_id)
-  }
-
-  function onAck(event: ChatEvent): void {
-    const data = (event.data ?? {}) as Partial<MessageAckData>
-    if (!data.client_id) return
-    const record = findByClientId(data.client_id)
-    if (!record) return
-    if (sameId(event.code, 1)) {
-      settle(record, data.record_id)
+  function onAck(event: Extract<ChatInEvent, { kind: 'ack' }>): void {
+    const entry = list.byClientId(event.clientId)
+    if (!entry) return
+    if (event.ok) {
+      list.settle(entry, event.recordId)
+      acks.settle(event.clientId)
       return
     }
-    const entry = pending.get(data.client_id)
-    if (entry?.timer) clearTimeout(entry.timer)
-    if (entry) entry.timer = null
-    record.state = 'failed'
+    acks.refused(event.clientId)
+    entry.state = 'failed'
     if (event.msg) deps.toast(event.msg)
-  }
-
-  function removeRecord(id: unknown): void {
-    byRecordId.delete(String(id))
-    for (const group of state.messageList) {
-      const kept = group.data.filter((r) => !sameId(r.record_id, id))
-      if (kept.length !== group.data.length) group.data.splice(0, group.data.length, ...kept)
-    }
-    const nonEmpty = state.messageList.filter((g) => g.data.length > 0)
-    if (nonEmpty.length !== state.messageList.length) state.messageList.splice(0, state.messageList.length, ...nonEmpty)
   }
 
   function newMessagePrompt(): void {
@@ -539,8 +296,6 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     void p.play()
     setTimeout(() => p.stop(), 1000)
   }
-
-  // ---- what the screen calls -------------------------------------------------------------------------------
 
   /** Sends a message; true when it went out (the screen then empties its text), false when it was refused. */
   function sendMessage(content: string, type: MessageType): boolean {
@@ -552,7 +307,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
       deps.toast(TEXTS.visitor)
       return false
     }
-    if (!ws.socketOpen) {
+    if (!socket?.isOpen) {
       deps.toast(TEXTS.notConnected)
       return false
     }
@@ -560,49 +315,36 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
       deps.toast(TEXTS.noSession)
       return false
     }
-    const message = type === 0 ? encodeText(content, state.expressionData) : content
-    const data = { message, message_type: type, session_id: state.sessionId, modulename: 'index' }
-    const echo: ChatMessage = { id: nextLocalId(state.messageList), sender: 'me', message_type: type, message }
+    const message = type === MESSAGE_TYPE.text ? encodeText(content, state.expressionData) : content
+    const frame = { message, type, sessionId: state.sessionId }
+    const echo: ChatEntry = { id: list.nextLocalId(), sender: 'me', type, message: readCardOf(type, message) }
     // A server that does not say it acknowledges messages never will: the message counts as sent once it is out.
-    if (readFlag(state.config.message_ack) !== true) {
-      wsSend({ c: 'Message', a: 'sendMessage', data })
-      addLive(formatMessage(echo))
-      hooks.scrollToFooter?.(300)
-      return true
+    if (!acknowledges) {
+      send(commands.sendMessage(frame))
+      list.addLive(echo)
+    } else {
+      const clientId = deps.newClientId()
+      const command = commands.sendMessage({ ...frame, clientId })
+      send(command)
+      list.addLive({ ...echo, clientId, state: 'sending' })
+      acks.wait(clientId, command)
     }
-    const clientId = deps.newClientId()
-    const command: ChatCommand = { c: 'Message', a: 'sendMessage', data: { ...data, client_id: clientId } }
-    wsSend(command)
-    addLive(formatMessage({ ...echo, client_id: clientId, state: 'sending' }))
-    pending.set(clientId, { command, timer: null })
-    waitForAck(clientId)
     hooks.scrollToFooter?.(300)
     return true
   }
 
-  function waitForAck(clientId: string): void {
-    const entry = pending.get(clientId)
-    if (!entry) return
-    if (entry.timer) clearTimeout(entry.timer)
-    entry.timer = setTimeout(() => {
-      entry.timer = null
-      const record = findByClientId(clientId)
-      if (record && record.state === 'sending') record.state = 'failed'
-    }, ACK_TIMEOUT_MS)
-  }
-
   /** A failed message goes out again under the same client id, so the server keeps it once. */
-  function resend(record: ChatMessage): boolean {
-    if (record.state !== 'failed' || !record.client_id) return false
-    const entry = pending.get(record.client_id)
-    if (!entry) return false
-    if (!ws.socketOpen) {
+  function resend(entry: ChatEntry): boolean {
+    if (entry.state !== 'failed' || !entry.clientId) return false
+    const command = acks.commandOf(entry.clientId)
+    if (!command) return false
+    if (!socket?.isOpen) {
       deps.toast(TEXTS.notConnected)
       return false
     }
-    record.state = 'sending'
-    wsSend(entry.command)
-    waitForAck(record.client_id)
+    entry.state = 'sending'
+    send(command)
+    acks.wait(entry.clientId, command)
     return true
   }
 
@@ -616,22 +358,15 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     const loading = deps.loading(TEXTS.uploading)
     state.uploadProgress = 0
     try {
-      const token = deps.storageGet('token')
-      const reply = (await deps.upload(
-        buildUrl(deps.host, state.config, 'upload'),
-        file,
-        { token: typeof token === 'string' ? token : '' },
-        (fraction) => {
-          state.uploadProgress = fraction
-          loading.update(`${TEXTS.uploading} ${Math.round(fraction * 100)}%`)
-        },
-      )) as ChatReply<UploadData>
+      const body = await deps.upload(uploadUrl, file, { token: text(deps.storageGet('token')) }, (fraction) => {
+        state.uploadProgress = fraction
+        loading.update(`${TEXTS.uploading} ${Math.round(fraction * 100)}%`)
+      })
       loading.close()
-      if (reply && sameId(reply.code, 1) && reply.data?.url) {
-        if (sendMessage(reply.data.url, 1)) hooks.afterUpload?.()
-      } else {
-        await deps.alert({ title: TEXTS.tipTitle, message: reply?.msg || TEXTS.networkFailed })
-      }
+      const reply = readUpload(body)
+      if (reply.url) {
+        if (sendMessage(reply.url, MESSAGE_TYPE.picture)) hooks.afterUpload?.()
+      } else await deps.alert({ title: TEXTS.tipTitle, message: reply.msg || TEXTS.networkFailed })
     } catch {
       loading.close()
       await deps.alert({ title: TEXTS.tipTitle, message: TEXTS.networkFailed })
@@ -642,18 +377,15 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
 
   /** The goods or order pick list; null when it could not be had (the shopper was told why). */
   async function fetchPickList(kind: 'goods' | 'order'): Promise<PickItem[] | null> {
-    const api = state.config.toolbar?.[kind]?.data_api
+    const api = state.toolbar[kind]?.dataApi
     if (!api) return null
     const loading = deps.loading(TEXTS.pickLoading)
-    const token = deps.storageGet('token')
     try {
-      const reply = (await deps.getJson(pickListUrl(deps.host, api), {
-        token: typeof token === 'string' ? token : '',
-      })) as ChatReply<PickListData>
+      const body = await deps.getJson(pickListUrl(deps.host, api), { token: text(deps.storageGet('token')) })
       loading.close()
-      if (reply && sameId(reply.code, 1))
-        return guardList<PickItem>(reply.data?.data, PICK_ITEM, `kefu ${kind} pick list`)
-      await deps.alert({ title: TEXTS.tipTitle, message: reply?.msg ?? '' })
+      const reply = readPickList(body, `kefu ${kind} pick list`)
+      if (reply.items) return reply.items
+      await deps.alert({ title: TEXTS.tipTitle, message: reply.msg })
       return null
     } catch {
       loading.close()
@@ -663,35 +395,30 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
   }
 
   function postLeaveMessage(): void {
-    const form = state.leaveMessage
-    if (!form.contact) {
+    if (!state.leaveMessage.contact) {
       deps.toast(TEXTS.contactMissing)
       return
     }
-    wsSend({ c: 'Message', a: 'leaveMessage', data: { name: form.name, contact: form.contact, message: form.message } })
+    send(commands.leaveMessage({ ...state.leaveMessage }))
   }
 
   /** Scrolled to the top: the next older page, unless it is already on its way or none is left. */
-  function wrapperScrollToUpper(): void {
-    if (sameId(state.sessionId, 0) || state.chatRecordPage === 'done') return
-    if (historyAsked !== null && sameId(historyAsked, state.chatRecordPage)) return
-    askHistory(state.chatRecordPage)
+  function loadOlder(): void {
+    if (sameId(state.sessionId, 0)) return
+    const page = list.olderPage()
+    if (page !== null) askHistory(page)
   }
 
   function dismissAnnouncement(): void {
-    deps.storageSet('kefu_notice', state.config.announcement ?? '')
-    state.config.announcement = ''
+    deps.storageSet('kefu_notice', state.announcement)
+    state.announcement = ''
   }
 
   /** The screen closes: no reconnection, no timers, no sound. */
   function close(): void {
     closed = true
-    clearTimer()
-    for (const entry of pending.values()) if (entry.timer) clearTimeout(entry.timer)
-    if (ws.SocketTask) {
-      ws.unloadCloseWs = true
-      ws.SocketTask.close(1000)
-    }
+    acks.clear()
+    socket?.close()
     player?.destroy()
     player = null
   }
@@ -699,15 +426,20 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
   return {
     state,
     load,
-    send_message: sendMessage,
+    sendMessage,
     resend,
-    upload_file: uploadFile,
+    uploadFile,
     fetchPickList,
-    post_leave_message: postLeaveMessage,
-    wrapper_scrolltoupper: wrapperScrollToUpper,
+    postLeaveMessage,
+    loadOlder,
     dismissAnnouncement,
     close,
-    /** for tests and diagnostics */
-    connection: ws as Readonly<Connection>,
+    /** the connection, for tests and diagnostics */
+    connection: () => socket,
   }
+}
+
+/** The echo of a card holds its fields, as a received card does. */
+function readCardOf(type: MessageType, message: string): ChatEntry['message'] {
+  return type === MESSAGE_TYPE.goods || type === MESSAGE_TYPE.order ? decodeCard(message) : message
 }
