@@ -7,6 +7,7 @@
 import { createChatController, type ChatDeps } from '../src/chat/controller'
 import type { SocketConnection } from '../src/platform/socket'
 import type { ChatRecordGroup } from '../shared/chat/wire'
+import { MESSAGE_TYPE } from '../shared/chat/messages'
 
 const LARGE = 10_000
 const APPENDS = 2_000
@@ -67,7 +68,7 @@ const record = (id: number) => ({
   record_id: id,
   session_id: 1,
   sender: id % 2 ? 'you' : 'me',
-  message_type: 0,
+  message_type: MESSAGE_TYPE.text,
   message: `第${id}条消息，六点前能送到吗？`,
 })
 
@@ -152,7 +153,7 @@ const SOCKET_STANDIN = `
       if (c.a === 'userInitialize') this.emit({ msgtype: 'user_initialize', code: 1, data: { session: { id: 1, csr: 1, nickname: '花小蜜', user_tourists: false } } });
       if (c.a === 'chatRecord' && c.data.page === 1) {
         const data = [];
-        for (let i = 1; i <= held; i++) data.push({ id: i, record_id: i, session_id: 1, sender: i % 2 ? 'you' : 'me', message_type: 0, message: '第' + i + '条消息，六点前能送到吗？' });
+        for (let i = 1; i <= held; i++) data.push({ id: i, record_id: i, session_id: 1, sender: i % 2 ? 'you' : 'me', message_type: ${MESSAGE_TYPE.text}, message: '第' + i + '条消息，六点前能送到吗？' });
         this.emit({ msgtype: 'chat_record', data: { page: 1, next_page: 'done', chat_record: held ? [{ datetime: '昨天 10:00', data }] : [] } });
       }
     }
@@ -181,16 +182,16 @@ async function screenCost(held: number): Promise<{ rows: number; frameMs: number
     const times: number[] = []
     for (let i = 0; i < 20; i++) {
       const ms = await page.evaluate(
-        (id) =>
+        ({ id, text }) =>
           new Promise<number>((resolve) => {
             const start = performance.now()
             ;(window as unknown as { __chatSocket: { emit(e: unknown): void } }).__chatSocket.emit({
               msgtype: 'new_message',
-              data: { id, record_id: id, session_id: 1, sender: 'you', message_type: 0, message: '新消息' + id },
+              data: { id, record_id: id, session_id: 1, sender: 'you', message_type: text, message: '新消息' + id },
             })
             requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0))
           }),
-        held + 1 + i,
+        { id: held + 1 + i, text: MESSAGE_TYPE.text },
       )
       times.push(ms)
     }

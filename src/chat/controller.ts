@@ -4,20 +4,9 @@
  * parts; the wire is read and written in ./frames. It lives from the screen's opening to its closing; everything
  * it needs from the platform comes in through `ChatDeps`.
  */
-import { reactive } from 'vue'
-import {
-  buildExpressionData,
-  csrStatusName,
-  decodeCard,
-  encodeText,
-  pickListUrl,
-  sameId,
-  type ChatHost,
-  type EmojiPicture,
-} from '@shared/chat/protocol'
-import { CSR_STATUS, type Id, type MessageType, type PickItem } from '@shared/chat/wire'
+import { buildExpressionData, decodeCard, encodeText, pickListUrl, sameId } from '@shared/chat/protocol'
+import type { Id, MessageType, PickItem } from '@shared/chat/wire'
 import { MESSAGE_TYPE } from '@shared/chat/messages'
-import type { SocketConnection } from '@/platform/socket'
 import type { AudioPlayer } from '@/platform/audio'
 import {
   commands,
@@ -28,73 +17,17 @@ import {
   readPickList,
   readUpload,
   type ChatEntry,
-  type ChatInEvent,
-  type ChatToolbar,
-  type EntryGroup,
 } from './frames'
 import { createMessageList } from './message-list'
 import { ChatSocket, PendingAcks } from './socket'
+import { createEventHandler } from './events'
+import { createChatState, TEXTS } from './state'
+import type { ChatDeps, ChatHooks } from './deps'
+
+export type { ChatDeps, ChatHooks, LoadingHandle } from './deps'
+export { TEXTS } from './state'
 
 export const WRITE_BAR_HEIGHT = 46
-
-export const TEXTS = {
-  connecting: '链接中...',
-  initFailed: '在线客服初始化失败,请重试~',
-  initFailedLine: '初始化失败',
-  tipTitle: '温馨提示',
-  emptyMessage: '请输入消息内容',
-  notConnected: '网络链接异常，请稍后重试~',
-  noSession: '请选择一个会话~',
-  visitor: '为保护您的隐私请,请登录后发送消息~',
-  csrAway: '当前客服暂时离开,您可以直接发送离线消息~',
-  noCsrTitle: '当前无客服在线哦~',
-  csrOffline: '客服离线~',
-  contactMissing: '联系方式不能为空哦~',
-  uploading: '正在上传...',
-  pickLoading: '请稍后...',
-  networkFailed: '网络请求失败，请重试！',
-} as const
-
-export interface LoadingHandle {
-  update(text: string): void
-  close(): void
-}
-
-/** What the controller needs from the platform and the screen's host. */
-export interface ChatDeps {
-  host: ChatHost
-  emojiTable: Record<string, { src: string; title: string }>
-  openSocket(url: string): SocketConnection
-  /** GET with query parameters; resolves with the decoded JSON body, rejects when no reply came. */
-  getJson(url: string, query: Record<string, string>): Promise<unknown>
-  /** Multipart POST of one file; resolves with the decoded JSON body. */
-  upload(
-    url: string,
-    file: { blob: Blob; fileName: string },
-    fields: Record<string, string>,
-    onProgress: (fraction: number) => void,
-  ): Promise<unknown>
-  /** Lets the shopper choose a picture; resolves with the chosen file, or null. */
-  choosePicture(): Promise<{ blob: Blob; fileName: string } | null>
-  storageGet(key: string): unknown
-  storageSet(key: string, value: unknown): void
-  storageRemove(key: string): void
-  createPlayer(src: string): AudioPlayer
-  toast(text: string, options?: { success?: boolean; duration?: number }): void
-  alert(options: { title?: string; message: string }): Promise<void>
-  loading(text: string): LoadingHandle
-  back(): void
-  newClientId(): string
-}
-
-/** What the screen does when the protocol says so. */
-export interface ChatHooks {
-  setTitle?(text: string): void
-  /** Scroll to the newest record after `delay` ms. */
-  scrollToFooter?(delay: number): void
-  /** A picture went out: close the tool panel, focus the text area. */
-  afterUpload?(): void
-}
 
 /** The fixed representative of the last opening that named one, kept for the run of the app. */
 let fixedCsrOfRun = ''
@@ -110,24 +43,7 @@ export type ChatController = ReturnType<typeof createChatController>
 export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, query: { fixedCsr?: string } = {}) {
   if (query.fixedCsr) fixedCsrOfRun = query.fixedCsr
 
-  const state = reactive({
-    announcement: '',
-    toolbar: {} as ChatToolbar,
-    csr: '' as Id,
-    sessionId: 0 as Id,
-    messageList: [] as EntryGroup[],
-    chatRecordPage: 1 as Id,
-    errorTips: TEXTS.connecting as string,
-    showLeaveMessage: false,
-    leaveMessage: { name: '', contact: '', message: '' },
-    expressionData: [] as EmojiPicture[],
-    attachBackground: '',
-    title: '',
-    visitor: false,
-    socketOpen: false,
-    /** 0 to 1 while a picture is on its way */
-    uploadProgress: null as number | null,
-  })
+  const state = createChatState()
   const list = createMessageList(state)
   const status = { get: () => state.errorTips, set: (line: string) => void (state.errorTips = line) }
   const acks = new PendingAcks((clientId) => {
@@ -197,98 +113,19 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     send(commands.chatRecord(state.sessionId, page))
   }
 
-  function handleEvent(event: ChatInEvent): void {
-    switch (event.kind) {
-      case 'initialize':
-        if (event.newMessages) newMessagePrompt()
-        return send(commands.userInitialize(fixedCsrOfRun))
-      case 'userInitialize':
-        return onUserInitialize(event)
-      case 'notice':
-        if (event.msg) deps.toast(event.msg)
-        return
-      case 'leaveMessageDone':
-        if (event.msg) deps.toast(event.msg)
-        Object.assign(state.leaveMessage, { name: '', contact: '', message: '' })
-        return
-      case 'clear':
-        if (event.msg) deps.toast(event.msg)
-        send(commands.clear())
-        socket?.stopRetrying()
-        return
-      case 'offline':
-        if (sameId(event.userId, state.csr)) state.errorTips = TEXTS.csrOffline
-        return
-      case 'online':
-        if (!event.fromConsole) return
-        if (sameId(event.userId, state.csr)) state.errorTips = ''
-        else if (state.csr === 'none') send(commands.userInitialize(fixedCsrOfRun))
-        return
-      case 'csrStatus':
-        if (!sameId(event.csr, state.csr)) return
-        state.errorTips =
-          parseInt(String(event.status), 10) === CSR_STATUS.online ? '' : `客服${csrStatusName(event.status)}~`
-        return
-      case 'transferDone':
-        state.csr = event.csr
-        setTitle(`客服 ${event.nickname} 为您服务`)
-        return
-      case 'deleted':
-        list.removeRecord(event.recordId)
-        if (event.msg) deps.toast(event.msg, { success: true, duration: 2000 })
-        return
-      case 'newMessage':
-        newMessagePrompt()
-        if (!sameId(event.sessionId, state.sessionId) || list.shows(event.entry.recordId)) return
-        list.addLive(event.entry)
-        send(commands.readMessage(event.entry.recordId))
-        hooks.scrollToFooter?.(800)
-        return
-      case 'history':
-        for (const echo of list.takePage(event.page, event.nextPage, event.groups))
-          if (echo.clientId) acks.settle(echo.clientId)
-        if (sameId(event.page, 1)) hooks.scrollToFooter?.(800)
-        return
-      case 'ack':
-        return onAck(event)
-    }
-  }
-
-  function onUserInitialize(event: Extract<ChatInEvent, { kind: 'userInitialize' }>): void {
-    if (event.code === 1) {
-      const session = event.session
-      if (!session) return
-      state.csr = session.csr
-      state.sessionId = session.id
-      state.showLeaveMessage = false
-      setTitle(`客服 ${session.nickname} 为您服务`)
-      state.visitor = session.visitor
-      // The newest page, so nothing a representative wrote while the connection was down is missed.
-      askHistory(1)
-      return
-    }
-    if (event.code !== 302) return
-    if (state.csr !== '') {
-      deps.toast(TEXTS.csrAway)
-      return
-    }
-    state.csr = 'none'
-    state.showLeaveMessage = true
-    setTitle(TEXTS.noCsrTitle)
-  }
-
-  function onAck(event: Extract<ChatInEvent, { kind: 'ack' }>): void {
-    const entry = list.byClientId(event.clientId)
-    if (!entry) return
-    if (event.ok) {
-      list.settle(entry, event.recordId)
-      acks.settle(event.clientId)
-      return
-    }
-    acks.refused(event.clientId)
-    entry.state = 'failed'
-    if (event.msg) deps.toast(event.msg)
-  }
+  const handleEvent = createEventHandler({
+    state,
+    list,
+    acks,
+    deps,
+    hooks,
+    send,
+    fixedCsr: () => fixedCsrOfRun,
+    setTitle,
+    newMessagePrompt,
+    askHistory,
+    stopRetrying: () => socket?.stopRetrying(),
+  })
 
   function newMessagePrompt(): void {
     if (!player) return
