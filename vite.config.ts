@@ -25,6 +25,20 @@ function svgForBitmapNames(): Plugin {
   }
 }
 
+// The representative console under the dev server: its page from source at the address the shop server serves
+// it at, and its socket (the shop's, as "admin") handed on to the shop server like the chat's other addresses.
+function consoleInDev(): Plugin {
+  return {
+    name: 'melvora-console-in-dev',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (/^\/kefu\/console\/?(\?.*)?$/.test(req.url ?? '')) req.url = '/console.html'
+        next()
+      })
+    },
+  }
+}
+
 // Records the mode a build was made in beside it, so that scripts/ensure-build.ts can tell a production build from
 // another kind left in dist/.
 function recordBuildMode(): Plugin {
@@ -142,6 +156,7 @@ export default defineConfig({
   envPrefix: 'MELVORA_',
   plugins: [
     svgForBitmapNames(),
+    consoleInDev(),
     recordBuildMode(),
     preloadHomePage('/src/pages/index/index.vue'),
     pwa,
@@ -162,6 +177,7 @@ export default defineConfig({
       '/dev': shopServer,
       '/assets/addons': shopServer,
       '/kefu': shopServer,
+      '^/\\?modulename=admin': { target: shopServer, ws: true },
     },
   },
   // The manifest lets `npm run size` follow what each route loads. The representative console, served by the shop
