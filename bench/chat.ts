@@ -42,6 +42,7 @@ async function connected() {
     }),
     upload: async () => ({}),
     choosePicture: async () => null,
+    shopToken: () => '',
     storageGet: () => undefined,
     storageSet: () => undefined,
     storageRemove: () => undefined,

@@ -65,6 +65,7 @@ function setup(overrides: Partial<ChatDeps> = {}) {
     getJson: async () => INIT_REPLY,
     upload: async () => ({ code: 1, msg: '', data: { url: 'http://127.0.0.1:8080/storage/uploads/a.png' } }),
     choosePicture: async () => ({ blob: new Blob(['x']), fileName: 'a.png' }),
+    shopToken: () => String(store.get('token') ?? ''),
     storageGet: (k) => store.get(k),
     storageSet: (k, v) => void store.set(k, v),
     storageRemove: (k) => void store.delete(k),

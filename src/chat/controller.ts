@@ -67,7 +67,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
 
   async function load(): Promise<void> {
     const stored = deps.storageGet('kefu_tourists_token')
-    const query = initializeQuery(text(deps.storageGet('token')), text(stored), fixedCsrOfRun)
+    const query = initializeQuery(deps.shopToken(), text(stored), fixedCsrOfRun)
     let reply: ReturnType<typeof readInitialize>
     try {
       reply = readInitialize(deps.host, await deps.getJson(initializeUrl(deps.host), query))
@@ -195,7 +195,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     const loading = deps.loading(TEXTS.uploading)
     state.uploadProgress = 0
     try {
-      const body = await deps.upload(uploadUrl, file, { token: text(deps.storageGet('token')) }, (fraction) => {
+      const body = await deps.upload(uploadUrl, file, { token: deps.shopToken() }, (fraction) => {
         state.uploadProgress = fraction
         loading.update(`${TEXTS.uploading} ${Math.round(fraction * 100)}%`)
       })
@@ -218,7 +218,7 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     if (!api) return null
     const loading = deps.loading(TEXTS.pickLoading)
     try {
-      const body = await deps.getJson(pickListUrl(deps.host, api), { token: text(deps.storageGet('token')) })
+      const body = await deps.getJson(pickListUrl(deps.host, api), { token: deps.shopToken() })
       loading.close()
       const reply = readPickList(body, `kefu ${kind} pick list`)
       if (reply.items) return reply.items

@@ -24,6 +24,8 @@ export interface ChatDeps {
   ): Promise<unknown>
   /** Lets the shopper choose a picture; resolves with the chosen file, or null. */
   choosePicture(): Promise<{ blob: Blob; fileName: string } | null>
+  /** the shop session token, empty when logged out */
+  shopToken(): string
   storageGet(key: string): unknown
   storageSet(key: string, value: unknown): void
   storageRemove(key: string): void

@@ -7,6 +7,7 @@ import { audio } from '@/platform/audio'
 import { chooseImages, fileForLocalPath, releaseLocalPath } from '@/platform/images'
 import { sockets } from '@/platform/socket'
 import { storage } from '@/platform/storage'
+import { sessionToken } from '@/api/session'
 import { uploads } from '@/platform/upload'
 import { Navigator } from '@/page-host'
 import { toast } from '@/tarvik/utils/toast'
@@ -56,6 +57,7 @@ export function webChatDeps(): ChatDeps {
         releaseLocalPath(path)
       }
     },
+    shopToken: () => sessionToken() ?? '',
     storageGet: (key) => storage.get(key),
     storageSet: (key, value) => storage.set(key, value),
     storageRemove: (key) => storage.remove(key),
