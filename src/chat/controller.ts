@@ -4,23 +4,15 @@
  * parts; the wire is read and written in ./frames. It lives from the screen's opening to its closing; everything
  * it needs from the platform comes in through `ChatDeps`.
  */
-import { buildExpressionData, decodeCard, encodeText, pickListUrl, sameId } from '@shared/chat/protocol'
-import type { Id, MessageType, PickItem } from '@shared/chat/wire'
+import { buildExpressionData, decodeCard, encodeText, sameId } from '@shared/chat/protocol'
+import type { Id, MessageType } from '@shared/chat/wire'
 import { MESSAGE_TYPE } from '@shared/chat/messages'
 import type { AudioPlayer } from '@/platform/audio'
-import {
-  commands,
-  initializeQuery,
-  initializeUrl,
-  readEvent,
-  readInitialize,
-  readPickList,
-  readUpload,
-  type ChatEntry,
-} from './frames'
+import { commands, initializeQuery, initializeUrl, readEvent, readInitialize, type ChatEntry } from './frames'
 import { createMessageList } from './message-list'
 import { ChatSocket, PendingAcks } from './socket'
 import { createEventHandler } from './events'
+import { createAttachments } from './attachments'
 import { createChatState, TEXTS } from './state'
 import type { ChatDeps, ChatHooks } from './deps'
 
@@ -185,51 +177,15 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     return true
   }
 
-  async function uploadFile(): Promise<void> {
-    if (state.visitor) {
-      deps.toast(TEXTS.visitor)
-      return
-    }
-    const file = await deps.choosePicture()
-    if (!file || closed) return
-    const loading = deps.loading(TEXTS.uploading)
-    state.uploadProgress = 0
-    try {
-      const body = await deps.upload(uploadUrl, file, { token: deps.shopToken() }, (fraction) => {
-        state.uploadProgress = fraction
-        loading.update(`${TEXTS.uploading} ${Math.round(fraction * 100)}%`)
-      })
-      loading.close()
-      const reply = readUpload(body)
-      if (reply.url) {
-        if (sendMessage(reply.url, MESSAGE_TYPE.picture)) hooks.afterUpload?.()
-      } else await deps.alert({ title: TEXTS.tipTitle, message: reply.msg || TEXTS.networkFailed })
-    } catch {
-      loading.close()
-      await deps.alert({ title: TEXTS.tipTitle, message: TEXTS.networkFailed })
-    } finally {
-      state.uploadProgress = null
-    }
-  }
-
-  /** The goods or order pick list; null when it could not be had (the shopper was told why). */
-  async function fetchPickList(kind: 'goods' | 'order'): Promise<PickItem[] | null> {
-    const api = state.toolbar[kind]?.dataApi
-    if (!api) return null
-    const loading = deps.loading(TEXTS.pickLoading)
-    try {
-      const body = await deps.getJson(pickListUrl(deps.host, api), { token: deps.shopToken() })
-      loading.close()
-      const reply = readPickList(body, `kefu ${kind} pick list`)
-      if (reply.items) return reply.items
-      await deps.alert({ title: TEXTS.tipTitle, message: reply.msg })
-      return null
-    } catch {
-      loading.close()
-      await deps.alert({ title: TEXTS.tipTitle, message: TEXTS.networkFailed })
-      return null
-    }
-  }
+  const attachments = createAttachments({
+    deps,
+    state,
+    uploadUrl: () => uploadUrl,
+    isClosed: () => closed,
+    sendPicture: (url) => {
+      if (sendMessage(url, MESSAGE_TYPE.picture)) hooks.afterUpload?.()
+    },
+  })
 
   function postLeaveMessage(): void {
     if (!state.leaveMessage.contact) {
@@ -265,8 +221,8 @@ export function createChatController(deps: ChatDeps, hooks: ChatHooks = {}, quer
     load,
     sendMessage,
     resend,
-    uploadFile,
-    fetchPickList,
+    uploadFile: attachments.uploadFile,
+    fetchPickList: attachments.fetchPickList,
     postLeaveMessage,
     loadOlder,
     dismissAnnouncement,
