@@ -1,4 +1,5 @@
 /** The representative console at /kefu/console: login, the desk's controls, and the goods and order picker. */
+import '@/common/theme.css'
 import './console.css'
 import { encodeCard } from '@shared/chat/protocol'
 import { MESSAGE_TYPE } from '@shared/chat/messages'
