@@ -387,6 +387,22 @@ describe('what a socket may not do', () => {
     },
   )
 
+  test('a shopper’s socket cannot use the console’s commands: no recall, no status, no taking a session', async () => {
+    await representative()
+    const { peer, session } = await shopper()
+    peer.send('sendMessage', { message: '留着', message_type: 0, session_id: session.id, client_id: 'c-keep-1' })
+    const recordId = ((await peer.next('message_ack')).data as { record_id: number }).record_id
+    const statusBefore = app.db.prepare('SELECT id, status FROM kefu_csr ORDER BY id').all()
+    peer.send('delMessage', { record_id: recordId })
+    peer.send('changeStatus', { status: 0 })
+    peer.send('takeSession', { session_id: session.id })
+    peer.send('chatRecord', { session_id: session.id, page: 1 })
+    const history = (await peer.next('chat_record')).data as { chat_record: { data: { record_id: number }[] }[] }
+    expect(history.chat_record.flatMap((g) => g.data.map((r) => r.record_id))).toContain(recordId)
+    expect(app.db.prepare('SELECT id, status FROM kefu_csr ORDER BY id').all()).toEqual(statusBefore)
+    expect([peer.count('del_message'), peer.count('transfer_done')]).toEqual([0, 0])
+  })
+
   test('a token that names nobody gets "clear" and the socket closes', async () => {
     const peer = await Peer.open(`${wsBase}/?modulename=index&token=${'y'.repeat(43)}&type=1`)
     peers.push(peer)
