@@ -38,7 +38,6 @@ describe('the colour check', () => {
       'src/components/Card.vue': CARD,
       'src/poster/palette.ts': "export const POSTER_PALETTE = { ink: '#000000' }\n",
       'src/components/Card.test.ts': "const bgcolor = '#fbe3d6'\n",
-      'src/pages/public/kefu/index.vue': '<style>\n.x { color: #abc; }\n</style>\n',
       'src/tarvik/links.ts': "const hash = '#/pages/index/index'\nconst issue = '#12345'\n",
     })
     expect(result).toEqual({ code: 0, output: '' })

@@ -7,7 +7,7 @@ export const HEX_COLOUR = /#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})(?
 
 /** The one file that names raw colours, and the folders scanned. */
 export const THEME_FILE = 'src/common/theme.css'
-export const SCANNED = ['src', 'server/chat/console']
+export const SCANNED = ['src']
 export const EXTENSIONS = ['.vue', '.css', '.ts']
 
 /**
@@ -21,10 +21,9 @@ export const PALETTE_MODULES: Record<string, string> = {
 
 /**
  * Files (or folders, ending in `/`) of work in progress elsewhere that still hold hex colours; each entry goes once
- * its owner has moved the colours to the theme: the chat screen, and the representative console, scanned as it
- * becomes TypeScript.
+ * its owner has moved the colours to the theme. None at present.
  */
-export const PENDING: string[] = ['src/pages/public/kefu/', 'server/chat/console/']
+export const PENDING: string[] = []
 
 const listed = (file: string, pending: readonly string[]) =>
   pending.some((entry) => (entry.endsWith('/') ? file.startsWith(entry) : file === entry))

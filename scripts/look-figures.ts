@@ -22,7 +22,7 @@ const files = sourceFiles(root)
 const all = readLiterals(root, files)
 const theme = new Set(all.filter((l) => l.file === THEME_FILE).map((l) => normalHex(l.text)))
 const outside = all.filter((l) => l.file !== THEME_FILE && !isTest(l.file) && l.file.startsWith('src/'))
-const console_ = all.filter((l) => l.file.startsWith('server/chat/console/'))
+const console_ = all.filter((l) => l.file.startsWith('src/console/'))
 const style = outside.filter((l) => l.inStyle)
 
 // Colour variables used outside the theme, and how many name a raw palette colour instead of a meaning.
@@ -69,7 +69,7 @@ console.log(
   `  in the pending entries (${PENDING.join(', ')}): ${outside.length - refused(outside).length - outside.filter((l) => l.file in PALETTE_MODULES).length}`,
 )
 console.log(`  refused by the check: ${refused(outside).length}`)
-console.log(`the representative console (server/chat/console/): ${console_.length}`)
+console.log(`the representative console (src/console/): ${console_.length}`)
 console.log(`distinct hex colours outside the theme: ${distinct(outside)}; in the theme: ${theme.size}`)
 console.log(`theme variables used under src/: ${colourVars}, of them raw palette colours: ${paletteVars}`)
 console.log(`style lines of .vue files: ${styleLines} of ${vueLines} (${((100 * styleLines) / vueLines).toFixed(1)} %)`)
