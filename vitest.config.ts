@@ -24,6 +24,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'happy-dom',
+    setupFiles: ['tests/support/vant-timers.ts'],
     // A page test's first mount compiles the page and its share of Vant on import; under a full parallel run
     // that alone can pass five seconds.
     testTimeout: 20_000,
