@@ -1,7 +1,7 @@
 /**
  * The project's import graph, read from the sources as text: which file imports which (type-only imports too:
- * a circle of types is still a circle for the reader). `npm run rooms` prints the circles and the imports that
- * break the rooms' rules; tests/rooms.test.ts keeps both at none.
+ * a circle of types is still a circle for the reader). tests/rooms.test.ts reads it to keep the import circles and
+ * the imports that break the rooms' rules (scripts/rooms.ts) at none.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
