@@ -134,6 +134,7 @@ body{margin:0;background:#fbe3d6;font-family:sans-serif}.header{position:relativ
 async function buildMinimalPage(outDir: string): Promise<void> {
   // Inside the repository, so that its imports resolve from our node_modules.
   const src = mkdtempSync(join(root, 'node_modules', '.melvora-bench-minimal-'))
+  const nodeEnv = process.env.NODE_ENV
   try {
     writeFileSync(
       join(src, 'index.html'),
@@ -168,6 +169,10 @@ createApp({
     })
   } finally {
     rmSync(src, { recursive: true, force: true })
+    // Vite's build sets NODE_ENV=production in this process; the benches after this one start shops, which would
+    // then refuse to start as unconfigured production shops.
+    if (nodeEnv === undefined) delete process.env.NODE_ENV
+    else process.env.NODE_ENV = nodeEnv
   }
 }
 
