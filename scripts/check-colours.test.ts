@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
-import { hexLiterals, normalHex } from './colour-scan'
+import { colourLiterals, normalColour } from './colour-scan'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -39,6 +39,9 @@ describe('the colour check', () => {
       'src/poster/palette.ts': "export const POSTER_PALETTE = { ink: '#000000' }\n",
       'src/components/Card.test.ts': "const bgcolor = '#fbe3d6'\n",
       'src/tarvik/links.ts': "const hash = '#/pages/index/index'\nconst issue = '#12345'\n",
+      'src/components/Veil.vue': CARD.replace('var(--mv-bright)', 'rgba(var(--mv-white-rgb), 0.5)'),
+      'src/components/Tint.vue': CARD.replace('var(--mv-bright)', 'hsl(var(--hue) 40% 50%)'),
+      'src/poster/layout.ts': "export const shade = 'rgba(0, 0, 0, ' + alpha + ')'\n",
     })
     expect(result).toEqual({ code: 0, output: '' })
   })
@@ -52,25 +55,61 @@ describe('the colour check', () => {
       2,
       '#e8b77c',
     ],
-    [
-      'a script string',
-      'src/common/x.ts',
-      "export const shade = 'rgba(0,0,0,.5)'\nexport const ink = '#2a1d12cc'\n",
-      2,
-      '#2a1d12cc',
-    ],
+    ['a script string', 'src/common/x.ts', "export const ink = '#2a1d12cc'\n", 1, '#2a1d12cc'],
     ['a stylesheet', 'src/components/blocks/x.css', '.a {\n  border: 1px solid #c9a063;\n}\n', 2, '#c9a063'],
-  ])('refuses a hex colour in %s, naming where it is', (_, path, text, line, hex) => {
+    [
+      'an rgba() in a style block',
+      'src/components/Card.vue',
+      CARD.replace('color: var(--mv-bright)', 'box-shadow: 0 2px 8px rgba(90, 59, 46, 0.08)'),
+      7,
+      'rgba(90, 59, 46, 0.08)',
+    ],
+    [
+      'an hsl() in a template attribute',
+      'src/pages/x.vue',
+      '<template>\n  <van-loading color="hsl(30 60% 70%)" />\n</template>\n',
+      2,
+      'hsl(30 60% 70%)',
+    ],
+    ['an rgba() in a script string', 'src/common/x.ts', "export const shade = 'rgba(0,0,0,.5)'\n", 1, 'rgba(0,0,0,.5)'],
+    [
+      'an rgb() with a slash alpha in a stylesheet',
+      'src/components/blocks/x.css',
+      '.a {\n  background: linear-gradient(transparent, RGB(0 0 0 / 70%));\n}\n',
+      2,
+      'RGB(0 0 0 / 70%)',
+    ],
+  ])('refuses a colour literal in %s, naming where it is', (_, path, text, line, literal) => {
     const result = check({ ...THEME, [path]: text })
     expect(result.code).toBe(1)
-    expect(result.output).toContain(`${path}:${line}  ${hex}:`)
+    expect(result.output).toContain(`${path}:${line}  ${literal}:`)
   })
 })
 
-describe('hex literals', () => {
+describe('colour literals', () => {
   test('are found in the forms CSS writes them and only there', () => {
-    const found = hexLiterals('a.ts', "'#fff' '#FFFA' '#1b1613' '#1b161380' '#/pages' '#12345' '#abcdefg'")
-    expect(found.map((l) => l.text)).toEqual(['#fff', '#FFFA', '#1b1613', '#1b161380'])
-    expect(['#FFF', '#ffffff', '#Ab3'].map(normalHex)).toEqual(['#ffffff', '#ffffff', '#aabb33'])
+    const found = colourLiterals(
+      'a.ts',
+      "'#fff' '#FFFA' '#1b1613' '#1b161380' '#/pages' '#12345' '#abcdefg' " +
+        "'rgb(1 2 3)' 'hsla(120deg, 50%, 40%, .3)' 'rgba(var(--x), 0.5)' 'rgb(123)' 'torgba(1,2,3)' 'rgba(...)'",
+    )
+    expect(found.map((l) => [l.text, l.kind])).toEqual([
+      ['#fff', 'hex'],
+      ['#FFFA', 'hex'],
+      ['#1b1613', 'hex'],
+      ['#1b161380', 'hex'],
+      ['rgb(1 2 3)', 'function'],
+      ['hsla(120deg, 50%, 40%, .3)', 'function'],
+    ])
+  })
+
+  test.each([
+    [['#FFF', '#ffffff'], '#ffffff'],
+    [['#Ab3', '#aabb33'], '#aabb33'],
+    [['rgba(255,255,255,.06)', 'rgba(255, 255, 255, 0.06)', 'RGB(255 255 255 / 6%)'], 'rgba(255, 255, 255, 0.06)'],
+    [['rgba(0, 0, 0, 1)', 'rgb(0,0,0)'], 'rgb(0, 0, 0)'],
+    [['hsla(30, 60%, 70%, 0.5)', 'hsl(30 60% 70% / .5)'], 'hsla(30, 60%, 70%, 0.5)'],
+  ])('%j are one value', (spellings, normal) => {
+    expect(spellings.map(normalColour)).toEqual(spellings.map(() => normal))
   })
 })

@@ -11,5 +11,5 @@ for (const { file, line, text } of found)
   console.error(`${file}:${line}  ${text}: use a variable of src/common/theme.css (add the colour there if it is new)`)
 // A finished entry is only worth a note: the lint must not fail because someone else's work has landed.
 for (const entry of stalePending(literals))
-  console.warn(`scripts/colour-scan.ts: pending entry ${entry} has no hex colours left to wait for`)
+  console.warn(`scripts/colour-scan.ts: pending entry ${entry} has no colour literals left to wait for`)
 if (found.length > 0) process.exit(1)
