@@ -54,7 +54,8 @@ describe('start-up', () => {
 
     await expect.poll(() => slow.held()).toBe(2)
     await expect.poll(() => title(page).textContent()).toBe('Melvora 花店')
-    expect(await topPage(page).locator('.template-block').count()).toBeGreaterThan(3)
+    // Drawn from the kept copy while both replies are still held; the blocks mount one after another.
+    await expect.poll(() => topPage(page).locator('.template-block').count()).toBeGreaterThan(3)
     await expect(topPage(page).locator('[data-tabbar]').isVisible()).resolves.toBe(true)
 
     slow.release()
