@@ -4,10 +4,11 @@
  * build it here.
  */
 import { rmSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
-import { dbPlugin, migrate, openDatabase } from './plugins/db'
+import { dbPlugin, migrate, openDatabase, type Db } from './plugins/db'
+import { databaseFiles, dataPaths, lockDataDir, prepareDataDir } from './plugins/data-dir'
 import { settingsPlugin } from './plugins/settings-plugin'
 import { loadSettings, type Settings } from './plugins/settings'
 import { authPlugin } from './plugins/auth'
@@ -31,15 +32,22 @@ import { chatPlugin, CHAT_MAX_MESSAGE } from './chat/index'
 export const projectRoot = resolve(import.meta.dirname, '..')
 
 export interface BuildOptions {
-  /** SQLite file, or ":memory:". */
-  dbPath: string
+  /**
+   * SQLite file, or ":memory:". Without it the server runs on its data folder (`dataDir`, else the DATA_DIR
+   * setting): the database there, held with the folder's lock while the server is open.
+   */
+  dbPath?: string
+  /** The data folder to run on when no `dbPath` is given (default: the DATA_DIR setting). */
+  dataDir?: string
+  /** Start again from fresh demo data: the data folder's database and uploads are dropped first (with `dataDir`). */
+  reset?: boolean
   /** Origin for full picture addresses; defaults to the PUBLIC_ORIGIN setting, else each request's own origin. */
   publicOrigin?: string
   settings?: Partial<Settings>
   logger?: boolean
   /** The web build served at `/` (default dist/). */
   webRoot?: string
-  /** The image storage folder served at `/storage/` (default data/storage/). */
+  /** The image storage folder served at `/storage/` (default: storage/ in the data folder). */
   storageDir?: string
   /** Seed demo data. Default: when the database is new. `false` never seeds, `true` seeds a new database only. */
   seed?: boolean
@@ -68,10 +76,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...(options.publicOrigin !== undefined ? { publicOrigin: options.publicOrigin.replace(/\/+$/, '') } : {}),
   })
   const clock = options.clock ?? unixNow
-  const storageDir = resolve(options.storageDir ?? resolve(projectRoot, 'data', 'storage'))
+  const paths = dataPaths(resolve(options.dataDir ?? settings.dataDir))
+  const storageDir = resolve(options.storageDir ?? paths.storage)
   const webRoot = resolve(options.webRoot ?? resolve(projectRoot, 'dist'))
 
-  const db = openDatabase(options.dbPath)
+  let dbPath = options.dbPath
+  let unlock = () => {}
+  if (dbPath === undefined) {
+    prepareDataDir(paths.dir)
+    unlock = lockDataDir(paths.dir, 'server')
+    dbPath = paths.db
+    if (options.reset) {
+      for (const file of databaseFiles(dbPath)) rmSync(file, { force: true })
+      // Uploads belonged to the old data; the demo pictures are drawn again by the seed.
+      rmSync(join(storageDir, 'uploads'), { recursive: true, force: true })
+    }
+  }
+
+  let db: Db
+  try {
+    db = openDatabase(dbPath)
+  } catch (err) {
+    unlock()
+    throw err
+  }
   let fresh = false
   try {
     fresh = (db.prepare('SELECT COUNT(*) AS n FROM sqlite_master').get() as { n: number }).n === 0
@@ -82,8 +110,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   } catch (err) {
     db.close()
     // A new database that could not be filled is removed, so the next start tries again from the beginning.
-    if (fresh && options.dbPath !== ':memory:')
-      for (const suffix of ['', '-wal', '-shm']) rmSync(options.dbPath + suffix, { force: true })
+    if (fresh && dbPath !== ':memory:') for (const file of databaseFiles(dbPath)) rmSync(file, { force: true })
+    unlock()
     throw err
   }
 
@@ -104,7 +132,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(settingsPlugin, { settings, clock })
     await app.register(securityPlugin)
     await app.register(corsPlugin)
-    await app.register(dbPlugin, { db })
+    await app.register(dbPlugin, { db, onClosed: unlock })
     await app.register(authPlugin)
     await app.register(replyCachePlugin)
     await app.register(limitsPlugin)
@@ -152,6 +180,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   } catch (err) {
     await app.close().catch(() => undefined)
     if (db.open) db.close()
+    unlock()
     throw err
   }
   return app

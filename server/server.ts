@@ -1,30 +1,25 @@
 /**
- * `npm start`: builds the web client when it is missing or stale, opens data/melvora.db (created, migrated and
- * seeded on first start; `--reset` starts again from fresh demo data), and serves the shop on HOST:PORT.
+ * `npm start`: builds the web client when it is missing or stale, opens melvora.db in DATA_DIR (created, migrated
+ * and seeded on first start; `--reset` starts again from fresh demo data), and serves the shop on HOST:PORT.
  */
-import { existsSync, rmSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { existsSync } from 'node:fs'
 import { ensureBuild } from '../scripts/ensure-build'
-import { buildServer, projectRoot } from './app'
+import { buildServer } from './app'
+import { dataPaths } from './plugins/data-dir'
 import { loadSettings } from './plugins/settings'
 import { DEMO_MOBILE } from './seed/accounts'
 
 async function main(): Promise<void> {
   const reset = process.argv.includes('--reset')
   const settings = loadSettings()
-  const dataDir = resolve(projectRoot, 'data')
-  const dbPath = resolve(dataDir, 'melvora.db')
+  const dbPath = dataPaths(settings.dataDir).db
 
   ensureBuild()
 
-  if (reset) {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
-    // Uploads belonged to the old data; the demo pictures are drawn again by the seed.
-    rmSync(resolve(dataDir, 'storage', 'uploads'), { recursive: true, force: true })
-    console.log('Starting again from fresh demo data.')
-  }
-  const firstStart = !existsSync(dbPath)
-  const app = await buildServer({ dbPath, logger: false, storageDir: resolve(dataDir, 'storage') })
+  const firstStart = reset || !existsSync(dbPath)
+  // The data folder is locked before anything in it is dropped or opened (a running server or restore refuses it).
+  const app = await buildServer({ dataDir: settings.dataDir, reset, logger: false })
+  if (reset) console.log('Started again from fresh demo data.')
   if (firstStart) console.log(`Created ${dbPath} with the demo shop.`)
 
   let closing = false

@@ -79,9 +79,11 @@ declare module 'fastify' {
   }
 }
 
-export const dbPlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
+/** `onClosed` runs once the database is closed (the data folder's lock is released there). */
+export const dbPlugin = fp(async (app: FastifyInstance, opts: { db: Db; onClosed?: () => void }) => {
   app.decorate('db', opts.db)
   app.addHook('onClose', async () => {
     if (opts.db.open) opts.db.close()
+    opts.onClosed?.()
   })
 })

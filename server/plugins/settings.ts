@@ -3,6 +3,7 @@
  * Secrets and deployment values live here, never in code paths: the demo password, the SMS gateway choice, the
  * public origin. Tests pass overrides through buildServer's `settings` option.
  */
+import { isAbsolute, resolve } from 'node:path'
 import { checkTimeZone, DEFAULT_SHOP_TIME_ZONE } from '../rules/delivery'
 import { DEFAULT_MAX_SIDE } from '../rules/pictures'
 
@@ -11,6 +12,8 @@ export type SmsGatewayKind = 'outbox'
 export interface Settings {
   host: string
   port: number
+  /** The folder holding the database and the storage folder (absolute). */
+  dataDir: string
   /** Password of the seeded demo shopper (documented default "melvora123"). */
   demoPassword: string
   /** Development-only addresses under /dev/ (SMS outbox, payment sandbox, order advance). */
@@ -147,6 +150,19 @@ export const DEFAULT_KEFU_PASSWORD = 'kefu-melvora'
 
 type Env = Record<string, string | undefined>
 
+/** The checkout's data/ folder, where the shop keeps its data unless DATA_DIR names another. */
+export const DEFAULT_DATA_DIR = resolve(import.meta.dirname, '..', '..', 'data')
+
+/**
+ * DATA_DIR as an absolute path: a relative one is read from the folder the command was run in (npm runs scripts
+ * in the checkout but tells them that folder as INIT_CWD).
+ */
+export function dataDirFrom(env: Env): string {
+  const raw = env.DATA_DIR?.trim()
+  if (!raw) return DEFAULT_DATA_DIR
+  return isAbsolute(raw) ? resolve(raw) : resolve(env.INIT_CWD || process.cwd(), raw)
+}
+
 function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name]
   if (raw === undefined || raw.trim() === '') return fallback
@@ -193,6 +209,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const base: Settings = {
     host: env.HOST?.trim() || '127.0.0.1',
     port: int(env, 'PORT', 8080),
+    dataDir: dataDirFrom(env),
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     devRoutes: !production && flag(env, 'DEV_ROUTES', true),
     production,
