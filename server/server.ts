@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs'
 import { ensureBuild } from '../scripts/ensure-build'
 import { buildServer } from './app'
-import { dataPaths } from './plugins/data-dir'
+import { dataPaths, prepareDataDir } from './plugins/data-dir'
 import { loadSettings } from './plugins/settings'
 import { DEMO_MOBILE } from './seed/accounts'
 
@@ -13,7 +13,8 @@ async function main(): Promise<void> {
   const reset = process.argv.includes('--reset')
   const settings = loadSettings()
   const dbPath = dataPaths(settings.dataDir).db
-
+  // Before the build, which can take a while: a folder that cannot be written is said at once.
+  prepareDataDir(settings.dataDir)
   ensureBuild()
 
   const firstStart = reset || !existsSync(dbPath)
