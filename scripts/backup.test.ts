@@ -2,7 +2,16 @@
 // The shop's data folder, its online backup and its restore: against real servers on temporary folders, with the
 // two commands run as processes where it matters that they run beside a server.
 import { execFile } from 'node:child_process'
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs'
 import { hostname, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
@@ -110,13 +119,19 @@ describe('DATA_DIR', () => {
     await shopOn(dir)
   })
 
-  test('a lock left by a process that is gone is taken over', async () => {
+  const old = new Date(Date.now() - 60_000)
+  test.each([
+    ['taken over from a process that is gone', JSON.stringify({ pid: 2 ** 22 + 1, host: hostname() }), null, null],
+    ['taken over when left cut off by a crash', '{"pid":', old, null],
+    ['refused while another process is writing it', '', null, /taking .* at this moment/],
+    ['refused when written on another machine', JSON.stringify({ pid: 1, host: 'elsewhere' }), old, /on elsewhere/],
+  ])('a lock %s', async (_, content, written, refusal) => {
     const dir = tempDir()
-    writeFileSync(
-      dataPaths(dir).lock,
-      JSON.stringify({ pid: 2 ** 22 + 1, host: hostname(), role: 'server', since: '' }),
-    )
-    await shopOn(dir)
+    const lock = dataPaths(dir).lock
+    writeFileSync(lock, content)
+    if (written) utimesSync(lock, written, written)
+    if (refusal) await expect(shopOn(dir)).rejects.toThrow(refusal)
+    else await shopOn(dir)
   })
 })
 

@@ -7,7 +7,7 @@
  * backup. A lock left by a process that is gone (a crash, a kill) is taken over.
  */
 import { hostname } from 'node:os'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const DB_FILE = 'melvora.db'
@@ -72,14 +72,22 @@ function readLock(file: string): LockRecord | null {
 
 /** Who holds the data folder, or null when nobody does (no lock, or one its process left behind). */
 export function lockHolder(dir: string): LockRecord | null {
-  const record = readLock(dataPaths(dir).lock)
-  if (!record) return null
+  const file = dataPaths(dir).lock
+  const record = readLock(file)
+  if (!record) {
+    // Empty or cut off: being written this moment by a process that won the race, or left by a crash mid-write.
+    const written = statSync(file, { throwIfNoEntry: false })?.mtimeMs
+    return written !== undefined && Date.now() - written < 10_000
+      ? { pid: 0, host: hostname(), role: 'server', since: new Date(written).toISOString() }
+      : null
+  }
   // A lock from another machine (a shared disk) cannot be checked from here, so it counts as held.
   if (record.host !== hostname()) return record
   return alive(record.pid) ? record : null
 }
 
 function describe(record: LockRecord, dir: string): string {
+  if (record.pid === 0) return `Another process is taking ${dir} at this moment; try again.`
   const what = record.role === 'restore' ? 'A restore' : 'A shop server'
   return (
     `${what} is running on ${dir} (process ${record.pid} on ${record.host}, since ${record.since}). ` +
@@ -108,20 +116,20 @@ export function prepareDataDir(dir: string): void {
 export function lockDataDir(dir: string, role: LockRole): () => void {
   const file = dataPaths(dir).lock
   const record: LockRecord = { pid: process.pid, host: hostname(), role, since: new Date().toISOString() }
-  for (let attempt = 0; ; attempt++) {
+  const create = (): boolean => {
     try {
       writeFileSync(file, JSON.stringify(record) + '\n', { flag: 'wx' })
-      break
+      return true
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) {
-        if ((err as NodeJS.ErrnoException).code === 'EEXIST')
-          throw new DataDirBusy(`Another process took ${file} at the same moment; try again.`)
-        throw err
-      }
-      const holder = lockHolder(dir)
-      if (holder) throw new DataDirBusy(describe(holder, dir))
-      rmSync(file, { force: true })
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false
+      throw err
     }
+  }
+  if (!create()) {
+    const holder = lockHolder(dir)
+    if (holder) throw new DataDirBusy(describe(holder, dir))
+    rmSync(file, { force: true })
+    if (!create()) throw new DataDirBusy(`Another process is taking ${dir} at this moment; try again.`)
   }
   let held = true
   return () => {
