@@ -195,6 +195,21 @@ describe('restore', () => {
     expect(existsSync(join(dir, 'storage', path.slice('/storage/'.length)))).toBe(true)
   })
 
+  test('a folder copied by hand from a server, WAL and all, is restored with what its WAL holds', async () => {
+    const dir = tempDir()
+    const app = await shopOn(dir)
+    await call(app, 'user.profile', { nickname: '只在日志里' }, await loginAs(app))
+    const copied = tempDir()
+    for (const file of ['melvora.db', 'melvora.db-wal']) copyFileSync(join(dir, file), join(copied, file))
+    await closed(app)
+
+    const into = tempDir()
+    restore(into, copied)
+    expect(readdirSync(into).sort()).toEqual(['melvora.db'])
+    const back = await shopOn(into)
+    expect(back.db.prepare("SELECT COUNT(*) FROM users WHERE nickname = '只在日志里'").pluck().get()).toBe(1)
+  })
+
   test('a backup from before the latest migrations is brought up to date at the next start', async () => {
     const migrations = migrationFiles()
     const older = join(tempDir(), 'migrations')

@@ -22,11 +22,15 @@ export interface BackupSummary {
 /** Tables whose row counts tell at a glance whether a copy holds the shop one expects. */
 const KEY_TABLES = ['users', 'goods', 'orders', 'order_items', 'uploads', 'kefu_records'] as const
 
-/** "ok", or what SQLite found wrong with the database at `file` (opened read-only). */
-export function integrityOf(file: string): string {
+/**
+ * "ok", or what SQLite found wrong with the database at `file`. Read-only, unless `settle`: then a WAL beside it is
+ * folded in first and the file left with a plain journal, standing alone.
+ */
+export function integrityOf(file: string, settle = false): string {
   let db: Database.Database | undefined
   try {
-    db = new Database(file, { readonly: true, fileMustExist: true })
+    db = new Database(file, { readonly: !settle, fileMustExist: true })
+    if (settle) db.pragma('journal_mode = DELETE')
     const found = db.pragma('integrity_check') as { integrity_check: string }[]
     const problems = found.map((r) => r.integrity_check).filter((line) => line !== 'ok')
     return problems.length === 0 ? 'ok' : problems.slice(0, 10).join('; ')
@@ -99,13 +103,7 @@ export async function backup(dataDir: string, target?: string, now = new Date())
       source.close()
     }
     // The copy keeps no journal files of its own, so the folder is complete as it stands (a server sets WAL again).
-    const db = new Database(copy)
-    try {
-      db.pragma('journal_mode = DELETE')
-    } finally {
-      db.close()
-    }
-    const integrity = integrityOf(copy)
+    const integrity = integrityOf(copy, true)
     if (integrity !== 'ok') throw new Error(`The copy failed its integrity check: ${integrity}`)
     // After the database: every upload its snapshot names was written before its row was committed.
     if (existsSync(paths.storage)) cpSync(paths.storage, join(folder, STORAGE_DIR), { recursive: true })

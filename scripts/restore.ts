@@ -49,18 +49,23 @@ export function restore(dataDir: string, backupFolder: string, now = new Date())
   const paths = dataPaths(dataDir)
   prepareDataDir(paths.dir)
   const unlock = lockDataDir(paths.dir, 'restore')
-  try {
-    const integrity = integrityOf(source)
-    if (integrity !== 'ok') throw new Error(`The backup's database failed its integrity check: ${integrity}`)
-    const refusal = versionRefusal(source)
-    if (refusal) throw new Error(`The backup cannot be restored: ${refusal}`)
-
-    // Copied in beside the current data first, so a failed copy leaves the current data untouched.
-    const incomingDb = paths.db + '.restoring'
-    const incomingStorage = paths.storage + '.restoring'
-    rmSync(incomingDb, { force: true })
+  // Copied in beside the current data first, so a refused or failed copy leaves the current data untouched.
+  const incomingDb = paths.db + '.restoring'
+  const incomingStorage = paths.storage + '.restoring'
+  const clear = () => {
+    for (const file of databaseFiles(incomingDb)) rmSync(file, { force: true })
     rmSync(incomingStorage, { recursive: true, force: true })
+  }
+  try {
+    clear()
+    // A folder copied from a stopped server may carry a WAL with committed transactions: it comes along and is
+    // folded into the database, so the restored file stands alone.
     copyFileSync(source, incomingDb)
+    if (existsSync(source + '-wal')) copyFileSync(source + '-wal', incomingDb + '-wal')
+    const integrity = integrityOf(incomingDb, true)
+    if (integrity !== 'ok') throw new Error(`The backup's database failed its integrity check: ${integrity}`)
+    const refusal = versionRefusal(incomingDb)
+    if (refusal) throw new Error(`The backup cannot be restored: ${refusal}`)
     const backupStorage = join(backupFolder, STORAGE_DIR)
     if (existsSync(backupStorage)) cpSync(backupStorage, incomingStorage, { recursive: true })
 
@@ -76,6 +81,9 @@ export function restore(dataDir: string, backupFolder: string, now = new Date())
     renameSync(incomingDb, paths.db)
     if (existsSync(incomingStorage)) renameSync(incomingStorage, paths.storage)
     return { keptAside, rows: tableRows(paths.db) }
+  } catch (err) {
+    clear()
+    throw err
   } finally {
     unlock()
   }
