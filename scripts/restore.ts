@@ -52,6 +52,7 @@ export function restore(dataDir: string, backupFolder: string, now = new Date())
   // Copied in beside the current data first, so a refused or failed copy leaves the current data untouched.
   const incomingDb = paths.db + '.restoring'
   const incomingStorage = paths.storage + '.restoring'
+  let keptAside: string | null = null
   const clear = () => {
     for (const file of databaseFiles(incomingDb)) rmSync(file, { force: true })
     rmSync(incomingStorage, { recursive: true, force: true })
@@ -71,7 +72,6 @@ export function restore(dataDir: string, backupFolder: string, now = new Date())
 
     // The journal files go with the database they belong to: a WAL left beside another database would corrupt it.
     const current = [...databaseFiles(paths.db), paths.storage].filter((file) => existsSync(file))
-    let keptAside: string | null = null
     if (current.length) {
       keptAside = join(paths.dir, `before-restore-${stamp(now)}`)
       for (let n = 2; existsSync(keptAside); n++) keptAside = join(paths.dir, `before-restore-${stamp(now)}-${n}`)
@@ -82,7 +82,9 @@ export function restore(dataDir: string, backupFolder: string, now = new Date())
     if (existsSync(incomingStorage)) renameSync(incomingStorage, paths.storage)
     return { keptAside, rows: tableRows(paths.db) }
   } catch (err) {
-    clear()
+    // Once the current data is aside, what was copied in stays too: nothing is deleted that could be wanted.
+    if (!keptAside) clear()
+    else (err as Error).message += ` (the data it was replacing is in ${keptAside})`
     throw err
   } finally {
     unlock()
