@@ -133,7 +133,8 @@ const pwa = VitePWA({
     // The representative console is no part of the installable app.
     globIgnores: ['console.html', 'assets/console-*'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/(addons|storage|dev|uploads|kefu)\//],
+    // The shop server's own addresses, its API description and reference page among them, are not the app's.
+    navigateFallbackDenylist: [/^\/(addons|storage|dev|uploads|kefu|docs)\//, /^\/openapi\.json$/],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
@@ -177,6 +178,9 @@ export default defineConfig({
       '/dev': shopServer,
       '/assets/addons': shopServer,
       '/kefu': shopServer,
+      // The API described, and its reference page.
+      '/openapi.json': shopServer,
+      '/docs/api': shopServer,
       '^/\\?modulename=admin': { target: shopServer, ws: true },
     },
   },

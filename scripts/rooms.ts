@@ -26,8 +26,8 @@ export const CLIENT_FLOORS: readonly (readonly string[])[] = [
 
 /**
  * The server's floors, lowest first: the refusal type, the rules, what repositories stand on (database, settings,
- * formats), data access, stored files, the plugins that decorate the app, the routes, the chat add-on, the seed,
- * and the app with its entry and the test helpers.
+ * formats), data access, stored files, the plugins that decorate the app, the routes, the chat add-on, the API's
+ * description, the seed, and the app with its entry and the test helpers.
  */
 export const SERVER_FLOORS: readonly (readonly string[])[] = [
   ['server/errors.ts'],
@@ -38,6 +38,7 @@ export const SERVER_FLOORS: readonly (readonly string[])[] = [
   ['server/plugins/'],
   ['server/routes/'],
   ['server/chat/'],
+  ['server/openapi/'],
   ['server/seed/'],
   ['server/app.ts', 'server/server.ts', 'server/test/'],
 ]

@@ -28,6 +28,7 @@ import { apiRoutes, devRoutes, withLoginHook, API_PREFIX } from './routes/index'
 import { seedDatabase } from './seed/index'
 import fastifyWebsocket from '@fastify/websocket'
 import { chatPlugin, CHAT_MAX_MESSAGE } from './chat/index'
+import { apiDescriptionPlugin } from './openapi/index'
 
 export const projectRoot = resolve(import.meta.dirname, '..')
 
@@ -168,6 +169,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     })
 
     await app.register(chatPlugin)
+    await app.register(apiDescriptionPlugin)
     for (const group of apiRoutes) await app.register(withLoginHook(group), { prefix: API_PREFIX })
     if (settings.devRoutes) for (const route of devRoutes) await app.register(route, { prefix: '/dev' })
 

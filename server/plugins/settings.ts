@@ -95,6 +95,8 @@ export interface Settings {
   kefuCdn: string
   /** Origins of the Android and iOS apps (their pages come from the app itself), answered with CORS. */
   appOrigins: string[]
+  /** The API reference page at /docs/api (on in development, off in production unless set). */
+  apiReference: boolean
   /** Tests only: replies leave out every field the call table marks as our addition (shared/contract.ts). */
   contractOnly: boolean
 }
@@ -206,6 +208,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const production = (env.NODE_ENV ?? '') === 'production'
   const gateway = (env.SMS_GATEWAY ?? 'outbox').trim() || 'outbox'
   if (gateway !== 'outbox') throw new Error(`Unknown SMS_GATEWAY "${gateway}" (available: outbox)`)
+  const reference = env.API_REFERENCE?.trim() ? flag(env, 'API_REFERENCE', false) : undefined
   const base: Settings = {
     host: env.HOST?.trim() || '127.0.0.1',
     port: int(env, 'PORT', 8080),
@@ -254,11 +257,14 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     kefuWss: flag(env, 'KEFU_WSS', false),
     kefuCdn: (env.KEFU_CDN ?? '').trim().replace(/\/+$/, ''),
     appOrigins: origins(env.APP_ORIGINS),
+    apiReference: reference ?? !production,
     contractOnly: flag(env, 'CONTRACT_ONLY', false),
   }
   const merged = { ...base, ...overrides }
   // Development addresses never run in production, whatever an override says.
   if (merged.production) merged.devRoutes = false
+  // The reference page follows the mode it finally runs in, unless it was set.
+  merged.apiReference = overrides.apiReference ?? reference ?? !merged.production
   const refusal = productionRefusal(merged)
   if (refusal) throw new Error(refusal)
   if (merged.demoPassword.length < 6 || merged.demoPassword.length > 14) {

@@ -28,6 +28,19 @@ export const calls = {
   ...contentCalls,
 } as const
 
+/** The table by domain, as its files hold it (the API description's tags). */
+export const callDomains = {
+  account: accountCalls,
+  address: addressCalls,
+  cart: cartCalls,
+  catalogue: catalogueCalls,
+  coupons: couponsCalls,
+  orders: ordersCalls,
+  wallet: walletCalls,
+  content: contentCalls,
+} as const
+export type CallDomain = keyof typeof callDomains
+
 export type CallTable = typeof calls
 export type CallName = keyof CallTable
 
