@@ -124,18 +124,32 @@ class SchemaWriter {
 
 /** OpenAPI 3.1 has no `nullable`: null joins the type, or stands beside the schema. */
 function withNull(schema: Json): Json {
+  if (schema.type === 'null' || (Array.isArray(schema.type) && schema.type.includes('null'))) return schema
   if (typeof schema.type === 'string' && schema.enum === undefined && schema.const === undefined)
     return { ...schema, type: [schema.type, 'null'] }
   return { anyOf: [schema, { type: 'null' }] }
 }
 
-/** Fields the server fills in when they are left out are not required of a caller. */
+/** Fields the server fills in when they are left out (at any depth) are not required of a caller. */
 function asRequest(schema: Json): Json {
+  const out: Json = { ...schema }
   const properties = schema.properties as Record<string, Json> | undefined
-  if (!properties || !Array.isArray(schema.required)) return schema
-  const required = (schema.required as string[]).filter((name) => properties[name]?.default === undefined)
-  const { required: _, ...rest } = schema
-  return required.length ? { ...rest, required } : rest
+  if (properties) {
+    out.properties = Object.fromEntries(Object.entries(properties).map(([name, s]) => [name, asRequest(s)]))
+    if (Array.isArray(schema.required)) {
+      const required = (schema.required as string[]).filter((name) => properties[name]?.default === undefined)
+      if (required.length) out.required = required
+      else delete out.required
+    }
+  }
+  if (typeof schema.items === 'object' && schema.items !== null) out.items = asRequest(schema.items as Json)
+  for (const key of ['anyOf', 'oneOf', 'allOf'])
+    if (Array.isArray(schema[key])) out[key] = (schema[key] as Json[]).map(asRequest)
+  return out
+}
+
+function isFlat(body: Json): boolean {
+  return !/"type":(?:"(?:object|array)"|\[[^\]]*"(?:object|array)")|"\$ref"/.test(JSON.stringify(body.properties ?? {}))
 }
 
 function hasRequired(schema: Json): boolean {
@@ -185,11 +199,14 @@ function shopOperation(writer: SchemaWriter, domain: CallDomain, name: CallName,
   if (multipart) operation.requestBody = multipartBody(multipart)
   else {
     const body = asRequest(writer.write(schema.body, `${name}.body`))
-    // JSON or a flat form: a form carries texts, which integer and flag fields read as their values.
+    // A form carries texts only, which integer and flag fields read as their values: offered where no field
+    // holds a list or a record.
     const media = { schema: body }
     operation.requestBody = {
       required: hasRequired(body),
-      content: { 'application/json': media, 'application/x-www-form-urlencoded': media },
+      content: isFlat(body)
+        ? { 'application/json': media, 'application/x-www-form-urlencoded': media }
+        : { 'application/json': media },
     }
   }
   operation.responses = replyOf(writer, schema.response[200], `${name}.reply`, 'The reply envelope.')

@@ -135,10 +135,20 @@ describe('/openapi.json', () => {
     expect(orders.op.security).toEqual([{ consoleToken: [] }])
   })
 
+  test('offers a form body only where no field holds a list or a record', () => {
+    const media = (name: string) => Object.keys(operation(name).op.requestBody!.content)
+    expect(media('user.accountLogin')).toEqual(['application/json', 'application/x-www-form-urlencoded'])
+    expect(media('cart.add')).toEqual(['application/json'])
+  })
+
   test('does not ask callers for the fields the server fills in', () => {
     const body = operation('says.index').op.requestBody!.content['application/json'].schema
     expect(body.properties).toHaveProperty('type')
     expect(body.required ?? []).not.toContain('type')
+    const line = operation('cart.add').op.requestBody!.content['application/json'].schema as {
+      properties: { goods_list: { items: { required: string[] } } }
+    }
+    expect(line.properties.goods_list.items.required).toEqual(['goods_id', 'goods_num'])
     expect(operation('address.edit').op.requestBody!.content['application/json'].schema.required).toContain('phone')
   })
 
