@@ -75,12 +75,16 @@ const SCHEMA_LISTS = ['allOf', 'anyOf', 'oneOf', 'prefixItems']
  * Rewrites the table's schemas into the description's: named definitions (TypeBox's `$id`/`$defs`) move to
  * `components.schemas`, referenced there. A keyword it does not know is a fault to mend here, not to pass on.
  */
-class SchemaWriter {
+export class SchemaWriter {
   readonly components: Record<string, Json> = {}
 
   write(schema: unknown, at: string): Json {
     if (typeof schema !== 'object' || schema === null || Array.isArray(schema)) throw new Error(`${at}: not a schema`)
     const source = schema as Json
+    if (typeof source.$id === 'string') {
+      this.define(source.$id, source, at)
+      return { $ref: this.ref(source.$id) }
+    }
     const out: Json = {}
     for (const key of Object.keys(source)) {
       const value = source[key]
@@ -99,11 +103,8 @@ class SchemaWriter {
       else if (key.startsWith('x-') || SCHEMA_KEYWORDS.has(key)) out[key] = structuredClone(value)
       else throw new Error(`${at}: the schema keyword "${key}" has no place in the API description`)
     }
-    for (const def of Object.values((source.$defs ?? {}) as Record<string, Json>)) this.define(def, at)
-    if (typeof source.$id === 'string') {
-      this.define(source, at)
-      return { $ref: this.ref(source.$id) }
-    }
+    for (const [key, def] of Object.entries((source.$defs ?? {}) as Record<string, Json>))
+      this.define(typeof def.$id === 'string' ? def.$id : key, def, at)
     return source.nullable === true ? withNull(out) : out
   }
 
@@ -111,8 +112,7 @@ class SchemaWriter {
     return target.startsWith('#') ? target : `#/components/schemas/${target}`
   }
 
-  private define(def: Json, at: string): void {
-    const name = String(def.$id)
+  private define(name: string, def: Json, at: string): void {
     const { $id: _, ...rest } = def
     const written = this.write(rest, `${at}.$defs.${name}`)
     const known = this.components[name]

@@ -5,7 +5,7 @@ import { calls, chatCalls, type CallName } from '../../shared/calls'
 import { buildTestServer } from '../test/helpers'
 import { API_PREFIX } from '../routes/index'
 import { callUrl } from '../routes/call'
-import { ADDITION_EXTENSION, ERROR_TEXT_EXTENSION, SCHEMA_KEYWORDS } from './document'
+import { ADDITION_EXTENSION, ERROR_TEXT_EXTENSION, SCHEMA_KEYWORDS, SchemaWriter } from './document'
 
 type Json = Record<string, unknown>
 interface Operation {
@@ -158,6 +158,25 @@ describe('/openapi.json', () => {
     const etag = again.headers.etag as string
     const cached = await app.inject({ method: 'GET', url: '/openapi.json', headers: { 'if-none-match': etag } })
     expect(cached.statusCode).toBe(304)
+  })
+})
+
+describe('the schema writer', () => {
+  test.each([
+    ['a nullable type', { type: 'string', nullable: true }, { type: ['string', 'null'] }],
+    ['a nullable list of values', { enum: [1, 2], nullable: true }, { anyOf: [{ enum: [1, 2] }, { type: 'null' }] }],
+    ['a nullable null', { type: 'null', nullable: true }, { type: 'null' }],
+    [
+      'a nested field',
+      { properties: { a: { 'x-addition': true } } },
+      { properties: { a: { [ADDITION_EXTENSION]: true } } },
+    ],
+  ])('writes %s', (_name, schema, written) => {
+    expect(new SchemaWriter().write(schema, 'case')).toEqual(written)
+  })
+
+  test('refuses a keyword it does not know, wherever it is', () => {
+    expect(() => new SchemaWriter().write({ items: { anyOf: [{ coerce: true }] } }, 'case')).toThrow('"coerce"')
   })
 })
 
