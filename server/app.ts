@@ -29,6 +29,8 @@ import { seedDatabase } from './seed/index'
 import fastifyWebsocket from '@fastify/websocket'
 import { chatPlugin, CHAT_MAX_MESSAGE } from './chat/index'
 import { apiDescriptionPlugin } from './openapi/index'
+import { loggerOptions, loggingPlugin, logUpgrade, type LogStream } from './plugins/logging'
+import { healthPlugin } from './plugins/health'
 
 export const projectRoot = resolve(import.meta.dirname, '..')
 
@@ -45,7 +47,12 @@ export interface BuildOptions {
   /** Origin for full picture addresses; defaults to the PUBLIC_ORIGIN setting, else each request's own origin. */
   publicOrigin?: string
   settings?: Partial<Settings>
+  /** `false` logs nothing, whatever LOG_LEVEL says (default: the LOG_LEVEL setting). */
   logger?: boolean
+  /** Where log lines go instead of stdout, as JSON (tests read them). */
+  logStream?: LogStream
+  /** How often the load is measured for the under-pressure check, in ms (default 1000). */
+  loadSampleMs?: number
   /** The web build served at `/` (default dist/). */
   webRoot?: string
   /** The image storage folder served at `/storage/` (default: storage/ in the data folder). */
@@ -58,7 +65,7 @@ export interface BuildOptions {
   clock?: () => number
   /** SMS gateway (default: from the settings). */
   smsGateway?: SmsGateway
-  /** Without a logger, unexpected failures are still printed as plain lines unless this is set. */
+  /** With the log silent, unexpected failures are still printed as plain lines unless this is set. */
   quiet?: boolean
   /** Refuse any reply that its schema would send differently from what the handler returned (test servers). */
   checkReplies?: boolean
@@ -116,11 +123,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     throw err
   }
 
+  const logLevel = options.logger === false ? 'silent' : settings.logLevel
   const app = Fastify({
-    // Request lines are logged without their query: the chat's calls and socket carry tokens there.
-    logger: options.logger
-      ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }) } }
-      : false,
+    ...loggerOptions(logLevel, settings.production, options.logStream),
     bodyLimit: 1024 * 1024,
     // No type coercion: field-types.ts reads the digit texts the client sends, and nothing else is bent to fit.
     ajv: { customOptions: { verbose: true, coerceTypes: false, keywords: ['errorText'] } },
@@ -131,9 +136,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   try {
     await app.register(settingsPlugin, { settings, clock })
+    await app.register(loggingPlugin)
     await app.register(securityPlugin)
     await app.register(corsPlugin)
     await app.register(dbPlugin, { db, onClosed: unlock })
+    // Before the login and the limits read the database: a refusal under pressure costs next to nothing.
+    await app.register(healthPlugin, { sampleIntervalMs: options.loadSampleMs })
     await app.register(authPlugin)
     await app.register(replyCachePlugin)
     await app.register(limitsPlugin)
@@ -141,7 +149,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // After the login is read (auth), so that calls with a login are told apart from anonymous ones.
     await app.register(requestLimitsPlugin)
     await app.register(smsPlugin, { gateway: options.smsGateway })
-    installErrorHandling(app, !options.logger && !options.quiet)
+    installErrorHandling(app, logLevel === 'silent' && !options.quiet)
     // Before compression, which turns the reply into a stream.
     if (options.checkReplies) installReplyCheck(app)
     // After the check, which compares what the handler meant with the whole reply.
@@ -157,7 +165,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       webRoot,
       storageDir,
       apiPrefix: API_PREFIX,
-      onSocket: (socket, request) => app.chat.accept(socket, request),
+      onSocket: (socket, request) => {
+        logUpgrade(request)
+        app.chat.accept(socket, request)
+      },
     })
 
     // Handlers pass `request.pictureUrl` around as a plain function, so each request gets its own bound one. The

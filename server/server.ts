@@ -8,6 +8,7 @@ import { buildServer } from './app'
 import { dataPaths, prepareDataDir } from './plugins/data-dir'
 import { loadSettings } from './plugins/settings'
 import { DEMO_MOBILE } from './seed/accounts'
+import { closeWithin } from './plugins/shutdown'
 
 async function main(): Promise<void> {
   const reset = process.argv.includes('--reset')
@@ -19,22 +20,27 @@ async function main(): Promise<void> {
 
   const firstStart = reset || !existsSync(dbPath)
   // The data folder is locked before anything in it is dropped or opened (a running server or restore refuses it).
-  const app = await buildServer({ dataDir: settings.dataDir, reset, logger: false })
-  if (reset) console.log('Started again from fresh demo data.')
-  if (firstStart) console.log(`Created ${dbPath} with the demo shop.`)
+  const app = await buildServer({ dataDir: settings.dataDir, reset })
+  if (reset) app.log.info('Started again from fresh demo data.')
+  if (firstStart) app.log.info(`Created ${dbPath} with the demo shop.`)
 
   let closing = false
   const stop = (signal: string) => {
-    if (closing) return
+    if (closing) {
+      // A second Ctrl-C means now.
+      app.log.error(`${signal} again: exiting without waiting for the close`)
+      process.exit(1)
+    }
     closing = true
-    console.log(`\n${signal}: closing the shop server ...`)
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error('Could not close cleanly:', (err as Error).message)
-        process.exit(1)
-      },
-    )
+    app.log.info(`${signal}: closing the shop server (at most ${settings.shutdownTimeoutMs} ms)`)
+    void closeWithin(app, settings.shutdownTimeoutMs).then((result) => {
+      if (result.ok) {
+        app.log.info('shop server closed')
+        process.exit(0)
+      }
+      app.log.error(`could not close cleanly: ${result.reason}`)
+      process.exit(1)
+    })
   }
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
@@ -53,10 +59,10 @@ async function main(): Promise<void> {
     )
   }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://127.0.0.1:${settings.port}` : address
-  console.log(`Melvora shop running at ${shown}`)
+  app.log.info(`Melvora shop running at ${shown}`)
   if (!settings.production)
-    console.log(`Demo account: mobile ${DEMO_MOBILE}, password: see DEMO_PASSWORD (default melvora123)`)
-  if (settings.devRoutes) console.log('Development addresses are on under /dev/ (set DEV_ROUTES=0 to turn them off).')
+    app.log.info(`Demo account: mobile ${DEMO_MOBILE}, password: see DEMO_PASSWORD (default melvora123)`)
+  if (settings.devRoutes) app.log.info('Development addresses are on under /dev/ (set DEV_ROUTES=0 to turn them off).')
 }
 
 main().catch((err: unknown) => {

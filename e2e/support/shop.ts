@@ -10,7 +10,7 @@ import { buildServer, type BuildOptions } from '../../server/app'
 import type { Db } from '../../server/plugins/db'
 import { OutboxGateway } from '../../server/plugins/sms'
 import type { Envelope } from '../../shared/envelope'
-import { LOOPBACK_LIMITS } from '../../server/test/helpers'
+import { LOOPBACK_LIMITS, TEST_SHOP_SETTINGS } from '../../server/test/helpers'
 
 /**
  * The journeys run against the whole shop, and the main ones once more with the shop in contract-only mode (the
@@ -44,7 +44,6 @@ export async function startShop(opts: Partial<BuildOptions> = {}): Promise<Shop>
     buildServer({
       dbPath: join(dir, 'shop.db'),
       storageDir: join(dir, 'storage'),
-      logger: false,
       checkReplies: true,
       ...opts,
       // The phone (the browser) and the shop run on this machine: one clock, one time zone.
@@ -52,6 +51,7 @@ export async function startShop(opts: Partial<BuildOptions> = {}): Promise<Shop>
         devRoutes: true,
         shopTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
         ...LOOPBACK_LIMITS,
+        ...TEST_SHOP_SETTINGS,
         ...opts.settings,
       },
     })

@@ -89,10 +89,12 @@ export class Connections {
     this.heartbeat.unref()
   }
 
-  close(): void {
+  close(): number {
     if (this.heartbeat) clearInterval(this.heartbeat)
+    const count = this.conns.size
     for (const conn of this.conns) conn.socket.terminate()
     this.conns.clear()
+    return count
   }
 
   /** The connection a socket's query names, or null when its token names nobody. */

@@ -49,8 +49,9 @@ export class ChatHub {
     this.conns.startHeartbeat(() => this.recheck())
   }
 
-  close(): void {
-    this.conns.close()
+  /** Ends every socket; returns how many there were. */
+  close(): number {
+    return this.conns.close()
   }
 
   /** A socket opened on "/": its query names who is connecting. */

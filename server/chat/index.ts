@@ -31,7 +31,9 @@ export const chatPlugin = fp(async (app: FastifyInstance) => {
   })
   app.decorate('chat', hub)
   // Sockets end before the database closes, so no handler writes to a closed database.
-  app.addHook('preClose', async () => hub.close())
+  app.addHook('preClose', async () => {
+    app.log.info({ sockets: hub.close() }, 'chat sockets closed')
+  })
 
   const assets = chatAssets()
   app.get<{ Params: { '*': string } }>(`${ASSET_ROOT}/*`, async (request, reply) => {

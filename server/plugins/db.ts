@@ -76,14 +76,23 @@ export function migrate(db: Db, dir = migrationsDir): string[] {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** Closes the database (once) and runs `onClosed`; the last step of a close, or of a stop given up. */
+    closeDatabase: () => void
   }
 }
 
 /** `onClosed` runs once the database is closed (the data folder's lock is released there). */
 export const dbPlugin = fp(async (app: FastifyInstance, opts: { db: Db; onClosed?: () => void }) => {
   app.decorate('db', opts.db)
-  app.addHook('onClose', async () => {
+  let closed = false
+  app.decorate('closeDatabase', () => {
+    if (closed) return
+    closed = true
     if (opts.db.open) opts.db.close()
     opts.onClosed?.()
+    app.log.info('database closed')
+  })
+  app.addHook('onClose', async () => {
+    app.closeDatabase()
   })
 })

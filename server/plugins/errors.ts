@@ -207,7 +207,7 @@ export function installErrorHandling(app: FastifyInstance, plainLog = false): vo
     }
     let msg = envelopeFor(error, app)
     if (!msg) {
-      request.log.error({ err: error, url: request.url }, 'request failed')
+      request.log.error({ err: error, url: request.url.split('?')[0] }, 'request failed')
       if (plainLog)
         console.error(`request failed: ${request.method} ${request.url.split('?')[0]}\n${error.stack ?? error.message}`)
       msg = MSG_SERVER

@@ -99,6 +99,27 @@ export interface Settings {
   apiReference: boolean
   /** Tests only: replies leave out every field the call table marks as our addition (shared/contract.ts). */
   contractOnly: boolean
+  /** Lowest level written to the log; "silent" writes nothing. */
+  logLevel: LogLevel
+  /** Mean event loop delay, in ms, above which requests are answered "busy" (503); 0 turns the check off. */
+  maxEventLoopDelayMs: number
+  /** Heap in use and resident memory, in bytes, above which requests are answered "busy"; 0 is off. */
+  maxHeapUsedBytes: number
+  maxRssBytes: number
+  /** How long a stop may take before the process exits anyway, with a failure code. */
+  shutdownTimeoutMs: number
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+function logLevel(env: Env): LogLevel {
+  const raw = env.LOG_LEVEL?.trim().toLowerCase()
+  // Test runs set NODE_ENV=test: their shops stay quiet unless a level is asked for.
+  if (!raw) return env.NODE_ENV === 'test' ? 'silent' : 'info'
+  if (!(LOG_LEVELS as readonly string[]).includes(raw))
+    throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  return raw as LogLevel
 }
 
 /** The origins Capacitor serves the apps' pages from: Android (https scheme) and iOS. */
@@ -259,6 +280,11 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     appOrigins: origins(env.APP_ORIGINS),
     apiReference: reference ?? !production,
     contractOnly: flag(env, 'CONTRACT_ONLY', false),
+    logLevel: logLevel(env),
+    maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000),
+    maxHeapUsedBytes: int(env, 'MAX_HEAP_USED_MB', 0) * 1024 * 1024,
+    maxRssBytes: int(env, 'MAX_RSS_MB', 0) * 1024 * 1024,
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 1),
   }
   const merged = { ...base, ...overrides }
   // Development addresses never run in production, whatever an override says.

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../app'
-import type { Settings } from '../plugins/settings'
+import { LOG_LEVELS, type LogLevel, type Settings } from '../plugins/settings'
 import { OutboxGateway } from '../plugins/sms'
 import type { Envelope } from '../../shared/envelope'
 import { DEMO_MOBILE, SECOND_MOBILE } from '../seed/accounts'
@@ -56,6 +56,16 @@ export const LOOPBACK_LIMITS: Partial<Settings> = {
  */
 export const TEST_HASH_COST = 14
 
+/** Test shops log nothing unless LOG_LEVEL asks for lines (`LOG_LEVEL=info npx vitest run ...`). */
+export const TEST_LOG_LEVEL: LogLevel =
+  LOG_LEVELS.find((level) => level === process.env.LOG_LEVEL?.trim().toLowerCase()) ?? 'silent'
+
+/**
+ * Settings every test shop shares: quiet, and without the event loop check, since a machine running many test
+ * files at once says nothing about a shop's load (the tests of that check set it).
+ */
+export const TEST_SHOP_SETTINGS: Partial<Settings> = { logLevel: TEST_LOG_LEVEL, maxEventLoopDelayMs: 0 }
+
 export interface TestServerOptions extends Partial<BuildOptions> {
   clock?: TestClock
 }
@@ -63,7 +73,6 @@ export interface TestServerOptions extends Partial<BuildOptions> {
 export async function buildTestServer(options: TestServerOptions = {}): Promise<FastifyInstance> {
   return buildServer({
     dbPath: ':memory:',
-    logger: false,
     quiet: true,
     seedPictures: false,
     storageDir: options.storageDir ?? mkdtempSync(join(tmpdir(), 'melvora-test-storage-')),
@@ -76,6 +85,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
       shopTimeZone: TEST_TIME_ZONE,
       ...LOOPBACK_LIMITS,
       passwordHashCost: TEST_HASH_COST,
+      ...TEST_SHOP_SETTINGS,
       ...options.settings,
     },
   })

@@ -1,0 +1,34 @@
+/**
+ * A stop with a time limit: `app.close()` stops taking connections, lets the requests in flight finish, ends the
+ * chat's sockets and closes the database last. A stop that has not finished within the limit (a client that
+ * never sends the rest of its body, a hook that hangs) is given up, saying what was still open.
+ */
+import type { FastifyInstance } from 'fastify'
+
+export type CloseResult = { ok: true } | { ok: false; reason: string }
+
+function openConnections(app: FastifyInstance): Promise<number> {
+  return new Promise((resolve) => app.server.getConnections((err, count) => resolve(err ? 0 : count)))
+}
+
+export async function closeWithin(app: FastifyInstance, timeoutMs: number): Promise<CloseResult> {
+  let timer: NodeJS.Timeout | undefined
+  const limit = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), timeoutMs)
+  })
+  const closed = app.close().then(
+    (): CloseResult => ({ ok: true }),
+    (err: unknown): CloseResult => ({ ok: false, reason: `closing failed: ${(err as Error).message}` }),
+  )
+  const outcome = await Promise.race([closed, limit])
+  clearTimeout(timer)
+  if (outcome !== 'late') return outcome
+  const open = await openConnections(app)
+  // No statement runs between two turns of the event loop, so closing here interrupts no transaction; it
+  // checkpoints the journal before the process goes.
+  app.closeDatabase()
+  return {
+    ok: false,
+    reason: `closing took longer than ${timeoutMs} ms (SHUTDOWN_TIMEOUT_MS) with ${open} connection(s) still open`,
+  }
+}
