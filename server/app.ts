@@ -31,6 +31,7 @@ import { chatPlugin, CHAT_MAX_MESSAGE } from './chat/index'
 import { apiDescriptionPlugin } from './openapi/index'
 import { loggerOptions, loggingPlugin, logUpgrade, type LogStream } from './plugins/logging'
 import { healthPlugin } from './plugins/health'
+import { drainPlugin } from './plugins/shutdown'
 
 export const projectRoot = resolve(import.meta.dirname, '..')
 
@@ -137,6 +138,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   try {
     await app.register(settingsPlugin, { settings, clock })
     await app.register(loggingPlugin)
+    await app.register(drainPlugin)
     await app.register(securityPlugin)
     await app.register(corsPlugin)
     await app.register(dbPlugin, { db, onClosed: unlock })

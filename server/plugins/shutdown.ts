@@ -4,6 +4,21 @@
  * never sends the rest of its body, a hook that hangs) is given up, saying what was still open.
  */
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+/**
+ * Replies sent while the server closes end their connection: a keep-alive connection that turns idle after the
+ * close began is not closed by anyone else, and would hold the stop until its keep-alive time ran out.
+ */
+export const drainPlugin = fp(async (app: FastifyInstance) => {
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+})
 
 export type CloseResult = { ok: true } | { ok: false; reason: string }
 
