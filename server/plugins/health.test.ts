@@ -29,7 +29,12 @@ describe('health probes', () => {
   })
 
   test.each([
-    ['a migration is missing', (a: FastifyInstance) => a.db.prepare("DELETE FROM schema_migrations WHERE name = (SELECT MAX(name) FROM schema_migrations)").run(), /^migrations not applied: \d{3}_\w+\.sql$/],
+    [
+      'a migration is missing',
+      (a: FastifyInstance) =>
+        a.db.prepare('DELETE FROM schema_migrations WHERE name = (SELECT MAX(name) FROM schema_migrations)').run(),
+      /^migrations not applied: \d{3}_\w+\.sql$/,
+    ],
     ['the database is closed', (a: FastifyInstance) => a.db.close(), /^database does not answer$/],
   ])('readyz answers 503 when %s; healthz still 200', async (_case, breakIt, problem) => {
     app = await buildTestServer()

@@ -8,6 +8,7 @@ import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestServer, call, DEMO_MOBILE, DEMO_PASSWORD, lastSmsCode, loginAs } from '../test/helpers'
 import { pathOnly } from './logging'
+import { loadSettings } from './settings'
 
 const lines: string[] = []
 let app: FastifyInstance
@@ -106,4 +107,17 @@ test.each([
   [undefined, ''],
 ])('the logged path of %s is %s', (url, path) => {
   expect(pathOnly(url)).toBe(path)
+})
+
+test.each([
+  [{}, 'info'],
+  [{ NODE_ENV: 'test' }, 'silent'],
+  [{ NODE_ENV: 'test', LOG_LEVEL: 'debug' }, 'debug'],
+  [{ LOG_LEVEL: ' WARN ' }, 'warn'],
+])('LOG_LEVEL from %j is %s', (env, level) => {
+  expect(loadSettings(env).logLevel).toBe(level)
+})
+
+test('refuses an unknown LOG_LEVEL', () => {
+  expect(() => loadSettings({ LOG_LEVEL: 'verbose' })).toThrow(/LOG_LEVEL must be one of/)
 })
