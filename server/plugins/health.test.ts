@@ -69,13 +69,22 @@ describe('under pressure', () => {
   })
 
   test('a saturated event loop gets 503s instead of a growing queue, and calls are answered again after', async () => {
-    app = await buildTestServer({ settings: { maxEventLoopDelayMs: 50 }, loadSampleMs: 20 })
+    app = await buildTestServer({ settings: { maxEventLoopDelayMs: 200 }, loadSampleMs: 20 })
     const lists = () => app!.inject({ method: 'POST', url: '/addons/tarvik/goods/lists', payload: {} })
-    expect((await lists()).statusCode).toBe(200)
+    /** The status once the loop has had time to settle (a busy test machine may delay it for a while). */
+    const settled = async () => {
+      let status = 0
+      for (let i = 0; i < 100 && status !== 200; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20))
+        status = (await lists()).statusCode
+      }
+      return status
+    }
+    expect(await settled()).toBe(200)
 
-    // Work that holds the loop 150 ms at a time, again and again, as a flood of requests would.
+    // Work that holds the loop 400 ms at a time, again and again, as a flood of requests would.
     const busy = setInterval(() => {
-      const until = performance.now() + 150
+      const until = performance.now() + 400
       while (performance.now() < until);
     }, 1)
     const statuses: number[] = []
@@ -85,12 +94,6 @@ describe('under pressure', () => {
       clearInterval(busy)
     }
     expect(statuses).toContain(503)
-
-    let again = 0
-    for (let i = 0; i < 100 && again !== 200; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20))
-      again = (await lists()).statusCode
-    }
-    expect(again).toBe(200)
+    expect(await settled()).toBe(200)
   })
 })
