@@ -22,15 +22,7 @@ import { buildServer, type BuildOptions } from '../server/app'
 import { DEFAULT_DATA_DIR, dataDirFrom } from '../server/plugins/settings'
 import { DataDirBusy, dataPaths } from '../server/plugins/data-dir'
 import { migrate, migrationFiles, openDatabase } from '../server/plugins/db'
-import {
-  call,
-  deliveryDate,
-  DEMO_PASSWORD,
-  LOOPBACK_LIMITS,
-  loginAs,
-  TEST_HASH_COST,
-  TEST_TIME_ZONE,
-} from '../server/test/helpers'
+import { call, deliveryDate, loginAs, testShopSettings } from '../server/test/helpers'
 import { addOrdersFixture } from '../server/test/orders-fixture'
 import { upload } from '../server/test/pictures'
 import type { AddressRecord, CreatedOrder } from '../shared/records'
@@ -62,13 +54,7 @@ async function shopOn(dataDir: string, options: Partial<BuildOptions> = {}): Pro
     seedPictures: false,
     publicOrigin: 'http://shop.test',
     ...options,
-    settings: {
-      demoPassword: DEMO_PASSWORD,
-      devRoutes: true,
-      shopTimeZone: TEST_TIME_ZONE,
-      ...LOOPBACK_LIMITS,
-      passwordHashCost: TEST_HASH_COST,
-    },
+    settings: testShopSettings(),
   })
   servers.push(app)
   return app

@@ -79,16 +79,21 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     publicOrigin: 'http://shop.test',
     checkReplies: true,
     ...options,
-    settings: {
-      demoPassword: DEMO_PASSWORD,
-      devRoutes: true,
-      shopTimeZone: TEST_TIME_ZONE,
-      ...LOOPBACK_LIMITS,
-      passwordHashCost: TEST_HASH_COST,
-      ...TEST_SHOP_SETTINGS,
-      ...options.settings,
-    },
+    settings: { ...testShopSettings(), ...options.settings },
   })
+}
+
+/** The settings every test shop runs with: the demo password, the development addresses, the machine's time zone,
+ * limits loose enough for one loopback address, a cheap password hash, quiet logs, no event-loop check. */
+export function testShopSettings(): Partial<Settings> {
+  return {
+    demoPassword: DEMO_PASSWORD,
+    devRoutes: true,
+    shopTimeZone: TEST_TIME_ZONE,
+    ...LOOPBACK_LIMITS,
+    passwordHashCost: TEST_HASH_COST,
+    ...TEST_SHOP_SETTINGS,
+  }
 }
 
 /** Calls an API by its name ("order.detail") with a JSON body. */
