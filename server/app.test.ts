@@ -186,6 +186,11 @@ describe('a production start', () => {
       { settings: { ...production, kefuPassword: 'kefu-melvora' } },
       'KEFU_PASSWORD',
     ],
+    [
+      'with the SMS outbox, which reaches nobody',
+      { settings: { ...production, smsAllowOutbox: false } },
+      'SMS_GATEWAY',
+    ],
   ])('is refused %s', async (_name, options, named) => {
     await expect(buildTestServer(options)).rejects.toThrow(named)
   })

@@ -6,8 +6,24 @@
 import { isAbsolute, resolve } from 'node:path'
 import { checkTimeZone, DEFAULT_SHOP_TIME_ZONE } from '../rules/delivery'
 import { DEFAULT_MAX_SIDE } from '../rules/pictures'
+import { SMS_EVENT_NAMES, type SmsEventName } from '../../shared/records'
 
-export type SmsGatewayKind = 'outbox'
+export const SMS_GATEWAYS = ['outbox', 'aliyun'] as const
+export type SmsGatewayKind = (typeof SMS_GATEWAYS)[number]
+
+/** What Aliyun SMS needs; the key pair belongs to a RAM user allowed only to send SMS. */
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  /** The sign name (签名) approved in the SMS console. */
+  signName: string
+  /** The verification template (with a `${code}` variable) used for every event without one of its own. */
+  templateCode: string
+  /** Templates of their own for some events. */
+  eventTemplates: Partial<Record<SmsEventName, string>>
+  /** The SendSms endpoint; tests point it at a local stand-in. */
+  endpoint: string
+}
 
 export interface Settings {
   host: string
@@ -26,6 +42,11 @@ export interface Settings {
   /** Longest wait, in seconds, between two runs of the expiry timer (it also wakes at the next deadline it knows). */
   expirySweepSeconds: number
   smsGateway: SmsGatewayKind
+  /** Let a production start use the outbox, which delivers no code to anyone. */
+  smsAllowOutbox: boolean
+  /** How long one send to the SMS provider may take, in ms, before it counts as failed. */
+  smsTimeoutMs: number
+  aliyunSms: AliyunSmsSettings
   /** Seconds an SMS code stays valid. */
   smsCodeSeconds: number
   /** Seconds before the same number may ask for another code for the same event. */
@@ -165,6 +186,9 @@ export function parseKefuAccounts(raw: string): KefuAccount[] {
   return accounts
 }
 
+/** Aliyun's SMS endpoint (the RPC address of dysmsapi). */
+export const DEFAULT_ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com/'
+
 /** The documented default of DEMO_PASSWORD, which a production start refuses. */
 export const DEFAULT_DEMO_PASSWORD = 'melvora123'
 
@@ -222,13 +246,70 @@ export function productionRefusal(s: Settings): string | null {
   if (s.kefuPassword === DEFAULT_KEFU_PASSWORD && s.kefuAccounts.some((a) => !a.passwordHash)) {
     return 'NODE_ENV=production refuses the documented default KEFU_PASSWORD for representatives without a hash of their own'
   }
+  // Nobody reads the outbox in production (the development addresses are off): no shopper would get a code.
+  if (s.smsGateway === 'outbox' && !s.smsAllowOutbox) {
+    return 'NODE_ENV=production refuses SMS_GATEWAY=outbox, which sends no code to anyone; set SMS_GATEWAY=aliyun with its settings (SMS_ALLOW_OUTBOX=1 allows the outbox anyway)'
+  }
   return null
+}
+
+/** Reads "register:SMS_1,resetpwd:SMS_2". */
+export function parseEventTemplates(raw: string, name: string): Partial<Record<SmsEventName, string>> {
+  const templates: Partial<Record<SmsEventName, string>> = {}
+  for (const entry of raw.split(',')) {
+    const text = entry.trim()
+    if (!text) continue
+    const [event, code, ...rest] = text.split(':').map((v) => v.trim())
+    if (
+      !(SMS_EVENT_NAMES as readonly string[]).includes(event ?? '') ||
+      !code ||
+      !/^[\w-]+$/.test(code) ||
+      rest.length
+    ) {
+      throw new Error(`Setting ${name} must list event:template entries (events: ${SMS_EVENT_NAMES.join(', ')})`)
+    }
+    templates[event as SmsEventName] = code
+  }
+  return templates
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** A provider endpoint: https, or plain http to this machine only (a local stand-in). */
+export function providerEndpoint(raw: string, name: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`Setting ${name} must be an https address`)
+  }
+  const local = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)
+  if ((url.protocol !== 'https:' && !local) || url.username || url.password || url.search || url.hash) {
+    throw new Error(`Setting ${name} must be an https address (plain http only to this machine)`)
+  }
+  return url.href
+}
+
+/** The settings the chosen gateway needs, named when one is missing (never with a value). */
+function gatewayRefusal(s: Settings): string | null {
+  if (s.smsGateway !== 'aliyun') return null
+  const a = s.aliyunSms
+  const missing = [
+    ['ALIYUN_SMS_ACCESS_KEY_ID', a.accessKeyId],
+    ['ALIYUN_SMS_ACCESS_KEY_SECRET', a.accessKeySecret],
+    ['ALIYUN_SMS_SIGN_NAME', a.signName],
+    ['ALIYUN_SMS_TEMPLATE_CODE', a.templateCode],
+  ]
+    .filter(([, value]) => !value?.trim())
+    .map(([name]) => name)
+  return missing.length ? `SMS_GATEWAY=aliyun needs ${missing.join(', ')}` : null
 }
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const production = (env.NODE_ENV ?? '') === 'production'
-  const gateway = (env.SMS_GATEWAY ?? 'outbox').trim() || 'outbox'
-  if (gateway !== 'outbox') throw new Error(`Unknown SMS_GATEWAY "${gateway}" (available: outbox)`)
+  const gateway = (env.SMS_GATEWAY ?? 'outbox').trim().toLowerCase() || 'outbox'
+  if (!(SMS_GATEWAYS as readonly string[]).includes(gateway))
+    throw new Error(`Unknown SMS_GATEWAY "${gateway}" (available: ${SMS_GATEWAYS.join(', ')})`)
   const reference = env.API_REFERENCE?.trim() ? flag(env, 'API_REFERENCE', false) : undefined
   const base: Settings = {
     host: env.HOST?.trim() || '127.0.0.1',
@@ -240,7 +321,17 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     publicOrigin: origin(env.PUBLIC_ORIGIN),
     orderPayMinutes: int(env, 'ORDER_PAY_MINUTES', 30, 1),
     expirySweepSeconds: int(env, 'EXPIRY_SWEEP_SECONDS', 60, 1),
-    smsGateway: gateway,
+    smsGateway: gateway as SmsGatewayKind,
+    smsAllowOutbox: flag(env, 'SMS_ALLOW_OUTBOX', false),
+    smsTimeoutMs: int(env, 'SMS_TIMEOUT_MS', 5000, 100),
+    aliyunSms: {
+      accessKeyId: env.ALIYUN_SMS_ACCESS_KEY_ID?.trim() ?? '',
+      accessKeySecret: env.ALIYUN_SMS_ACCESS_KEY_SECRET?.trim() ?? '',
+      signName: env.ALIYUN_SMS_SIGN_NAME?.trim() ?? '',
+      templateCode: env.ALIYUN_SMS_TEMPLATE_CODE?.trim() ?? '',
+      eventTemplates: parseEventTemplates(env.ALIYUN_SMS_EVENT_TEMPLATES ?? '', 'ALIYUN_SMS_EVENT_TEMPLATES'),
+      endpoint: providerEndpoint(env.ALIYUN_SMS_ENDPOINT?.trim() || DEFAULT_ALIYUN_SMS_ENDPOINT, 'ALIYUN_SMS_ENDPOINT'),
+    },
     smsCodeSeconds: int(env, 'SMS_CODE_SECONDS', 300, 1),
     smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 0),
     smsMaxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
@@ -291,7 +382,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (merged.production) merged.devRoutes = false
   // The reference page follows the mode it finally runs in, unless it was set.
   merged.apiReference = overrides.apiReference ?? reference ?? !merged.production
-  const refusal = productionRefusal(merged)
+  const refusal = productionRefusal(merged) ?? gatewayRefusal(merged)
   if (refusal) throw new Error(refusal)
   if (merged.demoPassword.length < 6 || merged.demoPassword.length > 14) {
     throw new Error('Setting DEMO_PASSWORD must be 6 to 14 characters')

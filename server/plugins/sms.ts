@@ -4,30 +4,24 @@
  * keeps only a hash of each code; the text goes out through the gateway.
  *
  * The development gateway delivers into an outbox in memory, readable at GET /dev/sms-outbox (development only)
- * and by the end-to-end helpers. Nothing ever prints a code.
+ * and by the end-to-end helpers; `aliyun` sends through Aliyun SMS. Nothing ever prints a code; the log names a
+ * number only masked (138****8000).
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import type { Settings } from './settings'
 import fp from 'fastify-plugin'
 import { Refusal } from '../errors'
 import type { SmsEventName } from '../../shared/records'
+import { AliyunSmsGateway } from './sms-aliyun'
+import { maskMobile, SmsSendError, type SmsGateway, type SmsMessage } from './sms-gateway'
+
+export type { SmsGateway, SmsMessage, SmsReceipt } from './sms-gateway'
+export { SmsSendError, maskMobile } from './sms-gateway'
 
 export type SmsEvent = SmsEventName
 export const SMS_EVENTS: readonly SmsEvent[] = ['mobilelogin', 'register', 'resetpwd', 'changemobile', 'cancellation']
-
-export interface SmsMessage {
-  mobile: string
-  event: SmsEvent
-  code: string
-  createtime: number
-}
-
-export interface SmsGateway {
-  readonly name: string
-  send(message: SmsMessage): Promise<void>
-}
 
 /** Development gateway: keeps the most recent messages instead of sending them. */
 export class OutboxGateway implements SmsGateway {
@@ -68,6 +62,7 @@ export class SmsService {
     private readonly db: Db,
     readonly gateway: SmsGateway,
     private readonly settings: Settings,
+    private readonly log?: FastifyBaseLogger,
   ) {}
 
   /**
@@ -96,11 +91,19 @@ export class SmsService {
       .prepare('INSERT INTO sms_codes (mobile, event, code_hash, expiretime, createtime) VALUES (?, ?, ?, ?, ?)')
       .run(mobile, event, codeHash(mobile, event, code), now + this.settings.smsCodeSeconds, now)
     if (!deliver) return
+    const about = { gateway: this.gateway.name, event, mobile: maskMobile(mobile) }
     try {
-      await this.gateway.send({ mobile, event, code, createtime: now })
-    } catch {
+      const receipt = await this.gateway.send({ mobile, event, code, createtime: now })
+      this.log?.info({ ...about, requestId: receipt?.requestId }, 'SMS sent')
+    } catch (err) {
       // The shopper never received it: do not let it count against the resend limit.
       this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(lastInsertRowid)
+      // Only what the error was made to carry: a message may hold the request, code included.
+      const failure =
+        err instanceof SmsSendError
+          ? { reason: err.reason, ...err.detail }
+          : { reason: 'error', errorType: (err as object | null)?.constructor?.name }
+      this.log?.warn({ ...about, ...failure }, 'SMS not sent')
       throw new Refusal('短信发送失败，请稍后再试')
     }
   }
@@ -153,6 +156,8 @@ export function createGateway(settings: Settings): SmsGateway {
   switch (settings.smsGateway) {
     case 'outbox':
       return new OutboxGateway()
+    case 'aliyun':
+      return new AliyunSmsGateway(settings.aliyunSms, settings.smsTimeoutMs)
   }
 }
 
@@ -163,5 +168,5 @@ declare module 'fastify' {
 }
 
 export const smsPlugin = fp(async (app: FastifyInstance, opts: { gateway?: SmsGateway }) => {
-  app.decorate('sms', new SmsService(app.db, opts.gateway ?? createGateway(app.settings), app.settings))
+  app.decorate('sms', new SmsService(app.db, opts.gateway ?? createGateway(app.settings), app.settings, app.log))
 })

@@ -61,10 +61,15 @@ export const TEST_LOG_LEVEL: LogLevel =
   LOG_LEVELS.find((level) => level === process.env.LOG_LEVEL?.trim().toLowerCase()) ?? 'silent'
 
 /**
- * Settings every test shop shares: quiet, and without the event loop check, since a machine running many test
- * files at once says nothing about a shop's load (the tests of that check set it).
+ * Settings every test shop shares: quiet, without the event loop check, since a machine running many test files at
+ * once says nothing about a shop's load (the tests of that check set it), and the outbox allowed in production
+ * too, since tests read their codes there (the production refusal is tested with it set back).
  */
-export const TEST_SHOP_SETTINGS: Partial<Settings> = { logLevel: TEST_LOG_LEVEL, maxEventLoopDelayMs: 0 }
+export const TEST_SHOP_SETTINGS: Partial<Settings> = {
+  logLevel: TEST_LOG_LEVEL,
+  maxEventLoopDelayMs: 0,
+  smsAllowOutbox: true,
+}
 
 export interface TestServerOptions extends Partial<BuildOptions> {
   clock?: TestClock

@@ -1,0 +1,97 @@
+/**
+ * Aliyun SMS: SendSms of dysmsapi (version 2017-05-25) over HTTPS, signed as Aliyun's RPC calls are (signature
+ * version 1.0, HMAC-SHA1 over the sorted, percent-encoded parameters). Our own few lines instead of the SDK: one
+ * call needs no client stack, and the endpoint is a plain setting a local stand-in can take.
+ *
+ * No retry: a request that timed out may still have been delivered, and a second one would send a second code.
+ */
+import { createHmac, randomUUID } from 'node:crypto'
+import type { AliyunSmsSettings } from './settings'
+import { SmsSendError, type SmsGateway, type SmsMessage, type SmsReceipt } from './sms-gateway'
+
+/** RFC 3986 encoding, as the signature wants it: only A-Z a-z 0-9 - _ . ~ stay as they are. */
+export function percentEncode(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+}
+
+function canonical(params: Record<string, string>): string {
+  return Object.keys(params)
+    .sort()
+    .map((key) => `${percentEncode(key)}=${percentEncode(params[key] ?? '')}`)
+    .join('&')
+}
+
+/** The RPC signature of a request's parameters (all but Signature itself). */
+export function rpcSignature(method: string, params: Record<string, string>, secret: string): string {
+  const stringToSign = `${method}&${percentEncode('/')}&${percentEncode(canonical(params))}`
+  return createHmac('sha1', `${secret}&`).update(stringToSign).digest('base64')
+}
+
+/** UTC to the second, as the API takes it: 2027-01-02T21:28:31Z. */
+function timestamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z')
+}
+
+function isTimeout(err: unknown): boolean {
+  return (err as { name?: unknown } | null)?.name === 'TimeoutError'
+}
+
+export class AliyunSmsGateway implements SmsGateway {
+  readonly name = 'aliyun'
+
+  constructor(
+    private readonly settings: AliyunSmsSettings,
+    private readonly timeoutMs: number,
+  ) {}
+
+  async send(message: SmsMessage): Promise<SmsReceipt> {
+    const s = this.settings
+    const params: Record<string, string> = {
+      AccessKeyId: s.accessKeyId,
+      Action: 'SendSms',
+      Format: 'JSON',
+      RegionId: 'cn-hangzhou',
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureNonce: randomUUID(),
+      SignatureVersion: '1.0',
+      Timestamp: timestamp(Date.now()),
+      Version: '2017-05-25',
+      PhoneNumbers: message.mobile,
+      SignName: s.signName,
+      TemplateCode: s.eventTemplates[message.event] ?? s.templateCode,
+      TemplateParam: JSON.stringify({ code: message.code }),
+    }
+    const body = canonical({ ...params, Signature: rpcSignature('POST', params, s.accessKeySecret) })
+
+    let status: number
+    let text: string
+    try {
+      // In the body, not the query: proxies and access logs keep URLs.
+      const res = await fetch(s.endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', accept: 'application/json' },
+        body,
+        redirect: 'error',
+        signal: AbortSignal.timeout(this.timeoutMs),
+      })
+      status = res.status
+      text = await res.text()
+    } catch (err) {
+      throw new SmsSendError(isTimeout(err) ? 'timeout' : 'unreachable')
+    }
+
+    let reply: Record<string, unknown> | undefined
+    try {
+      const parsed: unknown = JSON.parse(text)
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) reply = parsed as Record<string, unknown>
+    } catch {
+      reply = undefined
+    }
+    const providerCode = typeof reply?.Code === 'string' ? reply.Code : undefined
+    const requestId = typeof reply?.RequestId === 'string' ? reply.RequestId : undefined
+    if (status < 200 || status > 299) throw new SmsSendError('http', { status, providerCode, requestId })
+    if (!providerCode) throw new SmsSendError('bad reply', { status })
+    if (providerCode !== 'OK') throw new SmsSendError('refused', { status, providerCode, requestId })
+    return { requestId }
+  }
+}
