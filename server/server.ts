@@ -63,6 +63,11 @@ async function main(): Promise<void> {
   if (!settings.production)
     app.log.info(`Demo account: mobile ${DEMO_MOBILE}, password: see DEMO_PASSWORD (default melvora123)`)
   if (settings.devRoutes) app.log.info('Development addresses are on under /dev/ (set DEV_ROUTES=0 to turn them off).')
+  app.log.info(
+    settings.smsGateway === 'outbox'
+      ? 'SMS codes are not sent: they wait in the development outbox (SMS_GATEWAY).'
+      : `SMS codes go out through ${settings.smsGateway}.`,
+  )
 }
 
 main().catch((err: unknown) => {
