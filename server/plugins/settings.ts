@@ -8,7 +8,7 @@ import { checkTimeZone, DEFAULT_SHOP_TIME_ZONE } from '../rules/delivery'
 import { DEFAULT_MAX_SIDE } from '../rules/pictures'
 import { SMS_EVENT_NAMES, type SmsEventName } from '../../shared/records'
 
-export const SMS_GATEWAYS = ['outbox', 'aliyun'] as const
+export const SMS_GATEWAYS = ['outbox', 'aliyun', 'tencent'] as const
 export type SmsGatewayKind = (typeof SMS_GATEWAYS)[number]
 
 /** What Aliyun SMS needs; the key pair belongs to a RAM user allowed only to send SMS. */
@@ -22,6 +22,21 @@ export interface AliyunSmsSettings {
   /** Templates of their own for some events. */
   eventTemplates: Partial<Record<SmsEventName, string>>
   /** The SendSms endpoint; tests point it at a local stand-in. */
+  endpoint: string
+}
+
+/** What Tencent Cloud SMS needs; the key pair belongs to a CAM user allowed only to send SMS. */
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  /** The SMS application's SdkAppId (1400...). */
+  appId: string
+  /** The approved sign name (签名). */
+  signName: string
+  /** The verification template (one variable {1}: the code) for every event without one of its own. */
+  templateId: string
+  eventTemplates: Partial<Record<SmsEventName, string>>
+  region: string
   endpoint: string
 }
 
@@ -47,6 +62,7 @@ export interface Settings {
   /** How long one send to the SMS provider may take, in ms, before it counts as failed. */
   smsTimeoutMs: number
   aliyunSms: AliyunSmsSettings
+  tencentSms: TencentSmsSettings
   /** Seconds an SMS code stays valid. */
   smsCodeSeconds: number
   /** Seconds before the same number may ask for another code for the same event. */
@@ -189,6 +205,9 @@ export function parseKefuAccounts(raw: string): KefuAccount[] {
 /** Aliyun's SMS endpoint (the RPC address of dysmsapi). */
 export const DEFAULT_ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com/'
 
+/** Tencent Cloud's SMS endpoint. */
+export const DEFAULT_TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com/'
+
 /** The documented default of DEMO_PASSWORD, which a production start refuses. */
 export const DEFAULT_DEMO_PASSWORD = 'melvora123'
 
@@ -248,7 +267,7 @@ export function productionRefusal(s: Settings): string | null {
   }
   // Nobody reads the outbox in production (the development addresses are off): no shopper would get a code.
   if (s.smsGateway === 'outbox' && !s.smsAllowOutbox) {
-    return 'NODE_ENV=production refuses SMS_GATEWAY=outbox, which sends no code to anyone; set SMS_GATEWAY=aliyun with its settings (SMS_ALLOW_OUTBOX=1 allows the outbox anyway)'
+    return 'NODE_ENV=production refuses SMS_GATEWAY=outbox, which sends no code to anyone; set SMS_GATEWAY=aliyun or tencent with its settings (SMS_ALLOW_OUTBOX=1 allows the outbox anyway)'
   }
   return null
 }
@@ -290,19 +309,33 @@ export function providerEndpoint(raw: string, name: string): string {
   return url.href
 }
 
+function tencentRegion(raw: string): string {
+  if (!/^[a-z]{2}-[a-z]+(-[a-z0-9]+)*$/.test(raw))
+    throw new Error('Setting TENCENT_SMS_REGION must be a region name such as ap-guangzhou')
+  return raw
+}
+
 /** The settings the chosen gateway needs, named when one is missing (never with a value). */
 function gatewayRefusal(s: Settings): string | null {
-  if (s.smsGateway !== 'aliyun') return null
-  const a = s.aliyunSms
-  const missing = [
-    ['ALIYUN_SMS_ACCESS_KEY_ID', a.accessKeyId],
-    ['ALIYUN_SMS_ACCESS_KEY_SECRET', a.accessKeySecret],
-    ['ALIYUN_SMS_SIGN_NAME', a.signName],
-    ['ALIYUN_SMS_TEMPLATE_CODE', a.templateCode],
-  ]
-    .filter(([, value]) => !value?.trim())
-    .map(([name]) => name)
-  return missing.length ? `SMS_GATEWAY=aliyun needs ${missing.join(', ')}` : null
+  const needed: [string, string][] =
+    s.smsGateway === 'aliyun'
+      ? [
+          ['ALIYUN_SMS_ACCESS_KEY_ID', s.aliyunSms.accessKeyId],
+          ['ALIYUN_SMS_ACCESS_KEY_SECRET', s.aliyunSms.accessKeySecret],
+          ['ALIYUN_SMS_SIGN_NAME', s.aliyunSms.signName],
+          ['ALIYUN_SMS_TEMPLATE_CODE', s.aliyunSms.templateCode],
+        ]
+      : s.smsGateway === 'tencent'
+        ? [
+            ['TENCENT_SMS_SECRET_ID', s.tencentSms.secretId],
+            ['TENCENT_SMS_SECRET_KEY', s.tencentSms.secretKey],
+            ['TENCENT_SMS_APP_ID', s.tencentSms.appId],
+            ['TENCENT_SMS_SIGN_NAME', s.tencentSms.signName],
+            ['TENCENT_SMS_TEMPLATE_ID', s.tencentSms.templateId],
+          ]
+        : []
+  const missing = needed.filter(([, value]) => !value?.trim()).map(([name]) => name)
+  return missing.length ? `SMS_GATEWAY=${s.smsGateway} needs ${missing.join(', ')}` : null
 }
 
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -331,6 +364,19 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       templateCode: env.ALIYUN_SMS_TEMPLATE_CODE?.trim() ?? '',
       eventTemplates: parseEventTemplates(env.ALIYUN_SMS_EVENT_TEMPLATES ?? '', 'ALIYUN_SMS_EVENT_TEMPLATES'),
       endpoint: providerEndpoint(env.ALIYUN_SMS_ENDPOINT?.trim() || DEFAULT_ALIYUN_SMS_ENDPOINT, 'ALIYUN_SMS_ENDPOINT'),
+    },
+    tencentSms: {
+      secretId: env.TENCENT_SMS_SECRET_ID?.trim() ?? '',
+      secretKey: env.TENCENT_SMS_SECRET_KEY?.trim() ?? '',
+      appId: env.TENCENT_SMS_APP_ID?.trim() ?? '',
+      signName: env.TENCENT_SMS_SIGN_NAME?.trim() ?? '',
+      templateId: env.TENCENT_SMS_TEMPLATE_ID?.trim() ?? '',
+      eventTemplates: parseEventTemplates(env.TENCENT_SMS_EVENT_TEMPLATES ?? '', 'TENCENT_SMS_EVENT_TEMPLATES'),
+      region: tencentRegion(env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou'),
+      endpoint: providerEndpoint(
+        env.TENCENT_SMS_ENDPOINT?.trim() || DEFAULT_TENCENT_SMS_ENDPOINT,
+        'TENCENT_SMS_ENDPOINT',
+      ),
     },
     smsCodeSeconds: int(env, 'SMS_CODE_SECONDS', 300, 1),
     smsResendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 0),

@@ -2,12 +2,17 @@
  * Aliyun SMS: SendSms of dysmsapi (version 2017-05-25) over HTTPS, signed as Aliyun's RPC calls are (signature
  * version 1.0, HMAC-SHA1 over the sorted, percent-encoded parameters). Our own few lines instead of the SDK: one
  * call needs no client stack, and the endpoint is a plain setting a local stand-in can take.
- *
- * No retry: a request that timed out may still have been delivered, and a second one would send a second code.
  */
 import { createHmac, randomUUID } from 'node:crypto'
 import type { AliyunSmsSettings } from './settings'
-import { SmsSendError, type SmsGateway, type SmsMessage, type SmsReceipt } from './sms-gateway'
+import {
+  postToProvider,
+  SmsSendError,
+  textField,
+  type SmsGateway,
+  type SmsMessage,
+  type SmsReceipt,
+} from './sms-gateway'
 
 /** RFC 3986 encoding, as the signature wants it: only A-Z a-z 0-9 - _ . ~ stay as they are. */
 export function percentEncode(value: string): string {
@@ -30,10 +35,6 @@ export function rpcSignature(method: string, params: Record<string, string>, sec
 /** UTC to the second, as the API takes it: 2027-01-02T21:28:31Z. */
 function timestamp(ms: number): string {
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z')
-}
-
-function isTimeout(err: unknown): boolean {
-  return (err as { name?: unknown } | null)?.name === 'TimeoutError'
 }
 
 export class AliyunSmsGateway implements SmsGateway {
@@ -63,32 +64,15 @@ export class AliyunSmsGateway implements SmsGateway {
     }
     const body = canonical({ ...params, Signature: rpcSignature('POST', params, s.accessKeySecret) })
 
-    let status: number
-    let text: string
-    try {
-      // In the body, not the query: proxies and access logs keep URLs.
-      const res = await fetch(s.endpoint, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', accept: 'application/json' },
-        body,
-        redirect: 'error',
-        signal: AbortSignal.timeout(this.timeoutMs),
-      })
-      status = res.status
-      text = await res.text()
-    } catch (err) {
-      throw new SmsSendError(isTimeout(err) ? 'timeout' : 'unreachable')
-    }
-
-    let reply: Record<string, unknown> | undefined
-    try {
-      const parsed: unknown = JSON.parse(text)
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) reply = parsed as Record<string, unknown>
-    } catch {
-      reply = undefined
-    }
-    const providerCode = typeof reply?.Code === 'string' ? reply.Code : undefined
-    const requestId = typeof reply?.RequestId === 'string' ? reply.RequestId : undefined
+    // In the body, not the query: proxies and access logs keep URLs.
+    const { status, reply } = await postToProvider(
+      s.endpoint,
+      { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body,
+      this.timeoutMs,
+    )
+    const providerCode = textField(reply, 'Code')
+    const requestId = textField(reply, 'RequestId')
     if (status < 200 || status > 299) throw new SmsSendError('http', { status, providerCode, requestId })
     if (!providerCode) throw new SmsSendError('bad reply', { status })
     if (providerCode !== 'OK') throw new SmsSendError('refused', { status, providerCode, requestId })

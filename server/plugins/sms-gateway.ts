@@ -58,3 +58,51 @@ function logSafe(value: string | undefined): string | undefined {
 export function maskMobile(mobile: string): string {
   return mobile.length >= 8 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
 }
+
+/** A provider's answer: its HTTP status and its JSON object, if the body was one. */
+export interface ProviderAnswer {
+  status: number
+  reply: Record<string, unknown> | undefined
+}
+
+/**
+ * One POST to a provider, within `timeoutMs` (the body's arrival included). Redirects are refused: the provider
+ * never sends one, and following it would hand the number and code to another address. No retry: a request that
+ * timed out may still have been delivered, and a second one would send a second code.
+ */
+export async function postToProvider(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  timeoutMs: number,
+): Promise<ProviderAnswer> {
+  let status: number
+  let text: string
+  try {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { accept: 'application/json', ...headers },
+      body,
+      redirect: 'error',
+      signal: AbortSignal.timeout(timeoutMs),
+    })
+    status = res.status
+    text = await res.text()
+  } catch (err) {
+    throw new SmsSendError((err as { name?: unknown } | null)?.name === 'TimeoutError' ? 'timeout' : 'unreachable')
+  }
+  let reply: Record<string, unknown> | undefined
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) reply = parsed as Record<string, unknown>
+  } catch {
+    reply = undefined
+  }
+  return { status, reply }
+}
+
+/** A text field of a provider's JSON, or nothing. */
+export function textField(record: unknown, name: string): string | undefined {
+  const value = record && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined
+  return typeof value === 'string' ? value : undefined
+}

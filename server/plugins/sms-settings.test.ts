@@ -33,7 +33,34 @@ describe('SMS settings', () => {
     })
   })
 
+  test('tencent reads its keys, application, sign name, templates, region and endpoint', () => {
+    const s = loadSettings({
+      SMS_GATEWAY: 'tencent',
+      TENCENT_SMS_SECRET_ID: 'AKIDShop',
+      TENCENT_SMS_SECRET_KEY: SECRET,
+      TENCENT_SMS_APP_ID: '1400000001',
+      TENCENT_SMS_SIGN_NAME: '花间集',
+      TENCENT_SMS_TEMPLATE_ID: '100001',
+      TENCENT_SMS_EVENT_TEMPLATES: 'cancellation:100003',
+    })
+    expect(s.tencentSms).toEqual({
+      secretId: 'AKIDShop',
+      secretKey: SECRET,
+      appId: '1400000001',
+      signName: '花间集',
+      templateId: '100001',
+      eventTemplates: { cancellation: '100003' },
+      region: 'ap-guangzhou',
+      endpoint: 'https://sms.tencentcloudapi.com/',
+    })
+  })
+
   test.each<[string, Record<string, string>, string]>([
+    [
+      'tencent without its keys',
+      { SMS_GATEWAY: 'tencent', TENCENT_SMS_SECRET_KEY: SECRET },
+      'SMS_GATEWAY=tencent needs TENCENT_SMS_SECRET_ID, TENCENT_SMS_APP_ID, TENCENT_SMS_SIGN_NAME, TENCENT_SMS_TEMPLATE_ID',
+    ],
     [
       'aliyun without its keys',
       { SMS_GATEWAY: 'aliyun' },
@@ -41,7 +68,8 @@ describe('SMS settings', () => {
     ],
     ['aliyun with a blank template', { ...aliyun, ALIYUN_SMS_TEMPLATE_CODE: ' ' }, 'needs ALIYUN_SMS_TEMPLATE_CODE'],
     ['aliyun without its key id', { ...aliyun, ALIYUN_SMS_ACCESS_KEY_ID: '' }, 'needs ALIYUN_SMS_ACCESS_KEY_ID'],
-    ['an unknown gateway', { SMS_GATEWAY: 'carrier-pigeon' }, 'available: outbox, aliyun'],
+    ['a region that is no region', { TENCENT_SMS_REGION: 'ap guangzhou\n' }, 'TENCENT_SMS_REGION'],
+    ['an unknown gateway', { SMS_GATEWAY: 'carrier-pigeon' }, 'available: outbox, aliyun, tencent'],
     [
       'an endpoint in plain http to another host',
       { ...aliyun, ALIYUN_SMS_ENDPOINT: 'http://sms.example.com/' },

@@ -4,7 +4,7 @@
  * keeps only a hash of each code; the text goes out through the gateway.
  *
  * The development gateway delivers into an outbox in memory, readable at GET /dev/sms-outbox (development only)
- * and by the end-to-end helpers; `aliyun` sends through Aliyun SMS. Nothing ever prints a code; the log names a
+ * and by the end-to-end helpers; `aliyun` and `tencent` send through Aliyun SMS and Tencent Cloud SMS. Nothing ever prints a code; the log names a
  * number only masked (138****8000).
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
@@ -15,6 +15,7 @@ import fp from 'fastify-plugin'
 import { Refusal } from '../errors'
 import type { SmsEventName } from '../../shared/records'
 import { AliyunSmsGateway } from './sms-aliyun'
+import { TencentSmsGateway } from './sms-tencent'
 import { maskMobile, SmsSendError, type SmsGateway, type SmsMessage } from './sms-gateway'
 
 export type { SmsGateway, SmsMessage, SmsReceipt } from './sms-gateway'
@@ -158,6 +159,8 @@ export function createGateway(settings: Settings): SmsGateway {
       return new OutboxGateway()
     case 'aliyun':
       return new AliyunSmsGateway(settings.aliyunSms, settings.smsTimeoutMs)
+    case 'tencent':
+      return new TencentSmsGateway(settings.tencentSms, settings.smsTimeoutMs)
   }
 }
 
