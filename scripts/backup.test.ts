@@ -135,7 +135,7 @@ describe('restore', () => {
     const dir = tempDir()
     const app = await shopOn(dir)
     const before = readdirSync(dir).sort()
-    const refused = script('restore.ts', [folder], dir)
+    const refused = script('cli/restore.ts', [folder], dir)
     await expect(refused).rejects.toMatchObject({ stderr: expect.stringMatching(/A shop server is running on/) })
     expect(readdirSync(dir).sort()).toEqual(before)
     expect((app.db.pragma('integrity_check') as { integrity_check: string }[])[0].integrity_check).toBe('ok')
@@ -276,7 +276,7 @@ describe('a backup taken while shoppers order', () => {
     await new Promise((r) => setTimeout(r, 400))
     const began = performance.now()
     const target = join(tempDir(), 'mid-load')
-    const made = await script('backup.ts', [target], dir)
+    const made = await script('cli/backup.ts', [target], dir)
     const ended = performance.now()
     await new Promise((r) => setTimeout(r, 300))
     stop = true
@@ -304,7 +304,7 @@ describe('a backup taken while shoppers order', () => {
     await closed(app)
 
     const fresh = join(tempDir(), 'restored')
-    const restored = await script('restore.ts', [target], fresh)
+    const restored = await script('cli/restore.ts', [target], fresh)
     expect(restored.stdout).toContain(`Restored ${target} into ${fresh}`)
     const back = await shopOn(fresh)
     expect((back.db.pragma('integrity_check') as { integrity_check: string }[])[0].integrity_check).toBe('ok')

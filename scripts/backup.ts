@@ -132,23 +132,22 @@ export function argumentPath(raw: string): string {
   return resolve(process.env.INIT_CWD || process.cwd(), raw)
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+/** `npm run backup [folder]`: prints what was written, or why not and exits 1. */
+export async function backupCommand(args: string[]): Promise<void> {
   const dataDir = dataDirFrom(process.env)
-  const target = process.argv[2]
-  backup(dataDir, target ? argumentPath(target) : undefined).then(
-    (s) => {
-      console.log(`Backup written to ${s.folder}`)
-      console.log(`  ${DB_FILE}: ${formatBytes(s.dbBytes)}, integrity ok`)
-      console.log(`  ${STORAGE_DIR}/: ${s.storageFiles} files, ${formatBytes(s.storageBytes)}`)
-      console.log(
-        `  rows: ${Object.entries(s.rows)
-          .map(([t, n]) => `${t} ${n}`)
-          .join(', ')}`,
-      )
-    },
-    (err: unknown) => {
-      console.error(`Backup failed: ${(err as Error).message}`)
-      process.exit(1)
-    },
-  )
+  const target = args[0]
+  try {
+    const s = await backup(dataDir, target ? argumentPath(target) : undefined)
+    console.log(`Backup written to ${s.folder}`)
+    console.log(`  ${DB_FILE}: ${formatBytes(s.dbBytes)}, integrity ok`)
+    console.log(`  ${STORAGE_DIR}/: ${s.storageFiles} files, ${formatBytes(s.storageBytes)}`)
+    console.log(
+      `  rows: ${Object.entries(s.rows)
+        .map(([t, n]) => `${t} ${n}`)
+        .join(', ')}`,
+    )
+  } catch (err) {
+    console.error(`Backup failed: ${(err as Error).message}`)
+    process.exit(1)
+  }
 }

@@ -91,8 +91,9 @@ export function restore(dataDir: string, backupFolder: string, now = new Date())
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const folder = process.argv[2]
+/** `npm run restore <folder>`: prints what was brought back, or why not and exits 1. */
+export function restoreCommand(args: string[]): void {
+  const folder = args[0]
   if (!folder) {
     console.error('Usage: npm run restore <backup folder>')
     process.exit(1)
@@ -108,7 +109,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         .join(', ')}`,
     )
     if (result.keptAside) console.log(`  the data it replaced is kept in ${result.keptAside}`)
-    console.log('Start the shop with npm start (migrations the backup lacks are applied then).')
+    console.log('Start the shop server (npm start, or npm run serve from a build): migrations the backup lacks apply then.')
   } catch (err) {
     console.error(`Restore refused: ${(err as Error).message}`)
     process.exit(1)

@@ -32,8 +32,7 @@ import { apiDescriptionPlugin } from './openapi/index'
 import { loggerOptions, loggingPlugin, logUpgrade, type LogStream } from './plugins/logging'
 import { healthPlugin } from './plugins/health'
 import { drainPlugin } from './plugins/shutdown'
-
-export const projectRoot = resolve(import.meta.dirname, '..')
+import { paths as projectPaths } from './paths'
 
 export interface BuildOptions {
   /**
@@ -87,7 +86,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const clock = options.clock ?? unixNow
   const paths = dataPaths(resolve(options.dataDir ?? settings.dataDir))
   const storageDir = resolve(options.storageDir ?? paths.storage)
-  const webRoot = resolve(options.webRoot ?? resolve(projectRoot, 'dist'))
+  const webRoot = resolve(options.webRoot ?? projectPaths.web)
 
   let dbPath = options.dbPath
   let unlock = () => {}

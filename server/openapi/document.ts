@@ -5,8 +5,6 @@
  * here. The schemas are the routes' own (`callSchema`, `chatRoute`), rewritten into plain JSON Schema: our
  * keywords become `x-melvora-*` extensions, `nullable` a null type, TypeBox's cyclic definitions components.
  */
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import type { TSchema } from 'typebox'
 import { callDomains, chatCalls, type CallDomain, type CallName } from '../../shared/calls'
 import type { Login } from '../../shared/calls/call'
@@ -14,6 +12,7 @@ import { ADDITION } from '../../shared/fields'
 import { callSchema, callUrl } from '../routes/call'
 import { API_PREFIX } from '../routes/index'
 import { chatRoute } from '../chat/schemas'
+import { packageVersion } from '../paths'
 
 type Json = Record<string, unknown>
 type ChatCallName = keyof typeof chatCalls
@@ -265,10 +264,6 @@ digit text ("12"), flags "true"/"false"/"1"/"0", text fields a number. Reply fie
 The chat add-on's calls live under \`/addons/kefu/\` with replies of the same envelope; its socket protocol is not
 described here (docs/chat.md).`
 
-function packageVersion(): string {
-  const file = resolve(import.meta.dirname, '..', '..', 'package.json')
-  return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version
-}
 
 /** The whole description, as a plain JSON value. */
 export function buildApiDocument(): Json {

@@ -8,10 +8,11 @@ import { dirname, join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { paths } from '../paths'
 
 export type Db = Database.Database
 
-const migrationsDir = resolve(import.meta.dirname, '..', 'migrations')
+const migrationsDir = paths.migrations
 
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true })

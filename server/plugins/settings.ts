@@ -7,6 +7,7 @@ import { isAbsolute, resolve } from 'node:path'
 import { checkTimeZone, DEFAULT_SHOP_TIME_ZONE } from '../rules/delivery'
 import { DEFAULT_MAX_SIDE } from '../rules/pictures'
 import { SMS_EVENT_NAMES, type SmsEventName } from '../../shared/records'
+import { paths } from '../paths'
 
 export const SMS_GATEWAYS = ['outbox', 'aliyun', 'tencent'] as const
 export type SmsGatewayKind = (typeof SMS_GATEWAYS)[number]
@@ -217,7 +218,7 @@ export const DEFAULT_KEFU_PASSWORD = 'kefu-melvora'
 type Env = Record<string, string | undefined>
 
 /** The checkout's data/ folder, where the shop keeps its data unless DATA_DIR names another. */
-export const DEFAULT_DATA_DIR = resolve(import.meta.dirname, '..', '..', 'data')
+export const DEFAULT_DATA_DIR = paths.data
 
 /**
  * DATA_DIR as an absolute path: a relative one is read from the folder the command was run in (npm runs scripts

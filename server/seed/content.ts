@@ -3,8 +3,6 @@
  * shop template (home, user centre, cart recommendations, tab bar), two composed pages and the app init data. Every
  * link of the templates leads to a page of the app (shared/pages.ts) with real ids from the catalogue seed.
  */
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import type { Db } from '../plugins/db'
 import type { TemplateBlock, TabbarRecord } from '../../shared/records'
 import {
@@ -27,6 +25,7 @@ import { GOODS } from './catalog-data'
 import { seededGoodsId } from './catalog'
 import { FAQ, FEEDBACK_TYPES, MATERIAL_ARTICLES, RICH_TEXTS, STEM_ARTICLES, type ArticlePicture } from './content-data'
 import type { SeedStep } from './step'
+import { packageVersion as projectVersion } from '../paths'
 
 const DAY = 86400
 
@@ -477,10 +476,8 @@ function customPages(db: Db, l: Links): { id: number; name: string; template: Te
 
 function packageVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as {
-      version?: string
-    }
-    return pkg.version ? `v${pkg.version}` : ''
+    const version = projectVersion()
+    return version ? `v${version}` : ''
   } catch {
     return ''
   }

@@ -6,24 +6,17 @@
  */
 import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join } from 'node:path'
 import { PICTURES, rasterPath, rasterWidths, type PictureEntry } from './manifest'
 import { renderPicture } from './render'
+import { paths } from '../../paths'
 
 // Flat illustrations: at 70 they look the same on a phone and weigh a quarter less than at 80.
 const QUALITY = 70
 /** Renderings at once; sharp spreads each over its own threads as well. */
 const PARALLEL = 4
 
-export const DEFAULT_RASTER_CACHE = resolve(
-  import.meta.dirname,
-  '..',
-  '..',
-  '..',
-  'node_modules',
-  '.cache',
-  'melvora-pictures',
-)
+export const DEFAULT_RASTER_CACHE = paths.pictureCache
 
 type Sharp = typeof import('sharp').default
 
