@@ -109,7 +109,9 @@ export function restoreCommand(args: string[]): void {
         .join(', ')}`,
     )
     if (result.keptAside) console.log(`  the data it replaced is kept in ${result.keptAside}`)
-    console.log('Start the shop server (npm start, or npm run serve from a build): migrations the backup lacks apply then.')
+    console.log(
+      'Start the shop server (npm start, or npm run serve from a build): migrations the backup lacks apply then.',
+    )
   } catch (err) {
     console.error(`Restore refused: ${(err as Error).message}`)
     process.exit(1)

@@ -264,7 +264,6 @@ digit text ("12"), flags "true"/"false"/"1"/"0", text fields a number. Reply fie
 The chat add-on's calls live under \`/addons/kefu/\` with replies of the same envelope; its socket protocol is not
 described here (docs/chat.md).`
 
-
 /** The whole description, as a plain JSON value. */
 export function buildApiDocument(): Json {
   const writer = new SchemaWriter()
