@@ -42,6 +42,8 @@ export async function run(): Promise<void> {
     }).then((r) => r.json() as Promise<{ data: { data: { id: number }[] } }>)
     const goodsId = list.data.data[0]?.id ?? 1
 
+    const gzip = { 'accept-encoding': 'gzip, deflate' }
+    const br = { 'accept-encoding': 'gzip, deflate, br' }
     const cases: [string, Parameters<typeof runLoad>[0]][] = [
       ['baseline (trivial route)', { url: `${baseUrl}/ping`, body: {} }],
       // A call of the shop itself with a fixed reply: every hook of the server, none of the work of a call.
@@ -49,6 +51,11 @@ export async function run(): Promise<void> {
       ['goods.lists page 1', { url: api + 'goods/lists', body: { page: 1 } }],
       [`goods.detail id ${goodsId}`, { url: api + 'goods/detail', body: { id: goodsId } }],
       ['index.template', { url: api + 'index/template', body: {} }],
+      // As a browser asks for them: compressed.
+      ['goods.lists page 1, gzip', { url: api + 'goods/lists', body: { page: 1 }, headers: gzip }],
+      ['goods.lists page 1, br', { url: api + 'goods/lists', body: { page: 1 }, headers: br }],
+      [`goods.detail id ${goodsId}, gzip`, { url: api + 'goods/detail', body: { id: goodsId }, headers: gzip }],
+      ['index.template, gzip', { url: api + 'index/template', body: {}, headers: gzip }],
       [
         'order.index all',
         { url: api + 'order/index', body: { type: 'all', page: 1 }, headers: { authorization: `Bearer ${token}` } },

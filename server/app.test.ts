@@ -124,21 +124,41 @@ describe('files', () => {
     if (status === 403) expect(res.body).toBe('Forbidden')
   })
 
-  test.each([
-    ['the page', '/', 'GET'],
-    ['a call', '/addons/tarvik/index/init', 'POST'],
-    ['a stored picture', '/storage/empty/real.png', 'GET'],
-  ])('%s carries the security headers', async (_name, url, method) => {
-    const res = await app.inject({ method: method as 'GET' | 'POST', url })
+  test('the page carries the document headers, with its content policy', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
       'referrer-policy': 'strict-origin-when-cross-origin',
+      'cross-origin-opener-policy': 'same-origin-allow-popups',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
     })
-    const policy = String(res.headers['content-security-policy'])
-    expect(policy).toContain("frame-ancestors 'none'")
-    if (url.startsWith('/storage/')) expect(policy).toMatch(/default-src 'none'.*sandbox/)
-    else expect(policy).toMatch(/script-src 'self';.*img-src 'self' data: blob: https: http:\/\/shop\.test/)
+    expect(String(res.headers['content-security-policy'])).toMatch(
+      /script-src 'self';.*img-src 'self' data: blob: https: http:\/\/shop\.test.*frame-ancestors 'none'/,
+    )
+  })
+
+  test.each([
+    ['a call', '/addons/tarvik/index/init', 'POST', undefined],
+    ['a build asset', '/assets/index-81OaNOjU.js', 'GET', undefined],
+    ['a stored picture', '/storage/empty/real.png', 'GET', /default-src 'none'.*frame-ancestors 'none'.*sandbox/],
+  ])('%s carries only what a browser reads for it', async (_name, url, method, policy) => {
+    mkdirSync(join(web, 'assets'), { recursive: true })
+    writeFileSync(join(web, 'assets/index-81OaNOjU.js'), 'export {}')
+    const res = await app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+    })
+    for (const header of [
+      'x-frame-options',
+      'referrer-policy',
+      'strict-transport-security',
+      'cross-origin-opener-policy',
+    ])
+      expect(res.headers[header], header).toBeUndefined()
+    if (policy) expect(String(res.headers['content-security-policy'])).toMatch(policy)
+    else expect(res.headers['content-security-policy']).toBeUndefined()
   })
 
   test.each([

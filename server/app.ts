@@ -32,6 +32,7 @@ import { apiDescriptionPlugin } from './openapi/index'
 import { loggerOptions, loggingPlugin, logUpgrade, type LogStream } from './plugins/logging'
 import { healthPlugin } from './plugins/health'
 import { drainPlugin } from './plugins/shutdown'
+import { installJsonGzip } from './plugins/json-gzip'
 import { paths as projectPaths } from './paths'
 
 export interface BuildOptions {
@@ -155,6 +156,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (options.checkReplies) installReplyCheck(app)
     // After the check, which compares what the handler meant with the whole reply.
     if (settings.contractOnly) installContractOnly(app, API_PREFIX)
+    // After both, which read the JSON text; before the stream compression, which leaves an encoded reply alone.
+    installJsonGzip(app)
     // Replies and SVG text above 2 KB go out gzip; below that, compressing costs the server more time than the
     // few hundred bytes it saves the phone. (At 4 KB the home page's goods lists went out whole: twice the data of a
     // first start.) Brotli is left out: compressing on the fly, it held the home page's first blocks back by most of

@@ -6,7 +6,8 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, testClock } from '../test/helpers'
-import { changesCachedTables } from './reply-cache'
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
+import { acceptedEncoding, changesCachedTables } from './reply-cache'
 
 describe('which statements clear the reply cache', () => {
   test.each([
@@ -111,4 +112,99 @@ test('a change committed by another connection to the database file is served at
     await app.close()
     rmSync(dir, { recursive: true, force: true })
   }
+})
+
+describe('replies the same for everyone, sent from their kept bytes', () => {
+  test.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.2', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['identity', undefined],
+    ['*', 'br'],
+    ['*;q=0.1, br;q=0', 'gzip'],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j takes %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding)
+  })
+
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await buildTestServer()
+  })
+  afterAll(() => app.close())
+
+  const post = (name: string, fields: object, encoding?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/addons/tarvik/' + name.replaceAll('.', '/'),
+      headers: encoding ? { 'accept-encoding': encoding } : {},
+      payload: fields,
+    })
+  const text = (res: Awaited<ReturnType<typeof post>>) => {
+    const encoding = res.headers['content-encoding']
+    if (encoding === 'gzip') return gunzipSync(res.rawPayload).toString()
+    if (encoding === 'br') return brotliDecompressSync(res.rawPayload).toString()
+    if (encoding === 'deflate') return inflateSync(res.rawPayload).toString()
+    expect(encoding).toBeUndefined()
+    return res.body
+  }
+
+  test('the same JSON whatever the encoding, from the first reply (checked against the schema) on', async () => {
+    const first = await post('goods.lists', { page: 1 })
+    expect(first.statusCode).toBe(200)
+    expect(JSON.parse(first.body).code).toBe(1)
+    for (const encoding of [undefined, 'gzip', 'gzip, deflate, br', 'identity', 'deflate']) {
+      const res = await post('goods.lists', { page: 1 }, encoding)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(text(res)).toBe(first.body)
+    }
+    const br = await post('goods.lists', { page: 1 }, 'gzip, br')
+    expect([br.headers['content-encoding'], br.headers.vary]).toEqual(['br', 'accept-encoding'])
+    expect(br.rawPayload.length).toBeLessThan(first.body.length / 3)
+  })
+
+  test('a change of the catalogue is in the next reply, in every encoding', async () => {
+    const id = (JSON.parse((await post('goods.lists', { page: 1 })).body) as { data: { data: { id: number }[] } }).data
+      .data[0].id
+    await post('goods.lists', { page: 1 }, 'gzip')
+    app.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run('新换的花束', id)
+    for (const encoding of ['gzip', 'br', undefined]) {
+      const listed = JSON.parse(text(await post('goods.lists', { page: 1 }, encoding))) as {
+        data: { data: { id: number; title: string }[] }
+      }
+      expect(listed.data.data.find((g) => g.id === id)?.title).toBe('新换的花束')
+    }
+  })
+
+  test('a refusal is never kept', async () => {
+    for (let i = 0; i < 2; i++) {
+      const res = JSON.parse(text(await post('says.detail', { id: 999999 }, 'gzip'))) as { code: number }
+      expect(res.code).toBe(0)
+    }
+  })
+
+  test('in contract-only mode a kept reply is still filtered to the contract', async () => {
+    const strict = await buildTestServer({ settings: { contractOnly: true } })
+    try {
+      const replies = []
+      for (const encoding of [undefined, 'gzip, br']) {
+        const res = await strict.inject({
+          method: 'POST',
+          url: '/addons/tarvik/goods/lists',
+          headers: encoding ? { 'accept-encoding': encoding } : {},
+          payload: { page: 1 },
+        })
+        replies.push(text(res))
+      }
+      expect(replies[1]).toBe(replies[0])
+      const plain = (await post('goods.lists', { page: 1 })).body
+      expect(replies[0]).not.toBe(plain)
+    } finally {
+      await strict.close()
+    }
+  })
 })

@@ -9,12 +9,18 @@
  * commit by any other connection to the database file (a second server process, a console, a hand edit) is seen
  * through SQLite's `data_version`, checked before each read of the cache, and clears it too. Entries also expire
  * at the next start or end of an activity, when prices, tags and lists change with the clock alone.
+ *
+ * A reply that is the same for everyone (`sendShared`) is kept as the bytes that go out as well: its JSON and,
+ * above the compression threshold, its gzip and Brotli encodings, made once when the entry is filled. Compressing
+ * on every request cost such a call more than half of its throughput.
  */
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { LRUCache } from 'lru-cache'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { Db } from './db'
 import fp from 'fastify-plugin'
+import type { Envelope } from '../../shared/envelope'
 
 /** The tables the cached parts are read from. */
 export const CACHED_TABLES = [
@@ -49,9 +55,22 @@ interface Entry {
   value: unknown
 }
 
+/** A whole reply as it is sent: the serialized envelope and, when it is large enough, its encodings. */
+export interface EncodedReply {
+  json: string
+  gzip?: Buffer
+  br?: Buffer
+}
+
+/** Below this many bytes a reply goes out as it is (the same threshold as the server's on-the-fly compression). */
+export const ENCODE_THRESHOLD = 2048
+
 export interface ReplyCache {
   /** The value kept under `key`, or the one `make` computes now (and keeps). */
   get<T>(key: string, make: () => T): T
+  /** The encoded reply kept under `key`, if one was kept since the last change. */
+  encoded(key: string): EncodedReply | undefined
+  keepEncoded(key: string, reply: EncodedReply): void
   clear(): void
   readonly size: number
 }
@@ -107,6 +126,11 @@ export function nextActivityChange(db: Db, now: number): number | undefined {
 
 export function createReplyCache(db: Db, clock: () => number, max = 500): ReplyCache {
   const lru = new LRUCache<string, Entry>({ max })
+  // Bounded by bytes: an encoded list page is tens of kilobytes.
+  const bytes = new LRUCache<string, EncodedReply>({
+    maxSize: 32 * 1024 * 1024,
+    sizeCalculation: (r) => r.json.length * 2 + (r.gzip?.length ?? 0) + (r.br?.length ?? 0) || 1,
+  })
   // Changes only when another connection commits; this connection's own writes are caught by the watch below.
   const dataVersion = db.prepare('PRAGMA data_version').pluck()
   let seenVersion = dataVersion.get()
@@ -126,20 +150,32 @@ export function createReplyCache(db: Db, clock: () => number, max = 500): ReplyC
   let expires: number | undefined | null = null
   const clear = () => {
     lru.clear()
+    bytes.clear()
     expires = null
+  }
+  const fresh = (now: number) => {
+    checkVersion()
+    if (expires !== null && expires !== undefined && now >= expires) clear()
   }
   watchCachedTables(db, clear)
   return {
     get<T>(key: string, make: () => T): T {
       const now = clock()
-      checkVersion()
-      if (expires !== null && expires !== undefined && now >= expires) clear()
+      fresh(now)
       const hit = lru.get(key)
       if (hit) return hit.value as T
       if (expires === null) expires = nextActivityChange(db, now)
       const value = make()
       lru.set(key, { value })
       return value
+    },
+    encoded(key: string): EncodedReply | undefined {
+      fresh(clock())
+      return bytes.get(key)
+    },
+    keepEncoded(key: string, reply: EncodedReply): void {
+      // Kept only beside a value of the same fill: a change in between cleared that value and must not be undone.
+      if (lru.has(key)) bytes.set(key, reply)
     },
     clear,
     get size() {
@@ -151,6 +187,73 @@ export function createReplyCache(db: Db, clock: () => number, max = 500): ReplyC
 /** The key of a call's shared part: the call, the origin its picture addresses are made for, and its fields. */
 export function replyKey(name: string, request: FastifyRequest): string {
   return `${name}|${request.pictureUrl('/storage/')}|${JSON.stringify(request.body ?? {})}`
+}
+
+/** The best of the encodings kept that the request accepts (`q=0` refuses one), or undefined for the JSON itself. */
+export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  if (!header) return undefined
+  const q = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const weight = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    q.set(name.trim(), weight === undefined ? 1 : Number(weight) || 0)
+  }
+  const of = (name: string) => q.get(name) ?? (q.get('*') || 0)
+  const br = of('br')
+  const gzip = of('gzip')
+  if (br > 0 && br >= gzip) return 'br'
+  if (gzip > 0) return 'gzip'
+  return undefined
+}
+
+export function encodeReply(json: string): EncodedReply {
+  if (Buffer.byteLength(json) < ENCODE_THRESHOLD) return { json }
+  const raw = Buffer.from(json)
+  return {
+    json,
+    gzip: gzipSync(raw, { level: 9 }),
+    br: brotliCompressSync(raw, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 9,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    }),
+  }
+}
+
+/**
+ * A call whose whole reply is the same for every shopper: `ok(make())` from the cache, sent from the kept bytes
+ * once the entry exists. The first reply of a fill goes the ordinary way (serialized by the route's schema, checked
+ * by test servers), and the bytes kept are the route's own serialization of it, so every later reply is the same.
+ * Contract-only mode, which rewrites every reply, keeps the values only. Sent from the bytes, the reply is already
+ * on its way when this returns (nothing to return).
+ */
+export async function sendShared<T>(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: string,
+  make: () => T,
+  msg = '',
+): Promise<Envelope<T> | undefined> {
+  const cache = app.replyCache
+  // Contract-only mode rewrites every reply on its way out: it gets the value, as any other reply.
+  const kept = app.settings.contractOnly ? undefined : cache.encoded(key)
+  if (kept) {
+    reply.header('content-type', 'application/json; charset=utf-8')
+    const encoding = kept.gzip ? acceptedEncoding(request.headers['accept-encoding']) : undefined
+    if (kept.gzip) reply.header('vary', 'accept-encoding')
+    // Sent as it is: the encodings are made, and the JSON is below the server's compression threshold or unasked.
+    if (encoding) reply.header('content-encoding', encoding).send(encoding === 'br' ? kept.br : kept.gzip)
+    else reply.send(kept.json)
+    // The handler is async: Fastify must wait for this send (on-the-fly compression included) to finish.
+    await reply
+    return undefined
+  }
+  const envelope: Envelope<T> = { code: 1, msg, data: cache.get(key, make) }
+  cache.keepEncoded(key, encodeReply(reply.serialize(envelope) as string))
+  return envelope
 }
 
 declare module 'fastify' {

@@ -1,13 +1,17 @@
 /**
- * Security headers on every reply, built here from one list. The content policy allows what the app loads and
- * nothing else; a feature that loads something new (the chat socket on its port, a service worker, the native
- * app's origins ...) adds its source to `CONTENT_SOURCES` rather than writing headers of its own.
+ * Security headers, built here by what a reply is. A document (an HTML page: the app, the console, the API
+ * reference) carries the whole set: its content policy, framing, referrer, opener and transport rules. Every other
+ * reply (a call, a script, a style, a picture, a font) carries only what a browser reads for it: `nosniff`, so that
+ * it is never taken for another type, and the resource policy that lets the native app and share pages of other
+ * origins load it. A header that means something only for documents costs each of the home page's forty-odd other
+ * replies about a kilobyte for nothing.
  *
- * Files in the image storage (uploads among them) get a policy of their own: a picture opened on its own can run
- * nothing, and `nosniff` keeps a browser from reading one as anything but its declared type.
+ * The content policy allows what the app loads and nothing else; a feature that loads something new (the chat socket
+ * on its port, a service worker, the native app's origins ...) adds its source to `CONTENT_SOURCES` rather than
+ * writing headers of its own. Files in the image storage (uploads among them) keep a policy of their own whatever
+ * their type: a picture opened on its own (an SVG can hold script) can run nothing.
  */
-import fastifyHelmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 
 export type Directive =
@@ -82,16 +86,47 @@ export const securityPlugin = fp(async (app: FastifyInstance) => {
     ]
   if (kefuCdn) for (const d of ['img-src', 'media-src'] as const) extra[d] = [...(extra[d] ?? []), kefuCdn]
   const policy = contentPolicy(CONTENT_SOURCES, extra)
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Pictures are loaded by the native app and by share pages from other origins.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-  })
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('content-security-policy', request.url.startsWith('/storage/') ? STORAGE_POLICY : policy)
+  const document = { ...DOCUMENT_HEADERS, 'content-security-policy': policy }
+  app.addHook('onSend', async (request, reply, payload) => {
+    setHeaders(
+      reply,
+      request.url.startsWith('/storage/') ? STORAGE_HEADERS : isDocument(reply) ? document : RESOURCE_HEADERS,
+    )
+    return payload
   })
 })
+
+/** What every reply carries. Pictures are loaded by the native app and by share pages from other origins. */
+export const RESOURCE_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'cross-origin',
+}
+
+/** Files under /storage/, whatever their type. */
+export const STORAGE_HEADERS: Readonly<Record<string, string>> = {
+  ...RESOURCE_HEADERS,
+  'content-security-policy': STORAGE_POLICY,
+}
+
+/** What a document carries besides its content policy. */
+export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = {
+  ...RESOURCE_HEADERS,
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'cross-origin-opener-policy': 'same-origin-allow-popups',
+  'origin-agent-cluster': '?1',
+  // Browsers keep it from any reply over https, and the app's page is the first reply a shopper gets.
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-dns-prefetch-control': 'off',
+  'x-permitted-cross-domain-policies': 'none',
+  // The old XSS auditors did more harm than good; `0` keeps any left switched off.
+  'x-xss-protection': '0',
+}
+
+function isDocument(reply: FastifyReply): boolean {
+  return /^\s*text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))
+}
+
+function setHeaders(reply: FastifyReply, headers: Readonly<Record<string, string>>): void {
+  for (const [name, value] of Object.entries(headers)) reply.header(name, value)
+}

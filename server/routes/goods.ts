@@ -28,7 +28,7 @@ import {
   toggleFavorite,
 } from '../repositories/goods'
 import type { PictureUrl } from '../plugins/format'
-import { replyKey } from '../plugins/reply-cache'
+import { replyKey, sendShared } from '../plugins/reply-cache'
 import { ok } from './reply'
 import { callSchema, callUrl } from './call'
 
@@ -36,10 +36,10 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   // The shared parts of the catalogue come from the reply cache; favourites, coupons held, groups and views are
-  // added per request.
+  // added per request. Replies that are the same for everyone go out from their kept bytes (`sendShared`).
   const cached = app.replyCache
-  api.post(callUrl('category'), { schema: callSchema('category') }, async (request) =>
-    ok(cached.get(replyKey('category', request), () => categoryTree(request.pictureUrl))),
+  api.post(callUrl('category'), { schema: callSchema('category') }, async (request, reply) =>
+    sendShared(app, request, reply, replyKey('category', request), () => categoryTree(request.pictureUrl)),
   )
 
   function categoryTree(url: PictureUrl): CategoryRecord[] {
@@ -59,25 +59,23 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     return rows.filter((r) => r.pid === 0).map(record)
   }
 
-  api.post(callUrl('goods.lists'), { schema: callSchema('goods.lists') }, async (request) => {
+  api.post(callUrl('goods.lists'), { schema: callSchema('goods.lists') }, async (request, reply) => {
     const b = request.body
-    return ok(
-      cached.get(replyKey('goods.lists', request), () =>
-        listGoods(
-          app.db,
-          {
-            page: b.page,
-            perPage: b.per_page ?? GOODS_PER_PAGE,
-            categoryId: b.category_id || b.id || undefined,
-            keywords: b.keywords,
-            order: b.order,
-            sort: b.sort,
-            goodsIds: b.goods_ids === undefined ? undefined : idList(b.goods_ids),
-            activity: b.type,
-          },
-          app.now(),
-          request.pictureUrl,
-        ),
+    return sendShared(app, request, reply, replyKey('goods.lists', request), () =>
+      listGoods(
+        app.db,
+        {
+          page: b.page,
+          perPage: b.per_page ?? GOODS_PER_PAGE,
+          categoryId: b.category_id || b.id || undefined,
+          keywords: b.keywords,
+          order: b.order,
+          sort: b.sort,
+          goodsIds: b.goods_ids === undefined ? undefined : idList(b.goods_ids),
+          activity: b.type,
+        },
+        app.now(),
+        request.pictureUrl,
       ),
     )
   })
@@ -126,26 +124,22 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  api.post(callUrl('goods.seckillList'), { schema: callSchema('goods.seckillList') }, async (request) =>
-    ok(
-      cached.get(replyKey('goods.seckillList', request), () =>
-        listSeckillGoods(
-          app.db,
-          request.body.type ?? 'ing',
-          request.body.page,
-          GOODS_PER_PAGE,
-          app.now(),
-          request.pictureUrl,
-        ),
+  api.post(callUrl('goods.seckillList'), { schema: callSchema('goods.seckillList') }, async (request, reply) =>
+    sendShared(app, request, reply, replyKey('goods.seckillList', request), () =>
+      listSeckillGoods(
+        app.db,
+        request.body.type ?? 'ing',
+        request.body.page,
+        GOODS_PER_PAGE,
+        app.now(),
+        request.pictureUrl,
       ),
     ),
   )
 
-  api.post(callUrl('score.list'), { schema: callSchema('score.list') }, async (request) =>
-    ok(
-      cached.get(replyKey('score.list', request), () =>
-        listScoreGoods(app.db, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl),
-      ),
+  api.post(callUrl('score.list'), { schema: callSchema('score.list') }, async (request, reply) =>
+    sendShared(app, request, reply, replyKey('score.list', request), () =>
+      listScoreGoods(app.db, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl),
     ),
   )
 
