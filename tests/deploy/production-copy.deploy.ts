@@ -1,8 +1,9 @@
 /**
  * The production host's way in: a copy holding only what `npm run build` wrote and what the host needs beside it,
  * its runtime dependencies installed with `npm ci --omit=dev`, the compiled server started with a plain `node`
- * command under NODE_ENV=production. It must come ready, serve the shop, take a login and a logged-in call, write
- * JSON log lines without the secrets that passed through it, and stop cleanly on SIGTERM.
+ * command under NODE_ENV=production, sending its SMS codes through Aliyun's gateway (a local stand-in checking the
+ * signature). It must come ready, serve the shop, register a shopper by SMS code, take a login and a logged-in
+ * call, write JSON log lines without the secrets that passed through it, and stop cleanly on SIGTERM.
  *
  * Needs `npm run build` first (`npm run test:deploy` does both); `.ci/run` runs it after the suite.
  */
@@ -13,9 +14,13 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import Database from 'better-sqlite3'
 import { projectRoot, paths } from '../../server/paths'
-import { hashPasswordSync } from '../../server/plugins/auth'
+import {
+  codeSentTo,
+  startAliyunStandIn,
+  standInSettings,
+  type AliyunStandIn,
+} from '../../server/test/aliyun-sms-stand-in'
 
 /** What a release carries: the two builds, the SQL migrations read at start, and the package files npm installs from. */
 export const RELEASE_FILES = ['package.json', 'package-lock.json', 'dist', 'build', 'server/migrations']
@@ -39,6 +44,7 @@ let server: ChildProcess
 let origin: string
 let output = ''
 let exited: Promise<number | null>
+let sms: AliyunStandIn
 const demoPassword = `Dp-${randomBytes(6).toString('base64url')}`
 const password = `Sp-${randomBytes(6).toString('base64url')}`
 const MOBILE = '13900139000'
@@ -75,6 +81,9 @@ beforeAll(async () => {
     cpSync(paths.pictureCache, join(copy, 'node_modules', '.cache', 'melvora-pictures'), { recursive: true })
   }
 
+  sms = await startAliyunStandIn()
+  const provider = standInSettings(sms)
+  secrets.push(provider.accessKeySecret)
   const port = await freePort()
   origin = `http://127.0.0.1:${port}`
   const env: Record<string, string | undefined> = {
@@ -88,6 +97,12 @@ beforeAll(async () => {
     DEMO_PASSWORD: demoPassword,
     KEFU_PASSWORD: kefuPassword,
     LOG_LEVEL: 'info',
+    SMS_GATEWAY: 'aliyun',
+    ALIYUN_SMS_ACCESS_KEY_ID: provider.accessKeyId,
+    ALIYUN_SMS_ACCESS_KEY_SECRET: provider.accessKeySecret,
+    ALIYUN_SMS_SIGN_NAME: provider.signName,
+    ALIYUN_SMS_TEMPLATE_CODE: provider.templateCode,
+    ALIYUN_SMS_ENDPOINT: provider.endpoint,
   }
   server = spawn(process.execPath, ['build/server/serve.mjs'], { cwd: copy, env, stdio: ['ignore', 'pipe', 'pipe'] })
   server.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
@@ -109,6 +124,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (server && server.exitCode === null) server.kill('SIGKILL')
+  await sms?.close()
   if (copy) rmSync(copy, { recursive: true, force: true })
 })
 
@@ -132,14 +148,15 @@ describe('a release copy with only the runtime dependencies', () => {
     expect(asset.headers.get('content-type')).toMatch(/javascript/)
   })
 
-  test('takes a login and a logged-in call', async () => {
-    // A production shop has no demo shoppers: one registered shopper, written beside the running server.
-    const db = new Database(join(dataDir, 'melvora.db'))
-    db.prepare(
-      `INSERT INTO users (username, nickname, mobile, password_hash, avatar, channel, createtime, updatetime)
-       VALUES (?, '顾客', ?, ?, '', 'Melvoraweb', unixepoch(), unixepoch())`,
-    ).run(MOBILE, MOBILE, hashPasswordSync(password))
-    db.close()
+  test('registers a shopper by an SMS code, then takes a login and a logged-in call', async () => {
+    // A production shop has no demo shoppers: the first one registers with a code the provider delivers.
+    expect((await call('sms.send', { mobile: MOBILE, event: 'register' })).code).toBe(1)
+    const code = codeSentTo(sms, MOBILE)
+    expect(code).toMatch(/^\d{6}$/)
+    secrets.push(code)
+    const registered = await call<{ userinfo: { token: string } }>('user.register', { mobile: MOBILE, code, password })
+    expect(registered.code).toBe(1)
+    secrets.push(registered.data.userinfo.token)
     const refused = await call('user.accountLogin', { account: MOBILE, password: `${password}x` })
     expect(refused.code).toBe(0)
     secrets.push(`${password}x`)
@@ -177,7 +194,9 @@ describe('a release copy with only the runtime dependencies', () => {
     expect(logins[0].route).toBe('/addons/tarvik/user/accountLogin')
     expect(requests.some((r) => r.url === '/addons/tarvik/user/info')).toBe(true)
     expect(requests.some((r) => r.url === '/')).toBe(true)
-    for (const secret of secrets) expect(output).not.toContain(secret)
+    // Numbers the logger writes itself (times, the process id) are left out: a six-digit code could occur in them.
+    const written = records.map(({ time: _t, pid: _p, responseTime: _r, ...rest }) => JSON.stringify(rest)).join('\n')
+    for (const secret of secrets) expect(written).not.toContain(secret)
     expect(records.at(-1)?.msg).toBe('shop server closed')
   })
 })
