@@ -16,6 +16,7 @@ import { replyCachePlugin } from './plugins/reply-cache'
 import { smsPlugin, type SmsGateway } from './plugins/sms'
 import { limitsPlugin } from './plugins/limits'
 import { expiryTimerPlugin } from './plugins/expiry-timer'
+import { paymentsPlugin } from './payments/index'
 import { securityPlugin } from './plugins/security'
 import { corsPlugin } from './plugins/cors'
 import { requestLimitsPlugin } from './plugins/request-limits'
@@ -148,6 +149,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(replyCachePlugin)
     await app.register(limitsPlugin)
     await app.register(expiryTimerPlugin)
+    await app.register(paymentsPlugin)
     // After the login is read (auth), so that calls with a login are told apart from anonymous ones.
     await app.register(requestLimitsPlugin)
     await app.register(smsPlugin, { gateway: options.smsGateway })

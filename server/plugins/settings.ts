@@ -8,6 +8,7 @@ import { checkTimeZone, DEFAULT_SHOP_TIME_ZONE } from '../rules/delivery'
 import { DEFAULT_MAX_SIDE } from '../rules/pictures'
 import { SMS_EVENT_NAMES, type SmsEventName } from '../../shared/records'
 import { paths } from '../paths'
+import { paymentRefusal, paymentSettingsFromEnv, type PaymentSettings } from '../payments/settings'
 
 export const SMS_GATEWAYS = ['outbox', 'aliyun', 'tencent'] as const
 export type SmsGatewayKind = (typeof SMS_GATEWAYS)[number]
@@ -41,7 +42,7 @@ export interface TencentSmsSettings {
   endpoint: string
 }
 
-export interface Settings {
+export interface Settings extends PaymentSettings {
   host: string
   port: number
   /** The folder holding the database and the storage folder (absolute). */
@@ -423,13 +424,17 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     maxHeapUsedBytes: int(env, 'MAX_HEAP_USED_MB', 0) * 1024 * 1024,
     maxRssBytes: int(env, 'MAX_RSS_MB', 0) * 1024 * 1024,
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 1),
+    // Tests hand their providers in whole; the environment's keys are then never read.
+    ...(overrides.payWechat || overrides.payAlipay
+      ? { payWechat: 'sandbox', payAlipay: 'sandbox', wechatPay: null, alipay: null }
+      : paymentSettingsFromEnv(env)),
   }
   const merged = { ...base, ...overrides }
   // Development addresses never run in production, whatever an override says.
   if (merged.production) merged.devRoutes = false
   // The reference page follows the mode it finally runs in, unless it was set.
   merged.apiReference = overrides.apiReference ?? reference ?? !merged.production
-  const refusal = productionRefusal(merged) ?? gatewayRefusal(merged)
+  const refusal = productionRefusal(merged) ?? gatewayRefusal(merged) ?? paymentRefusal(merged)
   if (refusal) throw new Error(refusal)
   if (merged.demoPassword.length < 6 || merged.demoPassword.length > 14) {
     throw new Error('Setting DEMO_PASSWORD must be 6 to 14 characters')

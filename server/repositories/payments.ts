@@ -1,7 +1,9 @@
 /**
- * Paying an order. The wallet settles at once; WeChat and Alipay go through the local payment sandbox: a pending
- * payment whose number travels in `pay_data`, approved or cancelled later through the sandbox address. Either
- * way the order is marked paid exactly once (see `markPaid` and the unique paid-payment index).
+ * Paying an order. The wallet settles at once; WeChat and Alipay open a pending payment whose number travels in
+ * `pay_data`: the local sandbox approves or cancels it through its development address, a real provider tells
+ * us through its notification. Either way the order is marked paid exactly once (`settlePaid`, `markPaid` and
+ * the unique paid-payment index), and money that arrives for an order that can no longer take it is recorded
+ * and goes back to where it came from (`payment_refunds`).
  */
 import { randomBytes } from 'node:crypto'
 import type { Db as Database } from '../plugins/db'
@@ -10,21 +12,21 @@ import { changeBalance } from './wallet'
 import { loadOrder, markPaid, requireOrder, type LoadedOrder } from './orders'
 import { canJoin, joinOnPaid } from './groupons'
 import { groupRulesOf } from './checkout'
-import { alipayOrderInfo, attemptStatus, payRefusal, wechatPayData, type PaymentMethod } from '../rules/payment'
+import { attemptStatus, payRefusal, type PaymentMethod } from '../rules/payment'
+import { sandboxPayData, type SandboxSettings } from '../payments/sandbox'
+import type { PaidNotice, ProviderName, RefundAnswer } from '../payments/provider'
 import { yuan } from '../plugins/format'
 import type { PrepayRecord } from '../../shared/records'
 
-export interface SandboxSettings {
-  appId: string
-  merchantId: string
-  signKey: string
-}
+export type { SandboxSettings }
 
 export type PrepayResult = PrepayRecord
 
-function newPaymentNo(): string {
-  return 'SBX' + randomBytes(12).toString('hex').toUpperCase()
+function newPaymentNo(prefix = 'SBX'): string {
+  return prefix + randomBytes(12).toString('hex').toUpperCase()
 }
+
+const PROVIDER_PREFIX: Record<ProviderName, string> = { sandbox: 'SBX', wechatpay: 'WX', alipay: 'ALI' }
 
 function subjectOf(l: LoadedOrder): string {
   const first = l.items[0]?.goods_title ?? 'Melvora'
@@ -91,24 +93,62 @@ export function prepay(
         status: l.order.status,
       }
     }
-    // A new attempt replaces any earlier pending one, so only the latest sheet can complete the payment.
-    db.prepare(
-      "UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND status = 'pending'",
-    ).run(now, l.order.id)
-    db.prepare(
-      "INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)",
-    ).run(paymentNo, l.order.id, userId, method, l.order.total_fee, now, now)
-    const intent = {
-      paymentNo,
-      orderSn: l.order.order_sn,
-      amount: l.order.total_fee,
-      subject: subjectOf(l),
-      now,
-      ...sandbox,
-    }
-    const pay_data = method === 'wechat' ? wechatPayData(intent) : alipayOrderInfo(intent)
+    const attempt = insertAttempt(db, l, method, 'sandbox', paymentNo, now)
+    const pay_data = sandboxPayData({ ...attempt, method }, sandbox)
     return { order_sn: l.order.order_sn, payment: method, payment_id: paymentNo, pay_data, status: l.order.status }
   })()
+}
+
+/** A new attempt replaces any earlier pending one, so only the latest sheet or payment page can complete it. */
+function insertAttempt(
+  db: Database,
+  l: LoadedOrder,
+  method: 'wechat' | 'alipay',
+  provider: ProviderName,
+  paymentNo: string,
+  now: number,
+) {
+  db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND status = 'pending'").run(
+    now,
+    l.order.id,
+  )
+  db.prepare(
+    'INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, provider, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(paymentNo, l.order.id, l.order.user_id, method, l.order.total_fee, 'pending', provider, now, now)
+  return {
+    paymentNo,
+    orderId: l.order.id,
+    orderSn: l.order.order_sn,
+    amount: l.order.total_fee,
+    subject: subjectOf(l),
+    expiresAt: l.order.expired_time,
+    now,
+  }
+}
+
+export type OpenedAttempt = ReturnType<typeof insertAttempt>
+
+/** Opens a pending payment for a real provider; its `pay_data` is asked of the provider after this commits. */
+export function openAttempt(
+  db: Database,
+  userId: number,
+  orderSn: string,
+  method: 'wechat' | 'alipay',
+  provider: ProviderName,
+  now: number,
+): OpenedAttempt {
+  return db.transaction(() => {
+    const l = checkPayable(db, loadOrder(db, userId, { order_sn: orderSn }, now), userId, now)
+    return insertAttempt(db, l, method, provider, newPaymentNo(PROVIDER_PREFIX[provider]), now)
+  })()
+}
+
+/** An attempt the provider could not prepare is void, so it cannot be mistaken for one still open. */
+export function dropAttempt(db: Database, paymentNo: string, now: number): void {
+  db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE payment_no = ? AND status = 'pending'").run(
+    now,
+    paymentNo,
+  )
 }
 
 interface PaymentRow {
@@ -119,6 +159,27 @@ interface PaymentRow {
   method: PaymentMethod
   amount: number
   status: 'pending' | 'paid' | 'cancelled'
+  provider: ProviderName | ''
+  trade_no: string
+  received_time: number
+}
+
+/**
+ * Marks the order paid by this attempt, once: any other pending attempt of the order is void from now on, and the
+ * unique paid-payment index stays the last guard. Runs inside the caller's transaction.
+ */
+function settlePaid(db: Database, p: PaymentRow, l: LoadedOrder, now: number): void {
+  const changed = db
+    .prepare("UPDATE payments SET status = 'paid', updatetime = ? WHERE id = ? AND status <> 'paid'")
+    .run(now, p.id).changes
+  if (changed === 0) throw new Refusal('该支付已完成，请勿重复支付')
+  db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND id <> ? AND status = 'pending'").run(
+    now,
+    p.order_id,
+    p.id,
+  )
+  markPaid(db, l, p.method, now)
+  afterPaid(db, l, now)
 }
 
 /**
@@ -142,7 +203,8 @@ export function settleSandbox(
         )
         .get(key.order_sn) as PaymentRow | undefined
     }
-    if (!p || p.method === 'wallet') throw new Refusal('支付单不存在')
+    // Only the sandbox's own attempts: a real provider's payment is paid by the provider's notification alone.
+    if (!p || p.method === 'wallet' || (p.provider !== 'sandbox' && p.provider !== '')) throw new Refusal('支付单不存在')
     const l = requireOrder(db, p.user_id, { id: p.order_id }, now)
     const status = attemptStatus(p.status, l.order.status)
     if (status === 'paid') throw new Refusal('该支付已完成，请勿重复支付')
@@ -155,12 +217,7 @@ export function settleSandbox(
       return { order_sn: l.order.order_sn, status: l.order.status }
     }
     checkPayable(db, l, p.user_id, now)
-    const changed = db
-      .prepare("UPDATE payments SET status = 'paid', updatetime = ? WHERE id = ? AND status = 'pending'")
-      .run(now, p.id).changes
-    if (changed === 0) throw new Refusal('该支付已完成，请勿重复支付')
-    markPaid(db, l, p.method, now)
-    afterPaid(db, l, now)
+    settlePaid(db, p, l, now)
     return { order_sn: l.order.order_sn, status: l.order.status }
   })()
 }
@@ -183,7 +240,7 @@ export function sandboxPaymentInfo(
   now: number,
 ): SandboxPaymentInfo {
   const p = db.prepare('SELECT * FROM payments WHERE payment_no = ?').get(paymentId) as PaymentRow | undefined
-  if (!p || p.method === 'wallet') throw new Refusal('支付单不存在')
+  if (!p || p.method === 'wallet' || (p.provider !== 'sandbox' && p.provider !== '')) throw new Refusal('支付单不存在')
   const l = loadOrder(db, p.user_id, { id: p.order_id }, now)
   if (!l) throw new Refusal('支付单不存在')
   const shop = db.prepare("SELECT value FROM shop_config WHERE name = 'info'").get() as { value: string } | undefined
@@ -213,4 +270,168 @@ export function sandboxSettings(env: Record<string, string | undefined> = proces
     merchantId: env.PAY_SANDBOX_MERCHANT_ID?.trim() || 'sandbox',
     signKey: env.PAY_SANDBOX_KEY?.trim() || randomBytes(32).toString('hex'),
   }
+}
+
+/** Why a provider's paid notice is refused (changing nothing), or null. */
+export class PaymentMismatch extends Error {}
+
+export type NoticeOutcome =
+  /** The order is now paid by this payment. */
+  | { outcome: 'paid'; orderSn: string }
+  /** Heard before: nothing changed. */
+  | { outcome: 'duplicate'; orderSn: string }
+  /** The order could not take the money: it is recorded and goes back (refund `refundId`). */
+  | { outcome: 'refund'; orderSn: string; refundId: number; why: string }
+
+/**
+ * Records money a provider says has arrived for one of our attempts, once. The attempt pays its order when the
+ * order can still be paid, even when a later attempt replaced it (the shopper paid the right amount for this
+ * order); when the order is paid already, closed or can no longer be joined, the money is recorded and a refund
+ * to the same method is opened, since nobody else will give it back.
+ */
+export function recordProviderPayment(
+  db: Database,
+  provider: ProviderName,
+  notice: PaidNotice,
+  now: number,
+): NoticeOutcome {
+  return db.transaction((): NoticeOutcome => {
+    const p = db.prepare('SELECT * FROM payments WHERE payment_no = ?').get(notice.paymentNo) as PaymentRow | undefined
+    if (!p || p.provider !== provider) throw new PaymentMismatch('unknown payment')
+    if (p.amount !== notice.amount) throw new PaymentMismatch(`amount ${notice.amount} is not ${p.amount}`)
+    const l = requireOrder(db, p.user_id, { id: p.order_id }, now)
+    if (p.received_time > 0) {
+      if (p.trade_no !== notice.tradeNo) throw new PaymentMismatch('another trade for a received payment')
+      return { outcome: 'duplicate', orderSn: l.order.order_sn }
+    }
+    db.prepare('UPDATE payments SET trade_no = ?, received_time = ?, updatetime = ? WHERE id = ?').run(
+      notice.tradeNo,
+      now,
+      now,
+      p.id,
+    )
+    let why = ''
+    try {
+      checkPayable(db, l, p.user_id, now)
+    } catch (error) {
+      why = error instanceof Refusal ? error.message : '订单无法支付'
+    }
+    if (!why) {
+      settlePaid(db, p, l, now)
+      return { outcome: 'paid', orderSn: l.order.order_sn }
+    }
+    db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE id = ? AND status = 'pending'").run(
+      now,
+      p.id,
+    )
+    const refundId = openRefund(db, p, p.amount, `${why}，款项原路退回`, now)
+    return { outcome: 'refund', orderSn: l.order.order_sn, refundId, why }
+  })()
+}
+
+export interface RefundRow {
+  id: number
+  refund_no: string
+  payment_id: number
+  order_id: number
+  provider: ProviderName
+  amount: number
+  reason: string
+  status: 'pending' | 'processing' | 'success' | 'failed'
+  provider_refund_no: string
+  tries: number
+}
+
+/** Refunds sent after this many failures wait for the shop's desk. */
+export const REFUND_MAX_TRIES = 5
+
+function openRefund(db: Database, p: PaymentRow, amount: number, reason: string, now: number): number {
+  const refunded = db
+    .prepare("SELECT COALESCE(SUM(amount), 0) FROM payment_refunds WHERE payment_id = ? AND status <> 'failed'")
+    .pluck()
+    .get(p.id) as number
+  if (amount <= 0 || refunded + amount > p.amount) throw new Refusal('退款金额超过可退金额')
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO payment_refunds (refund_no, payment_id, order_id, provider, amount, reason, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(newPaymentNo('RF'), p.id, p.order_id, p.provider, amount, reason, now, now).lastInsertRowid,
+  )
+}
+
+/**
+ * Opens a refund of a WeChat Pay or Alipay payment to where its money came from: the order's paid payment, all
+ * of what is left of it unless `amount` (cents) says less. The caller sends it (`sendRefund`) after its
+ * transaction commits. Returns the refund's id.
+ */
+export function refundToOriginal(
+  db: Database,
+  orderId: number,
+  reason: string,
+  now: number,
+  amount?: number,
+): number {
+  return db.transaction(() => {
+    const p = db.prepare("SELECT * FROM payments WHERE order_id = ? AND status = 'paid'").get(orderId) as
+      | PaymentRow
+      | undefined
+    if (!p || (p.method !== 'wechat' && p.method !== 'alipay') || !p.provider) throw new Refusal('该订单没有可原路退回的支付')
+    const refunded = db
+      .prepare("SELECT COALESCE(SUM(amount), 0) FROM payment_refunds WHERE payment_id = ? AND status <> 'failed'")
+      .pluck()
+      .get(p.id) as number
+    return openRefund(db, p, amount ?? p.amount - refunded, reason, now)
+  })()
+}
+
+export interface RefundToSend extends RefundRow {
+  payment_no: string
+  trade_no: string
+  total: number
+}
+
+/** Refunds waiting to be sent: one by id, or every one that has tries left. */
+export function refundsToSend(db: Database, id?: number): RefundToSend[] {
+  const sql = `SELECT r.*, p.payment_no, p.trade_no, p.amount AS total FROM payment_refunds r JOIN payments p ON p.id = r.payment_id
+    WHERE r.status = 'pending' AND r.tries < ? ${id === undefined ? '' : 'AND r.id = ?'} ORDER BY r.id`
+  return db.prepare(sql).all(...(id === undefined ? [REFUND_MAX_TRIES] : [REFUND_MAX_TRIES, id])) as RefundToSend[]
+}
+
+/** What the provider answered to a refund, or the failure of one more try. */
+export function recordRefundAnswer(
+  db: Database,
+  id: number,
+  answer: RefundAnswer | { error: string },
+  now: number,
+): void {
+  if ('error' in answer) {
+    db.prepare(
+      `UPDATE payment_refunds SET tries = tries + 1, last_error = ?, updatetime = ?,
+         status = CASE WHEN tries + 1 >= ? THEN 'failed' ELSE status END WHERE id = ? AND status = 'pending'`,
+    ).run(answer.error.slice(0, 200), now, REFUND_MAX_TRIES, id)
+    return
+  }
+  db.prepare(
+    "UPDATE payment_refunds SET status = ?, provider_refund_no = ?, tries = tries + 1, updatetime = ? WHERE id = ? AND status IN ('pending', 'processing')",
+  ).run(answer.status, answer.providerRefundNo, now, id)
+}
+
+/** A provider's word on a refund it accepted earlier; one not ours, or already settled, changes nothing. */
+export function recordRefundNotice(
+  db: Database,
+  provider: ProviderName,
+  refundNo: string,
+  result: { status: 'success' | 'failed'; providerRefundNo: string },
+  now: number,
+): boolean {
+  const r = db.prepare('SELECT * FROM payment_refunds WHERE refund_no = ?').get(refundNo) as RefundRow | undefined
+  if (!r || r.provider !== provider) throw new PaymentMismatch('unknown refund')
+  return (
+    db
+      .prepare(
+        "UPDATE payment_refunds SET status = ?, provider_refund_no = CASE WHEN ? <> '' THEN ? ELSE provider_refund_no END, updatetime = ? WHERE id = ? AND status IN ('pending', 'processing')",
+      )
+      .run(result.status, result.providerRefundNo, result.providerRefundNo, now, r.id).changes > 0
+  )
 }

@@ -1,4 +1,7 @@
-/** pay.prepay: the wallet settles at once; WeChat and Alipay prepare a payment in the local sandbox. */
+/**
+ * pay.prepay: the wallet settles at once; WeChat and Alipay prepare a payment with the provider the settings
+ * choose: the local sandbox (the development default), WeChat Pay or Alipay.
+ */
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { prepay, sandboxSettings } from '../repositories/payments'
@@ -9,7 +12,11 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   const sandbox = sandboxSettings()
   api.post(callUrl('pay.prepay'), { schema: callSchema('pay.prepay') }, async (request) => {
-    const result = prepay(app.db, request.user!.id, request.body.order_sn, request.body.payment, sandbox, app.now())
+    const { order_sn, payment, openid } = request.body
+    if (payment !== 'wallet' && app.payments.providerFor(payment).name !== 'sandbox') {
+      return ok(await app.payments.prepare(request, request.user!.id, order_sn, payment, openid?.trim() || undefined))
+    }
+    const result = prepay(app.db, request.user!.id, order_sn, payment, sandbox, app.now())
     return ok(result, result.status === 1 ? '支付成功' : '')
   })
 }
