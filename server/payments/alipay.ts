@@ -11,7 +11,6 @@ import {
   type IncomingNotice,
   type Notice,
   type PaidNotice,
-  type PayClient,
   type PaymentProvider,
   type PrepareOrder,
   type RefundAnswer,
@@ -135,4 +134,3 @@ export class AlipayProvider implements PaymentProvider {
     return { kind: 'paid', paymentNo, tradeNo: answer.trade_no, amount }
   }
 }
-

@@ -149,7 +149,10 @@ export const paymentsPlugin = fp(async (app: FastifyInstance) => {
   async function handle(name: ProviderName, request: FastifyRequest): Promise<{ ok: boolean; message: string }> {
     const provider = byName.get(name)
     if (!provider) return { ok: false, message: 'provider off' }
-    const incoming: IncomingNotice = { headers: request.headers, body: typeof request.body === 'string' ? request.body : '' }
+    const incoming: IncomingNotice = {
+      headers: request.headers,
+      body: typeof request.body === 'string' ? request.body : '',
+    }
     try {
       const notice = await provider.readNotice(incoming, app.now())
       if (notice.kind === 'paid') {
@@ -191,7 +194,10 @@ export const paymentsPlugin = fp(async (app: FastifyInstance) => {
     notify.post(ALIPAY_NOTIFY_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
       const { ok } = await handle('alipay', request)
       // Alipay reads the bare word; anything but "success" makes it notify again later.
-      return reply.code(200).type('text/plain; charset=utf-8').send(ok ? 'success' : 'fail')
+      return reply
+        .code(200)
+        .type('text/plain; charset=utf-8')
+        .send(ok ? 'success' : 'fail')
     })
   })
 

@@ -97,7 +97,8 @@ export function wechatPayFromEnv(env: Env): WechatPaySettings {
   if (apiV3Key.length !== 32) throw new Error('Setting WECHATPAY_API_V3_KEY_FILE: the APIv3 key must be 32 characters')
   const appId = env.WECHATPAY_APP_ID?.trim() ?? ''
   const mpAppId = env.WECHATPAY_MP_APP_ID?.trim() ?? ''
-  if (!appId && !mpAppId) throw new Error(`Setting WECHATPAY_APP_ID or WECHATPAY_MP_APP_ID is required with ${provider}`)
+  if (!appId && !mpAppId)
+    throw new Error(`Setting WECHATPAY_APP_ID or WECHATPAY_MP_APP_ID is required with ${provider}`)
   return {
     appId,
     mpAppId,

@@ -145,10 +145,9 @@ export function openAttempt(
 
 /** An attempt the provider could not prepare is void, so it cannot be mistaken for one still open. */
 export function dropAttempt(db: Database, paymentNo: string, now: number): void {
-  db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE payment_no = ? AND status = 'pending'").run(
-    now,
-    paymentNo,
-  )
+  db.prepare(
+    "UPDATE payments SET status = 'cancelled', updatetime = ? WHERE payment_no = ? AND status = 'pending'",
+  ).run(now, paymentNo)
 }
 
 interface PaymentRow {
@@ -173,11 +172,9 @@ function settlePaid(db: Database, p: PaymentRow, l: LoadedOrder, now: number): v
     .prepare("UPDATE payments SET status = 'paid', updatetime = ? WHERE id = ? AND status <> 'paid'")
     .run(now, p.id).changes
   if (changed === 0) throw new Refusal('该支付已完成，请勿重复支付')
-  db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND id <> ? AND status = 'pending'").run(
-    now,
-    p.order_id,
-    p.id,
-  )
+  db.prepare(
+    "UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND id <> ? AND status = 'pending'",
+  ).run(now, p.order_id, p.id)
   markPaid(db, l, p.method, now)
   afterPaid(db, l, now)
 }
@@ -204,7 +201,8 @@ export function settleSandbox(
         .get(key.order_sn) as PaymentRow | undefined
     }
     // Only the sandbox's own attempts: a real provider's payment is paid by the provider's notification alone.
-    if (!p || p.method === 'wallet' || (p.provider !== 'sandbox' && p.provider !== '')) throw new Refusal('支付单不存在')
+    if (!p || p.method === 'wallet' || (p.provider !== 'sandbox' && p.provider !== ''))
+      throw new Refusal('支付单不存在')
     const l = requireOrder(db, p.user_id, { id: p.order_id }, now)
     const status = attemptStatus(p.status, l.order.status)
     if (status === 'paid') throw new Refusal('该支付已完成，请勿重复支付')
@@ -365,18 +363,12 @@ function openRefund(db: Database, p: PaymentRow, amount: number, reason: string,
  * of what is left of it unless `amount` (cents) says less. The caller sends it (`sendRefund`) after its
  * transaction commits. Returns the refund's id.
  */
-export function refundToOriginal(
-  db: Database,
-  orderId: number,
-  reason: string,
-  now: number,
-  amount?: number,
-): number {
+export function refundToOriginal(db: Database, orderId: number, reason: string, now: number, amount?: number): number {
   return db.transaction(() => {
     const p = db.prepare("SELECT * FROM payments WHERE order_id = ? AND status = 'paid'").get(orderId) as
-      | PaymentRow
-      | undefined
-    if (!p || (p.method !== 'wechat' && p.method !== 'alipay') || !p.provider) throw new Refusal('该订单没有可原路退回的支付')
+      PaymentRow | undefined
+    if (!p || (p.method !== 'wechat' && p.method !== 'alipay') || !p.provider)
+      throw new Refusal('该订单没有可原路退回的支付')
     const refunded = db
       .prepare("SELECT COALESCE(SUM(amount), 0) FROM payment_refunds WHERE payment_id = ? AND status <> 'failed'")
       .pluck()

@@ -1,0 +1,495 @@
+// @vitest-environment node
+import { createVerify, type KeyObject } from 'node:crypto'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestServer, call, deliveryDate, loginAs, testClock, type TestClock } from '../test/helpers'
+import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
+import {
+  alipaySignText,
+  alipayStandIn,
+  rsaKeys,
+  wechatStandIn,
+  type AlipayStandIn,
+  type WechatStandIn,
+} from '../test/pay-stand-ins'
+import { loadSettings } from '../plugins/settings'
+import type { CreatedOrder, PrepayRecord } from '../../shared/records'
+import { ALIPAY_NOTIFY_PATH, WECHAT_NOTIFY_PATH } from './index'
+
+const APP_ORIGIN = { origin: 'https://localhost' }
+const PHONE_BROWSER = { 'user-agent': 'Mozilla/5.0 (Linux; Android 14) Mobile Safari/537.36' }
+const WECHAT_BROWSER = { 'user-agent': 'Mozilla/5.0 (Linux; Android 14) MicroMessenger/8.0.50 Mobile' }
+
+let clock: TestClock
+let wx: WechatStandIn
+let ali: AlipayStandIn
+let app: FastifyInstance
+let token: string
+let fx: OrdersFixture
+
+beforeAll(async () => {
+  clock = testClock()
+  wx = await wechatStandIn(() => clock())
+  ali = await alipayStandIn()
+  app = await buildTestServer({
+    clock,
+    settings: { payWechat: 'wechatpay', wechatPay: wx.settings, payAlipay: 'alipay', alipay: ali.settings },
+  })
+  token = await loginAs(app)
+  fx = addOrdersFixture(app.db, 1, clock())
+  app.db.prepare('UPDATE goods_sku_price SET stock = 100000 WHERE id = ?').run(fx.rose.skuA)
+})
+afterAll(async () => {
+  await app.close()
+  await wx.close()
+  await ali.close()
+})
+
+async function newOrder(): Promise<CreatedOrder> {
+  const r = await call<CreatedOrder>(
+    app,
+    'order.createOrder',
+    {
+      goods_list: [{ goods_id: fx.rose.goodsId, goods_num: 1, sku_price_id: fx.rose.skuA, goods_price: '0.01' }],
+      address_id: fx.addressId,
+      songdate: deliveryDate(clock()),
+      delivery_time: '3',
+      orderer: '林晓薇',
+      orderer_phone: '13800138000',
+      card_description: '',
+      remark: '',
+      channel: 'Melvora',
+      from: 'goods',
+    },
+    token,
+  )
+  if (r.code !== 1) throw new Error(r.msg)
+  return r.data
+}
+
+async function prepay(
+  orderSn: string,
+  payment: 'wechat' | 'alipay',
+  headers: Record<string, string> = APP_ORIGIN,
+  openid?: string,
+) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/addons/tarvik/pay/prepay',
+    headers: { authorization: `Bearer ${token}`, ...headers },
+    payload: { order_sn: orderSn, payment, ...(openid ? { openid } : {}) },
+  })
+  return res.json() as { code: number; msg: string; data: PrepayRecord | 'no_openid' }
+}
+
+async function prepared(orderSn: string, payment: 'wechat' | 'alipay', headers?: Record<string, string>) {
+  const r = await prepay(orderSn, payment, headers)
+  if (r.code !== 1 || typeof r.data === 'string' || !r.data.payment_id) throw new Error(`prepay refused: ${r.msg}`)
+  return { ...r.data, payment_id: r.data.payment_id }
+}
+
+const orderRow = (sn: string) =>
+  app.db.prepare('SELECT id, status, pay_type, total_fee FROM orders WHERE order_sn = ?').get(sn) as {
+    id: number
+    status: number
+    pay_type: string
+    total_fee: number
+  }
+const paymentRow = (no: string) =>
+  app.db.prepare('SELECT status, trade_no, received_time FROM payments WHERE payment_no = ?').get(no) as {
+    status: string
+    trade_no: string
+    received_time: number
+  }
+const paidRows = (orderId: number) =>
+  app.db.prepare("SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'paid'").pluck().get(orderId)
+const refundsOf = (orderId: number) =>
+  app.db.prepare('SELECT refund_no, amount, status, provider FROM payment_refunds WHERE order_id = ?').all(orderId) as {
+    refund_no: string
+    amount: number
+    status: string
+    provider: string
+  }[]
+
+function verifies(key: KeyObject, message: string, signature: string): boolean {
+  return createVerify('RSA-SHA256').update(message, 'utf8').verify(key, signature, 'base64')
+}
+
+function transaction(paymentNo: string, total: number, over: Record<string, unknown> = {}) {
+  return {
+    appid: wx.settings.appId,
+    mchid: wx.settings.mchId,
+    out_trade_no: paymentNo,
+    transaction_id: '4200001' + paymentNo.slice(-12),
+    trade_type: 'APP',
+    trade_state: 'SUCCESS',
+    trade_state_desc: '支付成功',
+    success_time: new Date(clock() * 1000).toISOString(),
+    payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
+    amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
+    ...over,
+  }
+}
+
+async function notifyWechat(n: { headers: Record<string, string>; payload: string }) {
+  const res = await app.inject({ method: 'POST', url: WECHAT_NOTIFY_PATH, headers: n.headers, payload: n.payload })
+  return { status: res.statusCode, body: res.body }
+}
+
+async function notifyAlipay(form: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: ALIPAY_NOTIFY_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    payload: form,
+  })
+  return res.body
+}
+
+describe('WeChat Pay', () => {
+  test('the app gets parameters from a signed prepay, signed with the merchant key for the WeChat app', async () => {
+    const order = await newOrder()
+    const data = await prepared(order.order_sn, 'wechat')
+    const request = wx.seen.at(-1)!
+    expect(request).toMatchObject({ path: '/v3/pay/transactions/app', signed: true })
+    expect(request.body).toMatchObject({
+      appid: wx.settings.appId,
+      mchid: wx.settings.mchId,
+      out_trade_no: data.payment_id,
+      notify_url: 'http://shop.test/pay/notify/wechat',
+      amount: { total: orderRow(order.order_sn).total_fee, currency: 'CNY' },
+    })
+    const params = JSON.parse(data.pay_data) as Record<string, string>
+    expect(params).toMatchObject({ appid: wx.settings.appId, partnerid: wx.settings.mchId, package: 'Sign=WXPay' })
+    const message = `${params.appid}\n${params.timestamp}\n${params.noncestr}\n${params.prepayid}\n`
+    expect(verifies(wx.merchantPublicKey, message, params.sign)).toBe(true)
+  })
+
+  test('a phone browser gets the H5 page, WeChat’s browser the JSAPI parameters or "no_openid"', async () => {
+    const order = await newOrder()
+    const h5 = JSON.parse((await prepared(order.order_sn, 'wechat', PHONE_BROWSER)).pay_data) as { h5_url: string }
+    expect(h5.h5_url).toMatch(/^https:\/\/wx\.tenpay\.com\//)
+    expect(wx.seen.at(-1)!.body).toMatchObject({ appid: wx.settings.mpAppId, scene_info: { h5_info: { type: 'Wap' } } })
+
+    expect((await prepay(order.order_sn, 'wechat', WECHAT_BROWSER)).data).toBe('no_openid')
+
+    const r = await prepay(order.order_sn, 'wechat', WECHAT_BROWSER, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o')
+    const js = JSON.parse((r.data as PrepayRecord).pay_data) as Record<string, string>
+    expect(wx.seen.at(-1)!.body).toMatchObject({ payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' } })
+    expect(js).toMatchObject({
+      appId: wx.settings.mpAppId,
+      signType: 'RSA',
+      package: expect.stringMatching(/^prepay_id=/),
+    })
+    const message = `${js.appId}\n${js.timeStamp}\n${js.nonceStr}\n${js.package}\n`
+    expect(verifies(wx.merchantPublicKey, message, js.paySign)).toBe(true)
+  })
+
+  test('an answer not signed by WeChat Pay is refused and its attempt is void', async () => {
+    const order = await newOrder()
+    wx.forgeAnswers = true
+    try {
+      expect(await prepay(order.order_sn, 'wechat')).toMatchObject({ code: 0, msg: '支付服务暂时不可用，请稍后再试' })
+    } finally {
+      wx.forgeAnswers = false
+    }
+    const open = app.db
+      .prepare("SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'pending'")
+      .pluck()
+      .get(orderRow(order.order_sn).id)
+    expect(open).toBe(0)
+  })
+
+  test('a signed notification pays the order once, and the repeat is answered as a success too', async () => {
+    const order = await newOrder()
+    const data = await prepared(order.order_sn, 'wechat')
+    const total = orderRow(order.order_sn).total_fee
+    const notice = wx.notice('TRANSACTION.SUCCESS', transaction(data.payment_id, total))
+    expect(await notifyWechat(notice)).toEqual({ status: 204, body: '' })
+    expect(await notifyWechat(notice)).toEqual({ status: 204, body: '' })
+    expect(orderRow(order.order_sn)).toMatchObject({ status: 1, pay_type: 'wechat' })
+    expect(paidRows(orderRow(order.order_sn).id)).toBe(1)
+    expect(paymentRow(data.payment_id).trade_no).toBe(transaction(data.payment_id, total).transaction_id)
+  })
+
+  const stranger = rsaKeys().privateKey
+  test.each([
+    [
+      'a forged signature',
+      (no: string, total: number) => wx.notice('TRANSACTION.SUCCESS', transaction(no, total), { signWith: stranger }),
+    ],
+    [
+      'a stale timestamp',
+      (no: string, total: number) =>
+        wx.notice('TRANSACTION.SUCCESS', transaction(no, total), { timestamp: clock() - 301 }),
+    ],
+    [
+      'an unknown key serial',
+      (no: string, total: number) =>
+        wx.notice('TRANSACTION.SUCCESS', transaction(no, total), { serial: 'PUB_KEY_ID_OTHER' }),
+    ],
+    [
+      'a tampered ciphertext',
+      (no: string, total: number) => wx.notice('TRANSACTION.SUCCESS', transaction(no, total), { flipCiphertext: true }),
+    ],
+    ['a wrong amount', (no: string, total: number) => wx.notice('TRANSACTION.SUCCESS', transaction(no, total - 1))],
+    [
+      'another merchant',
+      (no: string, total: number) => wx.notice('TRANSACTION.SUCCESS', transaction(no, total, { mchid: '1900000999' })),
+    ],
+  ])('%s is refused and changes nothing', async (_name, make) => {
+    const order = await newOrder()
+    const data = await prepared(order.order_sn, 'wechat')
+    const res = await notifyWechat(make(data.payment_id, orderRow(order.order_sn).total_fee))
+    expect(res.status).toBe(400)
+    expect(JSON.parse(res.body)).toMatchObject({ code: 'FAIL' })
+    expect(orderRow(order.order_sn).status).toBe(0)
+    expect(paymentRow(data.payment_id)).toEqual({ status: 'pending', trade_no: '', received_time: 0 })
+  })
+
+  test('a replaced attempt that is paid pays the order; money for the order paid twice goes back', async () => {
+    const order = await newOrder()
+    const first = await prepared(order.order_sn, 'wechat')
+    const second = await prepared(order.order_sn, 'wechat')
+    const { id, total_fee } = orderRow(order.order_sn)
+    expect(
+      (await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(first.payment_id, total_fee)))).status,
+    ).toBe(204)
+    expect(orderRow(order.order_sn).status).toBe(1)
+    expect(paymentRow(second.payment_id).status).toBe('cancelled')
+
+    expect(
+      (await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(second.payment_id, total_fee)))).status,
+    ).toBe(204)
+    expect(paidRows(id)).toBe(1)
+    const [refund] = refundsOf(id)
+    expect(refund).toMatchObject({ amount: total_fee, status: 'processing', provider: 'wechatpay' })
+    expect(wx.seen.at(-1)).toMatchObject({
+      path: '/v3/refund/domestic/refunds',
+      signed: true,
+      body: {
+        out_trade_no: second.payment_id,
+        out_refund_no: refund.refund_no,
+        amount: { refund: total_fee, total: total_fee },
+      },
+    })
+  })
+
+  test('money for an order that closed before it arrived is recorded and refunded, and the refund notice settles it', async () => {
+    const order = await newOrder()
+    const data = await prepared(order.order_sn, 'wechat')
+    const { id, total_fee } = orderRow(order.order_sn)
+    clock.advance(31 * 60)
+    app.expiry.run()
+    try {
+      expect(
+        (await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(data.payment_id, total_fee)))).status,
+      ).toBe(204)
+      expect(orderRow(order.order_sn).status).toBe(-2)
+      expect(paymentRow(data.payment_id)).toMatchObject({ status: 'cancelled', received_time: clock() })
+      const [refund] = refundsOf(id)
+      expect(refund.status).toBe('processing')
+      const refunded = wx.notice('REFUND.SUCCESS', {
+        mchid: wx.settings.mchId,
+        out_trade_no: data.payment_id,
+        out_refund_no: refund.refund_no,
+        refund_id: '50000000382019052709732678859',
+        refund_status: 'SUCCESS',
+        amount: { total: total_fee, refund: total_fee, payer_total: total_fee, payer_refund: total_fee },
+      })
+      expect((await notifyWechat(refunded)).status).toBe(204)
+      expect(refundsOf(id)[0].status).toBe('success')
+      // The repeat of the payment notice opens no second refund.
+      expect(
+        (await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(data.payment_id, total_fee)))).status,
+      ).toBe(204)
+      expect(refundsOf(id)).toHaveLength(1)
+    } finally {
+      clock.advance(-31 * 60)
+    }
+  })
+
+  test('a paid order is refunded to WeChat Pay, signed, recorded, and never beyond what was paid', async () => {
+    const order = await newOrder()
+    const data = await prepared(order.order_sn, 'wechat')
+    const { id, total_fee } = orderRow(order.order_sn)
+    await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(data.payment_id, total_fee)))
+    await app.payments.refund(id, '退货退款', 100)
+    expect(wx.seen.at(-1)).toMatchObject({
+      signed: true,
+      body: { amount: { refund: 100, total: total_fee }, reason: '退货退款' },
+    })
+    await app.payments.refund(id, '余款退回')
+    expect(refundsOf(id).map((r) => r.amount)).toEqual([100, total_fee - 100])
+    await expect(app.payments.refund(id, '再退一次', 1)).rejects.toThrow('退款金额超过可退金额')
+  })
+})
+
+describe('Alipay', () => {
+  function signedWith(key: KeyObject, text: string): boolean {
+    const fields = Object.fromEntries(new URLSearchParams(text))
+    return verifies(key, alipaySignText(fields, false), fields.sign)
+  }
+
+  test('the app gets a signed order string, a phone browser the signed wap payment address', async () => {
+    const order = await newOrder()
+    const app1 = await prepared(order.order_sn, 'alipay')
+    const fields = Object.fromEntries(new URLSearchParams(app1.pay_data))
+    expect(fields).toMatchObject({
+      app_id: ali.settings.appId,
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      notify_url: 'http://shop.test/pay/notify/alipay',
+    })
+    expect(JSON.parse(fields.biz_content)).toMatchObject({
+      out_trade_no: app1.payment_id,
+      product_code: 'QUICK_MSECURITY_PAY',
+    })
+    expect(signedWith(ali.appPublicKey, app1.pay_data)).toBe(true)
+
+    const wap = await prepared(order.order_sn, 'alipay', PHONE_BROWSER)
+    const url = new URL(wap.pay_data)
+    expect(url.origin + url.pathname).toBe(ali.settings.gateway)
+    expect(url.searchParams.get('method')).toBe('alipay.trade.wap.pay')
+    expect(url.searchParams.get('return_url')).toBe(`http://shop.test/#/pages/order/payment/method?orderId=${order.id}`)
+    expect(signedWith(ali.appPublicKey, url.search.slice(1))).toBe(true)
+  })
+
+  function paidFields(paymentNo: string, total: string, over: Record<string, string> = {}) {
+    return {
+      notify_time: '2027-01-02 21:40:00',
+      notify_type: 'trade_status_sync',
+      notify_id: 'ac05099524730693a8b330c5ecf72da9786',
+      app_id: ali.settings.appId,
+      trade_no: '2027010222001' + paymentNo.slice(-10),
+      out_trade_no: paymentNo,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: total,
+      receipt_amount: total,
+      subject: '测试红玫瑰',
+      ...over,
+    }
+  }
+  const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+  test('a signed notification pays the order once; the repeat is answered success', async () => {
+    const order = await newOrder()
+    const data = await prepared(order.order_sn, 'alipay')
+    const form = ali.notice(paidFields(data.payment_id, yuan(orderRow(order.order_sn).total_fee)))
+    expect(await notifyAlipay(form)).toBe('success')
+    expect(await notifyAlipay(form)).toBe('success')
+    expect(orderRow(order.order_sn)).toMatchObject({ status: 1, pay_type: 'alipay' })
+    expect(paidRows(orderRow(order.order_sn).id)).toBe(1)
+  })
+
+  const stranger = rsaKeys().privateKey
+  test.each([
+    ['a forged signature', (f: Record<string, string>) => ali.notice(f, stranger)],
+    [
+      'a field changed after signing',
+      (f: Record<string, string>) => ali.notice(f).replace('TRADE_SUCCESS', 'TRADE_FINISHED'),
+    ],
+    ['a wrong amount', (f: Record<string, string>) => ali.notice({ ...f, total_amount: '0.01' })],
+    ['another app', (f: Record<string, string>) => ali.notice({ ...f, app_id: '2021000000000999' })],
+  ])('%s is answered fail and changes nothing', async (_name, make) => {
+    const order = await newOrder()
+    const data = await prepared(order.order_sn, 'alipay')
+    expect(await notifyAlipay(make(paidFields(data.payment_id, yuan(orderRow(order.order_sn).total_fee))))).toBe('fail')
+    expect(orderRow(order.order_sn).status).toBe(0)
+    expect(paymentRow(data.payment_id)).toEqual({ status: 'pending', trade_no: '', received_time: 0 })
+  })
+
+  test('a trade still waiting changes nothing but is acknowledged', async () => {
+    const order = await newOrder()
+    const data = await prepared(order.order_sn, 'alipay')
+    const form = ali.notice(
+      paidFields(data.payment_id, yuan(orderRow(order.order_sn).total_fee), { trade_status: 'WAIT_BUYER_PAY' }),
+    )
+    expect(await notifyAlipay(form)).toBe('success')
+    expect(orderRow(order.order_sn).status).toBe(0)
+  })
+
+  test('a paid order is refunded to Alipay with a signed request and the signed answer recorded', async () => {
+    const order = await newOrder()
+    const data = await prepared(order.order_sn, 'alipay')
+    const { id, total_fee } = orderRow(order.order_sn)
+    await notifyAlipay(ali.notice(paidFields(data.payment_id, yuan(total_fee))))
+    await app.payments.refund(id, '商品缺货')
+    const request = ali.seen.at(-1)!
+    expect(request).toMatchObject({ method: 'alipay.trade.refund', signed: true })
+    expect(JSON.parse(request.params.biz_content)).toMatchObject({
+      out_trade_no: data.payment_id,
+      refund_amount: yuan(total_fee),
+    })
+    expect(refundsOf(id)).toEqual([
+      expect.objectContaining({ amount: total_fee, status: 'success', provider: 'alipay' }),
+    ])
+  })
+})
+
+describe('choosing providers', () => {
+  test('the sandbox stays the default, and its development addresses cannot settle a real provider’s payment', async () => {
+    expect(loadSettings({})).toMatchObject({
+      payWechat: 'sandbox',
+      payAlipay: 'sandbox',
+      wechatPay: null,
+      alipay: null,
+    })
+    const order = await newOrder()
+    const data = await prepared(order.order_sn, 'wechat')
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/pay/sandbox',
+      payload: { payment_id: data.payment_id, action: 'approve' },
+    })
+    expect(res.json()).toMatchObject({ code: 0, msg: '支付单不存在' })
+    expect(orderRow(order.order_sn).status).toBe(0)
+  })
+
+  const dir = mkdtempSync(join(tmpdir(), 'melvora-pay-keys-'))
+  const keys = rsaKeys()
+  const privatePem = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+  writeFileSync(join(dir, 'merchant.pem'), privatePem)
+  writeFileSync(join(dir, 'platform.pem'), keys.publicKey.export({ type: 'spki', format: 'pem' }).toString())
+  writeFileSync(join(dir, 'v3.key'), 'a'.repeat(32))
+  writeFileSync(join(dir, 'broken.pem'), 'not a key')
+  const wechat = {
+    PUBLIC_ORIGIN: 'https://shop.example.com',
+    PAY_WECHAT: 'wechatpay',
+    WECHATPAY_APP_ID: 'wxapp',
+    WECHATPAY_MCH_ID: '1900000109',
+    WECHATPAY_CERT_SERIAL: '5157F09E',
+    WECHATPAY_PRIVATE_KEY_FILE: join(dir, 'merchant.pem'),
+    WECHATPAY_API_V3_KEY_FILE: join(dir, 'v3.key'),
+    WECHATPAY_PUBLIC_KEY_FILE: join(dir, 'platform.pem'),
+    WECHATPAY_PUBLIC_KEY_ID: 'PUB_KEY_ID_1',
+  }
+
+  test('WeChat Pay with its keys in files starts', () => {
+    expect(loadSettings(wechat).wechatPay).toMatchObject({
+      mchId: '1900000109',
+      baseUrl: 'https://api.mch.weixin.qq.com',
+    })
+  })
+
+  test.each([
+    ['a missing merchant id', { WECHATPAY_MCH_ID: '' }, 'WECHATPAY_MCH_ID'],
+    ['an unreadable key file', { WECHATPAY_PRIVATE_KEY_FILE: join(dir, 'absent.pem') }, 'WECHATPAY_PRIVATE_KEY_FILE'],
+    ['a file that holds no key', { WECHATPAY_PRIVATE_KEY_FILE: join(dir, 'broken.pem') }, 'WECHATPAY_PRIVATE_KEY_FILE'],
+    ['a short APIv3 key', { WECHATPAY_API_V3_KEY_FILE: join(dir, 'broken.pem') }, 'WECHATPAY_API_V3_KEY_FILE'],
+    ['no public origin', { PUBLIC_ORIGIN: '' }, 'PUBLIC_ORIGIN'],
+    ['an Alipay without keys', { PAY_ALIPAY: 'alipay', ALIPAY_APP_ID: '2021' }, 'ALIPAY_PRIVATE_KEY_FILE'],
+  ])('a start with %s is refused naming the setting, never the key', (_name, change, setting) => {
+    let message = ''
+    try {
+      loadSettings({ ...wechat, ...change })
+    } catch (error) {
+      message = (error as Error).message
+    }
+    expect(message).toContain(setting)
+    expect(message).not.toContain(privatePem.split('\n')[1])
+  })
+})
