@@ -780,15 +780,18 @@ export const ItemDetailReply = Type.Object({
 export type ItemDetailReply = Static<typeof ItemDetailReply>
 
 /**
- * What pay.prepay prepared. `pay_data` is the WeChat app-payment parameters as JSON text (its `prepayid` is the
- * sandbox payment's number) or the Alipay order-info text (its `biz_content.out_trade_no` is that number); empty
- * for the wallet, which settles at once (`status` 1).
+ * What pay.prepay prepared. For WeChat, JSON text: the app-payment parameters (appid, partnerid, prepayid,
+ * package, noncestr, timestamp, sign; the sandbox's `prepayid` is its payment's number), in a phone browser
+ * `{ h5_url }` of WeChat Pay's H5 page, or inside WeChat's browser the JSAPI parameters (appId, timeStamp,
+ * nonceStr, package, signType, paySign). For Alipay, the app's order-info text (the sandbox's
+ * `biz_content.out_trade_no` is its payment's number) or, in a phone browser, the address of Alipay's payment
+ * page. Empty for the wallet, which settles at once (`status` 1).
  */
 export const PrepayRecord = Type.Object({
   pay_data: Str(),
   order_sn: addition(Str()),
   payment: addition(choice(['wechat', 'alipay', 'wallet'])),
-  /** The sandbox payment's number, which POST /dev/pay/sandbox approves or cancels. */
+  /** Our number of the attempt (the providers' `out_trade_no`); POST /dev/pay/sandbox approves or cancels a sandbox one. */
   payment_id: addition(Str()),
   /** The order's status after preparing: 1 once paid. */
   status: addition(Int()),
