@@ -1,8 +1,9 @@
 /**
- * Payment provider adapter: hands a prepared WeChat Pay or Alipay order to the payment app and reports how it
- * ended. The native shell will register the real SDKs. The web build has no payment app; where the build turns
- * the local server's sandbox on (`PAY_SANDBOX`), the payment pages register a sandbox sheet that approves or
- * cancels against the server. Anywhere else the shopper is told the method is not available here.
+ * Payment provider adapter: hands a prepared WeChat Pay or Alipay order to the payment app or page and reports how
+ * it ended. Inside the native shell the shell's provider takes everything. In a browser, the forms a shop prepares
+ * for a browser (WeChat Pay's H5 page and JSAPI parameters, Alipay's payment page) go to `web/payment-web`; the
+ * app forms go to the local server's sandbox sheet where the build turns it on (`PAY_SANDBOX`), and anywhere
+ * else the shopper is told the method is not available here.
  */
 import { PAY_SANDBOX } from '@/common/config'
 import { toast } from '@/tarvik/utils/toast'
@@ -52,6 +53,17 @@ export function getPaymentProvider(options: { sandbox?: boolean } = {}): Payment
   return {
     async requestPayment(provider, orderInfo) {
       if (nativeProvider) return nativeProvider.requestPayment(provider, orderInfo)
+      try {
+        const web = await import('./web/payment-web')
+        const form = web.webPaymentForm(provider, orderInfo)
+        if (form) {
+          const outcome = await web.openWebPayment(provider, form)
+          return outcome === 'unavailable' ? unavailablePayment.requestPayment(provider, orderInfo) : outcome
+        }
+      } catch (error) {
+        console.log(`payment page failed: ${error instanceof Error ? error.message : String(error)}`)
+        return 'fail'
+      }
       if (sandboxOn && sandboxLoader) {
         try {
           const sandbox = await sandboxLoader()
