@@ -38,7 +38,8 @@ export interface Shop {
   close(): Promise<void>
 }
 
-export async function startShop(opts: Partial<BuildOptions> = {}): Promise<Shop> {
+/** `port` 0 takes a free one; a test that must name the shop's address before it starts picks its own. */
+export async function startShop(opts: Partial<BuildOptions> = {}, port = 0): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'melvora-shop-'))
   const build = () =>
     buildServer({
@@ -56,8 +57,8 @@ export async function startShop(opts: Partial<BuildOptions> = {}): Promise<Shop>
       },
     })
   let app = await build()
-  const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
-  const port = Number(new URL(baseUrl).port)
+  const baseUrl = await app.listen({ host: '127.0.0.1', port })
+  port = Number(new URL(baseUrl).port)
   return {
     baseUrl,
     get app() {

@@ -171,7 +171,7 @@ describe('WeChat Pay', () => {
   test('a phone browser gets the H5 page, WeChat’s browser the JSAPI parameters or "no_openid"', async () => {
     const order = await newOrder()
     const h5 = JSON.parse((await prepared(order.order_sn, 'wechat', PHONE_BROWSER)).pay_data) as { h5_url: string }
-    expect(h5.h5_url).toMatch(/^https:\/\/wx\.tenpay\.com\//)
+    expect(h5.h5_url.startsWith(`${wx.settings.baseUrl}/h5/pay?prepay_id=wx`)).toBe(true)
     expect(wx.seen.at(-1)!.body).toMatchObject({ appid: wx.settings.mpAppId, scene_info: { h5_info: { type: 'Wap' } } })
 
     expect((await prepay(order.order_sn, 'wechat', WECHAT_BROWSER)).data).toBe('no_openid')

@@ -214,7 +214,7 @@ export class WechatPayProvider implements PaymentProvider {
       scene_info: { payer_client_ip: client.ip, h5_info: { type: 'Wap' } },
     })
     const h5url = isRecord(answer) && typeof answer.h5_url === 'string' ? answer.h5_url : ''
-    if (!/^https:\/\//.test(h5url)) throw new ProviderError('WeChat Pay gave no h5_url')
+    if (!/^https?:\/\//.test(h5url)) throw new ProviderError('WeChat Pay gave no h5_url')
     return JSON.stringify({ h5_url: h5url })
   }
 

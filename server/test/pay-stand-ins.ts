@@ -4,7 +4,7 @@
  * and encrypted, Alipay's form signed RSA2).
  */
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { AlipaySettings, WechatPaySettings } from '../payments/settings'
 
@@ -27,6 +27,18 @@ async function listen(server: Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** A provider's payment page: what is paid, and one button that pays and goes back. */
+function cashierPage(title: string, action: string, back: string, fields: Record<string, string> = {}): string {
+  const hidden = Object.entries({ ...fields, back })
+    .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
+    .join('')
+  return `<!doctype html><html lang="zh"><meta charset="utf-8"><title>${title}</title><body><h1>${title}</h1><form method="post" action="${escapeHtml(action)}">${hidden}<button>确认付款</button></form></body></html>`
+}
+
 export interface SeenRequest {
   method: string
   path: string
@@ -39,6 +51,8 @@ export interface WechatStandIn {
   settings: WechatPaySettings
   merchantPublicKey: KeyObject
   seen: SeenRequest[]
+  /** HTTP statuses the shop answered the notifications its cashier pages sent. */
+  notified: number[]
   /** Makes the next answers carry a signature of another key. */
   forgeAnswers: boolean
   /** A notification as WeChat Pay sends it; `tamper` changes what is signed or sealed after the fact. */
@@ -83,7 +97,44 @@ export async function wechatStandIn(clock: () => number): Promise<WechatStandIn>
     }
   }
 
+  const prepays = new Map<string, Record<string, unknown>>()
+
+  /** WeChat Pay's H5 cashier, as a shopper sees it: paying notifies the shop, then returns to `redirect_url`. */
+  async function cashier(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const prepayId = url.searchParams.get('prepay_id') ?? ''
+    const order = prepays.get(prepayId)
+    if (!order) {
+      res.writeHead(404).end('no such payment')
+      return
+    }
+    if (req.method === 'GET') {
+      const back = url.searchParams.get('redirect_url') ?? ''
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
+      res.end(cashierPage('微信支付', `/h5/pay?prepay_id=${encodeURIComponent(prepayId)}`, back))
+      return
+    }
+    const back = new URLSearchParams(await bodyOf(req)).get('back') ?? ''
+    const total = (order.amount as { total: number }).total
+    const n = standIn.notice('TRANSACTION.SUCCESS', {
+      appid: order.appid,
+      mchid: order.mchid,
+      out_trade_no: order.out_trade_no,
+      transaction_id: '4200001' + randomBytes(8).toString('hex'),
+      trade_type: 'MWEB',
+      trade_state: 'SUCCESS',
+      success_time: new Date(clock() * 1000).toISOString(),
+      amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
+    })
+    const told = await fetch(String(order.notify_url), { method: 'POST', headers: n.headers, body: n.payload })
+    standIn.notified.push(told.status)
+    res.writeHead(302, { Location: back }).end()
+  }
+
   const server = createServer(async (req, res) => {
+    const address = new URL(req.url ?? '/', 'http://stand-in')
+    if (address.pathname.startsWith('/h5/')) return cashier(req, res, address)
+    // What a browser asks of any site beside the page (its icon) is not an API call.
+    if (!address.pathname.startsWith('/v3/')) return void res.writeHead(204).end()
     const body = await bodyOf(req)
     const a = authFields(req.headers.authorization ?? '')
     const path = req.url ?? '/'
@@ -103,10 +154,11 @@ export async function wechatStandIn(clock: () => number): Promise<WechatStandIn>
       answer = { code: 'SIGN_ERROR', message: '签名错误' }
     } else if (path === '/v3/pay/transactions/app' || path === '/v3/pay/transactions/jsapi') {
       answer = { prepay_id: 'wx' + randomBytes(12).toString('hex') }
+      prepays.set(answer.prepay_id as string, parsed)
     } else if (path === '/v3/pay/transactions/h5') {
-      answer = {
-        h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${randomBytes(6).toString('hex')}`,
-      }
+      const id = 'wx' + randomBytes(12).toString('hex')
+      prepays.set(id, parsed)
+      answer = { h5_url: `${baseUrl}/h5/pay?prepay_id=${id}` }
     } else if (path === '/v3/refund/domestic/refunds') {
       answer = {
         refund_id: '50' + randomBytes(10).toString('hex'),
@@ -128,6 +180,7 @@ export async function wechatStandIn(clock: () => number): Promise<WechatStandIn>
   const baseUrl = await listen(server)
 
   Object.assign(standIn, {
+    notified: [],
     settings: {
       appId: 'wxapp0000000001',
       mpAppId: 'wxmp0000000001',
@@ -184,6 +237,8 @@ export interface AlipayStandIn {
   settings: AlipaySettings
   appPublicKey: KeyObject
   seen: { method: string; params: Record<string, string>; signed: boolean }[]
+  /** What the shop answered the notifications its wap cashier sent. */
+  notified: string[]
   /** A notification form as Alipay posts it, signed RSA2 with Alipay's key (or `signWith`). */
   notice(fields: Record<string, string>, signWith?: KeyObject): string
   close(): Promise<void>
@@ -202,14 +257,51 @@ export async function alipayStandIn(): Promise<AlipayStandIn> {
   const app = rsaKeys()
   const alipay = rsaKeys()
   const seen: AlipayStandIn['seen'] = []
+  const notified: string[] = []
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in')
+    if (url.pathname === '/cashier/pay') {
+      // The wap cashier's button: Alipay notifies the shop, then sends the shopper back.
+      const f = Object.fromEntries(new URLSearchParams(await bodyOf(req)))
+      const form = standIn.notice({
+        notify_time: '2027-01-02 21:40:00',
+        notify_type: 'trade_status_sync',
+        notify_id: randomBytes(8).toString('hex'),
+        app_id: standIn.settings.appId,
+        trade_no: '2027010222001' + randomBytes(6).toString('hex'),
+        out_trade_no: f.out_trade_no,
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: f.total_amount,
+      })
+      const told = await fetch(f.notify_url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        body: form,
+      })
+      notified.push(await told.text())
+      res.writeHead(302, { Location: f.back }).end()
+      return
+    }
     const params: Record<string, string> = Object.fromEntries(url.searchParams)
     for (const [k, v] of new URLSearchParams(await bodyOf(req))) params[k] = v
     const signed = createVerify('RSA-SHA256')
       .update(alipaySignText(params, false), 'utf8')
       .verify(app.publicKey, params.sign ?? '', 'base64')
     seen.push({ method: params.method ?? '', params, signed })
+    if (req.method === 'GET' && params.method === 'alipay.trade.wap.pay') {
+      const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>
+      res.writeHead(signed ? 200 : 400, { 'Content-Type': 'text/html; charset=utf-8' })
+      res.end(
+        signed
+          ? cashierPage('支付宝', '/cashier/pay', params.return_url ?? '', {
+              out_trade_no: biz.out_trade_no,
+              total_amount: biz.total_amount,
+              notify_url: params.notify_url ?? '',
+            })
+          : '验签出错',
+      )
+      return
+    }
     const key = `${(params.method ?? '').replaceAll('.', '_')}_response`
     const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>
     const inner = JSON.stringify(
@@ -230,10 +322,11 @@ export async function alipayStandIn(): Promise<AlipayStandIn> {
     res.end(`{"${key}":${inner},"sign":"${sign(alipay.privateKey, inner)}"}`)
   })
   const gateway = (await listen(server)) + '/gateway.do'
-  return {
+  const standIn: AlipayStandIn = {
     settings: { appId: '2021000000000001', privateKey: app.privateKey, alipayPublicKey: alipay.publicKey, gateway },
     appPublicKey: app.publicKey,
     seen,
+    notified,
     notice(fields, signWith = alipay.privateKey) {
       const all = { sign_type: 'RSA2', charset: 'utf-8', version: '1.0', ...fields }
       const signature = sign(signWith, alipaySignText(all, true))
@@ -241,4 +334,5 @@ export async function alipayStandIn(): Promise<AlipayStandIn> {
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
+  return standIn
 }
