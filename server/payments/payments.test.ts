@@ -29,6 +29,7 @@ let ali: AlipayStandIn
 let app: FastifyInstance
 let token: string
 let fx: OrdersFixture
+const logLines: string[] = []
 
 beforeAll(async () => {
   clock = testClock()
@@ -36,7 +37,14 @@ beforeAll(async () => {
   ali = await alipayStandIn()
   app = await buildTestServer({
     clock,
-    settings: { payWechat: 'wechatpay', wechatPay: wx.settings, payAlipay: 'alipay', alipay: ali.settings },
+    logStream: { write: (line) => void logLines.push(line) },
+    settings: {
+      logLevel: 'warn',
+      payWechat: 'wechatpay',
+      wechatPay: wx.settings,
+      payAlipay: 'alipay',
+      alipay: ali.settings,
+    },
   })
   token = await loginAs(app)
   fx = addOrdersFixture(app.db, 1, clock())
@@ -175,6 +183,9 @@ describe('WeChat Pay', () => {
     expect(wx.seen.at(-1)!.body).toMatchObject({ appid: wx.settings.mpAppId, scene_info: { h5_info: { type: 'Wap' } } })
 
     expect((await prepay(order.order_sn, 'wechat', WECHAT_BROWSER)).data).toBe('no_openid')
+    // An openid kept from WeChat is no use in another browser: that one still gets the H5 page.
+    const elsewhere = await prepay(order.order_sn, 'wechat', PHONE_BROWSER, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o')
+    expect(JSON.parse((elsewhere.data as PrepayRecord).pay_data)).toHaveProperty('h5_url')
 
     const r = await prepay(order.order_sn, 'wechat', WECHAT_BROWSER, 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o')
     const js = JSON.parse((r.data as PrepayRecord).pay_data) as Record<string, string>
@@ -243,8 +254,16 @@ describe('WeChat Pay', () => {
   ])('%s is refused and changes nothing', async (_name, make) => {
     const order = await newOrder()
     const data = await prepared(order.order_sn, 'wechat')
-    const res = await notifyWechat(make(data.payment_id, orderRow(order.order_sn).total_fee))
+    const notice = make(data.payment_id, orderRow(order.order_sn).total_fee)
+    logLines.length = 0
+    const res = await notifyWechat(notice)
     expect(res.status).toBe(400)
+    // Logged at warn with its reason, never with what it carried.
+    const refused = logLines.map((l) => JSON.parse(l) as { level: number; msg: string })
+    expect(refused).toContainEqual(expect.objectContaining({ level: 40, msg: 'payment notification refused' }))
+    const ciphertext = (JSON.parse(notice.payload) as { resource: { ciphertext: string } }).resource.ciphertext
+    expect(logLines.join('\n')).not.toContain(ciphertext.slice(0, 24))
+    expect(logLines.join('\n')).not.toContain(notice.headers['Wechatpay-Signature'].slice(0, 24))
     expect(JSON.parse(res.body)).toMatchObject({ code: 'FAIL' })
     expect(orderRow(order.order_sn).status).toBe(0)
     expect(paymentRow(data.payment_id)).toEqual({ status: 'pending', trade_no: '', received_time: 0 })

@@ -198,7 +198,8 @@ export class WechatPayProvider implements PaymentProvider {
       const sign = rsaSign(this.s, `${appid}\n${timestamp}\n${nonceStr}\n${prepayid}\n`)
       return JSON.stringify({ ...params, sign })
     }
-    if (client.openid) {
+    // JSAPI pays only inside WeChat's browser; an openid the phone kept from there is no use in another browser.
+    if (client.kind === 'web' && client.inWechat && client.openid) {
       const answer = await this.call('POST', '/v3/pay/transactions/jsapi', {
         ...this.base(order, appid),
         payer: { openid: client.openid },
