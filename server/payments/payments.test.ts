@@ -345,6 +345,36 @@ describe('WeChat Pay', () => {
     expect(refundsOf(id).map((r) => r.amount)).toEqual([100, total_fee - 100])
     await expect(app.payments.refund(id, '再退一次', 1)).rejects.toThrow('退款金额超过可退金额')
   })
+
+  test('a refund WeChat Pay cannot take now waits and is sent again, and gives up to the desk after five tries', async () => {
+    const pay = async () => {
+      const order = await newOrder()
+      const data = await prepared(order.order_sn, 'wechat')
+      const { id, total_fee } = orderRow(order.order_sn)
+      await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(data.payment_id, total_fee)))
+      return id
+    }
+    const first = await pay()
+    const second = await pay()
+    wx.refundsDown = true
+    try {
+      await app.payments.refund(first, '商品缺货')
+      await app.payments.refund(second, '商品缺货')
+      expect(refundsOf(first)[0].status).toBe('pending')
+      for (let i = 0; i < 3; i++) await app.payments.sendWaitingRefunds()
+      wx.refundsDown = false
+      await app.payments.sendWaitingRefunds()
+      expect([refundsOf(first)[0].status, refundsOf(second)[0].status]).toEqual(['processing', 'processing'])
+
+      const third = await pay()
+      wx.refundsDown = true
+      await app.payments.refund(third, '商品缺货')
+      for (let i = 0; i < 5; i++) await app.payments.sendWaitingRefunds()
+      expect(refundsOf(third)[0].status).toBe('failed')
+    } finally {
+      wx.refundsDown = false
+    }
+  })
 })
 
 describe('Alipay', () => {

@@ -55,6 +55,8 @@ export interface WechatStandIn {
   notified: number[]
   /** Makes the next answers carry a signature of another key. */
   forgeAnswers: boolean
+  /** Answers refunds with a system error, as while WeChat Pay is busy. */
+  refundsDown: boolean
   /** A notification as WeChat Pay sends it; `tamper` changes what is signed or sealed after the fact. */
   notice(
     eventType: string,
@@ -159,6 +161,9 @@ export async function wechatStandIn(clock: () => number): Promise<WechatStandIn>
       const id = 'wx' + randomBytes(12).toString('hex')
       prepays.set(id, parsed)
       answer = { h5_url: `${baseUrl}/h5/pay?prepay_id=${id}` }
+    } else if (path === '/v3/refund/domestic/refunds' && standIn.refundsDown) {
+      status = 500
+      answer = { code: 'SYSTEM_ERROR', message: '系统繁忙' }
     } else if (path === '/v3/refund/domestic/refunds') {
       answer = {
         refund_id: '50' + randomBytes(10).toString('hex'),
@@ -195,6 +200,7 @@ export async function wechatStandIn(clock: () => number): Promise<WechatStandIn>
     merchantPublicKey: merchant.publicKey,
     seen,
     forgeAnswers: false,
+    refundsDown: false,
     notice(eventType, resource, tamper = {}) {
       const nonce = randomBytes(6).toString('hex')
       const associated = 'transaction'
