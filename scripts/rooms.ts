@@ -26,16 +26,23 @@ export const CLIENT_FLOORS: readonly (readonly string[])[] = [
 
 /**
  * The server's floors, lowest first: the refusal type, the rules, what repositories stand on (database, settings,
- * formats), data access, stored files, the plugins that decorate the app, the routes, the chat add-on, the API's
- * description, the seed, and the app with its entry and the test helpers.
+ * formats, the payment providers), data access, stored files, the plugins that decorate the app (the payments
+ * plugin among them), the routes, the chat add-on, the API's description, the seed, and the app with its entry and
+ * the test helpers.
  */
 export const SERVER_FLOORS: readonly (readonly string[])[] = [
   ['server/errors.ts'],
   ['server/rules/'],
-  ['server/plugins/db.ts', 'server/plugins/format.ts', 'server/plugins/settings.ts', 'server/plugins/field-types.ts'],
+  [
+    'server/plugins/db.ts',
+    'server/plugins/format.ts',
+    'server/plugins/settings.ts',
+    'server/plugins/field-types.ts',
+    'server/payments/',
+  ],
   ['server/repositories/'],
   ['server/storage/'],
-  ['server/plugins/'],
+  ['server/plugins/', 'server/payments/index.ts'],
   ['server/routes/'],
   ['server/chat/'],
   ['server/openapi/'],

@@ -4,11 +4,12 @@ import App from './App.vue'
 import { isNativeShell, prepareNativeShell } from './platform/shell'
 import { nameUnnamedControls } from './app/control-names'
 import { manageDialogFocus } from './app/dialog-focus'
-import { registerSandboxPayment } from './platform/payment'
+import { registerSandboxPayment, registerWebPayment } from './platform/payment'
 
-// A build with the payment sandbox on pays through the local shop's sandbox sheet; its code loads with the first
-// payment.
+// A build with the payment sandbox on pays through the local shop's sandbox sheet; a real provider's browser forms
+// go to their payment pages. Both load with the first payment.
 registerSandboxPayment(() => import('./platform/web/payment-sandbox').then((m) => m.sandboxProvider))
+registerWebPayment(() => import('./platform/web/payment-web').then((m) => m.webPayment))
 
 function mount(): void {
   createApp(App).use(createPinia()).mount('#app')

@@ -31,12 +31,24 @@ export const unavailablePayment: PaymentProvider = {
 
 type ProviderLoader = () => PaymentProvider | Promise<PaymentProvider>
 
+/** The browser's own payment pages and sheets, for the forms a shop prepares for a browser. */
+export interface WebPaymentPages {
+  /** Opens what the shop prepared; null for an app form, 'unavailable' where this browser cannot pay it. */
+  open(provider: PaymentChannel, orderInfo: PaymentOrderInfo): Promise<PaymentOutcome | 'unavailable' | null>
+}
+
 let sandboxLoader: ProviderLoader | null = null
+let webLoader: (() => WebPaymentPages | Promise<WebPaymentPages>) | null = null
 let nativeProvider: PaymentProvider | null = null
 
 /** The start-up registers the sandbox sheet here; a loader keeps its code out of the starts that never pay. */
 export function registerSandboxPayment(loader: ProviderLoader | null): void {
   sandboxLoader = loader
+}
+
+/** The start-up registers the browser's payment pages here, loaded at the first payment. */
+export function registerWebPayment(loader: (() => WebPaymentPages | Promise<WebPaymentPages>) | null): void {
+  webLoader = loader
 }
 
 /** The native shell (or a test) installs the real provider; it wins over the sandbox. Null removes it. */
@@ -53,16 +65,16 @@ export function getPaymentProvider(options: { sandbox?: boolean } = {}): Payment
   return {
     async requestPayment(provider, orderInfo) {
       if (nativeProvider) return nativeProvider.requestPayment(provider, orderInfo)
-      try {
-        const web = await import('./web/payment-web')
-        const form = web.webPaymentForm(provider, orderInfo)
-        if (form) {
-          const outcome = await web.openWebPayment(provider, form)
-          return outcome === 'unavailable' ? unavailablePayment.requestPayment(provider, orderInfo) : outcome
+      if (webLoader) {
+        let outcome: Awaited<ReturnType<WebPaymentPages['open']>>
+        try {
+          outcome = await (await webLoader()).open(provider, orderInfo)
+        } catch (error) {
+          console.log(`payment page failed: ${error instanceof Error ? error.message : String(error)}`)
+          return 'fail'
         }
-      } catch (error) {
-        console.log(`payment page failed: ${error instanceof Error ? error.message : String(error)}`)
-        return 'fail'
+        if (outcome === 'unavailable') return unavailablePayment.requestPayment(provider, orderInfo)
+        if (outcome) return outcome
       }
       if (sandboxOn && sandboxLoader) {
         try {

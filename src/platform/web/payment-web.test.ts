@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { toast as shownToast } from '@/tarvik/utils/toast'
 import { hostInternals } from '@/page-host'
-import { getPaymentProvider, registerSandboxPayment, PAYMENT_UNAVAILABLE_TEXT, type PaymentProvider } from '../payment'
-import { browser, BRIDGE_WAIT_MS, webPaymentForm } from './payment-web'
+import {
+  getPaymentProvider,
+  registerSandboxPayment,
+  registerWebPayment,
+  PAYMENT_UNAVAILABLE_TEXT,
+  type PaymentProvider,
+} from '../payment'
+import { browser, BRIDGE_WAIT_MS, webPayment, webPaymentForm } from './payment-web'
 
 vi.mock(import('@/tarvik/utils/toast'), async (original) => ({ ...(await original()), toast: vi.fn() }))
 
@@ -33,6 +39,7 @@ const sandbox: PaymentProvider = { requestPayment: vi.fn(async () => 'ok' as con
 
 beforeEach(() => {
   registerSandboxPayment(async () => sandbox)
+  registerWebPayment(() => webPayment)
   vi.spyOn(browser, 'go').mockImplementation(() => undefined)
   vi.spyOn(browser, 'submit').mockImplementation(() => undefined)
   vi.mocked(shownToast).mockClear()
@@ -40,6 +47,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   registerSandboxPayment(null)
+  registerWebPayment(null)
   delete window.WeixinJSBridge
   document.body.innerHTML = ''
   vi.restoreAllMocks()

@@ -5,7 +5,7 @@
  * not for a browser: `webPaymentForm` answers null for them and the caller offers the sandbox, if any.
  */
 import { hostInternals } from '@/page-host'
-import type { PaymentChannel, PaymentOrderInfo, PaymentOutcome } from '../payment'
+import type { PaymentChannel, PaymentOrderInfo, PaymentOutcome, WebPaymentPages } from '../payment'
 
 export interface JsapiParams {
   appId: string
@@ -174,4 +174,11 @@ export async function openWebPayment(
   } finally {
     hostInternals.setAppVisible(true)
   }
+}
+
+export const webPayment: WebPaymentPages = {
+  async open(channel, orderInfo) {
+    const form = webPaymentForm(channel, orderInfo)
+    return form ? openWebPayment(channel, form) : null
+  },
 }
