@@ -498,6 +498,42 @@ describe('choosing providers', () => {
     expect(orderRow(order.order_sn).status).toBe(0)
   })
 
+  test('without the development addresses the sandbox takes no payment it could never complete; the wallet still pays', async () => {
+    const shop = await buildTestServer({ settings: { devRoutes: false } })
+    try {
+      const who = await loginAs(shop)
+      const lines = addOrdersFixture(shop.db, 1, Math.floor(Date.now() / 1000))
+      const created = await call<CreatedOrder>(
+        shop,
+        'order.createOrder',
+        {
+          goods_list: [{ goods_id: lines.rose.goodsId, goods_num: 1, sku_price_id: lines.rose.skuA }],
+          address_id: lines.addressId,
+          songdate: deliveryDate(Math.floor(Date.now() / 1000)),
+          delivery_time: '3',
+          orderer: '林晓薇',
+          orderer_phone: '13800138000',
+          channel: 'Melvora',
+          from: 'goods',
+        },
+        who,
+      )
+      for (const payment of ['wechat', 'alipay']) {
+        expect(await call(shop, 'pay.prepay', { order_sn: created.data.order_sn, payment }, who)).toMatchObject({
+          code: 0,
+          msg: '暂不支持该支付方式',
+        })
+      }
+      expect(await call(shop, 'pay.prepay', { order_sn: created.data.order_sn, payment: 'wallet' }, who)).toMatchObject(
+        {
+          code: 1,
+        },
+      )
+    } finally {
+      await shop.close()
+    }
+  })
+
   const dir = mkdtempSync(join(tmpdir(), 'melvora-pay-keys-'))
   const keys = rsaKeys()
   const privatePem = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { prepay, sandboxSettings } from '../repositories/payments'
 import { ok } from './reply'
+import { Refusal } from '../errors'
 import { callSchema, callUrl } from './call'
 
 export default async function payRoutes(app: FastifyInstance): Promise<void> {
@@ -16,6 +17,9 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     if (payment !== 'wallet' && app.payments.providerFor(payment).name !== 'sandbox') {
       return ok(await app.payments.prepare(request, request.user!.id, order_sn, payment, openid?.trim() || undefined))
     }
+    // The sandbox's payments are approved only through the development addresses; without them a sandbox payment
+    // could never complete, so it is not offered.
+    if (payment !== 'wallet' && !app.settings.devRoutes) throw new Refusal('暂不支持该支付方式')
     const result = prepay(app.db, request.user!.id, order_sn, payment, sandbox, app.now())
     return ok(result, result.status === 1 ? '支付成功' : '')
   })
