@@ -270,7 +270,7 @@ export function sandboxSettings(env: Record<string, string | undefined> = proces
   }
 }
 
-/** Why a provider's paid notice is refused (changing nothing), or null. */
+/** A provider's notice that does not match our records (payment, amount, trade): refused, nothing changes. */
 export class PaymentMismatch extends Error {}
 
 export type NoticeOutcome =
