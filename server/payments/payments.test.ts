@@ -346,6 +346,20 @@ describe('WeChat Pay', () => {
     await expect(app.payments.refund(id, '再退一次', 1)).rejects.toThrow('退款金额超过可退金额')
   })
 
+  test('a payment is queried, signed, as WeChat Pay has it: not paid, then paid with its amount', async () => {
+    const order = await newOrder()
+    const data = await prepared(order.order_sn, 'wechat')
+    const wechat = app.payments.providerFor('wechat')
+    await expect(wechat.query(data.payment_id)).resolves.toBeNull()
+    wx.paid.add(data.payment_id)
+    await expect(wechat.query(data.payment_id)).resolves.toMatchObject({
+      kind: 'paid',
+      paymentNo: data.payment_id,
+      amount: orderRow(order.order_sn).total_fee,
+    })
+    expect(wx.seen.at(-1)).toMatchObject({ method: 'GET', signed: true })
+  })
+
   test('a refund WeChat Pay cannot take now waits and is sent again, and gives up to the desk after five tries', async () => {
     const pay = async () => {
       const order = await newOrder()
@@ -459,6 +473,11 @@ describe('Alipay', () => {
     )
     expect(await notifyAlipay(form)).toBe('success')
     expect(orderRow(order.order_sn).status).toBe(0)
+  })
+
+  test('a payment Alipay does not have is queried, signed, and reads as not paid', async () => {
+    await expect(app.payments.providerFor('alipay').query('ALI000000000000000000000000')).resolves.toBeNull()
+    expect(ali.seen.at(-1)).toMatchObject({ method: 'alipay.trade.query', signed: true })
   })
 
   test('a paid order is refunded to Alipay with a signed request and the signed answer recorded', async () => {

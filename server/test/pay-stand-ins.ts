@@ -57,6 +57,8 @@ export interface WechatStandIn {
   forgeAnswers: boolean
   /** Answers refunds with a system error, as while WeChat Pay is busy. */
   refundsDown: boolean
+  /** Our payment numbers the shopper has paid (the query answers SUCCESS for them). */
+  paid: Set<string>
   /** A notification as WeChat Pay sends it; `tamper` changes what is signed or sealed after the fact. */
   notice(
     eventType: string,
@@ -171,6 +173,23 @@ export async function wechatStandIn(clock: () => number): Promise<WechatStandIn>
         status: 'PROCESSING',
         amount: parsed.amount,
       }
+    } else if (req.method === 'GET' && path.startsWith('/v3/pay/transactions/out-trade-no/')) {
+      const no = decodeURIComponent(path.split('/')[5].split('?')[0])
+      const order = [...prepays.values()].find((o) => o.out_trade_no === no)
+      if (!order) {
+        status = 404
+        answer = { code: 'ORDER_NOT_EXIST', message: '订单不存在' }
+      } else {
+        const total = (order.amount as { total: number }).total
+        answer = {
+          appid: order.appid,
+          mchid: order.mchid,
+          out_trade_no: no,
+          transaction_id: standIn.paid.has(no) ? '4200001' + no.slice(-12) : undefined,
+          trade_state: standIn.paid.has(no) ? 'SUCCESS' : 'NOTPAY',
+          amount: { total, currency: 'CNY' },
+        }
+      }
     } else {
       status = 404
       answer = { code: 'NOT_FOUND', message: '无此接口' }
@@ -201,6 +220,7 @@ export async function wechatStandIn(clock: () => number): Promise<WechatStandIn>
     seen,
     forgeAnswers: false,
     refundsDown: false,
+    paid: new Set<string>(),
     notice(eventType, resource, tamper = {}) {
       const nonce = randomBytes(6).toString('hex')
       const associated = 'transaction'
