@@ -145,7 +145,7 @@ export const paymentsPlugin = fp(async (app: FastifyInstance) => {
   }
   app.decorate('payments', payments)
 
-  /** Reads, verifies and records one notification; true when the provider should hear success. */
+  /** Reads, verifies and records one notification; `ok` when the provider should hear success. */
   async function handle(name: ProviderName, request: FastifyRequest): Promise<{ ok: boolean; message: string }> {
     const provider = byName.get(name)
     if (!provider) return { ok: false, message: 'provider off' }
