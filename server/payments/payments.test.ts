@@ -581,6 +581,7 @@ describe('choosing providers', () => {
 
   test.each([
     ['a missing merchant id', { WECHATPAY_MCH_ID: '' }, 'WECHATPAY_MCH_ID'],
+    ['a plain http API address elsewhere', { WECHATPAY_BASE_URL: 'http://api.example.com' }, 'WECHATPAY_BASE_URL'],
     ['an unreadable key file', { WECHATPAY_PRIVATE_KEY_FILE: join(dir, 'absent.pem') }, 'WECHATPAY_PRIVATE_KEY_FILE'],
     ['a file that holds no key', { WECHATPAY_PRIVATE_KEY_FILE: join(dir, 'broken.pem') }, 'WECHATPAY_PRIVATE_KEY_FILE'],
     ['a short APIv3 key', { WECHATPAY_API_V3_KEY_FILE: join(dir, 'broken.pem') }, 'WECHATPAY_API_V3_KEY_FILE'],

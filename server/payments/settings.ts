@@ -85,10 +85,21 @@ function publicKeyFile(env: Env, name: string, provider: string): KeyObject {
   }
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** A provider's address: https, or plain http to this machine only (a local stand-in), as for the SMS gateways. */
 function baseUrl(env: Env, name: string, fallback: string): string {
-  const value = (env[name]?.trim() || fallback).replace(/\/+$/, '')
-  if (!/^https?:\/\/[^\s/]+/.test(value)) throw new Error(`Setting ${name} must be an http(s) address`)
-  return value
+  const raw = env[name]?.trim() || fallback
+  let url: URL | null = null
+  try {
+    url = new URL(raw)
+  } catch {
+    // refused below
+  }
+  const local = url?.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)
+  if (!url || (url.protocol !== 'https:' && !local) || url.username || url.password || url.search || url.hash)
+    throw new Error(`Setting ${name} must be an https address (plain http only to this machine)`)
+  return url.href.replace(/\/+$/, '')
 }
 
 export function wechatPayFromEnv(env: Env): WechatPaySettings {
