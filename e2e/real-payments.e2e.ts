@@ -1,4 +1,3 @@
-import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, pageErrors } from './support/browser'
@@ -6,27 +5,17 @@ import { startShop, type Shop } from './support/shop'
 import { loginShopper, METHOD, openPage, pageOf, phoneFor, tomorrow, type Shopper } from './support/checkout'
 import { alipayStandIn, wechatStandIn, type AlipayStandIn, type WechatStandIn } from '../server/test/pay-stand-ins'
 import type { AddressRecord, CreatedOrder, OrderRecord } from '../shared/records'
+import { freePort } from '../server/test/ports'
 
 let shop: Shop
 let browser: Browser
 let wx: WechatStandIn
 let ali: AlipayStandIn
 
-/** The shop's address is its notification address, so its port is chosen before it starts. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
 beforeAll(async () => {
   const now = () => Math.floor(Date.now() / 1000)
   ;[wx, ali, browser] = await Promise.all([wechatStandIn(now), alipayStandIn(), launchBrowser()])
+  // The shop's address is its notification address, so its port is chosen before it starts.
   const port = await freePort()
   shop = await startShop(
     {

@@ -10,11 +10,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { projectRoot, paths } from '../../server/paths'
+import { freePort } from '../../server/test/ports'
 import {
   codeSentTo,
   startAliyunStandIn,
@@ -26,17 +26,6 @@ import {
 export const RELEASE_FILES = ['package.json', 'package-lock.json', 'dist', 'build', 'server/migrations']
 
 const DEV_ONLY = ['tsx', 'vite', 'vitest', 'esbuild', 'typescript-eslint', 'pino-pretty', 'playwright-core']
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => done(port))
-    })
-  })
-}
 
 let copy: string
 let dataDir: string
