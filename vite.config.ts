@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { createHash } from 'node:crypto'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -103,6 +104,61 @@ function preloadHomePage(homeModule: string): Plugin {
   }
 }
 
+// The first-screen renderer (src/first-screen/main.ts): a classic script of its own, built apart from the app so
+// that none of the app's chunks come with it, and named in index.html ahead of the entry. `async`, so it runs as
+// soon as it arrives, without waiting for the stylesheets, and sends the start-up calls at once.
+function firstScreen(entry: string): Plugin {
+  let code = ''
+  let fileName = ''
+  let mode = 'production'
+  let isBuild = false
+  return {
+    name: 'melvora-first-screen',
+    configResolved(config) {
+      mode = config.mode
+      isBuild = config.command === 'build'
+    },
+    async buildStart() {
+      if (!isBuild) return
+      const { build } = await import('vite')
+      const output = await build({
+        configFile: false,
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        mode,
+        envPrefix: 'MELVORA_',
+        logLevel: 'warn',
+        resolve: { alias: ALIASES },
+        build: {
+          write: false,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          minify: true,
+          lib: {
+            entry: fileURLToPath(new URL(`.${entry}`, import.meta.url)),
+            formats: ['iife'],
+            name: 'melvoraFirstScreen',
+            fileName: () => 'first-screen.js',
+          },
+        },
+      })
+      const outputs = (Array.isArray(output) ? output : [output]) as { output: { type: string; code?: string }[] }[]
+      code = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk')?.code ?? ''
+      fileName = `assets/first-screen-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`
+    },
+    generateBundle() {
+      if (code) this.emitFile({ type: 'asset', fileName, source: code })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.path.endsWith('/index.html')) return
+        if (!isBuild) return [{ tag: 'script', attrs: { type: 'module', src: entry }, injectTo: 'body-prepend' }]
+        return code ? [{ tag: 'script', attrs: { async: true, src: `./${fileName}` }, injectTo: 'body' }] : []
+      },
+    },
+  }
+}
+
 // The installable web app: a manifest and a service worker that precaches the entry and every page chunk (whatever
 // the build holds, so new pages need nothing here), keeps pictures it has shown within a bound, and never answers a
 // call from a cache (calls are POSTs; the start-up data is kept by the app itself). A new version waits until every
@@ -148,6 +204,11 @@ const pwa = VitePWA({
   },
 })
 
+const ALIASES = {
+  '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+}
+
 // The local shop server that `npm run dev` starts beside Vite (scripts/dev.ts passes its port on).
 const shopServer = process.env.SHOP_DEV_URL ?? 'http://127.0.0.1:8080'
 
@@ -160,16 +221,12 @@ export default defineConfig({
     consoleInDev(),
     recordBuildMode(),
     preloadHomePage('/src/pages/index/index.vue'),
+    firstScreen('/src/first-screen/main.ts'),
     pwa,
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
   ],
-  resolve: {
-    alias: {
-      '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
-  },
+  resolve: { alias: ALIASES },
   server: {
     proxy: {
       '/addons': { target: shopServer, ws: true },

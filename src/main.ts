@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import './first-screen/first-screen.css'
 import { isNativeShell, prepareNativeShell } from './platform/shell'
 import { nameUnnamedControls } from './app/control-names'
 import { manageDialogFocus } from './app/dialog-focus'

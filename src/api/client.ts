@@ -5,6 +5,7 @@ import { API_URL, NETWORK_TIMEOUT } from '@/common/config'
 import { uploads } from '@/platform/upload'
 import { toast } from '@/tarvik/utils/toast'
 import { reportUnauthorized, sessionToken } from './session'
+import { takeEarly } from '@/first-screen/early'
 
 export type { ApiFields, Envelope } from '@shared/envelope'
 export type { UploadRecord } from '@shared/records'
@@ -59,6 +60,16 @@ async function uploadWithProgress(
   }
 }
 
+/** A reply already on its way, given up on when the call times out. */
+function untilAborted<T>(reply: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(new Error('aborted'))
+    if (signal.aborted) return abort()
+    signal.addEventListener('abort', abort, { once: true })
+    reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
+  })
+}
+
 const httpTransport: ApiTransport = async (request) => {
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (request.token) headers.Authorization = `Bearer ${request.token}`
@@ -70,6 +81,8 @@ const httpTransport: ApiTransport = async (request) => {
     if (request.onProgress && typeof XMLHttpRequest !== 'undefined') return uploadWithProgress(request, headers, form)
     body = form
   } else {
+    const early = takeEarly(request.name, request.fields, request.token)
+    if (early) return untilAborted(early, request.signal)
     headers['Content-Type'] = 'application/json'
     body = JSON.stringify(request.fields)
   }

@@ -4,7 +4,9 @@ import { WEB_EDITION_URL } from '@/common/config'
 import type { PageQuery } from '@/page-host/query'
 
 /** The prompt's template version: a new version asks again. */
-export const PRIVACY_VERSION = '1'
+import { PRIVACY_VERSION } from './privacy-version'
+
+export { PRIVACY_VERSION }
 
 export interface PrivacyConsent {
   version: string

@@ -4,14 +4,9 @@ import { ref, watch, type Ref } from 'vue'
 import { ApiClient } from '@/api/client'
 import type { GoodsView } from '@/goods/types'
 import { pageEntries } from './usePagedList'
+import { goodsByIdsFields, parseIds } from '@/first-screen/blocks'
 
-/** "3, 5,,7" → [3, 5, 7]: the ids a template block names, in the order the shop put them. */
-export function parseIds(ids: unknown): number[] {
-  return String(ids ?? '')
-    .split(',')
-    .map((part) => Number(part.trim()))
-    .filter((n) => Number.isInteger(n) && n > 0)
-}
+export { parseIds }
 
 /** Puts the fetched goods in the order of the ids; goods the server no longer offers drop out. */
 export function inIdOrder(goods: GoodsView[], ids: number[]): GoodsView[] {
@@ -37,11 +32,7 @@ export function useGoodsByIds(ids: Ref<unknown>): { goods: Ref<GoodsView[]>; loa
       return
     }
     try {
-      const reply = await ApiClient('goods.lists', {
-        goods_ids: wanted.join(','),
-        page: 1,
-        per_page: Math.min(wanted.length, 100),
-      })
+      const reply = await ApiClient('goods.lists', goodsByIdsFields(wanted))
       if (ticket !== asked || reply.code !== 1) return
       // One page holds every named good; the id lookup may also answer with the bare list.
       const { data } = reply

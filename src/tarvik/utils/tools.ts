@@ -1,10 +1,10 @@
 import { uploadFile, type UploadRecord } from '@/api/client'
-import { IMG_URL } from '@/common/config'
 import { chooseImages, fileForLocalPath } from '@/platform/images'
 import { openLink } from '@/page-host/navigator'
 import { toast } from './toast'
+import { checkImgHttp } from './image-url'
 
-export { toast }
+export { toast, checkImgHttp }
 
 /** Opens a page by the app's path rule (see `openLink`): the entry for paths from templates and shop data. */
 export const routerTo = openLink
@@ -54,20 +54,6 @@ export async function uploadImage(
   )
   if (reply.code !== 1 || !reply.data) throw new Error(reply.msg || 'upload refused')
   return reply.data
-}
-
-/**
- * A picture address the page can load: full addresses (http, https, data, blob) stay, "/x" is a path on the
- * image storage host's origin, and a bare "x" is relative to the image storage host.
- */
-export function checkImgHttp(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  const text = url.trim()
-  if (text === '') return ''
-  if (/^(https?:|data:|blob:)/i.test(text)) return text
-  if (text.startsWith('//')) return `${new URL(IMG_URL).protocol}${text}`
-  if (text.startsWith('/')) return new URL(IMG_URL).origin + text
-  return IMG_URL + text
 }
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
