@@ -105,8 +105,8 @@ function preloadHomePage(homeModule: string): Plugin {
 }
 
 // The first-screen renderer (src/first-screen/main.ts): a classic script of its own, built apart from the app so
-// that none of the app's chunks come with it, and named in index.html ahead of the entry. `async`, so it runs as
-// soon as it arrives, without waiting for the stylesheets, and sends the start-up calls at once.
+// that none of the app's chunks come with it, and named first in index.html: it runs before the stylesheets are
+// in, sends the start-up calls at once, and draws once the page is parsed, before the app's own scripts run.
 function firstScreen(entry: string): Plugin {
   let code = ''
   let fileName = ''
@@ -153,7 +153,7 @@ function firstScreen(entry: string): Plugin {
       handler(_html, ctx) {
         if (!ctx.path.endsWith('/index.html')) return
         if (!isBuild) return [{ tag: 'script', attrs: { type: 'module', src: entry }, injectTo: 'body-prepend' }]
-        return code ? [{ tag: 'script', attrs: { async: true, src: `./${fileName}` }, injectTo: 'body' }] : []
+        return code ? [{ tag: 'script', attrs: { src: `./${fileName}` }, injectTo: 'head-prepend' }] : []
       },
     },
   }

@@ -1,5 +1,5 @@
 /**
- * The first screen before Vue has started. index.html loads this small script ahead of the app: it sends the
+ * The first screen before Vue has started. index.html loads this small script first, in its head: it sends the
  * start-up calls at once (their replies wait for the API client, src/first-screen/early.ts), draws the first
  * blocks of the home template and the tab bar from the copy the shop server wrote into the page, else the kept
  * start-up data, else the replies, all from the block markup the Vue blocks use too (./blocks.ts), and steps
@@ -93,8 +93,17 @@ function start(): void {
   if (nativeShell() || consentPending()) return
   const template = call('index.template')
   const init = call('index.init')
+  if (!homeInAddress()) return
+  // Loaded at the top of the page, ahead of everything; the page is parsed once it turns interactive, which is
+  // before the app's scripts run.
+  if (document.readyState === 'loading')
+    document.addEventListener('readystatechange', () => drawFirst(template, init), { once: true })
+  else drawFirst(template, init)
+}
+
+function drawFirst(template: Promise<unknown>, init: Promise<unknown>): void {
   const app = document.getElementById('app')
-  if (!app || app.childElementCount > 0 || !homeInAddress()) return
+  if (!app || app.childElementCount > 0) return
 
   const boot = readBoot()
   if (boot?.template) draw(boot.template, boot.init)
