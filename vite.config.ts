@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
 import { defineConfig, type Plugin } from 'vite'
+import type { ChunkingContext } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -74,7 +75,7 @@ function preloadHomePage(homeModule: string): Plugin {
         // The console (console.html) is a page of its own, without the app's home page.
         if (!bundle || !ctx.path.endsWith('/index.html')) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const home = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(homeModule))
+        const home = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(homeModule)))
         if (!home) return html
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const scripts = new Set<string>()
@@ -87,17 +88,23 @@ function preloadHomePage(homeModule: string): Plugin {
           chunk.imports.forEach(visit)
         }
         visit(home.fileName)
+        // What the entry already names (the start chunk, once it holds the home page) is not named twice.
+        const named = (file: string) => html.includes(`/${file}"`)
         return [
-          ...[...styles].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...scripts].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
+          ...[...styles]
+            .filter((file) => !named(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` },
+              injectTo: 'head' as const,
+            })),
+          ...[...scripts]
+            .filter((file) => !named(file))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+              injectTo: 'head' as const,
+            })),
         ]
       },
     },
@@ -157,6 +164,54 @@ function firstScreen(entry: string): Plugin {
       },
     },
   }
+}
+
+/**
+ * The start in a few files: every module the entry and the home page import statically goes into one `start`
+ * script with one stylesheet (stylesheets block the first paint), instead of some thirty files; what it shares with
+ * the representative console (Vue, the theme) is one `shared` chunk beside it. Pages other than home stay chunks of
+ * their own and load the start's pieces they use from it, already in the cache.
+ */
+function startChunks(entryModule: string, homeModule: string, consoleModule: string) {
+  let sets: { start: Set<string>; console: Set<string> } | undefined
+  const reach = (from: string, ctx: ChunkingContext, into = new Set<string>()) => {
+    const walk = (id: string) => {
+      // A library's index names all of it; what the start uses of it comes by the modules that use it.
+      if (into.has(id) || /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/.test(id)) return
+      into.add(id)
+      ctx.getModuleInfo(id)?.importedIds.forEach(walk)
+    }
+    walk(from)
+    // Components drawn through the auto-import come by Vant's index; their style import says which ones they are.
+    for (const id of [...into]) {
+      const used = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/.exec(id)
+      if (used) walk(`${used[1]}/index.mjs`)
+    }
+    return into
+  }
+  const at = (file: string) => resolve(import.meta.dirname, `.${file}`)
+  const named = (ctx: ChunkingContext) =>
+    (sets ??= {
+      start: reach(at(homeModule), ctx, reach(at(entryModule), ctx)),
+      console: reach(at(consoleModule), ctx),
+    })
+  return [
+    {
+      debugName: 'shared',
+      name: (id: string, ctx: ChunkingContext) => {
+        const { start, console } = named(ctx)
+        return start.has(id) && console.has(id) ? 'shared' : null
+      },
+      priority: 2,
+      includeDependenciesRecursively: false,
+    },
+    {
+      debugName: 'start',
+      name: (id: string, ctx: ChunkingContext) => (id !== at(entryModule) && named(ctx).start.has(id) ? 'start' : null),
+      priority: 1,
+      includeDependenciesRecursively: false,
+    },
+  ]
 }
 
 // The installable web app: a manifest and a service worker that precaches the entry and every page chunk (whatever
@@ -248,7 +303,12 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 600,
     manifest: true,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
+      output: {
+        codeSplitting: { groups: startChunks('/src/main.ts', '/src/pages/index/index.vue', '/src/console/main.ts') },
+      },
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         console: fileURLToPath(new URL('./console.html', import.meta.url)),

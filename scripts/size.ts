@@ -89,10 +89,16 @@ for (const key of pageKeys) {
   console.log(`  ${key.replace(/^src\/pages\//, '').padEnd(44)} ${kb(sum(own))} / ${kb(sum(beyondEntry))}`)
 }
 
+// The home page is a chunk of its own, or part of the start chunk that the entry loads (vite.config.ts).
 const homeKey = ['src/pages/index/index.vue', 'src/pages/index/index/index.vue'].find((k) => manifest[k])
 const homeFiles = staticClosure([...entryKeys, ...(homeKey ? [homeKey] : [])])
+// The first-screen renderer, a classic script of its own that index.html names first.
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+for (const [, file] of html.matchAll(/<script src="\.\/(assets\/first-screen-[^"]+\.js)"/g)) homeFiles.add(file)
 const home = split(homeFiles)
-console.log(`\nHome route transfers (entry + ${homeKey ?? 'no home page built yet'} and its static imports, gzip)`)
+const homeName =
+  homeKey ?? (Object.values(manifest).some((c) => c.name === 'start') ? 'the start chunk' : 'no home page built yet')
+console.log(`\nHome route transfers (entry + ${homeName} and its static imports, and the first-screen script; gzip)`)
 console.log(
   `  script ${kb(home.script)}   style ${kb(home.style)}   total ${kb(home.script + home.style)}   (${homeFiles.size} files)`,
 )

@@ -4,11 +4,12 @@ type PageModule = { default: Component }
 type PageLoader = () => Promise<PageModule>
 
 // Each page module is its own chunk. Components that live beside a page (its children/ and components/
-// folders) are not pages and load with the page that imports them.
+// folders, the home page's header in index/index/) are not pages and load with the page that imports them.
 const pageModules = import.meta.glob<PageModule>([
   '../pages/**/*.vue',
   '!../pages/**/children/**',
   '!../pages/**/components/**',
+  '!../pages/index/index/**',
 ])
 
 const overrides = new Map<string, PageLoader>()

@@ -1,14 +1,15 @@
 /**
  * Which host the client runs in. The web build and the Android/iOS apps share one `dist/`; inside the native
- * shell the adapters of this folder are swapped for native ones before the app mounts. Only the Capacitor core
- * is part of the entry: the plugins and our native adapters are one chunk that a browser never loads.
+ * shell the adapters of this folder are swapped for native ones before the app mounts. The Capacitor core, its
+ * plugins and our native adapters are one chunk that a browser never loads: the shell is told by the bridge the
+ * native side puts into the web view before the page runs (`window.Capacitor`, which the core builds on).
  */
-import { Capacitor } from '@capacitor/core'
 import type { NativeShell } from './native/install'
 
 export function isNativeShell(): boolean {
   try {
-    return Capacitor.isNativePlatform()
+    const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+    return bridge?.isNativePlatform?.() === true
   } catch {
     return false
   }

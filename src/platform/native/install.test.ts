@@ -105,9 +105,12 @@ afterEach(() => {
     reset(null)
   hostInternals.reset()
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
 test('inside the Android shell every adapter is the native one, the web view storage moved over', async () => {
+  // What the native side puts into the web view before the page runs.
+  vi.stubGlobal('Capacitor', { isNativePlatform: () => true })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   localStorage.setItem('token', '"tk-web"')
   expect(isNativeShell()).toBe(true)
