@@ -157,10 +157,16 @@ function firstScreen(entry: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.path.endsWith('/index.html')) return
         if (!isBuild) return [{ tag: 'script', attrs: { type: 'module', src: entry }, injectTo: 'body-prepend' }]
-        return code ? [{ tag: 'script', attrs: { src: `./${fileName}` }, injectTo: 'head-prepend' }] : []
+        // The renderer starts the entry itself, once its drawing is painted; the entry still downloads at once.
+        const app = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+        if (!code || !app) return
+        const renderer = `<script src="./${fileName}" data-entry="${app[1]}"></script>`
+        return html
+          .replace(app[0], `\n    <link rel="modulepreload" crossorigin href="${app[1]}">`)
+          .replace(/<head>/, `<head>\n    ${renderer}`)
       },
     },
   }

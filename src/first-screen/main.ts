@@ -2,7 +2,8 @@
  * The first screen before Vue has started. index.html loads this small script first, in its head: it sends the
  * start-up calls at once (their replies wait for the API client, src/first-screen/early.ts), draws the first
  * blocks of the home template and the tab bar from the copy the shop server wrote into the page, else the kept
- * start-up data, else the replies, all from the block markup the Vue blocks use too (./blocks.ts), and steps
+ * start-up data, else the replies, all from the block markup the Vue blocks use too (./blocks.ts), then starts
+ * the app's entry (once the drawing is painted: evaluating the entry would otherwise come first), and steps
  * aside once the Vue home page has drawn the same blocks. A tap on the early drawing is kept and handed to the
  * element Vue draws in its place.
  *
@@ -89,35 +90,63 @@ interface Drawn {
   el: HTMLElement
 }
 
+/** The app's entry, which this script starts (index.html names it on this script's element). */
+const entry = (document.currentScript as HTMLScriptElement | null)?.dataset.entry
+let entryStarted = false
+
+/** Starts the app; after the next frame when something was drawn, so that the drawing is painted first. */
+function startEntry(afterPaint: boolean): void {
+  if (entryStarted || !entry) return
+  entryStarted = true
+  const run = () => {
+    const script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = 'anonymous'
+    script.src = entry
+    document.head.append(script)
+  }
+  if (afterPaint) requestAnimationFrame(() => setTimeout(run, 0))
+  else run()
+}
+
+/** Once the page is parsed (the app mounts into it). */
+function whenParsed(run: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('readystatechange', run, { once: true })
+  else run()
+}
+
 function start(): void {
-  if (nativeShell() || consentPending()) return
+  if (nativeShell() || consentPending()) return whenParsed(() => startEntry(false))
   const template = call('index.template')
   const init = call('index.init')
-  if (!homeInAddress()) return
-  // Loaded at the top of the page, ahead of everything; the page is parsed once it turns interactive, which is
-  // before the app's scripts run.
-  if (document.readyState === 'loading')
-    document.addEventListener('readystatechange', () => drawFirst(template, init), { once: true })
-  else drawFirst(template, init)
+  whenParsed(() => {
+    try {
+      startEntry(homeInAddress() && drawFirst(template, init))
+    } catch (err) {
+      console.warn(`first screen not drawn: ${(err as Error)?.message ?? String(err)}`)
+      startEntry(false)
+    }
+  })
 }
 
-function drawFirst(template: Promise<unknown>, init: Promise<unknown>): void {
+/** Draws from the copy in the page or the kept data at once (true), else from the replies if the app is not up yet. */
+function drawFirst(template: Promise<unknown>, init: Promise<unknown>): boolean {
   const app = document.getElementById('app')
-  if (!app || app.childElementCount > 0) return
+  if (!app || app.childElementCount > 0) return false
 
   const boot = readBoot()
-  if (boot?.template) draw(boot.template, boot.init)
-  else
-    void Promise.all([template, init]).then(
-      ([t, i]) => {
-        const fresh = dataOf(t)
-        if (isRecord(fresh) && app.childElementCount === 0) draw(fresh, dataOf(i) as Json | undefined)
-      },
-      () => undefined,
-    )
+  if (boot?.template) return draw(boot.template, boot.init)
+  void Promise.all([template, init]).then(
+    ([t, i]) => {
+      const fresh = dataOf(t)
+      if (isRecord(fresh) && app.childElementCount === 0) draw(fresh, dataOf(i) as Json | undefined)
+    },
+    () => undefined,
+  )
+  return false
 }
 
-function draw(template: Json, init: Json | undefined): void {
+function draw(template: Json, init: Json | undefined): boolean {
   const d = htmlDrawer(checkImgHttp)
   const shell = document.createElement('div')
   shell.className = 'mv-app first-screen'
@@ -192,12 +221,13 @@ function draw(template: Json, init: Json | undefined): void {
         .join(''),
     )
   }
-  if (drawn.length === 0) return
+  if (drawn.length === 0) return false
 
   document.body.append(shell)
   loadNear(shell)
   keepTaps(shell)
   watchHandOver(shell, scroll, drawn)
+  return true
 }
 
 function tabbarRecord(template: Json): TabbarView | undefined {
@@ -321,4 +351,5 @@ try {
 } catch (err) {
   // The app draws the page by itself; the early drawing is only a head start.
   console.warn(`first screen not drawn: ${(err as Error)?.message ?? String(err)}`)
+  whenParsed(() => startEntry(false))
 }
