@@ -7,13 +7,17 @@
  *   shop page would (the first banner at once, the rest lazily and decoded off the main thread);
  * - a minimal Vite + Vue 3 + Vant 4 page (a nav bar, a few cells and a tab bar), built here.
  *
- * Each is loaded cold in a fresh browser context, then once more in the same context (a second start: the HTTP
- * cache, the stored start-up data and the service worker of the first load are there). Reported as medians:
- * first contentful paint, the first template block drawn (the start of the frame that draws it, or the first
- * contentful paint when the block was there for it), the largest contentful paint, and for the cold start
- * the bytes on the wire by kind until the network is idle.
+ * Each is loaded cold in a fresh browser context, then reloaded in the same context once the first load has left
+ * what a second start finds (a second start: the HTTP cache, and for the app its kept start-up data and its
+ * service worker, active). Reported as medians: first contentful paint, the first template block drawn (the start
+ * of the frame that draws it, or the first contentful paint when the block was there for it), the largest
+ * contentful paint, the layout shifts of the app's start, and for the cold start the bytes on the wire by kind
+ * until the network is idle; then the ratios beside the goals. The whole set runs twice: as the shop answers on
+ * this machine, and with 150 ms more on every API call (a proxy in front of the shop holds each one back).
  */
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -44,7 +48,10 @@ interface Goods {
  */
 const PROBE = `
 (() => {
-  const m = (window.__bench = { fcp: undefined, lcp: undefined, block: undefined });
+  const m = (window.__bench = { fcp: undefined, lcp: undefined, block: undefined, cls: 0 });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) m.cls += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') m.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
@@ -83,8 +90,10 @@ const escape = (text: unknown) =>
 async function staticHome(shop: Shop): Promise<string> {
   const template = await call<{ home: Block[] }>(shop, 'index.template')
   const init = await call<{ info?: { name?: string } }>(shop, 'index.init')
+  // Paths on this origin, so the page loads them wherever it is served from (also through the slow proxy).
+  const local = (src: unknown) => String(src ?? '').replace(/^https?:\/\/[^/]+/, '')
   const img = (src: unknown, first = false) =>
-    `<img src="${escape(src)}" alt="" ${first ? 'fetchpriority="high"' : 'loading="lazy"'} decoding="async">`
+    `<img src="${escape(local(src))}" alt="" ${first ? 'fetchpriority="high"' : 'loading="lazy"'} decoding="async">`
   const parts: string[] = []
   let firstPicture = true
   for (const block of template.home) {
@@ -180,6 +189,7 @@ interface LoadFigures {
   fcp: number
   block: number
   lcp: number
+  cls: number
 }
 type Bytes = Record<string, number>
 
@@ -193,8 +203,11 @@ const KIND: Record<string, string> = {
   Font: 'fonts',
 }
 
-/** Loads `url` in the tab, waits for the network to go idle, and reads the figures the probe recorded. */
-async function load(page: Page, url: string, bytes?: Bytes): Promise<LoadFigures> {
+/**
+ * Loads `url` in the tab (or reloads it: a second start), waits for the network to go idle, and reads the figures
+ * the probe recorded.
+ */
+async function load(page: Page, url: string | 'reload', bytes?: Bytes): Promise<LoadFigures> {
   const cdp = await page.context().newCDPSession(page)
   const kinds = new Map<string, string>()
   await cdp.send('Network.enable')
@@ -205,7 +218,8 @@ async function load(page: Page, url: string, bytes?: Bytes): Promise<LoadFigures
     bytes[kind] = (bytes[kind] ?? 0) + e.encodedDataLength
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.goto(url)
+  if (url === 'reload') await page.reload()
+  else await page.goto(url)
   await page.waitForFunction(
     () => typeof (window as unknown as { __bench: { block?: number } }).__bench?.block === 'number',
     undefined,
@@ -215,7 +229,24 @@ async function load(page: Page, url: string, bytes?: Bytes): Promise<LoadFigures
   const figures = await page.evaluate(() => (window as unknown as { __bench: LoadFigures }).__bench)
   await cdp.detach()
   const fcp = figures.fcp ?? NaN
-  return { fcp, block: Number.isFinite(fcp) ? Math.max(fcp, figures.block) : figures.block, lcp: figures.lcp ?? NaN }
+  return {
+    fcp,
+    block: Number.isFinite(fcp) ? Math.max(fcp, figures.block) : figures.block,
+    lcp: figures.lcp ?? NaN,
+    cls: figures.cls,
+  }
+}
+
+/** What the app's first start leaves for the next: its service worker active, its start-up data kept. */
+async function secondStartReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration()
+      return Boolean(registration?.active) && localStorage.getItem('melvora_boot') !== null
+    },
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  )
 }
 
 interface Sample {
@@ -224,7 +255,7 @@ interface Sample {
   bytes: Bytes
 }
 
-async function sample(browser: Browser, url: string): Promise<Sample> {
+async function sample(browser: Browser, url: string, app: boolean): Promise<Sample> {
   const page = await newPhonePage(browser, { storage: { melvora_notice_seen: {} }, serviceWorkers: true })
   try {
     await page.addInitScript({ content: PROBE })
@@ -232,12 +263,44 @@ async function sample(browser: Browser, url: string): Promise<Sample> {
     const cold = await load(page, url, bytes).catch((err: Error) =>
       Promise.reject(new Error(`${url}, cold start: ${err.message}`)),
     )
-    const second = await load(page, url).catch((err: Error) =>
+    if (app) await secondStartReady(page)
+    const second = await load(page, 'reload').catch((err: Error) =>
       Promise.reject(new Error(`${url}, second start: ${err.message}`)),
     )
     return { cold, second, bytes }
   } finally {
     await page.context().close()
+  }
+}
+
+/** A proxy in front of the shop that answers every API call `delayMs` later, and everything else as it comes. */
+async function slowApiProxy(target: string, delayMs: number): Promise<{ url: string; close: () => Promise<void> }> {
+  const to = new URL(target)
+  const agent = new http.Agent({ keepAlive: true })
+  const server = http.createServer((req, res) => {
+    const forward = () => {
+      const upstream = http.request(
+        { host: to.hostname, port: to.port, path: req.url, method: req.method, headers: req.headers, agent },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers)
+          reply.pipe(res)
+        },
+      )
+      upstream.on('error', () => res.destroy())
+      req.pipe(upstream)
+    }
+    if (req.url?.startsWith('/addons/tarvik/')) setTimeout(forward, delayMs)
+    else forward()
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => {
+      agent.destroy()
+      server.closeAllConnections()
+      return new Promise((resolve) => server.close(() => resolve()))
+    },
   }
 }
 
@@ -248,6 +311,68 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+type Target = 'app' | 'static' | 'minimal'
+const TARGETS: Target[] = ['app', 'static', 'minimal']
+const PATHS: Record<Target, string> = { app: '/', static: '/bench-home.html', minimal: '/bench-minimal/index.html' }
+
+/** One round of every page, RUNS times interleaved, against `base` (the shop, or the slow proxy before it). */
+async function measureAll(browser: Browser, base: string): Promise<Record<Target, Sample[]>> {
+  const samples: Record<Target, Sample[]> = { app: [], static: [], minimal: [] }
+  // One unmeasured load each, so no side pays for the server's first touches of its files.
+  for (const name of TARGETS) await sample(browser, base + PATHS[name], name === 'app')
+  for (let i = 0; i < RUNS; i++) {
+    // Interleaved, so a slow moment of the machine falls on every side alike.
+    for (const name of TARGETS) samples[name].push(await sample(browser, base + PATHS[name], name === 'app'))
+  }
+  return samples
+}
+
+function report(title: string, samples: Record<Target, Sample[]>, goals: { cold: number; second: number }): void {
+  const fmt = (ms: number) => `${Number.isFinite(ms) ? ms.toFixed(0) : '–'} ms`.padStart(9)
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`.padStart(9)
+  const figure = (name: Target, start: 'cold' | 'second', key: keyof LoadFigures) =>
+    median(samples[name].map((s) => s[start][key]))
+  console.log(`${title} (Chromium 390×844, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}; second start = reload)`)
+  console.log(`  ${''.padEnd(24)}${'FCP'.padStart(9)}${'block'.padStart(9)}${'LCP'.padStart(9)}`)
+  for (const name of TARGETS) {
+    for (const start of ['cold', 'second'] as const) {
+      console.log(
+        `  ${`${name}, ${start}`.padEnd(24)}${fmt(figure(name, start, 'fcp'))}${fmt(figure(name, start, 'block'))}${fmt(figure(name, start, 'lcp'))}`,
+      )
+    }
+  }
+  const ratio = (a: number, b: number) => a / b
+  const mark = (value: number, goal: number) =>
+    `${value.toFixed(2)} × (goal ≤ ${goal} ×${value <= goal ? '' : ', not reached'})`
+  console.log('  ratios, each beside the references of this run')
+  for (const start of ['cold', 'second'] as const) {
+    console.log(
+      `    first block, app / static, ${start.padEnd(6)}: ${mark(ratio(figure('app', start, 'block'), figure('static', start, 'block')), goals[start])}`,
+    )
+  }
+  for (const start of ['cold', 'second'] as const) {
+    console.log(
+      `    FCP, app / minimal page, ${start.padEnd(6)}: ${mark(ratio(figure('app', start, 'fcp'), figure('minimal', start, 'fcp')), 1)}`,
+    )
+  }
+  const cls = Math.max(...samples.app.flatMap((s) => [s.cold.cls, s.second.cls]))
+  console.log(`    layout shift of the app's start (largest of all runs): ${cls.toFixed(4)} (goal 0)`)
+  console.log(`  app runs, cold first block: ${samples.app.map((s) => s.cold.block.toFixed(0)).join(', ')}`)
+  console.log('  bytes on the wire until the network is idle, cold start (median per kind, headers included)')
+  for (const name of TARGETS) {
+    const kinds = [...new Set(samples[name].flatMap((s) => Object.keys(s.bytes)))].sort()
+    const perKind = kinds.map((k) => [k, median(samples[name].map((s) => s.bytes[k] ?? 0))] as const)
+    const total = median(samples[name].map((s) => Object.values(s.bytes).reduce((a, b) => a + b, 0)))
+    const goal = name === 'app' ? ` (goal ≤ 200 KB${total / 1024 <= 200 ? '' : ', not reached'})` : ''
+    console.log(
+      `    ${name.padEnd(8)} total ${kb(total)}${goal}   ${perKind.map(([k, v]) => `${k} ${kb(v).trim()}`).join(', ')}`,
+    )
+  }
+}
+
+/** The extra wait on every API call in the second set. */
+const API_LATENCY_MS = 150
+
 export async function run(): Promise<void> {
   ensureBuild()
   const dir = mkdtempSync(join(tmpdir(), 'melvora-bench-home-'))
@@ -257,58 +382,19 @@ export async function run(): Promise<void> {
   cpSync(join(root, 'dist'), webRoot, { recursive: true })
   const shop = await startShop({ storageDir: join(dir, 'storage'), webRoot })
   const browser = await launchBrowser()
+  const slow = await slowApiProxy(shop.baseUrl, API_LATENCY_MS)
   try {
     writeFileSync(join(webRoot, 'bench-home.html'), await staticHome(shop))
     mkdirSync(join(webRoot, 'bench-minimal'))
     await buildMinimalPage(join(webRoot, 'bench-minimal'))
-    const targets = {
-      app: `${shop.baseUrl}/`,
-      static: `${shop.baseUrl}/bench-home.html`,
-      minimal: `${shop.baseUrl}/bench-minimal/index.html`,
-    }
-    const names = Object.keys(targets) as (keyof typeof targets)[]
-    const samples = Object.fromEntries(names.map((n) => [n, [] as Sample[]])) as Record<keyof typeof targets, Sample[]>
-    // One unmeasured load each, so no side pays for the server's first touches of its files.
-    for (const name of names) await sample(browser, targets[name])
-    for (let i = 0; i < RUNS; i++) {
-      // Interleaved, so a slow moment of the machine falls on every side alike.
-      for (const name of names) samples[name].push(await sample(browser, targets[name]))
-    }
-
-    const fmt = (ms: number) => `${Number.isFinite(ms) ? ms.toFixed(0) : '–'} ms`.padStart(9)
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`.padStart(9)
-    const figure = (name: keyof typeof targets, start: 'cold' | 'second', key: keyof LoadFigures) =>
-      median(samples[name].map((s) => s[start][key]))
-    console.log(
-      `home page start (Chromium 390×844, CPU ${CPU_SLOWDOWN}× slower, median of ${RUNS}; second start = reload in the same context)`,
-    )
-    console.log(`  ${''.padEnd(24)}${'FCP'.padStart(9)}${'block'.padStart(9)}${'LCP'.padStart(9)}`)
-    for (const name of names) {
-      for (const start of ['cold', 'second'] as const) {
-        console.log(
-          `  ${`${name}, ${start}`.padEnd(24)}${fmt(figure(name, start, 'fcp'))}${fmt(figure(name, start, 'block'))}${fmt(figure(name, start, 'lcp'))}`,
-        )
-      }
-    }
-    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} ×`
-    console.log('  ratios')
-    console.log(
-      `    first block, app / static: cold ${ratio(figure('app', 'cold', 'block'), figure('static', 'cold', 'block'))}, second ${ratio(figure('app', 'second', 'block'), figure('static', 'second', 'block'))}`,
-    )
-    console.log(
-      `    FCP, app / minimal page:   cold ${ratio(figure('app', 'cold', 'fcp'), figure('minimal', 'cold', 'fcp'))}, second ${ratio(figure('app', 'second', 'fcp'), figure('minimal', 'second', 'fcp'))}`,
-    )
-    console.log(`  app runs, cold first block: ${samples.app.map((s) => s.cold.block.toFixed(0)).join(', ')}`)
-    console.log('  bytes on the wire until the network is idle, cold start (median per kind, headers included)')
-    for (const name of names) {
-      const kinds = [...new Set(samples[name].flatMap((s) => Object.keys(s.bytes)))].sort()
-      const perKind = kinds.map((k) => [k, median(samples[name].map((s) => s.bytes[k] ?? 0))] as const)
-      const total = median(samples[name].map((s) => Object.values(s.bytes).reduce((a, b) => a + b, 0)))
-      console.log(
-        `    ${name.padEnd(8)} total ${kb(total)}   ${perKind.map(([k, v]) => `${k} ${kb(v).trim()}`).join(', ')}`,
-      )
-    }
+    report('home page start', await measureAll(browser, shop.baseUrl), { cold: 1.5, second: 1.2 })
+    console.log('')
+    report(`home page start, ${API_LATENCY_MS} ms more on every API call`, await measureAll(browser, slow.url), {
+      cold: 2,
+      second: 1.2,
+    })
   } finally {
+    await slow.close()
     await browser.close()
     await shop.close()
     rmSync(dir, { recursive: true, force: true })
