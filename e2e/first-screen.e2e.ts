@@ -128,6 +128,38 @@ describe('the first screen before the app starts', () => {
     await page.context().close()
   })
 
+  test('pictures load as they come near the screen, not far below it', async () => {
+    const page = await newPhonePage(browser, { storage: { melvora_notice_seen: {} } })
+    const asked = new Set<string>()
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') asked.add(new URL(r.url()).pathname)
+    })
+    await page.goto(`${shop.baseUrl}/`)
+    const cards = topPage(page).locator('.hot-goods .goods-card')
+    await cards.first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const pictureOf = (card: number) =>
+      cards
+        .nth(card)
+        .locator('img.lazy-image__img')
+        .evaluate((img: HTMLImageElement) => new URL(img.src).pathname)
+    const count = await cards.count()
+    expect(count).toBeGreaterThan(4)
+    // The first card is on the first screen; the last one, thousands of pixels down, is not asked for yet.
+    expect(asked.has(await pictureOf(0))).toBe(true)
+    expect(
+      await cards
+        .nth(count - 1)
+        .locator('img')
+        .count(),
+    ).toBe(0)
+
+    await cards.nth(count - 1).scrollIntoViewIfNeeded()
+    await expect.poll(async () => asked.has(await pictureOf(count - 1))).toBe(true)
+    expect(pageErrors(page)).toEqual([])
+    await page.context().close()
+  })
+
   test.each([
     ['a deep link opens its own page, with nothing drawn early', '#/pages/goods/detail/index?id=1', 'deep link'],
     ['a start with neither kept data nor the server’s copy draws from the replies', '', 'no copy'],
