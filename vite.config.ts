@@ -112,8 +112,9 @@ function preloadHomePage(homeModule: string): Plugin {
 }
 
 // The first-screen renderer (src/first-screen/main.ts): a classic script of its own, built apart from the app so
-// that none of the app's chunks come with it, and named first in index.html: it runs before the stylesheets are
-// in, sends the start-up calls at once, and draws once the page is parsed, before the app's own scripts run.
+// that none of the app's chunks come with it, and named first in index.html, `async`: it runs as soon as it is
+// in, without holding up the parser or waiting for the stylesheets, sends the start-up calls at once, draws once
+// the page is parsed, and starts the app's entry itself (the entry is only preloaded by the page).
 function firstScreen(entry: string): Plugin {
   let code = ''
   let fileName = ''
@@ -163,7 +164,7 @@ function firstScreen(entry: string): Plugin {
         // The renderer starts the entry itself, once its drawing is painted; the entry still downloads at once.
         const app = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
         if (!code || !app) return
-        const renderer = `<script src="./${fileName}" data-entry="${app[1]}"></script>`
+        const renderer = `<script async src="./${fileName}" data-entry="${app[1]}"></script>`
         return html
           .replace(app[0], `\n    <link rel="modulepreload" crossorigin href="${app[1]}">`)
           .replace(/<head>/, `<head>\n    ${renderer}`)

@@ -42,7 +42,7 @@ const HOME = '/pages/index/index'
 /** How near the screen a picture of the early drawing loads, as in the app. */
 const NEAR = 200
 /** The longest the early drawing waits for Vue's to match it once Vue's home page is there. */
-const MATCH_WAIT_MS = 3000
+const MATCH_WAIT_MS = 1500
 /** The longest it stays at all, whatever happens to the app. */
 const STAY_MS = 20_000
 
@@ -224,7 +224,9 @@ function draw(template: Json, init: Json | undefined): boolean {
   if (drawn.length === 0) return false
 
   document.body.append(shell)
-  loadNear(shell)
+  // The picture that opens the page at once; the others once the frame lays the drawing out anyway.
+  for (const img of shell.querySelectorAll<HTMLImageElement>('img[data-src][fetchpriority="high"]')) show(img)
+  requestAnimationFrame(() => loadNear(shell))
   keepTaps(shell)
   watchHandOver(shell, scroll, drawn)
   return true
@@ -246,10 +248,14 @@ function loadNear(shell: HTMLElement): void {
   for (const img of shell.querySelectorAll<HTMLImageElement>('img[data-src]')) {
     const box = img.getBoundingClientRect()
     if (box.top > innerHeight + NEAR || box.bottom < -NEAR || box.left > innerWidth + NEAR) continue
-    img.addEventListener('load', () => img.parentElement?.classList.add('lazy-image--loaded'), { once: true })
-    img.src = img.dataset.src ?? ''
-    img.removeAttribute('data-src')
+    show(img)
   }
+}
+
+function show(img: HTMLImageElement): void {
+  img.addEventListener('load', () => img.parentElement?.classList.add('lazy-image--loaded'), { once: true })
+  img.src = img.dataset.src ?? ''
+  img.removeAttribute('data-src')
 }
 
 interface KeptTap {
