@@ -268,10 +268,12 @@ export function titleBlock<N>(
   d: Drawer<N>,
   content: Record<string, unknown>,
   imageUrl: (path: string) => string,
+  /** whether the card is near the screen: its background picture loads only then */
+  near = true,
 ): N | null {
   const title = text(content.title ?? content.name)
   if (!title) return null
-  const image = text(content.image)
+  const image = near ? text(content.image) : ''
   const subtitle = text(content.subtitle)
   const path = text(content.path)
   return d.el(
