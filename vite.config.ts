@@ -189,9 +189,10 @@ function startChunks(entryModule: string, homeModule: string, consoleModule: str
       ctx.getModuleInfo(id)?.importedIds.forEach(walk)
     }
     walk(from)
-    // Components drawn through the auto-import come by Vant's index; their style import says which ones they are.
+    // What the start uses of Vant comes by its index (the auto-import, our imports from "vant"); the style each
+    // part brings along says which parts those are.
     for (const id of [...into]) {
-      const used = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/.exec(id)
+      const used = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+)[\\/](?:style[\\/]index\.mjs|index\.css)$/.exec(id)
       if (used) walk(`${used[1]}/index.mjs`)
     }
     return into

@@ -1,5 +1,4 @@
-// The toast's own module, not Vant's index: the start chunk takes in only what it names.
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 // Only what a text toast draws: the icon font (most of Vant's style weight) stays out of the entry.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
