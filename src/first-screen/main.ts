@@ -224,9 +224,10 @@ function draw(template: Json, init: Json | undefined): boolean {
   if (drawn.length === 0) return false
 
   document.body.append(shell)
-  // The picture that opens the page at once; the others once the frame lays the drawing out anyway.
+  // The picture that opens the page at once; the others once the drawing is painted (finding which are near the
+  // screen lays the page out, which the first paint should not wait for).
   for (const img of shell.querySelectorAll<HTMLImageElement>('img[data-src][fetchpriority="high"]')) show(img)
-  requestAnimationFrame(() => loadNear(shell))
+  requestAnimationFrame(() => setTimeout(() => loadNear(shell), 0))
   keepTaps(shell)
   watchHandOver(shell, scroll, drawn)
   return true
