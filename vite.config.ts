@@ -160,7 +160,8 @@ function firstScreen(entry: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.path.endsWith('/index.html')) return
-        if (!isBuild) return [{ tag: 'script', attrs: { type: 'module', src: entry }, injectTo: 'body-prepend' }]
+        // Under the dev server the styles come with the modules, after any early drawing: the app draws alone there.
+        if (!isBuild) return
         // The renderer starts the entry itself, once its drawing is painted; the entry still downloads at once.
         const app = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
         if (!code || !app) return
