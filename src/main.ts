@@ -29,12 +29,14 @@ if (isNativeShell()) {
   // The service worker (built with the production build) makes the next start work offline. Registered once the
   // first start has loaded, so its precache does not compete with the pictures the shopper is waiting for.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    window.addEventListener('load', () => {
+    const register = () =>
       navigator.serviceWorker
         .register('./sw.js')
         .catch((err: unknown) =>
           console.warn(`service worker not registered: ${(err as Error)?.message ?? String(err)}`),
         )
-    })
+    // The entry may run after the page has loaded (the first screen starts it once its drawing is painted).
+    if (document.readyState === 'complete') register()
+    else window.addEventListener('load', register, { once: true })
   }
 }
