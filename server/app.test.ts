@@ -192,7 +192,12 @@ describe('files', () => {
 })
 
 describe('a production start', () => {
-  const production = { production: true, demoPassword: 'Shop-own-9', kefuPassword: 'Desk-own-pass-9' }
+  const production = {
+    production: true,
+    demoPassword: 'Shop-own-9',
+    kefuPassword: 'Desk-own-pass-9',
+    deskPassword: 'Shop-desk-pass-9',
+  }
 
   test.each([
     [
@@ -210,6 +215,11 @@ describe('a production start', () => {
       'with the SMS outbox, which reaches nobody',
       { settings: { ...production, smsAllowOutbox: false } },
       'SMS_GATEWAY',
+    ],
+    [
+      'with the documented desk password',
+      { settings: { ...production, deskPassword: 'desk-melvora' } },
+      'DESK_PASSWORD',
     ],
   ])('is refused %s', async (_name, options, named) => {
     await expect(buildTestServer(options)).rejects.toThrow(named)

@@ -29,6 +29,7 @@ import { apiRoutes, devRoutes, withLoginHook, API_PREFIX } from './routes/index'
 import { seedDatabase } from './seed/index'
 import fastifyWebsocket from '@fastify/websocket'
 import { chatPlugin, CHAT_MAX_MESSAGE } from './chat/index'
+import deskPlugin from './desk/index'
 import { apiDescriptionPlugin } from './openapi/index'
 import { loggerOptions, loggingPlugin, logUpgrade, type LogStream } from './plugins/logging'
 import { healthPlugin } from './plugins/health'
@@ -186,6 +187,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     })
 
     await app.register(chatPlugin)
+    await app.register(deskPlugin)
     await app.register(apiDescriptionPlugin)
     for (const group of apiRoutes) await app.register(withLoginHook(group), { prefix: API_PREFIX })
     if (settings.devRoutes) for (const route of devRoutes) await app.register(route, { prefix: '/dev' })

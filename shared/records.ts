@@ -641,6 +641,8 @@ export const AftersaleInfo = Type.Object({
   content: Str(),
   images: List(Picture),
   createtime: Int(),
+  /** The shop's answer to a refused request. */
+  reply: addition(Str()),
 })
 export type AftersaleInfo = Static<typeof AftersaleInfo>
 
@@ -776,6 +778,9 @@ export const ItemDetailReply = Type.Object({
   dispatch_status: Int(),
   /** Current step of the four-step list, from 0. */
   dispatch_status_: Int(),
+  /** The courier and its tracking number once the shop sent the order out; empty before. */
+  express_name: addition(Str()),
+  express_no: addition(Str()),
 })
 export type ItemDetailReply = Static<typeof ItemDetailReply>
 

@@ -17,7 +17,12 @@ interface Operation {
   responses: Record<string, { content: Record<string, { schema: Json }> }>
 }
 
-const production = { production: true, demoPassword: 'Shop-own-9', kefuPassword: 'Desk-own-pass-9' }
+const production = {
+  production: true,
+  demoPassword: 'Shop-own-9',
+  kefuPassword: 'Desk-own-pass-9',
+  deskPassword: 'Shop-desk-pass-9',
+}
 
 let app: FastifyInstance
 let doc: { openapi: string; paths: Record<string, Record<string, Operation>>; components: { schemas: Json } }

@@ -61,6 +61,20 @@ export function limitRules(s: Settings) {
       seconds: lock * 60,
       refusal: `密码错误次数过多，请${lock}分钟后再试`,
     },
+    /** Wrong desk passwords per staff account and client address, as for the representatives. */
+    deskPassword: {
+      scope: 'desk-password',
+      max: s.loginMaxFailures,
+      seconds: lock * 60,
+      refusal: `密码错误次数过多，请${lock}分钟后再试`,
+    },
+    /** Wrong desk passwords per staff account from all addresses together. */
+    deskAccount: {
+      scope: 'desk-account',
+      max: s.deskAccountMaxFailures,
+      seconds: lock * 60,
+      refusal: `密码错误次数过多，请${lock}分钟后再试`,
+    },
     /** Chat messages per shopper's session. */
     kefuMessage: {
       scope: 'kefu-message',

@@ -115,6 +115,14 @@ export interface Settings extends PaymentSettings {
   kefuPassword: string
   /** Wrong console passwords per representative account, from all addresses, within `loginLockMinutes`. */
   kefuAccountMaxFailures: number
+  /** Staff accounts of the shop's desk: "username:nickname:role" or "username:nickname:role:scrypt$..." each. */
+  deskAccounts: DeskAccount[]
+  /** Password of the desk accounts that carry no hash of their own (documented default "desk-melvora"). */
+  deskPassword: string
+  /** Wrong desk passwords per staff account, from all addresses, within `loginLockMinutes`. */
+  deskAccountMaxFailures: number
+  /** Hours a desk login lasts. */
+  deskSessionHours: number
   /** Chat messages one shopper's session may store in a minute, over all its sockets. */
   kefuMessagesPerMinute: number
   /** Commands (messages, history, pings ...) one chat socket may send in a minute. */
@@ -210,6 +218,44 @@ export const DEFAULT_ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com/'
 /** Tencent Cloud's SMS endpoint. */
 export const DEFAULT_TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com/'
 
+export type DeskRole = 'staff' | 'manager'
+
+export interface DeskAccount {
+  username: string
+  nickname: string
+  role: DeskRole
+  /** an scrypt hash of this account's own password, or empty for the shared DESK_PASSWORD */
+  passwordHash: string
+}
+
+/** Reads "clerk1:小林:staff,boss:周店长:manager:scrypt$...". */
+export function parseDeskAccounts(raw: string): DeskAccount[] {
+  const accounts: DeskAccount[] = []
+  for (const entry of raw.split(',')) {
+    const text = entry.trim()
+    if (!text) continue
+    const [username, nickname, role, ...rest] = text.split(':')
+    const passwordHash = rest.join(':')
+    if (
+      !/^[A-Za-z0-9_.-]{2,32}$/.test(username ?? '') ||
+      !nickname?.trim() ||
+      (role !== 'staff' && role !== 'manager') ||
+      (passwordHash && !passwordHash.startsWith('scrypt$'))
+    ) {
+      throw new Error(
+        'Setting DESK_ACCOUNTS must list username:nickname:staff|manager[:scrypt-hash] entries, separated by commas',
+      )
+    }
+    if (accounts.some((a) => a.username === username)) throw new Error(`Setting DESK_ACCOUNTS names ${username} twice`)
+    accounts.push({ username, nickname: nickname.trim(), role, passwordHash })
+  }
+  return accounts
+}
+
+/** The documented default of DESK_PASSWORD; a production start refuses it for accounts without their own hash. */
+export const DEFAULT_DESK_PASSWORD = 'desk-melvora'
+export const DEFAULT_DESK_ACCOUNTS = 'clerk1:小林:staff,clerk2:小周:staff,boss:陈店长:manager'
+
 /** The documented default of DEMO_PASSWORD, which a production start refuses. */
 export const DEFAULT_DEMO_PASSWORD = 'melvora123'
 
@@ -270,6 +316,9 @@ export function productionRefusal(s: Settings): string | null {
   // Nobody reads the outbox in production (the development addresses are off): no shopper would get a code.
   if (s.smsGateway === 'outbox' && !s.smsAllowOutbox) {
     return 'NODE_ENV=production refuses SMS_GATEWAY=outbox, which sends no code to anyone; set SMS_GATEWAY=aliyun or tencent with its settings (SMS_ALLOW_OUTBOX=1 allows the outbox anyway)'
+  }
+  if (s.deskPassword === DEFAULT_DESK_PASSWORD && s.deskAccounts.some((a) => !a.passwordHash)) {
+    return 'NODE_ENV=production refuses the documented default DESK_PASSWORD for staff accounts without a hash of their own'
   }
   return null
 }
@@ -407,6 +456,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     kefuAccounts: parseKefuAccounts(env.KEFU_ACCOUNTS ?? 'kefu1:花小蜜,kefu2:花小语'),
     kefuPassword: env.KEFU_PASSWORD ?? DEFAULT_KEFU_PASSWORD,
     kefuAccountMaxFailures: int(env, 'KEFU_ACCOUNT_MAX_FAILURES', 100, 1),
+    deskAccounts: parseDeskAccounts(env.DESK_ACCOUNTS ?? DEFAULT_DESK_ACCOUNTS),
+    deskPassword: env.DESK_PASSWORD ?? DEFAULT_DESK_PASSWORD,
+    deskAccountMaxFailures: int(env, 'DESK_ACCOUNT_MAX_FAILURES', 100, 1),
+    deskSessionHours: int(env, 'DESK_SESSION_HOURS', 12, 1),
     kefuMessagesPerMinute: int(env, 'KEFU_MESSAGES_PER_MINUTE', 30, 1),
     kefuSocketCommandsPerMinute: int(env, 'KEFU_SOCKET_COMMANDS_PER_MINUTE', 120, 10),
     kefuLeavePerDay: int(env, 'KEFU_LEAVE_PER_DAY', 5, 1),
@@ -448,5 +501,6 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   }
   if (merged.passwordHashCost > 20) throw new Error('Setting PASSWORD_HASH_COST must be 14 to 20')
   if (merged.kefuPassword.length < 8) throw new Error('Setting KEFU_PASSWORD must be at least 8 characters')
+  if (merged.deskPassword.length < 8) throw new Error('Setting DESK_PASSWORD must be at least 8 characters')
   return merged
 }

@@ -71,6 +71,8 @@ export interface OrderRow {
   start_delivery_time: string
   end_delivery_time: string
   remark: string
+  express_name: string
+  express_no: string
   createtime: number
   updatetime: number
 }
@@ -110,6 +112,7 @@ export interface ItemRow {
   request_content?: string | null
   request_images?: string | null
   request_time?: number | null
+  request_reply?: string | null
 }
 
 export interface LoadedOrder {
@@ -151,7 +154,7 @@ function itemsOf(db: Database, orderIds: number[]): Map<number, ItemRow[]> {
   const rows = db
     .prepare(
       `SELECT i.*, a.id AS request_id, a.kind AS request_kind, a.status AS request_status, a.goods_status AS request_goods_status,
-              a.reason AS request_reason, a.content AS request_content, a.images AS request_images, a.createtime AS request_time
+              a.reason AS request_reason, a.content AS request_content, a.images AS request_images, a.createtime AS request_time, a.reply AS request_reply
        FROM order_items i LEFT JOIN aftersales a ON a.id = (SELECT MAX(id) FROM aftersales WHERE order_item_id = i.id)
        WHERE i.order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY i.id`,
     )
@@ -255,6 +258,7 @@ function aftersaleInfo(i: ItemRow, url: PictureUrl): AftersaleInfo | null {
     content: i.request_content ?? '',
     images: pictureList(i.request_images, url),
     createtime: i.request_time ?? 0,
+    reply: i.request_reply ?? '',
   }
 }
 
@@ -429,11 +433,11 @@ function releaseCoupon(db: Database, userCouponId: number, now: number) {
 }
 
 /** Moves an unpaid order to `to` (cancelled or closed) exactly once and releases what it held. */
-function endUnpaid(
+export function endUnpaid(
   db: Database,
   l: LoadedOrder,
   to: typeof ORDER_CANCELLED | typeof ORDER_CLOSED,
-  actor: 'user' | 'system',
+  actor: 'user' | 'shop' | 'system',
   now: number,
 ): boolean {
   const changed = db
@@ -572,7 +576,7 @@ export function refundLines(
 }
 
 /** Writes the order status that its lines now imply (completed when all received, closed when all refunded). */
-function settle(db: Database, l: LoadedOrder, now: number) {
+export function settle(db: Database, l: LoadedOrder, now: number) {
   const next = settledStatus(orderState(l))
   if (next !== l.order.status) {
     db.prepare('UPDATE orders SET status = ?, updatetime = ? WHERE id = ?').run(next, now, l.order.id)
@@ -699,6 +703,8 @@ export function itemDetail(l: LoadedOrder, itemId: number, url: PictureUrl): Ite
     pay_type: paymentName(l.order.pay_type),
     dispatch_status,
     dispatch_status_,
+    express_name: l.order.express_name,
+    express_no: l.order.express_no,
   }
 }
 

@@ -124,14 +124,21 @@ export function settleWithdrawal(
   withdrawSn: string,
   action: WithdrawAction,
   now: number,
+  /** The bank's reference of the payment, or why it was refused. */
+  reference = '',
 ): { withdraw_sn: string; status: number } {
   return db.transaction(() => {
     const w = db.prepare('SELECT id, user_id, money, status FROM withdrawals WHERE withdraw_sn = ?').get(withdrawSn) as
       { id: number; user_id: number; money: number; status: number } | undefined
     if (!w) throw new Refusal('提现申请不存在')
-    if (w.status !== 0) throw new Refusal('该提现申请已处理')
+    if (w.status !== 0) throw new Refusal(`该提现申请已处理（${w.status === 1 ? '已打款' : '已退回'}）`)
     const status = action === 'pay' ? 1 : -1
-    db.prepare('UPDATE withdrawals SET status = ?, updatetime = ? WHERE id = ?').run(status, now, w.id)
+    db.prepare('UPDATE withdrawals SET status = ?, reference = ?, updatetime = ? WHERE id = ?').run(
+      status,
+      reference,
+      now,
+      w.id,
+    )
     if (action === 'refuse') {
       changeBalance(db, {
         userId: w.user_id,

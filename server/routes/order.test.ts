@@ -684,6 +684,7 @@ describe('after payment', () => {
         content: '花瓣发黑',
         images: [`http://shop.test${proof.url}`],
         createtime: clock(),
+        reply: '',
       })
       expect(
         (await call<PagedData<OrderRecord>>(app, 'order.index', { type: 'aftersale' }, token)).data.data.map(

@@ -80,8 +80,8 @@ test('the shop pays a withdrawal out or refuses it; a refused one comes back to 
   expect(await settle(sns[0], 'pay')).toMatchObject({ code: 1 })
   expect(await settle(sns[1], 'refuse')).toMatchObject({ code: 1 })
   expect(me().money).toBe(before + 1500)
-  expect(await settle(sns[1], 'refuse')).toMatchObject({ code: 0, msg: '该提现申请已处理' })
-  expect(await settle(sns[0], 'refuse')).toMatchObject({ code: 0, msg: '该提现申请已处理' })
+  expect(await settle(sns[1], 'refuse')).toMatchObject({ code: 0, msg: expect.stringContaining('该提现申请已处理') })
+  expect(await settle(sns[0], 'refuse')).toMatchObject({ code: 0, msg: expect.stringContaining('该提现申请已处理') })
   expect(me().money).toBe(before + 1500)
   const lines = (await logs({ wallet_type: 'money' })).data.slice(0, 3)
   expect(lines.map((l) => [l.type_name, l.is_add, l.wallet, l.state_text])).toEqual([

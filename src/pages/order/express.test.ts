@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { cleanupPage, mountPage, type MountedPage } from '../../../tests/support/mount-page'
-import { ok, refuse } from '../../../tests/support/fake-api'
+import { ok, refuse, withAdditions } from '../../../tests/support/fake-api'
 import { orderLine } from '../../../tests/support/orders'
 
 afterEach(() => cleanupPage())
@@ -63,4 +63,19 @@ test('a refused line (another order’s, another shopper’s) shows the refusal 
   await flushPromises()
   expect(page.topPage()?.querySelector('[data-order-refusal]')?.textContent).toContain('订单商品不存在')
   expect(page.topPage()?.querySelector('[data-steps]')).toBeNull()
+})
+
+test.each([
+  [{ express_name: '顺丰速运', express_no: 'SF1002003004' }, ['快递公司：顺丰速运', '快递单号：SF1002003004']],
+  [{ express_name: '', express_no: 75312 }, ['快递单号：75312']],
+  [{ express_name: '顺丰速运', express_no: '' }, []],
+  [{}, []],
+])('the courier %o shows as %o', async (courier, rows) => {
+  const page = await mountPage('/pages/order/express', {
+    query: { orderId: 2, ordrderItemId: 21 },
+    api: { 'order.itemDetail': withAdditions(reply(courier)) },
+  })
+  await flushPromises()
+  const shown = [...(page.topPage()?.querySelectorAll('[data-express-name], [data-express-no]') ?? [])]
+  expect(shown.map((p) => p.textContent?.trim())).toEqual(rows)
 })

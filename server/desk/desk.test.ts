@@ -1,0 +1,360 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestServer, call, deliveryDate, loginAs, testClock, type TestClock } from '../test/helpers'
+import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
+import { hashPasswordSync } from '../plugins/auth'
+import { loadSettings } from '../plugins/settings'
+import { deskUrl, type DeskCallData, type DeskCallName } from '../../shared/calls/desk'
+import type { CreatedOrder, ItemDetailReply, OrderRecord } from '../../shared/records'
+import type { Envelope } from '../../shared/envelope'
+
+let app: FastifyInstance
+let clock: TestClock
+let shopper: string
+let fx: OrdersFixture
+let clerk: string
+let boss: string
+
+const PASSWORD = 'desk-test-pass'
+
+async function desk<N extends DeskCallName>(
+  name: N,
+  fields: Record<string, unknown> = {},
+  token?: string,
+): Promise<Envelope<DeskCallData<N>>> {
+  const res = await app.inject({
+    method: 'POST',
+    url: deskUrl(name),
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    payload: fields,
+  })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+async function deskLogin(username: string, password = PASSWORD): Promise<string> {
+  const r = await desk('desk.login', { username, password })
+  if (r.code !== 1) throw new Error(r.msg)
+  return r.data.token
+}
+
+beforeAll(async () => {
+  clock = testClock()
+  app = await buildTestServer({
+    clock,
+    settings: {
+      deskPassword: PASSWORD,
+      deskAccounts: [
+        { username: 'clerk1', nickname: '小林', role: 'staff', passwordHash: '' },
+        { username: 'clerk2', nickname: '小周', role: 'staff', passwordHash: '' },
+        { username: 'boss', nickname: '陈店长', role: 'manager', passwordHash: hashPasswordSync('boss-own-pass', 14) },
+      ],
+    },
+  })
+  shopper = await loginAs(app)
+  fx = addOrdersFixture(app.db, 1, clock())
+  clerk = await deskLogin('clerk1')
+  boss = await deskLogin('boss', 'boss-own-pass')
+})
+afterAll(() => app.close())
+
+const balance = () => app.db.prepare('SELECT money FROM users WHERE id = 1').pluck().get() as number
+
+async function paidOrder(num = 1): Promise<CreatedOrder> {
+  app.db.prepare('UPDATE goods_sku_price SET stock = 50 WHERE id = ?').run(fx.rose.skuA)
+  app.db.prepare('UPDATE users SET money = money + 100000 WHERE id = 1').run()
+  const r = await call<CreatedOrder>(
+    app,
+    'order.createOrder',
+    {
+      goods_list: [{ goods_id: fx.rose.goodsId, goods_num: num, sku_price_id: fx.rose.skuA }],
+      address_id: fx.addressId,
+      songdate: deliveryDate(clock()),
+      delivery_time: '3',
+      orderer: '林晓薇',
+      orderer_phone: '13800138000',
+      card_description: '生日快乐',
+      remark: '请提前电话联系',
+      from: 'goods',
+    },
+    shopper,
+  )
+  if (r.code !== 1) throw new Error(r.msg)
+  expect((await call(app, 'pay.prepay', { order_sn: r.data.order_sn, payment: 'wallet' }, shopper)).code).toBe(1)
+  return r.data
+}
+
+describe('desk logins', () => {
+  test('logs staff in with the shared password and a manager with their own hash, and refuses the rest alike', async () => {
+    expect((await desk('desk.me', {}, clerk)).data).toEqual({ username: 'clerk1', nickname: '小林', role: 'staff' })
+    expect((await desk('desk.me', {}, boss)).data).toMatchObject({ role: 'manager' })
+    for (const [username, password] of [
+      ['clerk1', 'wrong-pass'],
+      ['nobody', PASSWORD],
+      ['boss', PASSWORD],
+    ]) {
+      expect(await desk('desk.login', { username, password })).toMatchObject({ code: 0, msg: '账号或密码错误' })
+    }
+  })
+
+  test('answers 401 without a desk login, for a shopper token, and after logout; staff cannot read the log', async () => {
+    const token = await deskLogin('clerk2')
+    for (const t of [undefined, 'not-a-token', shopper]) {
+      expect(await desk('desk.order.list', {}, t)).toMatchObject({ code: 401, msg: '请先登录店铺后台' })
+    }
+    expect((await desk('desk.order.list', {}, token)).code).toBe(1)
+    expect(await desk('desk.log.list', {}, token)).toMatchObject({ code: 0, msg: '仅店长可以查看' })
+    expect((await desk('desk.logout', {}, token)).code).toBe(1)
+    expect((await desk('desk.me', {}, token)).code).toBe(401)
+  })
+
+  test('locks an account at one address after the wrong passwords the settings allow', async () => {
+    const max = app.settings.loginMaxFailures
+    for (let i = 0; i < max; i++) await desk('desk.login', { username: 'clerk2', password: 'nope-nope' })
+    expect((await desk('desk.login', { username: 'clerk2', password: PASSWORD })).msg).toMatch(/密码错误次数过多/)
+  })
+
+  test.each([
+    [{ DESK_ACCOUNTS: 'clerk1:小林:owner' }, /DESK_ACCOUNTS/],
+    [{ DESK_PASSWORD: 'short' }, /at least 8/],
+  ])('refuses a start with %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})
+
+describe('orders on the desk', () => {
+  const detail = async (order_sn: string) => (await desk('desk.order.detail', { order_sn }, clerk)).data
+
+  test('accepts, sends out with the courier, and delivers; the shopper sees the tracking and may comment', async () => {
+    const created = await paidOrder()
+    const d0 = await detail(created.order_sn)
+    expect(d0).toMatchObject({ stage: 'paid', actions: ['accept'], payment: { method: 'wallet' } })
+    expect(d0.order).toMatchObject({ remark: '请提前电话联系', orderer: '林晓薇' })
+    expect(d0.order.item[0].card_description).toBe('生日快乐')
+
+    expect(
+      await desk('desk.order.send', { order_sn: created.order_sn, express_name: '顺丰', express_no: 'SF1' }, clerk),
+    ).toMatchObject({ code: 0, msg: '请填写正确的快递单号' })
+    expect(
+      await desk(
+        'desk.order.send',
+        { order_sn: created.order_sn, express_name: '顺丰', express_no: 'SF100200' },
+        clerk,
+      ),
+    ).toMatchObject({ code: 0, msg: '订单状态已变化，当前为「待接单」' })
+    expect((await desk('desk.order.accept', { order_sn: created.order_sn }, clerk)).data).toMatchObject({
+      stage: 'making',
+      actions: ['send'],
+    })
+    const sent = await desk(
+      'desk.order.send',
+      { order_sn: created.order_sn, express_name: ' 顺丰速运 ', express_no: 'SF1002003004' },
+      clerk,
+    )
+    expect(sent.data).toMatchObject({ stage: 'sending', express_name: '顺丰速运', express_no: 'SF1002003004' })
+
+    const itemId = d0.order.item[0].id
+    const tracking = await call<ItemDetailReply>(
+      app,
+      'order.itemDetail',
+      { id: created.id, order_item_id: itemId },
+      shopper,
+    )
+    expect(tracking.data).toMatchObject({ dispatch_status: 3, express_name: '顺丰速运', express_no: 'SF1002003004' })
+
+    expect((await desk('desk.order.deliver', { order_sn: created.order_sn }, clerk)).data).toMatchObject({
+      stage: 'done',
+      actions: [],
+    })
+    const mine = await call<OrderRecord>(app, 'order.detail', { id: created.id }, shopper)
+    expect(mine.data).toMatchObject({ status: 2 })
+    expect(mine.data.item[0].btns).toContain('comment')
+  })
+
+  test('two staff accepting the same order at once change it once, and the second is told its state', async () => {
+    const created = await paidOrder()
+    const other = await deskLogin('clerk1')
+    const replies = await Promise.all([
+      desk('desk.order.accept', { order_sn: created.order_sn }, clerk),
+      desk('desk.order.accept', { order_sn: created.order_sn }, other),
+    ])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.code === 0)?.msg).toBe('订单状态已变化，当前为「制作中」')
+    const logged = app.db
+      .prepare("SELECT COUNT(*) FROM desk_actions WHERE action = 'order.accept' AND target = ?")
+      .pluck()
+      .get(created.order_sn)
+    expect(logged).toBe(1)
+  })
+
+  test('cancels an unpaid order with its stock back, and nothing else', async () => {
+    app.db.prepare('UPDATE goods_sku_price SET stock = 10 WHERE id = ?').run(fx.rose.skuA)
+    const r = await call<CreatedOrder>(
+      app,
+      'order.createOrder',
+      {
+        goods_list: [{ goods_id: fx.rose.goodsId, goods_num: 2, sku_price_id: fx.rose.skuA }],
+        address_id: fx.addressId,
+        songdate: deliveryDate(clock()),
+        delivery_time: '3',
+        orderer: '林晓薇',
+        orderer_phone: '13800138000',
+        from: 'goods',
+      },
+      shopper,
+    )
+    expect(r.code).toBe(1)
+    const stock = () => app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').pluck().get(fx.rose.skuA)
+    expect(stock()).toBe(8)
+    expect((await desk('desk.order.cancel', { order_sn: r.data.order_sn }, clerk)).data).toMatchObject({
+      stage: 'closed',
+    })
+    expect(stock()).toBe(10)
+    const paid = await paidOrder()
+    expect(await desk('desk.order.cancel', { order_sn: paid.order_sn }, clerk)).toMatchObject({
+      code: 0,
+      msg: '订单状态已变化，当前为「待接单」',
+    })
+  })
+
+  test('lists by stage and finds an order by number, phone or consignee', async () => {
+    const created = await paidOrder()
+    const consignee = app.db
+      .prepare('SELECT consignee FROM orders WHERE order_sn = ?')
+      .pluck()
+      .get(created.order_sn) as string
+    for (const keyword of [created.order_sn, created.order_sn.slice(-6), consignee, '13800138000']) {
+      const page = (await desk('desk.order.list', { stage: 'paid', keyword }, clerk)).data
+      expect(page.data.map((o) => o.order_sn)).toContain(created.order_sn)
+    }
+    expect((await desk('desk.order.list', { stage: 'making', keyword: created.order_sn }, clerk)).data.total).toBe(0)
+    expect((await desk('desk.order.list', { keyword: '%' }, clerk)).data.total).toBe(0)
+  })
+})
+
+describe('after-sales on the desk', () => {
+  const request = async () => {
+    const created = await paidOrder()
+    await desk('desk.order.accept', { order_sn: created.order_sn }, clerk)
+    const itemId = (await call<OrderRecord>(app, 'order.detail', { id: created.id }, shopper)).data.item[0].id
+    const asked = await call(
+      app,
+      'order.refund',
+      { id: created.id, order_item_id: itemId, reason: '不想要了' },
+      shopper,
+    )
+    expect(asked.code).toBe(1)
+    const open = (await desk('desk.aftersale.list', {}, clerk)).data.data
+    return { created, itemId, req: open.find((r) => r.order_sn === created.order_sn)! }
+  }
+
+  test('a refund asked during making stops the order until it is answered; accepting refunds and closes it', async () => {
+    const { created, req } = await request()
+    expect(req).toMatchObject({ kind: 'refund', status: 0, reason: '不想要了', order_stage_text: '制作中' })
+    const held = (await desk('desk.order.detail', { order_sn: created.order_sn }, clerk)).data
+    expect(held).toMatchObject({ actions: [], hold: '买家已申请退款，请先处理退款申请' })
+    expect(
+      await desk(
+        'desk.order.send',
+        { order_sn: created.order_sn, express_name: '顺丰', express_no: 'SF99887766' },
+        clerk,
+      ),
+    ).toMatchObject({ code: 0, msg: '买家已申请退款，请先处理退款申请' })
+
+    const before = balance()
+    const accepted = await desk('desk.aftersale.accept', { id: req.id }, clerk)
+    expect(accepted.data).toMatchObject({ status: 1, order_stage_text: '已关闭' })
+    const paid = Math.round(Number(held.order.item[0].pay_price) * 100)
+    expect(balance() - before).toBe(paid)
+    expect(await desk('desk.aftersale.accept', { id: req.id }, clerk)).toMatchObject({
+      code: 0,
+      msg: expect.stringContaining('该申请已处理'),
+    })
+    expect(balance() - before).toBe(paid)
+    const mine = await call<OrderRecord>(app, 'order.detail', { id: created.id }, shopper)
+    expect(mine.data).toMatchObject({ status: -2 })
+  })
+
+  test('refusing tells the shopper why, lets the order go on, and the refund may be asked again', async () => {
+    const { created, itemId, req } = await request()
+    expect(await desk('desk.aftersale.refuse', { id: req.id, reply: '  ' }, clerk)).toMatchObject({
+      code: 0,
+      msg: '请填写拒绝原因',
+    })
+    const refused = await desk('desk.aftersale.refuse', { id: req.id, reply: '花材已开始制作' }, clerk)
+    expect(refused.data).toMatchObject({ status: -1, reply: '花材已开始制作' })
+    const line = (await call<OrderRecord>(app, 'order.detail', { id: created.id }, shopper)).data.item[0]
+    expect(line.aftersale_info).toMatchObject({ status: -1, reply: '花材已开始制作' })
+    expect(line.btns).toContain('reapply_refund')
+    expect((await desk('desk.order.detail', { order_sn: created.order_sn }, clerk)).data.actions).toEqual(['send'])
+    expect(itemId).toBe(line.id)
+  })
+})
+
+describe('withdrawals on the desk', () => {
+  /** A card number of its own for each shopper: 18 digits with the Luhn check digit. */
+  let cards = 0
+  const cardNo = () => {
+    const body = `62258801234${String(++cards).padStart(6, '0')}`
+    const sum = [...body].reverse().reduce((acc, d, i) => {
+      const n = Number(d) * (i % 2 === 0 ? 2 : 1)
+      return acc + (n > 9 ? n - 9 : n)
+    }, 0)
+    return body + String((10 - (sum % 10)) % 10)
+  }
+  async function withdrawal(): Promise<string> {
+    const token = await loginAs(app, 'new')
+    const id = app.db.prepare('SELECT MAX(id) FROM users').pluck().get() as number
+    const card = cardNo()
+    expect(
+      (await call(app, 'user.bindBank', { holder: '林小满', bank_name: '招商银行', card_no: card }, token)).code,
+    ).toBe(1)
+    app.db.prepare('UPDATE users SET money = 5000 WHERE id = ?').run(id)
+    const applied = await call(app, 'user_wallet_apply.apply', { money: 30 }, token)
+    expect(applied.msg).toContain('提现申请已提交')
+    return app.db.prepare('SELECT withdraw_sn FROM withdrawals WHERE user_id = ?').pluck().get(id) as string
+  }
+  const money = (sn: string) =>
+    app.db
+      .prepare('SELECT u.money FROM users u JOIN withdrawals w ON w.user_id = u.id WHERE w.withdraw_sn = ?')
+      .pluck()
+      .get(sn)
+
+  test('lists waiting requests with the card; pays one with its reference and refuses one, each once', async () => {
+    const [paid, refused] = [await withdrawal(), await withdrawal()]
+    const waiting = (await desk('desk.withdraw.list', {}, clerk)).data.data
+    expect(waiting.find((w) => w.withdraw_sn === paid)).toMatchObject({
+      money: '30.00',
+      bank_text: expect.stringMatching(/^招商银行 尾号\d{4}$/),
+      status: 0,
+    })
+    expect(
+      (await desk('desk.withdraw.pay', { withdraw_sn: paid, reference: 'CMB20270102001' }, clerk)).data,
+    ).toMatchObject({
+      status: 1,
+      reference: 'CMB20270102001',
+    })
+    expect(await desk('desk.withdraw.refuse', { withdraw_sn: paid, reason: '卡号有误' }, clerk)).toMatchObject({
+      code: 0,
+      msg: '该提现申请已处理（已打款）',
+    })
+    expect(money(paid)).toBe(2000)
+    await desk('desk.withdraw.refuse', { withdraw_sn: refused, reason: '户名与卡号不符' }, clerk)
+    expect(money(refused)).toBe(5000)
+    expect(await desk('desk.withdraw.pay', { withdraw_sn: refused, reference: 'X1' }, clerk)).toMatchObject({ code: 0 })
+    expect(money(refused)).toBe(5000)
+  })
+})
+
+test('the manager reads every desk action with who, what, before and after', async () => {
+  const page = (await desk('desk.log.list', {}, boss)).data
+  expect(page.total).toBeGreaterThan(0)
+  const send = page.data.find((e) => e.action === 'order.send')!
+  expect(send).toMatchObject({ username: 'clerk1', role: 'staff', action_text: '发货' })
+  expect(JSON.parse(send.before)).toMatchObject({ stage: 'making' })
+  expect(JSON.parse(send.after)).toMatchObject({ stage: 'sending', express_name: '顺丰速运' })
+  expect(page.data.some((e) => e.action === 'withdraw.pay' && JSON.parse(e.after).reference === 'CMB20270102001')).toBe(
+    true,
+  )
+})

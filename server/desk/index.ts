@@ -1,0 +1,232 @@
+/**
+ * The shop's desk: its page at /desk (desk.html of the web build, its script in src/desk/) and its calls under
+ * /addons/desk/, declared in shared/calls/desk.ts. Staff accounts and their roles come from the DESK_ACCOUNTS
+ * setting; logins follow the representative console's (a shared password kept only as a hash, the bounded hash
+ * queue, attempt limits per account and address), and sessions are stored as the SHA-256 of their token.
+ */
+import { randomBytes } from 'node:crypto'
+import { readFile, stat } from 'node:fs/promises'
+import { resolve } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type, type Static, type TSchema } from 'typebox'
+import { bearerToken, tokenHash } from '../plugins/auth'
+import { clientKey, type LimitRule } from '../plugins/limits'
+import type { Db } from '../plugins/db'
+import type { DeskAccount } from '../plugins/settings'
+import { Refusal } from '../errors'
+import { orNull } from '../../shared/records'
+import {
+  deskCalls,
+  deskUrl,
+  DESK_PREFIX,
+  type DeskCallData,
+  type DeskCallName,
+  type DeskLogin,
+  type DeskStaff,
+} from '../../shared/calls/desk'
+import {
+  acceptAftersale,
+  answerWithdrawal,
+  deskAftersalePage,
+  deskLogPage,
+  deskOrderAction,
+  deskOrderDetail,
+  deskOrderPage,
+  deskWithdrawPage,
+  DESK_PAGE_SIZE,
+  refuseAftersale,
+} from '../repositories/desk'
+
+const NOT_BUILT = '店铺后台尚未构建，请先运行 npm run build'
+export const DESK_LOGIN_REQUIRED = { code: 401, msg: '请先登录店铺后台', data: null }
+export const DESK_MANAGER_ONLY = '仅店长可以查看'
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,128}$/
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: DeskStaff | null
+  }
+}
+
+export function createDeskSession(db: Db, username: string, now: number, seconds: number): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('DELETE FROM desk_sessions WHERE expiretime <= ?').run(now)
+  db.prepare('INSERT INTO desk_sessions (token_hash, username, expiretime, createtime) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    username,
+    now + seconds,
+    now,
+  )
+  return token
+}
+
+/** The staff member of a live session, with the role the setting gives them now. */
+export function findDeskStaff(db: Db, accounts: DeskAccount[], token: string, now: number): DeskStaff | null {
+  if (!TOKEN_PATTERN.test(token)) return null
+  const username = db
+    .prepare('SELECT username FROM desk_sessions WHERE token_hash = ? AND expiretime > ?')
+    .pluck()
+    .get(tokenHash(token), now) as string | undefined
+  const account = username === undefined ? undefined : accounts.find((a) => a.username === username)
+  return account ? { username: account.username, nickname: account.nickname, role: account.role } : null
+}
+
+function envelope(data: TSchema) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: orNull(data) })
+}
+
+function deskSchema(name: DeskCallName) {
+  return { body: deskCalls[name].body, response: { 200: envelope(deskCalls[name].data) } }
+}
+
+type Body<N extends DeskCallName> = Static<(typeof deskCalls)[N]['body']>
+type Reply<N extends DeskCallName> = { code: number; msg: string; data: DeskCallData<N> | null }
+
+export default async function deskPlugin(app: FastifyInstance): Promise<void> {
+  // The page, read again when a new build replaced it; it runs only the build's own scripts.
+  const page = resolve(app.webRoot, 'desk.html')
+  let cached: { mtimeMs: number; body: Buffer } | undefined
+  app.get('/desk', async (_request, reply) => {
+    const mtimeMs = await stat(page).then(
+      (s) => s.mtimeMs,
+      () => null,
+    )
+    if (mtimeMs === null) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
+    if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, body: await readFile(page) }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(cached.body)
+  })
+
+  // The shared password is hashed once, on first use, in the same bounded queue as every password check.
+  let sharedHash: Promise<string> | null = null
+  const hashFor = (account: DeskAccount | undefined): Promise<string | undefined> => {
+    if (!account) return Promise.resolve(undefined)
+    if (account.passwordHash) return Promise.resolve(account.passwordHash)
+    sharedHash ??= app.passwords.hash(app.settings.deskPassword).catch((err: unknown) => {
+      sharedHash = null
+      throw err
+    })
+    return sharedHash
+  }
+
+  app.decorateRequest('staff', null)
+  const loginOf = (url: string): DeskLogin => {
+    const name = (Object.keys(deskCalls) as DeskCallName[]).find((n) => deskUrl(n) === url)
+    return name ? deskCalls[name].login : 'manager'
+  }
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.url.startsWith(DESK_PREFIX + '/')) return
+    const login = loginOf(request.routeOptions.url ?? '')
+    if (login === 'open') return
+    const token = bearerToken(request)
+    request.staff = token ? findDeskStaff(app.db, app.settings.deskAccounts, token, app.now()) : null
+    if (!request.staff) return reply.send(DESK_LOGIN_REQUIRED)
+    if (login === 'manager' && request.staff.role !== 'manager')
+      return reply.send({ code: 0, msg: DESK_MANAGER_ONLY, data: null })
+  })
+
+  const api = app.withTypeProvider<TypeBoxTypeProvider>()
+  const route = <N extends DeskCallName>(
+    name: N,
+    handler: (body: Body<N>, staff: DeskStaff, request: FastifyRequest) => Reply<N> | Promise<Reply<N>>,
+  ) =>
+    api.post(deskUrl(name), { schema: deskSchema(name) }, async (request) =>
+      handler(request.body as Body<N>, request.staff as DeskStaff, request),
+    )
+  const ok = <T>(data: T, msg = '') => ({ code: 1, msg, data })
+  /** A text field that must hold more than blanks. */
+  const filled = (value: string, refusal: string) => {
+    const text = value.trim()
+    if (!text) throw new Refusal(refusal)
+    return text
+  }
+  const paged = <T>(p: { rows: T[]; total: number }, page: number) => ({
+    data: p.rows,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(p.total / DESK_PAGE_SIZE)),
+    per_page: DESK_PAGE_SIZE,
+    total: p.total,
+  })
+
+  route('desk.login', async (body, _staff, request) => {
+    const now = app.now()
+    const name = body.username.trim()
+    const account = app.settings.deskAccounts.find((a) => a.username === name)
+    const rules = app.limits.rules
+    // Reserved before the hash: a parallel burst is never checked more often than the limits allow. An unknown
+    // account is counted by its text and checked against a hash that never matches.
+    const key = account ? `desk:${account.username}` : `desk-name:${name}`
+    const address = clientKey(request)
+    const byAccountHere: [LimitRule, string] = [rules.deskPassword, `${key}|${address}`]
+    const me = await app.limits.attempt(
+      [byAccountHere, [rules.deskAccount, key], [rules.authClient, address]],
+      now,
+      async () => {
+        const stored = await hashFor(account)
+        if (!(await app.passwords.verify(body.password, stored)) || !account) throw new Refusal('账号或密码错误')
+        return account
+      },
+      [byAccountHere],
+    )
+    const token = createDeskSession(app.db, me.username, now, app.settings.deskSessionHours * 3600)
+    return ok({ token, staff: { username: me.username, nickname: me.nickname, role: me.role } }, '登录成功')
+  })
+
+  route('desk.logout', (_body, _staff, request) => {
+    app.db.prepare('DELETE FROM desk_sessions WHERE token_hash = ?').run(tokenHash(bearerToken(request)!))
+    return ok(null, '已退出')
+  })
+  route('desk.me', (_body, staff) => ok(staff))
+
+  route('desk.order.list', (body) => ok(paged(deskOrderPage(app.db, body, app.now()), body.page)))
+  route('desk.order.detail', (body, _s, request) =>
+    ok(deskOrderDetail(app.db, body.order_sn, app.now(), request.pictureUrl)),
+  )
+  route('desk.order.accept', (body, staff, request) =>
+    ok(deskOrderAction(app.db, staff, 'accept', body.order_sn, app.now(), request.pictureUrl), '已接单'),
+  )
+  route('desk.order.send', (body, staff, request) =>
+    ok(
+      deskOrderAction(app.db, staff, 'send', body.order_sn, app.now(), request.pictureUrl, {
+        express_name: filled(body.express_name, '请填写快递公司'),
+        express_no: body.express_no,
+      }),
+      '已发货',
+    ),
+  )
+  route('desk.order.deliver', (body, staff, request) =>
+    ok(deskOrderAction(app.db, staff, 'deliver', body.order_sn, app.now(), request.pictureUrl), '已确认送达'),
+  )
+  route('desk.order.cancel', (body, staff, request) =>
+    ok(deskOrderAction(app.db, staff, 'cancel', body.order_sn, app.now(), request.pictureUrl), '订单已取消'),
+  )
+
+  route('desk.aftersale.list', (body, _s, request) =>
+    ok(paged(deskAftersalePage(app.db, body.status, body.page, app.now(), request.pictureUrl), body.page)),
+  )
+  route('desk.aftersale.accept', (body, staff, request) =>
+    ok(acceptAftersale(app.db, staff, body.id, app.now(), request.pictureUrl), '已同意，退款已退回'),
+  )
+  route('desk.aftersale.refuse', (body, staff, request) =>
+    ok(
+      refuseAftersale(app.db, staff, body.id, filled(body.reply, '请填写拒绝原因'), app.now(), request.pictureUrl),
+      '已拒绝申请',
+    ),
+  )
+
+  route('desk.withdraw.list', (body) => ok(paged(deskWithdrawPage(app.db, body.status, body.page), body.page)))
+  route('desk.withdraw.pay', (body, staff) =>
+    ok(
+      answerWithdrawal(app.db, staff, body.withdraw_sn, 'pay', filled(body.reference, '请填写银行流水号'), app.now()),
+      '已打款',
+    ),
+  )
+  route('desk.withdraw.refuse', (body, staff) =>
+    ok(
+      answerWithdrawal(app.db, staff, body.withdraw_sn, 'refuse', filled(body.reason, '请填写退回原因'), app.now()),
+      '已退回钱包',
+    ),
+  )
+
+  route('desk.log.list', (body) => ok(paged(deskLogPage(app.db, body.page), body.page)))
+}

@@ -1,0 +1,226 @@
+/**
+ * The shop's desk at /desk: the calls its staff make, POST under /addons/desk/ with the shop's envelope
+ * ("desk.order.list" is /addons/desk/order/list). A call is `open` (the login), or needs a desk login of any
+ * role (`staff`) or of a manager (`manager`); a shopper's token is no desk login.
+ */
+import { Type, type Static, type TObject, type TOptional, type TSchema } from 'typebox'
+import { id, noFields, oneOf, page, text, withDefault } from '../fields'
+import { Money, OrderRecord, Paged } from '../records'
+import { none } from './call'
+
+export type DeskLogin = 'open' | 'staff' | 'manager'
+
+export interface DeskCallEntry<B extends TObject, D extends TSchema, L extends DeskLogin> {
+  body: B
+  data: D
+  login: L
+}
+
+function deskCall<B extends TObject, D extends TSchema, L extends DeskLogin = 'staff'>(
+  body: B,
+  data: D,
+  login: L = 'staff' as L,
+): DeskCallEntry<B, D, L> {
+  return { body, data, login }
+}
+
+const Str = Type.String
+const Int = Type.Integer
+const Bool = Type.Boolean
+const List = Type.Array
+const choice = <const V extends readonly (string | number)[]>(values: V) =>
+  Type.Unsafe<V[number]>({ enum: [...values] })
+
+export const DESK_ROLES = ['staff', 'manager'] as const
+export type DeskRole = (typeof DESK_ROLES)[number]
+
+export const DeskStaff = Type.Object({ username: Str(), nickname: Str(), role: choice(DESK_ROLES) })
+export type DeskStaff = Static<typeof DeskStaff>
+
+/**
+ * Where an order stands for the shop: waiting for payment, paid and waiting to be accepted, being made, out for
+ * delivery, delivered, or ended (cancelled, closed, refunded).
+ */
+export const DESK_STAGES = ['unpaid', 'paid', 'making', 'sending', 'done', 'closed'] as const
+export type DeskStage = (typeof DESK_STAGES)[number]
+
+/** The actions the desk may take on an order in its present state. */
+export const DESK_ORDER_ACTIONS = ['accept', 'send', 'deliver', 'cancel'] as const
+export type DeskOrderAction = (typeof DESK_ORDER_ACTIONS)[number]
+
+export const DeskOrderRow = Type.Object({
+  id: Int(),
+  order_sn: Str(),
+  stage: choice(DESK_STAGES),
+  stage_text: Str(),
+  status_name: Str(),
+  total_fee: Money,
+  goods_text: Str(),
+  consignee: Str(),
+  phone: Str(),
+  songdate: Str(),
+  delivery_time: Str(),
+  createtime: Int(),
+  /** A refund or after-sales request waits for the shop. */
+  request_open: Bool(),
+})
+export type DeskOrderRow = Static<typeof DeskOrderRow>
+
+export const DeskPayment = Type.Object({
+  method: Str(),
+  method_text: Str(),
+  amount: Money,
+  paytime: Int(),
+  transaction_id: Str(),
+})
+
+export const DeskOrderDetail = Type.Object({
+  order: OrderRecord,
+  stage: choice(DESK_STAGES),
+  stage_text: Str(),
+  actions: List(choice(DESK_ORDER_ACTIONS)),
+  /** Why the order cannot move on now (an open refund request, a group still forming), or empty. */
+  hold: Str(),
+  express_name: Str(),
+  express_no: Str(),
+  user_mobile: Str(),
+  payment: Type.Union([DeskPayment, Type.Null()]),
+  history: List(Type.Object({ actor: Str(), action: Str(), remark: Str(), createtime: Int() })),
+})
+export type DeskOrderDetail = Static<typeof DeskOrderDetail>
+
+export const DeskAftersale = Type.Object({
+  id: Int(),
+  kind: choice(['refund', 'aftersale']),
+  kind_text: Str(),
+  status: choice([0, 1, -1]),
+  status_text: Str(),
+  order_sn: Str(),
+  order_stage_text: Str(),
+  goods_title: Str(),
+  goods_sku_text: Str(),
+  goods_num: Int(),
+  refund_fee: Money,
+  pay_type_text: Str(),
+  goods_status: Str(),
+  reason: Str(),
+  content: Str(),
+  images: List(Str()),
+  reply: Str(),
+  user_mobile: Str(),
+  createtime: Int(),
+})
+export type DeskAftersale = Static<typeof DeskAftersale>
+
+export const DeskWithdrawal = Type.Object({
+  withdraw_sn: Str(),
+  money: Money,
+  /** The card as it was when the shopper asked ("招商银行 尾号1234"). */
+  bank_text: Str(),
+  user_mobile: Str(),
+  status: choice([0, 1, -1]),
+  status_text: Str(),
+  reference: Str(),
+  createtime: Int(),
+  updatetime: Int(),
+})
+export type DeskWithdrawal = Static<typeof DeskWithdrawal>
+
+export const DeskLogEntry = Type.Object({
+  id: Int(),
+  username: Str(),
+  role: Str(),
+  action: Str(),
+  action_text: Str(),
+  target: Str(),
+  before: Str(),
+  after: Str(),
+  createtime: Int(),
+})
+export type DeskLogEntry = Static<typeof DeskLogEntry>
+
+const orderSn = text('订单号', 40, 1)
+const withdrawSn = text('提现单号', 40, 1)
+
+export const deskCalls = {
+  'desk.login': deskCall(
+    Type.Object({ username: text('账号', 32, 1), password: text('密码', 128, 1) }),
+    Type.Object({ token: Str(), staff: DeskStaff }),
+    'open',
+  ),
+  'desk.logout': deskCall(noFields, none),
+  'desk.me': deskCall(noFields, DeskStaff),
+
+  'desk.order.list': deskCall(
+    Type.Object({
+      stage: withDefault(oneOf('订单状态', ['all', 'request', ...DESK_STAGES]), 'all'),
+      keyword: withDefault(text('搜索', 40), ''),
+      page,
+    }),
+    Paged(DeskOrderRow),
+  ),
+  'desk.order.detail': deskCall(Type.Object({ order_sn: orderSn }), DeskOrderDetail),
+  'desk.order.accept': deskCall(Type.Object({ order_sn: orderSn }), DeskOrderDetail),
+  'desk.order.send': deskCall(
+    Type.Object({
+      order_sn: orderSn,
+      express_name: text('快递公司', 30, 1, { errorText: '请填写快递公司' }),
+      express_no: Type.String({
+        title: '快递单号',
+        pattern: '^[A-Za-z0-9-]{4,40}$',
+        errorText: '请填写正确的快递单号',
+      }),
+    }),
+    DeskOrderDetail,
+  ),
+  'desk.order.deliver': deskCall(Type.Object({ order_sn: orderSn }), DeskOrderDetail),
+  'desk.order.cancel': deskCall(Type.Object({ order_sn: orderSn }), DeskOrderDetail),
+
+  'desk.aftersale.list': deskCall(
+    Type.Object({ status: withDefault(oneOf('申请状态', ['open', 'done', 'all']), 'open'), page }),
+    Paged(DeskAftersale),
+  ),
+  'desk.aftersale.accept': deskCall(Type.Object({ id: id('申请') }), DeskAftersale),
+  'desk.aftersale.refuse': deskCall(
+    Type.Object({ id: id('申请'), reply: text('拒绝原因', 200, 1, { errorText: '请填写拒绝原因' }) }),
+    DeskAftersale,
+  ),
+
+  'desk.withdraw.list': deskCall(
+    Type.Object({ status: withDefault(oneOf('提现状态', ['waiting', 'done', 'all']), 'waiting'), page }),
+    Paged(DeskWithdrawal),
+  ),
+  'desk.withdraw.pay': deskCall(
+    Type.Object({
+      withdraw_sn: withdrawSn,
+      reference: text('银行流水号', 64, 1, { errorText: '请填写银行流水号' }),
+    }),
+    DeskWithdrawal,
+  ),
+  'desk.withdraw.refuse': deskCall(
+    Type.Object({ withdraw_sn: withdrawSn, reason: text('退回原因', 100, 1, { errorText: '请填写退回原因' }) }),
+    DeskWithdrawal,
+  ),
+
+  'desk.log.list': deskCall(Type.Object({ page }), Paged(DeskLogEntry), 'manager'),
+} as const
+
+export type DeskCallTable = typeof deskCalls
+export type DeskCallName = keyof DeskCallTable
+export type DeskCallBody<N extends DeskCallName> = Static<DeskCallTable[N]['body']>
+export type DeskCallData<N extends DeskCallName> = Static<DeskCallTable[N]['data']>
+
+type Props<N extends DeskCallName> = DeskCallTable[N]['body']['properties']
+type OptionalKeys<P> = { [K in keyof P]: P[K] extends TOptional<TSchema> | { default: unknown } ? K : never }[keyof P]
+type FieldType<S> = S extends TSchema ? Static<S> : never
+/** What the desk sends: fields the server defaults are optional. */
+export type DeskCallFields<N extends DeskCallName> = {
+  [K in Exclude<keyof Props<N>, OptionalKeys<Props<N>>>]: FieldType<Props<N>[K]>
+} & { [K in OptionalKeys<Props<N>>]?: FieldType<Props<N>[K]> }
+
+export const DESK_PREFIX = '/addons/desk'
+
+/** "desk.order.list" → "/addons/desk/order/list". */
+export function deskUrl(name: DeskCallName): string {
+  return DESK_PREFIX + '/' + name.slice('desk.'.length).replaceAll('.', '/')
+}
