@@ -35,6 +35,7 @@ function consoleInDev(): Plugin {
     configureServer(server) {
       server.middlewares.use((req, _res, next) => {
         if (/^\/kefu\/console\/?(\?.*)?$/.test(req.url ?? '')) req.url = '/console.html'
+        if (/^\/desk\/?(\?.*)?$/.test(req.url ?? '')) req.url = '/desk.html'
         next()
       })
     },
@@ -251,10 +252,10 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
     // The representative console is no part of the installable app.
-    globIgnores: ['console.html', 'assets/console-*'],
+    globIgnores: ['console.html', 'assets/console-*', 'desk.html', 'assets/desk-*'],
     navigateFallback: 'index.html',
     // The shop server's own addresses, its API description and reference page among them, are not the app's.
-    navigateFallbackDenylist: [/^\/(addons|storage|dev|uploads|kefu|docs)\//, /^\/openapi\.json$/],
+    navigateFallbackDenylist: [/^\/(addons|storage|dev|uploads|kefu|docs)\//, /^\/openapi\.json$/, /^\/desk\/?$/],
     skipWaiting: false,
     clientsClaim: false,
     cleanupOutdatedCaches: true,
@@ -321,6 +322,7 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         console: fileURLToPath(new URL('./console.html', import.meta.url)),
+        desk: fileURLToPath(new URL('./desk.html', import.meta.url)),
       },
     },
   },

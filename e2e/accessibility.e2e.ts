@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest'
-import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { closeNotices, openApp, pageErrors } from './support/browser'
 import { withShopAndBrowser } from './support/journey'
 import { pageOf } from './support/shopper'
 import type { Shop } from './support/shop'
+import { seriousFindings } from './support/axe'
 import type { UserRecord } from '../shared/records'
 
 let shop: Shop
@@ -16,11 +16,6 @@ withShopAndBrowser((s, b) => {
 })
 
 const DEMO = '13800138000'
-
-/**
- * Rules left out of the check, each with its reason. Everything else of WCAG 2.x A/AA is checked on every page.
- */
-const RULES_OFF: Record<string, string> = {}
 
 async function demoShopper(): Promise<{ token: string; user: UserRecord }> {
   const login = await shop.call<{ userinfo: UserRecord & { token: string } }>('user.accountLogin', {
@@ -42,31 +37,6 @@ async function open(page: Page, path: string): Promise<Locator> {
   const p = pageOf(page, path.split('?')[0])
   await p.waitFor({ state: 'visible', timeout: 15_000 })
   return p
-}
-
-/**
- * Rules counted whatever axe rates them: a page that forbids zooming is rated moderate, and the check that a
- * control's name holds its visible text (for speech input) is still marked experimental, so axe runs it only when asked.
- */
-const RULES_ALWAYS = ['meta-viewport', 'label-content-name-mismatch']
-
-/** The serious and critical findings of axe on what is on screen now, one readable line each. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .disableRules(Object.keys(RULES_OFF))
-    .analyze()
-  // Named on its own, the experimental rule runs; under the tags it would not. What it cannot settle (a name that
-  // does not hold the visible text, in a script it reads no words of) counts as well.
-  const named = await new AxeBuilder({ page }).withRules(['label-content-name-mismatch']).analyze()
-  result.violations.push(...named.violations, ...named.incomplete.map((v) => ({ ...v, impact: 'serious' as const })))
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || RULES_ALWAYS.includes(v.id))
-    .flatMap((v) =>
-      v.nodes
-        .slice(0, 5)
-        .map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`),
-    )
 }
 
 /** A goods item on sale with specifications and stock, outside every promotion. */

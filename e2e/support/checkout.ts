@@ -20,11 +20,12 @@ export interface Shopper {
   id: number
 }
 
-export async function loginShopper(shop: Shop, mobile = '13800138000'): Promise<Shopper> {
-  const login = await shop.call<{ userinfo: { token: string } }>('user.accountLogin', {
-    account: mobile,
-    password: process.env.DEMO_PASSWORD ?? 'melvora123',
-  })
+export async function loginShopper(
+  shop: Shop,
+  mobile = '13800138000',
+  password = process.env.DEMO_PASSWORD ?? 'melvora123',
+): Promise<Shopper> {
+  const login = await shop.call<{ userinfo: { token: string } }>('user.accountLogin', { account: mobile, password })
   expect(login.code).toBe(1)
   const token = login.data.userinfo.token
   const id = shop.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number

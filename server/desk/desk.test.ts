@@ -234,47 +234,46 @@ describe('orders on the desk', () => {
 })
 
 describe('after-sales on the desk', () => {
-  const request = async () => {
+  const request = async (kind: 'refund' | 'aftersale' = 'refund') => {
     const created = await paidOrder()
     await desk('desk.order.accept', { order_sn: created.order_sn }, clerk)
     const itemId = (await call<OrderRecord>(app, 'order.detail', { id: created.id }, shopper)).data.item[0].id
-    const asked = await call(
-      app,
-      'order.refund',
-      { id: created.id, order_item_id: itemId, reason: '不想要了' },
-      shopper,
-    )
+    const form = { id: created.id, order_item_id: itemId, reason: '不想要了', goods_status: '未收到货' }
+    const asked = await call(app, kind === 'refund' ? 'order.refund' : 'order.aftersale', form, shopper)
     expect(asked.code).toBe(1)
     const open = (await desk('desk.aftersale.list', {}, clerk)).data.data
     return { created, itemId, req: open.find((r) => r.order_sn === created.order_sn)! }
   }
 
-  test('a refund asked during making stops the order until it is answered; accepting refunds and closes it', async () => {
-    const { created, req } = await request()
-    expect(req).toMatchObject({ kind: 'refund', status: 0, reason: '不想要了', order_stage_text: '制作中' })
-    const held = (await desk('desk.order.detail', { order_sn: created.order_sn }, clerk)).data
-    expect(held).toMatchObject({ actions: [], hold: '买家已申请退款，请先处理退款申请' })
-    expect(
-      await desk(
-        'desk.order.send',
-        { order_sn: created.order_sn, express_name: '顺丰', express_no: 'SF99887766' },
-        clerk,
-      ),
-    ).toMatchObject({ code: 0, msg: '买家已申请退款，请先处理退款申请' })
+  test.each(['refund', 'aftersale'] as const)(
+    'a %s request during making stops the order until it is answered; accepting refunds and closes it',
+    async (kind) => {
+      const { created, req } = await request(kind)
+      expect(req).toMatchObject({ kind, status: 0, reason: '不想要了', order_stage_text: '制作中' })
+      const held = (await desk('desk.order.detail', { order_sn: created.order_sn }, clerk)).data
+      expect(held).toMatchObject({ actions: [], hold: '买家已申请退款，请先处理退款申请' })
+      expect(
+        await desk(
+          'desk.order.send',
+          { order_sn: created.order_sn, express_name: '顺丰', express_no: 'SF99887766' },
+          clerk,
+        ),
+      ).toMatchObject({ code: 0, msg: '买家已申请退款，请先处理退款申请' })
 
-    const before = balance()
-    const accepted = await desk('desk.aftersale.accept', { id: req.id }, clerk)
-    expect(accepted.data).toMatchObject({ status: 1, order_stage_text: '已关闭' })
-    const paid = Math.round(Number(held.order.item[0].pay_price) * 100)
-    expect(balance() - before).toBe(paid)
-    expect(await desk('desk.aftersale.accept', { id: req.id }, clerk)).toMatchObject({
-      code: 0,
-      msg: expect.stringContaining('该申请已处理'),
-    })
-    expect(balance() - before).toBe(paid)
-    const mine = await call<OrderRecord>(app, 'order.detail', { id: created.id }, shopper)
-    expect(mine.data).toMatchObject({ status: -2 })
-  })
+      const before = balance()
+      const accepted = await desk('desk.aftersale.accept', { id: req.id }, clerk)
+      expect(accepted.data).toMatchObject({ status: 1, order_stage_text: '已关闭' })
+      const paid = Math.round(Number(held.order.item[0].pay_price) * 100)
+      expect(balance() - before).toBe(paid)
+      expect(await desk('desk.aftersale.accept', { id: req.id }, clerk)).toMatchObject({
+        code: 0,
+        msg: expect.stringContaining('该申请已处理'),
+      })
+      expect(balance() - before).toBe(paid)
+      const mine = await call<OrderRecord>(app, 'order.detail', { id: created.id }, shopper)
+      expect(mine.data).toMatchObject({ status: -2 })
+    },
+  )
 
   test('refusing tells the shopper why, lets the order go on, and the refund may be asked again', async () => {
     const { created, itemId, req } = await request()

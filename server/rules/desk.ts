@@ -48,11 +48,13 @@ export function deskStage(o: DeskOrderState): DeskStage {
 }
 
 /**
- * What keeps a paid order from moving on: a refund asked before delivery is answered first, so that an order
- * the shopper no longer wants never goes into making or out of the door; a group is made only once it is full.
+ * What keeps a paid order from moving on: a refund or after-sales request made before delivery is answered
+ * first, so that an order the shopper no longer wants never goes into making or out of the door; a group is made
+ * only once it is full.
  */
 export function deskHold(o: DeskOrderState): string {
-  if (liveLines(o).some((l) => l.refund_status === 1)) return '买家已申请退款，请先处理退款申请'
+  const asked = (l: DeskLine) => l.refund_status === 1 || l.aftersale_status === 1
+  if (liveLines(o).some((l) => l.dispatch_step < STEP_RECEIVED && asked(l))) return '买家已申请退款，请先处理退款申请'
   if (o.buy_type === 'groupon' && o.groupon === 'ing') return '拼团未成功，暂不能接单'
   return ''
 }
