@@ -367,6 +367,7 @@ function toAftersale(db: Database, r: AftersaleRow, now: number, url: PictureUrl
     goods_num: r.goods_num,
     refund_fee: yuan(status === 1 ? r.refund_fee : r.pay_price),
     pay_type_text: paymentName(r.pay_type),
+    refund_to: REFUND_DESTINATION,
     goods_status: r.goods_status,
     reason: r.reason,
     content: r.content,
@@ -409,6 +410,9 @@ function openAftersale(db: Database, id: number, now: number): { row: AftersaleR
 function aftersaleById(db: Database, id: number, now: number, url: PictureUrl): DeskAftersale {
   return toAftersale(db, db.prepare(`${AFTERSALE_SELECT} WHERE a.id = ?`).get(id) as AftersaleRow, now, url)
 }
+
+/** Where `refundOrderLines` sends the money, as the desk tells staff before they accept. */
+export const REFUND_DESTINATION = '退回钱包'
 
 /**
  * Gives the money of these lines back to the shopper. Today every refund goes to the wallet (points to the points

@@ -102,6 +102,8 @@ export const DeskAftersale = Type.Object({
   goods_num: Int(),
   refund_fee: Money,
   pay_type_text: Str(),
+  /** Where an accepted refund goes ("退回钱包"). */
+  refund_to: Str(),
   goods_status: Str(),
   reason: Str(),
   content: Str(),
