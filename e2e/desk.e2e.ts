@@ -221,6 +221,29 @@ describe('the shop desk', () => {
     await desk.context().close()
   })
 
+  test('a price changed on the desk is on the shopper’s goods page at the next request', async () => {
+    const row = plainGoods(shop)
+    const phone = await openApp(browser, shop.baseUrl, `/pages/goods/detail/index?id=${row.goods_id}`)
+    const goods = pageOf(phone, '/pages/goods/detail/index')
+    await expect.poll(() => goods.textContent(), { timeout: 15_000 }).toContain(row.title)
+    expect(await goods.textContent()).not.toContain('6.60')
+
+    const desk = await openDesk()
+    await desk.getByRole('button', { name: '商品', exact: true }).click()
+    await desk.getByLabel('搜索商品').fill(row.title)
+    await desk.getByRole('button', { name: '搜索' }).click()
+    const spec = desk.locator(`[data-spec="${row.sku_price_id}"]`)
+    await spec.getByRole('textbox', { name: /^价格/ }).fill('6.6')
+    await spec.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => notice(desk).textContent(), { timeout: 15_000 }).toBe('已保存')
+    await expect.poll(() => spec.getByRole('textbox', { name: /^价格/ }).inputValue()).toBe('6.60')
+
+    await phone.reload()
+    await expect.poll(() => goods.textContent(), { timeout: 15_000 }).toContain('6.60')
+    await phone.context().close()
+    await desk.context().close()
+  })
+
   test('the desk passes the same axe check as the shopper pages', async () => {
     const s = await loginShopper(shop)
     const order = await paidOrder(s)
@@ -232,7 +255,7 @@ describe('the shop desk', () => {
     }
     await openOrder(desk, order.order_sn)
     await check('orders with a detail')
-    for (const tab of ['售后', '提现', '操作日志']) {
+    for (const tab of ['售后', '提现', '商品', '操作日志']) {
       await desk.getByRole('button', { name: tab, exact: true }).click()
       await desk.locator('.panel').waitFor()
       await check(tab)

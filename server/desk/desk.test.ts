@@ -357,3 +357,107 @@ test('the manager reads every desk action with who, what, before and after', asy
     true,
   )
 })
+
+describe('the catalogue on the desk', () => {
+  type Goods = { sku_price?: { id: number; price: string; stock: number }[]; price: string }
+  const shopperView = async (id: number) => (await call<Goods>(app, 'goods.detail', { id })).data
+  const specOf = (goods: DeskCallData<'desk.goods.status'>, id: number) => goods.specs.find((s) => s.id === id)!
+
+  test('a price and stock change is on the shopper’s goods page at the next request; off sale it is gone', async () => {
+    const id = fx.rose.goodsId
+    await shopperView(id) // now in the reply cache
+    const changed = await desk('desk.goods.spec', { id: fx.rose.skuB, price: '199.5', on_hand: 7 }, clerk)
+    expect(specOf(changed.data, fx.rose.skuB)).toMatchObject({ price: '199.50', on_hand: 7, stock: 7, held: 0 })
+    expect((await shopperView(id)).sku_price?.find((s) => s.id === fx.rose.skuB)).toMatchObject({
+      price: '199.50',
+      stock: 7,
+    })
+    expect((await desk('desk.goods.status', { id, status: 'down' }, clerk)).data.status_text).toBe('已下架')
+    expect(await call(app, 'goods.detail', { id })).toMatchObject({ code: 0, msg: '商品已下架' })
+    expect(await desk('desk.goods.status', { id, status: 'down' }, clerk)).toMatchObject({ msg: '商品已下架' })
+    expect((await desk('desk.goods.status', { id, status: 'up' }, clerk)).code).toBe(1)
+    expect((await shopperView(id)).price).toBeDefined()
+  })
+
+  test.each([
+    [{ price: '0', on_hand: 5 }, '请输入正确的价格'],
+    [{ price: '12.345', on_hand: 5 }, '请输入正确的价格'],
+    [{ price: '12', on_hand: -1 }, '请输入正确的库存'],
+  ])('refuses %o', async (fields, msg) => {
+    expect(await desk('desk.goods.spec', { id: fx.rose.skuA, ...fields }, clerk)).toMatchObject({ code: 0, msg })
+  })
+
+  test('the stock never goes below what unpaid orders hold', async () => {
+    app.db.prepare('UPDATE goods_sku_price SET stock = 5 WHERE id = ?').run(fx.rose.skuB)
+    const r = await call<CreatedOrder>(
+      app,
+      'order.createOrder',
+      {
+        goods_list: [{ goods_id: fx.rose.goodsId, goods_num: 2, sku_price_id: fx.rose.skuB }],
+        address_id: fx.addressId,
+        songdate: deliveryDate(clock()),
+        delivery_time: '3',
+        orderer: '林晓薇',
+        orderer_phone: '13800138000',
+        from: 'goods',
+      },
+      shopper,
+    )
+    expect(r.code).toBe(1)
+    expect(await desk('desk.goods.spec', { id: fx.rose.skuB, price: '259', on_hand: 1 }, clerk)).toMatchObject({
+      code: 0,
+      msg: '库存不能少于待付款订单占用的 2 件',
+    })
+    const kept = await desk('desk.goods.spec', { id: fx.rose.skuB, price: '259', on_hand: 2 }, clerk)
+    expect(specOf(kept.data, fx.rose.skuB)).toMatchObject({ on_hand: 2, held: 2, stock: 0 })
+    // Cancelled, the order gives its two back: the shop has what it said it had.
+    await desk('desk.order.cancel', { order_sn: r.data.order_sn }, clerk)
+    const after = (await desk('desk.goods.list', { keyword: '测试红玫瑰' }, clerk)).data.data[0]
+    expect(specOf(after, fx.rose.skuB)).toMatchObject({ on_hand: 2, held: 0, stock: 2 })
+  })
+
+  test('a stock change in the middle of a flash sale never sells more than the shop has', async () => {
+    const { goodsId, sku } = fx.flash
+    app.db.prepare('UPDATE goods_sku_price SET stock = 6 WHERE id = ?').run(sku)
+    app.db.prepare('UPDATE activity_sku_price SET stock = 6 WHERE sku_price_id = ?').run(sku)
+    const buyers: { token: string; address: number }[] = []
+    for (let i = 0; i < 8; i++) {
+      const token = await loginAs(app, 'new')
+      const userId = app.db.prepare('SELECT MAX(id) FROM users').pluck().get() as number
+      const address = app.db
+        .prepare(
+          `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
+           VALUES (?, '林晓薇', '13800138000', 310104, '上海市', '上海市', '徐汇区', '漕溪北路 398 号', 1, ?, ?) RETURNING id`,
+        )
+        .pluck()
+        .get(userId, clock(), clock()) as number
+      buyers.push({ token, address })
+    }
+    const orders = buyers.map(({ token, address }) =>
+      call(
+        app,
+        'order.createOrder',
+        {
+          goods_list: [{ goods_id: goodsId, goods_num: 1, sku_price_id: sku }],
+          address_id: address,
+          songdate: deliveryDate(clock()),
+          delivery_time: '3',
+          orderer: '林晓薇',
+          orderer_phone: '13800138000',
+          from: 'seckill',
+        },
+        token,
+      ),
+    )
+    const change = desk('desk.goods.spec', { id: sku, price: '88', on_hand: 3 }, clerk)
+    const [changed, ...placed] = await Promise.all([change, ...orders])
+    const sold = placed.filter((r) => r.code === 1).length
+    const stock = app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').pluck().get(sku) as number
+    // Either the change came first (three on hand, three sold at most) or it was refused because more were held.
+    if (changed.code === 1) expect(sold + stock).toBe(3)
+    else expect(changed.msg).toMatch(/^库存不能少于待付款订单占用的 [4-6] 件$/)
+    expect(sold).toBeLessThanOrEqual(changed.code === 1 ? 3 : 6)
+    expect(stock).toBeGreaterThanOrEqual(0)
+    expect(placed.filter((r) => r.code !== 1).every((r) => /库存|售罄|不足/.test(r.msg))).toBe(true)
+  })
+})

@@ -37,6 +37,8 @@ import {
   DESK_PAGE_SIZE,
   refuseAftersale,
 } from '../repositories/desk'
+import { deskGoodsPage, setGoodsStatus, setSpecPriceStock } from '../repositories/desk-catalogue'
+import { typedAmountCents } from '../../shared/money'
 
 const NOT_BUILT = '店铺后台尚未构建，请先运行 npm run build'
 export const DESK_LOGIN_REQUIRED = { code: 401, msg: '请先登录店铺后台', data: null }
@@ -227,6 +229,21 @@ export default async function deskPlugin(app: FastifyInstance): Promise<void> {
       '已退回钱包',
     ),
   )
+
+  route('desk.goods.list', (body, _s, request) =>
+    ok(paged(deskGoodsPage(app.db, body, app.now(), request.pictureUrl), body.page)),
+  )
+  route('desk.goods.status', (body, staff, request) =>
+    ok(
+      setGoodsStatus(app.db, staff, body.id, body.status, app.now(), request.pictureUrl),
+      body.status === 'up' ? '已上架' : '已下架',
+    ),
+  )
+  route('desk.goods.spec', (body, staff, request) => {
+    const price = typedAmountCents(body.price)
+    if (price === null || price <= 0) throw new Refusal('请输入正确的价格')
+    return ok(setSpecPriceStock(app.db, staff, body.id, price, body.on_hand, app.now(), request.pictureUrl), '已保存')
+  })
 
   route('desk.log.list', (body) => ok(paged(deskLogPage(app.db, body.page), body.page)))
 }

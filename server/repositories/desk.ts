@@ -61,6 +61,8 @@ export const ACTION_TEXT: Record<string, string> = {
   'aftersale.refuse': '拒绝申请',
   'withdraw.pay': '提现打款',
   'withdraw.refuse': '提现退回',
+  'goods.status': '上下架',
+  'goods.spec': '改价格/库存',
 }
 
 /** Writes one entry of the action log; call it inside the action's transaction. */

@@ -141,6 +141,47 @@ export const DeskLogEntry = Type.Object({
 })
 export type DeskLogEntry = Static<typeof DeskLogEntry>
 
+export const DeskSpec = Type.Object({
+  id: Int(),
+  goods_sku_text: Str(),
+  price: Money,
+  /** What the shop has of it: what shoppers may still buy plus what unpaid orders hold. */
+  on_hand: Int(),
+  /** Held by unpaid orders; the stock cannot go below it. */
+  held: Int(),
+  /** What shoppers may still buy now. */
+  stock: Int(),
+  sales: Int(),
+})
+export type DeskSpec = Static<typeof DeskSpec>
+
+export const DeskPromotion = Type.Object({
+  type: choice(['seckill', 'groupon']),
+  type_text: Str(),
+  title: Str(),
+  starttime: Int(),
+  endtime: Int(),
+  /** 未开始 / 进行中 / 已结束 */
+  state_text: Str(),
+  goods_sku_text: Str(),
+  price: Money,
+  stock: Int(),
+  sales: Int(),
+})
+
+export const DeskGoods = Type.Object({
+  id: Int(),
+  title: Str(),
+  image: Str(),
+  status: choice(['up', 'down', 'hidden']),
+  status_text: Str(),
+  price: Money,
+  sales: Int(),
+  specs: List(DeskSpec),
+  promotions: List(DeskPromotion),
+})
+export type DeskGoods = Static<typeof DeskGoods>
+
 const orderSn = text('订单号', 40, 1)
 const withdrawSn = text('提现单号', 40, 1)
 
@@ -202,6 +243,24 @@ export const deskCalls = {
   'desk.withdraw.refuse': deskCall(
     Type.Object({ withdraw_sn: withdrawSn, reason: text('退回原因', 100, 1, { errorText: '请填写退回原因' }) }),
     DeskWithdrawal,
+  ),
+
+  'desk.goods.list': deskCall(
+    Type.Object({
+      status: withDefault(oneOf('商品状态', ['all', 'up', 'down', 'promotion']), 'all'),
+      keyword: withDefault(text('搜索', 40), ''),
+      page,
+    }),
+    Paged(DeskGoods),
+  ),
+  'desk.goods.status': deskCall(Type.Object({ id: id('商品'), status: oneOf('上下架', ['up', 'down']) }), DeskGoods),
+  'desk.goods.spec': deskCall(
+    Type.Object({
+      id: id('规格'),
+      price: Type.String({ title: '价格', pattern: '^\\d{1,6}(\\.\\d{1,2})?$', errorText: '请输入正确的价格' }),
+      on_hand: Type.Integer({ title: '库存', minimum: 0, maximum: 999999, errorText: '请输入正确的库存' }),
+    }),
+    DeskGoods,
   ),
 
   'desk.log.list': deskCall(Type.Object({ page }), Paged(DeskLogEntry), 'manager'),
