@@ -128,14 +128,20 @@ describe('files', () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
+      // The desk frames the client for its template preview; no other site may.
+      'x-frame-options': 'SAMEORIGIN',
       'referrer-policy': 'strict-origin-when-cross-origin',
       'cross-origin-opener-policy': 'same-origin-allow-popups',
       'strict-transport-security': 'max-age=31536000; includeSubDomains',
     })
     expect(String(res.headers['content-security-policy'])).toMatch(
-      /script-src 'self';.*img-src 'self' data: blob: https: http:\/\/shop\.test.*frame-ancestors 'none'/,
+      /script-src 'self';.*img-src 'self' data: blob: https: http:\/\/shop\.test.*frame-ancestors 'self'/,
     )
+    // Every other page stays unframed.
+    writeFileSync(join(web, 'desk.html'), '<!doctype html><title>Desk</title>')
+    const desk = await app.inject({ method: 'GET', url: '/desk' })
+    expect(desk.headers['x-frame-options']).toBe('DENY')
+    expect(String(desk.headers['content-security-policy'])).toMatch(/frame-ancestors 'none'/)
   })
 
   test.each([

@@ -461,3 +461,63 @@ describe('the catalogue on the desk', () => {
     expect(placed.filter((r) => r.code !== 1).every((r) => /库存|售罄|不足/.test(r.msg))).toBe(true)
   })
 })
+
+describe('templates on the desk', () => {
+  type Blocks = { type: string; content: Record<string, unknown>; hidden?: boolean }[]
+  const shopperHome = async (referer?: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/addons/tarvik/index/template',
+      headers: referer ? { referer } : {},
+      payload: {},
+    })
+    return (res.json() as Envelope<{ home: Blocks; user: Blocks }>).data
+  }
+  const titled = (title: string) => ({ type: 'goods-list', content: { title, ids: '3,4' } })
+
+  test('only a manager composes templates', async () => {
+    expect(await desk('desk.template.get', { name: 'home' }, clerk)).toMatchObject({ code: 0, msg: '仅店长可以查看' })
+  })
+
+  test.each([
+    [[{ type: 'wallet-card', content: {} }], '第 1 个区块的类型「wallet-card」不能用在首页'],
+    [
+      [titled('好'), { type: 'goods-list', content: { ids: '3,x' } }],
+      '第 2 个区块（商品列表）的「商品编号」须为以逗号分隔的编号',
+    ],
+    [
+      [{ type: 'menu', content: { list: [{ name: '玫瑰', path: 'javascript:alert(1)' }] } }],
+      '第 1 个区块（菜单）第 1 个条目的「链接」须为 /pages/ 开头的页面路径或 http(s) 地址',
+    ],
+    [[{ type: 'banner' }], '第 1 个区块（轮播图）缺少内容'],
+    ['not a list', '区块格式不正确'],
+  ])('refuses the blocks %j, naming the field', async (blocks, msg) => {
+    for (const name of ['desk.template.save', 'desk.template.preview'] as const)
+      expect(await desk(name, { name: 'home', blocks }, boss)).toMatchObject({ code: 0, msg })
+  })
+
+  test('a preview shows the draft in its frame only; saved, every shopper gets it and hidden blocks stay out', async () => {
+    const got = await desk('desk.template.get', { name: 'home' }, boss)
+    const stored = got.data.blocks
+    const draft = [titled('新春花礼'), ...stored]
+    const preview = (await desk('desk.template.preview', { name: 'home', blocks: draft }, boss)).data
+    expect(preview.url).toMatch(/^\/\?desk_preview=[A-Za-z0-9_-]{32}#\/pages\/index\/index$/)
+    const framed = await shopperHome(`http://shop.test${preview.url.split('#')[0]}`)
+    expect(framed.home[0].content.title).toBe('新春花礼')
+    expect((await shopperHome()).home[0].content.title).not.toBe('新春花礼')
+    expect((await shopperHome('http://shop.test/?desk_preview=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA')).home).toHaveLength(
+      stored.length,
+    )
+
+    const saved = await desk(
+      'desk.template.save',
+      { name: 'home', blocks: [{ ...titled('藏起来'), hidden: true }, ...draft] },
+      boss,
+    )
+    expect(saved.code).toBe(1)
+    const home = (await shopperHome()).home
+    expect(home.map((b) => b.content.title).slice(0, 2)).toEqual(['新春花礼', stored[0].content.title])
+    expect(home.some((b) => 'hidden' in b || b.content.title === '藏起来')).toBe(false)
+    expect((await desk('desk.template.get', { name: 'home' }, boss)).data.blocks[0]).toMatchObject({ hidden: true })
+  })
+})

@@ -39,6 +39,7 @@ import {
 } from '../repositories/desk'
 import { deskGoodsPage, setGoodsStatus, setSpecPriceStock } from '../repositories/desk-catalogue'
 import { typedAmountCents } from '../../shared/money'
+import { createDraft, deskTemplate, DRAFT_SECONDS, PREVIEW_KEY, saveDeskTemplate } from '../repositories/desk-templates'
 
 const NOT_BUILT = '店铺后台尚未构建，请先运行 npm run build'
 export const DESK_LOGIN_REQUIRED = { code: 401, msg: '请先登录店铺后台', data: null }
@@ -244,6 +245,17 @@ export default async function deskPlugin(app: FastifyInstance): Promise<void> {
     if (price === null || price <= 0) throw new Refusal('请输入正确的价格')
     return ok(setSpecPriceStock(app.db, staff, body.id, price, body.on_hand, app.now(), request.pictureUrl), '已保存')
   })
+
+  route('desk.template.get', (body) => ok(deskTemplate(app.db, body.name)))
+  route('desk.template.preview', (body) => {
+    const now = app.now()
+    const key = createDraft(app.db, body.name, body.blocks, now)
+    const page = body.name === 'home' ? '/pages/index/index' : '/pages/index/user'
+    return ok({ url: `/?${PREVIEW_KEY}=${key}#${page}`, expires: now + DRAFT_SECONDS })
+  })
+  route('desk.template.save', (body, staff) =>
+    ok(saveDeskTemplate(app.db, staff, body.name, body.blocks, app.now()), '模板已保存'),
+  )
 
   route('desk.log.list', (body) => ok(paged(deskLogPage(app.db, body.page), body.page)))
 }

@@ -31,3 +31,11 @@ ALTER TABLE aftersales ADD COLUMN reply TEXT NOT NULL DEFAULT '';
 
 -- The bank's reference of a paid withdrawal, or why it was refused.
 ALTER TABLE withdrawals ADD COLUMN reference TEXT NOT NULL DEFAULT '';
+
+-- A template as staff are composing it, shown by the client in the desk's preview frame until it expires.
+CREATE TABLE desk_template_drafts (
+  key_hash    TEXT    PRIMARY KEY,
+  name        TEXT    NOT NULL CHECK (name IN ('home', 'user')),
+  data        TEXT    NOT NULL,
+  expiretime  INTEGER NOT NULL
+);

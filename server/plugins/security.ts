@@ -87,10 +87,22 @@ export const securityPlugin = fp(async (app: FastifyInstance) => {
   if (kefuCdn) for (const d of ['img-src', 'media-src'] as const) extra[d] = [...(extra[d] ?? []), kefuCdn]
   const policy = contentPolicy(CONTENT_SOURCES, extra)
   const document = { ...DOCUMENT_HEADERS, 'content-security-policy': policy }
+  // The shop's desk previews a template in the real client, framed on its own page; other sites still cannot.
+  const appPage = {
+    ...document,
+    'x-frame-options': 'SAMEORIGIN',
+    'content-security-policy': contentPolicy({ ...CONTENT_SOURCES, 'frame-ancestors': ["'self'"] }, extra),
+  }
   app.addHook('onSend', async (request, reply, payload) => {
     setHeaders(
       reply,
-      request.url.startsWith('/storage/') ? STORAGE_HEADERS : isDocument(reply) ? document : RESOURCE_HEADERS,
+      request.url.startsWith('/storage/')
+        ? STORAGE_HEADERS
+        : isDocument(reply)
+          ? isAppPage(request.url)
+            ? appPage
+            : document
+          : RESOURCE_HEADERS,
     )
     return payload
   })
@@ -121,6 +133,12 @@ export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = {
   'x-permitted-cross-domain-policies': 'none',
   // The old XSS auditors did more harm than good; `0` keeps any left switched off.
   'x-xss-protection': '0',
+}
+
+/** The client's page, which the desk frames for its preview. */
+function isAppPage(url: string): boolean {
+  const path = url.split('?')[0]
+  return path === '/' || path === '/index.html'
 }
 
 function isDocument(reply: FastifyReply): boolean {

@@ -63,6 +63,7 @@ export const ACTION_TEXT: Record<string, string> = {
   'withdraw.refuse': '提现退回',
   'goods.status': '上下架',
   'goods.spec': '改价格/库存',
+  'template.save': '保存模板',
 }
 
 /** Writes one entry of the action log; call it inside the action's transaction. */

@@ -39,11 +39,20 @@ function templateData<T>(db: Db, name: 'home' | 'user' | 'cart' | 'tabbar', fall
   return row ? parseJson<T>(row.data, fallback) : fallback
 }
 
+/** The blocks shoppers see: the desk may keep a block in a template hidden, and the client is never sent it. */
+export function shownBlocks(blocks: unknown): TemplateBlock[] {
+  return Array.isArray(blocks)
+    ? (blocks as (TemplateBlock & { hidden?: unknown })[])
+        .filter((b) => b && b.hidden !== true)
+        .map(({ hidden: _hidden, ...b }) => b as TemplateBlock)
+    : []
+}
+
 /** The shop template as it is for everyone: full picture addresses, coupon blocks without their coupons. */
 export function templateBase(db: Db, url: PictureUrl): TemplateData {
   return {
-    home: withFullPictures(templateData<TemplateBlock[]>(db, 'home', []), url),
-    user: withFullPictures(templateData<TemplateBlock[]>(db, 'user', []), url),
+    home: withFullPictures(shownBlocks(templateData<unknown>(db, 'home', [])), url),
+    user: withFullPictures(shownBlocks(templateData<unknown>(db, 'user', [])), url),
     cart: templateData<string>(db, 'cart', ''),
     tabbar: withFullPictures(templateData<TemplateData['tabbar']>(db, 'tabbar', []), url),
   }

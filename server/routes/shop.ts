@@ -3,7 +3,16 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RouteEntry } from '../../shared/records'
 import { richText } from '../repositories/content'
-import { customPageBase, initData, shopperCustomPage, shopperTemplate, templateBase } from '../repositories/templates'
+import {
+  customPageBase,
+  initData,
+  shopperCustomPage,
+  shopperTemplate,
+  shownBlocks,
+  templateBase,
+  withFullPictures,
+} from '../repositories/templates'
+import { draftFromReferer } from '../repositories/desk-templates'
 import { replyKey } from '../plugins/reply-cache'
 import { linkablePages } from '../../shared/pages'
 import { ok } from './reply'
@@ -13,9 +22,14 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   // The shared part of a template comes from the reply cache; the coupon blocks are the shopper's own.
+  // Inside the desk's preview frame (its address names a draft) the draft stands in for its page, uncached.
   api.post(callUrl('index.template'), { schema: callSchema('index.template') }, async (request) => {
     const base = app.replyCache.get(replyKey('index.template', request), () => templateBase(app.db, request.pictureUrl))
-    return ok(shopperTemplate(app.db, base, request.user?.id ?? null, app.now()))
+    const draft = draftFromReferer(app.db, request.headers.referer, app.now())
+    const shown = draft
+      ? { ...base, [draft.name]: withFullPictures(shownBlocks(draft.blocks), request.pictureUrl) }
+      : base
+    return ok(shopperTemplate(app.db, shown, request.user?.id ?? null, app.now()))
   })
 
   // The shop's clock is added per reply, outside the cache: the phone judges "今日已过" by it, not by its own.

@@ -182,6 +182,80 @@ export const DeskGoods = Type.Object({
 })
 export type DeskGoods = Static<typeof DeskGoods>
 
+/* ------------------------------------------------------------------ templates */
+
+export interface BlockField {
+  key: string
+  label: string
+  kind: 'text' | 'ids' | 'number' | 'picture' | 'path' | 'colour'
+}
+
+export interface BlockType {
+  label: string
+  pages: readonly ('home' | 'user')[]
+  /** Fields of the block's content. */
+  fields: readonly BlockField[]
+  /** Fields of each entry of its `list`, for the blocks that draw one. */
+  items?: readonly BlockField[]
+}
+
+const title: BlockField = { key: 'title', label: '标题', kind: 'text' }
+const style = (label: string): BlockField => ({ key: 'style', label, kind: 'number' })
+const goodsIds: BlockField = { key: 'ids', label: '商品编号', kind: 'ids' }
+const more: BlockField = { key: 'path', label: '链接', kind: 'path' }
+const link = (name: 'name' | 'title'): BlockField[] => [
+  { key: 'image', label: '图片', kind: 'picture' },
+  { key: name, label: name === 'name' ? '名称' : '标题', kind: 'text' },
+  { key: 'path', label: '链接', kind: 'path' },
+]
+const card: BlockField[] = [
+  { key: 'image', label: '背景图', kind: 'picture' },
+  title,
+  { key: 'color', label: '颜色', kind: 'colour' },
+  more,
+]
+const BOTH = ['home', 'user'] as const
+
+/** The block types the desk can place, with the fields the client's blocks read. */
+export const BLOCK_TYPES: Record<string, BlockType> = {
+  banner: { label: '轮播图', pages: BOTH, fields: [], items: link('title') },
+  menu: { label: '菜单', pages: BOTH, fields: [style('每行个数')], items: link('name') },
+  'goods-list': { label: '商品列表', pages: BOTH, fields: [title, goodsIds, style('样式')] },
+  'goods-group': { label: '商品组', pages: BOTH, fields: [title, goodsIds, style('样式')] },
+  adv: { label: '广告图', pages: BOTH, fields: [style('样式')], items: link('title') },
+  coupons: { label: '优惠券', pages: BOTH, fields: [title, { key: 'ids', label: '优惠券编号', kind: 'ids' }] },
+  seckill: { label: '秒杀', pages: BOTH, fields: [title, goodsIds, more] },
+  groupon: { label: '拼团', pages: BOTH, fields: [title, goodsIds, more] },
+  'rich-text': { label: '图文', pages: BOTH, fields: [{ key: 'id', label: '图文编号', kind: 'number' }] },
+  'nav-list': {
+    label: '导航列表',
+    pages: BOTH,
+    fields: [title],
+    items: [...link('name'), { key: 'tip', label: '提示', kind: 'text' }],
+  },
+  'grid-list': { label: '宫格', pages: BOTH, fields: [title, style('每行个数')], items: link('name') },
+  'title-block': {
+    label: '标题栏',
+    pages: BOTH,
+    fields: [
+      { key: 'name', label: '标题', kind: 'text' },
+      { key: 'subtitle', label: '副标题', kind: 'text' },
+      { key: 'image', label: '背景图', kind: 'picture' },
+      { key: 'color', label: '颜色', kind: 'colour' },
+      more,
+    ],
+  },
+  search: { label: '搜索框', pages: ['user'], fields: [{ key: 'placeholder', label: '提示文字', kind: 'text' }] },
+  user: { label: '用户卡片', pages: ['user'], fields: card },
+  'wallet-card': { label: '钱包卡片', pages: ['user'], fields: card },
+  'order-card': { label: '订单卡片', pages: ['user'], fields: card },
+}
+
+/** A block as the desk edits it: the stored block, and whether it is hidden from shoppers. */
+const DeskBlock = Type.Unsafe<{ id?: number; type: string; content: Record<string, unknown>; hidden?: boolean }>({})
+const templateName = oneOf('模板', ['home', 'user'])
+const blockList = Type.Unsafe<unknown[]>({ title: '区块', type: 'array', maxItems: 40 })
+
 const orderSn = text('订单号', 40, 1)
 const withdrawSn = text('提现单号', 40, 1)
 
@@ -261,6 +335,23 @@ export const deskCalls = {
       on_hand: Type.Integer({ title: '库存', minimum: 0, maximum: 999999, errorText: '请输入正确的库存' }),
     }),
     DeskGoods,
+  ),
+
+  'desk.template.get': deskCall(
+    Type.Object({ name: templateName }),
+    Type.Object({ name: Str(), blocks: List(DeskBlock), updatetime: Int() }),
+    'manager',
+  ),
+  /** Keeps the blocks as a draft for a while and answers the address of the client showing it. */
+  'desk.template.preview': deskCall(
+    Type.Object({ name: templateName, blocks: blockList }),
+    Type.Object({ url: Str(), expires: Int() }),
+    'manager',
+  ),
+  'desk.template.save': deskCall(
+    Type.Object({ name: templateName, blocks: blockList }),
+    Type.Object({ name: Str(), blocks: List(DeskBlock), updatetime: Int() }),
+    'manager',
   ),
 
   'desk.log.list': deskCall(Type.Object({ page }), Paged(DeskLogEntry), 'manager'),
