@@ -244,6 +244,34 @@ describe('the shop desk', () => {
     await desk.context().close()
   })
 
+  test('a home template change shows in the preview of the real client, and in the client once saved', async () => {
+    const desk = await openDesk('boss')
+    await desk.getByRole('button', { name: '店铺装修', exact: true }).click()
+    const block = desk.locator('[data-block]', { hasText: '优惠券：领券中心' })
+    await block.getByRole('button', { name: '优惠券：领券中心', exact: true }).click()
+    await desk.getByLabel('标题', { exact: true }).fill('新春领券')
+    // Moved to the top, it is the first thing the client draws under the header.
+    for (let i = 0; i < 2; i++)
+      await desk.locator('[data-block]', { hasText: '新春领券' }).getByRole('button', { name: '上移' }).click()
+    await desk.getByRole('button', { name: '预览' }).click()
+    const frame = desk.frameLocator('iframe[title="手机预览"]')
+    await expect.poll(() => frame.locator('body').textContent(), { timeout: 20_000 }).toContain('新春领券')
+
+    const phone = await openApp(browser, shop.baseUrl, '')
+    const home = pageOf(phone, '/pages/index/index')
+    await expect.poll(() => home.textContent(), { timeout: 15_000 }).toContain('领券中心')
+    expect(await home.textContent()).not.toContain('新春领券')
+
+    await desk.getByRole('button', { name: '保存模板' }).click()
+    await expect.poll(() => notice(desk).textContent(), { timeout: 15_000 }).toBe('模板已保存')
+    await phone.reload()
+    await expect
+      .poll(() => pageOf(phone, '/pages/index/index').textContent(), { timeout: 15_000 })
+      .toContain('新春领券')
+    await phone.context().close()
+    await desk.context().close()
+  })
+
   test('the desk passes the same axe check as the shopper pages', async () => {
     const s = await loginShopper(shop)
     const order = await paidOrder(s)
@@ -255,7 +283,7 @@ describe('the shop desk', () => {
     }
     await openOrder(desk, order.order_sn)
     await check('orders with a detail')
-    for (const tab of ['售后', '提现', '商品', '操作日志']) {
+    for (const tab of ['售后', '提现', '商品', '店铺装修', '操作日志']) {
       await desk.getByRole('button', { name: tab, exact: true }).click()
       await desk.locator('.panel').waitFor()
       await check(tab)
