@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
-const sources = ['src', 'shared', 'index.html', 'console.html', 'vite.config.ts', 'package.json', 'public']
+const sources = ['src', 'shared', 'index.html', 'console.html', 'desk.html', 'vite.config.ts', 'package.json', 'public']
 
 /** Where vite.config.ts records how dist/ was built (dist/.vite is never served). */
 export const BUILD_RECORD = join('.vite', 'melvora-build.json')

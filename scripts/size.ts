@@ -69,9 +69,9 @@ const split = (files: Iterable<string>) => {
   return { script, style }
 }
 
-// The representative console is a page of its own (console.html), loaded by no shopper.
-const CONSOLE_KEY = 'console.html'
-const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry && k !== CONSOLE_KEY)
+// The representative console and the shop's desk are pages of their own, loaded by no shopper.
+const STAFF_PAGES = ['console.html', 'desk.html']
+const entryKeys = Object.keys(manifest).filter((k) => manifest[k].isEntry && !STAFF_PAGES.includes(k))
 const entryFiles = staticClosure(entryKeys)
 const entry = split(entryFiles)
 
