@@ -9,13 +9,13 @@ import { readFile, stat } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static, type TSchema } from 'typebox'
+import type { Static } from 'typebox'
 import { bearerToken, tokenHash } from '../plugins/auth'
 import { clientKey, type LimitRule } from '../plugins/limits'
 import type { Db } from '../plugins/db'
 import type { DeskAccount } from '../plugins/settings'
 import { Refusal } from '../errors'
-import { orNull } from '../../shared/records'
+import { deskSchema } from './schema'
 import {
   deskCalls,
   deskUrl,
@@ -73,14 +73,6 @@ export function findDeskStaff(db: Db, accounts: DeskAccount[], token: string, no
     .get(tokenHash(token), now) as string | undefined
   const account = username === undefined ? undefined : accounts.find((a) => a.username === username)
   return account ? { username: account.username, nickname: account.nickname, role: account.role } : null
-}
-
-function envelope(data: TSchema) {
-  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: orNull(data) })
-}
-
-function deskSchema(name: DeskCallName) {
-  return { body: deskCalls[name].body, response: { 200: envelope(deskCalls[name].data) } }
 }
 
 type Body<N extends DeskCallName> = Static<(typeof deskCalls)[N]['body']>

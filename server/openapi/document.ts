@@ -8,6 +8,8 @@
 import type { TSchema } from 'typebox'
 import { callDomains, chatCalls, type CallDomain, type CallName } from '../../shared/calls'
 import type { Login } from '../../shared/calls/call'
+import { deskCalls, deskUrl, DESK_PREFIX, type DeskCallName, type DeskLogin } from '../../shared/calls/desk'
+import { deskSchema } from '../desk/schema'
 import { ADDITION } from '../../shared/fields'
 import { callSchema, callUrl } from '../routes/call'
 import { API_PREFIX } from '../routes/index'
@@ -19,11 +21,12 @@ type ChatCallName = keyof typeof chatCalls
 
 export const SHOP_TOKEN = 'shopToken'
 export const CONSOLE_TOKEN = 'consoleToken'
+export const DESK_TOKEN = 'deskToken'
 /** Our keywords as they appear in the description. */
 export const ADDITION_EXTENSION = 'x-melvora-addition'
 export const ERROR_TEXT_EXTENSION = 'x-melvora-error-text'
 
-const TAGS: Record<CallDomain | 'chat', string> = {
+const TAGS: Record<CallDomain | 'chat' | 'desk', string> = {
   account: 'Accounts and the account area: logins, registration, SMS codes, profile, bank card, sign-in, footprints',
   address: 'Delivery addresses',
   cart: 'The cart',
@@ -33,6 +36,7 @@ const TAGS: Record<CallDomain | 'chat', string> = {
   wallet: 'The wallet and withdrawals',
   content: 'Start-up data, templates, pages, articles, FAQ, feedback, sharing, the picture upload',
   chat: 'The customer-service chat add-on and its representative console (GET calls take their fields as a query)',
+  desk: "The shop's desk: staff logins, orders, after-sales, withdrawals, catalogue, templates, the action log",
 }
 
 /** Calls whose body is a multipart form (the table declares no fields for them): the form's fields. */
@@ -248,6 +252,23 @@ function chatOperation(writer: SchemaWriter, name: ChatCallName): { method: stri
   return { method: call.method.toLowerCase(), url: call.url, operation }
 }
 
+const DESK_LOGIN_TEXT: Record<DeskLogin, string> = {
+  open: 'Open to anyone; answers the desk login token.',
+  staff: 'Needs a desk login: without a live one it answers `code` 401 ("请先登录店铺后台").',
+  manager: 'Needs a manager\'s desk login; a staff login is refused ("仅店长可以查看").',
+}
+
+function deskOperation(writer: SchemaWriter, name: DeskCallName): Json {
+  const schema = deskSchema(name)
+  const login = deskCalls[name].login
+  const operation: Json = { operationId: name, summary: name, tags: ['desk'], description: DESK_LOGIN_TEXT[login] }
+  if (login !== 'open') operation.security = [{ [DESK_TOKEN]: [] }]
+  const body = asRequest(writer.write(schema.body, `${name}.body`))
+  operation.requestBody = { required: hasRequired(body), content: { 'application/json': { schema: body } } }
+  operation.responses = replyOf(writer, schema.response[200], `${name}.reply`, 'The reply envelope.')
+  return operation
+}
+
 const DESCRIPTION = `The shop server's calls, from its call table.
 
 Shop calls are POST under \`${API_PREFIX}/\`, named like the call (\`order.detail\` is \`${API_PREFIX}/order/detail\`),
@@ -262,7 +283,7 @@ digit text ("12"), flags "true"/"false"/"1"/"0", text fields a number. Reply fie
 \`${ADDITION_EXTENSION}: true\` are this server's additions beyond the shop API: a client must work without them.
 
 The chat add-on's calls live under \`/addons/kefu/\` with replies of the same envelope; its socket protocol is not
-described here (docs/chat.md).`
+described here (docs/chat.md). The shop's desk calls live under \`${DESK_PREFIX}/\` (docs/shop-desk.md).`
 
 /** The whole description, as a plain JSON value. */
 export function buildApiDocument(): Json {
@@ -278,6 +299,8 @@ export function buildApiDocument(): Json {
     const { method, url, operation } = chatOperation(writer, name)
     paths[url] = { ...paths[url], [method]: operation }
   }
+  for (const name of Object.keys(deskCalls) as DeskCallName[])
+    paths[deskUrl(name)] = { post: deskOperation(writer, name) }
   return {
     openapi: '3.1.0',
     info: { title: 'Melvora shop server', version: packageVersion(), description: DESCRIPTION },
@@ -292,6 +315,7 @@ export function buildApiDocument(): Json {
           scheme: 'bearer',
           description: 'The representative console token of `kefu.console.login`.',
         },
+        [DESK_TOKEN]: { type: 'http', scheme: 'bearer', description: 'The desk token of `desk.login`.' },
       },
     },
   }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { Validator } from '@seriousme/openapi-schema-validator'
 import { calls, chatCalls, type CallName } from '../../shared/calls'
+import { deskCalls, deskUrl, type DeskCallName } from '../../shared/calls/desk'
 import { buildTestServer } from '../test/helpers'
 import { API_PREFIX } from '../routes/index'
 import { callUrl } from '../routes/call'
@@ -78,11 +79,12 @@ describe('/openapi.json', () => {
     expect(doc.openapi).toMatch(/^3\.1\./)
   })
 
-  test('describes every call of the table and of the chat add-on, and nothing else', () => {
+  test('describes every call of the table, of the chat add-on and of the desk, and nothing else', () => {
     const described = operations().map((o) => `${o.method.toUpperCase()} ${o.url} ${o.op.operationId}`)
     const table = [
       ...(Object.keys(calls) as CallName[]).map((name) => `POST ${API_PREFIX}${callUrl(name)} ${name}`),
       ...Object.entries(chatCalls).map(([name, c]) => `${c.method} ${c.url} ${name}`),
+      ...(Object.keys(deskCalls) as DeskCallName[]).map((name) => `POST ${deskUrl(name)} ${name}`),
     ]
     expect(described.sort()).toEqual(table.sort())
     expect(new Set(operations().flatMap((o) => o.op.tags)).size).toBeGreaterThan(5)
