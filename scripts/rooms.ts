@@ -45,6 +45,7 @@ export const SERVER_FLOORS: readonly (readonly string[])[] = [
   ['server/plugins/', 'server/payments/index.ts'],
   ['server/routes/'],
   ['server/chat/'],
+  ['server/desk/'],
   ['server/openapi/'],
   ['server/seed/'],
   ['server/app.ts', 'server/server.ts', 'server/test/'],

@@ -16,6 +16,7 @@ const production = {
   PUBLIC_ORIGIN: 'https://shop.example.com',
   DEMO_PASSWORD: 'Shop-own-9',
   KEFU_PASSWORD: 'Desk-own-pass-9',
+  DESK_PASSWORD: 'Shop-desk-pass-9',
 }
 
 describe('SMS settings', () => {

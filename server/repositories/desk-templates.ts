@@ -2,9 +2,8 @@
  * The home and user-centre templates as the desk composes them: read as stored, checked and saved, and kept as a
  * short-lived draft that the client shows in the desk's preview frame before anything is saved.
  */
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Db as Database } from '../plugins/db'
-import { tokenHash } from '../plugins/auth'
 import { Refusal } from '../errors'
 import { parseJson } from './goods'
 import { templateProblem, type TemplateName } from '../rules/template-check'
@@ -12,6 +11,9 @@ import type { DeskStaff } from '../../shared/calls/desk'
 import { recordDeskAction } from './desk'
 
 export const DRAFT_SECONDS = 30 * 60
+
+/** Draft keys are kept as their SHA-256, as session tokens are. */
+const keyHash = (key: string) => createHash('sha256').update(key).digest('hex')
 /** The query key of the client's address that names a draft (read from the frame's Referer). */
 export const PREVIEW_KEY = 'desk_preview'
 
@@ -59,7 +61,7 @@ export function createDraft(db: Database, name: TemplateName, blocks: unknown[],
   const key = randomBytes(24).toString('base64url')
   db.prepare('DELETE FROM desk_template_drafts WHERE expiretime <= ?').run(now)
   db.prepare('INSERT INTO desk_template_drafts (key_hash, name, data, expiretime) VALUES (?, ?, ?, ?)').run(
-    tokenHash(key),
+    keyHash(key),
     name,
     JSON.stringify(draft),
     now + DRAFT_SECONDS,
@@ -83,6 +85,6 @@ export function draftFromReferer(
   if (!key || !/^[A-Za-z0-9_-]{32}$/.test(key)) return null
   const row = db
     .prepare('SELECT name, data FROM desk_template_drafts WHERE key_hash = ? AND expiretime > ?')
-    .get(tokenHash(key), now) as { name: TemplateName; data: string } | undefined
+    .get(keyHash(key), now) as { name: TemplateName; data: string } | undefined
   return row ? { name: row.name, blocks: parseJson<unknown>(row.data, []) } : null
 }

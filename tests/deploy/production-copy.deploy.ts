@@ -38,7 +38,8 @@ const demoPassword = `Dp-${randomBytes(6).toString('base64url')}`
 const password = `Sp-${randomBytes(6).toString('base64url')}`
 const MOBILE = '13900139000'
 const kefuPassword = `Kp-${randomBytes(6).toString('base64url')}`
-const secrets: string[] = [demoPassword, password, kefuPassword]
+const deskPassword = `Dp-${randomBytes(6).toString('base64url')}`
+const secrets: string[] = [demoPassword, password, kefuPassword, deskPassword]
 
 async function call<T>(name: string, fields: Record<string, unknown>, token?: string) {
   const response = await fetch(`${origin}/addons/tarvik/${name.replaceAll('.', '/')}`, {
@@ -85,6 +86,7 @@ beforeAll(async () => {
     DATA_DIR: dataDir,
     DEMO_PASSWORD: demoPassword,
     KEFU_PASSWORD: kefuPassword,
+    DESK_PASSWORD: deskPassword,
     LOG_LEVEL: 'info',
     SMS_GATEWAY: 'aliyun',
     ALIYUN_SMS_ACCESS_KEY_ID: provider.accessKeyId,
