@@ -28,7 +28,7 @@ describe('the API reference page', () => {
     const { tags } = (await (await fetch(`${shop.baseUrl}/openapi.json`)).json()) as { tags: unknown[] }
     await page.goto(`${shop.baseUrl}/docs/api`)
     await expect.poll(() => page.locator('.opblock-tag').count()).toBe(tags.length)
-    await page.locator('.opblock-tag', { hasText: 'orders' }).click()
+    await page.locator('.opblock-tag[data-tag="orders"]').click()
     const detail = page.locator('.opblock', { hasText: '/addons/tarvik/order/detail' })
     await detail.locator('.opblock-summary').click()
     await expect.poll(() => detail.textContent()).toContain('请先登录')
