@@ -27,6 +27,7 @@ import {
 } from '../../shared/calls/desk'
 import {
   acceptAftersale,
+  REFUND_TO_WALLET,
   answerWithdrawal,
   deskAftersalePage,
   deskLogPage,
@@ -199,9 +200,13 @@ export default async function deskPlugin(app: FastifyInstance): Promise<void> {
   route('desk.aftersale.list', (body, _s, request) =>
     ok(paged(deskAftersalePage(app.db, body.status, body.page, app.now(), request.pictureUrl), body.page)),
   )
-  route('desk.aftersale.accept', (body, staff, request) =>
-    ok(acceptAftersale(app.db, staff, body.id, app.now(), request.pictureUrl), '已同意，退款已退回'),
-  )
+  route('desk.aftersale.accept', async (body, staff, request) => {
+    const answered = acceptAftersale(app.db, staff, body.id, app.now(), request.pictureUrl)
+    if (answered.refund_to === REFUND_TO_WALLET) return ok(answered, '已同意，退款已退回钱包')
+    // Sent now that it is committed; a refund the provider cannot take now is sent again by the retry timer.
+    await app.payments.sendWaitingRefunds()
+    return ok(answered, '已同意，退款将原路退回')
+  })
   route('desk.aftersale.refuse', (body, staff, request) =>
     ok(
       refuseAftersale(app.db, staff, body.id, filled(body.reply, '请填写拒绝原因'), app.now(), request.pictureUrl),

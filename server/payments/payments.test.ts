@@ -18,8 +18,10 @@ import {
 import { loadSettings } from '../plugins/settings'
 import type { CreatedOrder, PrepayRecord } from '../../shared/records'
 import { ALIPAY_NOTIFY_PATH, WECHAT_NOTIFY_PATH } from './index'
+import { deskUrl, type DeskCallName } from '../../shared/calls/desk'
 
 const APP_ORIGIN = { origin: 'https://localhost' }
+const DESK_PASSWORD = 'desk-test-pass'
 const PHONE_BROWSER = { 'user-agent': 'Mozilla/5.0 (Linux; Android 14) Mobile Safari/537.36' }
 const WECHAT_BROWSER = { 'user-agent': 'Mozilla/5.0 (Linux; Android 14) MicroMessenger/8.0.50 Mobile' }
 
@@ -44,6 +46,8 @@ beforeAll(async () => {
       wechatPay: wx.settings,
       payAlipay: 'alipay',
       alipay: ali.settings,
+      deskPassword: DESK_PASSWORD,
+      deskAccounts: [{ username: 'clerk1', nickname: '小林', role: 'staff', passwordHash: '' }],
     },
   })
   token = await loginAs(app)
@@ -344,6 +348,53 @@ describe('WeChat Pay', () => {
     await app.payments.refund(id, '余款退回')
     expect(refundsOf(id).map((r) => r.amount)).toEqual([100, total_fee - 100])
     await expect(app.payments.refund(id, '再退一次', 1)).rejects.toThrow('退款金额超过可退金额')
+  })
+
+  test('a refund the desk accepts goes back to WeChat Pay, and the shopper reads so; the wallet is left alone', async () => {
+    const order = await newOrder()
+    const data = await prepared(order.order_sn, 'wechat')
+    const { id, total_fee } = orderRow(order.order_sn)
+    await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(data.payment_id, total_fee)))
+    const line = app.db.prepare('SELECT id, pay_price, user_id FROM order_items WHERE order_id = ?').get(id) as {
+      id: number
+      pay_price: number
+      user_id: number
+    }
+    const money = () => app.db.prepare('SELECT money FROM users WHERE id = ?').pluck().get(line.user_id) as number
+    expect((await call(app, 'order.refund', { id, order_item_id: line.id, reason: '不想要了' }, token)).code).toBe(1)
+    const request = app.db.prepare('SELECT id FROM aftersales WHERE order_item_id = ?').pluck().get(line.id) as number
+    const desk = async (name: DeskCallName, fields: object, auth?: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: deskUrl(name),
+          headers: auth ? { authorization: `Bearer ${auth}` } : {},
+          payload: fields,
+        })
+      ).json() as { code: number; msg: string; data: Record<string, unknown> }
+    const staff = (await desk('desk.login', { username: 'clerk1', password: DESK_PASSWORD })).data.token as string
+    const before = money()
+
+    const accepted = await desk('desk.aftersale.accept', { id: request }, staff)
+    expect([accepted.code, accepted.msg, accepted.data.refund_to]).toEqual([
+      1,
+      '已同意，退款将原路退回',
+      '原路退回微信支付',
+    ])
+    expect(refundsOf(id)).toEqual([expect.objectContaining({ amount: line.pay_price, provider: 'wechatpay' })])
+    expect(wx.seen.at(-1)).toMatchObject({
+      path: '/v3/refund/domestic/refunds',
+      signed: true,
+      body: { amount: { refund: line.pay_price, total: total_fee } },
+    })
+    expect(money()).toBe(before)
+    const detail = await call<{ item: { aftersale_info: { status_text: string } | null }[] }>(
+      app,
+      'order.detail',
+      { id },
+      token,
+    )
+    expect(detail.data.item[0].aftersale_info?.status_text).toBe('退款已完成，已原路退回')
   })
 
   test('a payment is queried, signed, as WeChat Pay has it: not paid, then paid with its amount', async () => {

@@ -18,6 +18,7 @@ import {
   type OrderRow,
 } from './orders'
 import { settleWithdrawal } from './wallet'
+import { refundToOriginal } from './payments'
 import {
   ORDER_CANCELLED,
   ORDER_CLOSED,
@@ -362,7 +363,7 @@ function toAftersale(db: Database, r: AftersaleRow, now: number, url: PictureUrl
     kind: r.kind,
     kind_text: r.kind === 'refund' ? '退款' : '售后',
     status,
-    status_text: requestStatusText(r.kind, status),
+    status_text: requestStatusText(r.kind, status, providerPayment(db, r.order_id) ? 'payment' : 'wallet'),
     order_sn: r.order_sn,
     order_stage_text: STAGE_TEXT[stage],
     goods_title: r.goods_title,
@@ -370,7 +371,7 @@ function toAftersale(db: Database, r: AftersaleRow, now: number, url: PictureUrl
     goods_num: r.goods_num,
     refund_fee: yuan(status === 1 ? r.refund_fee : r.pay_price),
     pay_type_text: paymentName(r.pay_type),
-    refund_to: REFUND_DESTINATION,
+    refund_to: refundDestination(db, r.order_id),
     goods_status: r.goods_status,
     reason: r.reason,
     content: r.content,
@@ -414,15 +415,36 @@ function aftersaleById(db: Database, id: number, now: number, url: PictureUrl): 
   return toAftersale(db, db.prepare(`${AFTERSALE_SELECT} WHERE a.id = ?`).get(id) as AftersaleRow, now, url)
 }
 
-/** Where `refundOrderLines` sends the money, as the desk tells staff before they accept. */
-export const REFUND_DESTINATION = '退回钱包'
+/**
+ * The payment a refund of the order goes back to: WeChat Pay's or Alipay's when a real provider took the money
+ * (the shopper gets it back where it came from), else none and the refund goes to the wallet (a wallet payment, and
+ * the development sandbox, which took no real money).
+ */
+function providerPayment(db: Database, orderId: number): 'wechat' | 'alipay' | null {
+  const p = db.prepare("SELECT method, provider FROM payments WHERE order_id = ? AND status = 'paid'").get(orderId) as
+    { method: string; provider: string } | undefined
+  if (!p || (p.provider !== 'wechatpay' && p.provider !== 'alipay')) return null
+  return p.method === 'wechat' || p.method === 'alipay' ? p.method : null
+}
+
+/** Where an accepted refund of the order goes, as the desk tells staff before they accept. */
+export function refundDestination(db: Database, orderId: number): string {
+  const method = providerPayment(db, orderId)
+  return method === 'wechat' ? '原路退回微信支付' : method === 'alipay' ? '原路退回支付宝' : REFUND_TO_WALLET
+}
+
+export const REFUND_TO_WALLET = '退回钱包'
 
 /**
- * Gives the money of these lines back to the shopper. Today every refund goes to the wallet (points to the points
- * balance), as the shop's order rules say; this is the one place to send it back by the original payment method.
+ * Gives the money of these lines back to the shopper (points to the points balance): by the original payment
+ * method when a provider took it, the refund opened here in the same transaction and sent once it commits
+ * (`app.payments.sendWaitingRefunds`), else to the wallet.
  */
 export function refundOrderLines(db: Database, l: LoadedOrder, itemIds: number[], now: number): number {
-  return refundLines(db, l, itemIds, 'order_refund', now)
+  if (!providerPayment(db, l.order.id)) return refundLines(db, l, itemIds, 'order_refund', now)
+  const money = refundLines(db, l, itemIds, 'order_refund', now, '', 'payment')
+  if (money > 0) refundToOriginal(db, l.order.id, '售后退款', now, money)
+  return money
 }
 
 /** Accepts an open request: the line is refunded, and an order whose every line is refunded closes. */

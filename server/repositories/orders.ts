@@ -11,6 +11,7 @@ import {
   lineActionRefusal,
   orderBtns,
   requestStatusText,
+  type RefundDestination,
   settledStatus,
   statusName,
   tabCondition,
@@ -106,6 +107,8 @@ export interface ItemRow {
   /** The line's latest request (aftersales row), read with the line; null when it never had one. */
   request_id?: number | null
   request_kind?: 'refund' | 'aftersale' | null
+  /** 1 when a payment provider took the order's money, so that its refunds go back there. */
+  paid_by_provider?: number
   request_status?: number | null
   request_goods_status?: string | null
   request_reason?: string | null
@@ -154,7 +157,8 @@ function itemsOf(db: Database, orderIds: number[]): Map<number, ItemRow[]> {
   const rows = db
     .prepare(
       `SELECT i.*, a.id AS request_id, a.kind AS request_kind, a.status AS request_status, a.goods_status AS request_goods_status,
-              a.reason AS request_reason, a.content AS request_content, a.images AS request_images, a.createtime AS request_time, a.reply AS request_reply
+              a.reason AS request_reason, a.content AS request_content, a.images AS request_images, a.createtime AS request_time, a.reply AS request_reply,
+              EXISTS (SELECT 1 FROM payments p WHERE p.order_id = i.order_id AND p.status = 'paid' AND p.provider IN ('wechatpay', 'alipay')) AS paid_by_provider
        FROM order_items i LEFT JOIN aftersales a ON a.id = (SELECT MAX(id) FROM aftersales WHERE order_item_id = i.id)
        WHERE i.order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY i.id`,
     )
@@ -252,7 +256,7 @@ function aftersaleInfo(i: ItemRow, url: PictureUrl): AftersaleInfo | null {
   return {
     kind: i.request_kind,
     status,
-    status_text: requestStatusText(i.request_kind, status),
+    status_text: requestStatusText(i.request_kind, status, i.paid_by_provider ? 'payment' : 'wallet'),
     goods_status: i.request_goods_status ?? '',
     reason: i.request_reason ?? '',
     content: i.request_content ?? '',
@@ -529,6 +533,8 @@ export function refundLines(
   kind: WalletKind,
   now: number,
   reason = '',
+  /** 'payment': the money goes back through the payment provider, which the caller asks; the wallet is left alone. */
+  to: RefundDestination = 'wallet',
 ): number {
   let money = 0
   let score = 0
@@ -551,7 +557,7 @@ export function refundLines(
     score += i.goods_score * i.goods_num
   }
   const title = `订单${l.order.order_sn}`
-  if (money > 0)
+  if (money > 0 && to === 'wallet')
     changeBalance(db, {
       userId: l.order.user_id,
       wallet: 'money',

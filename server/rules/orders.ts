@@ -192,9 +192,22 @@ const REQUEST_TEXT: Record<'refund' | 'aftersale', Record<0 | 1 | -1, string>> =
   aftersale: { 0: '售后申请处理中', 1: '售后已同意，已退款至钱包', '-1': '售后申请未通过，如有疑问请联系客服' },
 }
 
+/** An accepted request of an order paid through WeChat Pay or Alipay: the money went back there. */
+const BACK_TO_PAYMENT: Record<'refund' | 'aftersale', string> = {
+  refund: '退款已完成，已原路退回',
+  aftersale: '售后已同意，已原路退款',
+}
+
+/** Where an order's refunds go: the wallet, or back to the provider that took the payment. */
+export type RefundDestination = 'wallet' | 'payment'
+
 /** What the order pages say of a refund or after-sales request: 0 open, 1 accepted, -1 refused. */
-export function requestStatusText(kind: 'refund' | 'aftersale', status: 0 | 1 | -1): string {
-  return REQUEST_TEXT[kind][status]
+export function requestStatusText(
+  kind: 'refund' | 'aftersale',
+  status: 0 | 1 | -1,
+  to: RefundDestination = 'wallet',
+): string {
+  return status === 1 && to === 'payment' ? BACK_TO_PAYMENT[kind] : REQUEST_TEXT[kind][status]
 }
 
 export type LineAction = 'confirm' | 'refund' | 'aftersale' | 'comment'
