@@ -55,8 +55,17 @@ export function readBoot(): BootRecord | undefined {
   return inlineBoot() ?? acceptBoot(storage.get(BOOT_KEY))
 }
 
+/**
+ * The shop desk's preview of a template draft (the client framed with `desk_preview` in its address): its replies
+ * hold the draft, which must not become what this browser's next start draws.
+ */
+function isDraftPreview(): boolean {
+  return typeof location !== 'undefined' && new URLSearchParams(location.search).has('desk_preview')
+}
+
 /** Keeps a fresh reply for the next start; the part not given stays as the last run kept it. */
 export function saveBoot(fresh: { template?: TemplateData; init?: InitData }): void {
+  if (isDraftPreview()) return
   const kept = acceptBoot(storage.get(BOOT_KEY))
   const record: BootRecord = { api: API_URL }
   const template = fresh.template ?? kept?.template
