@@ -109,7 +109,14 @@ export const paymentsPlugin = fp(async (app: FastifyInstance) => {
         app.log.info({ refund: r.refund_no, status: answer.status }, 'refund sent')
       } catch (error) {
         recordRefundAnswer(app.db, r.id, { error: describe(error) }, app.now())
-        app.log.warn({ refund: r.refund_no, err: describe(error) }, 'refund not sent; tried again later')
+        const status = app.db.prepare('SELECT status FROM payment_refunds WHERE id = ?').pluck().get(r.id)
+        if (status === 'failed') {
+          // Nothing sends it again: the shop must return this money by hand.
+          app.log.error(
+            { refund: r.refund_no, order: r.order_id, amount: r.amount, err: describe(error) },
+            'refund given up after its last try',
+          )
+        } else app.log.warn({ refund: r.refund_no, err: describe(error) }, 'refund not sent; tried again later')
       }
     }
   }

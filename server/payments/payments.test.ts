@@ -436,6 +436,13 @@ describe('WeChat Pay', () => {
       await app.payments.refund(third, '商品缺货')
       for (let i = 0; i < 5; i++) await app.payments.sendWaitingRefunds()
       expect(refundsOf(third)[0].status).toBe('failed')
+      // Nothing sends it again: the log says so at error, with the order and the amount to return by hand.
+      const given = logLines
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l.msg === 'refund given up after its last try')
+      expect(given).toEqual([
+        expect.objectContaining({ level: 50, order: third, refund: refundsOf(third)[0].refund_no }),
+      ])
     } finally {
       wx.refundsDown = false
     }
