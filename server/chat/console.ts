@@ -3,8 +3,6 @@
  * /kefu/console, and its calls under /addons/kefu/console/ (login, logout, goods search, a session's orders,
  * picture upload). The console talks over the same socket as the shoppers, as "admin".
  */
-import { readFile, stat } from 'node:fs/promises'
-import { resolve } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken } from '../plugins/auth'
 import { clientKey, type LimitRule } from '../plugins/limits'
@@ -15,6 +13,7 @@ import { goodsPickItems, orderPickItems, requestOrigin } from './http'
 import type { GoodsRow } from '../repositories/goods'
 import type { ChatReply, ConsoleLogin, PickItem } from '../../shared/chat/wire'
 import { chatRoute, chatUrl } from './schemas'
+import { servePage } from '../plugins/files'
 
 const SESSION_SECONDS = 12 * 3600
 const NOT_BUILT = '客服工作台尚未构建，请先运行 npm run build'
@@ -27,31 +26,16 @@ declare module 'fastify' {
 
 export default async function consoleRoutes(app: FastifyInstance): Promise<void> {
   // The page runs only its own script files (the build's, under /assets/), under the shop's content policy
-  // (server/plugins/security.ts). It is read again when a new build replaced it.
-  const page = resolve(app.webRoot, 'console.html')
-  let cached: { mtimeMs: number; body: Buffer } | undefined
-  app.get('/kefu/console', async (_request, reply) => {
-    const mtimeMs = await stat(page).then(
-      (s) => s.mtimeMs,
-      () => null,
-    )
-    if (mtimeMs === null) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
-    if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, body: await readFile(page) }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(cached.body)
-  })
+  // (server/plugins/security.ts).
+  servePage(app, '/kefu/console', 'console.html', NOT_BUILT)
 
-  // The shared password of the demo accounts is hashed once, on first use, and only the hash is kept. Hashing
-  // waits in the same bounded queue as every password check; a busy answer is not kept.
-  let sharedHash: Promise<string> | null = null
+  // The shared password of the demo accounts: only its hash is kept (see PasswordWork.sharedHash).
+  const sharedHash = app.passwords.sharedHash(() => app.settings.kefuPassword)
   const hashFor = (username: string): Promise<string | undefined> => {
     const account = app.settings.kefuAccounts.find((a) => a.username === username)
     if (!account) return Promise.resolve(undefined)
     if (account.passwordHash) return Promise.resolve(account.passwordHash)
-    sharedHash ??= app.passwords.hash(app.settings.kefuPassword).catch((err: unknown) => {
-      sharedHash = null
-      throw err
-    })
-    return sharedHash
+    return sharedHash()
   }
 
   app.decorateRequest('csr', null)

@@ -5,8 +5,6 @@
  * queue, attempt limits per account and address), and sessions are stored as the SHA-256 of their token.
  */
 import { randomBytes } from 'node:crypto'
-import { readFile, stat } from 'node:fs/promises'
-import { resolve } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Static } from 'typebox'
@@ -41,6 +39,7 @@ import {
 import { deskGoodsPage, setGoodsStatus, setSpecPriceStock } from '../repositories/desk-catalogue'
 import { typedAmountCents } from '../../shared/money'
 import { createDraft, deskTemplate, DRAFT_SECONDS, PREVIEW_KEY, saveDeskTemplate } from '../repositories/desk-templates'
+import { servePage } from '../plugins/files'
 
 const NOT_BUILT = '店铺后台尚未构建，请先运行 npm run build'
 export const DESK_LOGIN_REQUIRED = { code: 401, msg: '请先登录店铺后台', data: null }
@@ -80,29 +79,13 @@ type Body<N extends DeskCallName> = Static<(typeof deskCalls)[N]['body']>
 type Reply<N extends DeskCallName> = { code: number; msg: string; data: DeskCallData<N> | null }
 
 export default async function deskPlugin(app: FastifyInstance): Promise<void> {
-  // The page, read again when a new build replaced it; it runs only the build's own scripts.
-  const page = resolve(app.webRoot, 'desk.html')
-  let cached: { mtimeMs: number; body: Buffer } | undefined
-  app.get('/desk', async (_request, reply) => {
-    const mtimeMs = await stat(page).then(
-      (s) => s.mtimeMs,
-      () => null,
-    )
-    if (mtimeMs === null) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
-    if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, body: await readFile(page) }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(cached.body)
-  })
+  servePage(app, '/desk', 'desk.html', NOT_BUILT)
 
-  // The shared password is hashed once, on first use, in the same bounded queue as every password check.
-  let sharedHash: Promise<string> | null = null
+  const sharedHash = app.passwords.sharedHash(() => app.settings.deskPassword)
   const hashFor = (account: DeskAccount | undefined): Promise<string | undefined> => {
     if (!account) return Promise.resolve(undefined)
     if (account.passwordHash) return Promise.resolve(account.passwordHash)
-    sharedHash ??= app.passwords.hash(app.settings.deskPassword).catch((err: unknown) => {
-      sharedHash = null
-      throw err
-    })
-    return sharedHash
+    return sharedHash()
   }
 
   app.decorateRequest('staff', null)

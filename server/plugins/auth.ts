@@ -122,6 +122,19 @@ export class PasswordWork {
     return this.queued(() => hashPassword(password, this.cost))
   }
 
+  /**
+   * The hash of a password shared by accounts without one of their own (the console's, the desk's), made once on
+   * first use in the same queue as every check; a busy answer is not kept.
+   */
+  sharedHash(password: () => string): () => Promise<string> {
+    let made: Promise<string> | null = null
+    return () =>
+      (made ??= this.hash(password()).catch((err: unknown) => {
+        made = null
+        throw err
+      }))
+  }
+
   /** Compares against a hash that never matches when there is no stored hash, so both take as long. */
   verify(password: string, stored: string | undefined): Promise<boolean> {
     return this.queued(() => verifyPassword(password, stored || this.unusable))

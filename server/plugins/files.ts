@@ -7,6 +7,7 @@
  * by `.png`/`.jpg` paths; when such a file does not exist, the same-named `.svg` is served instead.
  */
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import { insideRoot } from '../rules/paths'
 import fastifyMultipart from '@fastify/multipart'
@@ -91,6 +92,24 @@ export const filesPlugin = fp(async (app: FastifyInstance, opts: FileOptions) =>
 })
 
 /** JSON that is safe inside a <script> element: nothing in it can close the element or start a comment. */
+/**
+ * A page of the web build served at an address of its own (`/kefu/console`, `/desk`): read again when a new build
+ * replaced it, `no-cache`, and a 503 naming the build step while it is missing. It runs only the build's scripts.
+ */
+export function servePage(app: FastifyInstance, url: string, file: string, notBuilt: string): void {
+  const page = resolve(app.webRoot, file)
+  let cached: { mtimeMs: number; body: Buffer } | undefined
+  app.get(url, async (_request, reply) => {
+    const mtimeMs = await stat(page).then(
+      (s) => s.mtimeMs,
+      () => null,
+    )
+    if (mtimeMs === null) return reply.code(503).type('text/plain; charset=utf-8').send(notBuilt)
+    if (cached?.mtimeMs !== mtimeMs) cached = { mtimeMs, body: await readFile(page) }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(cached.body)
+  })
+}
+
 export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(
     /[<>&\u2028\u2029]/g,
