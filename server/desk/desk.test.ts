@@ -61,28 +61,33 @@ afterAll(() => app.close())
 
 const balance = () => app.db.prepare('SELECT money FROM users WHERE id = 1').pluck().get() as number
 
-async function paidOrder(num = 1): Promise<CreatedOrder> {
-  app.db.prepare('UPDATE goods_sku_price SET stock = 50 WHERE id = ?').run(fx.rose.skuA)
-  app.db.prepare('UPDATE users SET money = money + 100000 WHERE id = 1').run()
+/** An unpaid order of one specification of the fixture's roses. */
+async function placeOrder(sku: number, num: number, extra: Record<string, unknown> = {}): Promise<CreatedOrder> {
   const r = await call<CreatedOrder>(
     app,
     'order.createOrder',
     {
-      goods_list: [{ goods_id: fx.rose.goodsId, goods_num: num, sku_price_id: fx.rose.skuA }],
+      goods_list: [{ goods_id: fx.rose.goodsId, goods_num: num, sku_price_id: sku }],
       address_id: fx.addressId,
       songdate: deliveryDate(clock()),
       delivery_time: '3',
       orderer: '林晓薇',
       orderer_phone: '13800138000',
-      card_description: '生日快乐',
-      remark: '请提前电话联系',
       from: 'goods',
+      ...extra,
     },
     shopper,
   )
   if (r.code !== 1) throw new Error(r.msg)
-  expect((await call(app, 'pay.prepay', { order_sn: r.data.order_sn, payment: 'wallet' }, shopper)).code).toBe(1)
   return r.data
+}
+
+async function paidOrder(num = 1): Promise<CreatedOrder> {
+  app.db.prepare('UPDATE goods_sku_price SET stock = 50 WHERE id = ?').run(fx.rose.skuA)
+  app.db.prepare('UPDATE users SET money = money + 100000 WHERE id = 1').run()
+  const order = await placeOrder(fx.rose.skuA, num, { card_description: '生日快乐', remark: '请提前电话联系' })
+  expect((await call(app, 'pay.prepay', { order_sn: order.order_sn, payment: 'wallet' }, shopper)).code).toBe(1)
+  return order
 }
 
 describe('desk logins', () => {
@@ -190,24 +195,10 @@ describe('orders on the desk', () => {
 
   test('cancels an unpaid order with its stock back, and nothing else', async () => {
     app.db.prepare('UPDATE goods_sku_price SET stock = 10 WHERE id = ?').run(fx.rose.skuA)
-    const r = await call<CreatedOrder>(
-      app,
-      'order.createOrder',
-      {
-        goods_list: [{ goods_id: fx.rose.goodsId, goods_num: 2, sku_price_id: fx.rose.skuA }],
-        address_id: fx.addressId,
-        songdate: deliveryDate(clock()),
-        delivery_time: '3',
-        orderer: '林晓薇',
-        orderer_phone: '13800138000',
-        from: 'goods',
-      },
-      shopper,
-    )
-    expect(r.code).toBe(1)
+    const order = await placeOrder(fx.rose.skuA, 2)
     const stock = () => app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').pluck().get(fx.rose.skuA)
     expect(stock()).toBe(8)
-    expect((await desk('desk.order.cancel', { order_sn: r.data.order_sn }, clerk)).data).toMatchObject({
+    expect((await desk('desk.order.cancel', { order_sn: order.order_sn }, clerk)).data).toMatchObject({
       stage: 'closed',
     })
     expect(stock()).toBe(10)
@@ -389,21 +380,7 @@ describe('the catalogue on the desk', () => {
 
   test('the stock never goes below what unpaid orders hold', async () => {
     app.db.prepare('UPDATE goods_sku_price SET stock = 5 WHERE id = ?').run(fx.rose.skuB)
-    const r = await call<CreatedOrder>(
-      app,
-      'order.createOrder',
-      {
-        goods_list: [{ goods_id: fx.rose.goodsId, goods_num: 2, sku_price_id: fx.rose.skuB }],
-        address_id: fx.addressId,
-        songdate: deliveryDate(clock()),
-        delivery_time: '3',
-        orderer: '林晓薇',
-        orderer_phone: '13800138000',
-        from: 'goods',
-      },
-      shopper,
-    )
-    expect(r.code).toBe(1)
+    const order = await placeOrder(fx.rose.skuB, 2)
     expect(await desk('desk.goods.spec', { id: fx.rose.skuB, price: '259', on_hand: 1 }, clerk)).toMatchObject({
       code: 0,
       msg: '库存不能少于待付款订单占用的 2 件',
@@ -411,7 +388,7 @@ describe('the catalogue on the desk', () => {
     const kept = await desk('desk.goods.spec', { id: fx.rose.skuB, price: '259', on_hand: 2 }, clerk)
     expect(specOf(kept.data, fx.rose.skuB)).toMatchObject({ on_hand: 2, held: 2, stock: 0 })
     // Cancelled, the order gives its two back: the shop has what it said it had.
-    await desk('desk.order.cancel', { order_sn: r.data.order_sn }, clerk)
+    await desk('desk.order.cancel', { order_sn: order.order_sn }, clerk)
     const after = (await desk('desk.goods.list', { keyword: '测试红玫瑰' }, clerk)).data.data[0]
     expect(specOf(after, fx.rose.skuB)).toMatchObject({ on_hand: 2, held: 0, stock: 2 })
   })
