@@ -9,12 +9,16 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { paths } from '../paths'
+import type { Sql } from './sql'
 
-export type Db = Database.Database
+/** What repositories and routes query: the asynchronous data layer over either engine (plugins/sql.ts). */
+export type Db = Sql
+/** The SQLite connection itself, for what only SQLite has (migrations here, backups, the schema check). */
+export type RawDb = Database.Database
 
 const migrationsDir = paths.migrations
 
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string): RawDb {
   if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true })
   const db = new Database(path)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
@@ -32,7 +36,7 @@ export function openDatabase(path: string): Db {
  * expand mode is switched off before the next caller gets it, and a statement still being iterated is not handed
  * out again (running it would fail as busy), so that caller gets a statement of its own.
  */
-function cacheStatements(db: Db, limit = 500): void {
+function cacheStatements(db: RawDb, limit = 500): void {
   const compile = db.prepare.bind(db)
   const cache = new Map<string, Database.Statement>()
   db.prepare = ((sql: string) => {
@@ -43,7 +47,7 @@ function cacheStatements(db: Db, limit = 500): void {
     if (cache.size >= limit) cache.delete(cache.keys().next().value as string)
     cache.set(sql, statement)
     return statement
-  }) as Db['prepare']
+  }) as RawDb['prepare']
 }
 
 export function migrationFiles(dir = migrationsDir): string[] {
@@ -53,7 +57,7 @@ export function migrationFiles(dir = migrationsDir): string[] {
 }
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the names applied now. */
-export function migrate(db: Db, dir = migrationsDir): string[] {
+export function migrate(db: RawDb, dir = migrationsDir): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = new Set(
     (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
