@@ -107,10 +107,7 @@ export async function run(): Promise<void> {
     const memory = process.memoryUsage().rss / 1024 / 1024
     console.log(`   resident memory after the upload runs: ${memory.toFixed(0)} MB`)
 
-    const picture = shop.db
-      .prepare("SELECT image FROM goods WHERE status = 'up' ORDER BY id LIMIT 1")
-      .pluck()
-      .get() as string
+    const picture = (await shop.db.value<string>("SELECT image FROM goods WHERE status = 'up' ORDER BY id LIMIT 1"))!
     const reader: LoadTarget = { url: base + picture, method: 'GET' }
     const readerAlone = await runLoad(reader, { connections: 4, seconds: SECONDS })
     console.log(formatResult('picture reader, alone', readerAlone))
@@ -139,7 +136,7 @@ export async function run(): Promise<void> {
     // The console lock against the probe's burst, from one address (the lock is per account and address).
     let loggedIn = 0
     for (let i = 0; i < 5; i++) {
-      shop.db.prepare("DELETE FROM attempts WHERE scope LIKE 'csr-%'").run()
+      await shop.db.run("DELETE FROM attempts WHERE scope LIKE 'csr-%'")
       const passwords = [...Array.from({ length: 29 }, (_, k) => `wrong-${k}-pw`), KEFU_PASSWORD]
       const replies = await Promise.all(
         passwords.map(

@@ -24,22 +24,23 @@ export async function run(): Promise<void> {
     // 100 shoppers sharing one password hash, written straight in: registering them would itself be the noise.
     const hash = hashPasswordSync(PASSWORD)
     const now = Math.floor(Date.now() / 1000)
-    const insert = shop.db.prepare(
-      'INSERT INTO users (username, nickname, mobile, password_hash, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    )
     const mobiles = Array.from({ length: LOGINS + 1 }, (_, i) => `1660000${String(i).padStart(4, '0')}`)
-    const ids = mobiles.map((m) => (insert.get(m, m, m, hash, now, now) as { id: number }).id)
-    addOrderHistory(shop.db, ids[LOGINS], ORDERS, now)
+    const ids: number[] = []
+    for (const m of mobiles)
+      ids.push(
+        await shop.db.insert(
+          'INSERT INTO users (username, nickname, mobile, password_hash, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)',
+          [m, m, m, hash, now, now],
+        ),
+      )
+    await addOrderHistory(shop.db, ids[LOGINS], ORDERS, now)
     const login = await post<{ data: { userinfo: { token: string } } }>(api + 'user/accountLogin', {
       account: mobiles[LOGINS],
       password: PASSWORD,
     })
     const heavyToken = login.data.userinfo.token
 
-    const picture = shop.db
-      .prepare("SELECT image FROM goods WHERE status = 'up' ORDER BY id LIMIT 1")
-      .pluck()
-      .get() as string
+    const picture = (await shop.db.value<string>("SELECT image FROM goods WHERE status = 'up' ORDER BY id LIMIT 1"))!
     const readers: [string, LoadTarget][] = [
       ['goods.lists reader', { url: api + 'goods/lists', body: { page: 1 } }],
       ['static picture reader', { url: base + picture, method: 'GET' }],

@@ -40,25 +40,24 @@ async function open(page: Page, path: string): Promise<Locator> {
 }
 
 /** A goods item on sale with specifications and stock, outside every promotion. */
-function goodsWithSku(): number {
-  const row = shop.db
-    .prepare(
-      `SELECT g.id FROM goods g WHERE g.is_sku = 1 AND g.status = 'up' AND g.type = 'normal'
-         AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
-         AND NOT EXISTS (SELECT 1 FROM score_sku_price s WHERE s.goods_id = g.id)
-         AND (SELECT MIN(p.stock) FROM goods_sku_price p WHERE p.goods_id = g.id) >= 3 ORDER BY g.id LIMIT 1`,
-    )
-    .get() as { id: number }
-  return row.id
+async function goodsWithSku(): Promise<number> {
+  const row = await shop.db.get<{ id: number }>(
+    `SELECT g.id FROM goods g WHERE g.is_sku = 1 AND g.status = 'up' AND g.type = 'normal'
+       AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
+       AND NOT EXISTS (SELECT 1 FROM score_sku_price s WHERE s.goods_id = g.id)
+       AND (SELECT MIN(p.stock) FROM goods_sku_price p WHERE p.goods_id = g.id) >= 3 ORDER BY g.id LIMIT 1`,
+  )
+  return row!.id
 }
 
 describe('accessibility of the main pages', () => {
   test('no serious or critical axe finding on the main journeys', async () => {
     const s = await demoShopper()
-    const goodsId = goodsWithSku()
-    const sku = shop.db
-      .prepare('SELECT id FROM goods_sku_price WHERE goods_id = ? AND stock >= 3 ORDER BY id LIMIT 1')
-      .get(goodsId) as { id: number }
+    const goodsId = await goodsWithSku()
+    const sku = (await shop.db.get<{ id: number }>(
+      'SELECT id FROM goods_sku_price WHERE goods_id = ? AND stock >= 3 ORDER BY id LIMIT 1',
+      [goodsId],
+    ))!
     const line = [{ goods_id: goodsId, goods_num: 1, sku_price_id: sku.id, goods_price: '0' }]
     // A cart with an entry, so its quantity stepper is checked too.
     expect((await shop.call('cart.add', { goods_list: line }, s.token)).code).toBe(1)
@@ -102,11 +101,10 @@ describe('accessibility of the main pages', () => {
     )
     await expect.poll(() => confirm.locator('[data-address-area]').textContent()).toContain('默认')
     await check('order confirmation')
-    const order = shop.db
-      .prepare(
-        'SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.status = 0 ORDER BY o.id LIMIT 1',
-      )
-      .get(DEMO) as { id: number } | undefined
+    const order = await shop.db.get<{ id: number }>(
+      'SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.status = 0 ORDER BY o.id LIMIT 1',
+      [DEMO],
+    )
     if (order) {
       await open(page, `/pages/order/payment/method?orderId=${order.id}`)
       await page.getByText('余额支付').first().waitFor()
@@ -114,9 +112,10 @@ describe('accessibility of the main pages', () => {
     }
     await (await open(page, '/pages/order/list?type=all')).locator('[data-order-card]').first().waitFor()
     await check('order list')
-    const anyOrder = shop.db
-      .prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id LIMIT 1')
-      .get(DEMO) as { id: number }
+    const anyOrder = (await shop.db.get<{ id: number }>(
+      'SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY o.id LIMIT 1',
+      [DEMO],
+    ))!
     await (
       await open(page, `/pages/order/detail?id=${anyOrder.id}`)
     )
@@ -146,7 +145,7 @@ describe('accessibility of the main pages', () => {
 
   test('at 200% text size the home, goods detail and cart pages fit the phone width and keep their key buttons in view', async () => {
     const s = await demoShopper()
-    const goodsId = goodsWithSku()
+    const goodsId = await goodsWithSku()
     const page = await openApp(browser, shop.baseUrl, '', { storage: { token: s.token, userInfo: s.user } })
     await closeNotices(page)
     // Text is sized from the screen width, not the root font size, so every text on screen is doubled directly.

@@ -49,7 +49,7 @@ describe('the account', () => {
     await centre.waitFor({ state: 'visible', timeout: 15_000 })
     await closeNotices(page)
     const token = await storedToken(page)
-    const user = shop.db.prepare('SELECT nickname, money, score FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
+    const user = (await shop.db.get('SELECT nickname, money, score FROM users WHERE mobile = ?', [DEMO_MOBILE])) as {
       nickname: string
       money: number
       score: number
@@ -118,7 +118,7 @@ describe('the account', () => {
     await expect.poll(() => toast(page).textContent()).toContain('注销账号成功')
     await pageOf(page, '/pages/public/login').waitFor({ state: 'visible', timeout: 15_000 })
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 0 })
+    expect(await shop.db.get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', [mobile])).toEqual({ n: 0 })
     await newShopper(shop, mobile)
   })
 })

@@ -126,14 +126,12 @@ describe('catalogue journeys', () => {
   })
 
   test('on a goods item, choose a specification and a quantity and put it in the cart', async () => {
-    const row = shop.db
-      .prepare(
-        `SELECT g.id, g.title FROM goods g WHERE g.is_sku = 1 AND g.status = 'up'
-           AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
-           AND NOT EXISTS (SELECT 1 FROM score_sku_price s WHERE s.goods_id = g.id)
-           AND (SELECT MIN(p.stock) FROM goods_sku_price p WHERE p.goods_id = g.id) >= 3 ORDER BY g.id LIMIT 1`,
-      )
-      .get() as { id: number; title: string }
+    const row = (await shop.db.get<{ id: number; title: string }>(
+      `SELECT g.id, g.title FROM goods g WHERE g.is_sku = 1 AND g.status = 'up'
+         AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
+         AND NOT EXISTS (SELECT 1 FROM score_sku_price s WHERE s.goods_id = g.id)
+         AND (SELECT MIN(p.stock) FROM goods_sku_price p WHERE p.goods_id = g.id) >= 3 ORDER BY g.id LIMIT 1`,
+    ))!
     const token = await demoToken()
     const page = await openApp(browser, shop.baseUrl, `/pages/goods/detail/index?id=${row.id}`, { storage: { token } })
     const detail = topPage(page)

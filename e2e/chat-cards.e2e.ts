@@ -18,18 +18,18 @@ test('a goods card sent from the chat shows the price its goods detail shows', a
   // A flash-sale item, whose sale price is not its regular one, made the shopper's latest favourite: it heads
   // the pick list.
   const now = Math.floor(Date.now() / 1000)
-  const onSale = shop.db
-    .prepare(
-      `SELECT s.goods_id FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
-       WHERE a.type = 'seckill' AND a.starttime <= ? AND (a.endtime = 0 OR a.endtime > ?) ORDER BY s.goods_id LIMIT 1`,
-    )
-    .pluck()
-    .get(now, now) as number
-  const user = shop.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
-  shop.db.prepare('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(user, onSale)
-  shop.db
-    .prepare('INSERT INTO favorites (user_id, goods_id, createtime) VALUES (?, ?, ?)')
-    .run(user, onSale, now + 3600)
+  const onSale = (await shop.db.value<number>(
+    `SELECT s.goods_id FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
+     WHERE a.type = 'seckill' AND a.starttime <= ? AND (a.endtime = 0 OR a.endtime > ?) ORDER BY s.goods_id LIMIT 1`,
+    [now, now],
+  ))!
+  const user = (await shop.db.value<number>("SELECT id FROM users WHERE mobile = '13800138000'"))!
+  await shop.db.run('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?', [user, onSale])
+  await shop.db.run('INSERT INTO favorites (user_id, goods_id, createtime) VALUES (?, ?, ?)', [
+    user,
+    onSale,
+    now + 3600,
+  ])
 
   const phone = await shopperChat(browser, shop)
   const chat = topPage(phone)

@@ -30,9 +30,7 @@ test('nobody online: a leave message written while the shop restarts goes out on
   // Reconnected by itself: the queued leave message went out and the form was emptied by the answer.
   await expect.poll(() => phone.getByPlaceholder('请输入手机/QQ/微信号').inputValue(), { timeout: 30_000 }).toBe('')
   await expect.poll(() => phone.locator('.kefu__status').count()).toBe(0)
-  expect(shop.db.prepare("SELECT COUNT(*) FROM kefu_leave_messages WHERE contact = '13812345678'").pluck().get()).toBe(
-    1,
-  )
+  expect(await shop.db.value("SELECT COUNT(*) FROM kefu_leave_messages WHERE contact = '13812345678'")).toBe(1)
 
   const desk = await representativeConsole(browser, shop)
   await desk.getByRole('button', { name: /留言/ }).click()

@@ -89,10 +89,9 @@ describe('customer service', () => {
   })
 
   test('the shopper’s socket alone is cut: a message written meanwhile waits in the write bar, the representative’s arrives after the reconnection, each once', async () => {
-    const session = shop.db
-      .prepare("SELECT s.id FROM kefu_sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800138000'")
-      .pluck()
-      .get() as number
+    const session = await shop.db.value<number>(
+      "SELECT s.id FROM kefu_sessions s JOIN users u ON u.id = s.user_id WHERE u.mobile = '13800138000'",
+    )
     const cut = await fetch(`${shop.baseUrl}/dev/kefu/drop`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -33,31 +33,30 @@ const open = openPage
 const orderOnMethodPage = (page: Page, s: Shopper): Promise<OrderRecord> => methodPageOrder(page, shop, s)
 
 /** An ordinary goods item on sale with stock, and its first specification. */
-function plainGoods(offset = 0): { id: number; sku: number; title: string; values: string[] } {
-  const row = shop.db
-    .prepare(
-      `SELECT g.id AS id, g.title AS title, p.id AS sku, p.goods_sku_text AS text FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
+async function plainGoods(offset = 0): Promise<{ id: number; sku: number; title: string; values: string[] }> {
+  const row = (await shop.db.get(
+    `SELECT g.id AS id, g.title AS title, p.id AS sku, p.goods_sku_text AS text FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
        WHERE g.status = 'up' AND g.type = 'normal' AND p.status = 'up' AND p.stock >= 20
          AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
          AND NOT EXISTS (SELECT 1 FROM score_sku_price s WHERE s.goods_id = g.id)
        ORDER BY g.id, p.id LIMIT 1 OFFSET ?`,
-    )
-    .get(offset) as { id: number; title: string; sku: number; text: string }
+    [offset],
+  )) as { id: number; title: string; sku: number; text: string }
   return { id: row.id, sku: row.sku, title: row.title, values: row.text ? row.text.split(',') : [] }
 }
 
-const orderCount = () =>
+const orderCount = async () =>
   (
-    shop.db
-      .prepare('SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?')
-      .get(DEMO) as { n: number }
+    (await shop.db.get('SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?', [
+      DEMO,
+    ])) as { n: number }
   ).n
 const balanceOf = async (s: Shopper) => (await shop.call<UserRecord>('user.info', {}, s.token)).data.money
 
 describe('checkout', () => {
   test('from the cart: another address, orderer, date, slot, card and remark make the order; the wallet pays it', async () => {
     const s = await demoShopper()
-    const goods = plainGoods()
+    const goods = await plainGoods()
     await shop.call(
       'cart.edit',
       { ids: (await shop.call<{ id: number }[]>('cart.index', {}, s.token)).data.map((e) => e.id), art: 'delete' },
@@ -114,7 +113,7 @@ describe('checkout', () => {
       remark: '请下午送到前台',
       ...ours({ delivery_time: '3' }),
     })
-    expect(shop.db.prepare('SELECT channel FROM orders WHERE id = ?').get(order.id)).toEqual({ channel: 'Melvora' })
+    expect(await shop.db.get('SELECT channel FROM orders WHERE id = ?', [order.id])).toEqual({ channel: 'Melvora' })
     expect(order.item.map((i) => [i.goods_id, i.goods_num, i.card_description])).toEqual([
       [goods.id, 2, '生日快乐，永远年轻'],
     ])
@@ -143,7 +142,7 @@ describe('checkout', () => {
 
   test('WeChat Pay through the sandbox: cancel stays on the method page unpaid; approve moves on to the order list', async () => {
     const s = await demoShopper()
-    const goods = plainGoods(1)
+    const goods = await plainGoods(1)
     const address = (await shop.call<AddressRecord>('address.defaults', {}, s.token)).data
     const created = await shop.call<CreatedOrder>(
       'order.createOrder',
@@ -193,7 +192,7 @@ describe('checkout', () => {
 
   test('a double tap on "提交订单" makes one order', async () => {
     const s = await demoShopper()
-    const goods = plainGoods(2)
+    const goods = await plainGoods(2)
     const page = await phoneFor(s)
     const line = [{ goods_id: goods.id, goods_num: 1, sku_price_id: goods.sku, goods_price: '0' }]
     const confirm = await open(
@@ -202,16 +201,16 @@ describe('checkout', () => {
     )
     await expect.poll(() => confirm.locator('[data-address-area]').textContent()).toContain('默认')
     await fillOrder(page, confirm, { orderer: '花友', slot: '不限时段' })
-    const before = orderCount()
+    const before = await orderCount()
     await confirm.getByRole('button', { name: '提交订单' }).dblclick()
     await pageOf(page, METHOD).waitFor({ state: 'visible', timeout: 15_000 })
-    expect(orderCount()).toBe(before + 1)
+    expect(await orderCount()).toBe(before + 1)
     await page.context().close()
   })
 
   test('a new address added from the confirmation comes back chosen', async () => {
     const s = await demoShopper()
-    const goods = plainGoods()
+    const goods = await plainGoods()
     const page = await phoneFor(s)
     const line = [{ goods_id: goods.id, goods_num: 1, sku_price_id: goods.sku }]
     const confirm = await open(page, `${CONFIRM}?goodsList=${encodeURIComponent(JSON.stringify(line))}&from=goods`)
@@ -242,7 +241,7 @@ describe('checkout', () => {
 
   test('"立即购买" on a goods detail page reaches the confirmation with that item', async () => {
     const s = await demoShopper()
-    const goods = plainGoods(3)
+    const goods = await plainGoods(3)
     const page = await phoneFor(s)
     const detail = await open(page, `/pages/goods/detail/index?id=${goods.id}`)
     await detail.locator('footer').getByRole('button', { name: '立即购买' }).click()
@@ -259,9 +258,9 @@ describe('checkout', () => {
 
   test('broken goods lists: a clear message, nothing created, nothing charged', async () => {
     const s = await demoShopper()
-    const goods = plainGoods()
+    const goods = await plainGoods()
     const page = await phoneFor(s)
-    const orders = orderCount()
+    const orders = await orderCount()
     const money = await balanceOf(s)
 
     for (const list of ['[]', '"x"', 'x']) {
@@ -281,7 +280,7 @@ describe('checkout', () => {
       await expect.poll(() => toast(page).textContent()).toContain(message)
       expect(new URL(page.url()).hash.startsWith(`#${CONFIRM}`)).toBe(true)
     }
-    expect(orderCount()).toBe(orders)
+    expect(await orderCount()).toBe(orders)
     expect(await balanceOf(s)).toBe(money)
     await page.context().close()
   })

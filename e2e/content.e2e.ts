@@ -22,18 +22,19 @@ const TRAPPED_TEXT = [
   '<a href="javascript:window.__trap = (window.__trap || []).concat(\'link\')">一个链接</a>',
 ].join('')
 
-function insertText(title: string, content: string): number {
-  const row = shop.db
-    .prepare(
-      'INSERT INTO richtexts (title, content, createtime, updatetime) VALUES (?, ?, unixepoch(), unixepoch()) RETURNING id',
-    )
-    .get(title, content) as { id: number }
-  return row.id
+function insertText(title: string, content: string): Promise<number> {
+  const now = Math.floor(Date.now() / 1000)
+  return shop.db.insert('INSERT INTO richtexts (title, content, createtime, updatetime) VALUES (?, ?, ?, ?)', [
+    title,
+    content,
+    now,
+    now,
+  ])
 }
 
 describe('content pages', () => {
   test('a shop text shows its title and its cleaned content; nothing in it ever runs', async () => {
-    const id = insertText('养护说明', TRAPPED_TEXT)
+    const id = await insertText('养护说明', TRAPPED_TEXT)
     const page = await newPhonePage(browser)
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {
@@ -70,7 +71,7 @@ describe('content pages', () => {
   })
 
   test('the login prompt: "取消" closes it, "立即登录" opens the login page and remembers where the shopper was', async () => {
-    const goods = shop.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').get() as { id: number }
+    const goods = (await shop.db.get<{ id: number }>('SELECT id FROM goods ORDER BY id LIMIT 1'))!
     const page = await newPhonePage(browser)
     await openApp(page, shop.baseUrl, `/pages/goods/detail/index?id=${goods.id}`)
     const detail = page.locator('[data-page="/pages/goods/detail/index"]')

@@ -50,7 +50,7 @@ const stageOf = (detail: Locator) => detail.locator('[data-stage] strong').textC
 
 /** An unpaid order of one plain goods item, as the confirmation page creates it. */
 async function placeOrder(s: Shopper): Promise<CreatedOrder & { title: string }> {
-  const row = plainGoods(shop)
+  const row = await plainGoods(shop)
   const addresses = await shop.call<{ id: number }[]>('address.list', {}, s.token)
   const created = await shop.call<CreatedOrder>(
     'order.createOrder',
@@ -73,19 +73,19 @@ async function placeOrder(s: Shopper): Promise<CreatedOrder & { title: string }>
 
 async function paidOrder(s: Shopper): Promise<CreatedOrder & { title: string }> {
   const order = await placeOrder(s)
-  shop.db.prepare('UPDATE users SET money = money + 100000 WHERE mobile = ?').run('13800138000')
+  await shop.db.run('UPDATE users SET money = money + 100000 WHERE mobile = ?', ['13800138000'])
   expect((await shop.call('pay.prepay', { order_sn: order.order_sn, payment: 'wallet' }, s.token)).code).toBe(1)
   return order
 }
 
-const money = (mobile: string) =>
-  shop.db.prepare('SELECT money FROM users WHERE mobile = ?').pluck().get(mobile) as number
+const money = async (mobile: string) =>
+  (await shop.db.value<number>('SELECT money FROM users WHERE mobile = ?', [mobile]))!
 
 describe('the shop desk', () => {
   test('a paid order is accepted, sent out with its tracking number, delivered, and the shopper comments', async () => {
     const s = await loginShopper(shop)
     const order = await placeOrder(s)
-    shop.db.prepare('UPDATE users SET money = money + 100000 WHERE id = ?').run(s.user.id)
+    await shop.db.run('UPDATE users SET money = money + 100000 WHERE id = ?', [s.id])
     const phone = await openApp(browser, shop.baseUrl, `/pages/order/payment/method?orderId=${order.id}`, {
       storage: { token: s.token, userInfo: s.user },
     })
@@ -164,13 +164,13 @@ describe('the shop desk', () => {
       .toBe('买家已申请退款，请先处理退款申请')
     expect(await detail.getByRole('button', { name: '发货' }).count()).toBe(0)
 
-    const before = money('13800138000')
+    const before = await money('13800138000')
     await desk.getByRole('button', { name: '售后', exact: true }).click()
     const card = desk.locator(`[data-request="${order.order_sn}"]`)
     await card.getByRole('button', { name: '同意退款' }).click()
     await expect.poll(() => notice(desk).textContent(), { timeout: 15_000 }).toContain('已同意')
-    const paid = shop.db.prepare('SELECT pay_price FROM order_items WHERE order_id = ?').pluck().get(order.id) as number
-    expect(money('13800138000') - before).toBe(paid)
+    const paid = await shop.db.value<number>('SELECT pay_price FROM order_items WHERE order_id = ?', [order.id])
+    expect((await money('13800138000')) - before).toBe(paid)
 
     detail = await openOrder(desk, order.order_sn)
     await expect.poll(() => stageOf(detail), { timeout: 15_000 }).toBe('已关闭')
@@ -195,9 +195,9 @@ describe('the shop desk', () => {
       expect(
         (await shop.call('user.bindBank', { holder: '林小满', bank_name: '招商银行', card_no: card }, token)).msg,
       ).toBe('银行卡已绑定')
-      shop.db.prepare('UPDATE users SET money = 8000 WHERE mobile = ?').run(mobile)
+      await shop.db.run('UPDATE users SET money = 8000 WHERE mobile = ?', [mobile])
       expect((await shop.call('user_wallet_apply.apply', { money: 50 }, token)).code).toBe(1)
-      sns.push(shop.db.prepare('SELECT withdraw_sn FROM withdrawals ORDER BY id DESC LIMIT 1').pluck().get() as string)
+      sns.push((await shop.db.value<string>('SELECT withdraw_sn FROM withdrawals ORDER BY id DESC LIMIT 1'))!)
     }
     const desk = await openDesk()
     await desk.getByRole('button', { name: '提现', exact: true }).click()
@@ -212,17 +212,16 @@ describe('the shop desk', () => {
     await expect.poll(() => notice(desk).textContent(), { timeout: 15_000 }).toBe('已退回钱包')
     // Both answered: neither waits any more.
     await expect.poll(() => desk.locator('[data-withdraw]').count(), { timeout: 15_000 }).toBe(0)
-    const state = (sn: string) =>
-      shop.db.prepare('SELECT status, reference FROM withdrawals WHERE withdraw_sn = ?').get(sn)
-    expect(state(sns[0])).toEqual({ status: 1, reference: 'CMB2027010200015' })
-    expect(state(sns[1])).toEqual({ status: -1, reference: '户名与卡号不符' })
-    expect(money('13700000101')).toBe(3000)
-    expect(money('13700000102')).toBe(8000)
+    const state = (sn: string) => shop.db.get('SELECT status, reference FROM withdrawals WHERE withdraw_sn = ?', [sn])
+    expect(await state(sns[0])).toEqual({ status: 1, reference: 'CMB2027010200015' })
+    expect(await state(sns[1])).toEqual({ status: -1, reference: '户名与卡号不符' })
+    expect(await money('13700000101')).toBe(3000)
+    expect(await money('13700000102')).toBe(8000)
     await desk.context().close()
   })
 
   test('a price changed on the desk is on the shopper’s goods page at the next request', async () => {
-    const row = plainGoods(shop)
+    const row = await plainGoods(shop)
     const phone = await openApp(browser, shop.baseUrl, `/pages/goods/detail/index?id=${row.goods_id}`)
     const goods = pageOf(phone, '/pages/goods/detail/index')
     await expect.poll(() => goods.textContent(), { timeout: 15_000 }).toContain(row.title)

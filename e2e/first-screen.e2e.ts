@@ -15,13 +15,13 @@ withShopAndBrowser((s, b) => {
 
 // A home page whose first screen holds every block the early drawing draws: the header, the menu, a titled goods
 // section and a title card follow one another at the top.
-beforeAll(() => {
-  const row = shop.db.prepare("SELECT data FROM templates WHERE name = 'home'").get() as { data: string }
+beforeAll(async () => {
+  const row = (await shop.db.get<{ data: string }>("SELECT data FROM templates WHERE name = 'home'"))!
   const blocks = JSON.parse(row.data) as { type: string }[]
   const first = (type: string) => blocks.findIndex((b) => b.type === type)
   const lead = ['banner', 'menu', 'goods-list', 'title-block'].map((type) => blocks[first(type)])
   const rest = blocks.filter((b) => !lead.includes(b))
-  shop.db.prepare("UPDATE templates SET data = ? WHERE name = 'home'").run(JSON.stringify([...lead, ...rest]))
+  await shop.db.run("UPDATE templates SET data = ? WHERE name = 'home'", [JSON.stringify([...lead, ...rest])])
 })
 
 /** Records in the page whether the early first screen was drawn, and every layout shift from the start. */

@@ -53,23 +53,20 @@ describe('help and goods lists', () => {
     await form.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => toast(page).textContent()).toContain('提交成功')
     await centre(page).waitFor({ state: 'visible' })
-    const stored = shop.db.prepare('SELECT content, images, phone FROM feedbacks ORDER BY id DESC LIMIT 1').get() as {
-      content: string
-      images: string
-      phone: string
-    }
+    const stored = (await shop.db.get<{ content: string; images: string; phone: string }>(
+      'SELECT content, images, phone FROM feedbacks ORDER BY id DESC LIMIT 1',
+    ))!
     expect(stored.content).toContain('玫瑰很新鲜')
     expect(JSON.parse(stored.images)).toHaveLength(1)
-    expect(shop.db.prepare('SELECT COUNT(*) AS n FROM feedbacks').get()).toEqual({ n: 1 })
+    expect(await shop.db.get('SELECT COUNT(*) AS n FROM feedbacks')).toEqual({ n: 1 })
     expect(pageErrors(page)).toEqual([])
   })
 
   test('a goods item marked on its page is found under favourites and in the browsing history', async () => {
     const page = await loggedInCentre()
-    const item = shop.db.prepare("SELECT id, title FROM goods WHERE status = 'up' ORDER BY id DESC LIMIT 1").get() as {
-      id: number
-      title: string
-    }
+    const item = (await shop.db.get<{ id: number; title: string }>(
+      "SELECT id, title FROM goods WHERE status = 'up' ORDER BY id DESC LIMIT 1",
+    ))!
     await page.evaluate(
       (id) =>
         (window as unknown as { __melvora: { Navigator: { push(t: unknown): void } } }).__melvora.Navigator.push({

@@ -19,15 +19,12 @@ withShopAndBrowser((s, b) => {
 })
 
 /** A plain goods item on sale with a specification that has stock, and that specification's value names. */
-function goodsForSale(): { id: number; values: string[] } {
-  const row = shop.db
-    .prepare(
-      `SELECT g.id AS id, p.goods_sku_text AS text FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
+async function goodsForSale(): Promise<{ id: number; values: string[] }> {
+  const row = (await shop.db
+    .get(`SELECT g.id AS id, p.goods_sku_text AS text FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
        WHERE g.status = 'up' AND g.type = 'normal' AND p.status = 'up' AND p.stock >= 10
          AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
-       ORDER BY g.id, p.id LIMIT 1`,
-    )
-    .get() as { id: number; text: string }
+       ORDER BY g.id, p.id LIMIT 1`)) as { id: number; text: string }
   return { id: row.id, values: row.text ? row.text.split(',') : [] }
 }
 
@@ -44,7 +41,7 @@ async function logInByCode(page: Page, mobile: string): Promise<void> {
 
 describe('login and cart', () => {
   test('from a goods item: log in by SMS code, come back, fill the cart, change it, reload and check out', async () => {
-    const goods = goodsForSale()
+    const goods = await goodsForSale()
     const page = await openApp(browser, shop.baseUrl, `/pages/goods/detail/index?id=${goods.id}`)
     const detail = pageOf(page, '/pages/goods/detail/index')
     const addToCart = detail.getByRole('button', { name: '加入购物车' })
@@ -85,7 +82,7 @@ describe('login and cart', () => {
     await cart.waitFor({ state: 'visible' })
     const entry = cart.locator('[data-cart-entry]')
     await expect.poll(() => entry.count(), { timeout: 15_000 }).toBe(1)
-    const title = shop.db.prepare('SELECT title FROM goods WHERE id = ?').get(goods.id) as { title: string }
+    const title = (await shop.db.get('SELECT title FROM goods WHERE id = ?', [goods.id])) as { title: string }
     expect(await entry.textContent()).toContain(title.title)
     expect(await cart.locator('.cart-head').textContent()).toContain('共1件商品')
     expect(await cart.locator('[data-tabbar] [data-badge]').textContent()).toBe('1')
@@ -96,8 +93,8 @@ describe('login and cart', () => {
     await expect.poll(() => cart.locator('[data-tabbar] [data-badge]').textContent()).toBe('2')
     await expect
       .poll(
-        () =>
-          (shop.db.prepare('SELECT goods_num FROM cart WHERE goods_id = ?').get(goods.id) as { goods_num: number })
+        async () =>
+          ((await shop.db.get('SELECT goods_num FROM cart WHERE goods_id = ?', [goods.id])) as { goods_num: number })
             .goods_num,
       )
       .toBe(2)
@@ -117,7 +114,7 @@ describe('login and cart', () => {
     const hash = decodeURIComponent(new URL(page.url()).hash)
     expect(hash.startsWith('#/pages/order/confirm?')).toBe(true)
     const query = new URLSearchParams(hash.slice(hash.indexOf('?') + 1))
-    const sku = shop.db.prepare('SELECT sku_price_id FROM cart WHERE goods_id = ?').get(goods.id) as {
+    const sku = (await shop.db.get('SELECT sku_price_id FROM cart WHERE goods_id = ?', [goods.id])) as {
       sku_price_id: number
     }
     expect(query.get('from')).toBe('cart')
@@ -146,7 +143,7 @@ describe('login and cart', () => {
     await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toContain('注册成功')
     await pageOf(page, '/pages/index/index').waitFor({ state: 'visible', timeout: 15_000 })
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
-    const user = shop.db.prepare('SELECT channel FROM users WHERE mobile = ?').get(mobile) as
+    const user = (await shop.db.get('SELECT channel FROM users WHERE mobile = ?', [mobile])) as
       { channel: string } | undefined
     expect(user?.channel).toBe('Melvoraweb')
     await expect

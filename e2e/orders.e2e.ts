@@ -33,7 +33,7 @@ async function login(mobile = DEMO_MOBILE): Promise<string> {
 
 /** A new unpaid order of one plain goods item for the shopper, as the confirmation page would create it. */
 async function placeOrder(who: string): Promise<CreatedOrder & { title: string }> {
-  const row = plainGoods(shop)
+  const row = await plainGoods(shop)
   const addresses = await shop.call<{ id: number }[]>('address.list', {}, who)
   // Tomorrow: every delivery slot is open, whatever the time of day.
   const day = new Date(Date.now() + 86_400_000)
@@ -70,7 +70,7 @@ async function advance(order_sn: string, fields: Record<string, unknown> = {}): 
 /** A paid order of the shopper, moved on by the shop until its line is out for delivery. */
 async function deliveringOrder(who: string): Promise<CreatedOrder & { title: string }> {
   const order = await placeOrder(who)
-  shop.db.prepare('UPDATE users SET money = money + 100000 WHERE mobile = ?').run(DEMO_MOBILE)
+  await shop.db.run('UPDATE users SET money = money + 100000 WHERE mobile = ?', [DEMO_MOBILE])
   expect((await shop.call('pay.prepay', { order_sn: order.order_sn, payment: 'wallet' }, who)).code).toBe(1)
   await advance(order.order_sn)
   await advance(order.order_sn)
@@ -82,7 +82,7 @@ async function receivedOrder(who: string) {
   const order = await deliveringOrder(who)
   const line = (await shop.call<OrderRecord>('order.detail', { id: order.id }, who)).data.item[0]
   expect((await shop.call('order.confirm', { id: order.id, order_item_id: line.id }, who)).code).toBe(1)
-  const paid = shop.db.prepare('SELECT pay_price FROM order_items WHERE id = ?').pluck().get(line.id) as number
+  const paid = (await shop.db.value('SELECT pay_price FROM order_items WHERE id = ?', [line.id])) as number
   return { ...order, line, paid }
 }
 
@@ -93,8 +93,8 @@ async function choosePhoto(page: Page, tile: ReturnType<Page['locator']>, name: 
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PICTURES.png })
 }
 
-const orderStatus = (id: number) =>
-  (shop.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status
+const orderStatus = async (id: number) =>
+  ((await shop.db.get('SELECT status FROM orders WHERE id = ?', [id])) as { status: number }).status
 
 describe('orders and after-sales', () => {
   test('cancel an unpaid order from the list: it leaves the unpaid tab and the list stays', async () => {
@@ -107,7 +107,7 @@ describe('orders and after-sales', () => {
     expect(await card.textContent()).toContain(order.title)
     await card.getByRole('button', { name: '取消订单' }).click()
     await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0)
-    expect(orderStatus(order.id)).toBe(-1)
+    expect(await orderStatus(order.id)).toBe(-1)
     // Still the list, on its tab: a cancel does not open the order.
     expect(new URL(page.url()).hash).toBe('#/pages/order/list?type=nopay')
     await list.getByRole('tab', { name: '全部' }).click()
@@ -192,7 +192,7 @@ describe('orders and after-sales', () => {
     await expect.poll(() => detail.getByRole('button', { name: '评价' }).count(), { timeout: 15_000 }).toBe(0)
 
     const goodsId = (
-      shop.db.prepare('SELECT goods_id FROM order_items WHERE id = ?').get(order.line.id) as { goods_id: number }
+      (await shop.db.get('SELECT goods_id FROM order_items WHERE id = ?', [order.line.id])) as { goods_id: number }
     ).goods_id
     await page.goto(`${shop.baseUrl}/#/pages/goods/comment-list?id=${goodsId}`)
     const list = pageOf(page, '/pages/goods/comment-list')
@@ -253,7 +253,7 @@ describe('orders and after-sales', () => {
       expect(await note.locator('img').count()).toBe(1)
     }
 
-    const before = (shop.db.prepare('SELECT money FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { money: number })
+    const before = ((await shop.db.get('SELECT money FROM users WHERE mobile = ?', [DEMO_MOBILE])) as { money: number })
       .money
     await advance(order.order_sn, { aftersale: 'accept' })
     await page.reload()
@@ -262,7 +262,7 @@ describe('orders and after-sales', () => {
         .poll(() => detail.locator('[data-aftersale-note]').textContent(), { timeout: 15_000 })
         .toContain('售后已同意，已退款至钱包')
     await expect.poll(() => detail.locator('[data-status-name]').textContent(), { timeout: 15_000 }).toBe('已退款')
-    const after = (shop.db.prepare('SELECT money FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { money: number })
+    const after = ((await shop.db.get('SELECT money FROM users WHERE mobile = ?', [DEMO_MOBILE])) as { money: number })
       .money
     expect(after - before).toBe(order.paid)
     expect(pageErrors(page)).toEqual([])
@@ -271,7 +271,7 @@ describe('orders and after-sales', () => {
 
   test('pay an unpaid order from its detail with the wallet and come back to it paid', async () => {
     const order = await placeOrder(token)
-    shop.db.prepare('UPDATE users SET money = money + 100000 WHERE mobile = ?').run(DEMO_MOBILE)
+    await shop.db.run('UPDATE users SET money = money + 100000 WHERE mobile = ?', [DEMO_MOBILE])
     const page = await openApp(browser, shop.baseUrl, `/pages/order/detail?id=${order.id}`, { storage: { token } })
     const detail = pageOf(page, '/pages/order/detail')
     await expect.poll(() => detail.locator('[data-status-name]').textContent(), { timeout: 15_000 }).toBe('待付款')
@@ -292,7 +292,7 @@ describe('orders and after-sales', () => {
     const paid = page.locator('[data-page="/pages/order/detail"]:visible')
     await expect.poll(() => paid.locator('[data-status-name]').textContent(), { timeout: 15_000 }).toBe('待发货')
     expect(await paid.getByRole('button', { name: '付款', exact: true }).count()).toBe(0)
-    expect(orderStatus(order.id)).toBe(1)
+    expect(await orderStatus(order.id)).toBe(1)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
   })

@@ -35,7 +35,7 @@ async function login(mobile = '13800138000'): Promise<{ token: string; id: numbe
     password: process.env.DEMO_PASSWORD ?? 'melvora123',
   })
   expect(reply.code).toBe(1)
-  const id = shop.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+  const id = (await shop.db.value('SELECT id FROM users WHERE mobile = ?', [mobile])) as number
   return { token: reply.data.userinfo.token, id }
 }
 
@@ -69,20 +69,23 @@ async function posterQrText(page: Page, from = { x: 0.5, y: 0.6 }): Promise<{ te
 }
 
 /** A goods item of a running promotion and one of its specifications with stock, as the panel names its values. */
-function promotionGoods(type: 'groupon' | 'seckill', where = ''): { id: number; title: string; values: string[] } {
-  const row = shop.db
-    .prepare(
-      `SELECT g.id AS id, g.title AS title, p.goods_sku_text AS text FROM activities a
+async function promotionGoods(
+  type: 'groupon' | 'seckill',
+  where = '',
+): Promise<{ id: number; title: string; values: string[] }> {
+  const now = Math.floor(Date.now() / 1000)
+  const row = (await shop.db.get(
+    `SELECT g.id AS id, g.title AS title, p.goods_sku_text AS text FROM activities a
        JOIN activity_sku_price s ON s.activity_id = a.id JOIN goods g ON g.id = s.goods_id JOIN goods_sku_price p ON p.id = s.sku_price_id
-       WHERE a.type = ? AND a.starttime <= unixepoch() AND a.endtime > unixepoch() AND s.stock > 5 AND p.stock > 5 ${where}
+       WHERE a.type = ? AND a.starttime <= ? AND a.endtime > ? AND s.stock > 5 AND p.stock > 5 ${where}
        ORDER BY g.id, p.id LIMIT 1`,
-    )
-    .get(type) as { id: number; title: string; text: string }
+    [type, now, now],
+  )) as { id: number; title: string; text: string }
   return { id: row.id, title: row.title, values: row.text ? row.text.split(',') : [] }
 }
 
-const purse = (s: Shopper) =>
-  shop.db.prepare('SELECT money, score FROM users WHERE id = ?').get(s.id) as { money: number; score: number }
+const purse = async (s: Shopper) =>
+  (await shop.db.get('SELECT money, score FROM users WHERE id = ?', [s.id])) as { money: number; score: number }
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 
 /** From an open specification panel to the method page: the choice, the form, the order. */
@@ -107,9 +110,12 @@ async function checkout(
 
 describe('promotion journeys', () => {
   test('open a group from the goods detail and pay; a second shopper joins it from the shared link until it is full; both see it succeeded', async () => {
-    const item = promotionGoods('groupon', `AND a.rules LIKE '%"team_num":2,%' AND a.rules LIKE '%"is_alone":"1"%'`)
+    const item = await promotionGoods(
+      'groupon',
+      `AND a.rules LIKE '%"team_num":2,%' AND a.rules LIKE '%"is_alone":"1"%'`,
+    )
     const [leader, member] = await Promise.all([loginShopper(shop), loginShopper(shop, '13900139000')])
-    shop.db.prepare('UPDATE users SET money = 100000 WHERE id IN (?, ?)').run(leader.id, member.id)
+    await shop.db.run('UPDATE users SET money = 100000 WHERE id IN (?, ?)', [leader.id, member.id])
 
     const page = await phoneFor(browser, shop, leader)
     const detail = await openPage(page, `/pages/goods/detail/index?id=${item.id}`)
@@ -140,9 +146,9 @@ describe('promotion journeys', () => {
     await closeNotices(other)
     await joining.getByRole('button', { name: '立即参团' }).click()
     const joined = await checkout(other, member, item.values, '立即参团')
-    const paidBy = purse(member)
+    const paidBy = await purse(member)
     await payFromWallet(other, joined.total)
-    expect(paidBy.money - purse(member).money).toBe(cents(joined.total))
+    expect(paidBy.money - (await purse(member)).money).toBe(cents(joined.total))
 
     for (const p of [other, page]) {
       const full = await openPage(p, `/pages/activity/groupon/detail?id=${grouponId}`)
@@ -155,9 +161,9 @@ describe('promotion journeys', () => {
   })
 
   test('buy a flash-sale item from the flash-sale list at its sale price', async () => {
-    const item = promotionGoods('seckill')
+    const item = await promotionGoods('seckill')
     const s = await loginShopper(shop)
-    shop.db.prepare('UPDATE users SET money = 100000 WHERE id = ?').run(s.id)
+    await shop.db.run('UPDATE users SET money = 100000 WHERE id = ?', [s.id])
     const page = await phoneFor(browser, shop, s)
     const list = await openPage(page, '/pages/activity/seckill/list')
     await list.locator('.activity-card', { hasText: item.title }).click()
@@ -165,12 +171,12 @@ describe('promotion journeys', () => {
     await detail.waitFor({ state: 'visible' })
     await detail.locator('footer').getByRole('button', { name: '立即秒杀' }).click()
     const { order, total } = await checkout(page, s, item.values, '立即购买')
-    const line = shop.db.prepare('SELECT sku_price_id FROM order_items WHERE order_id = ?').get(order.id) as {
+    const line = (await shop.db.get('SELECT sku_price_id FROM order_items WHERE order_id = ?', [order.id])) as {
       sku_price_id: number
     }
-    const salePrice = shop.db
-      .prepare('SELECT price FROM activity_sku_price WHERE sku_price_id = ?')
-      .get(line.sku_price_id) as { price: number }
+    const salePrice = (await shop.db.get('SELECT price FROM activity_sku_price WHERE sku_price_id = ?', [
+      line.sku_price_id,
+    ])) as { price: number }
     expect(cents(order.item[0].goods_price)).toBe(salePrice.price)
     expect(order.activity_type).toBe('seckill')
     await payFromWallet(page, total)
@@ -181,25 +187,28 @@ describe('promotion journeys', () => {
 
   test('redeem a points item with a cash part from the points mall', async () => {
     const s = await loginShopper(shop)
-    shop.db.prepare('UPDATE users SET money = 100000, score = 5000 WHERE id = ?').run(s.id)
-    const offer = shop.db
-      .prepare(
-        `SELECT g.id, g.title, p.goods_sku_text AS text, o.score, o.price FROM score_sku_price o JOIN goods g ON g.id = o.goods_id
-         JOIN goods_sku_price p ON p.id = o.sku_price_id WHERE o.price > 0 AND o.stock > 5 ORDER BY o.id LIMIT 1`,
-      )
-      .get() as { id: number; title: string; text: string; score: number; price: number }
+    await shop.db.run('UPDATE users SET money = 100000, score = 5000 WHERE id = ?', [s.id])
+    const offer = (await shop.db
+      .get(`SELECT g.id, g.title, p.goods_sku_text AS text, o.score, o.price FROM score_sku_price o JOIN goods g ON g.id = o.goods_id
+         JOIN goods_sku_price p ON p.id = o.sku_price_id WHERE o.price > 0 AND o.stock > 5 ORDER BY o.id LIMIT 1`)) as {
+      id: number
+      title: string
+      text: string
+      score: number
+      price: number
+    }
     const page = await phoneFor(browser, shop, s)
     const mall = await openPage(page, '/pages/app/score/list')
     await mall.locator('.score-card', { hasText: offer.title }).click()
     const detail = pageOf(page, '/pages/goods/detail/index')
     await detail.waitFor({ state: 'visible' })
     await detail.locator('footer').getByRole('button', { name: '立即兑换' }).click()
-    const before = purse(s)
+    const before = await purse(s)
     const { order, total } = await checkout(page, s, offer.text ? offer.text.split(',') : [], '立即兑换')
     expect(cents(total)).toBe(offer.price)
-    expect(purse(s).score).toBe(before.score - offer.score)
+    expect((await purse(s)).score).toBe(before.score - offer.score)
     await payFromWallet(page, total)
-    expect(purse(s)).toEqual({ money: before.money - offer.price, score: before.score - offer.score })
+    expect(await purse(s)).toEqual({ money: before.money - offer.price, score: before.score - offer.score })
     expect((await shop.call<OrderRecord>('order.detail', { id: order.id }, s.token)).data.status).toBe(1)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
@@ -207,23 +216,22 @@ describe('promotion journeys', () => {
 
   test('claim a coupon on the goods detail, find it among my coupons, and use it at checkout', async () => {
     const s = await loginShopper(shop, '13900139000')
-    shop.db.prepare('UPDATE users SET money = 100000 WHERE id = ?').run(s.id)
-    const coupon = shop.db.prepare("SELECT id, name, amount, enough FROM coupons WHERE name = '满299减50'").get() as {
+    await shop.db.run('UPDATE users SET money = 100000 WHERE id = ?', [s.id])
+    const coupon = (await shop.db.get("SELECT id, name, amount, enough FROM coupons WHERE name = '满299减50'")) as {
       id: number
       name: string
       amount: number
       enough: number
     }
-    shop.db.prepare('DELETE FROM user_coupons WHERE user_id = ? AND coupon_id = ?').run(s.id, coupon.id)
-    const goods = shop.db
-      .prepare(
-        `SELECT g.id, g.title, p.goods_sku_text AS text FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
+    await shop.db.run('DELETE FROM user_coupons WHERE user_id = ? AND coupon_id = ?', [s.id, coupon.id])
+    const goods = (await shop.db.get(
+      `SELECT g.id, g.title, p.goods_sku_text AS text FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
          WHERE g.status = 'up' AND g.type = 'normal' AND p.status = 'up' AND p.stock > 5 AND p.price >= ?
            AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
            AND NOT EXISTS (SELECT 1 FROM score_sku_price o WHERE o.goods_id = g.id)
          ORDER BY p.price, g.id LIMIT 1`,
-      )
-      .get(coupon.enough) as { id: number; title: string; text: string }
+      [coupon.enough],
+    )) as { id: number; title: string; text: string }
 
     const page = await phoneFor(browser, shop, s)
     const detail = await openPage(page, `/pages/goods/detail/index?id=${goods.id}`)
@@ -258,11 +266,12 @@ describe('promotion journeys', () => {
     const total = (await confirm.locator('[data-confirm-foot] b').textContent())!.replace('￥', '')
     await confirm.getByRole('button', { name: '提交订单' }).click()
     const order = await orderOnMethodPage(page, shop, s)
-    expect(shop.db.prepare('SELECT discount_fee FROM orders WHERE id = ?').pluck().get(order.id)).toBe(5000)
+    expect(await shop.db.value('SELECT discount_fee FROM orders WHERE id = ?', [order.id])).toBe(5000)
     await payFromWallet(page, total)
-    const used = shop.db
-      .prepare('SELECT usetime, order_id FROM user_coupons WHERE user_id = ? AND coupon_id = ?')
-      .get(s.id, coupon.id) as { usetime: number; order_id: number }
+    const used = (await shop.db.get('SELECT usetime, order_id FROM user_coupons WHERE user_id = ? AND coupon_id = ?', [
+      s.id,
+      coupon.id,
+    ])) as { usetime: number; order_id: number }
     expect(used.order_id).toBe(order.id)
     expect(pageErrors(page)).toEqual([])
     await page.context().close()
@@ -315,11 +324,10 @@ describe('promotion journeys', () => {
 
   test('a member invites friends with a group poster whose QR code opens the group', async () => {
     const shopper = await login()
-    const forming = shop.db
-      .prepare(
-        "SELECT g.id FROM groupons g JOIN groupon_members m ON m.groupon_id = g.id WHERE m.user_id = ? AND g.status = 'ing' AND g.expiretime > unixepoch() LIMIT 1",
-      )
-      .get(shopper.id) as { id: number }
+    const forming = (await shop.db.get(
+      "SELECT g.id FROM groupons g JOIN groupon_members m ON m.groupon_id = g.id WHERE m.user_id = ? AND g.status = 'ing' AND g.expiretime > ? LIMIT 1",
+      [shopper.id, Math.floor(Date.now() / 1000)],
+    )) as { id: number }
     const page = await openApp(browser, shop.baseUrl, `/pages/activity/groupon/detail?id=${forming.id}`, {
       storage: { token: shopper.token },
     })

@@ -33,15 +33,12 @@ afterAll(async () => {
 })
 
 async function unpaidOrder(s: Shopper): Promise<{ id: number; total: string }> {
-  const goods = shop.db
-    .prepare(
-      `SELECT g.id AS id, p.id AS sku FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
+  const goods = (await shop.db
+    .get(`SELECT g.id AS id, p.id AS sku FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
        WHERE g.status = 'up' AND g.type = 'normal' AND p.status = 'up' AND p.stock >= 20
          AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
          AND NOT EXISTS (SELECT 1 FROM score_sku_price s WHERE s.goods_id = g.id)
-       ORDER BY g.id, p.id LIMIT 1`,
-    )
-    .get() as { id: number; sku: number }
+       ORDER BY g.id, p.id LIMIT 1`)) as { id: number; sku: number }
   const address = (await shop.call<AddressRecord>('address.defaults', {}, s.token)).data
   const created = await shop.call<CreatedOrder>(
     'order.createOrder',

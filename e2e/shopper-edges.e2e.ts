@@ -36,7 +36,7 @@ const confirmPath = (line: { goods_id: number; sku_price_id: number }) =>
   `/pages/order/confirm?goodsList=${encodeURIComponent(JSON.stringify([{ ...line, goods_num: 1, goods_price: '0' }]))}&from=goods&orderType=goods`
 
 async function unpaidOrder(): Promise<CreatedOrder> {
-  const row = plainGoods(shop)
+  const row = await plainGoods(shop)
   const addresses = await shop.call<{ id: number }[]>('address.list', {}, shopper.token)
   const created = await shop.call<CreatedOrder>(
     'order.createOrder',
@@ -63,7 +63,7 @@ const phone = (path: string, extra: Parameters<typeof openApp>[3] = {}) =>
 async function receivedOrder(): Promise<{ order: CreatedOrder; lineId: number }> {
   const order = await unpaidOrder()
   const who = shopper.token
-  shop.db.prepare('UPDATE users SET money = money + 100000 WHERE mobile = ?').run('13800138000')
+  await shop.db.run('UPDATE users SET money = money + 100000 WHERE mobile = ?', ['13800138000'])
   expect((await shop.call('pay.prepay', { order_sn: order.order_sn, payment: 'wallet' }, who)).code).toBe(1)
   for (let i = 0; i < 2; i++) {
     const r = await fetch(`${shop.baseUrl}/dev/order/advance`, {
@@ -124,7 +124,7 @@ describe('a shopper tapping twice', () => {
 
 describe('checkout by the shop’s clock, with what the shopper typed kept', () => {
   test('a phone a day behind the shop opens on the shop’s first open date, marks passed slots by the shop’s clock, and the order goes through', async () => {
-    const page = await phone(confirmPath(plainGoods(shop)), { timezoneId: PHONE_ZONE_BEHIND })
+    const page = await phone(confirmPath(await plainGoods(shop)), { timezoneId: PHONE_ZONE_BEHIND })
     const confirm = pageOf(page, '/pages/order/confirm')
     await confirm.locator('[data-address-area]').waitFor({ timeout: 15_000 })
     const clock = shopToday()
@@ -152,7 +152,7 @@ describe('checkout by the shop’s clock, with what the shopper typed kept', () 
   })
 
   test('orderer, phone, card text, remark and slot survive a reload and a login again from the confirmation', async () => {
-    const page = await phone(confirmPath(plainGoods(shop)))
+    const page = await phone(confirmPath(await plainGoods(shop)))
     const confirm = pageOf(page, '/pages/order/confirm')
     await confirm.locator('[data-address-area]').waitFor({ timeout: 15_000 })
     const typed: [string, string][] = [
@@ -211,7 +211,7 @@ describe('what a shopper is told', () => {
   })
 
   test('with an expired session, "加入购物车" in the specification panel shows the login prompt above the panel', async () => {
-    const goods = plainGoods(shop)
+    const goods = await plainGoods(shop)
     const page = await openApp(browser, shop.baseUrl, `/pages/goods/detail/index?id=${goods.goods_id}`, {
       storage: { token: 'expired-session', userInfo: shopper.user },
     })
@@ -244,13 +244,13 @@ describe('what a shopper is told', () => {
   })
 
   test('"已拼" of a goods item is one figure on the group list and on its group’s detail', async () => {
-    const group = shop.db
-      .prepare(`SELECT gr.id, gr.goods_id FROM groupons gr WHERE gr.status = 'ing' ORDER BY gr.id LIMIT 1`)
-      .get() as { id: number; goods_id: number }
+    const group = (await shop.db.get<{ id: number; goods_id: number }>(
+      `SELECT gr.id, gr.goods_id FROM groupons gr WHERE gr.status = 'ing' ORDER BY gr.id LIMIT 1`,
+    ))!
     const page = await phone('/pages/activity/groupon/list')
     const list = pageOf(page, '/pages/activity/groupon/list')
     await list.locator('.activity-card').first().waitFor({ timeout: 15_000 })
-    const title = (shop.db.prepare('SELECT title FROM goods WHERE id = ?').get(group.goods_id) as { title: string })
+    const title = (await shop.db.get<{ title: string }>('SELECT title FROM goods WHERE id = ?', [group.goods_id]))!
       .title
     const sold = (scope: Locator) =>
       scope
@@ -273,12 +273,10 @@ describe('what a shopper is told', () => {
   })
 
   test('a points order offers no after-sales, as its goods say, and the shop refuses one', async () => {
-    const points = shop.db
-      .prepare(
-        "SELECT s.goods_id, s.sku_price_id FROM score_sku_price s JOIN goods g ON g.id = s.goods_id WHERE s.status = 'up' AND s.price = 0 AND g.status = 'up' AND s.stock > 0 ORDER BY s.score LIMIT 1",
-      )
-      .get() as { goods_id: number; sku_price_id: number }
-    shop.db.prepare('UPDATE users SET score = score + 100000 WHERE mobile = ?').run('13800138000')
+    const points = (await shop.db.get<{ goods_id: number; sku_price_id: number }>(
+      "SELECT s.goods_id, s.sku_price_id FROM score_sku_price s JOIN goods g ON g.id = s.goods_id WHERE s.status = 'up' AND s.price = 0 AND g.status = 'up' AND s.stock > 0 ORDER BY s.score, s.id LIMIT 1",
+    ))!
+    await shop.db.run('UPDATE users SET score = score + 100000 WHERE mobile = ?', ['13800138000'])
     const addresses = await shop.call<{ id: number }[]>('address.list', {}, shopper.token)
     const created = await shop.call<CreatedOrder>(
       'order.createOrder',
@@ -310,8 +308,9 @@ describe('what a shopper is told', () => {
 
 describe('posters', () => {
   test('a background that cannot be had is told as such, without an address; the goods picture is the full one', async () => {
-    const goods = (await shop.call<{ id: number; images: string[] }>('goods.detail', { id: plainGoods(shop).goods_id }))
-      .data
+    const goods = (
+      await shop.call<{ id: number; images: string[] }>('goods.detail', { id: (await plainGoods(shop)).goods_id })
+    ).data
     const page = await phone(`/pages/goods/detail/index?id=${goods.id}`)
     await closeNotices(page)
     // The shop's poster background cannot be reached.

@@ -37,9 +37,10 @@ describe('start-up', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('melvora_boot') !== null)).toBe(true)
 
     // The shop renames itself while the phone is away; its server then answers slowly.
-    shop.db
-      .prepare("UPDATE shop_config SET value = json_set(value, '$.name', ?) WHERE name = 'info'")
-      .run('Melvora 花园')
+    const info = (await shop.db.value<string>("SELECT value FROM shop_config WHERE name = 'info'")) as string
+    await shop.db.run("UPDATE shop_config SET value = ? WHERE name = 'info'", [
+      JSON.stringify({ ...(JSON.parse(info) as object), name: 'Melvora 花园' }),
+    ])
     const slow = await slowStartUp(page)
     // The page without the copy the local server writes in, as another server (or an offline shell) sends it.
     await page.route(`${shop.baseUrl}/`, async (route) => {

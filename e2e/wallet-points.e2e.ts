@@ -28,8 +28,8 @@ async function userCentre(): Promise<Page> {
   return page
 }
 
-const demo = () =>
-  shop.db.prepare('SELECT money, score FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
+const demo = async () =>
+  (await shop.db.get('SELECT money, score FROM users WHERE mobile = ?', [DEMO_MOBILE])) as {
     money: number
     score: number
   }
@@ -37,7 +37,7 @@ const demo = () =>
 describe('wallet and points', () => {
   test('without a card nothing is withdrawn; with one bound, part of the balance goes and waits in the log', async () => {
     const page = await userCentre()
-    const before = demo().money
+    const before = (await demo()).money
     await pageOf(page, '/pages/index/user').getByRole('button', { name: '我的钱包' }).click()
     const wallet = pageOf(page, '/pages/user/wallet/index')
     await wallet.waitFor({ state: 'visible' })
@@ -52,7 +52,7 @@ describe('wallet and points', () => {
     }
     await withdraw('20')
     await expect.poll(() => toast(page).textContent()).toContain('请先绑定银行卡')
-    expect(demo().money).toBe(before)
+    expect((await demo()).money).toBe(before)
 
     await wallet.getByRole('button', { name: /绑定银行卡/ }).click()
     const bank = pageOf(page, '/pages/user/wallet/bind-bank')
@@ -78,7 +78,7 @@ describe('wallet and points', () => {
     await amount.fill('50')
     await wallet.locator('.withdraw-dialog').getByRole('button', { name: '提现' }).click()
     await expect.poll(() => toast(page).textContent()).toContain('提现申请已提交')
-    expect(demo().money).toBe(before - 5000)
+    expect((await demo()).money).toBe(before - 5000)
     await expect.poll(() => wallet.locator('[data-balance]').textContent()).toBe(((before - 5000) / 100).toFixed(2))
 
     await wallet.getByRole('button', { name: '钱包明细' }).click()
@@ -94,7 +94,7 @@ describe('wallet and points', () => {
 
   test('signing in today adds the points once and the button turns to "已签到"', async () => {
     const page = await userCentre()
-    const before = demo().score
+    const before = (await demo()).score
     await pageOf(page, '/pages/index/user').getByRole('button', { name: '每日签到' }).click()
     const sign = pageOf(page, '/pages/user/sign/index')
     await sign.waitFor({ state: 'visible' })
@@ -105,7 +105,7 @@ describe('wallet and points', () => {
     const modal = sign.locator('.sign-modal__box')
     await modal.waitFor({ state: 'visible' })
     expect(await modal.textContent()).toContain('签到成功')
-    const earned = demo().score - before
+    const earned = (await demo()).score - before
     expect(earned).toBeGreaterThan(0)
     expect(await modal.textContent()).toContain(`恭喜您获得${earned}积分`)
     await modal.getByRole('button', { name: '确认' }).click()
@@ -121,6 +121,6 @@ describe('wallet and points', () => {
     await points.waitFor({ state: 'visible' })
     await expect.poll(() => points.locator('[data-score]').textContent()).toBe(String(before + earned))
     await expect.poll(() => points.locator('[data-wallet-log-row]').first().textContent()).toContain('签到奖励')
-    expect(demo().score).toBe(before + earned)
+    expect((await demo()).score).toBe(before + earned)
   })
 })

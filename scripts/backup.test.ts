@@ -22,7 +22,7 @@ import { buildServer, type BuildOptions } from '../server/app'
 import { DEFAULT_DATA_DIR, dataDirFrom } from '../server/plugins/settings'
 import { DataDirBusy, dataPaths } from '../server/plugins/data-dir'
 import { migrate, migrationFiles, openDatabase } from '../server/plugins/db'
-import { call, deliveryDate, loginAs, testShopSettings } from '../server/test/helpers'
+import { call, deliveryDate, loginAs, sqliteOf, testShopSettings } from '../server/test/helpers'
 import { addOrdersFixture } from '../server/test/orders-fixture'
 import { upload } from '../server/test/pictures'
 import type { AddressRecord, CreatedOrder } from '../shared/records'
@@ -87,7 +87,7 @@ describe('DATA_DIR', () => {
     const token = await loginAs(app)
     const sent = await upload(app, token)
     expect(sent.code).toBe(1)
-    expect(app.db.name).toBe(join(dir, 'melvora.db'))
+    expect(sqliteOf(app).name).toBe(join(dir, 'melvora.db'))
     expect(existsSync(join(dir, 'storage', sent.data.url.slice('/storage/'.length)))).toBe(true)
   })
 
@@ -138,7 +138,7 @@ describe('restore', () => {
     const refused = script('cli/restore.ts', [folder], dir)
     await expect(refused).rejects.toMatchObject({ stderr: expect.stringMatching(/A shop server is running on/) })
     expect(readdirSync(dir).sort()).toEqual(before)
-    expect((app.db.pragma('integrity_check') as { integrity_check: string }[])[0].integrity_check).toBe('ok')
+    expect((sqliteOf(app).pragma('integrity_check') as { integrity_check: string }[])[0].integrity_check).toBe('ok')
   })
 
   test.each([
@@ -175,9 +175,11 @@ describe('restore', () => {
     aside.close()
 
     const back = await shopOn(dir)
-    expect(back.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 1 })
-    expect(back.db.prepare("SELECT COUNT(*) AS n FROM users WHERE nickname = '备份之后'").get()).toEqual({ n: 0 })
-    const [path] = back.db.prepare('SELECT path FROM uploads').pluck().all() as string[]
+    expect(sqliteOf(back).prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 1 })
+    expect(sqliteOf(back).prepare("SELECT COUNT(*) AS n FROM users WHERE nickname = '备份之后'").get()).toEqual({
+      n: 0,
+    })
+    const [path] = sqliteOf(back).prepare('SELECT path FROM uploads').pluck().all() as string[]
     expect(existsSync(join(dir, 'storage', path.slice('/storage/'.length)))).toBe(true)
   })
 
@@ -193,7 +195,7 @@ describe('restore', () => {
     restore(into, copied)
     expect(readdirSync(into).sort()).toEqual(['melvora.db'])
     const back = await shopOn(into)
-    expect(back.db.prepare("SELECT COUNT(*) FROM users WHERE nickname = '只在日志里'").pluck().get()).toBe(1)
+    expect(sqliteOf(back).prepare("SELECT COUNT(*) FROM users WHERE nickname = '只在日志里'").pluck().get()).toBe(1)
   })
 
   test('a backup from before the latest migrations is brought up to date at the next start', async () => {
@@ -211,7 +213,7 @@ describe('restore', () => {
     const dir = tempDir()
     restore(dir, folder)
     const app = await shopOn(dir, { seed: false })
-    expect(app.db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(migrations)
+    expect(sqliteOf(app).prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(migrations)
   })
 })
 
@@ -220,9 +222,11 @@ describe('a backup taken while shoppers order', () => {
     const dir = tempDir()
     const app = await shopOn(dir)
     const base = await app.listen({ host: '127.0.0.1', port: 0 })
-    const demoId = app.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
-    const fx = addOrdersFixture(app.db, demoId, app.now())
-    app.db.prepare('UPDATE goods_sku_price SET stock = 1000000 WHERE id IN (?, ?)').run(fx.rose.skuA, fx.rose.skuB)
+    const demoId = sqliteOf(app).prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
+    const fx = await addOrdersFixture(app.db, demoId, app.now())
+    sqliteOf(app)
+      .prepare('UPDATE goods_sku_price SET stock = 1000000 WHERE id IN (?, ?)')
+      .run(fx.rose.skuA, fx.rose.skuB)
 
     const shoppers = await Promise.all(
       Array.from({ length: 6 }, async () => {
@@ -290,35 +294,35 @@ describe('a backup taken while shoppers order', () => {
     expect(ackedSince(ended)).toBeGreaterThan(20)
 
     const before = acked.filter((o) => o.at < began)
-    const orderOf = (db: FastifyInstance['db'], id: number) => ({
-      order: db
-        .prepare('SELECT order_sn, user_id, goods_amount, dispatch_amount, total_fee FROM orders WHERE id = ?')
-        .get(id),
-      lines: db
-        .prepare(
-          'SELECT sku_price_id, goods_num, goods_price, pay_price FROM order_items WHERE order_id = ? ORDER BY id',
-        )
-        .all(id),
+    const orderOf = async (db: FastifyInstance['db'], id: number) => ({
+      order: await db.get(
+        'SELECT order_sn, user_id, goods_amount, dispatch_amount, total_fee FROM orders WHERE id = ?',
+        [id],
+      ),
+      lines: await db.all(
+        'SELECT sku_price_id, goods_num, goods_price, pay_price FROM order_items WHERE order_id = ? ORDER BY id',
+        [id],
+      ),
     })
-    const originals = new Map(before.map((o) => [o.id, orderOf(app.db, o.id)]))
+    const originals = new Map<number, unknown>()
+    for (const o of before) originals.set(o.id, await orderOf(app.db, o.id))
     await closed(app)
 
     const fresh = join(tempDir(), 'restored')
     const restored = await script('cli/restore.ts', [target], fresh)
     expect(restored.stdout).toContain(`Restored ${target} into ${fresh}`)
     const back = await shopOn(fresh)
-    expect((back.db.pragma('integrity_check') as { integrity_check: string }[])[0].integrity_check).toBe('ok')
+    expect((sqliteOf(back).pragma('integrity_check') as { integrity_check: string }[])[0].integrity_check).toBe('ok')
     for (const o of before) {
-      expect(orderOf(back.db, o.id)).toEqual(originals.get(o.id))
+      expect(await orderOf(back.db, o.id)).toEqual(originals.get(o.id))
       const detail = await call<{ id: number }>(back, 'order.detail', { id: o.id }, o.token)
       expect(detail).toMatchObject({ code: 1, data: { id: o.id } })
     }
     // Whatever else the snapshot caught is whole too: no order without its lines.
     expect(
-      back.db
-        .prepare('SELECT COUNT(*) FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_items WHERE order_id = o.id)')
-        .pluck()
-        .get(),
+      await back.db.value(
+        'SELECT COUNT(*) FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_items WHERE order_id = o.id)',
+      ),
     ).toBe(0)
   }, 60_000)
 })

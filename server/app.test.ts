@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './plugins/db'
-import { buildTestServer, call, DEMO_MOBILE, loginAs } from './test/helpers'
+import { buildTestServer, call, DEMO_MOBILE, loginAs, sqliteOf } from './test/helpers'
 
 describe('the API envelope', () => {
   let app: FastifyInstance
@@ -76,7 +76,7 @@ describe('the API envelope', () => {
 
 test('an internal failure is answered without its details', async () => {
   const app = await buildTestServer()
-  app.db.close()
+  await app.closeDatabase()
   const r = await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: 'melvora123' })
   expect(r).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   await app.close()
@@ -234,8 +234,8 @@ describe('a production start', () => {
   test('seeds the catalogue but no demo shoppers, and has no development addresses', async () => {
     const app = await buildTestServer({ settings: { ...production, devRoutes: true } })
     try {
-      expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
-      expect(app.db.prepare("SELECT COUNT(*) FROM goods WHERE status = 'up'").pluck().get()).toBeGreaterThan(10)
+      expect(await app.db.value('SELECT COUNT(*) FROM users')).toBe(0)
+      expect(await app.db.value("SELECT COUNT(*) FROM goods WHERE status = 'up'")).toBeGreaterThan(10)
       expect((await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: 'Shop-own-9' })).msg).toBe(
         '账号或密码错误',
       )
@@ -252,7 +252,8 @@ test('index.html carries the anonymous start-up replies as JSON that cannot end 
   writeFileSync(join(web, 'index.html'), '<!doctype html><html><head><title>Melvora</title></head><body></body></html>')
   const app = await buildTestServer({ webRoot: web })
   const hostile = '</script><script>alert(1)</script><!--'
-  app.db.prepare("UPDATE shop_config SET value = json_set(value, '$.name', ?) WHERE name = 'info'").run(hostile)
+  const info = JSON.parse((await app.db.value<string>("SELECT value FROM shop_config WHERE name = 'info'"))!)
+  await app.db.run("UPDATE shop_config SET value = ? WHERE name = 'info'", [JSON.stringify({ ...info, name: hostile })])
   const token = await loginAs(app)
   const res = await app.inject({ method: 'GET', url: '/', headers: { authorization: `Bearer ${token}` } })
   expect(res.headers['content-type']).toContain('text/html')
@@ -280,14 +281,14 @@ test('a database file is migrated and seeded once; later starts keep its data', 
   const dir = mkdtempSync(join(tmpdir(), 'melvora-db-'))
   const dbPath = join(dir, 'shop.db')
   const first = await buildServer({ dbPath, storageDir: join(dir, 'storage'), seedPictures: false })
-  first.db.prepare("UPDATE users SET nickname = '改过的昵称' WHERE mobile = ?").run(DEMO_MOBILE)
+  await first.db.run("UPDATE users SET nickname = '改过的昵称' WHERE mobile = ?", [DEMO_MOBILE])
   await first.close()
   const second = await buildServer({ dbPath, storageDir: join(dir, 'storage'), seedPictures: false })
-  expect(second.db.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO_MOBILE)).toEqual({
+  expect(await second.db.get('SELECT nickname FROM users WHERE mobile = ?', [DEMO_MOBILE])).toEqual({
     nickname: '改过的昵称',
   })
-  expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal')
-  expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1)
+  expect(sqliteOf(second).pragma('journal_mode', { simple: true })).toBe('wal')
+  expect(sqliteOf(second).pragma('foreign_keys', { simple: true })).toBe(1)
   await second.close()
   const db = openDatabase(dbPath)
   expect(migrate(db)).toEqual([])

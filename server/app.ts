@@ -7,7 +7,10 @@ import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
-import { dbPlugin, migrate, openDatabase, type Db } from './plugins/db'
+import { dbPlugin, migrate, openDatabase } from './plugins/db'
+import { openPostgresShop } from './plugins/db-postgres'
+import { closeSql, SqliteSql, type Sql } from './plugins/sql'
+import { dbEventsPlugin } from './plugins/db-events'
 import { databaseFiles, dataPaths, lockDataDir, prepareDataDir } from './plugins/data-dir'
 import { settingsPlugin } from './plugins/settings-plugin'
 import { loadSettings, type Settings } from './plugins/settings'
@@ -43,6 +46,13 @@ export interface BuildOptions {
    * setting): the database there, held with the folder's lock while the server is open.
    */
   dbPath?: string
+  /**
+   * A PostgreSQL database (postgres://…) to run on instead of SQLite; default: the DATABASE_URL setting. Several
+   * server processes may share it; the data folder then holds only the uploads and is not locked.
+   */
+  databaseUrl?: string
+  /** Runs once the database has been closed (tests drop their PostgreSQL database there). */
+  onDatabaseClosed?: () => void
   /** The data folder to run on when no `dbPath` is given (default: the DATA_DIR setting). */
   dataDir?: string
   /** Start again from fresh demo data: the data folder's database and uploads are dropped first (with `dataDir`). */
@@ -91,39 +101,51 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const storageDir = resolve(options.storageDir ?? paths.storage)
   const webRoot = resolve(options.webRoot ?? projectPaths.web)
 
-  let dbPath = options.dbPath
+  const databaseUrl = options.databaseUrl ?? settings.databaseUrl
+  let db: Sql
   let unlock = () => {}
-  if (dbPath === undefined) {
-    prepareDataDir(paths.dir)
-    unlock = lockDataDir(paths.dir, 'server')
-    dbPath = paths.db
-    if (options.reset) {
-      for (const file of databaseFiles(dbPath)) rmSync(file, { force: true })
-      // Uploads belonged to the old data; the demo pictures are drawn again by the seed.
-      rmSync(join(storageDir, 'uploads'), { recursive: true, force: true })
+  const seed = (on: Sql) =>
+    seedDatabase(on, { now: clock(), settings, storageDir, pictures: options.seedPictures ?? true })
+  if (databaseUrl && options.dbPath === undefined) {
+    if (options.storageDir === undefined) prepareDataDir(paths.dir)
+    if (options.reset) rmSync(join(storageDir, 'uploads'), { recursive: true, force: true })
+    db = await openPostgresShop(databaseUrl, {
+      poolSize: settings.databasePoolSize,
+      reset: options.reset,
+      seed: options.seed === false ? undefined : seed,
+    })
+  } else {
+    let dbPath = options.dbPath
+    if (dbPath === undefined) {
+      prepareDataDir(paths.dir)
+      unlock = lockDataDir(paths.dir, 'server')
+      dbPath = paths.db
+      if (options.reset) {
+        for (const file of databaseFiles(dbPath)) rmSync(file, { force: true })
+        // Uploads belonged to the old data; the demo pictures are drawn again by the seed.
+        rmSync(join(storageDir, 'uploads'), { recursive: true, force: true })
+      }
     }
-  }
-
-  let db: Db
-  try {
-    db = openDatabase(dbPath)
-  } catch (err) {
-    unlock()
-    throw err
-  }
-  let fresh = false
-  try {
-    fresh = (db.prepare('SELECT COUNT(*) AS n FROM sqlite_master').get() as { n: number }).n === 0
-    migrate(db)
-    if (fresh && options.seed !== false) {
-      await seedDatabase(db, { now: clock(), settings, storageDir, pictures: options.seedPictures ?? true })
+    let raw: ReturnType<typeof openDatabase>
+    try {
+      raw = openDatabase(dbPath)
+    } catch (err) {
+      unlock()
+      throw err
     }
-  } catch (err) {
-    db.close()
-    // A new database that could not be filled is removed, so the next start tries again from the beginning.
-    if (fresh && dbPath !== ':memory:') for (const file of databaseFiles(dbPath)) rmSync(file, { force: true })
-    unlock()
-    throw err
+    db = new SqliteSql(raw)
+    let fresh = false
+    try {
+      fresh = (raw.prepare('SELECT COUNT(*) AS n FROM sqlite_master').get() as { n: number }).n === 0
+      migrate(raw)
+      if (fresh && options.seed !== false) await seed(db)
+    } catch (err) {
+      raw.close()
+      // A new database that could not be filled is removed, so the next start tries again from the beginning.
+      if (fresh && dbPath !== ':memory:') for (const file of databaseFiles(dbPath)) rmSync(file, { force: true })
+      unlock()
+      throw err
+    }
   }
 
   const logLevel = options.logger === false ? 'silent' : settings.logLevel
@@ -132,7 +154,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     bodyLimit: 1024 * 1024,
     // No type coercion: field-types.ts reads the digit texts the client sends, and nothing else is bent to fit.
     ajv: { customOptions: { verbose: true, coerceTypes: false, keywords: ['errorText'] } },
-    // The database answers synchronously; very slow clients should not hold sockets for ever.
+    // Very slow clients should not hold sockets for ever.
     requestTimeout: 120_000,
     trustProxy: settings.trustProxy,
   })
@@ -143,7 +165,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.register(drainPlugin)
     await app.register(securityPlugin)
     await app.register(corsPlugin)
-    await app.register(dbPlugin, { db, onClosed: unlock })
+    await app.register(dbPlugin, {
+      db,
+      onClosed: () => {
+        unlock()
+        options.onDatabaseClosed?.()
+      },
+    })
+    // Events between the processes sharing a PostgreSQL database (the reply cache, the chat).
+    await app.register(dbEventsPlugin, { databaseUrl: db.engine === 'postgres' ? (databaseUrl ?? '') : '' })
     // Before the login and the limits read the database: a refusal under pressure costs next to nothing.
     await app.register(healthPlugin, { sampleIntervalMs: options.loadSampleMs })
     await app.register(authPlugin)
@@ -200,8 +230,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await app.ready()
   } catch (err) {
     await app.close().catch(() => undefined)
-    if (db.open) db.close()
+    if (db.open) await closeSql(db)
     unlock()
+    options.onDatabaseClosed?.()
     throw err
   }
   return app

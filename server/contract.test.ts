@@ -172,7 +172,7 @@ beforeAll(async () => {
   app = await buildTestServer()
   token = await loginAs(app)
   listed = new Set((await allPages<GoodsRecord>('goods.lists')).map((g) => g.id))
-  richTexts = new Set((app.db.prepare('SELECT id FROM richtexts').all() as { id: number }[]).map((r) => r.id))
+  richTexts = new Set(((await app.db.all('SELECT id FROM richtexts')) as { id: number }[]).map((r) => r.id))
 })
 afterAll(async () => {
   await app.close()
@@ -201,7 +201,7 @@ describe('goods records', () => {
   test('every flash-sale tab and every coupon has goods to show', async () => {
     for (const type of ['ended', 'ing', 'nostart'])
       expect((await allPages<GoodsRecord>('goods.seckillList', { type })).length, type).toBeGreaterThan(0)
-    const couponIds = app.db.prepare('SELECT id FROM coupons').pluck().all() as number[]
+    const couponIds = (await app.db.all<{ id: number }>('SELECT id FROM coupons')).map((r) => r.id)
     for (const c of couponIds) {
       expect((await call(app, 'coupons.detail', { id: c }, token)).code).toBe(1)
       expect((await call<PagedData<GoodsRecord>>(app, 'coupons.goods', { id: c })).data.data.length).toBeGreaterThan(0)
@@ -216,7 +216,7 @@ describe('templates', () => {
       ['home', 'home', t.home],
       ['user', 'user', t.user],
     ]
-    for (const pageId of (app.db.prepare('SELECT id FROM custom_pages').all() as { id: number }[]).map((r) => r.id)) {
+    for (const pageId of ((await app.db.all('SELECT id FROM custom_pages')) as { id: number }[]).map((r) => r.id)) {
       const r = await call<CustomPageRecord>(app, 'custom', { id: pageId })
       expect(r.data.name).not.toBe('')
       pages.push(['custom', `custom#${pageId}`, r.data.template])

@@ -3,6 +3,7 @@
  * melvora.db in DATA_DIR (created, migrated and seeded on first start; `--reset` starts again from fresh demo data),
  * serves the shop on HOST:PORT, and closes within SHUTDOWN_TIMEOUT_MS on SIGTERM or SIGINT.
  */
+import cluster from 'node:cluster'
 import { existsSync } from 'node:fs'
 import { buildServer } from './app'
 import { dataPaths, prepareDataDir } from './plugins/data-dir'
@@ -18,16 +19,28 @@ export interface RunOptions {
 export async function runServer(options: RunOptions): Promise<void> {
   const reset = process.argv.includes('--reset')
   const settings = loadSettings()
+  if (cluster.isPrimary) {
+    // Before the build, which can take a while: a folder that cannot be written is said at once.
+    prepareDataDir(settings.dataDir)
+    options.prepareWeb()
+    if (settings.serverProcesses > 1) {
+      // A reset drops the tables that the other processes would be starting on.
+      if (reset) throw new Error('--reset runs one process: start it once with SERVER_PROCESSES=1')
+      return runProcesses(settings.serverProcesses, settings.shutdownTimeoutMs)
+    }
+  }
+  const onPostgres = settings.databaseUrl !== ''
   const dbPath = dataPaths(settings.dataDir).db
-  // Before the build, which can take a while: a folder that cannot be written is said at once.
-  prepareDataDir(settings.dataDir)
-  options.prepareWeb()
-
-  const firstStart = reset || !existsSync(dbPath)
+  const firstStart = !onPostgres && (reset || !existsSync(dbPath))
   // The data folder is locked before anything in it is dropped or opened (a running server or restore refuses it).
-  const app = await buildServer({ dataDir: settings.dataDir, reset })
+  // Of several processes only the first resets (the others were started after it).
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    reset: reset && (cluster.isPrimary || cluster.worker?.id === 1),
+  })
   if (reset) app.log.info('Started again from fresh demo data.')
   if (firstStart) app.log.info(`Created ${dbPath} with the demo shop.`)
+  if (onPostgres) app.log.info('Running on PostgreSQL (DATABASE_URL).')
 
   let closing = false
   const stop = (signal: string) => {
@@ -47,7 +60,9 @@ export async function runServer(options: RunOptions): Promise<void> {
       process.exit(1)
     })
   }
-  process.on('SIGINT', () => stop('SIGINT'))
+  // Under a watcher (SERVER_PROCESSES), a terminal's Ctrl-C reaches every process at once; the watcher passes the
+  // stop on as SIGTERM, once.
+  process.on('SIGINT', () => (cluster.isWorker ? undefined : stop('SIGINT')))
   process.on('SIGTERM', () => stop('SIGTERM'))
 
   let address: string
@@ -73,6 +88,54 @@ export async function runServer(options: RunOptions): Promise<void> {
       ? 'SMS codes are not sent: they wait in the development outbox (SMS_GATEWAY).'
       : `SMS codes go out through ${settings.smsGateway}.`,
   )
+}
+
+/**
+ * SERVER_PROCESSES above 1: this process only watches. It starts that many server processes, which share the one
+ * port (the operating system hands each new connection to one of them) and the PostgreSQL database; one that dies
+ * is started again (at most five times a minute); SIGTERM or SIGINT is passed on to all, and this process exits
+ * once they have, with code 0 only when every one closed cleanly.
+ */
+function runProcesses(count: number, shutdownTimeoutMs: number): Promise<void> {
+  let stopping = false
+  let failed = false
+  const restarts: number[] = []
+  const start = () => cluster.fork()
+  for (let i = 0; i < count; i++) start()
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (code !== 0) failed = true
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0)
+      return
+    }
+    const now = Date.now()
+    restarts.push(now)
+    while (restarts.length && restarts[0] < now - 60_000) restarts.shift()
+    console.error(`server process ${worker.process.pid} ended (${signal ?? `code ${code}`})`)
+    if (restarts.length > 5) {
+      console.error('server processes keep ending: stopping')
+      stopping = true
+      failed = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
+      return
+    }
+    start()
+  })
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.error(`${signal} again: exiting without waiting for the server processes`)
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
+      process.exit(1)
+    }
+    stopping = true
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+    // Each process keeps its own time limit; this one only makes sure the watcher does not outlive them.
+    setTimeout(() => process.exit(1), shutdownTimeoutMs + 5_000).unref()
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  return Promise.resolve()
 }
 
 /** Runs the server as the process: a failure to start is one line and exit code 1. */

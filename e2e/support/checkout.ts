@@ -28,7 +28,7 @@ export async function loginShopper(
   const login = await shop.call<{ userinfo: { token: string } }>('user.accountLogin', { account: mobile, password })
   expect(login.code).toBe(1)
   const token = login.data.userinfo.token
-  const id = shop.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+  const id = (await shop.db.value('SELECT id FROM users WHERE mobile = ?', [mobile])) as number
   return { token, id, user: (await shop.call<UserRecord>('user.info', {}, token)).data }
 }
 
@@ -126,13 +126,10 @@ export async function chooseSpecification(panel: Locator, values: string[]): Pro
 }
 
 /** A goods item on sale with stock, outside every promotion: what a plain order is made of. */
-export function plainGoods(shop: Shop): { goods_id: number; sku_price_id: number; title: string } {
-  return shop.db
-    .prepare(
-      `SELECT g.id AS goods_id, p.id AS sku_price_id, g.title AS title FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
+export async function plainGoods(shop: Shop): Promise<{ goods_id: number; sku_price_id: number; title: string }> {
+  return (await shop.db
+    .get(`SELECT g.id AS goods_id, p.id AS sku_price_id, g.title AS title FROM goods g JOIN goods_sku_price p ON p.goods_id = g.id
        WHERE g.status = 'up' AND g.type = 'normal' AND p.status = 'up' AND p.stock >= 5
          AND NOT EXISTS (SELECT 1 FROM activity_sku_price a WHERE a.goods_id = g.id)
-       ORDER BY g.id DESC, p.id LIMIT 1`,
-    )
-    .get() as { goods_id: number; sku_price_id: number; title: string }
+       ORDER BY g.id DESC, p.id LIMIT 1`)) as { goods_id: number; sku_price_id: number; title: string }
 }

@@ -15,13 +15,12 @@ import type { PickItem } from '../../shared/chat/wire'
 
 const keepPath: PictureUrl = (path) => path
 
-function isPointsGoods(db: Db, goodsId: number): boolean {
-  return !!db
-    .prepare(
-      `SELECT 1 FROM score_sku_price s JOIN goods_sku_price p ON p.id = s.sku_price_id AND p.status = 'up'
-       WHERE s.goods_id = ? AND s.status = 'up' LIMIT 1`,
-    )
-    .get(goodsId)
+async function isPointsGoods(db: Db, goodsId: number): Promise<boolean> {
+  return !!(await db.get(
+    `SELECT 1 FROM score_sku_price s JOIN goods_sku_price p ON p.id = s.sku_price_id AND p.status = 'up'
+     WHERE s.goods_id = ? AND s.status = 'up' LIMIT 1`,
+    [goodsId],
+  ))
 }
 
 /**
@@ -29,21 +28,21 @@ function isPointsGoods(db: Db, goodsId: number): boolean {
  * group-buying item's group price, else the regular lowest one; a points item by its points (and cash part), as
  * the points detail shows it, with no yuan price.
  */
-export function goodsCard(db: Db, row: GoodsRow, now: number): PickItem {
+export async function goodsCard(db: Db, row: GoodsRow, now: number): Promise<PickItem> {
   const card: PickItem = { id: row.id, logo: row.image, subject: row.title, note: row.subtitle }
-  if (isPointsGoods(db, row.id)) {
-    const detail = scoreGoodsDetail(db, row, now, keepPath)
+  if (await isPointsGoods(db, row.id)) {
+    const detail = await scoreGoodsDetail(db, row, now, keepPath)
     card.note = Number(detail.price) > 0 ? `${detail.score}积分 + ￥${detail.price}` : `${detail.score}积分`
     return card
   }
-  const record = goodsRecords(db, [row], now, keepPath)[0]
+  const record = (await goodsRecords(db, [row], now, keepPath))[0]
   card.price = record.activity?.type === 'groupon' ? record.groupon_price : record.price
   return card
 }
 
 /** The card of goods that shoppers may open, or null. */
-export function goodsCardById(db: Db, goodsId: number, now: number): PickItem | null {
-  const row = findGoodsRow(db, goodsId)
+export async function goodsCardById(db: Db, goodsId: number, now: number): Promise<PickItem | null> {
+  const row = await findGoodsRow(db, goodsId)
   return row && row.status === 'up' ? goodsCard(db, row, now) : null
 }
 
@@ -61,8 +60,8 @@ export function orderCard(l: LoadedOrder): PickItem {
   }
 }
 
-export function orderCardById(db: Db, userId: number, orderId: number, now: number): PickItem | null {
-  const l = loadOrder(db, userId, { id: orderId }, now)
+export async function orderCardById(db: Db, userId: number, orderId: number, now: number): Promise<PickItem | null> {
+  const l = await loadOrder(db, userId, { id: orderId }, now)
   return l ? orderCard(l) : null
 }
 

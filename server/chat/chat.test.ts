@@ -85,9 +85,24 @@ let base: string
 let wsBase: string
 const peers: Peer[] = []
 
+const pgUrls = new Map<string, string>()
+async function pgFor(dbPath: string): Promise<string> {
+  if (pgUrls.has(dbPath)) return pgUrls.get(dbPath)!
+  const { inject } = await import('vitest')
+  const cluster = inject('postgresUrl') as string
+  const { default: pg } = await import('pg')
+  const name = `chat_${process.pid}_${pgUrls.size}`
+  const admin = new pg.Client({ connectionString: cluster })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = cluster.replace(/\/[^/]*$/, `/${name}`)
+  pgUrls.set(dbPath, url)
+  return url
+}
 async function start(dbPath: string, settings: Partial<Settings> = {}): Promise<void> {
   app = await buildTestServer({
-    dbPath,
+    ...(process.env.MELVORA_TEST_ENGINE === 'postgres' ? { databaseUrl: await pgFor(dbPath) } : { dbPath }),
     storageDir: join(dir, 'storage'),
     webRoot: join(dir, 'web'),
     publicOrigin: undefined,
@@ -110,7 +125,7 @@ beforeAll(async () => {
 afterEach(async () => {
   for (const p of peers.splice(0)) p.close()
   // Representatives left online by one test would take the next test's sessions.
-  app.db.prepare('UPDATE kefu_csr SET status = 3').run()
+  await app.db.run('UPDATE kefu_csr SET status = 3')
 })
 afterAll(async () => {
   await app.close()
@@ -297,6 +312,24 @@ describe('a conversation', () => {
     expect([third.next_page, texts(third)]).toEqual(['done', ['第5条', '第4条', '第3条', '第2条', '第1条']])
   })
 
+  test('what a socket sends as it opens is kept, and answered after its greeting in the order sent', async () => {
+    const init = await initialize({ token: await loginAs(app, 'new') })
+    // A transaction held meanwhile keeps the token's lookup waiting: the commands arrive before it is done.
+    const held = app.db.transaction(() => new Promise((resolve) => setTimeout(resolve, 300)))
+    const socket = new WebSocket(`${wsBase}/?modulename=index&token=${init.data.token_list.kefu_token}&type=1`)
+    const peer = new Peer(socket)
+    peers.push(peer)
+    socket.once('open', () => {
+      peer.send('leaveMessage', { name: '王女士', contact: '13812345678', message: '第一条' })
+      peer.send('userInitialize', { fixed_csr: '' })
+      peer.send('leaveMessage', { name: '王女士', contact: '', message: '第二条' })
+    })
+    await peer.next('show_msg')
+    await held
+    const answered = ['initialize', 'leave_message', 'user_initialize', 'show_msg']
+    expect(peer.events.map((e) => e.msgtype).filter((t) => answered.includes(t))).toEqual(answered)
+  })
+
   test('messages survive a restart of the server', async () => {
     const csr = await representative()
     const { peer, session, shopToken } = await shopper(SECOND_MOBILE)
@@ -313,6 +346,7 @@ describe('a conversation', () => {
     await start(join(dir, 'shop.db'))
 
     const init = await initialize({ token: shopToken })
+    console.log('AFTER RESTART', JSON.stringify(init.data.token_list), await app.db.value('SELECT COUNT(*) FROM sessions'), await app.db.value('SELECT COUNT(*) FROM kefu_records'))
     const again = await Peer.open(`${wsBase}/?modulename=index&token=${init.data.token_list.kefu_token}&type=1`)
     peers.push(again)
     await again.next('initialize')
@@ -366,9 +400,10 @@ describe('what a socket may not do', () => {
         sessionId = s.session.id
       }
       if (change.message_type === 5) {
-        const other = app.db
-          .prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile != ? LIMIT 1')
-          .get(DEMO_MOBILE) as { id: number }
+        const other = (await app.db.get<{ id: number }>(
+          'SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile != ? LIMIT 1',
+          [DEMO_MOBILE],
+        ))!
         change = { ...change, message: encodeCard({ id: other.id, subject: 'x' }) }
       }
       peer.send('sendMessage', {
@@ -392,14 +427,14 @@ describe('what a socket may not do', () => {
     const { peer, session } = await shopper()
     peer.send('sendMessage', { message: '留着', message_type: 0, session_id: session.id, client_id: 'c-keep-1' })
     const recordId = ((await peer.next('message_ack')).data as { record_id: number }).record_id
-    const statusBefore = app.db.prepare('SELECT id, status FROM kefu_csr ORDER BY id').all()
+    const statusBefore = await app.db.all('SELECT id, status FROM kefu_csr ORDER BY id')
     peer.send('delMessage', { record_id: recordId })
     peer.send('changeStatus', { status: 0 })
     peer.send('takeSession', { session_id: session.id })
     peer.send('chatRecord', { session_id: session.id, page: 1 })
     const history = (await peer.next('chat_record')).data as { chat_record: { data: { record_id: number }[] }[] }
     expect(history.chat_record.flatMap((g) => g.data.map((r) => r.record_id))).toContain(recordId)
-    expect(app.db.prepare('SELECT id, status FROM kefu_csr ORDER BY id').all()).toEqual(statusBefore)
+    expect(await app.db.all('SELECT id, status FROM kefu_csr ORDER BY id')).toEqual(statusBefore)
     expect([peer.count('del_message'), peer.count('transfer_done')]).toEqual([0, 0])
   })
 
@@ -441,7 +476,7 @@ describe('the console', () => {
     expect((await consoleToken('nobody', 'wrong-password')).msg).toBe('账号或密码错误')
     for (let i = 0; i < 4; i++) await consoleToken('kefu2', 'wrong-password')
     expect((await consoleToken('kefu2')).msg).toBe('密码错误次数过多，请15分钟后再试')
-    app.db.prepare("DELETE FROM attempts WHERE scope LIKE 'csr-%'").run()
+    await app.db.run("DELETE FROM attempts WHERE scope LIKE 'csr-%'")
     const bad = await fetch(`${base}/addons/kefu/console/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -479,6 +514,24 @@ describe('the console', () => {
     expect(await peer.next('offline')).toMatchObject({ user_id: Number(servingId) })
   })
 
+  test('two representatives taking one waiting session at once: one serves it, the other is told', async () => {
+    const { peer, code } = await shopper('new')
+    expect(code).toBe(302)
+    const sessionId = (await app.db.value<number>(
+      'SELECT s.id FROM kefu_sessions s WHERE s.user_id = (SELECT MAX(id) FROM users)',
+    ))!
+    const both = [await representative('kefu1'), await representative('kefu2')]
+    // Both commands wait behind a transaction, so that their reads of the session come before either write.
+    const held = app.db.transaction(() => new Promise((resolve) => setTimeout(resolve, 200)))
+    for (const csr of both) csr.send('takeSession', { session_id: sessionId })
+    await held
+    const done = (await peer.next('transfer_done')).data as { csr: number }
+    await expect.poll(() => both.map((c) => c.count('show_msg')).sort()).toEqual([0, 1])
+    expect(await app.db.value('SELECT csr_id FROM kefu_sessions WHERE id = ?', [sessionId])).toBe(done.csr)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(peer.count('transfer_done')).toBe(1)
+  })
+
   test('the console page forbids inline script and foreign pictures', async () => {
     const res = await fetch(`${base}/kefu/console`)
     expect(res.status).toBe(200)
@@ -493,9 +546,10 @@ describe('pick lists', () => {
     const token = await loginAs(app, SECOND_MOBILE)
     const own = new Set(
       (
-        app.db
-          .prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?')
-          .all(SECOND_MOBILE) as { id: number }[]
+        await app.db.all<{ id: number }>(
+          'SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ?',
+          [SECOND_MOBILE],
+        )
       ).map((r) => r.id),
     )
     const reply = (await (
@@ -541,12 +595,12 @@ describe('picture upload', () => {
 
 describe('ending a login ends its sockets', () => {
   const sessionRecords = (sessionId: number) =>
-    app.db.prepare('SELECT COUNT(*) FROM kefu_records WHERE session_id = ?').pluck().get(sessionId) as number
+    app.db.value<number>('SELECT COUNT(*) FROM kefu_records WHERE session_id = ?', [sessionId])
 
   test('after the shopper logs out, the old socket is told "clear", closes, and stores nothing more', async () => {
     await representative()
     const { peer, session, shopToken } = await shopper()
-    const before = sessionRecords(session.id)
+    const before = await sessionRecords(session.id)
     await call(app, 'user.logout', {}, shopToken)
     expect(await peer.next('clear')).toMatchObject({ msg: '客服会话已失效，请重新进入~' })
     peer.send('sendMessage', {
@@ -556,7 +610,7 @@ describe('ending a login ends its sockets', () => {
       client_id: 'after-logout-1',
     })
     expect(await peer.closed).toBe(1000)
-    expect(sessionRecords(session.id)).toBe(before)
+    expect(await sessionRecords(session.id)).toBe(before)
   })
 
   test('a password change elsewhere ends the chat of the other devices', async () => {
@@ -632,7 +686,7 @@ describe('flood limits, at their real values', () => {
       ok: real.kefuMessagesPerMinute,
       '发送过于频繁，请稍后再试': 10,
     })
-    expect(app.db.prepare('SELECT COUNT(*) FROM kefu_records WHERE session_id = ?').pluck().get(session.id)).toBe(
+    expect(await app.db.value('SELECT COUNT(*) FROM kefu_records WHERE session_id = ?', [session.id])).toBe(
       real.kefuMessagesPerMinute,
     )
     // A retry of a stored message is answered as stored, not refused and not counted.
@@ -669,20 +723,20 @@ describe('flood limits, at their real values', () => {
       Array.from({ length: Math.ceil(real.kefuLeavePerAddressDay / real.kefuLeavePerDay) }, () => visitor()),
     )
     for (const o of others) await leave(o.peer, real.kefuLeavePerDay)
-    const stored = app.db.prepare('SELECT COUNT(*) FROM kefu_leave_messages').pluck().get()
+    const stored = await app.db.value('SELECT COUNT(*) FROM kefu_leave_messages')
     expect(stored).toBe(real.kefuLeavePerAddressDay)
   })
 
   test('new visitors from one address are bounded; a known visitor comes back all the same', async () => {
-    const made = app.db.prepare('SELECT COUNT(*) FROM kefu_visitors').pluck()
-    const before = made.get() as number
+    const made = async () => (await app.db.value<number>('SELECT COUNT(*) FROM kefu_visitors'))!
+    const before = await made()
     const known = await initialize()
     const replies = await Promise.all(Array.from({ length: real.kefuVisitorsPerHour }, () => initialize()))
-    expect(made.get()).toBeLessThanOrEqual(real.kefuVisitorsPerHour)
+    expect(await made()).toBeLessThanOrEqual(real.kefuVisitorsPerHour)
     expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toContain('访问过于频繁，请稍后再试')
     const again = await initialize({ kefu_tourists_token: known.data.token_list.kefu_tourists_token! })
     expect(again).toMatchObject({ code: 1 })
-    expect(made.get()).toBe(Math.min(before + 1 + real.kefuVisitorsPerHour, real.kefuVisitorsPerHour))
+    expect(await made()).toBe(Math.min(before + 1 + real.kefuVisitorsPerHour, real.kefuVisitorsPerHour))
   })
 })
 
@@ -734,14 +788,16 @@ describe('cards come from the shop’s own records', () => {
       await fetch(`${base}/addons/kefu/index/goods?token=${token}`)
     ).json()) as ChatReply<PickListData>
     const pointsGoods = new Set(
-      app.db.prepare("SELECT goods_id FROM score_sku_price WHERE status = 'up'").pluck().all(),
+      (await app.db.all<{ goods_id: number }>("SELECT goods_id FROM score_sku_price WHERE status = 'up'")).map(
+        (r) => r.goods_id,
+      ),
     )
     for (const item of goods.data.data) {
       if (pointsGoods.has(Number(item.id))) continue
       expect(item.price, item.subject).toBe((await detailOf(Number(item.id))).price)
       expect(item.logo.startsWith(`${base}/storage/`)).toBe(true)
     }
-    const points = app.db.prepare("SELECT goods_id FROM score_sku_price WHERE status = 'up' LIMIT 1").pluck().get()
+    const points = await app.db.value("SELECT goods_id FROM score_sku_price WHERE status = 'up' LIMIT 1")
     await representative()
     const { peer, session } = await shopper()
     peer.send('sendMessage', {
@@ -752,7 +808,7 @@ describe('cards come from the shop’s own records', () => {
     })
     const ack = (await peer.next('message_ack')).data as { record_id: number }
     const stored = decodeCard(
-      app.db.prepare('SELECT message FROM kefu_records WHERE id = ?').pluck().get(ack.record_id) as string,
+      (await app.db.value<string>('SELECT message FROM kefu_records WHERE id = ?', [ack.record_id]))!,
     )
     expect(stored.price).toBeUndefined()
     expect(stored.note).toMatch(/^\d+积分/)
@@ -761,9 +817,10 @@ describe('cards come from the shop’s own records', () => {
   test('an order card is the order as it stands; a representative may send only the session shopper’s', async () => {
     const csr = await representative()
     const { peer, session } = await shopper()
-    const order = app.db
-      .prepare('SELECT o.id, o.order_sn FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? LIMIT 1')
-      .get(DEMO_MOBILE) as { id: number; order_sn: string }
+    const order = (await app.db.get<{ id: number; order_sn: string }>(
+      'SELECT o.id, o.order_sn FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? LIMIT 1',
+      [DEMO_MOBILE],
+    ))!
     peer.send('sendMessage', {
       session_id: session.id,
       message_type: 5,
@@ -774,10 +831,10 @@ describe('cards come from the shop’s own records', () => {
     expect(decodeCard(record.message)).toMatchObject({ id: String(order.id), number: order.order_sn })
     expect(decodeCard(record.message).price).not.toBe('0.01')
 
-    const other = app.db
-      .prepare('SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile != ? LIMIT 1')
-      .pluck()
-      .get(DEMO_MOBILE) as number
+    const other = (await app.db.value<number>(
+      'SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile != ? LIMIT 1',
+      [DEMO_MOBILE],
+    ))!
     csr.send('sendMessage', {
       session_id: session.id,
       message_type: 5,

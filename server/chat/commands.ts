@@ -14,7 +14,7 @@ export interface ChatContext {
 }
 
 export type CommandHandlers<C extends Conn, A extends ChatAction> = {
-  [K in A]: (ctx: ChatContext, conn: C, data: ChatCommandData<K>) => void
+  [K in A]: (ctx: ChatContext, conn: C, data: ChatCommandData<K>) => Promise<void>
 }
 
 /**

@@ -72,21 +72,28 @@ export class Connections {
 
   /**
    * Sockets whose peer vanished without a close (a phone in a tunnel) are found by the missing pong and closed, so
-   * a representative who is gone stops counting as present. `tick` runs first on every beat.
+   * a representative who is gone stops counting as present. `tick` runs first on every beat; a tick that fails is
+   * logged, and the beat goes on.
    */
-  startHeartbeat(tick: () => void): void {
-    this.heartbeat = setInterval(() => {
-      tick()
-      for (const conn of this.conns) {
-        if (!conn.alive) {
-          conn.socket.terminate()
-          continue
-        }
-        conn.alive = false
-        conn.socket.ping()
-      }
-    }, HEARTBEAT_MS)
+  startHeartbeat(tick: () => Promise<void>): void {
+    this.heartbeat = setInterval(() => void this.beat(tick), HEARTBEAT_MS)
     this.heartbeat.unref()
+  }
+
+  private async beat(tick: () => Promise<void>): Promise<void> {
+    try {
+      await tick()
+    } catch (err) {
+      this.app.log.error(`chat heartbeat check failed: ${(err as Error).message}`)
+    }
+    for (const conn of this.conns) {
+      if (!conn.alive) {
+        conn.socket.terminate()
+        continue
+      }
+      conn.alive = false
+      conn.socket.ping()
+    }
   }
 
   close(): number {
@@ -98,7 +105,7 @@ export class Connections {
   }
 
   /** The connection a socket's query names, or null when its token names nobody. */
-  identify(socket: WebSocket, info: ConnectInfo): Conn | null {
+  async identify(socket: WebSocket, info: ConnectInfo): Promise<Conn | null> {
     const db = this.app.db
     const now = this.app.now()
     const base = {
@@ -110,26 +117,26 @@ export class Connections {
       commands: { start: 0, count: 0, warned: false },
     }
     if (info.modulename === 'admin') {
-      const csr = findCsrSession(db, info.token, now)
+      const csr = await findCsrSession(db, info.token, now)
       return csr ? { ...base, token: info.token, kind: 'csr', csrId: csr.id, anchors: new Map() } : null
     }
     if (info.token) {
-      const userId = findChatUser(db, info.token, now)
+      const userId = await findChatUser(db, info.token, now)
       return userId
         ? { ...base, token: info.token, kind: 'user', owner: { kind: 'user', id: userId }, sessionId: null, anchor: 0 }
         : null
     }
-    const visitorId = findVisitor(db, info.touristsToken)
+    const visitorId = await findVisitor(db, info.touristsToken)
     const owner: ChatOwner = { kind: 'visitor', id: visitorId ?? 0 }
     return visitorId ? { ...base, token: info.touristsToken, kind: 'visitor', owner, sessionId: null, anchor: 0 } : null
   }
 
   /** Whether the login a socket was opened with still lives. */
-  stillValid(conn: Conn, now: number): boolean {
+  async stillValid(conn: Conn, now: number): Promise<boolean> {
     const db = this.app.db
-    if (conn.kind === 'csr') return findCsrSession(db, conn.token, now)?.id === conn.csrId
-    if (conn.kind === 'user') return findChatUser(db, conn.token, now) === conn.owner.id
-    return findVisitor(db, conn.token) === conn.owner.id
+    if (conn.kind === 'csr') return (await findCsrSession(db, conn.token, now))?.id === conn.csrId
+    if (conn.kind === 'user') return (await findChatUser(db, conn.token, now)) === conn.owner.id
+    return (await findVisitor(db, conn.token)) === conn.owner.id
   }
 
   add(conn: Conn): void {
@@ -168,17 +175,17 @@ export class Connections {
   }
 
   /** Present and "在线": takes new sessions. */
-  isAvailable(csrId: number): boolean {
-    return this.isPresent(csrId) && csrById(this.app.db, csrId)?.status === CSR_STATUS.online
+  async isAvailable(csrId: number): Promise<boolean> {
+    return this.isPresent(csrId) && (await csrById(this.app.db, csrId))?.status === CSR_STATUS.online
   }
 
   /** The available representative serving the fewest sessions (the lower id on a tie), or null. */
-  leastBusyAvailable(): number | null {
-    const candidates = this.presentCsrIds().filter((id) => this.isAvailable(id))
+  async leastBusyAvailable(): Promise<number | null> {
+    const candidates: { id: number; load: number }[] = []
+    for (const id of this.presentCsrIds())
+      if (await this.isAvailable(id)) candidates.push({ id, load: await sessionCountByCsr(this.app.db, id) })
     if (candidates.length === 0) return null
-    return candidates
-      .map((id) => ({ id, load: sessionCountByCsr(this.app.db, id) }))
-      .sort((a, b) => a.load - b.load || a.id - b.id)[0].id
+    return candidates.sort((a, b) => a.load - b.load || a.id - b.id)[0].id
   }
 
   /** Counts a command against the socket's minute; false once the minute's allowance is spent. */

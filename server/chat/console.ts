@@ -41,7 +41,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   app.decorateRequest('csr', null)
   const requireCsr = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request)
-    request.csr = token ? (findCsrSession(app.db, token, app.now()) ?? null) : null
+    request.csr = token ? ((await findCsrSession(app.db, token, app.now())) ?? null) : null
     if (!request.csr) await reply.send({ code: 401, msg: '请先登录客服工作台', data: null })
   }
 
@@ -52,7 +52,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
       const now = app.now()
       const { username, password } = request.body
       const name = username.trim()
-      const csr = csrByUsername(app.db, name)
+      const csr = await csrByUsername(app.db, name)
       const rules = app.limits.rules
       // Reserved before the hash, as the shop's login does: a parallel burst is never checked more often than
       // the limits. An unknown account is counted by its text and checked against a hash that never matches.
@@ -69,7 +69,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
         },
         [byAccountHere],
       )
-      const token = createCsrSession(app.db, me.id, now, SESSION_SECONDS)
+      const token = await createCsrSession(app.db, me.id, now, SESSION_SECONDS)
       return { code: 1, msg: '登录成功', data: { token, csr: { id: me.id, nickname: me.nickname } } }
     },
   )
@@ -78,8 +78,8 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     chatUrl('kefu.console.logout'),
     { onRequest: requireCsr, schema: chatRoute('kefu.console.logout') },
     async (request): Promise<ChatReply<null>> => {
-      endCsrSession(app.db, bearerToken(request)!)
-      app.chat.recheck()
+      await endCsrSession(app.db, bearerToken(request)!)
+      await app.chat.recheck()
       return { code: 1, msg: '已退出', data: null }
     },
   )
@@ -90,12 +90,12 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     async (request): Promise<ChatReply<{ data: PickItem[] }>> => {
       const keyword = (request.query.keyword ?? '').trim()
       const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      const rows = app.db
-        .prepare(
-          `SELECT * FROM goods WHERE status = 'up' AND title LIKE ? ESCAPE '\\' ORDER BY weigh DESC, id DESC LIMIT 30`,
-        )
-        .all(like) as GoodsRow[]
-      return { code: 1, msg: '', data: { data: goodsPickItems(app, rows, requestOrigin(app, request)) } }
+      // LOWER on both sides: PostgreSQL's LIKE minds case, SQLite's does not.
+      const rows = await app.db.all<GoodsRow>(
+        `SELECT * FROM goods WHERE status = 'up' AND LOWER(title) LIKE LOWER(?) ESCAPE '\\' ORDER BY weigh DESC, id DESC LIMIT 30`,
+        [like],
+      )
+      return { code: 1, msg: '', data: { data: await goodsPickItems(app, rows, requestOrigin(app, request)) } }
     },
   )
 
@@ -103,10 +103,11 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     chatUrl('kefu.console.orders'),
     { onRequest: requireCsr, schema: chatRoute('kefu.console.orders') },
     async (request): Promise<ChatReply<{ data: PickItem[] }>> => {
-      const session = sessionById(app.db, request.query.session_id)
+      const session = await sessionById(app.db, request.query.session_id)
       if (!session) throw new Refusal('会话不存在')
       if (session.user_id === null) return { code: 1, msg: '', data: { data: [] } }
-      return { code: 1, msg: '', data: { data: orderPickItems(app, session.user_id, requestOrigin(app, request)) } }
+      const items = await orderPickItems(app, session.user_id, requestOrigin(app, request))
+      return { code: 1, msg: '', data: { data: items } }
     },
   )
 
@@ -114,7 +115,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
     chatUrl('kefu.console.upload'),
     { onRequest: requireCsr, schema: chatRoute('kefu.console.upload', { multipart: true }) },
     async (request): Promise<ChatReply<{ url: string }>> => {
-      const path = storePicture(app, await receivePicture(app, request, () => null), null)
+      const path = await storePicture(app, await receivePicture(app, request, () => null), null)
       return { code: 1, msg: '上传成功', data: { url: requestOrigin(app, request) + path } }
     },
   )

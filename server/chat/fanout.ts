@@ -30,48 +30,49 @@ export class Fanout {
   ) {}
 
   /** A stored record goes to everyone of the session but the socket that sent it. */
-  deliver(row: RecordRow, from: Conn): void {
-    const session = sessionById(this.app.db, row.session_id)
+  async deliver(row: RecordRow, from: Conn): Promise<void> {
+    const session = await sessionById(this.app.db, row.session_id)
     if (!session) return
     for (const c of this.conns.shoppers(ownerOf(session)))
       if (c !== from) send(c.socket, { msgtype: 'new_message', data: shopperRecord(row, c.picture) })
     for (const c of this.conns.consoles())
-      if (c !== from) send(c.socket, { msgtype: 'console_record', data: consoleRecord(this.app.db, row, c.picture) })
-    this.session(row.session_id)
+      if (c !== from)
+        send(c.socket, { msgtype: 'console_record', data: await consoleRecord(this.app.db, row, c.picture) })
+    await this.session(row.session_id)
   }
 
   /** Tells every console how a session stands now (last message, unread count, who serves it, online). */
-  session(sessionId: number): void {
-    const consoles = this.conns.consoles()
-    if (consoles.length === 0) return
-    const row = sessionLine(this.app.db, sessionId)
+  async session(sessionId: number): Promise<void> {
+    if (this.conns.consoles().length === 0) return
+    const row = await sessionLine(this.app.db, sessionId)
     if (!row) return
-    for (const c of consoles) send(c.socket, { msgtype: 'session_update', data: this.line(row, c.picture) })
+    // The consoles open now, once the line is read.
+    for (const c of this.conns.consoles())
+      send(c.socket, { msgtype: 'session_update', data: this.line(row, c.picture) })
   }
 
   private line(row: SessionListRow, picture: PictureUrl): ConsoleSession {
-    const owner = ownerOf(sessionById(this.app.db, row.id)!)
-    return consoleSession(this.app.db, row, picture, this.conns.shoppers(owner).length > 0)
+    return consoleSession(row, picture, this.conns.shoppers(ownerOf(row)).length > 0)
   }
 
   /** A representative's first console opened or last one closed: shoppers hear it, consoles see the list. */
-  presence(csrId: number, present: boolean): void {
+  async presence(csrId: number, present: boolean): Promise<void> {
     for (const c of this.conns.shoppers())
       send(c.socket, { msgtype: present ? 'online' : 'offline', modulename: 'admin', user_id: csrId })
-    this.csrList()
+    await this.csrList()
   }
 
-  status(csrId: number, status: number): void {
+  async status(csrId: number, status: number): Promise<void> {
     for (const c of this.conns.shoppers()) {
       send(c.socket, { msgtype: 'csr_change_status', data: { csr: csrId, csr_status: status } })
       // Shoppers waiting without a representative ask again once one is there for new sessions.
       if (status === CSR_STATUS.online) send(c.socket, { msgtype: 'online', modulename: 'admin', user_id: csrId })
     }
-    this.csrList()
+    await this.csrList()
   }
 
-  private csrEntries(): { id: number; nickname: string; status: number; present: boolean }[] {
-    return allCsr(this.app.db).map((c) => ({
+  private async csrEntries(): Promise<{ id: number; nickname: string; status: number; present: boolean }[]> {
+    return (await allCsr(this.app.db)).map((c) => ({
       id: c.id,
       nickname: c.nickname,
       status: c.status,
@@ -79,30 +80,35 @@ export class Fanout {
     }))
   }
 
-  csrList(): void {
-    const list = this.csrEntries()
+  async csrList(): Promise<void> {
+    if (this.conns.consoles().length === 0) return
+    const list = await this.csrEntries()
     for (const c of this.conns.consoles()) send(c.socket, { msgtype: 'console_csr', data: { csr_list: list } })
   }
 
   /** A new leave message shows on every console. */
-  leaveMessage(id: number): void {
-    const row = leaveMessageById(this.app.db, id)
+  async leaveMessage(id: number): Promise<void> {
+    const row = await leaveMessageById(this.app.db, id)
     if (!row) return
     for (const c of this.conns.consoles()) send(c.socket, { msgtype: 'console_leave_message', data: leaveRecord(row) })
   }
 
   /** Everything a console shows when it opens or asks again. */
-  consoleState(conn: CsrConn): void {
+  async consoleState(conn: CsrConn): Promise<void> {
     const db = this.app.db
-    const me = csrById(db, conn.csrId)!
-    const sessions = consoleSessions(db, conn.csrId, this.conns.presentCsrIds()).map((s) => this.line(s, conn.picture))
+    const me = await csrById(db, conn.csrId)
+    // Disabled while the console was opening: its session is gone, and the next check closes the socket.
+    if (!me) return
+    const rows = await consoleSessions(db, conn.csrId, this.conns.presentCsrIds())
+    const csrList = await this.csrEntries()
+    const leave = await leaveMessages(db, LEAVE_MESSAGES_SHOWN)
     send(conn.socket, {
       msgtype: 'console_init',
       data: {
         me: { id: me.id, nickname: me.nickname, status: me.status },
-        sessions,
-        csr_list: this.csrEntries(),
-        leave_messages: leaveMessages(db, LEAVE_MESSAGES_SHOWN).map(leaveRecord),
+        sessions: rows.map((s) => this.line(s, conn.picture)),
+        csr_list: csrList,
+        leave_messages: leave.map(leaveRecord),
       },
     })
   }

@@ -40,7 +40,7 @@ function socketPort(app: FastifyInstance, request: FastifyRequest): number {
   return request.port ?? (request.protocol === 'https' ? 443 : 80)
 }
 
-function shopUser(app: FastifyInstance, token: string | undefined): { id: number } | null {
+async function shopUser(app: FastifyInstance, token: string | undefined): Promise<{ id: number } | null> {
   return token ? findSessionUser(app.db, token, app.now()) : null
 }
 
@@ -51,24 +51,24 @@ export default async function chatHttpRoutes(app: FastifyInstance): Promise<void
     async (request): Promise<ChatReply<InitializeData>> => {
       const now = app.now()
       const q = request.query
-      const user = shopUser(app, q.token)
+      const user = await shopUser(app, q.token)
       const origin = requestOrigin(app, request)
       const assets = (app.settings.kefuCdn || origin) + ASSET_ROOT
       let tokenList: InitializeData['token_list']
       let newMsg = false
       if (user) {
-        tokenList = { kefu_token: createUserChatToken(app.db, user.id, q.token!, now), kefu_tourists_token: '' }
-        const session = findSession(app.db, { kind: 'user', id: user.id })
-        newMsg = session ? hasUnread(app.db, session.id, 'csr') : false
+        tokenList = { kefu_token: await createUserChatToken(app.db, user.id, q.token!, now), kefu_tourists_token: '' }
+        const session = await findSession(app.db, { kind: 'user', id: user.id })
+        newMsg = session ? await hasUnread(app.db, session.id, 'csr') : false
       } else {
         // A stale shop token (logged out elsewhere) falls back to a visitor's chat.
         // Every new visitor is a row: an address may start only so many an hour.
-        const visitor = visitorFor(app.db, q.kefu_tourists_token ?? '', now, () =>
+        const visitor = await visitorFor(app.db, q.kefu_tourists_token ?? '', now, () =>
           app.limits.take(app.limits.rules.kefuVisitorClient, clientKey(request), now),
         )
         tokenList = { kefu_tourists_token: visitor.token }
-        const session = findSession(app.db, { kind: 'visitor', id: visitor.id })
-        newMsg = session ? hasUnread(app.db, session.id, 'csr') : false
+        const session = await findSession(app.db, { kind: 'visitor', id: visitor.id })
+        newMsg = session ? await hasUnread(app.db, session.id, 'csr') : false
       }
       const toolbar: NonNullable<ChatConfig['toolbar']> = { expression: { icon_image: `${assets}/img/emoji.svg` } }
       if (user) {
@@ -94,13 +94,14 @@ export default async function chatHttpRoutes(app: FastifyInstance): Promise<void
     async (request): Promise<ChatReply<UploadData>> => {
       // The shop token comes as a form field before the file (or as a bearer header); the file is read only for
       // a shopper it names, within their daily allowance.
-      const picture = await receivePicture(app, request, (fields) => {
-        const user = shopUser(app, fields.token || bearerToken(request) || undefined)
+      const picture = await receivePicture(app, request, async (fields) => {
+        const user = await shopUser(app, fields.token || bearerToken(request) || undefined)
         if (!user) throw new Refusal(LOGIN_FIRST)
-        if (uploadedToday(app.db, user.id, app.now()) >= app.settings.uploadDailyBytes) throw new Refusal(MSG_QUOTA)
+        if ((await uploadedToday(app.db, user.id, app.now())) >= app.settings.uploadDailyBytes)
+          throw new Refusal(MSG_QUOTA)
         return user
       })
-      const path = storePicture(app, picture, picture.uploader.id)
+      const path = await storePicture(app, picture, picture.uploader.id)
       return { code: 1, msg: '上传成功', data: { url: requestOrigin(app, request) + path } }
     },
   )
@@ -109,9 +110,9 @@ export default async function chatHttpRoutes(app: FastifyInstance): Promise<void
     chatUrl('kefu.orders'),
     { schema: chatRoute('kefu.orders') },
     async (request): Promise<ChatReply<PickListData>> => {
-      const user = shopUser(app, request.query.token)
+      const user = await shopUser(app, request.query.token)
       if (!user) throw new Refusal(LOGIN_FIRST)
-      const items = orderPickItems(app, user.id, requestOrigin(app, request))
+      const items = await orderPickItems(app, user.id, requestOrigin(app, request))
       return { code: 1, msg: '', data: { data: items } }
     },
   )
@@ -120,42 +121,42 @@ export default async function chatHttpRoutes(app: FastifyInstance): Promise<void
     chatUrl('kefu.goods'),
     { schema: chatRoute('kefu.goods') },
     async (request): Promise<ChatReply<PickListData>> => {
-      const user = shopUser(app, request.query.token)
+      const user = await shopUser(app, request.query.token)
       if (!user) throw new Refusal(LOGIN_FIRST)
       const origin = requestOrigin(app, request)
-      return { code: 1, msg: '', data: { data: pickGoods(app, user.id, origin) } }
+      return { code: 1, msg: '', data: { data: await pickGoods(app, user.id, origin) } }
     },
   )
 }
 
 /** The shopper's latest orders as pick items (card fields). */
-export function orderPickItems(app: FastifyInstance, userId: number, origin: string): PickItem[] {
-  const { rows } = listOrders(app.db, userId, 'all', 1, PICK_LIMIT, app.now())
+export async function orderPickItems(app: FastifyInstance, userId: number, origin: string): Promise<PickItem[]> {
+  const { rows } = await listOrders(app.db, userId, 'all', 1, PICK_LIMIT, app.now())
   const picture = pictureUrlFor(origin)
   return rows.map((l) => cardForReader(orderCard(l), picture))
 }
 
 /** Goods rows as pick items, priced as their detail shows them. */
-export function goodsPickItems(app: FastifyInstance, rows: GoodsRow[], origin: string): PickItem[] {
+export async function goodsPickItems(app: FastifyInstance, rows: GoodsRow[], origin: string): Promise<PickItem[]> {
   const picture = pictureUrlFor(origin)
-  return rows.map((row) => cardForReader(goodsCard(app.db, row, app.now()), picture))
+  const cards = await Promise.all(rows.map((row) => goodsCard(app.db, row, app.now())))
+  return cards.map((card) => cardForReader(card, picture))
 }
 
 /** The shopper's cart and favourites first (most recent first), then the shop's goods on sale. */
-export function pickGoods(app: FastifyInstance, userId: number, origin: string): PickItem[] {
-  const rows = app.db
-    .prepare(
-      `SELECT g.* FROM goods g
-       LEFT JOIN (
-         SELECT goods_id, MAX(t) AS t FROM (
-           SELECT goods_id, updatetime AS t FROM cart WHERE user_id = ?
-           UNION ALL SELECT goods_id, createtime AS t FROM favorites WHERE user_id = ?
-         ) GROUP BY goods_id
-       ) mine ON mine.goods_id = g.id
-       WHERE g.status = 'up'
-       ORDER BY mine.t IS NULL, mine.t DESC, g.weigh DESC, g.id DESC
-       LIMIT ?`,
-    )
-    .all(userId, userId, PICK_LIMIT) as GoodsRow[]
+export async function pickGoods(app: FastifyInstance, userId: number, origin: string): Promise<PickItem[]> {
+  const rows = await app.db.all<GoodsRow>(
+    `SELECT g.* FROM goods g
+     LEFT JOIN (
+       SELECT goods_id, MAX(t) AS t FROM (
+         SELECT goods_id, updatetime AS t FROM cart WHERE user_id = ?
+         UNION ALL SELECT goods_id, createtime AS t FROM favorites WHERE user_id = ?
+       ) AS touched GROUP BY goods_id
+     ) mine ON mine.goods_id = g.id
+     WHERE g.status = 'up'
+     ORDER BY mine.t IS NULL, mine.t DESC, g.weigh DESC, g.id DESC
+     LIMIT ?`,
+    [userId, userId, PICK_LIMIT],
+  )
   return goodsPickItems(app, rows, origin)
 }

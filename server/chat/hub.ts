@@ -1,7 +1,8 @@
 /**
  * The chat socket: a socket's identity is settled when it connects (chat token, visitor token or console token);
  * each command is checked against the call table's schema and handed, typed, to the handler of its sender's kind,
- * which acts only within what that identity may touch.
+ * which acts only within what that identity may touch. A socket's commands are handled one after another in the
+ * order they came (a history page asked after a message includes it), each failure answered on that socket.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
@@ -23,7 +24,7 @@ export { TEXT } from './texts'
 export { HISTORY_PAGE_SIZE } from './shopper-commands'
 export type { ConnectInfo } from './connections'
 
-type Handler = (ctx: ChatContext, conn: Conn, data: unknown) => void
+type Handler = (ctx: ChatContext, conn: Conn, data: unknown) => Promise<void>
 
 /** The handler of an action for a sender's kind; a kind's own actions only. */
 function handlerFor(conn: Conn, action: ChatAction): Handler | undefined {
@@ -39,6 +40,8 @@ function clientIdOf(data: Record<string, unknown>): string | null {
 export class ChatHub {
   private readonly conns: Connections
   private readonly ctx: ChatContext
+  /** Each socket's unfinished work, so that a close can wait for it before the database closes. */
+  private readonly pending = new Set<Promise<void>>()
 
   constructor(
     private readonly app: FastifyInstance,
@@ -54,6 +57,11 @@ export class ChatHub {
     return this.conns.close()
   }
 
+  /** Resolves once the commands already under way have finished. */
+  async settled(): Promise<void> {
+    while (this.pending.size) await Promise.all(this.pending)
+  }
+
   /** A socket opened on "/": its query names who is connecting. */
   accept(socket: WebSocket, request: FastifyRequest): void {
     const query = request.query as Record<string, unknown>
@@ -67,54 +75,103 @@ export class ChatHub {
     })
   }
 
+  /**
+   * Listens at once (what the socket sends while its token is being looked up is kept, in order) and queues every
+   * step of the socket on one chain: the greeting, each command, the goodbye.
+   */
   connect(socket: WebSocket, info: ConnectInfo): void {
-    const conn = this.conns.identify(socket, info)
-    if (this.app.settings.contractOnly && conn?.kind !== 'csr') keepSocketToContract(socket)
-    if (!conn) {
-      // The client stops reconnecting after "clear"; it answers "clear" and the socket closes.
-      send(socket, { msgtype: 'clear', msg: TEXT.expired })
-      socket.on('message', () => socket.close(1000))
-      setTimeout(() => socket.close(1000), 5000).unref()
-      return
+    let conn: Conn | null = null
+    let chain: Promise<void> = Promise.resolve()
+    const queue = (step: () => Promise<void>) => {
+      const next = chain.then(step).catch((err: unknown) => {
+        this.app.log.error(`chat socket step failed: ${(err as Error).message}`)
+        send(socket, { msgtype: 'show_msg', msg: TEXT.busy })
+      })
+      chain = next
+      this.pending.add(next)
+      void next.then(() => this.pending.delete(next))
     }
-    this.conns.add(conn)
+    queue(async () => {
+      conn = await this.open(socket, info)
+    })
     socket.on('pong', () => {
-      conn.alive = true
+      if (conn) conn.alive = true
     })
     socket.on('message', (raw) => {
-      // A socket whose login ended is closing: nothing it still sends is acted on.
-      if (!this.conns.has(conn)) return
-      conn.alive = true
-      this.receive(conn, raw.toString())
+      const text = raw.toString()
+      queue(async () => {
+        // The client stops reconnecting after "clear"; it answers "clear" and the socket closes.
+        if (!conn) return socket.close(1000)
+        // A socket whose login ended is closing: nothing it still sends is acted on.
+        if (!this.conns.has(conn)) return
+        conn.alive = true
+        await this.receive(conn, text)
+      })
     })
-    socket.on('close', () => this.disconnect(conn))
+    socket.on('close', () => queue(async () => (conn ? this.disconnect(conn) : undefined)))
     socket.on('error', () => socket.terminate())
+  }
 
-    if (conn.kind === 'csr') {
-      if (this.conns.consoles(conn.csrId).length === 1) this.ctx.fanout.presence(conn.csrId, true)
-      this.ctx.fanout.consoleState(conn)
-    } else greetShopper(this.ctx, conn)
+  /** Identifies the socket and greets it; null (the socket told "clear") when its token names nobody. Never fails. */
+  private async open(socket: WebSocket, info: ConnectInfo): Promise<Conn | null> {
+    let conn: Conn | null
+    try {
+      conn = await this.conns.identify(socket, info)
+    } catch (err) {
+      this.app.log.error(`chat socket not identified: ${(err as Error).message}`)
+      socket.close(1011)
+      return null
+    }
+    if (this.app.settings.contractOnly && conn?.kind !== 'csr') keepSocketToContract(socket)
+    if (!conn) {
+      send(socket, { msgtype: 'clear', msg: TEXT.expired })
+      setTimeout(() => socket.close(1000), 5000).unref()
+      return null
+    }
+    // Gone while it was looked up: never counted.
+    if (socket.readyState !== socket.OPEN) return null
+    this.conns.add(conn)
+    try {
+      if (conn.kind === 'csr') {
+        if (this.conns.consoles(conn.csrId).length === 1) await this.ctx.fanout.presence(conn.csrId, true)
+        await this.ctx.fanout.consoleState(conn)
+      } else await greetShopper(this.ctx, conn)
+    } catch (err) {
+      // Connected all the same: the client asks again ("sessions", "userInitialize").
+      this.app.log.error(`chat greeting failed: ${(err as Error).message}`)
+      send(socket, { msgtype: 'show_msg', msg: TEXT.busy })
+    }
+    return conn
   }
 
   /**
    * Ends every socket whose login has ended (a logout, a password change or reset, a closed account, an expired
-   * session): it stops counting at once and is told "clear", so the client does not reconnect with it.
+   * session): it stops counting at once and is told "clear", so the client does not reconnect with it. Never
+   * fails: a check that cannot be made now is logged, and the next heartbeat makes it again.
    */
-  recheck(): void {
+  async recheck(): Promise<void> {
     const now = this.app.now()
-    for (const conn of this.conns.all()) {
-      if (this.conns.stillValid(conn, now)) continue
-      this.disconnect(conn)
-      send(conn.socket, { msgtype: 'clear', msg: TEXT.expired })
-      conn.socket.close(1000)
+    try {
+      for (const conn of this.conns.all()) {
+        if (await this.conns.stillValid(conn, now)) continue
+        // Ended meanwhile by another check, or closed by its client.
+        if (!this.conns.has(conn)) continue
+        // It stops counting before anything is awaited.
+        const gone = this.disconnect(conn)
+        send(conn.socket, { msgtype: 'clear', msg: TEXT.expired })
+        conn.socket.close(1000)
+        await gone
+      }
+    } catch (err) {
+      this.app.log.error(`chat login check failed: ${(err as Error).message}`)
     }
   }
 
-  private disconnect(conn: Conn): void {
+  private async disconnect(conn: Conn): Promise<void> {
     if (!this.conns.remove(conn)) return
     if (conn.kind === 'csr') {
-      if (this.conns.consoles(conn.csrId).length === 0) this.ctx.fanout.presence(conn.csrId, false)
-    } else this.ctx.fanout.session(sessionFor(this.app.db, conn.owner, this.app.now()).id)
+      if (this.conns.consoles(conn.csrId).length === 0) await this.ctx.fanout.presence(conn.csrId, false)
+    } else await this.ctx.fanout.session((await sessionFor(this.app.db, conn.owner, this.app.now())).id)
   }
 
   /** Representatives with a console open. */
@@ -122,7 +179,7 @@ export class ChatHub {
     return this.conns.presentCsrIds()
   }
 
-  private receive(conn: Conn, raw: string): void {
+  private async receive(conn: Conn, raw: string): Promise<void> {
     if (!this.conns.withinCommandLimit(conn, TEXT.tooFast)) return
     let command: { a?: unknown; data?: unknown }
     try {
@@ -144,7 +201,7 @@ export class ChatHub {
     const handler = handlerFor(conn, action as ChatAction)
     if (!handler) return
     try {
-      handler(this.ctx, conn, data)
+      await handler(this.ctx, conn, data)
     } catch (err) {
       console.error(`chat command ${action} failed: ${(err as Error).message}`)
       send(conn.socket, { msgtype: 'show_msg', msg: TEXT.busy })
@@ -152,8 +209,8 @@ export class ChatHub {
   }
 
   /** Development: cuts a shopper's sockets as a lost network would (no close frame). */
-  dropShopper(sessionId: number): number {
-    const session = sessionById(this.app.db, sessionId)
+  async dropShopper(sessionId: number): Promise<number> {
+    const session = await sessionById(this.app.db, sessionId)
     if (!session) return 0
     const conns = this.conns.shoppers(ownerOf(session))
     for (const c of conns) c.socket.terminate()

@@ -23,16 +23,19 @@ declare module 'fastify' {
 export const CHAT_MAX_MESSAGE = 64 * 1024
 
 export const chatPlugin = fp(async (app: FastifyInstance) => {
-  syncCsrAccounts(app.db, app.settings.kefuAccounts, app.now())
+  await syncCsrAccounts(app.db, app.settings.kefuAccounts, app.now())
   const hub = new ChatHub(app, (request) => {
     const origin = requestOrigin(app, request)
     const url = new URL(origin)
     return { host: { baseURL: url.host, https_switch: url.protocol === 'https:' }, picture: pictureUrlFor(origin) }
   })
   app.decorate('chat', hub)
-  // Sockets end before the database closes, so no handler writes to a closed database.
+  // Sockets end, and the commands under way finish, before the database closes: no handler writes to a closed
+  // database.
   app.addHook('preClose', async () => {
-    app.log.info({ sockets: hub.close() }, 'chat sockets closed')
+    const sockets = hub.close()
+    await hub.settled()
+    app.log.info({ sockets }, 'chat sockets closed')
   })
 
   const assets = chatAssets()
@@ -57,7 +60,7 @@ export const chatPlugin = fp(async (app: FastifyInstance) => {
           },
         },
       },
-      async (request) => ({ code: 1, msg: '', data: { dropped: hub.dropShopper(request.body.session_id) } }),
+      async (request) => ({ code: 1, msg: '', data: { dropped: await hub.dropShopper(request.body.session_id) } }),
     )
   }
 })

@@ -1,10 +1,10 @@
 /**
  * Stored rows as the wire's records: a shopper's record, a console record, a console session line, a leave message,
- * and history grouped under time labels. Pure apart from the representative and session lookups the rows name.
+ * and history grouped under time labels. Pure apart from the representative a console record names.
  */
 import type { Db } from '../plugins/db'
 import type { PictureUrl } from '../plugins/format'
-import { csrById, ownerOf, sessionById, type LeaveMessageRow, type RecordRow, type SessionListRow } from './repository'
+import { csrById, ownerOf, type LeaveMessageRow, type RecordRow, type SessionListRow } from './repository'
 import type {
   ChatMessage,
   ChatRecordGroup,
@@ -37,8 +37,8 @@ export function shopperRecord(row: RecordRow, picture: PictureUrl): ChatMessage 
   return record
 }
 
-export function consoleRecord(db: Db, row: RecordRow, picture: PictureUrl): ConsoleRecord {
-  const csr = row.csr_id ? csrById(db, row.csr_id) : undefined
+export async function consoleRecord(db: Db, row: RecordRow, picture: PictureUrl): Promise<ConsoleRecord> {
+  const csr = row.csr_id ? await csrById(db, row.csr_id) : undefined
   return {
     record_id: row.id,
     session_id: row.session_id,
@@ -52,8 +52,8 @@ export function consoleRecord(db: Db, row: RecordRow, picture: PictureUrl): Cons
 }
 
 /** A line of the console's session list; `online` says whether the shopper has a socket open. */
-export function consoleSession(db: Db, row: SessionListRow, picture: PictureUrl, online: boolean): ConsoleSession {
-  const owner = ownerOf(sessionById(db, row.id)!)
+export function consoleSession(row: SessionListRow, picture: PictureUrl, online: boolean): ConsoleSession {
+  const owner = ownerOf(row)
   const mobile = row.mobile ? `${row.mobile.slice(0, 3)}****${row.mobile.slice(-4)}` : ''
   return {
     id: row.id,

@@ -8,11 +8,12 @@ import {
   insertRecord,
   markAllRead,
   markRead,
+  moveSessionCsr,
   newestRecordId,
   recordByClientId,
   sessionById,
   sessionFor,
-  setSessionCsr,
+  type SessionRow,
 } from './repository'
 import { CSR_STATUS } from '../../shared/chat/wire'
 import type { ChatCommandData } from '../../shared/calls'
@@ -31,34 +32,43 @@ export type ShopperAction =
   'ping' | 'userInitialize' | 'sendMessage' | 'readMessage' | 'chatRecord' | 'leaveMessage' | 'clear'
 
 /** A shopper's socket is told it may start: whether unread messages wait. */
-export function greetShopper(ctx: ChatContext, conn: ShopperConn): void {
-  const session = sessionFor(ctx.app.db, conn.owner, ctx.app.now())
-  send(conn.socket, { msgtype: 'initialize', data: { new_msg: hasUnread(ctx.app.db, session.id, 'csr') } })
-  ctx.fanout.session(session.id)
+export async function greetShopper(ctx: ChatContext, conn: ShopperConn): Promise<void> {
+  const session = await sessionFor(ctx.app.db, conn.owner, ctx.app.now())
+  send(conn.socket, { msgtype: 'initialize', data: { new_msg: await hasUnread(ctx.app.db, session.id, 'csr') } })
+  await ctx.fanout.session(session.id)
 }
 
 /**
  * The fixed representative when available; else the session's own while their console is open and not "离线";
- * else the least busy available one.
+ * else the least busy available one. A session a representative took meanwhile is chosen for again, as it stands.
  */
-function userInitialize(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData<'userInitialize'>): void {
+async function userInitialize(
+  ctx: ChatContext,
+  conn: ShopperConn,
+  data: ChatCommandData<'userInitialize'>,
+): Promise<void> {
   const { db } = ctx.app
   const now = ctx.app.now()
-  const session = sessionFor(db, conn.owner, now)
-  conn.sessionId = session.id
-  const fixed = positiveId(data.fixed_csr)
-  const own = session.csr_id
+  let session: SessionRow
   let csrId: number | null
-  if (fixed && ctx.conns.isAvailable(fixed)) csrId = fixed
-  else if (own && ctx.conns.isPresent(own) && csrById(db, own)?.status !== CSR_STATUS.offline) csrId = own
-  else csrId = ctx.conns.leastBusyAvailable()
+  for (let attempt = 1; ; attempt++) {
+    session = await sessionFor(db, conn.owner, now)
+    conn.sessionId = session.id
+    csrId = await chosenCsr(ctx, session, positiveId(data.fixed_csr))
+    if (!csrId || csrId === session.csr_id) break
+    if (await moveSessionCsr(db, session.id, session.csr_id, csrId, now)) break
+    // Still changing hands after a few tries: whoever holds it now serves it.
+    if (attempt === 3) {
+      csrId = (await sessionById(db, session.id))?.csr_id ?? null
+      break
+    }
+  }
   if (!csrId) {
     send(conn.socket, { msgtype: 'user_initialize', code: 302, msg: TEXT.noCsr, data: {} })
-    ctx.fanout.session(session.id)
+    await ctx.fanout.session(session.id)
     return
   }
-  if (csrId !== session.csr_id) setSessionCsr(db, session.id, csrId, now)
-  const csr = csrById(db, csrId)!
+  const csr = (await csrById(db, csrId))!
   send(conn.socket, {
     msgtype: 'user_initialize',
     code: 1,
@@ -67,29 +77,37 @@ function userInitialize(ctx: ChatContext, conn: ShopperConn, data: ChatCommandDa
       session: { id: session.id, csr: csr.id, nickname: csr.nickname, user_tourists: conn.kind === 'visitor' },
     },
   })
-  ctx.fanout.session(session.id)
+  await ctx.fanout.session(session.id)
 }
 
-function sendMessage(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData<'sendMessage'>): void {
+async function chosenCsr(ctx: ChatContext, session: SessionRow, fixed: number | null): Promise<number | null> {
+  const own = session.csr_id
+  if (fixed && (await ctx.conns.isAvailable(fixed))) return fixed
+  if (own && ctx.conns.isPresent(own) && (await csrById(ctx.app.db, own))?.status !== CSR_STATUS.offline) return own
+  return ctx.conns.leastBusyAvailable()
+}
+
+async function sendMessage(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData<'sendMessage'>): Promise<void> {
   const cid = data.client_id
   if (conn.kind === 'visitor') return ack(conn, 0, TEXT.visitorRefused, cid, null, data.session_id)
   const sessionId = positiveId(data.session_id)
   if (!sessionId || sessionId !== conn.sessionId) return ack(conn, 0, TEXT.notYours, cid, null, data.session_id)
-  const checked = storedMessage(ctx.app, conn, data.message_type, data.message, conn.owner.id)
+  const checked = await storedMessage(ctx.app, conn, data.message_type, data.message, conn.owner.id)
   if (typeof checked === 'string') return ack(conn, 0, checked, cid, null, sessionId)
   const { db, limits } = ctx.app
-  const session = sessionById(db, sessionId)!
+  const session = await sessionById(db, sessionId)
+  if (!session) return ack(conn, 0, TEXT.notYours, cid, null, sessionId)
   // A message sent again after a lost answer is the one stored: answered as such, and not counted again.
-  const earlier = cid ? recordByClientId(db, sessionId, 'user', cid) : undefined
+  const earlier = cid ? await recordByClientId(db, sessionId, 'user', cid) : undefined
   if (earlier) return ack(conn, 1, '', cid, earlier.id, sessionId)
   const perSession: [LimitRule, string] = [limits.rules.kefuMessage, `session:${sessionId}`]
   try {
-    limits.take(...perSession, ctx.app.now())
+    await limits.take(...perSession, ctx.app.now())
   } catch (err) {
     if (err instanceof Refusal) return ack(conn, 0, err.message, cid, null, sessionId)
     throw err
   }
-  const { row, repeated } = insertRecord(
+  const { row, repeated } = await insertRecord(
     db,
     {
       session_id: sessionId,
@@ -101,26 +119,27 @@ function sendMessage(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData<
     },
     ctx.app.now(),
   )
-  if (repeated) limits.giveBack(...perSession)
+  if (repeated) await limits.giveBack(...perSession)
   ack(conn, 1, '', cid, row.id, sessionId)
-  if (!repeated) ctx.fanout.deliver(row, conn)
+  if (!repeated) await ctx.fanout.deliver(row, conn)
 }
 
-function readMessage(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData<'readMessage'>): void {
+async function readMessage(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData<'readMessage'>): Promise<void> {
   const id = positiveId(data.record_id)
-  if (id && conn.sessionId && markRead(ctx.app.db, conn.sessionId, id, 'csr')) ctx.fanout.session(conn.sessionId)
+  const sessionId = conn.sessionId
+  if (id && sessionId && (await markRead(ctx.app.db, sessionId, id, 'csr'))) await ctx.fanout.session(sessionId)
 }
 
-function chatRecord(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData<'chatRecord'>): void {
+async function chatRecord(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData<'chatRecord'>): Promise<void> {
   const { db, settings } = ctx.app
   const sessionId = positiveId(data.session_id)
   const page = positiveId(data.page)
   if (!sessionId || sessionId !== conn.sessionId || !page) return
   if (page === 1) {
-    conn.anchor = newestRecordId(db, sessionId)
-    markAllRead(db, sessionId, 'csr')
+    conn.anchor = await newestRecordId(db, sessionId)
+    await markAllRead(db, sessionId, 'csr')
   }
-  const { rows, more } = historyPage(db, sessionId, conn.anchor, page, HISTORY_PAGE_SIZE)
+  const { rows, more } = await historyPage(db, sessionId, conn.anchor, page, HISTORY_PAGE_SIZE)
   const groups = groupRecords([...rows].reverse(), ctx.app.now(), settings.shopTimeZone, (r) =>
     shopperRecord(r, conn.picture),
   )
@@ -130,10 +149,10 @@ function chatRecord(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData<'
     msgtype: 'chat_record',
     data: { page, next_page: more ? page + 1 : 'done', chat_record: groups },
   })
-  if (page === 1) ctx.fanout.session(sessionId)
+  if (page === 1) await ctx.fanout.session(sessionId)
 }
 
-function leaveMessage(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData<'leaveMessage'>): void {
+async function leaveMessage(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData<'leaveMessage'>): Promise<void> {
   const { limits } = ctx.app
   const special = TEXT.leaveSpecial
   let written: { name: string; contact: string; message: string }
@@ -144,7 +163,7 @@ function leaveMessage(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData
       contact: shopperText(data.contact ?? '', { empty: TEXT.contactMissing, special }),
       message: shopperText(data.message ?? '', { special, multiline: true }),
     }
-    limits.takeAll(
+    await limits.takeAll(
       [
         [limits.rules.kefuLeave, `${conn.owner.kind}:${conn.owner.id}`],
         [limits.rules.kefuLeaveClient, conn.address],
@@ -155,17 +174,17 @@ function leaveMessage(ctx: ChatContext, conn: ShopperConn, data: ChatCommandData
     if (err instanceof Refusal) return send(conn.socket, { msgtype: 'show_msg', msg: err.message })
     throw err
   }
-  const id = insertLeaveMessage(ctx.app.db, conn.owner, written, ctx.app.now())
+  const id = await insertLeaveMessage(ctx.app.db, conn.owner, written, ctx.app.now())
   send(conn.socket, { msgtype: 'leave_message', msg: TEXT.leaveDone })
-  ctx.fanout.leaveMessage(id)
+  await ctx.fanout.leaveMessage(id)
 }
 
 export const shopperCommands: CommandHandlers<ShopperConn, ShopperAction> = {
-  ping: () => undefined,
+  ping: async () => undefined,
   userInitialize,
   sendMessage,
   readMessage,
   chatRecord,
   leaveMessage,
-  clear: (_ctx, conn) => conn.socket.close(1000),
+  clear: async (_ctx, conn) => conn.socket.close(1000),
 }

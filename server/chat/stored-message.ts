@@ -20,13 +20,13 @@ export interface StoredMessage {
  * `shopperId` is the session's shopper, whose orders a card may show (null for a visitor). A representative's
  * text is plain and is escaped here, with links and emoji as the shopper's client writes them.
  */
-export function storedMessage(
+export async function storedMessage(
   app: FastifyInstance,
   conn: Conn,
   type: unknown,
   body: string,
   shopperId: number | null,
-): StoredMessage | string {
+): Promise<StoredMessage | string> {
   const kind = sendableKind(conn.kind === 'csr' ? 'csr' : 'user', type, body)
   switch (kind) {
     case null:
@@ -38,7 +38,7 @@ export function storedMessage(
     case 'picture': {
       // Only pictures uploaded to this shop: a foreign address in a chat would let anyone track who opens it.
       const owner = conn.kind === 'user' ? conn.owner.id : null
-      const path = chatPicturePath(app.db, app.storageDir, body, owner)
+      const path = await chatPicturePath(app.db, app.storageDir, body, owner)
       return path ? { type: MESSAGE_TYPE.picture, message: path } : TEXT.foreignPicture
     }
     case 'link':
@@ -50,10 +50,10 @@ export function storedMessage(
       const id = positiveId(decodeCard(body).id)
       if (!id) return TEXT.badMessage
       if (kind === 'goods') {
-        const card = goodsCardById(app.db, id, app.now())
+        const card = await goodsCardById(app.db, id, app.now())
         return card ? { type: MESSAGE_TYPE.goods, message: cardText(card) } : TEXT.noGoods
       }
-      const card = shopperId === null ? null : orderCardById(app.db, shopperId, id, app.now())
+      const card = shopperId === null ? null : await orderCardById(app.db, shopperId, id, app.now())
       return card ? { type: MESSAGE_TYPE.order, message: cardText(card) } : TEXT.noOrder
     }
   }

@@ -8,10 +8,15 @@ import { Refusal } from '../errors'
  * The server path of a chat picture: for a shopper one of their own uploads, for a representative any upload of
  * this shop that exists; null for anything else (another host's picture, a path outside the uploads).
  */
-export function chatPicturePath(db: Db, storageDir: string, address: string, shopperId: number | null): string | null {
+export async function chatPicturePath(
+  db: Db,
+  storageDir: string,
+  address: string,
+  shopperId: number | null,
+): Promise<string | null> {
   if (shopperId !== null) {
     try {
-      return ownUploads(db, storageDir, shopperId, [address])[0]
+      return (await ownUploads(db, storageDir, shopperId, [address]))[0]
     } catch (err) {
       if (err instanceof Refusal) return null
       throw err

@@ -53,13 +53,13 @@ beforeAll(async () => {
     },
   })
   shopper = await loginAs(app)
-  fx = addOrdersFixture(app.db, 1, clock())
+  fx = await addOrdersFixture(app.db, 1, clock())
   clerk = await deskLogin('clerk1')
   boss = await deskLogin('boss', 'boss-own-pass')
 })
 afterAll(() => app.close())
 
-const balance = () => app.db.prepare('SELECT money FROM users WHERE id = 1').pluck().get() as number
+const balance = async () => (await app.db.value<number>('SELECT money FROM users WHERE id = 1'))!
 
 /** An unpaid order of one specification of the fixture's roses. */
 async function placeOrder(sku: number, num: number, extra: Record<string, unknown> = {}): Promise<CreatedOrder> {
@@ -83,8 +83,8 @@ async function placeOrder(sku: number, num: number, extra: Record<string, unknow
 }
 
 async function paidOrder(num = 1): Promise<CreatedOrder> {
-  app.db.prepare('UPDATE goods_sku_price SET stock = 50 WHERE id = ?').run(fx.rose.skuA)
-  app.db.prepare('UPDATE users SET money = money + 100000 WHERE id = 1').run()
+  await app.db.run('UPDATE goods_sku_price SET stock = 50 WHERE id = ?', [fx.rose.skuA])
+  await app.db.run('UPDATE users SET money = money + 100000 WHERE id = 1')
   const order = await placeOrder(fx.rose.skuA, num, { card_description: '生日快乐', remark: '请提前电话联系' })
   expect((await call(app, 'pay.prepay', { order_sn: order.order_sn, payment: 'wallet' }, shopper)).code).toBe(1)
   return order
@@ -186,22 +186,22 @@ describe('orders on the desk', () => {
     ])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
     expect(replies.find((r) => r.code === 0)?.msg).toBe('订单状态已变化，当前为「制作中」')
-    const logged = app.db
-      .prepare("SELECT COUNT(*) FROM desk_actions WHERE action = 'order.accept' AND target = ?")
-      .pluck()
-      .get(created.order_sn)
+    const logged = await app.db.value(
+      "SELECT COUNT(*) FROM desk_actions WHERE action = 'order.accept' AND target = ?",
+      [created.order_sn],
+    )
     expect(logged).toBe(1)
   })
 
   test('cancels an unpaid order with its stock back, and nothing else', async () => {
-    app.db.prepare('UPDATE goods_sku_price SET stock = 10 WHERE id = ?').run(fx.rose.skuA)
+    await app.db.run('UPDATE goods_sku_price SET stock = 10 WHERE id = ?', [fx.rose.skuA])
     const order = await placeOrder(fx.rose.skuA, 2)
-    const stock = () => app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').pluck().get(fx.rose.skuA)
-    expect(stock()).toBe(8)
+    const stock = () => app.db.value('SELECT stock FROM goods_sku_price WHERE id = ?', [fx.rose.skuA])
+    expect(await stock()).toBe(8)
     expect((await desk('desk.order.cancel', { order_sn: order.order_sn }, clerk)).data).toMatchObject({
       stage: 'closed',
     })
-    expect(stock()).toBe(10)
+    expect(await stock()).toBe(10)
     const paid = await paidOrder()
     expect(await desk('desk.order.cancel', { order_sn: paid.order_sn }, clerk)).toMatchObject({
       code: 0,
@@ -211,10 +211,9 @@ describe('orders on the desk', () => {
 
   test('lists by stage and finds an order by number, phone or consignee', async () => {
     const created = await paidOrder()
-    const consignee = app.db
-      .prepare('SELECT consignee FROM orders WHERE order_sn = ?')
-      .pluck()
-      .get(created.order_sn) as string
+    const consignee = (await app.db.value<string>('SELECT consignee FROM orders WHERE order_sn = ?', [
+      created.order_sn,
+    ]))!
     for (const keyword of [created.order_sn, created.order_sn.slice(-6), consignee, '13800138000']) {
       const page = (await desk('desk.order.list', { stage: 'paid', keyword }, clerk)).data
       expect(page.data.map((o) => o.order_sn)).toContain(created.order_sn)
@@ -251,20 +250,33 @@ describe('after-sales on the desk', () => {
         ),
       ).toMatchObject({ code: 0, msg: '买家已申请退款，请先处理退款申请' })
 
-      const before = balance()
+      const before = await balance()
       const accepted = await desk('desk.aftersale.accept', { id: req.id }, clerk)
       expect(accepted.data).toMatchObject({ status: 1, order_stage_text: '已关闭' })
       const paid = Math.round(Number(held.order.item[0].pay_price) * 100)
-      expect(balance() - before).toBe(paid)
+      expect((await balance()) - before).toBe(paid)
       expect(await desk('desk.aftersale.accept', { id: req.id }, clerk)).toMatchObject({
         code: 0,
         msg: expect.stringContaining('该申请已处理'),
       })
-      expect(balance() - before).toBe(paid)
+      expect((await balance()) - before).toBe(paid)
       const mine = await call<OrderRecord>(app, 'order.detail', { id: created.id }, shopper)
       expect(mine.data).toMatchObject({ status: -2 })
     },
   )
+
+  test('two staff accepting one request at once give the money back once, and the second is told', async () => {
+    const { req } = await request()
+    const other = await deskLogin('clerk1')
+    const before = await balance()
+    const replies = await Promise.all([
+      desk('desk.aftersale.accept', { id: req.id }, clerk),
+      desk('desk.aftersale.accept', { id: req.id }, other),
+    ])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.code === 0)?.msg).toMatch(/^该申请已处理/)
+    expect((await balance()) - before).toBe(Math.round(Number(req.refund_fee) * 100))
+  })
 
   test('refusing tells the shopper why, lets the order go on, and the refund may be asked again', async () => {
     const { created, itemId, req } = await request()
@@ -295,21 +307,18 @@ describe('withdrawals on the desk', () => {
   }
   async function withdrawal(): Promise<string> {
     const token = await loginAs(app, 'new')
-    const id = app.db.prepare('SELECT MAX(id) FROM users').pluck().get() as number
+    const id = (await app.db.value<number>('SELECT MAX(id) FROM users'))!
     const card = cardNo()
     expect(
       (await call(app, 'user.bindBank', { holder: '林小满', bank_name: '招商银行', card_no: card }, token)).code,
     ).toBe(1)
-    app.db.prepare('UPDATE users SET money = 5000 WHERE id = ?').run(id)
+    await app.db.run('UPDATE users SET money = 5000 WHERE id = ?', [id])
     const applied = await call(app, 'user_wallet_apply.apply', { money: 30 }, token)
     expect(applied.msg).toContain('提现申请已提交')
-    return app.db.prepare('SELECT withdraw_sn FROM withdrawals WHERE user_id = ?').pluck().get(id) as string
+    return (await app.db.value<string>('SELECT withdraw_sn FROM withdrawals WHERE user_id = ?', [id]))!
   }
   const money = (sn: string) =>
-    app.db
-      .prepare('SELECT u.money FROM users u JOIN withdrawals w ON w.user_id = u.id WHERE w.withdraw_sn = ?')
-      .pluck()
-      .get(sn)
+    app.db.value('SELECT u.money FROM users u JOIN withdrawals w ON w.user_id = u.id WHERE w.withdraw_sn = ?', [sn])
 
   test('lists waiting requests with the card; pays one with its reference and refuses one, each once', async () => {
     const [paid, refused] = [await withdrawal(), await withdrawal()]
@@ -329,11 +338,11 @@ describe('withdrawals on the desk', () => {
       code: 0,
       msg: '该提现申请已处理（已打款）',
     })
-    expect(money(paid)).toBe(2000)
+    expect(await money(paid)).toBe(2000)
     await desk('desk.withdraw.refuse', { withdraw_sn: refused, reason: '户名与卡号不符' }, clerk)
-    expect(money(refused)).toBe(5000)
+    expect(await money(refused)).toBe(5000)
     expect(await desk('desk.withdraw.pay', { withdraw_sn: refused, reference: 'X1' }, clerk)).toMatchObject({ code: 0 })
-    expect(money(refused)).toBe(5000)
+    expect(await money(refused)).toBe(5000)
   })
 })
 
@@ -379,7 +388,7 @@ describe('the catalogue on the desk', () => {
   })
 
   test('the stock never goes below what unpaid orders hold', async () => {
-    app.db.prepare('UPDATE goods_sku_price SET stock = 5 WHERE id = ?').run(fx.rose.skuB)
+    await app.db.run('UPDATE goods_sku_price SET stock = 5 WHERE id = ?', [fx.rose.skuB])
     const order = await placeOrder(fx.rose.skuB, 2)
     expect(await desk('desk.goods.spec', { id: fx.rose.skuB, price: '259', on_hand: 1 }, clerk)).toMatchObject({
       code: 0,
@@ -395,19 +404,17 @@ describe('the catalogue on the desk', () => {
 
   test('a stock change in the middle of a flash sale never sells more than the shop has', async () => {
     const { goodsId, sku } = fx.flash
-    app.db.prepare('UPDATE goods_sku_price SET stock = 6 WHERE id = ?').run(sku)
-    app.db.prepare('UPDATE activity_sku_price SET stock = 6 WHERE sku_price_id = ?').run(sku)
+    await app.db.run('UPDATE goods_sku_price SET stock = 6 WHERE id = ?', [sku])
+    await app.db.run('UPDATE activity_sku_price SET stock = 6 WHERE sku_price_id = ?', [sku])
     const buyers: { token: string; address: number }[] = []
     for (let i = 0; i < 8; i++) {
       const token = await loginAs(app, 'new')
-      const userId = app.db.prepare('SELECT MAX(id) FROM users').pluck().get() as number
-      const address = app.db
-        .prepare(
-          `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
-           VALUES (?, '林晓薇', '13800138000', 310104, '上海市', '上海市', '徐汇区', '漕溪北路 398 号', 1, ?, ?) RETURNING id`,
-        )
-        .pluck()
-        .get(userId, clock(), clock()) as number
+      const userId = (await app.db.value<number>('SELECT MAX(id) FROM users'))!
+      const address = await app.db.insert(
+        `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
+         VALUES (?, '林晓薇', '13800138000', 310104, '上海市', '上海市', '徐汇区', '漕溪北路 398 号', 1, ?, ?)`,
+        [userId, clock(), clock()],
+      )
       buyers.push({ token, address })
     }
     const orders = buyers.map(({ token, address }) =>
@@ -429,7 +436,7 @@ describe('the catalogue on the desk', () => {
     const change = desk('desk.goods.spec', { id: sku, price: '88', on_hand: 3 }, clerk)
     const [changed, ...placed] = await Promise.all([change, ...orders])
     const sold = placed.filter((r) => r.code === 1).length
-    const stock = app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').pluck().get(sku) as number
+    const stock = (await app.db.value<number>('SELECT stock FROM goods_sku_price WHERE id = ?', [sku]))!
     // Either the change came first (three on hand, three sold at most) or it was refused because more were held.
     if (changed.code === 1) expect(sold + stock).toBe(3)
     else expect(changed.msg).toMatch(/^库存不能少于待付款订单占用的 [4-6] 件$/)

@@ -52,25 +52,30 @@ declare module 'fastify' {
   }
 }
 
-export function createDeskSession(db: Db, username: string, now: number, seconds: number): string {
+export async function createDeskSession(db: Db, username: string, now: number, seconds: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM desk_sessions WHERE expiretime <= ?').run(now)
-  db.prepare('INSERT INTO desk_sessions (token_hash, username, expiretime, createtime) VALUES (?, ?, ?, ?)').run(
+  await db.run('DELETE FROM desk_sessions WHERE expiretime <= ?', [now])
+  await db.run('INSERT INTO desk_sessions (token_hash, username, expiretime, createtime) VALUES (?, ?, ?, ?)', [
     tokenHash(token),
     username,
     now + seconds,
     now,
-  )
+  ])
   return token
 }
 
 /** The staff member of a live session, with the role the setting gives them now. */
-export function findDeskStaff(db: Db, accounts: DeskAccount[], token: string, now: number): DeskStaff | null {
+export async function findDeskStaff(
+  db: Db,
+  accounts: DeskAccount[],
+  token: string,
+  now: number,
+): Promise<DeskStaff | null> {
   if (!TOKEN_PATTERN.test(token)) return null
-  const username = db
-    .prepare('SELECT username FROM desk_sessions WHERE token_hash = ? AND expiretime > ?')
-    .pluck()
-    .get(tokenHash(token), now) as string | undefined
+  const username = await db.value<string>(
+    'SELECT username FROM desk_sessions WHERE token_hash = ? AND expiretime > ?',
+    [tokenHash(token), now],
+  )
   const account = username === undefined ? undefined : accounts.find((a) => a.username === username)
   return account ? { username: account.username, nickname: account.nickname, role: account.role } : null
 }
@@ -98,7 +103,7 @@ export default async function deskPlugin(app: FastifyInstance): Promise<void> {
     const login = loginOf(request.routeOptions.url ?? '')
     if (login === 'open') return
     const token = bearerToken(request)
-    request.staff = token ? findDeskStaff(app.db, app.settings.deskAccounts, token, app.now()) : null
+    request.staff = token ? await findDeskStaff(app.db, app.settings.deskAccounts, token, app.now()) : null
     if (!request.staff) return reply.send(DESK_LOGIN_REQUIRED)
     if (login === 'manager' && request.staff.role !== 'manager')
       return reply.send({ code: 0, msg: DESK_MANAGER_ONLY, data: null })
@@ -147,95 +152,90 @@ export default async function deskPlugin(app: FastifyInstance): Promise<void> {
       },
       [byAccountHere],
     )
-    const token = createDeskSession(app.db, me.username, now, app.settings.deskSessionHours * 3600)
+    const token = await createDeskSession(app.db, me.username, now, app.settings.deskSessionHours * 3600)
     return ok({ token, staff: { username: me.username, nickname: me.nickname, role: me.role } }, '登录成功')
   })
 
-  route('desk.logout', (_body, _staff, request) => {
-    app.db.prepare('DELETE FROM desk_sessions WHERE token_hash = ?').run(tokenHash(bearerToken(request)!))
+  route('desk.logout', async (_body, _staff, request) => {
+    await app.db.run('DELETE FROM desk_sessions WHERE token_hash = ?', [tokenHash(bearerToken(request)!)])
     return ok(null, '已退出')
   })
   route('desk.me', (_body, staff) => ok(staff))
 
-  route('desk.order.list', (body) => ok(paged(deskOrderPage(app.db, body, app.now()), body.page)))
-  route('desk.order.detail', (body, _s, request) =>
-    ok(deskOrderDetail(app.db, body.order_sn, app.now(), request.pictureUrl)),
+  route('desk.order.list', async (body) => ok(paged(await deskOrderPage(app.db, body, app.now()), body.page)))
+  route('desk.order.detail', async (body, _s, request) =>
+    ok(await deskOrderDetail(app.db, body.order_sn, app.now(), request.pictureUrl)),
   )
-  route('desk.order.accept', (body, staff, request) =>
-    ok(deskOrderAction(app.db, staff, 'accept', body.order_sn, app.now(), request.pictureUrl), '已接单'),
+  route('desk.order.accept', async (body, staff, request) =>
+    ok(await deskOrderAction(app.db, staff, 'accept', body.order_sn, app.now(), request.pictureUrl), '已接单'),
   )
-  route('desk.order.send', (body, staff, request) =>
-    ok(
-      deskOrderAction(app.db, staff, 'send', body.order_sn, app.now(), request.pictureUrl, {
-        express_name: filled(body.express_name, '请填写快递公司'),
-        express_no: body.express_no,
-      }),
+  route('desk.order.send', async (body, staff, request) => {
+    const express = { express_name: filled(body.express_name, '请填写快递公司'), express_no: body.express_no }
+    return ok(
+      await deskOrderAction(app.db, staff, 'send', body.order_sn, app.now(), request.pictureUrl, express),
       '已发货',
-    ),
+    )
+  })
+  route('desk.order.deliver', async (body, staff, request) =>
+    ok(await deskOrderAction(app.db, staff, 'deliver', body.order_sn, app.now(), request.pictureUrl), '已确认送达'),
   )
-  route('desk.order.deliver', (body, staff, request) =>
-    ok(deskOrderAction(app.db, staff, 'deliver', body.order_sn, app.now(), request.pictureUrl), '已确认送达'),
-  )
-  route('desk.order.cancel', (body, staff, request) =>
-    ok(deskOrderAction(app.db, staff, 'cancel', body.order_sn, app.now(), request.pictureUrl), '订单已取消'),
+  route('desk.order.cancel', async (body, staff, request) =>
+    ok(await deskOrderAction(app.db, staff, 'cancel', body.order_sn, app.now(), request.pictureUrl), '订单已取消'),
   )
 
-  route('desk.aftersale.list', (body, _s, request) =>
-    ok(paged(deskAftersalePage(app.db, body.status, body.page, app.now(), request.pictureUrl), body.page)),
+  route('desk.aftersale.list', async (body, _s, request) =>
+    ok(paged(await deskAftersalePage(app.db, body.status, body.page, app.now(), request.pictureUrl), body.page)),
   )
   route('desk.aftersale.accept', async (body, staff, request) => {
-    const answered = acceptAftersale(app.db, staff, body.id, app.now(), request.pictureUrl)
+    const answered = await acceptAftersale(app.db, staff, body.id, app.now(), request.pictureUrl)
     if (answered.refund_to === REFUND_TO_WALLET) return ok(answered, '已同意，退款已退回钱包')
     // Sent now that it is committed; a refund the provider cannot take now is sent again by the retry timer.
     await app.payments.sendWaitingRefunds()
     return ok(answered, '已同意，退款将原路退回')
   })
-  route('desk.aftersale.refuse', (body, staff, request) =>
-    ok(
-      refuseAftersale(app.db, staff, body.id, filled(body.reply, '请填写拒绝原因'), app.now(), request.pictureUrl),
-      '已拒绝申请',
-    ),
-  )
+  route('desk.aftersale.refuse', async (body, staff, request) => {
+    const reply = filled(body.reply, '请填写拒绝原因')
+    return ok(await refuseAftersale(app.db, staff, body.id, reply, app.now(), request.pictureUrl), '已拒绝申请')
+  })
 
-  route('desk.withdraw.list', (body) => ok(paged(deskWithdrawPage(app.db, body.status, body.page), body.page)))
-  route('desk.withdraw.pay', (body, staff) =>
-    ok(
-      answerWithdrawal(app.db, staff, body.withdraw_sn, 'pay', filled(body.reference, '请填写银行流水号'), app.now()),
-      '已打款',
-    ),
+  route('desk.withdraw.list', async (body) =>
+    ok(paged(await deskWithdrawPage(app.db, body.status, body.page), body.page)),
   )
-  route('desk.withdraw.refuse', (body, staff) =>
-    ok(
-      answerWithdrawal(app.db, staff, body.withdraw_sn, 'refuse', filled(body.reason, '请填写退回原因'), app.now()),
-      '已退回钱包',
-    ),
-  )
+  route('desk.withdraw.pay', async (body, staff) => {
+    const reference = filled(body.reference, '请填写银行流水号')
+    return ok(await answerWithdrawal(app.db, staff, body.withdraw_sn, 'pay', reference, app.now()), '已打款')
+  })
+  route('desk.withdraw.refuse', async (body, staff) => {
+    const reason = filled(body.reason, '请填写退回原因')
+    return ok(await answerWithdrawal(app.db, staff, body.withdraw_sn, 'refuse', reason, app.now()), '已退回钱包')
+  })
 
-  route('desk.goods.list', (body, _s, request) =>
-    ok(paged(deskGoodsPage(app.db, body, app.now(), request.pictureUrl), body.page)),
+  route('desk.goods.list', async (body, _s, request) =>
+    ok(paged(await deskGoodsPage(app.db, body, app.now(), request.pictureUrl), body.page)),
   )
-  route('desk.goods.status', (body, staff, request) =>
+  route('desk.goods.status', async (body, staff, request) =>
     ok(
-      setGoodsStatus(app.db, staff, body.id, body.status, app.now(), request.pictureUrl),
+      await setGoodsStatus(app.db, staff, body.id, body.status, app.now(), request.pictureUrl),
       body.status === 'up' ? '已上架' : '已下架',
     ),
   )
-  route('desk.goods.spec', (body, staff, request) => {
+  route('desk.goods.spec', async (body, staff, request) => {
     const price = typedAmountCents(body.price)
     if (price === null || price <= 0) throw new Refusal('请输入正确的价格')
-    return ok(setSpecPriceStock(app.db, staff, body.id, price, body.on_hand, app.now(), request.pictureUrl), '已保存')
+    const goods = await setSpecPriceStock(app.db, staff, body.id, price, body.on_hand, app.now(), request.pictureUrl)
+    return ok(goods, '已保存')
   })
 
-  route('desk.template.get', (body) => ok(deskTemplate(app.db, body.name)))
-  route('desk.template.preview', (body) => {
+  route('desk.template.get', async (body) => ok(await deskTemplate(app.db, body.name)))
+  route('desk.template.preview', async (body) => {
     const now = app.now()
-    const key = createDraft(app.db, body.name, body.blocks, now)
+    const key = await createDraft(app.db, body.name, body.blocks, now)
     const page = body.name === 'home' ? '/pages/index/index' : '/pages/index/user'
     return ok({ url: `/?${PREVIEW_KEY}=${key}#${page}`, expires: now + DRAFT_SECONDS })
   })
-  route('desk.template.save', (body, staff) =>
-    ok(saveDeskTemplate(app.db, staff, body.name, body.blocks, app.now()), '模板已保存'),
+  route('desk.template.save', async (body, staff) =>
+    ok(await saveDeskTemplate(app.db, staff, body.name, body.blocks, app.now()), '模板已保存'),
   )
 
-  route('desk.log.list', (body) => ok(paged(deskLogPage(app.db, body.page), body.page)))
+  route('desk.log.list', async (body) => ok(paged(await deskLogPage(app.db, body.page), body.page)))
 }

@@ -93,7 +93,7 @@ export const paymentsPlugin = fp(async (app: FastifyInstance) => {
   const byName = new Map<ProviderName, PaymentProvider>(Object.values(providers).map((p) => [p.name, p]))
 
   async function sendRefund(id: number): Promise<void> {
-    for (const r of refundsToSend(app.db, id)) {
+    for (const r of await refundsToSend(app.db, id)) {
       const provider = byName.get(r.provider)
       if (!provider) continue
       try {
@@ -105,11 +105,11 @@ export const paymentsPlugin = fp(async (app: FastifyInstance) => {
           total: r.total,
           reason: r.reason,
         })
-        recordRefundAnswer(app.db, r.id, answer, app.now())
+        await recordRefundAnswer(app.db, r.id, answer, app.now())
         app.log.info({ refund: r.refund_no, status: answer.status }, 'refund sent')
       } catch (error) {
-        recordRefundAnswer(app.db, r.id, { error: describe(error) }, app.now())
-        const status = app.db.prepare('SELECT status FROM payment_refunds WHERE id = ?').pluck().get(r.id)
+        await recordRefundAnswer(app.db, r.id, { error: describe(error) }, app.now())
+        const status = await app.db.value<string>('SELECT status FROM payment_refunds WHERE id = ?', [r.id])
         if (status === 'failed') {
           // Nothing sends it again: the shop must return this money by hand.
           app.log.error(
@@ -128,12 +128,12 @@ export const paymentsPlugin = fp(async (app: FastifyInstance) => {
       const provider = providers[method]
       const client = payClient(request, app.settings, openid)
       if (provider.needsOpenid(client)) return 'no_openid'
-      const attempt = openAttempt(app.db, userId, orderSn, method, provider.name, app.now())
+      const attempt = await openAttempt(app.db, userId, orderSn, method, provider.name, app.now())
       let pay_data: string
       try {
         pay_data = await provider.prepare({ ...attempt, method, client })
       } catch (error) {
-        dropAttempt(app.db, attempt.paymentNo, app.now())
+        await dropAttempt(app.db, attempt.paymentNo, app.now())
         request.log.warn({ provider: provider.name, err: describe(error) }, 'payment not prepared')
         throw new Refusal(PROVIDER_DOWN)
       }
@@ -141,13 +141,13 @@ export const paymentsPlugin = fp(async (app: FastifyInstance) => {
     },
 
     async refund(orderId, reason, amount) {
-      const id = refundToOriginal(app.db, orderId, reason, app.now(), amount)
+      const id = await refundToOriginal(app.db, orderId, reason, app.now(), amount)
       await sendRefund(id)
       return id
     },
 
     async sendWaitingRefunds() {
-      for (const r of refundsToSend(app.db)) await sendRefund(r.id)
+      for (const r of await refundsToSend(app.db)) await sendRefund(r.id)
     },
   }
   app.decorate('payments', payments)
@@ -163,14 +163,14 @@ export const paymentsPlugin = fp(async (app: FastifyInstance) => {
     try {
       const notice = await provider.readNotice(incoming, app.now())
       if (notice.kind === 'paid') {
-        const result = recordProviderPayment(app.db, name, notice, app.now())
+        const result = await recordProviderPayment(app.db, name, notice, app.now())
         request.log.info({ provider: name, payment: notice.paymentNo, outcome: result.outcome }, 'payment notified')
         if (result.outcome === 'refund') {
           request.log.warn({ payment: notice.paymentNo, why: result.why }, 'money for an order that cannot take it')
           await sendRefund(result.refundId)
         }
       } else if (notice.kind === 'refund') {
-        recordRefundNotice(app.db, name, notice.refundNo, notice, app.now())
+        await recordRefundNotice(app.db, name, notice.refundNo, notice, app.now())
         request.log.info({ provider: name, refund: notice.refundNo, status: notice.status }, 'refund notified')
       }
       return { ok: true, message: '' }

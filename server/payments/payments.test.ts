@@ -51,8 +51,8 @@ beforeAll(async () => {
     },
   })
   token = await loginAs(app)
-  fx = addOrdersFixture(app.db, 1, clock())
-  app.db.prepare('UPDATE goods_sku_price SET stock = 100000 WHERE id = ?').run(fx.rose.skuA)
+  fx = await addOrdersFixture(app.db, 1, clock())
+  await app.db.run('UPDATE goods_sku_price SET stock = 100000 WHERE id = ?', [fx.rose.skuA])
 })
 afterAll(async () => {
   await app.close()
@@ -103,23 +103,25 @@ async function prepared(orderSn: string, payment: 'wechat' | 'alipay', headers?:
   return { ...r.data, payment_id: r.data.payment_id }
 }
 
-const orderRow = (sn: string) =>
-  app.db.prepare('SELECT id, status, pay_type, total_fee FROM orders WHERE order_sn = ?').get(sn) as {
+const orderRow = async (sn: string) =>
+  (await app.db.get('SELECT id, status, pay_type, total_fee FROM orders WHERE order_sn = ?', [sn])) as {
     id: number
     status: number
     pay_type: string
     total_fee: number
   }
-const paymentRow = (no: string) =>
-  app.db.prepare('SELECT status, trade_no, received_time FROM payments WHERE payment_no = ?').get(no) as {
+const paymentRow = async (no: string) =>
+  (await app.db.get('SELECT status, trade_no, received_time FROM payments WHERE payment_no = ?', [no])) as {
     status: string
     trade_no: string
     received_time: number
   }
 const paidRows = (orderId: number) =>
-  app.db.prepare("SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'paid'").pluck().get(orderId)
-const refundsOf = (orderId: number) =>
-  app.db.prepare('SELECT refund_no, amount, status, provider FROM payment_refunds WHERE order_id = ?').all(orderId) as {
+  app.db.value("SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'paid'", [orderId])
+const refundsOf = async (orderId: number) =>
+  (await app.db.all('SELECT refund_no, amount, status, provider FROM payment_refunds WHERE order_id = ?', [
+    orderId,
+  ])) as {
     refund_no: string
     amount: number
     status: string
@@ -172,7 +174,7 @@ describe('WeChat Pay', () => {
       mchid: wx.settings.mchId,
       out_trade_no: data.payment_id,
       notify_url: 'http://shop.test/pay/notify/wechat',
-      amount: { total: orderRow(order.order_sn).total_fee, currency: 'CNY' },
+      amount: { total: (await orderRow(order.order_sn)).total_fee, currency: 'CNY' },
     })
     const params = JSON.parse(data.pay_data) as Record<string, string>
     expect(params).toMatchObject({ appid: wx.settings.appId, partnerid: wx.settings.mchId, package: 'Sign=WXPay' })
@@ -211,23 +213,22 @@ describe('WeChat Pay', () => {
     } finally {
       wx.forgeAnswers = false
     }
-    const open = app.db
-      .prepare("SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'pending'")
-      .pluck()
-      .get(orderRow(order.order_sn).id)
+    const open = await app.db.value("SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'pending'", [
+      (await orderRow(order.order_sn)).id,
+    ])
     expect(open).toBe(0)
   })
 
   test('a signed notification pays the order once, and the repeat is answered as a success too', async () => {
     const order = await newOrder()
     const data = await prepared(order.order_sn, 'wechat')
-    const total = orderRow(order.order_sn).total_fee
+    const total = (await orderRow(order.order_sn)).total_fee
     const notice = wx.notice('TRANSACTION.SUCCESS', transaction(data.payment_id, total))
     expect(await notifyWechat(notice)).toEqual({ status: 204, body: '' })
     expect(await notifyWechat(notice)).toEqual({ status: 204, body: '' })
-    expect(orderRow(order.order_sn)).toMatchObject({ status: 1, pay_type: 'wechat' })
-    expect(paidRows(orderRow(order.order_sn).id)).toBe(1)
-    expect(paymentRow(data.payment_id).trade_no).toBe(transaction(data.payment_id, total).transaction_id)
+    expect(await orderRow(order.order_sn)).toMatchObject({ status: 1, pay_type: 'wechat' })
+    expect(await paidRows((await orderRow(order.order_sn)).id)).toBe(1)
+    expect((await paymentRow(data.payment_id)).trade_no).toBe(transaction(data.payment_id, total).transaction_id)
   })
 
   const stranger = rsaKeys().privateKey
@@ -258,7 +259,7 @@ describe('WeChat Pay', () => {
   ])('%s is refused and changes nothing', async (_name, make) => {
     const order = await newOrder()
     const data = await prepared(order.order_sn, 'wechat')
-    const notice = make(data.payment_id, orderRow(order.order_sn).total_fee)
+    const notice = make(data.payment_id, (await orderRow(order.order_sn)).total_fee)
     logLines.length = 0
     const res = await notifyWechat(notice)
     expect(res.status).toBe(400)
@@ -269,26 +270,26 @@ describe('WeChat Pay', () => {
     expect(logLines.join('\n')).not.toContain(ciphertext.slice(0, 24))
     expect(logLines.join('\n')).not.toContain(notice.headers['Wechatpay-Signature'].slice(0, 24))
     expect(JSON.parse(res.body)).toMatchObject({ code: 'FAIL' })
-    expect(orderRow(order.order_sn).status).toBe(0)
-    expect(paymentRow(data.payment_id)).toEqual({ status: 'pending', trade_no: '', received_time: 0 })
+    expect((await orderRow(order.order_sn)).status).toBe(0)
+    expect(await paymentRow(data.payment_id)).toEqual({ status: 'pending', trade_no: '', received_time: 0 })
   })
 
   test('a replaced attempt that is paid pays the order; money for the order paid twice goes back', async () => {
     const order = await newOrder()
     const first = await prepared(order.order_sn, 'wechat')
     const second = await prepared(order.order_sn, 'wechat')
-    const { id, total_fee } = orderRow(order.order_sn)
+    const { id, total_fee } = await orderRow(order.order_sn)
     expect(
       (await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(first.payment_id, total_fee)))).status,
     ).toBe(204)
-    expect(orderRow(order.order_sn).status).toBe(1)
-    expect(paymentRow(second.payment_id).status).toBe('cancelled')
+    expect((await orderRow(order.order_sn)).status).toBe(1)
+    expect((await paymentRow(second.payment_id)).status).toBe('cancelled')
 
     expect(
       (await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(second.payment_id, total_fee)))).status,
     ).toBe(204)
-    expect(paidRows(id)).toBe(1)
-    const [refund] = refundsOf(id)
+    expect(await paidRows(id)).toBe(1)
+    const [refund] = await refundsOf(id)
     expect(refund).toMatchObject({ amount: total_fee, status: 'processing', provider: 'wechatpay' })
     expect(wx.seen.at(-1)).toMatchObject({
       path: '/v3/refund/domestic/refunds',
@@ -304,16 +305,16 @@ describe('WeChat Pay', () => {
   test('money for an order that closed before it arrived is recorded and refunded, and the refund notice settles it', async () => {
     const order = await newOrder()
     const data = await prepared(order.order_sn, 'wechat')
-    const { id, total_fee } = orderRow(order.order_sn)
+    const { id, total_fee } = await orderRow(order.order_sn)
     clock.advance(31 * 60)
-    app.expiry.run()
+    await app.expiry.run()
     try {
       expect(
         (await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(data.payment_id, total_fee)))).status,
       ).toBe(204)
-      expect(orderRow(order.order_sn).status).toBe(-2)
-      expect(paymentRow(data.payment_id)).toMatchObject({ status: 'cancelled', received_time: clock() })
-      const [refund] = refundsOf(id)
+      expect((await orderRow(order.order_sn)).status).toBe(-2)
+      expect(await paymentRow(data.payment_id)).toMatchObject({ status: 'cancelled', received_time: clock() })
+      const [refund] = await refundsOf(id)
       expect(refund.status).toBe('processing')
       const refunded = wx.notice('REFUND.SUCCESS', {
         mchid: wx.settings.mchId,
@@ -324,12 +325,12 @@ describe('WeChat Pay', () => {
         amount: { total: total_fee, refund: total_fee, payer_total: total_fee, payer_refund: total_fee },
       })
       expect((await notifyWechat(refunded)).status).toBe(204)
-      expect(refundsOf(id)[0].status).toBe('success')
+      expect((await refundsOf(id))[0].status).toBe('success')
       // The repeat of the payment notice opens no second refund.
       expect(
         (await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(data.payment_id, total_fee)))).status,
       ).toBe(204)
-      expect(refundsOf(id)).toHaveLength(1)
+      expect(await refundsOf(id)).toHaveLength(1)
     } finally {
       clock.advance(-31 * 60)
     }
@@ -338,7 +339,7 @@ describe('WeChat Pay', () => {
   test('a paid order is refunded to WeChat Pay, signed, recorded, and never beyond what was paid', async () => {
     const order = await newOrder()
     const data = await prepared(order.order_sn, 'wechat')
-    const { id, total_fee } = orderRow(order.order_sn)
+    const { id, total_fee } = await orderRow(order.order_sn)
     await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(data.payment_id, total_fee)))
     await app.payments.refund(id, '退货退款', 100)
     expect(wx.seen.at(-1)).toMatchObject({
@@ -346,23 +347,23 @@ describe('WeChat Pay', () => {
       body: { amount: { refund: 100, total: total_fee }, reason: '退货退款' },
     })
     await app.payments.refund(id, '余款退回')
-    expect(refundsOf(id).map((r) => r.amount)).toEqual([100, total_fee - 100])
+    expect((await refundsOf(id)).map((r) => r.amount)).toEqual([100, total_fee - 100])
     await expect(app.payments.refund(id, '再退一次', 1)).rejects.toThrow('退款金额超过可退金额')
   })
 
   test('a refund the desk accepts goes back to WeChat Pay, and the shopper reads so; the wallet is left alone', async () => {
     const order = await newOrder()
     const data = await prepared(order.order_sn, 'wechat')
-    const { id, total_fee } = orderRow(order.order_sn)
+    const { id, total_fee } = await orderRow(order.order_sn)
     await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(data.payment_id, total_fee)))
-    const line = app.db.prepare('SELECT id, pay_price, user_id FROM order_items WHERE order_id = ?').get(id) as {
+    const line = (await app.db.get('SELECT id, pay_price, user_id FROM order_items WHERE order_id = ?', [id])) as {
       id: number
       pay_price: number
       user_id: number
     }
-    const money = () => app.db.prepare('SELECT money FROM users WHERE id = ?').pluck().get(line.user_id) as number
+    const money = () => app.db.value<number>('SELECT money FROM users WHERE id = ?', [line.user_id])
     expect((await call(app, 'order.refund', { id, order_item_id: line.id, reason: '不想要了' }, token)).code).toBe(1)
-    const request = app.db.prepare('SELECT id FROM aftersales WHERE order_item_id = ?').pluck().get(line.id) as number
+    const request = (await app.db.value('SELECT id FROM aftersales WHERE order_item_id = ?', [line.id])) as number
     const desk = async (name: DeskCallName, fields: object, auth?: string) =>
       (
         await app.inject({
@@ -373,7 +374,7 @@ describe('WeChat Pay', () => {
         })
       ).json() as { code: number; msg: string; data: Record<string, unknown> }
     const staff = (await desk('desk.login', { username: 'clerk1', password: DESK_PASSWORD })).data.token as string
-    const before = money()
+    const before = await money()
 
     const accepted = await desk('desk.aftersale.accept', { id: request }, staff)
     expect([accepted.code, accepted.msg, accepted.data.refund_to]).toEqual([
@@ -381,13 +382,13 @@ describe('WeChat Pay', () => {
       '已同意，退款将原路退回',
       '原路退回微信支付',
     ])
-    expect(refundsOf(id)).toEqual([expect.objectContaining({ amount: line.pay_price, provider: 'wechatpay' })])
+    expect(await refundsOf(id)).toEqual([expect.objectContaining({ amount: line.pay_price, provider: 'wechatpay' })])
     expect(wx.seen.at(-1)).toMatchObject({
       path: '/v3/refund/domestic/refunds',
       signed: true,
       body: { amount: { refund: line.pay_price, total: total_fee } },
     })
-    expect(money()).toBe(before)
+    expect(await money()).toBe(before)
     const detail = await call<{ item: { aftersale_info: { status_text: string } | null }[] }>(
       app,
       'order.detail',
@@ -406,7 +407,7 @@ describe('WeChat Pay', () => {
     await expect(wechat.query(data.payment_id)).resolves.toMatchObject({
       kind: 'paid',
       paymentNo: data.payment_id,
-      amount: orderRow(order.order_sn).total_fee,
+      amount: (await orderRow(order.order_sn)).total_fee,
     })
     expect(wx.seen.at(-1)).toMatchObject({ method: 'GET', signed: true })
   })
@@ -415,7 +416,7 @@ describe('WeChat Pay', () => {
     const pay = async () => {
       const order = await newOrder()
       const data = await prepared(order.order_sn, 'wechat')
-      const { id, total_fee } = orderRow(order.order_sn)
+      const { id, total_fee } = await orderRow(order.order_sn)
       await notifyWechat(wx.notice('TRANSACTION.SUCCESS', transaction(data.payment_id, total_fee)))
       return id
     }
@@ -425,23 +426,26 @@ describe('WeChat Pay', () => {
     try {
       await app.payments.refund(first, '商品缺货')
       await app.payments.refund(second, '商品缺货')
-      expect(refundsOf(first)[0].status).toBe('pending')
+      expect((await refundsOf(first))[0].status).toBe('pending')
       for (let i = 0; i < 3; i++) await app.payments.sendWaitingRefunds()
       wx.refundsDown = false
       await app.payments.sendWaitingRefunds()
-      expect([refundsOf(first)[0].status, refundsOf(second)[0].status]).toEqual(['processing', 'processing'])
+      expect([(await refundsOf(first))[0].status, (await refundsOf(second))[0].status]).toEqual([
+        'processing',
+        'processing',
+      ])
 
       const third = await pay()
       wx.refundsDown = true
       await app.payments.refund(third, '商品缺货')
       for (let i = 0; i < 5; i++) await app.payments.sendWaitingRefunds()
-      expect(refundsOf(third)[0].status).toBe('failed')
+      expect((await refundsOf(third))[0].status).toBe('failed')
       // Nothing sends it again: the log says so at error, with the order and the amount to return by hand.
       const given = logLines
         .map((l) => JSON.parse(l) as Record<string, unknown>)
         .filter((l) => l.msg === 'refund given up after its last try')
       expect(given).toEqual([
-        expect.objectContaining({ level: 50, order: third, refund: refundsOf(third)[0].refund_no }),
+        expect.objectContaining({ level: 50, order: third, refund: (await refundsOf(third))[0].refund_no }),
       ])
     } finally {
       wx.refundsDown = false
@@ -499,11 +503,11 @@ describe('Alipay', () => {
   test('a signed notification pays the order once; the repeat is answered success', async () => {
     const order = await newOrder()
     const data = await prepared(order.order_sn, 'alipay')
-    const form = ali.notice(paidFields(data.payment_id, yuan(orderRow(order.order_sn).total_fee)))
+    const form = ali.notice(paidFields(data.payment_id, yuan((await orderRow(order.order_sn)).total_fee)))
     expect(await notifyAlipay(form)).toBe('success')
     expect(await notifyAlipay(form)).toBe('success')
-    expect(orderRow(order.order_sn)).toMatchObject({ status: 1, pay_type: 'alipay' })
-    expect(paidRows(orderRow(order.order_sn).id)).toBe(1)
+    expect(await orderRow(order.order_sn)).toMatchObject({ status: 1, pay_type: 'alipay' })
+    expect(await paidRows((await orderRow(order.order_sn)).id)).toBe(1)
   })
 
   const stranger = rsaKeys().privateKey
@@ -518,19 +522,21 @@ describe('Alipay', () => {
   ])('%s is answered fail and changes nothing', async (_name, make) => {
     const order = await newOrder()
     const data = await prepared(order.order_sn, 'alipay')
-    expect(await notifyAlipay(make(paidFields(data.payment_id, yuan(orderRow(order.order_sn).total_fee))))).toBe('fail')
-    expect(orderRow(order.order_sn).status).toBe(0)
-    expect(paymentRow(data.payment_id)).toEqual({ status: 'pending', trade_no: '', received_time: 0 })
+    expect(
+      await notifyAlipay(make(paidFields(data.payment_id, yuan((await orderRow(order.order_sn)).total_fee)))),
+    ).toBe('fail')
+    expect((await orderRow(order.order_sn)).status).toBe(0)
+    expect(await paymentRow(data.payment_id)).toEqual({ status: 'pending', trade_no: '', received_time: 0 })
   })
 
   test('a trade still waiting changes nothing but is acknowledged', async () => {
     const order = await newOrder()
     const data = await prepared(order.order_sn, 'alipay')
     const form = ali.notice(
-      paidFields(data.payment_id, yuan(orderRow(order.order_sn).total_fee), { trade_status: 'WAIT_BUYER_PAY' }),
+      paidFields(data.payment_id, yuan((await orderRow(order.order_sn)).total_fee), { trade_status: 'WAIT_BUYER_PAY' }),
     )
     expect(await notifyAlipay(form)).toBe('success')
-    expect(orderRow(order.order_sn).status).toBe(0)
+    expect((await orderRow(order.order_sn)).status).toBe(0)
   })
 
   test('a payment Alipay does not have is queried, signed, and reads as not paid', async () => {
@@ -541,7 +547,7 @@ describe('Alipay', () => {
   test('a paid order is refunded to Alipay with a signed request and the signed answer recorded', async () => {
     const order = await newOrder()
     const data = await prepared(order.order_sn, 'alipay')
-    const { id, total_fee } = orderRow(order.order_sn)
+    const { id, total_fee } = await orderRow(order.order_sn)
     await notifyAlipay(ali.notice(paidFields(data.payment_id, yuan(total_fee))))
     await app.payments.refund(id, '商品缺货')
     const request = ali.seen.at(-1)!
@@ -550,7 +556,7 @@ describe('Alipay', () => {
       out_trade_no: data.payment_id,
       refund_amount: yuan(total_fee),
     })
-    expect(refundsOf(id)).toEqual([
+    expect(await refundsOf(id)).toEqual([
       expect.objectContaining({ amount: total_fee, status: 'success', provider: 'alipay' }),
     ])
   })
@@ -572,14 +578,14 @@ describe('choosing providers', () => {
       payload: { payment_id: data.payment_id, action: 'approve' },
     })
     expect(res.json()).toMatchObject({ code: 0, msg: '支付单不存在' })
-    expect(orderRow(order.order_sn).status).toBe(0)
+    expect((await orderRow(order.order_sn)).status).toBe(0)
   })
 
   test('without the development addresses the sandbox takes no payment it could never complete; the wallet still pays', async () => {
     const shop = await buildTestServer({ settings: { devRoutes: false } })
     try {
       const who = await loginAs(shop)
-      const lines = addOrdersFixture(shop.db, 1, Math.floor(Date.now() / 1000))
+      const lines = await addOrdersFixture(shop.db, 1, Math.floor(Date.now() / 1000))
       const created = await call<CreatedOrder>(
         shop,
         'order.createOrder',

@@ -170,39 +170,38 @@ export function tokenHash(token: string): string {
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,128}$/
 
 /** Opens a session for the user and returns its token; the token is not kept anywhere on the server. */
-export function createSession(db: Db, userId: number, now: number, days: number): string {
+export async function createSession(db: Db, userId: number, now: number, days: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, expiretime, createtime) VALUES (?, ?, ?, ?)').run(
+  await db.run('INSERT INTO sessions (token_hash, user_id, expiretime, createtime) VALUES (?, ?, ?, ?)', [
     tokenHash(token),
     userId,
     now + days * 86400,
     now,
-  )
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expiretime <= ?').run(userId, now)
+  ])
+  await db.run('DELETE FROM sessions WHERE user_id = ? AND expiretime <= ?', [userId, now])
   return token
 }
 
-export function findSessionUser(db: Db, token: string, now: number): AuthUser | null {
+export async function findSessionUser(db: Db, token: string, now: number): Promise<AuthUser | null> {
   if (!TOKEN_PATTERN.test(token)) return null
-  const row = db
-    .prepare(
-      `SELECT u.id, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
+  const row = (await db.get(
+    `SELECT u.id, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expiretime > ? AND u.status = 'normal'`,
-    )
-    .get(tokenHash(token), now) as AuthUser | undefined
+    [tokenHash(token), now],
+  )) as AuthUser | undefined
   return row ?? null
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(token)])
 }
 
 /** Ends every session of a user, e.g. after a password change, except the one named. */
-export function endOtherSessions(db: Db, userId: number, keepToken: string | null): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(
+export async function endOtherSessions(db: Db, userId: number, keepToken: string | null): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?', [
     userId,
     keepToken ? tokenHash(keepToken) : '',
-  )
+  ])
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -240,7 +239,7 @@ export const authPlugin = fp(async (app: FastifyInstance) => {
     if (!request.url.startsWith('/addons/') && !request.url.startsWith('/dev/')) return
     const token = bearerToken(request)
     if (!token) return
-    const user = findSessionUser(app.db, token, app.now())
+    const user = await findSessionUser(app.db, token, app.now())
     if (user) {
       request.user = user
       request.sessionToken = token

@@ -15,6 +15,7 @@ import { join } from 'node:path'
 import type pg from 'pg'
 import { migrationFiles } from './db'
 import { paths } from '../paths'
+import { PostgresSql, postgresPool, type Sql } from './sql'
 
 /** Any fixed number: the lock only has to be the same for every process of this shop. */
 const MIGRATION_LOCK = 7_302_144_001
@@ -28,9 +29,17 @@ export function postgresSchema(sql: string): string {
 
 /** Applies every migration not yet recorded; returns the names applied now (none when another process did). */
 export async function migratePostgres(client: pg.ClientBase, dir = paths.migrations): Promise<string[]> {
-  const applied: string[] = []
   await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
   try {
+    return await applyMigrations(client, dir)
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+  }
+}
+
+async function applyMigrations(client: pg.ClientBase, dir: string): Promise<string[]> {
+  const applied: string[] = []
+  {
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
     )
@@ -54,10 +63,62 @@ export async function migratePostgres(client: pg.ClientBase, dir = paths.migrati
       }
       applied.push(file)
     }
-  } finally {
-    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
   }
   return applied
+}
+
+export interface PostgresShopOptions {
+  poolSize?: number
+  /** Drop every table of the shop first (the `--reset` start). */
+  reset?: boolean
+  /** Fills a database this process has just created the schema of (the demo data). */
+  seed?: (db: Sql) => Promise<void>
+  dir?: string
+}
+
+/**
+ * Opens the shop on PostgreSQL: migrations applied and, on a database this process created the schema of, the
+ * seed written, both under the advisory lock, so that of several processes starting at once exactly one migrates
+ * and seeds and the others wait for it and then find the data there.
+ */
+export async function openPostgresShop(url: string, options: PostgresShopOptions = {}): Promise<PostgresSql> {
+  const pool = await postgresPool(url, options.poolSize)
+  const db = new PostgresSql(pool)
+  try {
+    const client = await pool.connect()
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+      try {
+        if (options.reset) await dropShopTables(client)
+        const applied = await applyMigrations(client, options.dir ?? paths.migrations)
+        const created = applied.length > 0 && applied[0] === migrationFiles(options.dir ?? paths.migrations)[0]
+        if (created && options.seed) {
+          await options.seed(db)
+          await syncIdentities(client)
+        }
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+      }
+    } finally {
+      client.release()
+    }
+  } catch (err) {
+    await pool.end().catch(() => undefined)
+    // The driver's messages name the host and user, never the password; the URL itself is not repeated.
+    throw new Error(`PostgreSQL (DATABASE_URL): ${(err as Error).message}`, { cause: err })
+  }
+  return db
+}
+
+/** Every table of the current schema, the shop's and the migrations' record: a reset starts from nothing. */
+async function dropShopTables(client: pg.ClientBase): Promise<void> {
+  const { rows } = await client.query<{ tablename: string }>(
+    'SELECT tablename FROM pg_tables WHERE schemaname = current_schema()',
+  )
+  if (rows.length === 0) return
+  // Names from the catalogue, quoted as identifiers.
+  const names = rows.map((r) => `"${r.tablename.replaceAll('"', '""')}"`).join(', ')
+  await client.query(`DROP TABLE ${names} CASCADE`)
 }
 
 /** Moves every identity column past the largest id written explicitly (after a seed or an import). */

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { paths } from '../paths'
-import type { Sql } from './sql'
+import { closeSql, type Sql } from './sql'
 
 /** What repositories and routes query: the asynchronous data layer over either engine (plugins/sql.ts). */
 export type Db = Sql
@@ -82,22 +82,26 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     /** Closes the database (once) and runs `onClosed`; the last step of a close, or of a stop given up. */
-    closeDatabase: () => void
+    closeDatabase: () => Promise<void>
   }
 }
 
 /** `onClosed` runs once the database is closed (the data folder's lock is released there). */
 export const dbPlugin = fp(async (app: FastifyInstance, opts: { db: Db; onClosed?: () => void }) => {
   app.decorate('db', opts.db)
-  let closed = false
+  let closing: Promise<void> | null = null
   app.decorate('closeDatabase', () => {
-    if (closed) return
-    closed = true
-    if (opts.db.open) opts.db.close()
-    opts.onClosed?.()
-    app.log.info('database closed')
+    closing ??= (async () => {
+      try {
+        await closeSql(opts.db)
+      } finally {
+        opts.onClosed?.()
+      }
+      app.log.info('database closed')
+    })()
+    return closing
   })
   app.addHook('onClose', async () => {
-    app.closeDatabase()
+    await app.closeDatabase()
   })
 })

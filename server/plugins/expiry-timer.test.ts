@@ -15,15 +15,15 @@ let fx: OrdersFixture
 beforeAll(async () => {
   app = await buildTestServer({ clock, settings: { expirySweepSeconds: 1 } })
   token = await loginAs(app)
-  fx = addOrdersFixture(app.db, 1, clock())
+  fx = await addOrdersFixture(app.db, 1, clock())
 })
 afterAll(() => app.close())
 
-const stockOf = (skuId: number) =>
-  app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').pluck().get(skuId) as number
+const stockOf = async (skuId: number) =>
+  (await app.db.value<number>('SELECT stock FROM goods_sku_price WHERE id = ?', [skuId])) ?? 0
 
 test('an order past its deadline is closed by the timer on its own, and its stock comes back once', async () => {
-  const before = stockOf(fx.rose.skuA)
+  const before = await stockOf(fx.rose.skuA)
   const created = await call<CreatedOrder>(
     app,
     'order.createOrder',
@@ -38,14 +38,14 @@ test('an order past its deadline is closed by the timer on its own, and its stoc
     token,
   )
   expect(created.code).toBe(1)
-  expect(stockOf(fx.rose.skuA)).toBe(before - 1)
-  expect(nextDeadline(app.db, clock())).toBeLessThanOrEqual(clock() + 30 * 60)
+  expect(await stockOf(fx.rose.skuA)).toBe(before - 1)
+  expect(await nextDeadline(app.db, clock())).toBeLessThanOrEqual(clock() + 30 * 60)
 
   clock.advance(31 * 60)
-  const status = () => app.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(created.data.id)
-  await vi.waitFor(() => expect(status()).toBe(-2), { timeout: 5000, interval: 100 })
-  expect(stockOf(fx.rose.skuA)).toBe(before)
+  const status = () => app.db.value('SELECT status FROM orders WHERE id = ?', [created.data.id])
+  await vi.waitFor(async () => expect(await status()).toBe(-2), { timeout: 5000, interval: 100 })
+  expect(await stockOf(fx.rose.skuA)).toBe(before)
   // A later run finds nothing left to do.
-  expect(app.expiry.run()).toEqual({ closed: 0, failed: 0 })
-  expect(stockOf(fx.rose.skuA)).toBe(before)
+  expect(await app.expiry.run()).toEqual({ closed: 0, failed: 0 })
+  expect(await stockOf(fx.rose.skuA)).toBe(before)
 })

@@ -31,14 +31,15 @@ describe('health probes', () => {
   test.each([
     [
       'a migration is missing',
-      (a: FastifyInstance) =>
-        a.db.prepare('DELETE FROM schema_migrations WHERE name = (SELECT MAX(name) FROM schema_migrations)').run(),
+      async (a: FastifyInstance) => {
+        await a.db.run('DELETE FROM schema_migrations WHERE name = (SELECT MAX(name) FROM schema_migrations)')
+      },
       /^migrations not applied: \d{3}_\w+\.sql$/,
     ],
-    ['the database is closed', (a: FastifyInstance) => a.db.close(), /^database does not answer$/],
+    ['the database is closed', (a: FastifyInstance) => a.closeDatabase(), /^database does not answer$/],
   ])('readyz answers 503 when %s; healthz still 200', async (_case, breakIt, problem) => {
     app = await buildTestServer()
-    breakIt(app)
+    await breakIt(app)
     const res = await get('/readyz')
     expect(res.statusCode).toBe(503)
     expect(res.headers['retry-after']).toBe('10')

@@ -75,8 +75,10 @@ export const healthPlugin = fp(async (app: FastifyInstance, opts: HealthOptions)
   app.get('/readyz', probe, async (request, reply) => {
     const problems: string[] = []
     try {
-      app.db.prepare('SELECT 1').get()
-      const applied = new Set(app.db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
+      await app.db.get('SELECT 1')
+      const applied = new Set(
+        (await app.db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name),
+      )
       const missing = shipped.filter((name) => !applied.has(name))
       if (missing.length) problems.push(`migrations not applied: ${missing.join(', ')}`)
     } catch (err) {

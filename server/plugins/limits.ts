@@ -147,38 +147,45 @@ export class Limits {
    * Counts one attempt of `key` under the rule, or throws the rule's refusal when the window is full. A window
    * starts at the first attempt and ends `seconds` later.
    */
-  take(rule: LimitRule, key: string, now: number): void {
-    const row = this.db
-      .prepare(
-        `INSERT INTO attempts (scope, key, count, expires) VALUES (@scope, @key, 1, @now + @seconds)
+  async take(rule: LimitRule, key: string, now: number): Promise<void> {
+    await this.count(this.db, rule, key, now)
+    if (++this.takes % 1000 === 0) await this.sweep(now)
+  }
+
+  /** One statement, so that two attempts at once both count and the window holds on either engine. */
+  private async count(on: Db, rule: LimitRule, key: string, now: number): Promise<void> {
+    const row = await on.get(
+      `INSERT INTO attempts (scope, key, count, expires) VALUES (@scope, @key, 1, CAST(@now AS BIGINT) + @seconds)
          ON CONFLICT (scope, key) DO UPDATE SET
-           count = CASE WHEN expires <= @now THEN 1 ELSE count + 1 END,
-           expires = CASE WHEN expires <= @now THEN @now + @seconds ELSE expires END
-         WHERE expires <= @now OR count < @max
+           count = CASE WHEN attempts.expires <= @now THEN 1 ELSE attempts.count + 1 END,
+           expires = CASE WHEN attempts.expires <= @now THEN CAST(@now AS BIGINT) + @seconds ELSE attempts.expires END
+         WHERE attempts.expires <= @now OR attempts.count < @max
          RETURNING count`,
-      )
-      .get({ scope: rule.scope, key, now, seconds: rule.seconds, max: rule.max })
+      { scope: rule.scope, key, now, seconds: rule.seconds, max: rule.max },
+    )
     if (!row) throw new Refusal(rule.refusal)
-    if (++this.takes % 1000 === 0) this.sweep(now)
   }
 
   /** Takes an attempt under each rule, all or none. */
-  takeAll(pairs: readonly [LimitRule, string][], now: number): void {
-    this.db.transaction(() => {
-      for (const [rule, key] of pairs) this.take(rule, key, now)
-    })()
+  async takeAll(pairs: readonly [LimitRule, string][], now: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const [rule, key] of pairs) await this.count(tx, rule, key, now)
+    })
+    this.takes += pairs.length
+    if (this.takes % 1000 < pairs.length) await this.sweep(now)
   }
 
   /** Gives one reserved attempt back (the attempt succeeded and should not count). */
-  giveBack(rule: LimitRule, key: string): void {
-    this.db
-      .prepare('UPDATE attempts SET count = count - 1 WHERE scope = ? AND key = ? AND count > 0')
-      .run(rule.scope, key)
+  async giveBack(rule: LimitRule, key: string): Promise<void> {
+    await this.db.run('UPDATE attempts SET count = count - 1 WHERE scope = ? AND key = ? AND count > 0', [
+      rule.scope,
+      key,
+    ])
   }
 
   /** Forgets the counter (a right password clears the account's wrong ones). */
-  clear(rule: LimitRule, key: string): void {
-    this.db.prepare('DELETE FROM attempts WHERE scope = ? AND key = ?').run(rule.scope, key)
+  async clear(rule: LimitRule, key: string): Promise<void> {
+    await this.db.run('DELETE FROM attempts WHERE scope = ? AND key = ?', [rule.scope, key])
   }
 
   /**
@@ -192,16 +199,16 @@ export class Limits {
     work: () => T | Promise<T>,
     clearedOnSuccess: readonly [LimitRule, string][] = [],
   ): Promise<T> {
-    this.takeAll(counted, now)
+    await this.takeAll(counted, now)
     let result: T
     try {
       result = await work()
     } catch (err) {
-      if (err instanceof BusyRefusal) for (const [rule, key] of counted) this.giveBack(rule, key)
+      if (err instanceof BusyRefusal) for (const [rule, key] of counted) await this.giveBack(rule, key)
       throw err
     }
-    for (const [rule, key] of counted) this.giveBack(rule, key)
-    for (const [rule, key] of clearedOnSuccess) this.clear(rule, key)
+    for (const [rule, key] of counted) await this.giveBack(rule, key)
+    for (const [rule, key] of clearedOnSuccess) await this.clear(rule, key)
     return result
   }
 
@@ -210,18 +217,18 @@ export class Limits {
    * feedback stored): the uses are reserved first, so a parallel burst never gets past the limit, and a refused
    * or failed piece of work gives its use back.
    */
-  spend<T>(counted: readonly [LimitRule, string][], now: number, work: () => T): T {
-    this.takeAll(counted, now)
+  async spend<T>(counted: readonly [LimitRule, string][], now: number, work: () => T | Promise<T>): Promise<T> {
+    await this.takeAll(counted, now)
     try {
-      return work()
+      return await work()
     } catch (err) {
-      for (const [rule, key] of counted) this.giveBack(rule, key)
+      for (const [rule, key] of counted) await this.giveBack(rule, key)
       throw err
     }
   }
 
-  sweep(now: number): void {
-    this.db.prepare('DELETE FROM attempts WHERE expires <= ?').run(now)
+  async sweep(now: number): Promise<void> {
+    await this.db.run('DELETE FROM attempts WHERE expires <= ?', [now])
   }
 }
 
@@ -238,6 +245,6 @@ declare module 'fastify' {
 
 export const limitsPlugin = fp(async (app: FastifyInstance) => {
   const limits = new Limits(app.db, app.settings)
-  limits.sweep(app.now())
+  await limits.sweep(app.now())
   app.decorate('limits', limits)
 })

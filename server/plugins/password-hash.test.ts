@@ -41,21 +41,22 @@ describe('a login renews a hash of an older cost', () => {
   })
   afterAll(() => app.close())
 
-  const storedHash = () =>
-    (app.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { password_hash: string })
+  const storedHash = async () =>
+    ((await app.db.get('SELECT password_hash FROM users WHERE mobile = ?', [DEMO_MOBILE])) as { password_hash: string })
       .password_hash
 
   test('the right password replaces a 2^14 hash by a 2^17 one, which then logs in', async () => {
-    app.db
-      .prepare('UPDATE users SET password_hash = ? WHERE mobile = ?')
-      .run(hashPasswordSync(DEMO_PASSWORD, 14), DEMO_MOBILE)
+    await app.db.run('UPDATE users SET password_hash = ? WHERE mobile = ?', [
+      hashPasswordSync(DEMO_PASSWORD, 14),
+      DEMO_MOBILE,
+    ])
     const wrong = await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: 'wrong-one' })
     expect(wrong.code).toBe(0)
-    expect(costOf(storedHash())).toBe(14)
+    expect(costOf(await storedHash())).toBe(14)
 
     const first = await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })
     expect(first.code).toBe(1)
-    expect(costOf(storedHash())).toBe(17)
+    expect(costOf(await storedHash())).toBe(17)
     const again = await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })
     expect(again.code).toBe(1)
   })

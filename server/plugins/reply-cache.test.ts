@@ -54,34 +54,62 @@ describe('replies from the cache', () => {
     await price()
     await listed()
     expect(app.replyCache.size).toBeGreaterThan(0)
-    app.db.prepare('UPDATE goods SET price = ? WHERE id = ?').run(123450, goodsId)
+    await app.db.run('UPDATE goods SET price = ? WHERE id = ?', [123450, goodsId])
     expect(app.replyCache.size).toBe(0)
     expect(await price()).toBe('1234.50')
     expect(await listed()).toBe('1234.50')
+  })
+
+  test('are replaced after a change made inside a transaction, or a savepoint within one', async () => {
+    const inTransaction = async (write: (tx: typeof app.db) => Promise<unknown>) => {
+      await price()
+      expect(app.replyCache.size).toBeGreaterThan(0)
+      await app.db.transaction(write)
+      expect(app.replyCache.size).toBe(0)
+    }
+    await inTransaction((tx) => tx.run('UPDATE goods SET price = ? WHERE id = ?', [123460, goodsId]))
+    expect(await price()).toBe('1234.60')
+    await inTransaction((tx) =>
+      tx.transaction((inner) => inner.run('UPDATE goods SET price = ? WHERE id = ?', [123470, goodsId])),
+    )
+    expect(await price()).toBe('1234.70')
+  })
+
+  test('a part being made while the shop changes is handed out, but not kept', async () => {
+    let started!: () => void
+    let release!: () => void
+    const making = new Promise<void>((resolve) => (started = resolve))
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const first = app.replyCache.get('test|slow', async () => {
+      started()
+      await gate
+      return 'read before the change'
+    })
+    await making
+    await app.db.run('UPDATE goods SET price = ? WHERE id = ?', [123480, goodsId])
+    release()
+    expect(await first).toBe('read before the change')
+    expect(await app.replyCache.get('test|slow', () => 'read after it')).toBe('read after it')
   })
 
   test('keep what one shopper sees apart from another, and still count the view', async () => {
     // A toggle: the demo shopper may hold this one already.
     if ((await call<boolean>(app, 'goods.favorite', { goods_id: goodsId }, token)).data !== true)
       await call(app, 'goods.favorite', { goods_id: goodsId }, token)
-    const views = () => (app.db.prepare('SELECT views FROM goods WHERE id = ?').get(goodsId) as { views: number }).views
-    const before = views()
+    const views = async () =>
+      (await app.db.get<{ views: number }>('SELECT views FROM goods WHERE id = ?', [goodsId]))!.views
+    const before = await views()
     const mine = await call<{ favorite: boolean }>(app, 'goods.detail', { id: goodsId }, token)
     const anyone = await call<{ favorite: boolean }>(app, 'goods.detail', { id: goodsId })
     expect([mine.data.favorite, anyone.data.favorite]).toEqual([true, false])
-    expect(views()).toBe(before + 2)
+    expect(await views()).toBe(before + 2)
     expect(app.replyCache.size).toBeGreaterThan(0)
   })
 
   test('expire when an activity starts, though nothing was written', async () => {
-    const activity = app.db
-      .prepare(
-        'SELECT a.id, a.starttime, s.goods_id FROM activities a JOIN activity_sku_price s ON s.activity_id = a.id ORDER BY a.starttime DESC LIMIT 1',
-      )
-      .get() as {
-      starttime: number
-      goods_id: number
-    }
+    const activity = (await app.db.get<{ starttime: number; goods_id: number }>(
+      'SELECT a.id, a.starttime, s.goods_id FROM activities a JOIN activity_sku_price s ON s.activity_id = a.id ORDER BY a.starttime DESC, s.id LIMIT 1',
+    ))!
     clock.set(activity.starttime - 60)
     const status = async () =>
       (await call<{ activity: { status?: string } | null }>(app, 'goods.detail', { id: activity.goods_id })).data
@@ -94,6 +122,7 @@ describe('replies from the cache', () => {
   })
 })
 
+// SQLite only: a shop on a database file, and a second connection to it.
 test('a change committed by another connection to the database file is served at the next request', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'melvora-cache-'))
   const dbPath = join(dir, 'shop.db')
@@ -171,7 +200,7 @@ describe('replies the same for everyone, sent from their kept bytes', () => {
     const id = (JSON.parse((await post('goods.lists', { page: 1 })).body) as { data: { data: { id: number }[] } }).data
       .data[0].id
     await post('goods.lists', { page: 1 }, 'gzip')
-    app.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run('新换的花束', id)
+    await app.db.run('UPDATE goods SET title = ? WHERE id = ?', ['新换的花束', id])
     for (const encoding of ['gzip', 'br', undefined]) {
       const listed = JSON.parse(text(await post('goods.lists', { page: 1 }, encoding))) as {
         data: { data: { id: number; title: string }[] }

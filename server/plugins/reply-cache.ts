@@ -5,10 +5,15 @@
  * cached part, never kept in it.
  *
  * Every write of this process to a table those parts are read from clears the whole cache, whichever code path
- * makes it; a bump of a view counter does not (the counts in cached replies may lag until the next change). A
- * commit by any other connection to the database file (a second server process, a console, a hand edit) is seen
- * through SQLite's `data_version`, checked before each read of the cache, and clears it too. Entries also expire
- * at the next start or end of an activity, when prices, tags and lists change with the clock alone.
+ * makes it (and a transaction that wrote to one clears it again once it has finished, for fills that read in
+ * between); a bump of a view counter does not (the counts in cached replies may lag until the next change). A
+ * part being made while the cache is cleared is handed out but not kept. On SQLite, a commit by any other
+ * connection to the database file (a second server process, a console, a hand edit) is seen through
+ * `data_version`, checked before each read of the cache, and clears it too. On PostgreSQL, where several server
+ * processes share the database, each process tells the others of its committed writes to those tables (an event
+ * on `app.events`), and clears its cache when it hears one, or when it may have missed some; a hand edit there is
+ * not seen. Entries also expire at the next start or end of an activity, when prices, tags and lists change with
+ * the clock alone.
  *
  * A reply that is the same for everyone (`sendShared`) is kept as the bytes that go out as well: its JSON and,
  * above the compression threshold, its gzip and Brotli encodings, made once when the entry is filled. Compressing
@@ -17,8 +22,8 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { LRUCache } from 'lru-cache'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type Database from 'better-sqlite3'
 import type { Db } from './db'
+import type { SqlParams } from './sql'
 import fp from 'fastify-plugin'
 import type { Envelope } from '../../shared/envelope'
 
@@ -66,62 +71,93 @@ export interface EncodedReply {
 export const ENCODE_THRESHOLD = 2048
 
 export interface ReplyCache {
-  /** The value kept under `key`, or the one `make` computes now (and keeps). */
-  get<T>(key: string, make: () => T): T
+  /** The value kept under `key`, or the one `make` computes now (and keeps, unless the cache was cleared meanwhile). */
+  get<T>(key: string, make: () => T | Promise<T>): Promise<T>
   /** The encoded reply kept under `key`, if one was kept since the last change. */
-  encoded(key: string): EncodedReply | undefined
-  keepEncoded(key: string, reply: EncodedReply): void
+  encoded(key: string): Promise<EncodedReply | undefined>
+  /** Keeps `reply` as the encoding of `value`, when that is still the value kept under `key`. */
+  keepEncoded(key: string, reply: EncodedReply, value: unknown): void
   clear(): void
   readonly size: number
 }
 
-const hooked = new WeakMap<Db, Set<() => void>>()
+const hooked = new WeakMap<Db, Set<CachedTablesChange>>()
+
+/** The statement methods of a handle: each takes the SQL text first. */
+const STATEMENTS = ['get', 'all', 'value', 'run', 'insert'] as const
+type Statement = (sql: string, params?: SqlParams) => Promise<unknown>
 
 /**
- * Calls `onChange` after every statement (and every `exec`) that writes to a cached table. The statements are
- * the database's kept ones (see db.ts), each wrapped once.
+ * Told of a write to a cached table: `settled` once it is over (a statement outside any transaction, or a
+ * transaction that wrote, finished), not for a statement inside a transaction still running.
  */
-export function watchCachedTables(db: Db, onChange: () => void): () => void {
+export type CachedTablesChange = (settled: boolean) => void
+
+/**
+ * Makes `handle` call `notify` after every statement that writes to a cached table and after every `exec`; the
+ * handles of its transactions (and their savepoints) too, and a transaction that wrote once more when it has
+ * finished, committed or not: what was read meanwhile from outside it may be older than what it left. `outer`:
+ * the shop's handle itself, outside every transaction.
+ */
+function watchHandle(handle: Db, notify: CachedTablesChange, outer: boolean): void {
+  const methods = handle as unknown as Record<(typeof STATEMENTS)[number], Statement>
+  for (const name of STATEMENTS) {
+    const statement = methods[name].bind(handle)
+    methods[name] = async (sql, params) => {
+      const result = await statement(sql, params)
+      if (changesCachedTables(sql)) notify(outer)
+      return result
+    }
+  }
+  const exec = handle.exec.bind(handle)
+  handle.exec = async (sql) => {
+    await exec(sql)
+    notify(outer)
+  }
+  const transaction = handle.transaction.bind(handle)
+  handle.transaction = async <T>(fn: (tx: Db) => Promise<T>): Promise<T> => {
+    let wrote = false
+    try {
+      return await transaction((tx) => {
+        watchHandle(
+          tx,
+          () => {
+            wrote = true
+            notify(false)
+          },
+          false,
+        )
+        return fn(tx)
+      })
+    } finally {
+      if (wrote) notify(outer)
+    }
+  }
+}
+
+/**
+ * Calls `onChange` after every statement (and every `exec`) that writes to a cached table, on `db` and inside
+ * its transactions. The handle is wrapped once, whoever watches it.
+ */
+export function watchCachedTables(db: Db, onChange: CachedTablesChange): () => void {
   let listeners = hooked.get(db)
   if (!listeners) {
-    const set = new Set<() => void>()
+    const set = new Set<CachedTablesChange>()
     listeners = set
     hooked.set(db, set)
-    const notify = () => set.forEach((fn) => fn())
-    const wrapped = new WeakSet<Database.Statement>()
-    const prepare = db.prepare.bind(db)
-    db.prepare = ((sql: string) => {
-      const statement = prepare(sql)
-      if (!statement.reader && !wrapped.has(statement) && changesCachedTables(sql)) {
-        wrapped.add(statement)
-        const run = statement.run.bind(statement)
-        statement.run = ((...args: unknown[]) => {
-          const result = run(...(args as []))
-          notify()
-          return result
-        }) as typeof statement.run
-      }
-      return statement
-    }) as Db['prepare']
-    const exec = db.exec.bind(db)
-    db.exec = ((sql: string) => {
-      const result = exec(sql)
-      notify()
-      return result
-    }) as Db['exec']
+    watchHandle(db, (settled) => set.forEach((fn) => fn(settled)), true)
   }
   listeners.add(onChange)
   return () => listeners.delete(onChange)
 }
 
 /** The next start or end of an activity after `now` (Unix seconds), or undefined when none is ahead. */
-export function nextActivityChange(db: Db, now: number): number | undefined {
-  const row = db
-    .prepare(
-      'SELECT MIN(t) AS t FROM (SELECT MIN(starttime) AS t FROM activities WHERE starttime > @now UNION ALL SELECT MIN(endtime) FROM activities WHERE endtime > @now)',
-    )
-    .get({ now }) as { t: number | null }
-  return row.t ?? undefined
+export async function nextActivityChange(db: Db, now: number): Promise<number | undefined> {
+  const row = await db.get<{ t: number | null }>(
+    'SELECT MIN(t) AS t FROM (SELECT MIN(starttime) AS t FROM activities WHERE starttime > @now UNION ALL SELECT MIN(endtime) FROM activities WHERE endtime > @now) AS ahead',
+    { now },
+  )
+  return row?.t ?? undefined
 }
 
 export function createReplyCache(db: Db, clock: () => number, max = 500): ReplyCache {
@@ -131,51 +167,64 @@ export function createReplyCache(db: Db, clock: () => number, max = 500): ReplyC
     maxSize: 32 * 1024 * 1024,
     sizeCalculation: (r) => r.json.length * 2 + (r.gzip?.length ?? 0) + (r.br?.length ?? 0) || 1,
   })
-  // Changes only when another connection commits; this connection's own writes are caught by the watch below.
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
-  let seenVersion = dataVersion.get()
+  // SQLite's data_version changes only when another connection commits; this connection's own writes are caught
+  // by the watch below. The first look only learns the version (the cache is empty then).
+  let seenVersion: unknown
+  let looked = false
   // Requests handled in one turn of the event loop arrived together: one look at the version serves them all.
-  let checkedThisTurn = false
-  const checkVersion = () => {
-    if (checkedThisTurn) return
-    checkedThisTurn = true
-    setImmediate(() => (checkedThisTurn = false))
-    const version = dataVersion.get()
-    if (version !== seenVersion) {
-      seenVersion = version
-      clear()
+  let check: Promise<void> | undefined
+  const checkVersion = (): Promise<void> => {
+    if (db.engine !== 'sqlite') return Promise.resolve()
+    if (!check) {
+      check = db.value('PRAGMA data_version').then((version) => {
+        if (looked && version !== seenVersion) clear()
+        looked = true
+        seenVersion = version
+      })
+      const current = check
+      setImmediate(() => {
+        if (check === current) check = undefined
+      })
     }
+    return check
   }
   // Every entry made before the next activity change expires with it; the moment is looked up once per fill.
   let expires: number | undefined | null = null
+  // Counts the clears: a value made across one was read (in part) before it, and is not kept.
+  let generation = 0
   const clear = () => {
     lru.clear()
     bytes.clear()
     expires = null
+    generation++
   }
-  const fresh = (now: number) => {
-    checkVersion()
+  const fresh = async (now: number) => {
+    await checkVersion()
     if (expires !== null && expires !== undefined && now >= expires) clear()
   }
-  watchCachedTables(db, clear)
+  watchCachedTables(db, () => clear())
   return {
-    get<T>(key: string, make: () => T): T {
+    async get<T>(key: string, make: () => T | Promise<T>): Promise<T> {
       const now = clock()
-      fresh(now)
+      await fresh(now)
       const hit = lru.get(key)
       if (hit) return hit.value as T
-      if (expires === null) expires = nextActivityChange(db, now)
-      const value = make()
-      lru.set(key, { value })
+      const filling = generation
+      if (expires === null) {
+        const next = await nextActivityChange(db, now)
+        if (generation === filling) expires = next
+      }
+      const value = await make()
+      if (generation === filling) lru.set(key, { value })
       return value
     },
-    encoded(key: string): EncodedReply | undefined {
-      fresh(clock())
+    async encoded(key: string): Promise<EncodedReply | undefined> {
+      await fresh(clock())
       return bytes.get(key)
     },
-    keepEncoded(key: string, reply: EncodedReply): void {
-      // Kept only beside a value of the same fill: a change in between cleared that value and must not be undone.
-      if (lru.has(key)) bytes.set(key, reply)
+    keepEncoded(key: string, reply: EncodedReply, value: unknown): void {
+      // Kept only beside the value it encodes: a change in between cleared that value and must not be undone.
+      if (lru.peek(key)?.value === value) bytes.set(key, reply)
     },
     clear,
     get size() {
@@ -234,12 +283,12 @@ export async function sendShared<T>(
   request: FastifyRequest,
   reply: FastifyReply,
   key: string,
-  make: () => T,
+  make: () => T | Promise<T>,
   msg = '',
 ): Promise<Envelope<T> | undefined> {
   const cache = app.replyCache
   // Contract-only mode rewrites every reply on its way out: it gets the value, as any other reply.
-  const kept = app.settings.contractOnly ? undefined : cache.encoded(key)
+  const kept = app.settings.contractOnly ? undefined : await cache.encoded(key)
   if (kept) {
     reply.header('content-type', 'application/json; charset=utf-8')
     const encoding = kept.gzip ? acceptedEncoding(request.headers['accept-encoding']) : undefined
@@ -251,8 +300,8 @@ export async function sendShared<T>(
     await reply
     return undefined
   }
-  const envelope: Envelope<T> = { code: 1, msg, data: cache.get(key, make) }
-  cache.keepEncoded(key, encodeReply(reply.serialize(envelope) as string))
+  const envelope: Envelope<T> = { code: 1, msg, data: await cache.get(key, make) }
+  cache.keepEncoded(key, encodeReply(reply.serialize(envelope) as string), envelope.data)
   return envelope
 }
 
@@ -262,9 +311,33 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The other processes on the same PostgreSQL database clear their caches when this one has written to a cached
+ * table, and this one clears its own when they have, or when it may have missed their word. A burst of writes
+ * (every order takes stock) is told once per turn of the event loop.
+ */
+function shareClears(app: FastifyInstance, cache: ReplyCache): void {
+  app.events.on('melvora_catalogue', (_payload, fromHere) => {
+    if (!fromHere) cache.clear()
+  })
+  app.events.onGap(() => cache.clear())
+  let told = false
+  watchCachedTables(app.db, (settled) => {
+    if (!settled || told) return
+    told = true
+    setImmediate(() => {
+      told = false
+      if (!app.db.open) return
+      app.events
+        .publish(app.db, 'melvora_catalogue', {})
+        .catch((err: unknown) => app.log.warn({ err }, 'the other processes were not told of a catalogue change'))
+    })
+  })
+}
+
 export const replyCachePlugin = fp(async (app: FastifyInstance) => {
-  app.decorate(
-    'replyCache',
-    createReplyCache(app.db, () => app.now()),
-  )
+  const cache = createReplyCache(app.db, () => app.now())
+  app.decorate('replyCache', cache)
+  // One process on SQLite: another connection's commits are seen through data_version.
+  if (app.db.engine === 'postgres' && app.hasDecorator('events')) shareClears(app, cache)
 })

@@ -47,6 +47,12 @@ export interface Settings extends PaymentSettings {
   port: number
   /** The folder holding the database and the storage folder (absolute). */
   dataDir: string
+  /** A PostgreSQL database to run on (postgres://…); empty: SQLite in the data folder. May hold a password. */
+  databaseUrl: string
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePoolSize: number
+  /** Server processes `npm start` runs on the one port (above 1 only on PostgreSQL). */
+  serverProcesses: number
   /** Password of the seeded demo shopper (documented default "melvora123"). */
   demoPassword: string
   /** Development-only addresses under /dev/ (SMS outbox, payment sandbox, order advance). */
@@ -389,6 +395,21 @@ function gatewayRefusal(s: Settings): string | null {
   return missing.length ? `SMS_GATEWAY=${s.smsGateway} needs ${missing.join(', ')}` : null
 }
 
+/** DATABASE_URL must name a PostgreSQL database; the value itself (it may hold a password) is never repeated. */
+function databaseUrl(raw: string | undefined): string {
+  const url = raw?.trim() ?? ''
+  if (!url) return ''
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new Error('DATABASE_URL is not a URL (postgres://user:password@host:5432/database)')
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:')
+    throw new Error('DATABASE_URL must start with postgres:// (SQLite needs no setting: it is the default)')
+  return url
+}
+
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const production = (env.NODE_ENV ?? '') === 'production'
   const gateway = (env.SMS_GATEWAY ?? 'outbox').trim().toLowerCase() || 'outbox'
@@ -399,6 +420,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     host: env.HOST?.trim() || '127.0.0.1',
     port: int(env, 'PORT', 8080),
     dataDir: dataDirFrom(env),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 2),
+    serverProcesses: int(env, 'SERVER_PROCESSES', 1, 1),
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     devRoutes: !production && flag(env, 'DEV_ROUTES', true),
     production,
@@ -502,5 +526,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   if (merged.passwordHashCost > 20) throw new Error('Setting PASSWORD_HASH_COST must be 14 to 20')
   if (merged.kefuPassword.length < 8) throw new Error('Setting KEFU_PASSWORD must be at least 8 characters')
   if (merged.deskPassword.length < 8) throw new Error('Setting DESK_PASSWORD must be at least 8 characters')
+  // One SQLite file has one writer; several processes share a database server.
+  if (merged.serverProcesses > 1 && !merged.databaseUrl)
+    throw new Error('Setting SERVER_PROCESSES above 1 needs DATABASE_URL (PostgreSQL)')
   return merged
 }

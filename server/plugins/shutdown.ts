@@ -39,9 +39,9 @@ export async function closeWithin(app: FastifyInstance, timeoutMs: number): Prom
   clearTimeout(timer)
   if (outcome !== 'late') return outcome
   const open = await openConnections(app)
-  // No statement runs between two turns of the event loop, so closing here interrupts no transaction; it
-  // checkpoints the journal before the process goes.
-  app.closeDatabase()
+  // A transaction still running finishes before SQLite's connection closes (which checkpoints the journal);
+  // PostgreSQL's pool ends once its clients are back.
+  await app.closeDatabase()
   return {
     ok: false,
     reason: `closing took longer than ${timeoutMs} ms (SHUTDOWN_TIMEOUT_MS) with ${open} connection(s) still open`,

@@ -49,8 +49,8 @@ async function post(name: string, fields: Record<string, unknown>) {
   return (await res.json()) as { code: number; msg: string; data: unknown }
 }
 
-const codesFor = (mobile: string) =>
-  app.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number
+const codesFor = async (mobile: string) =>
+  (await app.db.value('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?', [mobile])) as number
 
 describe('SMS through Aliyun', () => {
   test('a login code reaches the provider signed, and the shopper logs in with the code it received', async () => {
@@ -101,12 +101,12 @@ describe('SMS through Aliyun', () => {
       msg: '短信发送失败，请稍后再试',
       data: null,
     })
-    expect(codesFor(mobile)).toBe(0)
+    expect(await codesFor(mobile)).toBe(0)
     // The next try is not held up by the resend limit.
     standIn.mode = 'ok'
     standIn.secret = SECRET
     expect((await post('sms.send', { mobile, event: 'register' })).code).toBe(1)
-    expect(codesFor(mobile)).toBe(1)
+    expect(await codesFor(mobile)).toBe(1)
   })
 
   test('the log names the provider code and request id of a failure, and never the secret, a code or a full number', async () => {

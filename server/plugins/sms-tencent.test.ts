@@ -33,8 +33,8 @@ beforeEach(() => {
   standIn.secretKey = TENCENT_SECRET_KEY
 })
 
-const codesFor = (mobile: string) =>
-  app.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number
+const codesFor = async (mobile: string) =>
+  (await app.db.value('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?', [mobile])) as number
 
 describe('SMS through Tencent Cloud', () => {
   test('a login code reaches the provider signed, and the shopper logs in with it', async () => {
@@ -68,7 +68,7 @@ describe('SMS through Tencent Cloud', () => {
     const mobile = freshMobile()
     arrange()
     expect((await call(app, 'sms.send', { mobile, event: 'register' })).msg).toBe('短信发送失败，请稍后再试')
-    expect(codesFor(mobile)).toBe(0)
+    expect(await codesFor(mobile)).toBe(0)
     const masked = `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
     const failure = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((r) => r.mobile === masked)
     expect(failure).toMatchObject({ level: 40, gateway: 'tencent', msg: 'SMS not sent' })

@@ -20,7 +20,7 @@ describe('SMS codes', () => {
     expect(await send()).toMatchObject({ code: 1, msg: '验证码已发送' })
     const code = lastSmsCode(app, DEMO_MOBILE, 'mobilelogin')
     expect(code).toMatch(/^\d{6}$/)
-    const stored = app.db.prepare('SELECT code_hash FROM sms_codes ORDER BY id DESC LIMIT 1').get() as {
+    const stored = (await app.db.get('SELECT code_hash FROM sms_codes ORDER BY id DESC LIMIT 1')) as {
       code_hash: string
     }
     expect(stored.code_hash).not.toContain(code)

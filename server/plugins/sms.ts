@@ -72,25 +72,28 @@ export class SmsService {
    * have a code for this event gets the same answers as one that may, so the answers tell nothing about accounts.
    */
   async send(mobile: string, event: SmsEvent, now: number, deliver = true): Promise<void> {
-    const last = this.db
-      .prepare('SELECT createtime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
-      .get(mobile, event) as { createtime: number } | undefined
-    if (last && now - last.createtime < this.settings.smsResendSeconds) {
-      throw new Refusal(`发送过于频繁，请${this.settings.smsResendSeconds - (now - last.createtime)}秒后再试`)
-    }
-    const today = this.db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND createtime > ?')
-      .get(mobile, now - 86400) as {
-      n: number
-    }
-    if (today.n >= this.settings.smsDailyMax) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
-
-    // Codes older than the daily window serve no check any more.
-    this.db.prepare('DELETE FROM sms_codes WHERE createtime < ?').run(now - 2 * 86400)
+    // The limits and the new code in one transaction: two requests at once must not both pass the resend check.
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const { lastInsertRowid } = this.db
-      .prepare('INSERT INTO sms_codes (mobile, event, code_hash, expiretime, createtime) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, event, codeHash(mobile, event, code), now + this.settings.smsCodeSeconds, now)
+    const codeId = await this.db.transaction(async (tx) => {
+      const last = await tx.get<{ createtime: number }>(
+        'SELECT createtime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
+        [mobile, event],
+      )
+      if (last && now - last.createtime < this.settings.smsResendSeconds) {
+        throw new Refusal(`发送过于频繁，请${this.settings.smsResendSeconds - (now - last.createtime)}秒后再试`)
+      }
+      const today = await tx.value<number>('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND createtime > ?', [
+        mobile,
+        now - 86400,
+      ])
+      if ((today ?? 0) >= this.settings.smsDailyMax) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+      // Codes older than the daily window serve no check any more.
+      await tx.run('DELETE FROM sms_codes WHERE createtime < ?', [now - 2 * 86400])
+      return tx.insert(
+        'INSERT INTO sms_codes (mobile, event, code_hash, expiretime, createtime) VALUES (?, ?, ?, ?, ?)',
+        [mobile, event, codeHash(mobile, event, code), now + this.settings.smsCodeSeconds, now],
+      )
+    })
     if (!deliver) return
     const about = { gateway: this.gateway.name, event, mobile: maskMobile(mobile) }
     try {
@@ -98,7 +101,7 @@ export class SmsService {
       this.log?.info({ ...about, requestId: receipt?.requestId }, 'SMS sent')
     } catch (err) {
       // The shopper never received it: do not let it count against the resend limit.
-      this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(lastInsertRowid)
+      await this.db.run('DELETE FROM sms_codes WHERE id = ?', [codeId])
       // Only what the error was made to carry: a message may hold the request, code included.
       const failure =
         err instanceof SmsSendError
@@ -115,19 +118,21 @@ export class SmsService {
    * more than `smsMaxAttempts` comparisons, and a wrong guess stays counted even when the caller's work is rolled
    * back (call it outside a transaction).
    */
-  check(mobile: string, event: SmsEvent, code: string, now: number): number {
-    const row = this.db
-      .prepare(
-        'SELECT id, code_hash, attempts, usetime, expiretime, createtime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(mobile, event) as CodeRow | undefined
+  async check(mobile: string, event: SmsEvent, code: string, now: number): Promise<number> {
+    const row = (await this.db.get(
+      'SELECT id, code_hash, attempts, usetime, expiretime, createtime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1',
+      [mobile, event],
+    )) as CodeRow | undefined
     if (!row || row.usetime !== null) throw new Refusal('请先获取验证码')
     if (row.expiretime <= now) throw new Refusal('验证码已过期，请重新获取')
-    const reserved = this.db
-      .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ? AND usetime IS NULL')
-      .run(row.id, this.settings.smsMaxAttempts).changes
+    const reserved = (
+      await this.db.run(
+        'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ? AND usetime IS NULL',
+        [row.id, this.settings.smsMaxAttempts],
+      )
+    ).changes
     if (reserved === 0) {
-      const spent = this.db.prepare('SELECT usetime FROM sms_codes WHERE id = ?').get(row.id) as {
+      const spent = (await this.db.get('SELECT usetime FROM sms_codes WHERE id = ?', [row.id])) as {
         usetime: number | null
       }
       throw new Refusal(spent.usetime !== null ? '请先获取验证码' : '验证码错误次数过多，请重新获取')
@@ -138,18 +143,20 @@ export class SmsService {
     return row.id
   }
 
-  /** Spends a checked code; refuses when another request spent it first. */
-  spend(id: number, now: number): void {
-    if (
-      this.db.prepare('UPDATE sms_codes SET usetime = ? WHERE id = ? AND usetime IS NULL').run(now, id).changes === 0
-    ) {
+  /** Spends a checked code; refuses when another request spent it first. `on`: the caller's transaction. */
+  async spend(id: number, now: number, on: Db = this.db): Promise<void> {
+    if ((await on.run('UPDATE sms_codes SET usetime = ? WHERE id = ? AND usetime IS NULL', [now, id])).changes === 0) {
       throw new Refusal('请先获取验证码')
     }
   }
 
-  /** `check` and `spend` at once. Synchronous, so nothing else runs between the check and the caller's writes. */
-  verify(mobile: string, event: SmsEvent, code: string, now: number): void {
-    this.spend(this.check(mobile, event, code, now), now)
+  /**
+   * `check` and `spend` at once. A code is spent once whatever runs in between: the spend is a conditional write,
+   * and a caller whose own writes depend on the code spends it inside its transaction (`check`, then `spend`
+   * with `on`), so that a refused write leaves the code unspent.
+   */
+  async verify(mobile: string, event: SmsEvent, code: string, now: number): Promise<void> {
+    await this.spend(await this.check(mobile, event, code, now), now)
   }
 }
 

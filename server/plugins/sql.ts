@@ -21,10 +21,17 @@ import type pg from 'pg'
 
 export type SqlValue = string | number | bigint | boolean | null | Buffer
 export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>
-export type Row = Record<string, unknown>
+/**
+ * A row whose shape the caller states, by a type argument (`db.get<UserRow>(…)`) or a cast of the result; `any`
+ * so that a cast to an interface is allowed.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Row = Record<string, any>
 
 export interface Sql {
   readonly engine: 'sqlite' | 'postgres'
+  /** False once the database (or the transaction) has been closed. */
+  readonly open: boolean
   /** The first row, or undefined. */
   get<T = Row>(sql: string, params?: SqlParams): Promise<T | undefined>
   all<T = Row>(sql: string, params?: SqlParams): Promise<T[]>
@@ -102,6 +109,10 @@ export class SqliteSql implements Sql {
 
   constructor(readonly raw: Database.Database) {}
 
+  get open(): boolean {
+    return this.raw.open
+  }
+
   private statement(sql: string) {
     return this.raw.prepare(sql)
   }
@@ -158,7 +169,9 @@ export class SqliteSql implements Sql {
     }
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    // A transaction still running finishes first; what queues behind it is refused once closed.
+    while (this.held) await this.queue
     if (this.raw.open) this.raw.close()
   }
 }
@@ -172,6 +185,10 @@ class SqliteTransaction implements Sql {
     private readonly raw: Database.Database,
     private readonly nextSavepoint: () => number,
   ) {}
+
+  get open(): boolean {
+    return !this.closed && this.raw.open
+  }
 
   close(): void {
     this.closed = true
@@ -292,8 +309,9 @@ export function toPostgres(sql: string): Translated {
       out += `$${slot}`
       i += m[0].length
     } else {
-      const m = /^\bAS\s+([a-z_][a-z0-9_]*[A-Z]\w*)\b/i.exec(sql.slice(i))
-      if (m && /[A-Z]/.test(m[1]) && (i === 0 || !/\w/.test(sql[i - 1]))) {
+      // A name that starts in lower case and has an upper-case letter (`goodsId`; never a type such as BIGINT).
+      const m = /^(?:AS|as)\s+([a-z][a-z0-9_]*[A-Z][A-Za-z0-9_]*)\b/.exec(sql.slice(i))
+      if (m && (i === 0 || !/\w/.test(sql[i - 1]))) {
         out += sql.slice(i, i + m[0].length - m[1].length) + `"${m[1]}"`
         i += m[0].length
       } else {
@@ -351,6 +369,7 @@ async function pgQuery(on: Queryable, sql: string, params: SqlParams | undefined
 
 abstract class PostgresHandle implements Sql {
   readonly engine = 'postgres' as const
+  abstract readonly open: boolean
   protected abstract target(): Queryable
   protected abstract guard(): void
 
@@ -391,8 +410,14 @@ abstract class PostgresHandle implements Sql {
 }
 
 export class PostgresSql extends PostgresHandle {
+  private ended = false
+
   constructor(readonly pool: pg.Pool) {
     super()
+  }
+
+  get open(): boolean {
+    return !this.ended
   }
 
   protected target(): Queryable {
@@ -427,8 +452,10 @@ export class PostgresSql extends PostgresHandle {
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end()
+  async close(): Promise<void> {
+    if (this.ended) return
+    this.ended = true
+    await this.pool.end()
   }
 }
 
@@ -438,6 +465,10 @@ class PostgresTransaction extends PostgresHandle {
 
   constructor(private readonly client: pg.PoolClient) {
     super()
+  }
+
+  get open(): boolean {
+    return !this.closed
   }
 
   close(): void {
@@ -473,6 +504,16 @@ class PostgresTransaction extends PostgresHandle {
   }
 }
 
-export function sqliteSql(raw: Database.Database): SqliteSql {
-  return new SqliteSql(raw)
+/** A pool on `url` whose rows read as SQLite's do. The URL (it may hold a password) is never logged. */
+export async function postgresPool(url: string, max = 10): Promise<pg.Pool> {
+  const { default: pgModule } = await import('pg')
+  const pool = new pgModule.Pool({ connectionString: url, max, types: postgresTypes(pgModule.types) })
+  // An idle client whose server went away must not take the process with it; the next query reconnects.
+  pool.on('error', () => undefined)
+  return pool
+}
+
+/** Closes the shop's handle (not a transaction's): SQLite's connection after a transaction still running, or the pool. */
+export async function closeSql(db: Sql): Promise<void> {
+  if (db instanceof SqliteSql || db instanceof PostgresSql) await db.close()
 }

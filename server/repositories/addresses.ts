@@ -38,21 +38,21 @@ function toRecord(r: AddressRow): AddressRecord {
   }
 }
 
-export function listAddresses(db: Db, userId: number): AddressRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
-    .all(userId) as AddressRow[]
+export async function listAddresses(db: Db, userId: number): Promise<AddressRecord[]> {
+  const rows = (await db.all('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC', [
+    userId,
+  ])) as AddressRow[]
   return rows.map(toRecord)
 }
 
-export function findAddress(db: Db, userId: number, id: number): AddressRecord | null {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as
+export async function findAddress(db: Db, userId: number, id: number): Promise<AddressRecord | null> {
+  const row = (await db.get('SELECT * FROM addresses WHERE id = ? AND user_id = ?', [id, userId])) as
     AddressRow | undefined
   return row ? toRecord(row) : null
 }
 
-export function defaultAddress(db: Db, userId: number): AddressRecord | null {
-  const row = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) as
+export async function defaultAddress(db: Db, userId: number): Promise<AddressRecord | null> {
+  const row = (await db.get('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1', [userId])) as
     AddressRow | undefined
   return row ? toRecord(row) : null
 }
@@ -61,20 +61,21 @@ export function defaultAddress(db: Db, userId: number): AddressRecord | null {
 export type AddressInput = CallBody<'address.edit'>
 
 /** Creates (id 0) or updates an address; the region names come from the district id. Returns the saved record. */
-export function saveAddress(db: Db, userId: number, input: AddressInput, now: number): AddressRecord {
+export async function saveAddress(db: Db, userId: number, input: AddressInput, now: number): Promise<AddressRecord> {
   const names = resolveArea(input.area_id)
   if (!names) throw new Refusal('请选择所在地区')
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
     let id = input.id ?? 0
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n
+    const count = ((await tx.get('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', [userId])) as { n: number }).n
     // The first address a shopper saves becomes the default, so checkout finds one at once.
     const makeDefault = input.is_default || count === 0
-    if (id !== 0 && !findAddress(db, userId, id)) throw new Refusal('收货地址不存在')
+    if (id !== 0 && !(await findAddress(tx, userId, id))) throw new Refusal('收货地址不存在')
     if (id === 0 && count >= MAX_ADDRESSES) throw new Refusal(`收货地址最多保存${MAX_ADDRESSES}个`)
     if (makeDefault)
-      db.prepare(
+      await tx.run(
         'UPDATE addresses SET is_default = 0, updatetime = ? WHERE user_id = ? AND is_default = 1 AND id != ?',
-      ).run(now, userId, id)
+        [now, userId, id],
+      )
     const values = [
       input.consignee,
       input.phone,
@@ -86,25 +87,23 @@ export function saveAddress(db: Db, userId: number, input: AddressInput, now: nu
       makeDefault ? 1 : 0,
     ]
     if (id === 0) {
-      id = Number(
-        db
-          .prepare(
-            `INSERT INTO addresses (consignee, phone, area_id, province_name, city_name, area_name, address, is_default, user_id, createtime, updatetime)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...values, userId, now, now).lastInsertRowid,
+      id = await tx.insert(
+        `INSERT INTO addresses (consignee, phone, area_id, province_name, city_name, area_name, address, is_default, user_id, createtime, updatetime)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [...values, userId, now, now],
       )
     } else {
-      db.prepare(
+      await tx.run(
         `UPDATE addresses SET consignee = ?, phone = ?, area_id = ?, province_name = ?, city_name = ?, area_name = ?, address = ?, is_default = ?, updatetime = ?
          WHERE id = ? AND user_id = ?`,
-      ).run(...values, now, id, userId)
+        [...values, now, id, userId],
+      )
     }
-    return findAddress(db, userId, id)!
-  })()
+    return (await findAddress(tx, userId, id))!
+  })
 }
 
-export function deleteAddress(db: Db, userId: number, id: number): void {
-  const { changes } = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId)
+export async function deleteAddress(db: Db, userId: number, id: number): Promise<void> {
+  const { changes } = await db.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', [id, userId])
   if (changes === 0) throw new Refusal('收货地址不存在')
 }

@@ -29,19 +29,19 @@ interface BankCardRow {
   card_no: string
 }
 
-function cardRow(db: Db, userId: number): BankCardRow | undefined {
-  return db.prepare('SELECT holder, bank_name, card_no FROM bank_cards WHERE user_id = ?').get(userId) as
+async function cardRow(db: Db, userId: number): Promise<BankCardRow | undefined> {
+  return (await db.get('SELECT holder, bank_name, card_no FROM bank_cards WHERE user_id = ?', [userId])) as
     BankCardRow | undefined
 }
 
-export function bankCardOf(db: Db, userId: number): BankCardRecord | null {
-  const row = cardRow(db, userId)
+export async function bankCardOf(db: Db, userId: number): Promise<BankCardRecord | null> {
+  const row = await cardRow(db, userId)
   return row ? { holder: row.holder, bank_name: row.bank_name, card_no: maskBankCard(row.card_no) } : null
 }
 
 /** What a withdrawal records about the card it goes to: the bank and the last four digits. */
-export function bankCardText(db: Db, userId: number): string | null {
-  const row = cardRow(db, userId)
+export async function bankCardText(db: Db, userId: number): Promise<string | null> {
+  const row = await cardRow(db, userId)
   return row ? `${row.bank_name} 尾号${row.card_no.slice(-4)}` : null
 }
 
@@ -49,14 +49,15 @@ export function bankCardText(db: Db, userId: number): string | null {
  * Binds the card, or replaces the one bound. A number bound to another account is refused: the shop pays
  * withdrawals to it, so one card belongs to one account.
  */
-export function saveBankCard(db: Db, userId: number, card: BankCardRow, now: number): BankCardRecord {
-  return db.transaction(() => {
-    const taken = db.prepare('SELECT 1 FROM bank_cards WHERE card_no = ? AND user_id <> ?').get(card.card_no, userId)
+export async function saveBankCard(db: Db, userId: number, card: BankCardRow, now: number): Promise<BankCardRecord> {
+  return db.transaction(async (tx) => {
+    const taken = await tx.get('SELECT 1 FROM bank_cards WHERE card_no = ? AND user_id <> ?', [card.card_no, userId])
     if (taken) throw new Refusal('该银行卡已绑定其他账号')
-    db.prepare(
+    await tx.run(
       `INSERT INTO bank_cards (user_id, holder, bank_name, card_no, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET holder = excluded.holder, bank_name = excluded.bank_name, card_no = excluded.card_no, updatetime = excluded.updatetime`,
-    ).run(userId, card.holder, card.bank_name, card.card_no, now, now)
-    return bankCardOf(db, userId)!
-  })()
+      [userId, card.holder, card.bank_name, card.card_no, now, now],
+    )
+    return (await bankCardOf(tx, userId))!
+  })
 }

@@ -71,17 +71,17 @@ const ENTRY_SELECT = `
  * a quantity changed on the cart page, or the same bunch added again, leaves the entry where the shopper sees it.
  * Each entry's `goods` is the same card record the goods lists send.
  */
-export function listCart(db: Db, userId: number, now: number, url: PictureUrl): CartEntry[] {
-  const rows = db
-    .prepare(`${ENTRY_SELECT} WHERE c.user_id = ? ORDER BY c.createtime DESC, c.id DESC`)
-    .all(userId) as EntryRow[]
+export async function listCart(db: Db, userId: number, now: number, url: PictureUrl): Promise<CartEntry[]> {
+  const rows = await db.all<EntryRow>(`${ENTRY_SELECT} WHERE c.user_id = ? ORDER BY c.createtime DESC, c.id DESC`, [
+    userId,
+  ])
   if (rows.length === 0) return []
-  const goodsRows = findGoodsRows(
+  const goodsRows = await findGoodsRows(
     db,
     rows.map((r) => r.goods_id),
   )
   // Every entry's goods row is there: the entries were read through a join on it.
-  const shaped = new Map(goodsRecords(db, goodsRows, now, url).map((g) => [g.id, g]))
+  const shaped = new Map((await goodsRecords(db, goodsRows, now, url)).map((g) => [g.id, g]))
   return rows.map((r) => toEntry(r, url, shaped.get(r.goods_id)!))
 }
 
@@ -94,25 +94,26 @@ interface SaleRow {
   sku_status: string
 }
 
-function saleState(db: Db, skuPriceId: number): SaleRow | undefined {
-  return db
-    .prepare(
-      `SELECT g.id AS goods_id, g.title, g.status AS goods_status, p.goods_id AS sku_goods_id, p.stock, p.status AS sku_status
-       FROM goods_sku_price p JOIN goods g ON g.id = p.goods_id WHERE p.id = ?`,
-    )
-    .get(skuPriceId) as SaleRow | undefined
+function saleState(db: Db, skuPriceId: number): Promise<SaleRow | undefined> {
+  return db.get<SaleRow>(
+    `SELECT g.id AS goods_id, g.title, g.status AS goods_status, p.goods_id AS sku_goods_id, p.stock, p.status AS sku_status
+     FROM goods_sku_price p JOIN goods g ON g.id = p.goods_id WHERE p.id = ?`,
+    [skuPriceId],
+  )
 }
 
 /** Adds lines to the cart; a line for a combination already in the cart raises that entry's quantity. */
-export function addToCart(db: Db, userId: number, lines: readonly GoodsLine[], now: number): void {
-  db.transaction(() => {
+export async function addToCart(db: Db, userId: number, lines: readonly GoodsLine[], now: number): Promise<void> {
+  // One transaction: the quantity held and the number of entries are read, then written on.
+  await db.transaction(async (tx) => {
     for (const line of lines) {
-      const sale = saleState(db, line.sku_price_id)
+      const sale = await saleState(tx, line.sku_price_id)
       if (!sale || sale.sku_goods_id !== line.goods_id) throw new Refusal('商品规格不存在')
       if (sale.goods_status !== 'up' || sale.sku_status !== 'up') throw new Refusal(`「${sale.title}」已下架`)
-      const existing = db
-        .prepare('SELECT id, goods_num FROM cart WHERE user_id = ? AND sku_price_id = ?')
-        .get(userId, line.sku_price_id) as { id: number; goods_num: number } | undefined
+      const existing = await tx.get<{ id: number; goods_num: number }>(
+        'SELECT id, goods_num FROM cart WHERE user_id = ? AND sku_price_id = ?',
+        [userId, line.sku_price_id],
+      )
       const wanted = (existing?.goods_num ?? 0) + line.goods_num
       if (wanted > sale.stock) {
         const room = sale.stock - (existing?.goods_num ?? 0)
@@ -120,52 +121,62 @@ export function addToCart(db: Db, userId: number, lines: readonly GoodsLine[], n
       }
       if (wanted > MAX_LINE_QUANTITY) throw new Refusal(`单件商品最多购买${MAX_LINE_QUANTITY}件`)
       if (existing) {
-        db.prepare('UPDATE cart SET goods_num = ?, updatetime = ? WHERE id = ?').run(wanted, now, existing.id)
+        await tx.run('UPDATE cart SET goods_num = ?, updatetime = ? WHERE id = ?', [wanted, now, existing.id])
       } else {
-        const count = (db.prepare('SELECT COUNT(*) AS n FROM cart WHERE user_id = ?').get(userId) as { n: number }).n
+        const count = (await tx.value<number>('SELECT COUNT(*) FROM cart WHERE user_id = ?', [userId])) ?? 0
         if (count >= MAX_CART_ENTRIES) throw new Refusal(`购物车最多放${MAX_CART_ENTRIES}种商品`)
-        db.prepare(
+        await tx.run(
           'INSERT INTO cart (user_id, goods_id, sku_price_id, goods_num, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(userId, line.goods_id, line.sku_price_id, line.goods_num, now, now)
+          [userId, line.goods_id, line.sku_price_id, line.goods_num, now, now],
+        )
       }
     }
-  })()
+  })
 }
 
-function ownEntries(db: Db, userId: number, ids: readonly number[]): { id: number; sku_price_id: number }[] {
+async function ownEntries(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+): Promise<{ id: number; sku_price_id: number }[]> {
   const unique = [...new Set(ids)]
-  const rows = db
-    .prepare(`SELECT id, sku_price_id FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`)
-    .all(userId, ...unique) as { id: number; sku_price_id: number }[]
+  const rows = await db.all<{ id: number; sku_price_id: number }>(
+    `SELECT id, sku_price_id FROM cart WHERE user_id = ? AND id IN (${unique.map(() => '?').join(',')})`,
+    [userId, ...unique],
+  )
   // One foreign or unknown id refuses the whole request: nothing is changed on a half-valid list.
   if (rows.length !== unique.length) throw new Refusal('购物车商品不存在')
   return rows
 }
 
-export function changeQuantity(db: Db, userId: number, ids: readonly number[], goodsNum: number, now: number): void {
-  db.transaction(() => {
-    for (const entry of ownEntries(db, userId, ids)) {
-      const sale = saleState(db, entry.sku_price_id)
+export async function changeQuantity(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+  goodsNum: number,
+  now: number,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const entry of await ownEntries(tx, userId, ids)) {
+      const sale = await saleState(tx, entry.sku_price_id)
       if (sale && goodsNum > sale.stock) {
         throw new Refusal(
           sale.stock > 0 ? `「${sale.title}」库存不足，最多可购买${sale.stock}件` : `「${sale.title}」库存不足`,
         )
       }
-      db.prepare('UPDATE cart SET goods_num = ?, updatetime = ? WHERE id = ?').run(goodsNum, now, entry.id)
+      await tx.run('UPDATE cart SET goods_num = ?, updatetime = ? WHERE id = ?', [goodsNum, now, entry.id])
     }
-  })()
+  })
 }
 
-export function removeEntries(db: Db, userId: number, ids: readonly number[]): void {
-  db.transaction(() => {
-    const rows = ownEntries(db, userId, ids)
-    const del = db.prepare('DELETE FROM cart WHERE id = ? AND user_id = ?')
-    for (const r of rows) del.run(r.id, userId)
-  })()
+export async function removeEntries(db: Db, userId: number, ids: readonly number[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const r of await ownEntries(tx, userId, ids))
+      await tx.run('DELETE FROM cart WHERE id = ? AND user_id = ?', [r.id, userId])
+  })
 }
 
 /** Removes the combinations just ordered (order creation calls this for orders from the cart). */
-export function removeOrderedLines(db: Db, userId: number, skuPriceIds: readonly number[]): void {
-  const del = db.prepare('DELETE FROM cart WHERE user_id = ? AND sku_price_id = ?')
-  for (const id of skuPriceIds) del.run(userId, id)
+export async function removeOrderedLines(db: Db, userId: number, skuPriceIds: readonly number[]): Promise<void> {
+  for (const id of skuPriceIds) await db.run('DELETE FROM cart WHERE user_id = ? AND sku_price_id = ?', [userId, id])
 }

@@ -112,47 +112,53 @@ function rulesOf(text: string): ActivityRules {
 }
 
 /** Group size and open hours of the group-buying activity of a goods item (the running one, else the latest). */
-export function groupRulesOf(db: Database, goodsId: number): { team_num: number; valid_hours: number | undefined } {
-  const row = db
-    .prepare(
-      `SELECT a.rules FROM activities a JOIN activity_sku_price s ON s.activity_id = a.id
-       WHERE s.goods_id = ? AND a.type = 'groupon' ORDER BY a.endtime DESC LIMIT 1`,
-    )
-    .get(goodsId) as { rules: string } | undefined
+export async function groupRulesOf(
+  db: Database,
+  goodsId: number,
+): Promise<{ team_num: number; valid_hours: number | undefined }> {
+  const row = await db.get<{ rules: string }>(
+    `SELECT a.rules FROM activities a JOIN activity_sku_price s ON s.activity_id = a.id
+     WHERE s.goods_id = ? AND a.type = 'groupon' ORDER BY a.endtime DESC LIMIT 1`,
+    [goodsId],
+  )
   return groupRules(rulesOf(row?.rules ?? ''))
 }
 
-function runningActivity(db: Database, goodsId: number, skuPriceId: number, now: number): ActivityRow | undefined {
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.type, a.title, a.starttime, a.endtime, a.rules, s.id AS asp_id, s.price AS asp_price, s.stock AS asp_stock
-       FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
-       WHERE s.goods_id = ? AND s.sku_price_id = ? AND s.status = 'up'`,
-    )
-    .all(goodsId, skuPriceId) as ActivityRow[]
+async function runningActivity(
+  db: Database,
+  goodsId: number,
+  skuPriceId: number,
+  now: number,
+): Promise<ActivityRow | undefined> {
+  const rows = await db.all<ActivityRow>(
+    `SELECT a.id, a.type, a.title, a.starttime, a.endtime, a.rules, s.id AS asp_id, s.price AS asp_price, s.stock AS asp_stock
+     FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
+     WHERE s.goods_id = ? AND s.sku_price_id = ? AND s.status = 'up'`,
+    [goodsId, skuPriceId],
+  )
   return rows.find((a) => activityStatus(a, now) === 'ing')
 }
 
-function hasActivity(db: Database, goodsId: number, type: 'groupon'): boolean {
+async function hasActivity(db: Database, goodsId: number, type: 'groupon'): Promise<boolean> {
   return Boolean(
-    db
-      .prepare(
-        'SELECT 1 FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id WHERE s.goods_id = ? AND a.type = ? LIMIT 1',
-      )
-      .get(goodsId, type),
+    await db.get(
+      'SELECT 1 FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id WHERE s.goods_id = ? AND a.type = ? LIMIT 1',
+      [goodsId, type],
+    ),
   )
 }
 
-function findSku(db: Database, goodsId: number, skuPriceId: number): SkuRow | undefined {
+async function findSku(db: Database, goodsId: number, skuPriceId: number): Promise<SkuRow | undefined> {
   if (skuPriceId > 0) {
-    return db
-      .prepare("SELECT * FROM goods_sku_price WHERE id = ? AND goods_id = ? AND status = 'up'")
-      .get(skuPriceId, goodsId) as SkuRow | undefined
+    return db.get<SkuRow>("SELECT * FROM goods_sku_price WHERE id = ? AND goods_id = ? AND status = 'up'", [
+      skuPriceId,
+      goodsId,
+    ])
   }
   // A single-specification item may be sent without its one combination's id.
-  const rows = db
-    .prepare("SELECT * FROM goods_sku_price WHERE goods_id = ? AND status = 'up' LIMIT 2")
-    .all(goodsId) as SkuRow[]
+  const rows = await db.all<SkuRow>("SELECT * FROM goods_sku_price WHERE goods_id = ? AND status = 'up' LIMIT 2", [
+    goodsId,
+  ])
   return rows.length === 1 ? rows[0] : undefined
 }
 
@@ -161,19 +167,24 @@ function findSku(db: Database, goodsId: number, skuPriceId: number): SkuRow | un
  * any order that still counts (unpaid within its payment time, paid or completed), whatever else the order holds;
  * refunded lines went back to stock and no longer count.
  */
-function boughtInActivity(db: Database, userId: number, goodsId: number, activityId: number, now: number): number {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(i.goods_num), 0) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
-       WHERE i.user_id = ? AND i.goods_id = ? AND (o.status IN (1, 2) OR (o.status = 0 AND o.expired_time > ?))
-         AND i.refund_status <> 2 AND i.activity_sku_price_id IN (SELECT id FROM activity_sku_price WHERE activity_id = ?)`,
-    )
-    .get(userId, goodsId, now, activityId) as { n: number }
-  return row.n
+async function boughtInActivity(
+  db: Database,
+  userId: number,
+  goodsId: number,
+  activityId: number,
+  now: number,
+): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COALESCE(SUM(i.goods_num), 0) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
+     WHERE i.user_id = ? AND i.goods_id = ? AND (o.status IN (1, 2) OR (o.status = 0 AND o.expired_time > ?))
+       AND i.refund_status <> 2 AND i.activity_sku_price_id IN (SELECT id FROM activity_sku_price WHERE activity_id = ?)`,
+    [userId, goodsId, now, activityId],
+  )
+  return row?.n ?? 0
 }
 
 /** The per-shopper limit of each promotion, per goods item: what this order adds over all its lines, plus what is held. */
-function checkPromotionLimits(db: Database, userId: number, lines: PricedLine[], now: number): void {
+async function checkPromotionLimits(db: Database, userId: number, lines: PricedLine[], now: number): Promise<void> {
   const adding = new Map<string, { line: PricedLine; limit: number; activityId: number; num: number }>()
   for (const l of lines) {
     if (l.source.kind !== 'seckill' && l.source.kind !== 'groupon') continue
@@ -185,24 +196,25 @@ function checkPromotionLimits(db: Database, userId: number, lines: PricedLine[],
     adding.set(key, entry)
   }
   for (const { line, limit, activityId, num: n } of adding.values()) {
-    if (boughtInActivity(db, userId, line.goods.id, activityId, now) + n > limit)
+    if ((await boughtInActivity(db, userId, line.goods.id, activityId, now)) + n > limit)
       throw new Refusal(`「${line.goods.title}」每人限购${limit}件`)
   }
 }
 
-function priceLine(
+async function priceLine(
   db: Database,
   input: GoodsLineInput,
   orderType: OrderType,
   buyType: BuyType,
   now: number,
-): PricedLine {
-  const goods = db
-    .prepare('SELECT id, title, subtitle, image, price, original_price, dispatch_fee, status FROM goods WHERE id = ?')
-    .get(input.goods_id) as GoodsRow | undefined
+): Promise<PricedLine> {
+  const goods = await db.get<GoodsRow>(
+    'SELECT id, title, subtitle, image, price, original_price, dispatch_fee, status FROM goods WHERE id = ?',
+    [input.goods_id],
+  )
   if (!goods || goods.status === 'hidden') throw new Refusal('商品不存在')
   if (goods.status !== 'up') throw new Refusal(`「${goods.title}」已下架`)
-  const sku = findSku(db, goods.id, input.sku_price_id)
+  const sku = await findSku(db, goods.id, input.sku_price_id)
   if (!sku)
     throw new Refusal(
       input.sku_price_id > 0 ? `「${goods.title}」的规格不存在或已下架` : `请选择「${goods.title}」的规格`,
@@ -210,11 +222,10 @@ function priceLine(
   const line = { goods, sku, goods_num: input.goods_num }
 
   if (orderType === 'score') {
-    const s = db
-      .prepare(
-        "SELECT id, score, price, stock FROM score_sku_price WHERE sku_price_id = ? AND goods_id = ? AND status = 'up'",
-      )
-      .get(sku.id, goods.id) as { id: number; score: number; price: number; stock: number } | undefined
+    const s = await db.get<{ id: number; score: number; price: number; stock: number }>(
+      "SELECT id, score, price, stock FROM score_sku_price WHERE sku_price_id = ? AND goods_id = ? AND status = 'up'",
+      [sku.id, goods.id],
+    )
     if (!s) throw new Refusal(`「${goods.title}」不是积分商品`)
     return {
       ...line,
@@ -225,7 +236,7 @@ function priceLine(
     }
   }
 
-  const activity = runningActivity(db, goods.id, sku.id, now)
+  const activity = await runningActivity(db, goods.id, sku.id, now)
   const rules = activity ? rulesOf(activity.rules) : {}
   const offer = activity
     ? { type: activity.type, price: activity.asp_price, stock: activity.asp_stock, rules }
@@ -240,11 +251,11 @@ function priceLine(
   return { ...line, unitPrice: price.unitPrice, unitScore: 0, stock: price.stock, source }
 }
 
-function activityTypeOf(db: Database, lines: PricedLine[], buyType: string): string {
+async function activityTypeOf(db: Database, lines: PricedLine[], buyType: string): Promise<string> {
   const types = new Set<string>()
   for (const l of lines) {
     if (l.source.kind === 'seckill' || l.source.kind === 'groupon') types.add(l.source.kind)
-    else if (l.source.kind === 'plain' && buyType === 'alone' && hasActivity(db, l.goods.id, 'groupon'))
+    else if (l.source.kind === 'plain' && buyType === 'alone' && (await hasActivity(db, l.goods.id, 'groupon')))
       types.add('groupon')
   }
   return [...types].join(',')
@@ -261,14 +272,12 @@ interface HeldCouponRow {
   name: string
 }
 
-function heldCoupons(db: Database, userId: number, userCouponId?: number): HeldCouponRow[] {
+function heldCoupons(db: Database, userId: number, userCouponId?: number): Promise<HeldCouponRow[]> {
   const sql = `SELECT uc.id, uc.usetime, c.amount, c.enough, c.goods_ids, c.usetime_start, c.usetime_end, c.name
                FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = ?`
-  return (
-    userCouponId === undefined
-      ? db.prepare(sql + ' ORDER BY c.amount DESC, uc.id').all(userId)
-      : db.prepare(sql + ' AND uc.id = ?').all(userId, userCouponId)
-  ) as HeldCouponRow[]
+  return userCouponId === undefined
+    ? db.all<HeldCouponRow>(sql + ' ORDER BY c.amount DESC, uc.id', [userId])
+    : db.all<HeldCouponRow>(sql + ' AND uc.id = ?', [userId, userCouponId])
 }
 
 function couponTerms(c: HeldCouponRow) {
@@ -280,32 +289,33 @@ function couponLines(lines: PricedLine[]): CouponLine[] {
 }
 
 /** Prices the lines as the order would be made now. Throws a refusal for anything that cannot be ordered. */
-export function priceOrder(db: Database, userId: number, input: CheckoutInput, now: number): Pricing {
+export async function priceOrder(db: Database, userId: number, input: CheckoutInput, now: number): Promise<Pricing> {
   if (input.goods_list.length === 0) throw new Refusal('请选择商品')
   const orderType = orderTypeOf(input.order_type)
   const buyType = buyTypeOf(input.buy_type)
   const grouponId = buyType === 'groupon' ? (input.groupon_id ?? 0) : 0
   if (orderType === 'score' && buyType === 'groupon') throw new Refusal('积分商品不能拼团')
 
-  const lines = mergeLines(input.goods_list).map((l) => priceLine(db, l, orderType, buyType, now))
+  const lines: PricedLine[] = []
+  for (const l of mergeLines(input.goods_list)) lines.push(await priceLine(db, l, orderType, buyType, now))
   if (buyType === 'groupon' && lines.length !== 1) throw new Refusal('拼团商品需单独下单')
   for (const l of lines) {
     const refusal = stockRefusal(l, l.goods.title)
     if (refusal) throw new Refusal(refusal)
   }
-  checkPromotionLimits(db, userId, lines, now)
+  await checkPromotionLimits(db, userId, lines, now)
   if (grouponId > 0) {
-    const refusal = canJoin(db, grouponId, userId, lines[0].goods.id, now)
+    const refusal = await canJoin(db, grouponId, userId, lines[0].goods.id, now)
     if (refusal) throw new Refusal(refusal)
   }
 
-  const activityType = activityTypeOf(db, lines, buyType)
+  const activityType = await activityTypeOf(db, lines, buyType)
 
   let discount = 0
   let userCouponId: number | null = null
   if (input.coupons_id && input.coupons_id > 0) {
     if (orderType === 'score' || activityType) throw new Refusal('活动商品和积分商品不能使用优惠券')
-    const held = heldCoupons(db, userId, input.coupons_id)[0]
+    const held = (await heldCoupons(db, userId, input.coupons_id))[0]
     if (!held) throw new Refusal('优惠券不存在')
     const usable = couponUsability(couponTerms(held), couponLines(lines), now)
     if (!usable.usable) throw new Refusal(usable.reason)
@@ -326,15 +336,15 @@ export function priceOrder(db: Database, userId: number, input: CheckoutInput, n
 }
 
 /** The shopper's coupons usable for these lines, best first; none for activity and points orders. */
-export function usableCouponsFor(db: Database, userId: number, p: Pricing, now: number): CouponRecord[] {
+export async function usableCouponsFor(db: Database, userId: number, p: Pricing, now: number): Promise<CouponRecord[]> {
   if (p.orderType === 'score' || p.activityType) return []
   const lines = couponLines(p.lines)
   const discount = new Map<number, number>()
-  for (const c of heldCoupons(db, userId)) {
+  for (const c of await heldCoupons(db, userId)) {
     const u = couponUsability(couponTerms(c), lines, now)
     if (u.usable) discount.set(c.id, u.discount)
   }
-  return listUserCoupons(db, userId, 1, now)
+  return (await listUserCoupons(db, userId, 1, now))
     .filter((c) => c.user_coupons_id !== undefined && discount.has(c.user_coupons_id))
     .sort((a, b) => discount.get(b.user_coupons_id!)! - discount.get(a.user_coupons_id!)!)
 }
@@ -378,18 +388,19 @@ type DeliveryAddress = Pick<
   'consignee' | 'phone' | 'area_id' | 'province_name' | 'city_name' | 'area_name' | 'address'
 >
 
-function newOrderSn(db: Database, now: number): string {
+async function newOrderSn(db: Database, now: number): Promise<string> {
   const d = new Date(now * 1000)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
   for (;;) {
     const sn = `${stamp}${p(randomInt(0, 1_000_000), 6)}`
-    if (!db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').get(sn)) return sn
+    if (!(await db.get('SELECT 1 FROM orders WHERE order_sn = ?', [sn]))) return sn
   }
 }
 
-function take(db: Database, sql: string, n: number, id: number, what: string) {
-  if (db.prepare(sql).run(n, n, id, n).changes !== 1) throw new Refusal(`「${what}」库存不足`)
+/** Takes `n` pieces by one conditional statement, so that two orders racing for the last pieces cannot both win. */
+async function take(db: Database, sql: string, n: number, id: number, what: string): Promise<void> {
+  if ((await db.run(sql, [n, n, id, n])).changes !== 1) throw new Refusal(`「${what}」库存不足`)
 }
 
 /**
@@ -397,12 +408,12 @@ function take(db: Database, sql: string, n: number, id: number, what: string) {
  * promotion or points offer), the coupon, the points, the cart lines it came from. Any refusal on the way rolls
  * back all of it.
  */
-export function createOrder(
+export async function createOrder(
   db: Database,
   userId: number,
   fields: OrderFields,
   opts: { now: number; payMinutes: number; unpaidMax: number; timeZone?: string },
-): LoadedOrder {
+): Promise<LoadedOrder> {
   const { now } = opts
   // The schema has refused missing and malformed fields; what is left are the rules of shopper texts and dates.
   const form = {
@@ -420,72 +431,72 @@ export function createOrder(
   const dateRefusal = songdateRefusal(fields.songdate, clock.date) ?? slotRefusal(slot, fields.songdate, clock)
   if (dateRefusal) throw new Refusal(dateRefusal)
 
-  return db
-    .transaction((): LoadedOrder => {
-      const address = db
-        .prepare(
-          'SELECT consignee, phone, area_id, province_name, city_name, area_name, address FROM addresses WHERE id = ? AND user_id = ?',
-        )
-        .get(fields.address_id, userId) as DeliveryAddress | undefined
-      if (!address) throw new Refusal('收货地址不存在')
-      // Unpaid orders hold stock; one shopper may not hold it without end by ordering and cancelling again.
-      const unpaid = db
-        .prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND expired_time > ?')
-        .pluck()
-        .get(userId, now) as number
-      if (unpaid >= opts.unpaidMax) throw new Refusal(`您有${unpaid}笔待付款订单，请先支付或取消后再下单`)
-      const p = priceOrder(db, userId, fields, now)
-      const bounds = slotBounds(slot)
-      const sn = newOrderSn(db, now)
-      const order = db
-        .prepare(
-          `INSERT INTO orders (order_sn, user_id, type, activity_type, buy_type, groupon_id, status, goods_amount, dispatch_amount,
-           discount_fee, total_fee, score_amount, user_coupon_id, expired_time, source, channel, consignee, phone, area_id,
-           province_name, city_name, area_name, address, orderer, orderer_phone, songdate, istimer, delivery_time,
-           start_delivery_time, end_delivery_time, remark, createtime, updatetime)
-         VALUES (@order_sn, @user_id, @type, @activity_type, @buy_type, @groupon_id, 0, @goods_amount, @dispatch_amount,
-           @discount_fee, @total_fee, @score_amount, @user_coupon_id, @expired_time, @source, @channel, @consignee, @phone, @area_id,
-           @province_name, @city_name, @area_name, @address, @orderer, @orderer_phone, @songdate, @istimer, @delivery_time,
-           @start_delivery_time, @end_delivery_time, @remark, @now, @now) RETURNING id`,
-        )
-        .get({
-          order_sn: sn,
-          user_id: userId,
-          type: p.orderType,
-          activity_type: p.activityType,
-          buy_type: p.buyType,
-          groupon_id: p.grouponId,
-          goods_amount: p.goodsAmount,
-          dispatch_amount: p.dispatchAmount,
-          discount_fee: p.discount,
-          total_fee: p.totalFee,
-          score_amount: p.scoreAmount,
-          user_coupon_id: p.userCouponId,
-          expired_time: paymentDeadline(now, opts.payMinutes),
-          source: fields.from ?? '',
-          channel: fields.channel ?? '',
-          ...address,
-          orderer: form.orderer,
-          orderer_phone: form.orderer_phone,
-          songdate: fields.songdate,
-          istimer: fields.istimer ?? 0,
-          delivery_time: slot,
-          ...bounds,
-          remark: form.remark,
-          now,
-        }) as { id: number }
+  // One transaction: the unpaid-order count, the promotion limits and the stock read here cannot change under
+  // another request before this order is written.
+  return db.transaction(async (tx): Promise<LoadedOrder> => {
+    const address = await tx.get<DeliveryAddress>(
+      'SELECT consignee, phone, area_id, province_name, city_name, area_name, address FROM addresses WHERE id = ? AND user_id = ?',
+      [fields.address_id, userId],
+    )
+    if (!address) throw new Refusal('收货地址不存在')
+    // Unpaid orders hold stock; one shopper may not hold it without end by ordering and cancelling again.
+    const unpaid =
+      (await tx.value<number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND expired_time > ?', [
+        userId,
+        now,
+      ])) ?? 0
+    if (unpaid >= opts.unpaidMax) throw new Refusal(`您有${unpaid}笔待付款订单，请先支付或取消后再下单`)
+    const p = await priceOrder(tx, userId, fields, now)
+    const bounds = slotBounds(slot)
+    const sn = await newOrderSn(tx, now)
+    const orderId = await tx.insert(
+      `INSERT INTO orders (order_sn, user_id, type, activity_type, buy_type, groupon_id, status, goods_amount, dispatch_amount,
+       discount_fee, total_fee, score_amount, user_coupon_id, expired_time, source, channel, consignee, phone, area_id,
+       province_name, city_name, area_name, address, orderer, orderer_phone, songdate, istimer, delivery_time,
+       start_delivery_time, end_delivery_time, remark, createtime, updatetime)
+     VALUES (@order_sn, @user_id, @type, @activity_type, @buy_type, @groupon_id, 0, @goods_amount, @dispatch_amount,
+       @discount_fee, @total_fee, @score_amount, @user_coupon_id, @expired_time, @source, @channel, @consignee, @phone, @area_id,
+       @province_name, @city_name, @area_name, @address, @orderer, @orderer_phone, @songdate, @istimer, @delivery_time,
+       @start_delivery_time, @end_delivery_time, @remark, @now, @now)`,
+      {
+        order_sn: sn,
+        user_id: userId,
+        type: p.orderType,
+        activity_type: p.activityType,
+        buy_type: p.buyType,
+        groupon_id: p.grouponId,
+        goods_amount: p.goodsAmount,
+        dispatch_amount: p.dispatchAmount,
+        discount_fee: p.discount,
+        total_fee: p.totalFee,
+        score_amount: p.scoreAmount,
+        user_coupon_id: p.userCouponId,
+        expired_time: paymentDeadline(now, opts.payMinutes),
+        source: fields.from ?? '',
+        channel: fields.channel ?? '',
+        ...address,
+        orderer: form.orderer,
+        orderer_phone: form.orderer_phone,
+        songdate: fields.songdate,
+        istimer: fields.istimer ?? 0,
+        delivery_time: slot,
+        ...bounds,
+        remark: form.remark,
+        now,
+      },
+    )
 
-      const amounts = p.lines.map((l) => l.unitPrice * l.goods_num)
-      const discounts = share(p.discount, amounts)
-      const dispatch = share(p.dispatchAmount, amounts)
-      p.lines.forEach((l, i) => {
-        db.prepare(
-          `INSERT INTO order_items (order_id, user_id, goods_id, sku_price_id, activity_sku_price_id, score_sku_price_id, goods_title, goods_image,
-           goods_sku_text, goods_original_price, goods_price, goods_score, goods_num, discount_fee, pay_price, card_description, createtime, updatetime)
-         VALUES (@order_id, @user_id, @goods_id, @sku_price_id, @activity_sku_price_id, @score_sku_price_id, @goods_title, @goods_image,
-           @goods_sku_text, @goods_original_price, @goods_price, @goods_score, @goods_num, @discount_fee, @pay_price, @card_description, @now, @now)`,
-        ).run({
-          order_id: order.id,
+    const amounts = p.lines.map((l) => l.unitPrice * l.goods_num)
+    const discounts = share(p.discount, amounts)
+    const dispatch = share(p.dispatchAmount, amounts)
+    for (const [i, l] of p.lines.entries()) {
+      await tx.run(
+        `INSERT INTO order_items (order_id, user_id, goods_id, sku_price_id, activity_sku_price_id, score_sku_price_id, goods_title, goods_image,
+         goods_sku_text, goods_original_price, goods_price, goods_score, goods_num, discount_fee, pay_price, card_description, createtime, updatetime)
+       VALUES (@order_id, @user_id, @goods_id, @sku_price_id, @activity_sku_price_id, @score_sku_price_id, @goods_title, @goods_image,
+         @goods_sku_text, @goods_original_price, @goods_price, @goods_score, @goods_num, @discount_fee, @pay_price, @card_description, @now, @now)`,
+        {
+          order_id: orderId,
           user_id: userId,
           goods_id: l.goods.id,
           sku_price_id: l.sku.id,
@@ -502,72 +513,71 @@ export function createOrder(
           pay_price: amounts[i] - discounts[i] + dispatch[i],
           card_description: form.card_description,
           now,
-        })
-        take(
-          db,
-          'UPDATE goods_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
+        },
+      )
+      await take(
+        tx,
+        'UPDATE goods_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
+        l.goods_num,
+        l.sku.id,
+        l.goods.title,
+      )
+      await tx.run('UPDATE goods SET sales = sales + ? WHERE id = ?', [l.goods_num, l.goods.id])
+      if (l.source.kind === 'score') {
+        await take(
+          tx,
+          'UPDATE score_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
           l.goods_num,
-          l.sku.id,
+          l.source.scoreId,
           l.goods.title,
         )
-        db.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?').run(l.goods_num, l.goods.id)
-        if (l.source.kind === 'score') {
-          take(
-            db,
-            'UPDATE score_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
-            l.goods_num,
-            l.source.scoreId,
-            l.goods.title,
-          )
-        } else if (l.source.kind === 'seckill' || l.source.kind === 'groupon') {
-          take(
-            db,
-            'UPDATE activity_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
-            l.goods_num,
-            l.source.aspId,
-            l.goods.title,
-          )
-        }
-      })
-
-      if (p.userCouponId !== null) {
-        const used = db
-          .prepare(
-            'UPDATE user_coupons SET usetime = ?, order_id = ?, updatetime = ? WHERE id = ? AND user_id = ? AND usetime IS NULL',
-          )
-          .run(now, order.id, now, p.userCouponId, userId).changes
-        if (used !== 1) throw new Refusal('优惠券已使用')
-      }
-      if (p.scoreAmount > 0) {
-        changeBalance(db, {
-          userId,
-          wallet: 'score',
-          amount: -p.scoreAmount,
-          kind: 'score_pay',
-          title: `订单${sn}`,
-          orderId: order.id,
-          now,
-        })
-      }
-      if (fields.from === 'cart')
-        removeOrderedLines(
-          db,
-          userId,
-          p.lines.map((l) => l.sku.id),
+      } else if (l.source.kind === 'seckill' || l.source.kind === 'groupon') {
+        await take(
+          tx,
+          'UPDATE activity_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
+          l.goods_num,
+          l.source.aspId,
+          l.goods.title,
         )
-      logAction(db, order.id, 'user', 'create', now)
-
-      const loaded = loadOrder(db, userId, { id: order.id }, now)
-      if (!loaded) throw new Error('order vanished inside its own transaction')
-      // Fully paid by points: nothing is left to pay, so the order is paid as it is made.
-      if (p.orderType === 'score' && p.totalFee === 0) {
-        db.prepare(
-          "INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, 'score', 0, 'paid', ?, ?)",
-        ).run(`SCORE${sn}`, order.id, userId, now, now)
-        markPaid(db, loaded, 'score', now)
       }
-      return loaded
-      // Immediate: the limits and stock read above cannot change under another process before this order is written.
-    })
-    .immediate()
+    }
+
+    if (p.userCouponId !== null) {
+      const used = await tx.run(
+        'UPDATE user_coupons SET usetime = ?, order_id = ?, updatetime = ? WHERE id = ? AND user_id = ? AND usetime IS NULL',
+        [now, orderId, now, p.userCouponId, userId],
+      )
+      if (used.changes !== 1) throw new Refusal('优惠券已使用')
+    }
+    if (p.scoreAmount > 0) {
+      await changeBalance(tx, {
+        userId,
+        wallet: 'score',
+        amount: -p.scoreAmount,
+        kind: 'score_pay',
+        title: `订单${sn}`,
+        orderId,
+        now,
+      })
+    }
+    if (fields.from === 'cart')
+      await removeOrderedLines(
+        tx,
+        userId,
+        p.lines.map((l) => l.sku.id),
+      )
+    await logAction(tx, orderId, 'user', 'create', now)
+
+    const loaded = await loadOrder(tx, userId, { id: orderId }, now)
+    if (!loaded) throw new Error('order vanished inside its own transaction')
+    // Fully paid by points: nothing is left to pay, so the order is paid as it is made.
+    if (p.orderType === 'score' && p.totalFee === 0) {
+      await tx.run(
+        "INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, 'score', 0, 'paid', ?, ?)",
+        [`SCORE${sn}`, orderId, userId, now, now],
+      )
+      await markPaid(tx, loaded, 'score', now)
+    }
+    return loaded
+  })
 }

@@ -22,12 +22,15 @@ export const COMMENTS_PER_PAGE = 10
 
 const BASE = `FROM goods_comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.goods_id = ? AND c.status = 'show'`
 
-export function commentTypes(db: Db, goodsId: number): CommentType[] {
-  return COMMENT_TYPES.map((t) => ({
-    code: t.code,
-    name: t.name,
-    num: (db.prepare(`SELECT COUNT(*) AS n ${BASE} ${t.where}`).get(goodsId) as { n: number }).n,
-  }))
+export async function commentTypes(db: Db, goodsId: number): Promise<CommentType[]> {
+  const out: CommentType[] = []
+  for (const t of COMMENT_TYPES)
+    out.push({
+      code: t.code,
+      name: t.name,
+      num: (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${BASE} ${t.where}`, [goodsId]))!.n,
+    })
+  return out
 }
 
 interface CommentRow {
@@ -56,20 +59,19 @@ function authorName(r: CommentRow): string {
   return r.author_nickname || '匿名用户'
 }
 
-export function listComments(
+export async function listComments(
   db: Db,
   goodsId: number,
   type: CommentTypeCode,
   page: number,
   url: PictureUrl,
-): PagedData<CommentRecord> {
+): Promise<PagedData<CommentRecord>> {
   const where = COMMENT_TYPES.find((t) => t.code === type)?.where ?? ''
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${BASE} ${where}`).get(goodsId) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT c.*, u.nickname, u.avatar, u.mobile ${BASE} ${where} ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(goodsId, COMMENTS_PER_PAGE, (page - 1) * COMMENTS_PER_PAGE) as CommentRow[]
+  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${BASE} ${where}`, [goodsId]))!.n
+  const rows = await db.all<CommentRow>(
+    `SELECT c.*, u.nickname, u.avatar, u.mobile ${BASE} ${where} ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`,
+    [goodsId, COMMENTS_PER_PAGE, (page - 1) * COMMENTS_PER_PAGE],
+  )
   return paged(
     rows.map((r) => {
       const avatar = r.user_id !== null ? (r.avatar ?? '') : r.author_avatar

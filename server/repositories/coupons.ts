@@ -87,8 +87,13 @@ const HELD_SQL = `SELECT c.*, uc.id AS user_coupons_id, uc.usetime, uc.order_id,
                   FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = ?`
 
 /** The shopper's coupons of one tab. Usable ones expiring soonest first; used and expired ones latest first. */
-export function listUserCoupons(db: Db, userId: number, state: CouponState, now: number): CouponRecord[] {
-  const rows = db.prepare(HELD_SQL).all(userId) as HeldRow[]
+export async function listUserCoupons(
+  db: Db,
+  userId: number,
+  state: CouponState,
+  now: number,
+): Promise<CouponRecord[]> {
+  const rows = await db.all<HeldRow>(HELD_SQL, [userId])
   const mine = rows.filter((h) => couponState({ ...termsOf(h), usedAt: h.usetime }, now) === state)
   if (state === 1)
     mine.sort((a, b) => a.usetime_end - b.usetime_end || b.amount - a.amount || a.user_coupons_id - b.user_coupons_id)
@@ -99,31 +104,30 @@ export function listUserCoupons(db: Db, userId: number, state: CouponState, now:
 }
 
 /** How many of the shopper's coupons can be used now (the "可使用" tab). */
-export function usableCouponCount(db: Db, userId: number, now: number): number {
-  const rows = db.prepare(HELD_SQL).all(userId) as HeldRow[]
+export async function usableCouponCount(db: Db, userId: number, now: number): Promise<number> {
+  const rows = await db.all<HeldRow>(HELD_SQL, [userId])
   return rows.filter((h) => couponState({ ...termsOf(h), usedAt: h.usetime }, now) === 1).length
 }
 
-function findCoupon(db: Db, id: number): CouponRow | undefined {
-  return db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as CouponRow | undefined
+function findCoupon(db: Db, id: number): Promise<CouponRow | undefined> {
+  return db.get<CouponRow>('SELECT * FROM coupons WHERE id = ?', [id])
 }
 
-function heldCount(db: Db, userId: number, couponId: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, couponId) as {
-      n: number
-    }
-  ).n
+async function heldCount(db: Db, userId: number, couponId: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND coupon_id = ?', [
+    userId,
+    couponId,
+  ]))!.n
 }
 
 /** How the coupon stands for claiming, for the coupon strip and the coupon block. */
-function claimView(
+async function claimView(
   db: Db,
   c: CouponRow,
   userId: number | null,
   now: number,
-): Pick<CouponRecord, 'can_get'> & { get_status: string } {
-  const held = userId === null ? 0 : heldCount(db, userId, c.id)
+): Promise<Pick<CouponRecord, 'can_get'> & { get_status: string }> {
+  const held = userId === null ? 0 : await heldCount(db, userId, c.id)
   const refusal = claimRefusal(
     {
       gettimeStart: c.gettime_start,
@@ -143,12 +147,12 @@ function claimView(
  * One coupon. A shopper who holds it gets their own copy's state too (the usable one first, if any), so the
  * detail page can show it; anyone may read a coupon the shop offers.
  */
-export function couponDetail(db: Db, id: number, userId: number | null, now: number): CouponRecord {
-  const c = findCoupon(db, id)
+export async function couponDetail(db: Db, id: number, userId: number | null, now: number): Promise<CouponRecord> {
+  const c = await findCoupon(db, id)
   if (!c) throw new Refusal('优惠券不存在')
-  const record: CouponRecord = { ...baseRecord(c, now), ...claimView(db, c, userId, now) }
+  const record: CouponRecord = { ...baseRecord(c, now), ...(await claimView(db, c, userId, now)) }
   if (userId !== null) {
-    const held = (db.prepare(`${HELD_SQL} AND uc.coupon_id = ?`).all(userId, id) as HeldRow[]).map((h) =>
+    const held = (await db.all<HeldRow>(`${HELD_SQL} AND uc.coupon_id = ?`, [userId, id])).map((h) =>
       heldRecord(h, now),
     )
     held.sort((a, b) => (a.status ?? 9) - (b.status ?? 9))
@@ -164,8 +168,14 @@ export function couponDetail(db: Db, id: number, userId: number | null, now: num
 }
 
 /** The goods a coupon applies to: the named ones, or every listed item best sellers first for a shop-wide coupon. */
-export function couponGoods(db: Db, id: number, page: number, now: number, url: PictureUrl): PagedData<GoodsRecord> {
-  const c = findCoupon(db, id)
+export async function couponGoods(
+  db: Db,
+  id: number,
+  page: number,
+  now: number,
+  url: PictureUrl,
+): Promise<PagedData<GoodsRecord>> {
+  const c = await findCoupon(db, id)
   if (!c) throw new Refusal('优惠券不存在')
   const ids = goodsIdsOf(c)
   if (ids.length > 0) return listGoods(db, { page: 1, perPage: ids.length, goodsIds: ids }, now, url)
@@ -173,26 +183,31 @@ export function couponGoods(db: Db, id: number, page: number, now: number, url: 
 }
 
 /** Coupons offered now that apply to a goods item, with whether the shopper can still claim each. */
-export function goodsCoupons(db: Db, goodsId: number, userId: number | null, now: number): CouponRecord[] {
-  const rows = db
-    .prepare(
-      'SELECT * FROM coupons WHERE gettime_start <= ? AND gettime_end > ? AND usetime_end > ? ORDER BY amount DESC, id',
-    )
-    .all(now, now, now) as CouponRow[]
-  return rows
-    .filter((c) => {
-      const ids = goodsIdsOf(c)
-      return ids.length === 0 || ids.includes(goodsId)
-    })
-    .map((c) => ({ ...baseRecord(c, now), ...claimView(db, c, userId, now) }))
+export async function goodsCoupons(
+  db: Db,
+  goodsId: number,
+  userId: number | null,
+  now: number,
+): Promise<CouponRecord[]> {
+  const rows = await db.all<CouponRow>(
+    'SELECT * FROM coupons WHERE gettime_start <= ? AND gettime_end > ? AND usetime_end > ? ORDER BY amount DESC, id',
+    [now, now, now],
+  )
+  const out: CouponRecord[] = []
+  for (const c of rows) {
+    const ids = goodsIdsOf(c)
+    if (ids.length === 0 || ids.includes(goodsId))
+      out.push({ ...baseRecord(c, now), ...(await claimView(db, c, userId, now)) })
+  }
+  return out
 }
 
 /** Coupons named by a template block, in its order, as the block shows them. */
-export function couponsByIds(db: Db, ids: number[], userId: number | null, now: number): CouponRecord[] {
+export async function couponsByIds(db: Db, ids: number[], userId: number | null, now: number): Promise<CouponRecord[]> {
   const out: CouponRecord[] = []
   for (const id of ids) {
-    const c = findCoupon(db, id)
-    if (c && c.usetime_end > now) out.push({ ...baseRecord(c, now), ...claimView(db, c, userId, now) })
+    const c = await findCoupon(db, id)
+    if (c && c.usetime_end > now) out.push({ ...baseRecord(c, now), ...(await claimView(db, c, userId, now)) })
   }
   return out
 }
@@ -201,9 +216,9 @@ export function couponsByIds(db: Db, ids: number[], userId: number | null, now: 
  * Claims a coupon for the shopper: inside one transaction the limit per shopper and the stock are checked and the
  * stock is taken, so two claims at once can neither pass the limit nor hand out more than there is.
  */
-export function claimCoupon(db: Db, userId: number, id: number, now: number): CouponRecord {
-  return db.transaction(() => {
-    const c = findCoupon(db, id)
+export async function claimCoupon(db: Db, userId: number, id: number, now: number): Promise<CouponRecord> {
+  return db.transaction(async (tx) => {
+    const c = await findCoupon(tx, id)
     if (!c) throw new Refusal('优惠券不存在')
     const refusal = claimRefusal(
       {
@@ -213,18 +228,19 @@ export function claimCoupon(db: Db, userId: number, id: number, now: number): Co
         stock: c.stock,
         limit: c.limit_num,
       },
-      heldCount(db, userId, id),
+      await heldCount(tx, userId, id),
       now,
     )
     if (refusal) throw new Refusal(refusal)
-    const taken = db
-      .prepare('UPDATE coupons SET stock = stock - 1, updatetime = ? WHERE id = ? AND stock > 0')
-      .run(now, id).changes
+    const taken = (
+      await tx.run('UPDATE coupons SET stock = stock - 1, updatetime = ? WHERE id = ? AND stock > 0', [now, id])
+    ).changes
     if (taken === 0) throw new Refusal('优惠券已经被领完了')
-    const info = db
-      .prepare('INSERT INTO user_coupons (user_id, coupon_id, createtime, updatetime) VALUES (?, ?, ?, ?)')
-      .run(userId, id, now, now)
-    const held = db.prepare(`${HELD_SQL} AND uc.id = ?`).get(userId, Number(info.lastInsertRowid)) as HeldRow
+    const heldId = await tx.insert(
+      'INSERT INTO user_coupons (user_id, coupon_id, createtime, updatetime) VALUES (?, ?, ?, ?)',
+      [userId, id, now, now],
+    )
+    const held = (await tx.get<HeldRow>(`${HELD_SQL} AND uc.id = ?`, [userId, heldId]))!
     return heldRecord(held, now)
-  })()
+  })
 }

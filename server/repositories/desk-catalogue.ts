@@ -5,6 +5,7 @@
  * Writes go to the cached tables, so the reply cache is cleared by the write itself (plugins/reply-cache.ts).
  */
 import type { Db as Database } from '../plugins/db'
+import type { SqlValue } from '../plugins/sql'
 import { Refusal } from '../errors'
 import { yuan, type PictureUrl } from '../plugins/format'
 import { ORDER_UNPAID } from '../rules/orders'
@@ -30,20 +31,20 @@ function promotionState(start: number, end: number, now: number): string {
   return now < start ? '未开始' : now >= end ? '已结束' : '进行中'
 }
 
-function toGoods(db: Database, g: GoodsRow, now: number, url: PictureUrl): DeskGoods {
-  const specs = db
-    .prepare(
-      `SELECT p.id, p.goods_sku_text, p.price, p.stock, p.sales, ${HELD} AS held FROM goods_sku_price p
-       WHERE p.goods_id = ? ORDER BY p.id`,
-    )
-    .all(g.id) as { id: number; goods_sku_text: string; price: number; stock: number; sales: number; held: number }[]
-  const promotions = db
-    .prepare(
-      `SELECT a.type, a.title, a.starttime, a.endtime, s.price, s.stock, s.sales, p.goods_sku_text
-       FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id JOIN goods_sku_price p ON p.id = s.sku_price_id
-       WHERE s.goods_id = ? AND a.endtime > ? ORDER BY a.starttime, s.id`,
-    )
-    .all(g.id, now) as {
+async function toGoods(db: Database, g: GoodsRow, now: number, url: PictureUrl): Promise<DeskGoods> {
+  const specs = await db.all<{
+    id: number
+    goods_sku_text: string
+    price: number
+    stock: number
+    sales: number
+    held: number
+  }>(
+    `SELECT p.id, p.goods_sku_text, p.price, p.stock, p.sales, ${HELD} AS held FROM goods_sku_price p
+     WHERE p.goods_id = ? ORDER BY p.id`,
+    [g.id],
+  )
+  const promotions = await db.all<{
     type: 'seckill' | 'groupon'
     title: string
     starttime: number
@@ -52,7 +53,12 @@ function toGoods(db: Database, g: GoodsRow, now: number, url: PictureUrl): DeskG
     stock: number
     sales: number
     goods_sku_text: string
-  }[]
+  }>(
+    `SELECT a.type, a.title, a.starttime, a.endtime, s.price, s.stock, s.sales, p.goods_sku_text
+     FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id JOIN goods_sku_price p ON p.id = s.sku_price_id
+     WHERE s.goods_id = ? AND a.endtime > ? ORDER BY a.starttime, s.id`,
+    [g.id, now],
+  )
   return {
     id: g.id,
     title: g.title,
@@ -79,14 +85,14 @@ function toGoods(db: Database, g: GoodsRow, now: number, url: PictureUrl): DeskG
   }
 }
 
-export function deskGoodsPage(
+export async function deskGoodsPage(
   db: Database,
   q: { status: 'all' | 'up' | 'down' | 'promotion'; keyword: string; page: number },
   now: number,
   url: PictureUrl,
-): { rows: DeskGoods[]; total: number } {
+): Promise<{ rows: DeskGoods[]; total: number }> {
   const where: string[] = []
-  const params: unknown[] = []
+  const params: SqlValue[] = []
   if (q.status === 'up' || q.status === 'down') {
     where.push('g.status = ?')
     params.push(q.status)
@@ -99,25 +105,21 @@ export function deskGoodsPage(
   }
   const keyword = q.keyword.trim()
   if (keyword) {
-    where.push("g.title LIKE ? ESCAPE '\\'")
+    // LOWER on both sides: PostgreSQL's LIKE minds case, SQLite's does not.
+    where.push("LOWER(g.title) LIKE LOWER(?) ESCAPE '\\'")
     params.push(`%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   }
   const sql = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM goods g ${sql}`)
-    .pluck()
-    .get(...params) as number
-  const rows = db
-    .prepare(
-      `SELECT g.id, g.title, g.image, g.status, g.price, g.sales FROM goods g ${sql} ORDER BY g.id LIMIT ? OFFSET ?`,
-    )
-    .all(...params, DESK_PAGE_SIZE, (q.page - 1) * DESK_PAGE_SIZE) as GoodsRow[]
-  return { total, rows: rows.map((g) => toGoods(db, g, now, url)) }
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM goods g ${sql}`, params))!
+  const rows = await db.all<GoodsRow>(
+    `SELECT g.id, g.title, g.image, g.status, g.price, g.sales FROM goods g ${sql} ORDER BY g.id LIMIT ? OFFSET ?`,
+    [...params, DESK_PAGE_SIZE, (q.page - 1) * DESK_PAGE_SIZE],
+  )
+  return { total, rows: await Promise.all(rows.map((g) => toGoods(db, g, now, url))) }
 }
 
-function goodsRow(db: Database, id: number): GoodsRow {
-  const g = db.prepare('SELECT id, title, image, status, price, sales FROM goods WHERE id = ?').get(id) as
-    GoodsRow | undefined
+async function goodsRow(db: Database, id: number): Promise<GoodsRow> {
+  const g = await db.get<GoodsRow>('SELECT id, title, image, status, price, sales FROM goods WHERE id = ?', [id])
   if (!g) throw new Refusal('商品不存在')
   return g
 }
@@ -129,20 +131,20 @@ export function setGoodsStatus(
   status: 'up' | 'down',
   now: number,
   url: PictureUrl,
-): DeskGoods {
-  return db.transaction(() => {
-    const before = goodsRow(db, id)
+): Promise<DeskGoods> {
+  return db.transaction(async (tx) => {
+    const before = await goodsRow(tx, id)
     if (before.status === status) throw new Refusal(status === 'up' ? '商品已在售' : '商品已下架')
-    db.prepare('UPDATE goods SET status = ?, updatetime = ? WHERE id = ?').run(status, now, id)
-    recordDeskAction(db, staff, 'goods.status', before.title, { status: before.status }, { status }, now)
-    return toGoods(db, goodsRow(db, id), now, url)
-  })()
+    await tx.run('UPDATE goods SET status = ?, updatetime = ? WHERE id = ?', [status, now, id])
+    await recordDeskAction(tx, staff, 'goods.status', before.title, { status: before.status }, { status }, now)
+    return toGoods(tx, await goodsRow(tx, id), now, url)
+  })
 }
 
 /**
  * Sets a specification's price (cents) and what the shop has on hand. The check and the write are one statement
- * inside an immediate transaction, so an order taking stock meanwhile (a flash sale among them) is counted either
- * before or after, never lost: the stock shoppers may buy is the new figure less what unpaid orders hold.
+ * inside one transaction, so an order taking stock meanwhile (a flash sale among them) is counted either before or
+ * after, never lost: the stock shoppers may buy is the new figure less what unpaid orders hold.
  */
 export function setSpecPriceStock(
   db: Database,
@@ -152,39 +154,40 @@ export function setSpecPriceStock(
   onHand: number,
   now: number,
   url: PictureUrl,
-): DeskGoods {
-  return db
-    .transaction(() => {
-      const before = db
-        .prepare(
-          `SELECT p.goods_id, p.goods_sku_text, p.price, p.stock, ${HELD} AS held FROM goods_sku_price p WHERE p.id = ?`,
-        )
-        .get(specId) as
-        { goods_id: number; goods_sku_text: string; price: number; stock: number; held: number } | undefined
-      if (!before) throw new Refusal('规格不存在')
-      const changed = db
-        .prepare(
-          `UPDATE goods_sku_price AS p SET price = @price, stock = @onHand - ${HELD}, updatetime = @now
-         WHERE p.id = @id AND @onHand >= ${HELD}`,
-        )
-        .run({ price, onHand, now, id: specId }).changes
-      if (changed === 0) throw new Refusal(`库存不能少于待付款订单占用的 ${before.held} 件`)
-      // The goods' own price is what lists show: its cheapest specification on sale.
-      db.prepare(
-        `UPDATE goods SET price = COALESCE((SELECT MIN(price) FROM goods_sku_price WHERE goods_id = @id AND status = 'up'), price),
+): Promise<DeskGoods> {
+  return db.transaction(async (tx) => {
+    const before = await tx.get<{
+      goods_id: number
+      goods_sku_text: string
+      price: number
+      stock: number
+      held: number
+    }>(`SELECT p.goods_id, p.goods_sku_text, p.price, p.stock, ${HELD} AS held FROM goods_sku_price p WHERE p.id = ?`, [
+      specId,
+    ])
+    if (!before) throw new Refusal('规格不存在')
+    const { changes } = await tx.run(
+      `UPDATE goods_sku_price AS p SET price = @price, stock = @onHand - ${HELD}, updatetime = @now
+       WHERE p.id = @id AND @onHand >= ${HELD}`,
+      { price, onHand, now, id: specId },
+    )
+    if (changes === 0) throw new Refusal(`库存不能少于待付款订单占用的 ${before.held} 件`)
+    // The goods' own price is what lists show: its cheapest specification on sale.
+    await tx.run(
+      `UPDATE goods SET price = COALESCE((SELECT MIN(price) FROM goods_sku_price WHERE goods_id = @id AND status = 'up'), price),
        updatetime = @now WHERE id = @id`,
-      ).run({ id: before.goods_id, now })
-      const g = goodsRow(db, before.goods_id)
-      recordDeskAction(
-        db,
-        staff,
-        'goods.spec',
-        `${g.title} ${before.goods_sku_text}`.trim(),
-        { price: yuan(before.price), on_hand: before.stock + before.held },
-        { price: yuan(price), on_hand: onHand },
-        now,
-      )
-      return toGoods(db, g, now, url)
-    })
-    .immediate()
+      { id: before.goods_id, now },
+    )
+    const g = await goodsRow(tx, before.goods_id)
+    await recordDeskAction(
+      tx,
+      staff,
+      'goods.spec',
+      `${g.title} ${before.goods_sku_text}`.trim(),
+      { price: yuan(before.price), on_hand: before.stock + before.held },
+      { price: yuan(price), on_hand: onHand },
+      now,
+    )
+    return toGoods(tx, g, now, url)
+  })
 }

@@ -19,12 +19,14 @@ export const PREVIEW_KEY = 'desk_preview'
 
 type StoredBlock = { id?: number; type: string; content: Record<string, unknown>; hidden?: boolean }
 
-export function deskTemplate(
+export async function deskTemplate(
   db: Database,
   name: TemplateName,
-): { name: string; blocks: StoredBlock[]; updatetime: number } {
-  const row = db.prepare('SELECT data, updatetime FROM templates WHERE name = ?').get(name) as
-    { data: string; updatetime: number } | undefined
+): Promise<{ name: string; blocks: StoredBlock[]; updatetime: number }> {
+  const row = await db.get<{ data: string; updatetime: number }>(
+    'SELECT data, updatetime FROM templates WHERE name = ?',
+    [name],
+  )
   const blocks = row ? parseJson<unknown>(row.data, []) : []
   return { name, blocks: Array.isArray(blocks) ? (blocks as StoredBlock[]) : [], updatetime: row?.updatetime ?? 0 }
 }
@@ -36,45 +38,46 @@ function checked(name: TemplateName, blocks: unknown[]): StoredBlock[] {
 }
 
 /** Saves the blocks as the template; the write clears the reply cache, so the next start of the client shows it. */
-export function saveDeskTemplate(
+export async function saveDeskTemplate(
   db: Database,
   staff: DeskStaff,
   name: TemplateName,
   blocks: unknown[],
   now: number,
-): { name: string; blocks: StoredBlock[]; updatetime: number } {
+): Promise<{ name: string; blocks: StoredBlock[]; updatetime: number }> {
   const next = checked(name, blocks)
-  return db.transaction(() => {
-    const before = deskTemplate(db, name)
-    db.prepare(
+  return db.transaction(async (tx) => {
+    const before = await deskTemplate(tx, name)
+    await tx.run(
       `INSERT INTO templates (name, data, updatetime) VALUES (?, ?, ?)
        ON CONFLICT (name) DO UPDATE SET data = excluded.data, updatetime = excluded.updatetime`,
-    ).run(name, JSON.stringify(next), now)
-    recordDeskAction(db, staff, 'template.save', name, { blocks: before.blocks }, { blocks: next }, now)
-    return deskTemplate(db, name)
-  })()
+      [name, JSON.stringify(next), now],
+    )
+    await recordDeskAction(tx, staff, 'template.save', name, { blocks: before.blocks }, { blocks: next }, now)
+    return deskTemplate(tx, name)
+  })
 }
 
 /** Keeps the blocks as a draft and answers the key that names it. */
-export function createDraft(db: Database, name: TemplateName, blocks: unknown[], now: number): string {
+export async function createDraft(db: Database, name: TemplateName, blocks: unknown[], now: number): Promise<string> {
   const draft = checked(name, blocks)
   const key = randomBytes(24).toString('base64url')
-  db.prepare('DELETE FROM desk_template_drafts WHERE expiretime <= ?').run(now)
-  db.prepare('INSERT INTO desk_template_drafts (key_hash, name, data, expiretime) VALUES (?, ?, ?, ?)').run(
+  await db.run('DELETE FROM desk_template_drafts WHERE expiretime <= ?', [now])
+  await db.run('INSERT INTO desk_template_drafts (key_hash, name, data, expiretime) VALUES (?, ?, ?, ?)', [
     keyHash(key),
     name,
     JSON.stringify(draft),
     now + DRAFT_SECONDS,
-  )
+  ])
   return key
 }
 
 /** The live draft a preview address names, read from the Referer of the client's call, or null. */
-export function draftFromReferer(
+export async function draftFromReferer(
   db: Database,
   referer: string | undefined,
   now: number,
-): { name: TemplateName; blocks: unknown } | null {
+): Promise<{ name: TemplateName; blocks: unknown } | null> {
   if (!referer || !referer.includes(PREVIEW_KEY)) return null
   let key: string | null
   try {
@@ -83,8 +86,9 @@ export function draftFromReferer(
     return null
   }
   if (!key || !/^[A-Za-z0-9_-]{32}$/.test(key)) return null
-  const row = db
-    .prepare('SELECT name, data FROM desk_template_drafts WHERE key_hash = ? AND expiretime > ?')
-    .get(keyHash(key), now) as { name: TemplateName; data: string } | undefined
+  const row = await db.get<{ name: TemplateName; data: string }>(
+    'SELECT name, data FROM desk_template_drafts WHERE key_hash = ? AND expiretime > ?',
+    [keyHash(key), now],
+  )
   return row ? { name: row.name, blocks: parseJson<unknown>(row.data, []) } : null
 }

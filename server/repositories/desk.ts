@@ -68,7 +68,7 @@ export const ACTION_TEXT: Record<string, string> = {
 }
 
 /** Writes one entry of the action log; call it inside the action's transaction. */
-export function recordDeskAction(
+export async function recordDeskAction(
   db: Database,
   staff: DeskStaff,
   action: string,
@@ -76,17 +76,19 @@ export function recordDeskAction(
   before: Record<string, unknown>,
   after: Record<string, unknown>,
   now: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO desk_actions (username, role, action, target, before, after, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(staff.username, staff.role, action, target, JSON.stringify(before), JSON.stringify(after), now)
+    [staff.username, staff.role, action, target, JSON.stringify(before), JSON.stringify(after), now],
+  )
 }
 
-export function deskLogPage(db: Database, page: number): { rows: DeskLogEntry[]; total: number } {
-  const total = db.prepare('SELECT COUNT(*) FROM desk_actions').pluck().get() as number
-  const rows = db
-    .prepare('SELECT * FROM desk_actions ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
-    .all(DESK_PAGE_SIZE, (page - 1) * DESK_PAGE_SIZE) as Omit<DeskLogEntry, 'action_text'>[]
+export async function deskLogPage(db: Database, page: number): Promise<{ rows: DeskLogEntry[]; total: number }> {
+  const total = (await db.value<number>('SELECT COUNT(*) FROM desk_actions'))!
+  const rows = await db.all<Omit<DeskLogEntry, 'action_text'>>(
+    'SELECT * FROM desk_actions ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
+    [DESK_PAGE_SIZE, (page - 1) * DESK_PAGE_SIZE],
+  )
   return { total, rows: rows.map((r) => ({ ...r, action_text: ACTION_TEXT[r.action] ?? r.action })) }
 }
 
@@ -97,10 +99,11 @@ function deskState(l: LoadedOrder): DeskOrderState {
 }
 
 /** The order by its number, whoever placed it, as it stands now. */
-function loadBySn(db: Database, orderSn: string, now: number): LoadedOrder {
-  const row = db.prepare('SELECT id, user_id FROM orders WHERE order_sn = ?').get(orderSn) as
-    { id: number; user_id: number } | undefined
-  const l = row && loadStored(db, row.user_id, { id: row.id }, now)
+async function loadBySn(db: Database, orderSn: string, now: number): Promise<LoadedOrder> {
+  const row = await db.get<{ id: number; user_id: number }>('SELECT id, user_id FROM orders WHERE order_sn = ?', [
+    orderSn,
+  ])
+  const l = row && (await loadStored(db, row.user_id, { id: row.id }, now))
   if (!l) throw new Refusal('订单不存在')
   return asOf(l, now)
 }
@@ -113,58 +116,53 @@ function likeText(keyword: string): string {
 const LIVE_STEP = '(SELECT MIN(i.dispatch_step) FROM order_items i WHERE i.order_id = o.id AND i.refund_status <> 2)'
 const OPEN_REQUEST = 'EXISTS (SELECT 1 FROM aftersales a WHERE a.order_id = o.id AND a.status = 0)'
 
-function stageCondition(stage: DeskStage | 'all' | 'request', now: number): { sql: string; params: unknown[] } {
+/** The orders of a stage; `@now` is the time an unpaid order's payment time is compared with. */
+function stageCondition(stage: DeskStage | 'all' | 'request'): string {
   switch (stage) {
     case 'all':
-      return { sql: '1', params: [] }
+      return '1 = 1'
     case 'request':
-      return { sql: OPEN_REQUEST, params: [] }
+      return OPEN_REQUEST
     case 'unpaid':
-      return { sql: `o.status = ${ORDER_UNPAID} AND o.expired_time > ?`, params: [now] }
+      return `o.status = ${ORDER_UNPAID} AND o.expired_time > @now`
     case 'closed':
-      return {
-        sql: `(o.status IN (${ORDER_CANCELLED}, ${ORDER_CLOSED}) OR (o.status = ${ORDER_UNPAID} AND o.expired_time <= ?))`,
-        params: [now],
-      }
+      return `(o.status IN (${ORDER_CANCELLED}, ${ORDER_CLOSED}) OR (o.status = ${ORDER_UNPAID} AND o.expired_time <= @now))`
     case 'done':
-      return { sql: `o.status = ${ORDER_COMPLETED}`, params: [] }
+      return `o.status = ${ORDER_COMPLETED}`
     case 'paid':
-      return { sql: `o.status = ${ORDER_PAID} AND ${LIVE_STEP} <= ${STEP_PAID}`, params: [] }
+      return `o.status = ${ORDER_PAID} AND ${LIVE_STEP} <= ${STEP_PAID}`
     case 'making':
-      return { sql: `o.status = ${ORDER_PAID} AND ${LIVE_STEP} = ${STEP_PREPARING}`, params: [] }
+      return `o.status = ${ORDER_PAID} AND ${LIVE_STEP} = ${STEP_PREPARING}`
     case 'sending':
-      return { sql: `o.status = ${ORDER_PAID} AND ${LIVE_STEP} = ${STEP_DELIVERING}`, params: [] }
+      return `o.status = ${ORDER_PAID} AND ${LIVE_STEP} = ${STEP_DELIVERING}`
   }
 }
 
 /** One page of orders in a stage, newest first, found by order number, phone or consignee. */
-export function deskOrderPage(
+export async function deskOrderPage(
   db: Database,
   q: { stage: DeskStage | 'all' | 'request'; keyword: string; page: number },
   now: number,
-): { rows: DeskOrderRow[]; total: number } {
-  const cond = stageCondition(q.stage, now)
+): Promise<{ rows: DeskOrderRow[]; total: number }> {
   const keyword = q.keyword.trim()
+  // LOWER on both sides: PostgreSQL's LIKE minds case, SQLite's does not.
+  const like = (column: string) => `LOWER(${column}) LIKE LOWER(@k) ESCAPE '\\'`
   const where = keyword
-    ? `${cond.sql} AND (o.order_sn LIKE @k ESCAPE '\\' OR o.phone LIKE @k ESCAPE '\\' OR o.consignee LIKE @k ESCAPE '\\'
-         OR o.orderer_phone LIKE @k ESCAPE '\\' OR o.orderer LIKE @k ESCAPE '\\')`
-    : cond.sql
-  const named = { k: likeText(keyword) }
-  const params = keyword ? [...cond.params, named] : cond.params
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`)
-    .pluck()
-    .get(...params) as number
-  const orders = db
-    .prepare(
-      `SELECT o.id, o.user_id FROM orders o WHERE ${where} ORDER BY o.createtime DESC, o.id DESC LIMIT @n OFFSET @o`,
-    )
-    .all(...cond.params, { ...named, n: DESK_PAGE_SIZE, o: (q.page - 1) * DESK_PAGE_SIZE }) as {
-    id: number
-    user_id: number
-  }[]
-  const rows = orders.flatMap((r) => {
-    const stored = loadStored(db, r.user_id, { id: r.id }, now)
+    ? `${stageCondition(q.stage)} AND (${like('o.order_sn')} OR ${like('o.phone')} OR ${like('o.consignee')}
+         OR ${like('o.orderer_phone')} OR ${like('o.orderer')})`
+    : stageCondition(q.stage)
+  // Named values, of which a statement uses those it names; a statement naming none is given none.
+  const values = { now, k: likeText(keyword) }
+  const total = (await db.value<number>(
+    `SELECT COUNT(*) FROM orders o WHERE ${where}`,
+    where.includes('@') ? values : [],
+  ))!
+  const orders = await db.all<{ id: number; user_id: number }>(
+    `SELECT o.id, o.user_id FROM orders o WHERE ${where} ORDER BY o.createtime DESC, o.id DESC LIMIT @n OFFSET @o`,
+    { ...values, n: DESK_PAGE_SIZE, o: (q.page - 1) * DESK_PAGE_SIZE },
+  )
+  const loaded = await Promise.all(orders.map((r) => loadStored(db, r.user_id, { id: r.id }, now)))
+  const rows = loaded.flatMap((stored) => {
     if (!stored) return []
     const l = asOf(stored, now)
     const stage = deskStage(deskState(l))
@@ -190,19 +188,19 @@ export function deskOrderPage(
   return { rows, total }
 }
 
-function orderDetail(db: Database, l: LoadedOrder, url: PictureUrl): DeskOrderDetail {
+async function orderDetail(db: Database, l: LoadedOrder, url: PictureUrl): Promise<DeskOrderDetail> {
   const state = deskState(l)
   const stage = deskStage(state)
   const o: OrderRow = l.order
-  const payment = db
-    .prepare(
-      "SELECT method, amount, updatetime, payment_no FROM payments WHERE order_id = ? AND status = 'paid' LIMIT 1",
-    )
-    .get(o.id) as { method: string; amount: number; updatetime: number; payment_no: string } | undefined
-  const mobile = db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(o.user_id) as string | undefined
-  const history = db
-    .prepare('SELECT actor, action, remark, createtime FROM order_actions WHERE order_id = ? ORDER BY id')
-    .all(o.id) as DeskOrderDetail['history']
+  const payment = await db.get<{ method: string; amount: number; updatetime: number; payment_no: string }>(
+    "SELECT method, amount, updatetime, payment_no FROM payments WHERE order_id = ? AND status = 'paid' LIMIT 1",
+    [o.id],
+  )
+  const mobile = await db.value<string>('SELECT mobile FROM users WHERE id = ?', [o.user_id])
+  const history = await db.all<DeskOrderDetail['history'][number]>(
+    'SELECT actor, action, remark, createtime FROM order_actions WHERE order_id = ? ORDER BY id',
+    [o.id],
+  )
   return {
     order: toOrderRecord(l, url),
     stage,
@@ -233,8 +231,13 @@ function orderDetail(db: Database, l: LoadedOrder, url: PictureUrl): DeskOrderDe
   }
 }
 
-export function deskOrderDetail(db: Database, orderSn: string, now: number, url: PictureUrl): DeskOrderDetail {
-  return orderDetail(db, loadBySn(db, orderSn, now), url)
+export async function deskOrderDetail(
+  db: Database,
+  orderSn: string,
+  now: number,
+  url: PictureUrl,
+): Promise<DeskOrderDetail> {
+  return orderDetail(db, await loadBySn(db, orderSn, now), url)
 }
 
 export interface Express {
@@ -254,9 +257,9 @@ export function deskOrderAction(
   now: number,
   url: PictureUrl,
   express?: Express,
-): DeskOrderDetail {
-  return db.transaction(() => {
-    const l = loadBySn(db, orderSn, now)
+): Promise<DeskOrderDetail> {
+  return db.transaction(async (tx) => {
+    const l = await loadBySn(tx, orderSn, now)
     const refusal = deskActionRefusal(action, deskState(l))
     if (refusal) throw new Refusal(refusal)
     const before = {
@@ -265,29 +268,28 @@ export function deskOrderAction(
       express_no: l.order.express_no,
     }
     if (action === 'cancel') {
-      if (!endUnpaid(db, l, ORDER_CANCELLED, 'shop', now)) throw new Refusal('订单状态已变化，请刷新后重试')
+      if (!(await endUnpaid(tx, l, ORDER_CANCELLED, 'shop', now))) throw new Refusal('订单状态已变化，请刷新后重试')
     } else {
       const { from, to } = ACTION_STEPS[action]
-      const moved = db
-        .prepare(
-          `UPDATE order_items SET dispatch_step = ?, updatetime = ?
-           WHERE order_id = ? AND refund_status <> 2 AND dispatch_step <= ?`,
-        )
-        .run(to, now, l.order.id, from).changes
+      const { changes: moved } = await tx.run(
+        `UPDATE order_items SET dispatch_step = ?, updatetime = ?
+         WHERE order_id = ? AND refund_status <> 2 AND dispatch_step <= ?`,
+        [to, now, l.order.id, from],
+      )
       if (moved === 0) throw new Refusal('订单状态已变化，请刷新后重试')
       for (const i of l.items) if (i.refund_status !== 2 && i.dispatch_step <= from) i.dispatch_step = to
       if (action === 'send' && express) {
-        db.prepare('UPDATE orders SET express_name = ?, express_no = ?, updatetime = ? WHERE id = ?').run(
+        await tx.run('UPDATE orders SET express_name = ?, express_no = ?, updatetime = ? WHERE id = ?', [
           express.express_name,
           express.express_no,
           now,
           l.order.id,
-        )
+        ])
         l.order.express_name = express.express_name
         l.order.express_no = express.express_no
       }
-      logAction(
-        db,
+      await logAction(
+        tx,
         l.order.id,
         'shop',
         `desk:${action}`,
@@ -295,11 +297,11 @@ export function deskOrderAction(
         0,
         action === 'send' && express ? `${express.express_name} ${express.express_no}` : '',
       )
-      settle(db, l, now)
+      await settle(tx, l, now)
     }
-    const after = loadBySn(db, orderSn, now)
-    recordDeskAction(
-      db,
+    const after = await loadBySn(tx, orderSn, now)
+    await recordDeskAction(
+      tx,
       staff,
       `order.${action}`,
       orderSn,
@@ -311,8 +313,8 @@ export function deskOrderAction(
       },
       now,
     )
-    return orderDetail(db, after, url)
-  })()
+    return orderDetail(tx, after, url)
+  })
 }
 
 /* ------------------------------------------------------------------ after-sales */
@@ -354,16 +356,17 @@ function pictures(json: string, url: PictureUrl): string[] {
   }
 }
 
-function toAftersale(db: Database, r: AftersaleRow, now: number, url: PictureUrl): DeskAftersale {
+async function toAftersale(db: Database, r: AftersaleRow, now: number, url: PictureUrl): Promise<DeskAftersale> {
   const status = (r.status === 1 || r.status === -1 ? r.status : 0) as 0 | 1 | -1
-  const stored = loadStored(db, r.user_id, { id: r.order_id }, now)
+  const stored = await loadStored(db, r.user_id, { id: r.order_id }, now)
   const stage = stored ? deskStage(deskState(asOf(stored, now))) : 'closed'
+  const provider = await providerPayment(db, r.order_id)
   return {
     id: r.id,
     kind: r.kind,
     kind_text: r.kind === 'refund' ? '退款' : '售后',
     status,
-    status_text: requestStatusText(r.kind, status, providerPayment(db, r.order_id) ? 'payment' : 'wallet'),
+    status_text: requestStatusText(r.kind, status, provider ? 'payment' : 'wallet'),
     order_sn: r.order_sn,
     order_stage_text: STAGE_TEXT[stage],
     goods_title: r.goods_title,
@@ -371,7 +374,7 @@ function toAftersale(db: Database, r: AftersaleRow, now: number, url: PictureUrl
     goods_num: r.goods_num,
     refund_fee: yuan(status === 1 ? r.refund_fee : r.pay_price),
     pay_type_text: paymentName(r.pay_type),
-    refund_to: refundDestination(db, r.order_id),
+    refund_to: destinationOf(provider),
     goods_status: r.goods_status,
     reason: r.reason,
     content: r.content,
@@ -383,36 +386,39 @@ function toAftersale(db: Database, r: AftersaleRow, now: number, url: PictureUrl
 }
 
 /** Requests, the open ones first (oldest first, as they came in), then the answered ones, newest first. */
-export function deskAftersalePage(
+export async function deskAftersalePage(
   db: Database,
   status: 'open' | 'done' | 'all',
   page: number,
   now: number,
   url: PictureUrl,
-): { rows: DeskAftersale[]; total: number } {
-  const where = status === 'open' ? 'a.status = 0' : status === 'done' ? 'a.status <> 0' : '1'
-  const total = db.prepare(`SELECT COUNT(*) FROM aftersales a WHERE ${where}`).pluck().get() as number
-  const rows = db
-    .prepare(
-      `${AFTERSALE_SELECT} WHERE ${where}
-       ORDER BY a.status = 0 DESC, CASE WHEN a.status = 0 THEN a.createtime ELSE -a.createtime END, a.id
-       LIMIT ? OFFSET ?`,
-    )
-    .all(DESK_PAGE_SIZE, (page - 1) * DESK_PAGE_SIZE) as AftersaleRow[]
-  return { total, rows: rows.map((r) => toAftersale(db, r, now, url)) }
+): Promise<{ rows: DeskAftersale[]; total: number }> {
+  const where = status === 'open' ? 'a.status = 0' : status === 'done' ? 'a.status <> 0' : '1 = 1'
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM aftersales a WHERE ${where}`))!
+  const rows = await db.all<AftersaleRow>(
+    `${AFTERSALE_SELECT} WHERE ${where}
+     ORDER BY CASE WHEN a.status = 0 THEN 0 ELSE 1 END, CASE WHEN a.status = 0 THEN a.createtime ELSE -a.createtime END, a.id
+     LIMIT ? OFFSET ?`,
+    [DESK_PAGE_SIZE, (page - 1) * DESK_PAGE_SIZE],
+  )
+  return { total, rows: await Promise.all(rows.map((r) => toAftersale(db, r, now, url))) }
 }
 
-function openAftersale(db: Database, id: number, now: number): { row: AftersaleRow; order: LoadedOrder } {
-  const row = db.prepare(`${AFTERSALE_SELECT} WHERE a.id = ?`).get(id) as AftersaleRow | undefined
+async function openAftersale(
+  db: Database,
+  id: number,
+  now: number,
+): Promise<{ row: AftersaleRow; order: LoadedOrder }> {
+  const row = await db.get<AftersaleRow>(`${AFTERSALE_SELECT} WHERE a.id = ?`, [id])
   if (!row) throw new Refusal('申请不存在')
   if (row.status !== 0) throw new Refusal(`该申请已处理：${requestStatusText(row.kind, row.status as 1 | -1)}`)
-  const stored = loadStored(db, row.user_id, { id: row.order_id }, now)
+  const stored = await loadStored(db, row.user_id, { id: row.order_id }, now)
   if (!stored) throw new Refusal('订单不存在')
   return { row, order: asOf(stored, now) }
 }
 
-function aftersaleById(db: Database, id: number, now: number, url: PictureUrl): DeskAftersale {
-  return toAftersale(db, db.prepare(`${AFTERSALE_SELECT} WHERE a.id = ?`).get(id) as AftersaleRow, now, url)
+async function aftersaleById(db: Database, id: number, now: number, url: PictureUrl): Promise<DeskAftersale> {
+  return toAftersale(db, (await db.get<AftersaleRow>(`${AFTERSALE_SELECT} WHERE a.id = ?`, [id]))!, now, url)
 }
 
 /**
@@ -420,17 +426,22 @@ function aftersaleById(db: Database, id: number, now: number, url: PictureUrl): 
  * (the shopper gets it back where it came from), else none and the refund goes to the wallet (a wallet payment, and
  * the development sandbox, which took no real money).
  */
-function providerPayment(db: Database, orderId: number): 'wechat' | 'alipay' | null {
-  const p = db.prepare("SELECT method, provider FROM payments WHERE order_id = ? AND status = 'paid'").get(orderId) as
-    { method: string; provider: string } | undefined
+async function providerPayment(db: Database, orderId: number): Promise<'wechat' | 'alipay' | null> {
+  const p = await db.get<{ method: string; provider: string }>(
+    "SELECT method, provider FROM payments WHERE order_id = ? AND status = 'paid'",
+    [orderId],
+  )
   if (!p || (p.provider !== 'wechatpay' && p.provider !== 'alipay')) return null
   return p.method === 'wechat' || p.method === 'alipay' ? p.method : null
 }
 
-/** Where an accepted refund of the order goes, as the desk tells staff before they accept. */
-export function refundDestination(db: Database, orderId: number): string {
-  const method = providerPayment(db, orderId)
+function destinationOf(method: 'wechat' | 'alipay' | null): string {
   return method === 'wechat' ? '原路退回微信支付' : method === 'alipay' ? '原路退回支付宝' : REFUND_TO_WALLET
+}
+
+/** Where an accepted refund of the order goes, as the desk tells staff before they accept. */
+export async function refundDestination(db: Database, orderId: number): Promise<string> {
+  return destinationOf(await providerPayment(db, orderId))
 }
 
 export const REFUND_TO_WALLET = '退回钱包'
@@ -440,10 +451,10 @@ export const REFUND_TO_WALLET = '退回钱包'
  * method when a provider took it, the refund opened here in the same transaction and sent once it commits
  * (`app.payments.sendWaitingRefunds`), else to the wallet.
  */
-export function refundOrderLines(db: Database, l: LoadedOrder, itemIds: number[], now: number): number {
-  if (!providerPayment(db, l.order.id)) return refundLines(db, l, itemIds, 'order_refund', now)
-  const money = refundLines(db, l, itemIds, 'order_refund', now, '', 'payment')
-  if (money > 0) refundToOriginal(db, l.order.id, '售后退款', now, money)
+export async function refundOrderLines(db: Database, l: LoadedOrder, itemIds: number[], now: number): Promise<number> {
+  if (!(await providerPayment(db, l.order.id))) return refundLines(db, l, itemIds, 'order_refund', now)
+  const money = await refundLines(db, l, itemIds, 'order_refund', now, '', 'payment')
+  if (money > 0) await refundToOriginal(db, l.order.id, '售后退款', now, money)
   return money
 }
 
@@ -454,18 +465,20 @@ export function acceptAftersale(
   id: number,
   now: number,
   url: PictureUrl,
-): DeskAftersale {
-  return db.transaction(() => {
-    const { row, order } = openAftersale(db, id, now)
+): Promise<DeskAftersale> {
+  // The request is read, checked and answered with the refund in one transaction: accepted twice at once, the
+  // money goes back once and the second is told the request was answered.
+  return db.transaction(async (tx) => {
+    const { row, order } = await openAftersale(tx, id, now)
     const line = order.items.find((i) => i.id === row.order_item_id)
     if (!line || line.refund_status === 2) throw new Refusal('该商品已退款')
     const before = { status: row.status, stage: deskStage(deskState(order)) }
-    const money = refundOrderLines(db, order, [row.order_item_id], now)
+    const money = await refundOrderLines(tx, order, [row.order_item_id], now)
     // A line refunded otherwise (a failed group) leaves its request open; it is answered all the same.
-    db.prepare('UPDATE aftersales SET status = 1, updatetime = ? WHERE id = ? AND status = 0').run(now, id)
-    logAction(db, order.order.id, 'shop', `${row.kind}:accepted`, now, row.order_item_id)
-    recordDeskAction(
-      db,
+    await tx.run('UPDATE aftersales SET status = 1, updatetime = ? WHERE id = ? AND status = 0', [now, id])
+    await logAction(tx, order.order.id, 'shop', `${row.kind}:accepted`, now, row.order_item_id)
+    await recordDeskAction(
+      tx,
       staff,
       'aftersale.accept',
       order.order.order_sn,
@@ -477,8 +490,8 @@ export function acceptAftersale(
       },
       now,
     )
-    return aftersaleById(db, id, now, url)
-  })()
+    return aftersaleById(tx, id, now, url)
+  })
 }
 
 /** Refuses an open request with a reason the shopper sees; a refused refund may be asked again. */
@@ -489,26 +502,36 @@ export function refuseAftersale(
   reply: string,
   now: number,
   url: PictureUrl,
-): DeskAftersale {
-  return db.transaction(() => {
-    const { row, order } = openAftersale(db, id, now)
-    const changed = db
-      .prepare('UPDATE aftersales SET status = -1, reply = ?, updatetime = ? WHERE id = ? AND status = 0')
-      .run(reply, now, id).changes
-    if (changed === 0) throw new Refusal('该申请已处理')
+): Promise<DeskAftersale> {
+  return db.transaction(async (tx) => {
+    const { row, order } = await openAftersale(tx, id, now)
+    const { changes } = await tx.run(
+      'UPDATE aftersales SET status = -1, reply = ?, updatetime = ? WHERE id = ? AND status = 0',
+      [reply, now, id],
+    )
+    if (changes === 0) throw new Refusal('该申请已处理')
     if (row.kind === 'refund')
-      db.prepare('UPDATE order_items SET refund_status = -1, updatetime = ? WHERE id = ? AND refund_status = 1').run(
+      await tx.run('UPDATE order_items SET refund_status = -1, updatetime = ? WHERE id = ? AND refund_status = 1', [
         now,
         row.order_item_id,
-      )
+      ])
     else
-      db.prepare(
+      await tx.run(
         'UPDATE order_items SET aftersale_status = 2, updatetime = ? WHERE id = ? AND aftersale_status = 1',
-      ).run(now, row.order_item_id)
-    logAction(db, order.order.id, 'shop', `${row.kind}:refused`, now, row.order_item_id, reply)
-    recordDeskAction(db, staff, 'aftersale.refuse', order.order.order_sn, { status: 0 }, { status: -1, reply }, now)
-    return aftersaleById(db, id, now, url)
-  })()
+        [now, row.order_item_id],
+      )
+    await logAction(tx, order.order.id, 'shop', `${row.kind}:refused`, now, row.order_item_id, reply)
+    await recordDeskAction(
+      tx,
+      staff,
+      'aftersale.refuse',
+      order.order.order_sn,
+      { status: 0 },
+      { status: -1, reply },
+      now,
+    )
+    return aftersaleById(tx, id, now, url)
+  })
 }
 
 /* ------------------------------------------------------------------ withdrawals */
@@ -534,20 +557,19 @@ function toWithdrawal(r: WithdrawalRow): DeskWithdrawal {
 }
 
 /** Waiting withdrawals oldest first (the order they are paid in); answered ones newest first. */
-export function deskWithdrawPage(
+export async function deskWithdrawPage(
   db: Database,
   status: 'waiting' | 'done' | 'all',
   page: number,
-): { rows: DeskWithdrawal[]; total: number } {
-  const where = status === 'waiting' ? 'w.status = 0' : status === 'done' ? 'w.status <> 0' : '1'
-  const total = db.prepare(`SELECT COUNT(*) FROM withdrawals w WHERE ${where}`).pluck().get() as number
-  const rows = db
-    .prepare(
-      `${WITHDRAW_SELECT} WHERE ${where}
-       ORDER BY w.status = 0 DESC, CASE WHEN w.status = 0 THEN w.createtime ELSE -w.updatetime END, w.id
-       LIMIT ? OFFSET ?`,
-    )
-    .all(DESK_PAGE_SIZE, (page - 1) * DESK_PAGE_SIZE) as WithdrawalRow[]
+): Promise<{ rows: DeskWithdrawal[]; total: number }> {
+  const where = status === 'waiting' ? 'w.status = 0' : status === 'done' ? 'w.status <> 0' : '1 = 1'
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM withdrawals w WHERE ${where}`))!
+  const rows = await db.all<WithdrawalRow>(
+    `${WITHDRAW_SELECT} WHERE ${where}
+     ORDER BY CASE WHEN w.status = 0 THEN 0 ELSE 1 END, CASE WHEN w.status = 0 THEN w.createtime ELSE -w.updatetime END, w.id
+     LIMIT ? OFFSET ?`,
+    [DESK_PAGE_SIZE, (page - 1) * DESK_PAGE_SIZE],
+  )
   return { total, rows: rows.map(toWithdrawal) }
 }
 
@@ -559,11 +581,11 @@ export function answerWithdrawal(
   action: 'pay' | 'refuse',
   reference: string,
   now: number,
-): DeskWithdrawal {
-  return db.transaction(() => {
-    settleWithdrawal(db, withdrawSn, action, now, reference)
-    recordDeskAction(
-      db,
+): Promise<DeskWithdrawal> {
+  return db.transaction(async (tx) => {
+    await settleWithdrawal(tx, withdrawSn, action, now, reference)
+    await recordDeskAction(
+      tx,
       staff,
       `withdraw.${action}`,
       withdrawSn,
@@ -571,6 +593,6 @@ export function answerWithdrawal(
       { status: action === 'pay' ? 1 : -1, reference },
       now,
     )
-    return toWithdrawal(db.prepare(`${WITHDRAW_SELECT} WHERE w.withdraw_sn = ?`).get(withdrawSn) as WithdrawalRow)
-  })()
+    return toWithdrawal((await tx.get<WithdrawalRow>(`${WITHDRAW_SELECT} WHERE w.withdraw_sn = ?`, [withdrawSn]))!)
+  })
 }

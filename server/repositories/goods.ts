@@ -133,7 +133,7 @@ interface GoodsExtras {
   stock: Map<number, number>
 }
 
-function loadExtras(db: Db, ids: number[], now: number): GoodsExtras {
+async function loadExtras(db: Db, ids: number[], now: number): Promise<GoodsExtras> {
   const extras: GoodsExtras = {
     activities: new Map(),
     activityPrices: new Map(),
@@ -142,13 +142,12 @@ function loadExtras(db: Db, ids: number[], now: number): GoodsExtras {
   }
   if (ids.length === 0) return extras
   const marks = placeholders(ids.length)
-  const activities = db
-    .prepare(
-      `SELECT DISTINCT a.id, a.type, a.title, a.starttime, a.endtime, a.rules, a.richtext_id, r.title AS richtext_title, s.goods_id
-       FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id LEFT JOIN richtexts r ON r.id = a.richtext_id
-       WHERE s.goods_id IN (${marks}) AND s.status = 'up' AND ${notEnded('a.')}`,
-    )
-    .all(...ids, now) as ActivityRow[]
+  const activities = await db.all<ActivityRow>(
+    `SELECT DISTINCT a.id, a.type, a.title, a.starttime, a.endtime, a.rules, a.richtext_id, r.title AS richtext_title, s.goods_id
+     FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id LEFT JOIN richtexts r ON r.id = a.richtext_id
+     WHERE s.goods_id IN (${marks}) AND s.status = 'up' AND ${notEnded('a.')}`,
+    [...ids, now],
+  )
   for (const a of activities) push(extras.activities, a.goods_id, a)
   for (const list of extras.activities.values()) {
     // Running before upcoming, then the one that ends (or starts) first.
@@ -156,27 +155,24 @@ function loadExtras(db: Db, ids: number[], now: number): GoodsExtras {
       (x, y) => rank(x, now) - rank(y, now) || x.starttime - y.starttime || x.endtime - y.endtime || x.id - y.id,
     )
   }
-  const activityPrices = db
-    .prepare(
-      `SELECT s.activity_id, s.goods_id, s.sku_price_id, s.price, s.stock, s.sales FROM activity_sku_price s
-       JOIN goods_sku_price p ON p.id = s.sku_price_id AND p.status = 'up'
-       WHERE s.goods_id IN (${marks}) AND s.status = 'up'`,
-    )
-    .all(...ids) as ActivityPriceRow[]
+  const activityPrices = await db.all<ActivityPriceRow>(
+    `SELECT s.activity_id, s.goods_id, s.sku_price_id, s.price, s.stock, s.sales FROM activity_sku_price s
+     JOIN goods_sku_price p ON p.id = s.sku_price_id AND p.status = 'up'
+     WHERE s.goods_id IN (${marks}) AND s.status = 'up'`,
+    ids,
+  )
   for (const p of activityPrices) push(extras.activityPrices, p.goods_id, p)
-  const scorePrices = db
-    .prepare(
-      `SELECT s.goods_id, s.sku_price_id, s.score, s.price, s.stock, s.sales FROM score_sku_price s
-       JOIN goods_sku_price p ON p.id = s.sku_price_id AND p.status = 'up'
-       WHERE s.goods_id IN (${marks}) AND s.status = 'up' ORDER BY s.weigh DESC, s.score, s.id`,
-    )
-    .all(...ids) as ScorePriceRow[]
+  const scorePrices = await db.all<ScorePriceRow>(
+    `SELECT s.goods_id, s.sku_price_id, s.score, s.price, s.stock, s.sales FROM score_sku_price s
+     JOIN goods_sku_price p ON p.id = s.sku_price_id AND p.status = 'up'
+     WHERE s.goods_id IN (${marks}) AND s.status = 'up' ORDER BY s.weigh DESC, s.score, s.id`,
+    ids,
+  )
   for (const s of scorePrices) push(extras.scorePrices, s.goods_id, s)
-  const stock = db
-    .prepare(
-      `SELECT goods_id, SUM(stock) AS n FROM goods_sku_price WHERE goods_id IN (${marks}) AND status = 'up' GROUP BY goods_id`,
-    )
-    .all(...ids) as { goods_id: number; n: number }[]
+  const stock = await db.all<{ goods_id: number; n: number }>(
+    `SELECT goods_id, SUM(stock) AS n FROM goods_sku_price WHERE goods_id IN (${marks}) AND status = 'up' GROUP BY goods_id`,
+    ids,
+  )
   for (const s of stock) extras.stock.set(s.goods_id, s.n)
   return extras
 }
@@ -261,8 +257,8 @@ function shape(row: GoodsRow, extras: GoodsExtras, now: number, url: PictureUrl)
 }
 
 /** Card records for goods rows, in the rows' order. */
-export function goodsRecords(db: Db, rows: GoodsRow[], now: number, url: PictureUrl): GoodsRecord[] {
-  const extras = loadExtras(
+export async function goodsRecords(db: Db, rows: GoodsRow[], now: number, url: PictureUrl): Promise<GoodsRecord[]> {
+  const extras = await loadExtras(
     db,
     rows.map((r) => r.id),
     now,
@@ -286,7 +282,7 @@ export interface GoodsQuery {
 /** Goods that may be listed: on sale and not a points-mall item (those live in the points mall). */
 const LISTABLE = `g.status = 'up' AND NOT EXISTS (SELECT 1 FROM score_sku_price sp WHERE sp.goods_id = g.id AND sp.status = 'up')`
 
-export function listGoods(db: Db, q: GoodsQuery, now: number, url: PictureUrl): PagedData<GoodsRecord> {
+export async function listGoods(db: Db, q: GoodsQuery, now: number, url: PictureUrl): Promise<PagedData<GoodsRecord>> {
   const where: string[] = [LISTABLE]
   const params: (string | number)[] = []
   if (q.goodsIds) {
@@ -297,7 +293,7 @@ export function listGoods(db: Db, q: GoodsQuery, now: number, url: PictureUrl): 
     params.push(...q.goodsIds)
   }
   if (q.categoryId) {
-    const ids = categoryWithChildren(db, q.categoryId)
+    const ids = await categoryWithChildren(db, q.categoryId)
     // category_ids is a comma text ("1,3"); matching ",1,3," against ",3," needs no parsing that bad data could break.
     where.push(`(${ids.map(() => `(',' || REPLACE(g.category_ids, ' ', '') || ',') LIKE ?`).join(' OR ')})`)
     params.push(...ids.map((id) => `%,${id},%`))
@@ -306,7 +302,8 @@ export function listGoods(db: Db, q: GoodsQuery, now: number, url: PictureUrl): 
   if (keywords) {
     // Each word must appear in the title or the subtitle, so "红 玫瑰" finds "热恋红玫瑰花束".
     for (const word of keywords.split(/\s+/).slice(0, 5)) {
-      where.push(`(g.title LIKE ? ESCAPE '\\' OR g.subtitle LIKE ? ESCAPE '\\')`)
+      // Lower-cased on both sides: PostgreSQL's LIKE tells "Rose" from "rose", SQLite's does not.
+      where.push(`(LOWER(g.title) LIKE LOWER(?) ESCAPE '\\' OR LOWER(g.subtitle) LIKE LOWER(?) ESCAPE '\\')`)
       const pattern = likePattern(word)
       params.push(pattern, pattern)
     }
@@ -320,25 +317,28 @@ export function listGoods(db: Db, q: GoodsQuery, now: number, url: PictureUrl): 
   }
   const whereSql = where.join(' AND ')
   if (q.goodsIds) {
-    const rows = db.prepare(`SELECT g.* FROM goods g WHERE ${whereSql}`).all(...params) as GoodsRow[]
+    const rows = await db.all<GoodsRow>(`SELECT g.* FROM goods g WHERE ${whereSql}`, params)
     const byId = new Map(rows.map((r) => [r.id, r]))
     const ordered = q.goodsIds.map((id) => byId.get(id)).filter((r): r is GoodsRow => Boolean(r))
-    return paged(goodsRecords(db, ordered, now, url), 1, Math.max(ordered.length, 1), ordered.length)
+    return paged(await goodsRecords(db, ordered, now, url), 1, Math.max(ordered.length, 1), ordered.length)
   }
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${whereSql}`).get(...params) as { n: number }).n
+  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM goods g WHERE ${whereSql}`, params))!.n
   const orderBy = goodsOrderBy(q.order, q.sort, {
     weigh: 'g.weigh',
     sales: '(g.sales + g.show_sales)',
     // The price a shopper sees: a running flash sale's price, else the regular lowest price.
     price: `COALESCE((SELECT MIN(s.price) FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
-                      WHERE s.goods_id = g.id AND s.status = 'up' AND a.type = 'seckill' AND a.starttime <= @now AND (a.endtime = 0 OR a.endtime > @now)), g.price)`,
+                      WHERE s.goods_id = g.id AND s.status = 'up' AND a.type = 'seckill' AND a.starttime <= ? AND (a.endtime = 0 OR a.endtime > ?)), g.price)`,
     created: 'g.createtime',
     id: 'g.id',
   })
-  const rows = db
-    .prepare(`SELECT g.* FROM goods g WHERE ${whereSql} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
-    .all(...params, q.perPage, (q.page - 1) * q.perPage, { now }) as GoodsRow[]
-  return paged(goodsRecords(db, rows, now, url), q.page, q.perPage, total)
+  // Every placeholder of the sort is the moment `now` (the price sort's running sales).
+  const orderParams = Array.from({ length: orderBy.split('?').length - 1 }, () => now)
+  const rows = await db.all<GoodsRow>(
+    `SELECT g.* FROM goods g WHERE ${whereSql} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
+    [...params, ...orderParams, q.perPage, (q.page - 1) * q.perPage],
+  )
+  return paged(await goodsRecords(db, rows, now, url), q.page, q.perPage, total)
 }
 
 export function paged<T>(data: T[], page: number, perPage: number, total: number): PagedData<T> {
@@ -346,46 +346,46 @@ export function paged<T>(data: T[], page: number, perPage: number, total: number
 }
 
 /** A category and every category below it. */
-function categoryWithChildren(db: Db, id: number): number[] {
-  const rows = db
-    .prepare(
-      `WITH RECURSIVE tree(id) AS (SELECT ? UNION SELECT c.id FROM categories c JOIN tree t ON c.pid = t.id)
-       SELECT id FROM tree`,
-    )
-    .all(id) as { id: number }[]
+async function categoryWithChildren(db: Db, id: number): Promise<number[]> {
+  const rows = await db.all<{ id: number }>(
+    `WITH RECURSIVE tree(id) AS (SELECT CAST(? AS BIGINT) UNION SELECT c.id FROM categories c JOIN tree t ON c.pid = t.id)
+     SELECT id FROM tree`,
+    [id],
+  )
   return rows.map((r) => r.id)
 }
 
-export function findGoodsRow(db: Db, id: number): GoodsRow | undefined {
-  return db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
+export function findGoodsRow(db: Db, id: number): Promise<GoodsRow | undefined> {
+  return db.get<GoodsRow>('SELECT * FROM goods WHERE id = ?', [id])
 }
 
 /** The goods rows of these ids (repeats read once), in no particular order. */
-export function findGoodsRows(db: Db, ids: readonly number[]): GoodsRow[] {
+export async function findGoodsRows(db: Db, ids: readonly number[]): Promise<GoodsRow[]> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) return []
-  return db.prepare(`SELECT * FROM goods WHERE id IN (${placeholders(unique.length)})`).all(...unique) as GoodsRow[]
+  return db.all<GoodsRow>(`SELECT * FROM goods WHERE id IN (${placeholders(unique.length)})`, unique)
 }
 
 /** A goods item that shoppers may open: hidden items do not exist for them, items taken off sale say so. */
-export function requireGoodsRow(db: Db, id: number): GoodsRow {
-  const row = findGoodsRow(db, id)
+export async function requireGoodsRow(db: Db, id: number): Promise<GoodsRow> {
+  const row = await findGoodsRow(db, id)
   if (!row || row.status === 'hidden') throw new Refusal('商品不存在')
   if (row.status !== 'up') throw new Refusal('商品已下架')
   return row
 }
 
-function skuGroups(db: Db, goodsId: number): SkuRecord[] {
-  const rows = db
-    .prepare('SELECT id, goods_id, pid, name FROM goods_sku WHERE goods_id = ? ORDER BY weigh DESC, id')
-    .all(goodsId) as SkuRecord[]
+async function skuGroups(db: Db, goodsId: number): Promise<SkuRecord[]> {
+  const rows = await db.all<SkuRecord>(
+    'SELECT id, goods_id, pid, name FROM goods_sku WHERE goods_id = ? ORDER BY weigh DESC, id',
+    [goodsId],
+  )
   return rows.filter((r) => r.pid === 0).map((g) => ({ ...g, content: rows.filter((v) => v.pid === g.id) }))
 }
 
-function skuPriceRows(db: Db, goodsId: number): SkuPriceRow[] {
-  return db
-    .prepare("SELECT * FROM goods_sku_price WHERE goods_id = ? AND status = 'up' ORDER BY id")
-    .all(goodsId) as SkuPriceRow[]
+function skuPriceRows(db: Db, goodsId: number): Promise<SkuPriceRow[]> {
+  return db.all<SkuPriceRow>("SELECT * FROM goods_sku_price WHERE goods_id = ? AND status = 'up' ORDER BY id", [
+    goodsId,
+  ])
 }
 
 function skuPriceRecord(p: SkuPriceRow, url: PictureUrl): SkuPriceRecord {
@@ -405,15 +405,15 @@ function skuPriceRecord(p: SkuPriceRow, url: PictureUrl): SkuPriceRecord {
 }
 
 /** The full record of the goods detail: the card record with specifications, description, parameters and services. */
-export function goodsDetail(db: Db, row: GoodsRow, now: number, url: PictureUrl): GoodsRecord {
-  const extras = loadExtras(db, [row.id], now)
+export async function goodsDetail(db: Db, row: GoodsRow, now: number, url: PictureUrl): Promise<GoodsRecord> {
+  const extras = await loadExtras(db, [row.id], now)
   const { record, activity, running } = shape(row, extras, now, url)
   const activityPrices = new Map(
     (activity ? (extras.activityPrices.get(row.id) ?? []).filter((p) => p.activity_id === activity.id) : []).map(
       (p) => [p.sku_price_id, p],
     ),
   )
-  const skuPrice = skuPriceRows(db, row.id).map((p) => {
+  const skuPrice = (await skuPriceRows(db, row.id)).map((p) => {
     const r = skuPriceRecord(p, url)
     const promo = activityPrices.get(p.id)
     if (activity?.type === 'seckill' && promo) {
@@ -433,18 +433,18 @@ export function goodsDetail(db: Db, row: GoodsRow, now: number, url: PictureUrl)
     content: fullPicturesInMarkup(row.content, url),
     params: parseJson<GoodsParam[]>(row.params, []),
     service: parseJson<GoodsService[]>(row.service, []),
-    sku: skuGroups(db, row.id),
+    sku: await skuGroups(db, row.id),
     sku_price: skuPrice,
   }
 }
 
 /** The detail record of a points-mall item: only its points combinations, each with `score` and the cash part. */
-export function scoreGoodsDetail(db: Db, row: GoodsRow, now: number, url: PictureUrl): GoodsRecord {
-  const extras = loadExtras(db, [row.id], now)
+export async function scoreGoodsDetail(db: Db, row: GoodsRow, now: number, url: PictureUrl): Promise<GoodsRecord> {
+  const extras = await loadExtras(db, [row.id], now)
   const scores = new Map((extras.scorePrices.get(row.id) ?? []).map((s) => [s.sku_price_id, s]))
   if (scores.size === 0) throw new Refusal('积分商品不存在')
   const { record } = shape(row, extras, now, url)
-  const skuPrice = skuPriceRows(db, row.id)
+  const skuPrice = (await skuPriceRows(db, row.id))
     .filter((p) => scores.has(p.id))
     .map((p) => {
       const s = scores.get(p.id) as ScorePriceRow
@@ -471,25 +471,26 @@ export function scoreGoodsDetail(db: Db, row: GoodsRow, now: number, url: Pictur
     content: fullPicturesInMarkup(row.content, url),
     params: parseJson<GoodsParam[]>(row.params, []),
     service: parseJson<GoodsService[]>(row.service, []),
-    sku: skuGroups(db, row.id),
+    sku: await skuGroups(db, row.id),
     sku_price: skuPrice,
   }
 }
 
 /** One page of the points mall: items with their lowest points price and its cash part. */
-export function listScoreGoods(
+export async function listScoreGoods(
   db: Db,
   page: number,
   perPage: number,
   now: number,
   url: PictureUrl,
-): PagedData<GoodsRecord> {
+): Promise<PagedData<GoodsRecord>> {
   const base = `FROM goods g WHERE g.status = 'up' AND EXISTS (SELECT 1 FROM score_sku_price s JOIN goods_sku_price p ON p.id = s.sku_price_id AND p.status = 'up' WHERE s.goods_id = g.id AND s.status = 'up')`
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${base}`).get() as { n: number }).n
-  const rows = db
-    .prepare(`SELECT g.* ${base} ORDER BY g.weigh DESC, g.id DESC LIMIT ? OFFSET ?`)
-    .all(perPage, (page - 1) * perPage) as GoodsRow[]
-  const extras = loadExtras(
+  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${base}`))!.n
+  const rows = await db.all<GoodsRow>(`SELECT g.* ${base} ORDER BY g.weigh DESC, g.id DESC LIMIT ? OFFSET ?`, [
+    perPage,
+    (page - 1) * perPage,
+  ])
+  const extras = await loadExtras(
     db,
     rows.map((r) => r.id),
     now,
@@ -513,43 +514,43 @@ export function listScoreGoods(
 }
 
 /** One page of a flash-sale tab: the sale price as `price`, the regular one as `original_price`. */
-export function listSeckillGoods(
+export async function listSeckillGoods(
   db: Db,
   tab: SeckillTab,
   page: number,
   perPage: number,
   now: number,
   url: PictureUrl,
-): PagedData<GoodsRecord> {
+): Promise<PagedData<GoodsRecord>> {
   const cond = seckillTabCondition(tab, now, 'a.')
   const base = `FROM activities a JOIN goods g ON g.id IN (SELECT s.goods_id FROM activity_sku_price s WHERE s.activity_id = a.id AND s.status = 'up')
                 WHERE a.type = 'seckill' AND g.status = 'up' AND ${cond.sql}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${base}`).get(...cond.params) as { n: number }).n
+  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${base}`, cond.params))!.n
   // Ended sales newest first; running ones ending soonest first; coming ones starting soonest first.
   const order = tab === 'ended' ? 'a.endtime DESC' : tab === 'ing' ? 'a.endtime ASC' : 'a.starttime ASC'
-  const rows = db
-    .prepare(
-      `SELECT g.*, a.id AS sale_id, a.title AS sale_title, a.starttime AS sale_start, a.endtime AS sale_end, a.rules AS sale_rules ${base} ORDER BY ${order}, g.id LIMIT ? OFFSET ?`,
-    )
-    .all(...cond.params, perPage, (page - 1) * perPage) as (GoodsRow & {
-    sale_id: number
-    sale_title: string
-    sale_start: number
-    sale_end: number
-    sale_rules: string
-  })[]
-  const extras = loadExtras(
+  const rows = await db.all<
+    GoodsRow & {
+      sale_id: number
+      sale_title: string
+      sale_start: number
+      sale_end: number
+      sale_rules: string
+    }
+  >(
+    `SELECT g.*, a.id AS sale_id, a.title AS sale_title, a.starttime AS sale_start, a.endtime AS sale_end, a.rules AS sale_rules ${base} ORDER BY ${order}, g.id LIMIT ? OFFSET ?`,
+    [...cond.params, perPage, (page - 1) * perPage],
+  )
+  const extras = await loadExtras(
     db,
     rows.map((r) => r.id),
     now,
   )
   const salePrices = rows.length
-    ? (db
-        .prepare(
-          `SELECT s.activity_id, s.goods_id, MIN(s.price) AS price, SUM(s.stock) AS stock, SUM(s.sales) AS sales FROM activity_sku_price s
-           WHERE s.activity_id IN (${placeholders(rows.length)}) AND s.status = 'up' GROUP BY s.activity_id, s.goods_id`,
-        )
-        .all(...rows.map((r) => r.sale_id)) as ActivityPriceRow[])
+    ? await db.all<ActivityPriceRow>(
+        `SELECT s.activity_id, s.goods_id, MIN(s.price) AS price, SUM(s.stock) AS stock, SUM(s.sales) AS sales FROM activity_sku_price s
+         WHERE s.activity_id IN (${placeholders(rows.length)}) AND s.status = 'up' GROUP BY s.activity_id, s.goods_id`,
+        rows.map((r) => r.sale_id),
+      )
     : []
   const data = rows.map((row) => {
     const { record } = shape(row, extras, now, url)
@@ -577,43 +578,40 @@ export function listSeckillGoods(
 }
 
 /** Turns the favourite mark of a goods item on or off for the shopper; yields the new state. */
-export function toggleFavorite(db: Db, userId: number, goodsId: number, now: number): boolean {
-  requireGoodsRow(db, goodsId)
-  return db.transaction(() => {
-    const removed = db.prepare('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?').run(userId, goodsId).changes
+export async function toggleFavorite(db: Db, userId: number, goodsId: number, now: number): Promise<boolean> {
+  await requireGoodsRow(db, goodsId)
+  return db.transaction(async (tx) => {
+    const removed = (await tx.run('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?', [userId, goodsId]))
+      .changes
     if (removed > 0) return false
-    db.prepare('INSERT INTO favorites (user_id, goods_id, createtime) VALUES (?, ?, ?)').run(userId, goodsId, now)
+    await tx.run('INSERT INTO favorites (user_id, goods_id, createtime) VALUES (?, ?, ?)', [userId, goodsId, now])
     return true
-  })()
+  })
 }
 
-export function isFavorite(db: Db, userId: number, goodsId: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND goods_id = ?').get(userId, goodsId))
+export async function isFavorite(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  return Boolean(await db.get('SELECT 1 FROM favorites WHERE user_id = ? AND goods_id = ?', [userId, goodsId]))
 }
 
 /** The shopper's favourites, newest first; items no longer on sale stay listed so they can be removed. */
-export function listFavorites(
+export async function listFavorites(
   db: Db,
   userId: number,
   page: number,
   perPage: number,
   now: number,
   url: PictureUrl,
-): PagedData<GoodsRecord & { favorite_time: number }> {
-  const total = (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM favorites f JOIN goods g ON g.id = f.goods_id WHERE f.user_id = ? AND g.status != 'hidden'`,
-      )
-      .get(userId) as { n: number }
-  ).n
-  const rows = db
-    .prepare(
-      `SELECT g.*, f.createtime AS favorite_time FROM favorites f JOIN goods g ON g.id = f.goods_id
-       WHERE f.user_id = ? AND g.status != 'hidden' ORDER BY f.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, perPage, (page - 1) * perPage) as (GoodsRow & { favorite_time: number })[]
-  const records = goodsRecords(db, rows, now, url)
+): Promise<PagedData<GoodsRecord & { favorite_time: number }>> {
+  const total = (await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM favorites f JOIN goods g ON g.id = f.goods_id WHERE f.user_id = ? AND g.status != 'hidden'`,
+    [userId],
+  ))!.n
+  const rows = await db.all<GoodsRow & { favorite_time: number }>(
+    `SELECT g.*, f.createtime AS favorite_time FROM favorites f JOIN goods g ON g.id = f.goods_id
+     WHERE f.user_id = ? AND g.status != 'hidden' ORDER BY f.id DESC LIMIT ? OFFSET ?`,
+    [userId, perPage, (page - 1) * perPage],
+  )
+  const records = await goodsRecords(db, rows, now, url)
   return paged(
     records.map((r, i) => ({ ...r, favorite_time: rows[i].favorite_time })),
     page,
@@ -623,6 +621,6 @@ export function listFavorites(
 }
 
 /** Counts one view of a goods item (for the shop's statistics). */
-export function countView(db: Db, goodsId: number): void {
-  db.prepare('UPDATE goods SET views = views + 1 WHERE id = ?').run(goodsId)
+export async function countView(db: Db, goodsId: number): Promise<void> {
+  await db.run('UPDATE goods SET views = views + 1 WHERE id = ?', [goodsId])
 }

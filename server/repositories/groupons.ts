@@ -38,43 +38,50 @@ export interface MemberRow {
   createtime: number
 }
 
-export function findGroupon(db: Database, id: number): GrouponRow | undefined {
-  return db.prepare('SELECT * FROM groupons WHERE id = ?').get(id) as GrouponRow | undefined
+export function findGroupon(db: Database, id: number): Promise<GrouponRow | undefined> {
+  return db.get<GrouponRow>('SELECT * FROM groupons WHERE id = ?', [id])
 }
 
-export function isMember(db: Database, grouponId: number, userId: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM groupon_members WHERE groupon_id = ? AND user_id = ?').get(grouponId, userId) as
-    MemberRow | undefined
+export function isMember(db: Database, grouponId: number, userId: number): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>('SELECT * FROM groupon_members WHERE groupon_id = ? AND user_id = ?', [grouponId, userId])
 }
 
 /** Refusal text when `userId` cannot join group `id` now, or null. */
-export function canJoin(db: Database, id: number, userId: number, goodsId: number, now: number): string | null {
-  const g = findGroupon(db, id)
+export async function canJoin(
+  db: Database,
+  id: number,
+  userId: number,
+  goodsId: number,
+  now: number,
+): Promise<string | null> {
+  const g = await findGroupon(db, id)
   if (!g || g.goods_id !== goodsId) return '拼团不存在'
-  return joinRefusal(g, now, Boolean(isMember(db, id, userId)))
+  return joinRefusal(g, now, Boolean(await isMember(db, id, userId)))
 }
 
-function profile(db: Database, userId: number): { nickname: string; avatar: string } {
+async function profile(db: Database, userId: number): Promise<{ nickname: string; avatar: string }> {
   return (
-    (db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as
-      { nickname: string; avatar: string } | undefined) ?? {
+    (await db.get<{ nickname: string; avatar: string }>('SELECT nickname, avatar FROM users WHERE id = ?', [
+      userId,
+    ])) ?? {
       nickname: '',
       avatar: '',
     }
   )
 }
 
-function addMember(
+async function addMember(
   db: Database,
   grouponId: number,
   o: LoadedOrder['order'],
   who: { nickname: string; avatar: string },
   isLeader: 0 | 1,
   now: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO groupon_members (groupon_id, user_id, order_id, is_leader, nickname, avatar, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(grouponId, o.user_id, o.id, isLeader, who.nickname, who.avatar, now)
+    [grouponId, o.user_id, o.id, isLeader, who.nickname, who.avatar, now],
+  )
 }
 
 /**
@@ -82,35 +89,32 @@ function addMember(
  * When the group can no longer take the member (it filled up or expired while they paid), the payment is
  * refunded to the wallet at once and the order closes.
  */
-export function joinOnPaid(
+export async function joinOnPaid(
   db: Database,
   l: LoadedOrder,
   teamNum: number,
   validHours: number | undefined,
   now: number,
-): void {
+): Promise<void> {
   const o = l.order
   if (o.buy_type !== 'groupon') return
-  const who = profile(db, o.user_id)
+  const who = await profile(db, o.user_id)
   if (o.groupon_id === 0) {
-    const g = db
-      .prepare(
-        'INSERT INTO groupons (goods_id, user_id, num, current_num, status, expiretime, createtime, updatetime) VALUES (?, ?, ?, 1, ?, ?, ?, ?) RETURNING id',
-      )
-      .get(l.items[0].goods_id, o.user_id, Math.max(2, teamNum), 'ing', grouponDeadline(now, validHours), now, now) as {
-      id: number
-    }
-    addMember(db, g.id, o, who, 1, now)
-    db.prepare('UPDATE orders SET groupon_id = ? WHERE id = ?').run(g.id, o.id)
-    o.groupon_id = g.id
+    const id = await db.insert(
+      'INSERT INTO groupons (goods_id, user_id, num, current_num, status, expiretime, createtime, updatetime) VALUES (?, ?, ?, 1, ?, ?, ?, ?)',
+      [l.items[0].goods_id, o.user_id, Math.max(2, teamNum), 'ing', grouponDeadline(now, validHours), now, now],
+    )
+    await addMember(db, id, o, who, 1, now)
+    await db.run('UPDATE orders SET groupon_id = ? WHERE id = ?', [id, o.id])
+    o.groupon_id = id
     l.groupon = 'ing'
-    logAction(db, o.id, 'system', 'groupon:open', now)
+    await logAction(db, o.id, 'system', 'groupon:open', now)
     return
   }
-  const g = findGroupon(db, o.groupon_id)
-  const refusal = g ? joinRefusal(g, now, Boolean(isMember(db, g.id, o.user_id))) : '拼团不存在'
+  const g = await findGroupon(db, o.groupon_id)
+  const refusal = g ? joinRefusal(g, now, Boolean(await isMember(db, g.id, o.user_id))) : '拼团不存在'
   if (!g || refusal) {
-    refundLines(
+    await refundLines(
       db,
       l,
       l.items.map((i) => i.id),
@@ -118,67 +122,73 @@ export function joinOnPaid(
       now,
       refusal ?? '',
     )
-    logAction(db, o.id, 'system', 'groupon:late', now, 0, refusal ?? '')
+    await logAction(db, o.id, 'system', 'groupon:late', now, 0, refusal ?? '')
     l.groupon = g ? grouponStatus(g, now) : null
     return
   }
   const next = withMember(g)
-  db.prepare(
+  await db.run(
     'UPDATE groupons SET current_num = ?, status = ?, finishtime = ?, updatetime = ? WHERE id = ? AND current_num = ?',
-  ).run(next.current_num, next.status, next.status === 'finish' ? now : null, now, g.id, g.current_num)
-  addMember(db, g.id, o, who, 0, now)
+    [next.current_num, next.status, next.status === 'finish' ? now : null, now, g.id, g.current_num],
+  )
+  await addMember(db, g.id, o, who, 0, now)
   l.groupon = next.status
-  logAction(db, o.id, 'system', next.status === 'finish' ? 'groupon:full' : 'groupon:join', now)
+  await logAction(db, o.id, 'system', next.status === 'finish' ? 'groupon:full' : 'groupon:join', now)
 }
 
 /**
  * Marks forming groups past their deadline invalid and refunds their paid members to the wallet; unpaid orders
  * still waiting to join such a group are closed by the payment deadline or refused at payment.
  */
-export function expireGroupons(db: Database, now: number): number {
-  const due = db
-    .prepare("SELECT * FROM groupons WHERE status = 'ing' AND expiretime <= ? AND current_num < num")
-    .all(now) as GrouponRow[]
+export async function expireGroupons(db: Database, now: number): Promise<number> {
+  const lapsed = "status = 'ing' AND expiretime <= ? AND current_num < num"
+  const due = await db.all<GrouponRow>(`SELECT * FROM groupons WHERE ${lapsed}`, [now])
   if (due.length === 0) return 0
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (const g of due) {
-      const changed = db
-        .prepare("UPDATE groupons SET status = 'invalid', updatetime = ? WHERE id = ? AND status = 'ing'")
-        .run(now, g.id).changes
+      // Checked again as it is written: the group may have filled (or been expired) since it was read.
+      const changed = (
+        await tx.run(`UPDATE groupons SET status = 'invalid', updatetime = ? WHERE id = ? AND ${lapsed}`, [
+          now,
+          g.id,
+          now,
+        ])
+      ).changes
       if (changed === 0) continue
-      const members = db
-        .prepare('SELECT * FROM groupon_members WHERE groupon_id = ? AND is_refund = 0')
-        .all(g.id) as MemberRow[]
+      const members = await tx.all<MemberRow>('SELECT * FROM groupon_members WHERE groupon_id = ? AND is_refund = 0', [
+        g.id,
+      ])
       for (const m of members) {
-        const l = loadStored(db, m.user_id, { id: m.order_id }, now)
+        const l = await loadStored(tx, m.user_id, { id: m.order_id }, now)
         if (l && l.order.status === ORDER_PAID) {
-          refundLines(
-            db,
+          await refundLines(
+            tx,
             l,
             l.items.map((i) => i.id),
             'groupon_refund',
             now,
             GROUP_FAILED_REFUND,
           )
-          logAction(db, l.order.id, 'system', 'groupon:invalid', now)
+          await logAction(tx, l.order.id, 'system', 'groupon:invalid', now)
         }
-        db.prepare('UPDATE groupon_members SET is_refund = 1 WHERE id = ?').run(m.id)
+        await tx.run('UPDATE groupon_members SET is_refund = 1 WHERE id = ?', [m.id])
       }
     }
-  })()
+  })
   return due.length
 }
 
-export function grouponView(
+export async function grouponView(
   db: Database,
   g: GrouponRow,
   userId: number | null,
   now: number,
   url: PictureUrl,
-): GrouponRecord {
-  const members = db
-    .prepare('SELECT * FROM groupon_members WHERE groupon_id = ? ORDER BY is_leader DESC, id')
-    .all(g.id) as MemberRow[]
+): Promise<GrouponRecord> {
+  const members = await db.all<MemberRow>(
+    'SELECT * FROM groupon_members WHERE groupon_id = ? ORDER BY is_leader DESC, id',
+    [g.id],
+  )
   const mine = userId === null ? undefined : members.find((m) => m.user_id === userId)
   return {
     id: g.id,
@@ -199,12 +209,11 @@ export function grouponView(
 }
 
 /** Groups of one goods item that a shopper can still join, soonest deadline first. */
-export function formingGroupons(db: Database, goodsId: number, now: number, limit = 10): GrouponRow[] {
-  return db
-    .prepare(
-      "SELECT * FROM groupons WHERE goods_id = ? AND status = 'ing' AND expiretime > ? AND current_num < num ORDER BY expiretime LIMIT ?",
-    )
-    .all(goodsId, now, limit) as GrouponRow[]
+export function formingGroupons(db: Database, goodsId: number, now: number, limit = 10): Promise<GrouponRow[]> {
+  return db.all<GrouponRow>(
+    "SELECT * FROM groupons WHERE goods_id = ? AND status = 'ing' AND expiretime > ? AND current_num < num ORDER BY expiretime, id LIMIT ?",
+    [goodsId, now, limit],
+  )
 }
 
 import type { MyGrouponTab } from '../../shared/records'
@@ -215,7 +224,7 @@ export type { MyGrouponTab }
  * One page of the groups the shopper belongs to, newest first, filtered by the state each group is in at `now`: a
  * forming group past its deadline is failed already, before the expiry timer writes it so.
  */
-export function myGroupons(
+export async function myGroupons(
   db: Database,
   userId: number,
   tab: MyGrouponTab,
@@ -233,18 +242,17 @@ export function myGroupons(
           ? ` AND (g.status = 'invalid' OR ${lapsed})`
           : ''
   const base = `FROM groupon_members m JOIN groupons g ON g.id = m.groupon_id WHERE m.user_id = @userId${cond}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${base}`).get({ userId, now }) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT m.id AS member_id, m.order_id, g.* ${base} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ userId, now, limit: perPage, offset: (page - 1) * perPage }) as (GrouponRow & {
-    member_id: number
-    order_id: number
-  })[]
+  const params = { userId, now }
+  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${base}`, params))!.n
+  const rows = await db.all<GrouponRow & { member_id: number; order_id: number }>(
+    `SELECT m.id AS member_id, m.order_id, g.* ${base} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
+    { ...params, limit: perPage, offset: (page - 1) * perPage },
+  )
   return { total, rows: rows.map((r) => ({ ...r, status: grouponStatus(r, now) })) }
 }
 
-export function requireGroupon(db: Database, id: number): GrouponRow {
-  const g = findGroupon(db, id)
+export async function requireGroupon(db: Database, id: number): Promise<GrouponRow> {
+  const g = await findGroupon(db, id)
   if (!g) throw new Refusal('拼团不存在')
   return g
 }
@@ -253,13 +261,12 @@ export function requireGroupon(db: Database, id: number): GrouponRow {
  * Pieces of each goods item sold in groups: what "已拼" says on every group screen, so the list, the detail and my
  * groups agree. The group price's rows count them as orders take and give back pieces.
  */
-export function grouponPiecesSold(db: Database, goodsIds: readonly number[]): Map<number, number> {
+export async function grouponPiecesSold(db: Database, goodsIds: readonly number[]): Promise<Map<number, number>> {
   if (goodsIds.length === 0) return new Map()
-  const rows = db
-    .prepare(
-      `SELECT s.goods_id, SUM(s.sales) AS n FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
-       WHERE a.type = 'groupon' AND s.goods_id IN (${goodsIds.map(() => '?').join(',')}) GROUP BY s.goods_id`,
-    )
-    .all(...goodsIds) as { goods_id: number; n: number }[]
+  const rows = await db.all<{ goods_id: number; n: number }>(
+    `SELECT s.goods_id, SUM(s.sales) AS n FROM activity_sku_price s JOIN activities a ON a.id = s.activity_id
+     WHERE a.type = 'groupon' AND s.goods_id IN (${goodsIds.map(() => '?').join(',')}) GROUP BY s.goods_id`,
+    goodsIds,
+  )
   return new Map(rows.map((r) => [r.goods_id, r.n]))
 }

@@ -13,19 +13,20 @@ export interface CommentInput {
   now: number
 }
 
-export function writeComment(db: Db, c: CommentInput): void {
-  db.prepare(
+export async function writeComment(db: Db, c: CommentInput): Promise<void> {
+  await db.run(
     `INSERT INTO goods_comments (goods_id, order_id, order_item_id, user_id, goods_sku_text, level, content, images, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    c.item.goods_id,
-    c.orderId,
-    c.item.id,
-    c.userId,
-    c.item.goods_sku_text,
-    c.level,
-    c.content,
-    JSON.stringify(c.images),
-    c.now,
+    [
+      c.item.goods_id,
+      c.orderId,
+      c.item.id,
+      c.userId,
+      c.item.goods_sku_text,
+      c.level,
+      c.content,
+      JSON.stringify(c.images),
+      c.now,
+    ],
   )
 }

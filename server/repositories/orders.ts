@@ -144,25 +144,26 @@ export function orderState(l: LoadedOrder): OrderState {
   }
 }
 
-function groupStatusOf(db: Database, grouponId: number, now: number): GrouponStatus | null {
+async function groupStatusOf(db: Database, grouponId: number, now: number): Promise<GrouponStatus | null> {
   if (grouponId <= 0) return null
-  const g = db.prepare('SELECT status, num, current_num, expiretime FROM groupons WHERE id = ?').get(grouponId) as
-    { status: GrouponStatus; num: number; current_num: number; expiretime: number } | undefined
+  const g = await db.get<{ status: GrouponStatus; num: number; current_num: number; expiretime: number }>(
+    'SELECT status, num, current_num, expiretime FROM groupons WHERE id = ?',
+    [grouponId],
+  )
   return g ? grouponStatus(g, now) : null
 }
 
-function itemsOf(db: Database, orderIds: number[]): Map<number, ItemRow[]> {
+async function itemsOf(db: Database, orderIds: number[]): Promise<Map<number, ItemRow[]>> {
   const byOrder = new Map<number, ItemRow[]>()
   if (orderIds.length === 0) return byOrder
-  const rows = db
-    .prepare(
-      `SELECT i.*, a.id AS request_id, a.kind AS request_kind, a.status AS request_status, a.goods_status AS request_goods_status,
-              a.reason AS request_reason, a.content AS request_content, a.images AS request_images, a.createtime AS request_time, a.reply AS request_reply,
-              EXISTS (SELECT 1 FROM payments p WHERE p.order_id = i.order_id AND p.status = 'paid' AND p.provider IN ('wechatpay', 'alipay')) AS paid_by_provider
-       FROM order_items i LEFT JOIN aftersales a ON a.id = (SELECT MAX(id) FROM aftersales WHERE order_item_id = i.id)
-       WHERE i.order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY i.id`,
-    )
-    .all(...orderIds) as ItemRow[]
+  const rows = await db.all<ItemRow>(
+    `SELECT i.*, a.id AS request_id, a.kind AS request_kind, a.status AS request_status, a.goods_status AS request_goods_status,
+            a.reason AS request_reason, a.content AS request_content, a.images AS request_images, a.createtime AS request_time, a.reply AS request_reply,
+            EXISTS (SELECT 1 FROM payments p WHERE p.order_id = i.order_id AND p.status = 'paid' AND p.provider IN ('wechatpay', 'alipay')) AS paid_by_provider
+     FROM order_items i LEFT JOIN aftersales a ON a.id = (SELECT MAX(id) FROM aftersales WHERE order_item_id = i.id)
+     WHERE i.order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY i.id`,
+    orderIds,
+  )
   for (const r of rows) {
     const list = byOrder.get(r.order_id) ?? []
     list.push(r)
@@ -172,22 +173,21 @@ function itemsOf(db: Database, orderIds: number[]): Map<number, ItemRow[]> {
 }
 
 /** The order as stored, without reading its deadlines: for the writers that settle them. */
-export function loadStored(
+export async function loadStored(
   db: Database,
   userId: number,
   key: { id?: number; order_sn?: string },
   now: number,
-): LoadedOrder | undefined {
-  const order = (
+): Promise<LoadedOrder | undefined> {
+  const order =
     key.id !== undefined
-      ? db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(key.id, userId)
-      : db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(key.order_sn ?? '', userId)
-  ) as OrderRow | undefined
+      ? await db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND user_id = ?', [key.id, userId])
+      : await db.get<OrderRow>('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?', [key.order_sn ?? '', userId])
   if (!order) return undefined
   return {
     order,
-    items: itemsOf(db, [order.id]).get(order.id) ?? [],
-    groupon: groupStatusOf(db, order.groupon_id, now),
+    items: (await itemsOf(db, [order.id])).get(order.id) ?? [],
+    groupon: await groupStatusOf(db, order.groupon_id, now),
   }
 }
 
@@ -219,23 +219,23 @@ export function asOf(l: LoadedOrder, now: number): LoadedOrder {
 }
 
 /** The caller's order by id or number, as it stands now; another shopper's order is reported exactly like a missing one. */
-export function loadOrder(
+export async function loadOrder(
   db: Database,
   userId: number,
   key: { id?: number; order_sn?: string },
   now: number,
-): LoadedOrder | undefined {
-  const l = loadStored(db, userId, key, now)
+): Promise<LoadedOrder | undefined> {
+  const l = await loadStored(db, userId, key, now)
   return l && asOf(l, now)
 }
 
-export function requireOrder(
+export async function requireOrder(
   db: Database,
   userId: number,
   key: { id?: number; order_sn?: string },
   now: number,
-): LoadedOrder {
-  const l = loadOrder(db, userId, key, now)
+): Promise<LoadedOrder> {
+  const l = await loadOrder(db, userId, key, now)
   if (!l) throw new Refusal('订单不存在')
   return l
 }
@@ -333,42 +333,48 @@ export function toOrderRecord(l: LoadedOrder, url: PictureUrl): OrderRecord {
 }
 
 /** One page of the caller's orders under a status tab, newest first; filtered, counted and paged in SQL. */
-export function listOrders(db: Database, userId: number, tab: OrderTab, page: number, perPage: number, now: number) {
+export async function listOrders(
+  db: Database,
+  userId: number,
+  tab: OrderTab,
+  page: number,
+  perPage: number,
+  now: number,
+): Promise<{ total: number; rows: LoadedOrder[] }> {
   const cond = tabCondition(tab, userId, now)
   const where = `o.user_id = ? AND ${cond.sql}`
-  const total = db
-    .prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}`)
-    .pluck()
-    .get(userId, ...cond.params) as number
-  const rows = db
-    .prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY o.createtime DESC, o.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, ...cond.params, perPage, (page - 1) * perPage) as OrderRow[]
-  const items = itemsOf(
+  const total = (await db.value<number>(`SELECT COUNT(*) FROM orders o WHERE ${where}`, [userId, ...cond.params])) ?? 0
+  const rows = await db.all<OrderRow>(
+    `SELECT o.* FROM orders o WHERE ${where} ORDER BY o.createtime DESC, o.id DESC LIMIT ? OFFSET ?`,
+    [userId, ...cond.params, perPage, (page - 1) * perPage],
+  )
+  const items = await itemsOf(
     db,
     rows.map((r) => r.id),
   )
-  return {
-    total,
-    rows: rows.map((order) =>
-      asOf({ order, items: items.get(order.id) ?? [], groupon: groupStatusOf(db, order.groupon_id, now) }, now),
-    ),
-  }
+  const loaded: LoadedOrder[] = []
+  for (const order of rows)
+    loaded.push(
+      asOf({ order, items: items.get(order.id) ?? [], groupon: await groupStatusOf(db, order.groupon_id, now) }, now),
+    )
+  return { total, rows: loaded }
 }
 
 /** Counters of the order card, one per status tab. */
-export function statusCounts(db: Database, userId: number, now: number): OrderStatusNum {
+export async function statusCounts(db: Database, userId: number, now: number): Promise<OrderStatusNum> {
   const counts = {} as OrderStatusNum
   for (const tab of ORDER_TABS) {
     const cond = tabCondition(tab, userId, now)
-    counts[tab] = db
-      .prepare(`SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`)
-      .pluck()
-      .get(userId, ...cond.params) as number
+    counts[tab] =
+      (await db.value<number>(`SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`, [
+        userId,
+        ...cond.params,
+      ])) ?? 0
   }
   return counts
 }
 
-export function logAction(
+export async function logAction(
   db: Database,
   orderId: number,
   actor: 'user' | 'shop' | 'system',
@@ -376,34 +382,37 @@ export function logAction(
   now: number,
   itemId = 0,
   remark = '',
-) {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     'INSERT INTO order_actions (order_id, order_item_id, actor, action, remark, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(orderId, itemId, actor, action, remark, now)
+    [orderId, itemId, actor, action, remark, now],
+  )
 }
 
+/** Sales less `n`, never below zero (the two-argument MAX is SQLite's own). */
+const SALES_LESS = 'sales = CASE WHEN sales > ? THEN sales - ? ELSE 0 END'
+
 /** Puts the pieces of these lines back where they were taken from: the specification, and the promotion or points offer. */
-function restock(db: Database, items: ItemRow[]) {
+async function restock(db: Database, items: ItemRow[]): Promise<void> {
   for (const i of items) {
-    db.prepare('UPDATE goods_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(
-      i.goods_num,
-      i.goods_num,
-      i.sku_price_id,
-    )
-    db.prepare('UPDATE goods SET sales = MAX(0, sales - ?) WHERE id = ?').run(i.goods_num, i.goods_id)
+    const n = i.goods_num
+    await db.run(`UPDATE goods_sku_price SET stock = stock + ?, ${SALES_LESS} WHERE id = ?`, [n, n, n, i.sku_price_id])
+    await db.run(`UPDATE goods SET ${SALES_LESS} WHERE id = ?`, [n, n, i.goods_id])
     if (i.activity_sku_price_id) {
-      db.prepare('UPDATE activity_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(
-        i.goods_num,
-        i.goods_num,
+      await db.run(`UPDATE activity_sku_price SET stock = stock + ?, ${SALES_LESS} WHERE id = ?`, [
+        n,
+        n,
+        n,
         i.activity_sku_price_id,
-      )
+      ])
     }
     if (i.score_sku_price_id) {
-      db.prepare('UPDATE score_sku_price SET stock = stock + ?, sales = MAX(0, sales - ?) WHERE id = ?').run(
-        i.goods_num,
-        i.goods_num,
+      await db.run(`UPDATE score_sku_price SET stock = stock + ?, ${SALES_LESS} WHERE id = ?`, [
+        n,
+        n,
+        n,
         i.score_sku_price_id,
-      )
+      ])
     }
   }
 }
@@ -412,11 +421,11 @@ function restock(db: Database, items: ItemRow[]) {
  * Gives back what an unpaid order held: stock and sales, the coupon (when still within its validity) and
  * reserved points. Used by cancelling and by closing past the payment deadline.
  */
-function releaseUnpaid(db: Database, l: LoadedOrder, now: number) {
-  restock(db, l.items)
-  if (l.order.user_coupon_id) releaseCoupon(db, l.order.user_coupon_id, now)
+async function releaseUnpaid(db: Database, l: LoadedOrder, now: number): Promise<void> {
+  await restock(db, l.items)
+  if (l.order.user_coupon_id) await releaseCoupon(db, l.order.user_coupon_id, now)
   if (l.order.score_amount > 0) {
-    changeBalance(db, {
+    await changeBalance(db, {
       userId: l.order.user_id,
       wallet: 'score',
       amount: l.order.score_amount,
@@ -429,93 +438,103 @@ function releaseUnpaid(db: Database, l: LoadedOrder, now: number) {
 }
 
 /** A coupon of an order that ends unpaid is the shopper's again; its own validity still decides later use. */
-function releaseCoupon(db: Database, userCouponId: number, now: number) {
-  db.prepare('UPDATE user_coupons SET usetime = NULL, order_id = NULL, updatetime = ? WHERE id = ?').run(
+async function releaseCoupon(db: Database, userCouponId: number, now: number): Promise<void> {
+  await db.run('UPDATE user_coupons SET usetime = NULL, order_id = NULL, updatetime = ? WHERE id = ?', [
     now,
     userCouponId,
-  )
+  ])
 }
 
-/** Moves an unpaid order to `to` (cancelled or closed) exactly once and releases what it held. */
-export function endUnpaid(
+/** Moves an unpaid order to `to` (cancelled or closed) exactly once and releases what it held. Runs inside the caller's transaction. */
+export async function endUnpaid(
   db: Database,
   l: LoadedOrder,
   to: typeof ORDER_CANCELLED | typeof ORDER_CLOSED,
   actor: 'user' | 'shop' | 'system',
   now: number,
-): boolean {
-  const changed = db
-    .prepare('UPDATE orders SET status = ?, updatetime = ? WHERE id = ? AND status = ?')
-    .run(to, now, l.order.id, ORDER_UNPAID).changes
-  if (changed === 0) return false
-  db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND status = 'pending'").run(
+): Promise<boolean> {
+  const { changes } = await db.run('UPDATE orders SET status = ?, updatetime = ? WHERE id = ? AND status = ?', [
+    to,
     now,
     l.order.id,
-  )
-  releaseUnpaid(db, l, now)
-  logAction(db, l.order.id, actor, to === ORDER_CANCELLED ? 'cancel' : 'close', now)
+    ORDER_UNPAID,
+  ])
+  if (changes === 0) return false
+  await db.run("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND status = 'pending'", [
+    now,
+    l.order.id,
+  ])
+  await releaseUnpaid(db, l, now)
+  await logAction(db, l.order.id, actor, to === ORDER_CANCELLED ? 'cancel' : 'close', now)
   return true
 }
 
-export function cancelOrder(db: Database, userId: number, id: number, now: number): void {
-  db.transaction(() => {
-    const l = requireOrder(db, userId, { id }, now)
+export async function cancelOrder(db: Database, userId: number, id: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const l = await requireOrder(tx, userId, { id }, now)
     if (l.order.status === ORDER_CANCELLED) throw new Refusal('订单已取消')
     if (l.order.status === ORDER_CLOSED) throw new Refusal('订单已关闭')
     if (l.order.status !== ORDER_UNPAID) throw new Refusal('订单已支付，不能取消')
-    if (!endUnpaid(db, l, ORDER_CANCELLED, 'user', now)) throw new Refusal('订单状态已变化，请刷新后重试')
-  })()
+    if (!(await endUnpaid(tx, l, ORDER_CANCELLED, 'user', now))) throw new Refusal('订单状态已变化，请刷新后重试')
+  })
 }
 
 /** Cancels every unpaid order of the shopper, giving back what each held, as the shopper's own cancel would. */
-export function cancelUnpaidOrders(db: Database, userId: number, now: number): number {
-  const ids = db
-    .prepare('SELECT id FROM orders WHERE user_id = ? AND status = ?')
-    .pluck()
-    .all(userId, ORDER_UNPAID) as number[]
-  let cancelled = 0
-  db.transaction(() => {
+export async function cancelUnpaidOrders(db: Database, userId: number, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    const ids = (
+      await tx.all<{ id: number }>('SELECT id FROM orders WHERE user_id = ? AND status = ?', [userId, ORDER_UNPAID])
+    ).map((r) => r.id)
+    let cancelled = 0
     for (const id of ids) {
-      const l = loadStored(db, userId, { id }, now)
-      if (l && endUnpaid(db, l, ORDER_CANCELLED, 'user', now)) cancelled++
+      const l = await loadStored(tx, userId, { id }, now)
+      if (l && (await endUnpaid(tx, l, ORDER_CANCELLED, 'user', now))) cancelled++
     }
-  })()
-  return cancelled
+    return cancelled
+  })
 }
 
 /** Closes every unpaid order whose payment deadline has passed, giving back what each held. */
-export function closeExpiredOrders(db: Database, now: number): number {
-  const due = db.prepare('SELECT id, user_id FROM orders WHERE status = 0 AND expired_time <= ?').all(now) as {
-    id: number
-    user_id: number
-  }[]
+export async function closeExpiredOrders(db: Database, now: number): Promise<number> {
+  // Read first, outside: most sweeps find nothing and need not take the write lock.
+  const due = await db.all<{ id: number; user_id: number }>(
+    'SELECT id, user_id FROM orders WHERE status = 0 AND expired_time <= ?',
+    [now],
+  )
   if (due.length === 0) return 0
-  let closed = 0
-  db.transaction(() => {
+  return db.transaction(async (tx) => {
+    let closed = 0
     for (const r of due) {
-      const l = loadStored(db, r.user_id, { id: r.id }, now)
-      if (l && endUnpaid(db, l, ORDER_CLOSED, 'system', now)) closed++
+      // endUnpaid changes only an order still unpaid, so one paid or cancelled since the read above is left alone.
+      const l = await loadStored(tx, r.user_id, { id: r.id }, now)
+      if (l && (await endUnpaid(tx, l, ORDER_CLOSED, 'system', now))) closed++
     }
-  })()
-  return closed
+    return closed
+  })
 }
 
 /**
  * Marks an unpaid order paid by `method`, exactly once: the status changes only from unpaid, and the payments
  * table holds at most one paid row per order. Must run inside the caller's transaction.
  */
-export function markPaid(db: Database, l: LoadedOrder, method: PaymentMethod | 'score', now: number): void {
-  const changed = db
-    .prepare('UPDATE orders SET status = ?, pay_type = ?, paytime = ?, updatetime = ? WHERE id = ? AND status = ?')
-    .run(ORDER_PAID, method, now, now, l.order.id, ORDER_UNPAID).changes
-  if (changed === 0) throw new Refusal('订单已支付，请勿重复支付')
-  db.prepare('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE order_id = ? AND dispatch_step < ?').run(
+export async function markPaid(
+  db: Database,
+  l: LoadedOrder,
+  method: PaymentMethod | 'score',
+  now: number,
+): Promise<void> {
+  const { changes } = await db.run(
+    'UPDATE orders SET status = ?, pay_type = ?, paytime = ?, updatetime = ? WHERE id = ? AND status = ?',
+    [ORDER_PAID, method, now, now, l.order.id, ORDER_UNPAID],
+  )
+  if (changes === 0) throw new Refusal('订单已支付，请勿重复支付')
+  await db.run('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE order_id = ? AND dispatch_step < ?', [
     STEP_PAID,
     now,
     l.order.id,
     STEP_PAID,
-  )
-  logAction(db, l.order.id, 'user', `pay:${method}`, now)
+  ])
+  await logAction(db, l.order.id, 'user', `pay:${method}`, now)
   l.order.status = ORDER_PAID
   l.order.pay_type = method
   l.order.paytime = now
@@ -524,9 +543,9 @@ export function markPaid(db: Database, l: LoadedOrder, method: PaymentMethod | '
 
 /**
  * Refunds lines of a paid order to the shopper's wallet (points go back to the points balance) and settles the
- * order's status. `kind` names the log entry.
+ * order's status. `kind` names the log entry. Runs inside the caller's transaction.
  */
-export function refundLines(
+export async function refundLines(
   db: Database,
   l: LoadedOrder,
   itemIds: number[],
@@ -535,22 +554,23 @@ export function refundLines(
   reason = '',
   /** 'payment': the money goes back through the payment provider, which the caller asks; the wallet is left alone. */
   to: RefundDestination = 'wallet',
-): number {
+): Promise<number> {
   let money = 0
   let score = 0
   const refunding = l.items.filter((i) => itemIds.includes(i.id) && i.refund_status !== 2)
-  restock(db, refunding)
+  await restock(db, refunding)
   for (const i of refunding) {
     const fee = i.pay_price
-    db.prepare(
-      "UPDATE order_items SET refund_status = 2, refund_fee = ?, refund_msg = CASE WHEN ? <> '' THEN ? ELSE refund_msg END, updatetime = ? WHERE id = ?",
-    ).run(fee, reason, reason, now, i.id)
+    await db.run(
+      "UPDATE order_items SET refund_status = 2, refund_fee = ?, refund_msg = CASE WHEN CAST(? AS text) <> '' THEN CAST(? AS text) ELSE refund_msg END, updatetime = ? WHERE id = ?",
+      [fee, reason, reason, now, i.id],
+    )
     i.refund_status = 2
     i.refund_fee = fee
     if (reason) i.refund_msg = reason
     // Whatever refunded the line answers its open request: refunded is accepted.
-    db.prepare('UPDATE aftersales SET status = 1, updatetime = ? WHERE order_item_id = ? AND status = 0').run(now, i.id)
-    db.prepare('UPDATE order_items SET aftersale_status = 2 WHERE id = ? AND aftersale_status = 1').run(i.id)
+    await db.run('UPDATE aftersales SET status = 1, updatetime = ? WHERE order_item_id = ? AND status = 0', [now, i.id])
+    await db.run('UPDATE order_items SET aftersale_status = 2 WHERE id = ? AND aftersale_status = 1', [i.id])
     if (i.request_status === 0) i.request_status = 1
     if (i.aftersale_status === 1) i.aftersale_status = 2
     money += fee
@@ -558,7 +578,7 @@ export function refundLines(
   }
   const title = `订单${l.order.order_sn}`
   if (money > 0 && to === 'wallet')
-    changeBalance(db, {
+    await changeBalance(db, {
       userId: l.order.user_id,
       wallet: 'money',
       amount: money,
@@ -568,7 +588,7 @@ export function refundLines(
       now,
     })
   if (score > 0)
-    changeBalance(db, {
+    await changeBalance(db, {
       userId: l.order.user_id,
       wallet: 'score',
       amount: score,
@@ -577,15 +597,15 @@ export function refundLines(
       orderId: l.order.id,
       now,
     })
-  settle(db, l, now)
+  await settle(db, l, now)
   return money
 }
 
 /** Writes the order status that its lines now imply (completed when all received, closed when all refunded). */
-export function settle(db: Database, l: LoadedOrder, now: number) {
+export async function settle(db: Database, l: LoadedOrder, now: number): Promise<void> {
   const next = settledStatus(orderState(l))
   if (next !== l.order.status) {
-    db.prepare('UPDATE orders SET status = ?, updatetime = ? WHERE id = ?').run(next, now, l.order.id)
+    await db.run('UPDATE orders SET status = ?, updatetime = ? WHERE id = ?', [next, now, l.order.id])
     l.order.status = next
   }
 }
@@ -601,16 +621,22 @@ function checkLine(action: LineAction, l: LoadedOrder, i: ItemRow) {
   if (refusal) throw new Refusal(refusal)
 }
 
-export function confirmReceipt(db: Database, userId: number, id: number, itemId: number, now: number): void {
-  db.transaction(() => {
-    const l = requireOrder(db, userId, { id }, now)
+export async function confirmReceipt(
+  db: Database,
+  userId: number,
+  id: number,
+  itemId: number,
+  now: number,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const l = await requireOrder(tx, userId, { id }, now)
     const i = requireLine(l, itemId)
     checkLine('confirm', l, i)
-    db.prepare('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE id = ?').run(STEP_RECEIVED, now, i.id)
+    await tx.run('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE id = ?', [STEP_RECEIVED, now, i.id])
     i.dispatch_step = STEP_RECEIVED
-    logAction(db, l.order.id, 'user', 'confirm', now, i.id)
-    settle(db, l, now)
-  })()
+    await logAction(tx, l.order.id, 'user', 'confirm', now, i.id)
+    await settle(tx, l, now)
+  })
 }
 
 export interface AftersaleRequest {
@@ -621,82 +647,84 @@ export interface AftersaleRequest {
   images: string[]
 }
 
-export function requestRefund(
+export async function requestRefund(
   db: Database,
   userId: number,
   id: number,
   itemId: number,
   req: AftersaleRequest,
   now: number,
-): void {
-  db.transaction(() => {
-    const l = requireOrder(db, userId, { id }, now)
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const l = await requireOrder(tx, userId, { id }, now)
     const i = requireLine(l, itemId)
     checkLine('refund', l, i)
-    db.prepare('UPDATE order_items SET refund_status = 1, refund_msg = ?, updatetime = ? WHERE id = ?').run(
+    await tx.run('UPDATE order_items SET refund_status = 1, refund_msg = ?, updatetime = ? WHERE id = ?', [
       req.reason || req.content,
       now,
       i.id,
-    )
-    insertAftersale(db, l, i, 'refund', req, now)
-    logAction(db, l.order.id, 'user', 'refund', now, i.id, req.reason)
-  })()
+    ])
+    await insertAftersale(tx, l, i, 'refund', req, now)
+    await logAction(tx, l.order.id, 'user', 'refund', now, i.id, req.reason)
+  })
 }
 
-export function requestAftersale(
+export async function requestAftersale(
   db: Database,
   userId: number,
   id: number,
   itemId: number,
   req: AftersaleRequest,
   now: number,
-): void {
-  db.transaction(() => {
-    const l = requireOrder(db, userId, { id }, now)
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    const l = await requireOrder(tx, userId, { id }, now)
     const i = requireLine(l, itemId)
     checkLine('aftersale', l, i)
     if (!req.goods_status) throw new Refusal('请选择货物状态')
     if (!req.reason) throw new Refusal('请选择退款原因')
-    db.prepare('UPDATE order_items SET aftersale_status = 1, updatetime = ? WHERE id = ?').run(now, i.id)
-    insertAftersale(db, l, i, 'aftersale', req, now)
-    logAction(db, l.order.id, 'user', 'aftersale', now, i.id, req.reason)
-  })()
+    await tx.run('UPDATE order_items SET aftersale_status = 1, updatetime = ? WHERE id = ?', [now, i.id])
+    await insertAftersale(tx, l, i, 'aftersale', req, now)
+    await logAction(tx, l.order.id, 'user', 'aftersale', now, i.id, req.reason)
+  })
 }
 
-function insertAftersale(
+async function insertAftersale(
   db: Database,
   l: LoadedOrder,
   i: ItemRow,
   kind: 'refund' | 'aftersale',
   req: AftersaleRequest,
   now: number,
-) {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO aftersales (order_id, order_item_id, user_id, kind, goods_status, reason, content, images, status, createtime, updatetime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  ).run(
-    l.order.id,
-    i.id,
-    l.order.user_id,
-    kind,
-    req.goods_status ?? '',
-    req.reason,
-    req.content,
-    JSON.stringify(req.images),
-    now,
-    now,
+    [
+      l.order.id,
+      i.id,
+      l.order.user_id,
+      kind,
+      req.goods_status ?? '',
+      req.reason,
+      req.content,
+      JSON.stringify(req.images),
+      now,
+      now,
+    ],
   )
 }
 
 /** The comment guard: a line can be commented once, after it was received. Writing the comment is the caller's. */
-export function markCommented(db: Database, l: LoadedOrder, itemId: number, now: number): ItemRow {
+export async function markCommented(db: Database, l: LoadedOrder, itemId: number, now: number): Promise<ItemRow> {
   const i = requireLine(l, itemId)
   checkLine('comment', l, i)
-  const changed = db
-    .prepare('UPDATE order_items SET comment_status = 1, updatetime = ? WHERE id = ? AND comment_status = 0')
-    .run(now, i.id).changes
-  if (changed === 0) throw new Refusal('您已评价过该商品')
-  logAction(db, l.order.id, 'user', 'comment', now, i.id)
+  const { changes } = await db.run(
+    'UPDATE order_items SET comment_status = 1, updatetime = ? WHERE id = ? AND comment_status = 0',
+    [now, i.id],
+  )
+  if (changes === 0) throw new Refusal('您已评价过该商品')
+  await logAction(db, l.order.id, 'user', 'comment', now, i.id)
   return i
 }
 
@@ -728,27 +756,27 @@ function openRequests(l: LoadedOrder): ItemRow[] {
  * The shop's answer to an order's open requests: accepted lines are refunded to the wallet; a refused refund can be
  * asked again ("reapply_refund"), a refused after-sales request leaves the line as it was, settled.
  */
-function answerRequests(db: Database, l: LoadedOrder, decision: RequestDecision, now: number): string {
+async function answerRequests(db: Database, l: LoadedOrder, decision: RequestDecision, now: number): Promise<string> {
   const open = openRequests(l)
   if (open.length === 0) throw new Refusal('没有待处理的退款或售后申请')
   if (decision === 'accept') {
-    refundLines(
+    await refundLines(
       db,
       l,
       open.map((i) => i.id),
       'order_refund',
       now,
     )
-    logAction(db, l.order.id, 'shop', 'refund', now)
+    await logAction(db, l.order.id, 'shop', 'refund', now)
     return '已同意，退款已退回钱包'
   }
   for (const i of open) {
-    db.prepare('UPDATE aftersales SET status = -1, updatetime = ? WHERE id = ?').run(now, i.request_id)
+    await db.run('UPDATE aftersales SET status = -1, updatetime = ? WHERE id = ?', [now, i.request_id ?? 0])
     if (i.refund_status === 1)
-      db.prepare('UPDATE order_items SET refund_status = -1, updatetime = ? WHERE id = ?').run(now, i.id)
+      await db.run('UPDATE order_items SET refund_status = -1, updatetime = ? WHERE id = ?', [now, i.id])
     if (i.aftersale_status === 1)
-      db.prepare('UPDATE order_items SET aftersale_status = 2, updatetime = ? WHERE id = ?').run(now, i.id)
-    logAction(db, l.order.id, 'shop', `${i.request_kind}:refused`, now, i.id)
+      await db.run('UPDATE order_items SET aftersale_status = 2, updatetime = ? WHERE id = ?', [now, i.id])
+    await logAction(db, l.order.id, 'shop', `${i.request_kind}:refused`, now, i.id)
   }
   return '已拒绝申请'
 }
@@ -758,28 +786,34 @@ function answerRequests(db: Database, l: LoadedOrder, decision: RequestDecision,
  * requests; without one it settles open refund requests (refunded to the wallet) or moves every undelivered line
  * one delivery step on. Returns what it did.
  */
-export function advanceOrder(db: Database, orderSn: string, now: number, decision?: RequestDecision): string {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT user_id, id FROM orders WHERE order_sn = ?').get(orderSn) as
-      { user_id: number; id: number } | undefined
+export async function advanceOrder(
+  db: Database,
+  orderSn: string,
+  now: number,
+  decision?: RequestDecision,
+): Promise<string> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ user_id: number; id: number }>('SELECT user_id, id FROM orders WHERE order_sn = ?', [
+      orderSn,
+    ])
     if (!row) throw new Refusal('订单不存在')
-    const l = requireOrder(db, row.user_id, { id: row.id }, now)
+    const l = await requireOrder(tx, row.user_id, { id: row.id }, now)
     const state = orderState(l)
     if (l.order.status === ORDER_UNPAID) throw new Refusal('订单未支付')
     // A received order can still have an after-sales request to answer.
     if (decision && (l.order.status === ORDER_PAID || l.order.status === ORDER_COMPLETED))
-      return answerRequests(db, l, decision, now)
+      return answerRequests(tx, l, decision, now)
     if (l.order.status !== ORDER_PAID) throw new Refusal('订单已结束')
     const pending = l.items.filter((i) => i.refund_status === 1)
     if (pending.length > 0) {
-      refundLines(
-        db,
+      await refundLines(
+        tx,
         l,
         pending.map((i) => i.id),
         'order_refund',
         now,
       )
-      logAction(db, l.order.id, 'shop', 'refund', now)
+      await logAction(tx, l.order.id, 'shop', 'refund', now)
       return '退款已完成'
     }
     if (state.buy_type === 'groupon' && state.groupon_status === 'ing') throw new Refusal('拼团未成功，暂不能发货')
@@ -787,14 +821,14 @@ export function advanceOrder(db: Database, orderSn: string, now: number, decisio
     if (moving.length === 0) throw new Refusal('订单已全部签收')
     for (const i of moving) {
       i.dispatch_step = nextStep(asStep(i.dispatch_step))
-      db.prepare('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE id = ?').run(
+      await tx.run('UPDATE order_items SET dispatch_step = ?, updatetime = ? WHERE id = ?', [
         i.dispatch_step,
         now,
         i.id,
-      )
+      ])
     }
-    logAction(db, l.order.id, 'shop', `step:${moving[0].dispatch_step}`, now)
-    settle(db, l, now)
+    await logAction(tx, l.order.id, 'shop', `step:${moving[0].dispatch_step}`, now)
+    await settle(tx, l, now)
     return statusName(orderState(l))
-  })()
+  })
 }

@@ -34,7 +34,12 @@ function subjectOf(l: LoadedOrder): string {
 }
 
 /** Refuses an order that cannot be paid now, including a group order whose group can no longer take the payer. */
-function checkPayable(db: Database, l: LoadedOrder | undefined, userId: number, now: number): LoadedOrder {
+async function checkPayable(
+  db: Database,
+  l: LoadedOrder | undefined,
+  userId: number,
+  now: number,
+): Promise<LoadedOrder> {
   const refusal = payRefusal(
     l && { user_id: l.order.user_id, status: l.order.status, expired_time: l.order.expired_time },
     userId,
@@ -42,34 +47,35 @@ function checkPayable(db: Database, l: LoadedOrder | undefined, userId: number, 
   )
   if (refusal || !l) throw new Refusal(refusal ?? '订单不存在')
   if (l.order.buy_type === 'groupon' && l.order.groupon_id > 0) {
-    const join = canJoin(db, l.order.groupon_id, userId, l.items[0]?.goods_id ?? 0, now)
+    const join = await canJoin(db, l.order.groupon_id, userId, l.items[0]?.goods_id ?? 0, now)
     if (join) throw new Refusal(join)
   }
   return l
 }
 
 /** Completes a paid order's group membership after `markPaid`, inside the same transaction. */
-function afterPaid(db: Database, l: LoadedOrder, now: number) {
+async function afterPaid(db: Database, l: LoadedOrder, now: number): Promise<void> {
   if (l.order.buy_type !== 'groupon') return
-  const rules = groupRulesOf(db, l.items[0].goods_id)
-  joinOnPaid(db, l, rules.team_num, rules.valid_hours, now)
+  const rules = await groupRulesOf(db, l.items[0].goods_id)
+  await joinOnPaid(db, l, rules.team_num, rules.valid_hours, now)
 }
 
-export function prepay(
+export async function prepay(
   db: Database,
   userId: number,
   orderSn: string,
   method: PaymentMethod,
   sandbox: SandboxSettings,
   now: number,
-): PrepayResult {
+): Promise<PrepayResult> {
   // The order is read as it stands now, so one past its payment time is refused here before the expiry timer closes it.
-  return db.transaction((): PrepayResult => {
-    const l = checkPayable(db, loadOrder(db, userId, { order_sn: orderSn }, now), userId, now)
+  // The wallet's balance is taken by one conditional statement in the same transaction as the order's payment.
+  return db.transaction(async (tx): Promise<PrepayResult> => {
+    const l = await checkPayable(tx, await loadOrder(tx, userId, { order_sn: orderSn }, now), userId, now)
     const paymentNo = newPaymentNo()
     if (method === 'wallet') {
       if (l.order.total_fee > 0) {
-        changeBalance(db, {
+        await changeBalance(tx, {
           userId,
           wallet: 'money',
           amount: -l.order.total_fee,
@@ -80,11 +86,12 @@ export function prepay(
         })
       }
       // A zero-amount order still records its payment so that it is paid exactly once like any other.
-      db.prepare(
+      await tx.run(
         "INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, 'wallet', ?, 'paid', ?, ?)",
-      ).run(paymentNo, l.order.id, userId, l.order.total_fee, now, now)
-      markPaid(db, l, 'wallet', now)
-      afterPaid(db, l, now)
+        [paymentNo, l.order.id, userId, l.order.total_fee, now, now],
+      )
+      await markPaid(tx, l, 'wallet', now)
+      await afterPaid(tx, l, now)
       return {
         order_sn: l.order.order_sn,
         payment: method,
@@ -93,28 +100,39 @@ export function prepay(
         status: l.order.status,
       }
     }
-    const attempt = insertAttempt(db, l, method, 'sandbox', paymentNo, now)
+    const attempt = await insertAttempt(tx, l, method, 'sandbox', paymentNo, now)
     const pay_data = sandboxPayData({ ...attempt, method }, sandbox)
     return { order_sn: l.order.order_sn, payment: method, payment_id: paymentNo, pay_data, status: l.order.status }
-  })()
+  })
+}
+
+export interface OpenedAttempt {
+  paymentNo: string
+  orderId: number
+  orderSn: string
+  amount: number
+  subject: string
+  expiresAt: number
+  now: number
 }
 
 /** A new attempt replaces any earlier pending one, so only the latest sheet or payment page can complete it. */
-function insertAttempt(
+async function insertAttempt(
   db: Database,
   l: LoadedOrder,
   method: 'wechat' | 'alipay',
   provider: ProviderName,
   paymentNo: string,
   now: number,
-) {
-  db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND status = 'pending'").run(
+): Promise<OpenedAttempt> {
+  await db.run("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND status = 'pending'", [
     now,
     l.order.id,
-  )
-  db.prepare(
+  ])
+  await db.run(
     'INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, provider, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(paymentNo, l.order.id, l.order.user_id, method, l.order.total_fee, 'pending', provider, now, now)
+    [paymentNo, l.order.id, l.order.user_id, method, l.order.total_fee, 'pending', provider, now, now],
+  )
   return {
     paymentNo,
     orderId: l.order.id,
@@ -126,28 +144,27 @@ function insertAttempt(
   }
 }
 
-export type OpenedAttempt = ReturnType<typeof insertAttempt>
-
 /** Opens a pending payment for a real provider; its `pay_data` is asked of the provider after this commits. */
-export function openAttempt(
+export async function openAttempt(
   db: Database,
   userId: number,
   orderSn: string,
   method: 'wechat' | 'alipay',
   provider: ProviderName,
   now: number,
-): OpenedAttempt {
-  return db.transaction(() => {
-    const l = checkPayable(db, loadOrder(db, userId, { order_sn: orderSn }, now), userId, now)
-    return insertAttempt(db, l, method, provider, newPaymentNo(PROVIDER_PREFIX[provider]), now)
-  })()
+): Promise<OpenedAttempt> {
+  return db.transaction(async (tx) => {
+    const l = await checkPayable(tx, await loadOrder(tx, userId, { order_sn: orderSn }, now), userId, now)
+    return insertAttempt(tx, l, method, provider, newPaymentNo(PROVIDER_PREFIX[provider]), now)
+  })
 }
 
 /** An attempt the provider could not prepare is void, so it cannot be mistaken for one still open. */
-export function dropAttempt(db: Database, paymentNo: string, now: number): void {
-  db.prepare(
-    "UPDATE payments SET status = 'cancelled', updatetime = ? WHERE payment_no = ? AND status = 'pending'",
-  ).run(now, paymentNo)
+export async function dropAttempt(db: Database, paymentNo: string, now: number): Promise<void> {
+  await db.run("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE payment_no = ? AND status = 'pending'", [
+    now,
+    paymentNo,
+  ])
 }
 
 interface PaymentRow {
@@ -167,57 +184,58 @@ interface PaymentRow {
  * Marks the order paid by this attempt, once: any other pending attempt of the order is void from now on, and the
  * unique paid-payment index stays the last guard. Runs inside the caller's transaction.
  */
-function settlePaid(db: Database, p: PaymentRow, l: LoadedOrder, now: number): void {
-  const changed = db
-    .prepare("UPDATE payments SET status = 'paid', updatetime = ? WHERE id = ? AND status <> 'paid'")
-    .run(now, p.id).changes
-  if (changed === 0) throw new Refusal('该支付已完成，请勿重复支付')
-  db.prepare(
+async function settlePaid(db: Database, p: PaymentRow, l: LoadedOrder, now: number): Promise<void> {
+  const { changes } = await db.run(
+    "UPDATE payments SET status = 'paid', updatetime = ? WHERE id = ? AND status <> 'paid'",
+    [now, p.id],
+  )
+  if (changes === 0) throw new Refusal('该支付已完成，请勿重复支付')
+  await db.run(
     "UPDATE payments SET status = 'cancelled', updatetime = ? WHERE order_id = ? AND id <> ? AND status = 'pending'",
-  ).run(now, p.order_id, p.id)
-  markPaid(db, l, p.method, now)
-  afterPaid(db, l, now)
+    [now, p.order_id, p.id],
+  )
+  await markPaid(db, l, p.method, now)
+  await afterPaid(db, l, now)
 }
 
 /**
  * The sandbox's answer for a pending payment, by its number or by the order's latest pending payment.
  * Approving marks the order paid once; a second approval, or one for a cancelled attempt, is refused.
  */
-export function settleSandbox(
+export async function settleSandbox(
   db: Database,
   key: { payment_id?: string; order_sn?: string },
   action: 'approve' | 'cancel',
   now: number,
-): { order_sn: string; status: number } {
-  return db.transaction(() => {
+): Promise<{ order_sn: string; status: number }> {
+  return db.transaction(async (tx) => {
     let p: PaymentRow | undefined
     if (key.payment_id) {
-      p = db.prepare('SELECT * FROM payments WHERE payment_no = ?').get(key.payment_id) as PaymentRow | undefined
+      p = await tx.get<PaymentRow>('SELECT * FROM payments WHERE payment_no = ?', [key.payment_id])
     } else if (key.order_sn) {
-      p = db
-        .prepare(
-          "SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_sn = ? AND p.method IN ('wechat', 'alipay') ORDER BY p.id DESC LIMIT 1",
-        )
-        .get(key.order_sn) as PaymentRow | undefined
+      p = await tx.get<PaymentRow>(
+        "SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_sn = ? AND p.method IN ('wechat', 'alipay') ORDER BY p.id DESC LIMIT 1",
+        [key.order_sn],
+      )
     }
     // Only the sandbox's own attempts: a real provider's payment is paid by the provider's notification alone.
     if (!p || p.method === 'wallet' || (p.provider !== 'sandbox' && p.provider !== ''))
       throw new Refusal('支付单不存在')
-    const l = requireOrder(db, p.user_id, { id: p.order_id }, now)
+    const l = await requireOrder(tx, p.user_id, { id: p.order_id }, now)
     const status = attemptStatus(p.status, l.order.status)
     if (status === 'paid') throw new Refusal('该支付已完成，请勿重复支付')
     if (status === 'cancelled') throw new Refusal('该支付已取消或已失效')
     if (action === 'cancel') {
-      db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE id = ? AND status = 'pending'").run(
+      await tx.run("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE id = ? AND status = 'pending'", [
         now,
         p.id,
-      )
+      ])
       return { order_sn: l.order.order_sn, status: l.order.status }
     }
-    checkPayable(db, l, p.user_id, now)
-    settlePaid(db, p, l, now)
+    await checkPayable(tx, l, p.user_id, now)
+    await settlePaid(tx, p, l, now)
     return { order_sn: l.order.order_sn, status: l.order.status }
-  })()
+  })
 }
 
 /** What the sandbox's payment sheet shows for a payment: the amount, what is bought and who is paid. */
@@ -231,17 +249,17 @@ export interface SandboxPaymentInfo {
   status: PaymentRow['status']
 }
 
-export function sandboxPaymentInfo(
+export async function sandboxPaymentInfo(
   db: Database,
   paymentId: string,
   merchantId: string,
   now: number,
-): SandboxPaymentInfo {
-  const p = db.prepare('SELECT * FROM payments WHERE payment_no = ?').get(paymentId) as PaymentRow | undefined
+): Promise<SandboxPaymentInfo> {
+  const p = await db.get<PaymentRow>('SELECT * FROM payments WHERE payment_no = ?', [paymentId])
   if (!p || p.method === 'wallet' || (p.provider !== 'sandbox' && p.provider !== '')) throw new Refusal('支付单不存在')
-  const l = loadOrder(db, p.user_id, { id: p.order_id }, now)
+  const l = await loadOrder(db, p.user_id, { id: p.order_id }, now)
   if (!l) throw new Refusal('支付单不存在')
-  const shop = db.prepare("SELECT value FROM shop_config WHERE name = 'info'").get() as { value: string } | undefined
+  const shop = await db.get<{ value: string }>("SELECT value FROM shop_config WHERE name = 'info'")
   let shopName = 'Melvora'
   try {
     shopName = (JSON.parse(shop?.value ?? '{}') as { name?: string }).name || shopName
@@ -287,44 +305,46 @@ export type NoticeOutcome =
  * order); when the order is paid already, closed or can no longer be joined, the money is recorded and a refund
  * to the same method is opened, since nobody else will give it back.
  */
-export function recordProviderPayment(
+export async function recordProviderPayment(
   db: Database,
   provider: ProviderName,
   notice: PaidNotice,
   now: number,
-): NoticeOutcome {
-  return db.transaction((): NoticeOutcome => {
-    const p = db.prepare('SELECT * FROM payments WHERE payment_no = ?').get(notice.paymentNo) as PaymentRow | undefined
+): Promise<NoticeOutcome> {
+  return db.transaction(async (tx): Promise<NoticeOutcome> => {
+    const p = await tx.get<PaymentRow>('SELECT * FROM payments WHERE payment_no = ?', [notice.paymentNo])
     if (!p || p.provider !== provider) throw new PaymentMismatch('unknown payment')
     if (p.amount !== notice.amount) throw new PaymentMismatch(`amount ${notice.amount} is not ${p.amount}`)
-    const l = requireOrder(db, p.user_id, { id: p.order_id }, now)
+    const l = await requireOrder(tx, p.user_id, { id: p.order_id }, now)
     if (p.received_time > 0) {
       if (p.trade_no !== notice.tradeNo) throw new PaymentMismatch('another trade for a received payment')
       return { outcome: 'duplicate', orderSn: l.order.order_sn }
     }
-    db.prepare('UPDATE payments SET trade_no = ?, received_time = ?, updatetime = ? WHERE id = ?').run(
+    await tx.run('UPDATE payments SET trade_no = ?, received_time = ?, updatetime = ? WHERE id = ?', [
       notice.tradeNo,
       now,
       now,
       p.id,
-    )
+    ])
     let why = ''
     try {
-      checkPayable(db, l, p.user_id, now)
+      await checkPayable(tx, l, p.user_id, now)
     } catch (error) {
-      why = error instanceof Refusal ? error.message : '订单无法支付'
+      // Only a refusal means the order cannot take the money; a failed statement ends the transaction instead.
+      if (!(error instanceof Refusal)) throw error
+      why = error.message
     }
     if (!why) {
-      settlePaid(db, p, l, now)
+      await settlePaid(tx, p, l, now)
       return { outcome: 'paid', orderSn: l.order.order_sn }
     }
-    db.prepare("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE id = ? AND status = 'pending'").run(
+    await tx.run("UPDATE payments SET status = 'cancelled', updatetime = ? WHERE id = ? AND status = 'pending'", [
       now,
       p.id,
-    )
-    const refundId = openRefund(db, p, p.amount, `${why}，款项原路退回`, now)
+    ])
+    const refundId = await openRefund(tx, p, p.amount, `${why}，款项原路退回`, now)
     return { outcome: 'refund', orderSn: l.order.order_sn, refundId, why }
-  })()
+  })
 }
 
 export interface RefundRow {
@@ -343,18 +363,22 @@ export interface RefundRow {
 /** Refunds sent after this many failures wait for the shop's desk. */
 export const REFUND_MAX_TRIES = 5
 
-function openRefund(db: Database, p: PaymentRow, amount: number, reason: string, now: number): number {
-  const refunded = db
-    .prepare("SELECT COALESCE(SUM(amount), 0) FROM payment_refunds WHERE payment_id = ? AND status <> 'failed'")
-    .pluck()
-    .get(p.id) as number
+async function refundedOf(db: Database, paymentId: number): Promise<number> {
+  return (
+    (await db.value<number>(
+      "SELECT COALESCE(SUM(amount), 0) FROM payment_refunds WHERE payment_id = ? AND status <> 'failed'",
+      [paymentId],
+    )) ?? 0
+  )
+}
+
+/** Runs inside the caller's transaction: what was refunded already is read, then added to. */
+async function openRefund(db: Database, p: PaymentRow, amount: number, reason: string, now: number): Promise<number> {
+  const refunded = await refundedOf(db, p.id)
   if (amount <= 0 || refunded + amount > p.amount) throw new Refusal('退款金额超过可退金额')
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO payment_refunds (refund_no, payment_id, order_id, provider, amount, reason, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(newPaymentNo('RF'), p.id, p.order_id, p.provider, amount, reason, now, now).lastInsertRowid,
+  return db.insert(
+    'INSERT INTO payment_refunds (refund_no, payment_id, order_id, provider, amount, reason, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [newPaymentNo('RF'), p.id, p.order_id, p.provider, amount, reason, now, now],
   )
 }
 
@@ -363,18 +387,20 @@ function openRefund(db: Database, p: PaymentRow, amount: number, reason: string,
  * of what is left of it unless `amount` (cents) says less. The caller sends it (`sendRefund`) after its
  * transaction commits. Returns the refund's id.
  */
-export function refundToOriginal(db: Database, orderId: number, reason: string, now: number, amount?: number): number {
-  return db.transaction(() => {
-    const p = db.prepare("SELECT * FROM payments WHERE order_id = ? AND status = 'paid'").get(orderId) as
-      PaymentRow | undefined
+export async function refundToOriginal(
+  db: Database,
+  orderId: number,
+  reason: string,
+  now: number,
+  amount?: number,
+): Promise<number> {
+  return db.transaction(async (tx) => {
+    const p = await tx.get<PaymentRow>("SELECT * FROM payments WHERE order_id = ? AND status = 'paid'", [orderId])
     if (!p || (p.method !== 'wechat' && p.method !== 'alipay') || !p.provider)
       throw new Refusal('该订单没有可原路退回的支付')
-    const refunded = db
-      .prepare("SELECT COALESCE(SUM(amount), 0) FROM payment_refunds WHERE payment_id = ? AND status <> 'failed'")
-      .pluck()
-      .get(p.id) as number
-    return openRefund(db, p, amount ?? p.amount - refunded, reason, now)
-  })()
+    const refunded = await refundedOf(tx, p.id)
+    return openRefund(tx, p, amount ?? p.amount - refunded, reason, now)
+  })
 }
 
 export interface RefundToSend extends RefundRow {
@@ -384,46 +410,46 @@ export interface RefundToSend extends RefundRow {
 }
 
 /** Refunds waiting to be sent: one by id, or every one that has tries left. */
-export function refundsToSend(db: Database, id?: number): RefundToSend[] {
+export function refundsToSend(db: Database, id?: number): Promise<RefundToSend[]> {
   const sql = `SELECT r.*, p.payment_no, p.trade_no, p.amount AS total FROM payment_refunds r JOIN payments p ON p.id = r.payment_id
     WHERE r.status = 'pending' AND r.tries < ? ${id === undefined ? '' : 'AND r.id = ?'} ORDER BY r.id`
-  return db.prepare(sql).all(...(id === undefined ? [REFUND_MAX_TRIES] : [REFUND_MAX_TRIES, id])) as RefundToSend[]
+  return db.all<RefundToSend>(sql, id === undefined ? [REFUND_MAX_TRIES] : [REFUND_MAX_TRIES, id])
 }
 
 /** What the provider answered to a refund, or the failure of one more try. */
-export function recordRefundAnswer(
+export async function recordRefundAnswer(
   db: Database,
   id: number,
   answer: RefundAnswer | { error: string },
   now: number,
-): void {
+): Promise<void> {
   if ('error' in answer) {
-    db.prepare(
+    await db.run(
       `UPDATE payment_refunds SET tries = tries + 1, last_error = ?, updatetime = ?,
          status = CASE WHEN tries + 1 >= ? THEN 'failed' ELSE status END WHERE id = ? AND status = 'pending'`,
-    ).run(answer.error.slice(0, 200), now, REFUND_MAX_TRIES, id)
+      [answer.error.slice(0, 200), now, REFUND_MAX_TRIES, id],
+    )
     return
   }
-  db.prepare(
+  await db.run(
     "UPDATE payment_refunds SET status = ?, provider_refund_no = ?, tries = tries + 1, updatetime = ? WHERE id = ? AND status IN ('pending', 'processing')",
-  ).run(answer.status, answer.providerRefundNo, now, id)
+    [answer.status, answer.providerRefundNo, now, id],
+  )
 }
 
 /** A provider's word on a refund it accepted earlier; one not ours, or already settled, changes nothing. */
-export function recordRefundNotice(
+export async function recordRefundNotice(
   db: Database,
   provider: ProviderName,
   refundNo: string,
   result: { status: 'success' | 'failed'; providerRefundNo: string },
   now: number,
-): boolean {
-  const r = db.prepare('SELECT * FROM payment_refunds WHERE refund_no = ?').get(refundNo) as RefundRow | undefined
+): Promise<boolean> {
+  const r = await db.get<RefundRow>('SELECT * FROM payment_refunds WHERE refund_no = ?', [refundNo])
   if (!r || r.provider !== provider) throw new PaymentMismatch('unknown refund')
-  return (
-    db
-      .prepare(
-        "UPDATE payment_refunds SET status = ?, provider_refund_no = CASE WHEN ? <> '' THEN ? ELSE provider_refund_no END, updatetime = ? WHERE id = ? AND status IN ('pending', 'processing')",
-      )
-      .run(result.status, result.providerRefundNo, result.providerRefundNo, now, r.id).changes > 0
+  const { changes } = await db.run(
+    "UPDATE payment_refunds SET status = ?, provider_refund_no = CASE WHEN CAST(? AS text) <> '' THEN CAST(? AS text) ELSE provider_refund_no END, updatetime = ? WHERE id = ? AND status IN ('pending', 'processing')",
+    [result.status, result.providerRefundNo, result.providerRefundNo, now, r.id],
   )
+  return changes > 0
 }

@@ -7,30 +7,32 @@ import type { SignInData, SignMonthData } from '../../shared/records'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-function streakOn(db: Db, userId: number, day: string): number {
-  const row = db.prepare('SELECT streak FROM sign_log WHERE user_id = ? AND day = ?').get(userId, day) as
+async function streakOn(db: Db, userId: number, day: string): Promise<number> {
+  const row = (await db.get('SELECT streak FROM sign_log WHERE user_id = ? AND day = ?', [userId, day])) as
     { streak: number } | undefined
   return row?.streak ?? 0
 }
 
-export function signMonth(
+export async function signMonth(
   db: Db,
   userId: number,
   year: number,
   month: number,
   now: number,
   timeZone?: string,
-): SignMonthData {
+): Promise<SignMonthData> {
   const today = shopDay(now, timeZone)
   const first = `${year}-${pad(month)}-01`
   const last = `${year}-${pad(month)}-${pad(daysInMonth(year, month))}`
   const days = (
-    db
-      .prepare('SELECT day FROM sign_log WHERE user_id = ? AND day BETWEEN ? AND ? ORDER BY day')
-      .all(userId, first, last) as { day: string }[]
+    (await db.all('SELECT day FROM sign_log WHERE user_id = ? AND day BETWEEN ? AND ? ORDER BY day', [
+      userId,
+      first,
+      last,
+    ])) as { day: string }[]
   ).map((r) => Number(r.day.slice(8)))
-  const todayStreak = streakOn(db, userId, today)
-  const yesterdayStreak = streakOn(db, userId, previousDay(today))
+  const todayStreak = await streakOn(db, userId, today)
+  const yesterdayStreak = await streakOn(db, userId, previousDay(today))
   return {
     today,
     year,
@@ -46,18 +48,19 @@ export function signMonth(
  * Signs the shopper in for today and credits the points, in one transaction. The day is unique per shopper in
  * the table, so a second tap or a second device finds it taken and earns nothing.
  */
-export function signIn(db: Db, userId: number, now: number, timeZone?: string): SignInData {
-  return db.transaction(() => {
+export async function signIn(db: Db, userId: number, now: number, timeZone?: string): Promise<SignInData> {
+  return db.transaction(async (tx) => {
     const today = shopDay(now, timeZone)
-    const streak = nextStreak(streakOn(db, userId, previousDay(today)))
+    const streak = nextStreak(await streakOn(tx, userId, previousDay(today)))
     const score = signScore(streak)
-    const added = db
-      .prepare(
+    const added = (
+      await tx.run(
         'INSERT INTO sign_log (user_id, day, streak, score, createtime) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, day) DO NOTHING',
+        [userId, today, streak, score, now],
       )
-      .run(userId, today, streak, score, now).changes
+    ).changes
     if (added === 0) throw new Refusal('今天已经签到过了，明天再来吧')
-    changeBalance(db, {
+    await changeBalance(tx, {
       userId,
       wallet: 'score',
       amount: score,
@@ -66,5 +69,5 @@ export function signIn(db: Db, userId: number, now: number, timeZone?: string): 
       now,
     })
     return { score, cuntinue_days: streak }
-  })()
+  })
 }

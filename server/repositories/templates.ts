@@ -26,16 +26,24 @@ export function withFullPictures<T>(value: T, url: PictureUrl): T {
  * The coupon blocks' coupons as they stand now for this shopper (claimed or not, still claimable); the rest of
  * the blocks as they are. Never changes `blocks`, which may be shared by every shopper.
  */
-function withCoupons(db: Db, blocks: TemplateBlock[], userId: number | null, now: number): TemplateBlock[] {
-  return blocks.map((b) =>
-    b.type === 'coupons'
-      ? { ...b, content: { ...b.content, list: couponsByIds(db, idList(b.content.ids), userId, now) } }
-      : b,
-  )
+async function withCoupons(
+  db: Db,
+  blocks: TemplateBlock[],
+  userId: number | null,
+  now: number,
+): Promise<TemplateBlock[]> {
+  const out: TemplateBlock[] = []
+  for (const b of blocks)
+    out.push(
+      b.type === 'coupons'
+        ? { ...b, content: { ...b.content, list: await couponsByIds(db, idList(b.content.ids), userId, now) } }
+        : b,
+    )
+  return out
 }
 
-function templateData<T>(db: Db, name: 'home' | 'user' | 'cart' | 'tabbar', fallback: T): T {
-  const row = db.prepare('SELECT data FROM templates WHERE name = ?').get(name) as { data: string } | undefined
+async function templateData<T>(db: Db, name: 'home' | 'user' | 'cart' | 'tabbar', fallback: T): Promise<T> {
+  const row = await db.get<{ data: string }>('SELECT data FROM templates WHERE name = ?', [name])
   return row ? parseJson<T>(row.data, fallback) : fallback
 }
 
@@ -49,51 +57,64 @@ export function shownBlocks(blocks: unknown): TemplateBlock[] {
 }
 
 /** The shop template as it is for everyone: full picture addresses, coupon blocks without their coupons. */
-export function templateBase(db: Db, url: PictureUrl): TemplateData {
+export async function templateBase(db: Db, url: PictureUrl): Promise<TemplateData> {
   return {
-    home: withFullPictures(shownBlocks(templateData<unknown>(db, 'home', [])), url),
-    user: withFullPictures(shownBlocks(templateData<unknown>(db, 'user', [])), url),
-    cart: templateData<string>(db, 'cart', ''),
-    tabbar: withFullPictures(templateData<TemplateData['tabbar']>(db, 'tabbar', []), url),
+    home: withFullPictures(shownBlocks(await templateData<unknown>(db, 'home', [])), url),
+    user: withFullPictures(shownBlocks(await templateData<unknown>(db, 'user', [])), url),
+    cart: await templateData<string>(db, 'cart', ''),
+    tabbar: withFullPictures(await templateData<TemplateData['tabbar']>(db, 'tabbar', []), url),
   }
 }
 
 /** The template for a shopper (null: not logged in), from its shared part. */
-export function shopperTemplate(db: Db, base: TemplateData, userId: number | null, now: number): TemplateData {
+export async function shopperTemplate(
+  db: Db,
+  base: TemplateData,
+  userId: number | null,
+  now: number,
+): Promise<TemplateData> {
   return {
     ...base,
-    home: withCoupons(db, base.home ?? [], userId, now),
-    user: withCoupons(db, base.user ?? [], userId, now),
+    home: await withCoupons(db, base.home ?? [], userId, now),
+    user: await withCoupons(db, base.user ?? [], userId, now),
   }
 }
 
-export function shopTemplate(db: Db, userId: number | null, now: number, url: PictureUrl): TemplateData {
-  return shopperTemplate(db, templateBase(db, url), userId, now)
+export async function shopTemplate(db: Db, userId: number | null, now: number, url: PictureUrl): Promise<TemplateData> {
+  return shopperTemplate(db, await templateBase(db, url), userId, now)
 }
 
 /** A composed page as it is for everyone (see templateBase); refused when it does not exist. */
-export function customPageBase(db: Db, id: number, url: PictureUrl): CustomPageRecord {
-  const row = db.prepare(`SELECT id, name, template FROM custom_pages WHERE id = ? AND status = 'normal'`).get(id) as
-    { id: number; name: string; template: string } | undefined
+export async function customPageBase(db: Db, id: number, url: PictureUrl): Promise<CustomPageRecord> {
+  const row = await db.get<{ id: number; name: string; template: string }>(
+    `SELECT id, name, template FROM custom_pages WHERE id = ? AND status = 'normal'`,
+    [id],
+  )
   if (!row) throw new Refusal('页面不存在')
   return { id: row.id, name: row.name, template: withFullPictures(parseJson<TemplateBlock[]>(row.template, []), url) }
 }
 
-export function shopperCustomPage(
+export async function shopperCustomPage(
   db: Db,
   base: CustomPageRecord,
   userId: number | null,
   now: number,
-): CustomPageRecord {
-  return { ...base, template: withCoupons(db, base.template, userId, now) }
+): Promise<CustomPageRecord> {
+  return { ...base, template: await withCoupons(db, base.template, userId, now) }
 }
 
-export function customPage(db: Db, id: number, userId: number | null, now: number, url: PictureUrl): CustomPageRecord {
-  return shopperCustomPage(db, customPageBase(db, id, url), userId, now)
+export async function customPage(
+  db: Db,
+  id: number,
+  userId: number | null,
+  now: number,
+  url: PictureUrl,
+): Promise<CustomPageRecord> {
+  return shopperCustomPage(db, await customPageBase(db, id, url), userId, now)
 }
 
-export function initData(db: Db, url: PictureUrl): InitData {
-  const rows = db.prepare('SELECT name, value FROM shop_config').all() as { name: string; value: string }[]
+export async function initData(db: Db, url: PictureUrl): Promise<InitData> {
+  const rows = await db.all<{ name: string; value: string }>('SELECT name, value FROM shop_config')
   const config = new Map(rows.map((r) => [r.name, parseJson<unknown>(r.value, null)]))
   const data: Record<string, unknown> = {
     info: { name: '', logo: '', copyright: ['', ''], version: '' },

@@ -23,12 +23,12 @@ export interface UserRow {
   updatetime: number
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE id = ?', [id])) as UserRow | undefined
 }
 
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE mobile = ?', [mobile])) as UserRow | undefined
 }
 
 /** Masks the middle of a phone number for a display name: 13800138000 → 138****8000. */
@@ -38,16 +38,14 @@ export function maskedMobile(mobile: string): string {
 
 export const DEFAULT_AVATAR_PATH = '/storage/avatar/default.svg'
 
-export function createUser(
+export async function createUser(
   db: Db,
   fields: { mobile: string; passwordHash: string; channel: string; now: number },
-): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (username, nickname, mobile, password_hash, avatar, channel, createtime, updatetime)
+): Promise<number> {
+  return db.insert(
+    `INSERT INTO users (username, nickname, mobile, password_hash, avatar, channel, createtime, updatetime)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+    [
       fields.mobile,
       `花友${fields.mobile.slice(-4)}`,
       fields.mobile,
@@ -56,12 +54,12 @@ export function createUser(
       fields.channel,
       fields.now,
       fields.now,
-    )
-  return Number(lastInsertRowid)
+    ],
+  )
 }
 
-export function touchLogin(db: Db, userId: number, now: number): void {
-  db.prepare('UPDATE users SET logintime = ? WHERE id = ?').run(now, userId)
+export async function touchLogin(db: Db, userId: number, now: number): Promise<void> {
+  await db.run('UPDATE users SET logintime = ? WHERE id = ?', [now, userId])
 }
 
 export function toUserRecord(row: UserRow, url: PictureUrl): UserRecord {

@@ -42,36 +42,36 @@ export interface BalanceChange {
 }
 
 /** Applies one change and logs it; throws a refusal when the balance would go below zero. Returns the new balance. */
-export function changeBalance(db: Database, c: BalanceChange): number {
+export async function changeBalance(db: Database, c: BalanceChange): Promise<number> {
   if (!Number.isInteger(c.amount) || c.amount === 0) throw new Error('balance change must be a non-zero integer')
   const column = COLUMN[c.wallet]
-  const row = db
-    .prepare(
-      `UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after`,
-    )
-    .get(c.amount, c.userId, c.amount) as { after: number } | undefined
+  const row = (await db.get(
+    `UPDATE users SET ${column} = ${column} + ? WHERE id = ? AND ${column} + ? >= 0 RETURNING ${column} AS after`,
+    [c.amount, c.userId, c.amount],
+  )) as { after: number } | undefined
   if (!row) throw new Refusal(c.wallet === 'money' ? '余额不足' : '积分不足')
-  db.prepare(
+  await db.run(
     `INSERT INTO wallet_log (user_id, wallet_type, type, amount, before, after, title, order_id, withdraw_id, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    c.userId,
-    c.wallet,
-    c.kind,
-    c.amount,
-    row.after - c.amount,
-    row.after,
-    c.title,
-    c.orderId ?? 0,
-    c.withdrawId ?? 0,
-    c.now,
+    [
+      c.userId,
+      c.wallet,
+      c.kind,
+      c.amount,
+      row.after - c.amount,
+      row.after,
+      c.title,
+      c.orderId ?? 0,
+      c.withdrawId ?? 0,
+      c.now,
+    ],
   )
   return row.after
 }
 
-export function balanceOf(db: Database, userId: number): { money: number; score: number } {
+export async function balanceOf(db: Database, userId: number): Promise<{ money: number; score: number }> {
   return (
-    (db.prepare('SELECT money, score FROM users WHERE id = ?').get(userId) as
+    ((await db.get('SELECT money, score FROM users WHERE id = ?', [userId])) as
       { money: number; score: number } | undefined) ?? { money: 0, score: 0 }
   )
 }
@@ -90,26 +90,25 @@ export interface WalletLogRow {
   withdraw_status: number | null
 }
 
-export function walletLogPage(
+export async function walletLogPage(
   db: Database,
   userId: number,
   wallet: WalletType,
   filter: LogFilter,
   page: number,
   perPage: number,
-): { rows: WalletLogRow[]; total: number } {
+): Promise<{ rows: WalletLogRow[]; total: number }> {
   const sign = filter === 'add' ? ' AND l.amount > 0' : filter === 'reduce' ? ' AND l.amount < 0' : ''
   const where = `l.user_id = ? AND l.wallet_type = ?${sign}`
   const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM wallet_log l WHERE ${where}`).get(userId, wallet) as { n: number }
+    (await db.get(`SELECT COUNT(*) AS n FROM wallet_log l WHERE ${where}`, [userId, wallet])) as { n: number }
   ).n
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.wallet_type, l.type, l.amount, l.title, l.order_id, l.createtime, w.status AS withdraw_status
+  const rows = (await db.all(
+    `SELECT l.id, l.wallet_type, l.type, l.amount, l.title, l.order_id, l.createtime, w.status AS withdraw_status
        FROM wallet_log l LEFT JOIN withdrawals w ON l.withdraw_id > 0 AND w.id = l.withdraw_id
        WHERE ${where} ORDER BY l.createtime DESC, l.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, wallet, perPage, (page - 1) * perPage) as WalletLogRow[]
+    [userId, wallet, perPage, (page - 1) * perPage],
+  )) as WalletLogRow[]
   return { rows, total }
 }
 
@@ -119,28 +118,29 @@ export type WithdrawAction = 'pay' | 'refuse'
  * The shop's answer to a waiting withdrawal: paid out, or refused with the money back in the wallet. Each
  * withdrawal is answered once.
  */
-export function settleWithdrawal(
+export async function settleWithdrawal(
   db: Database,
   withdrawSn: string,
   action: WithdrawAction,
   now: number,
   /** The bank's reference of the payment, or why it was refused. */
   reference = '',
-): { withdraw_sn: string; status: number } {
-  return db.transaction(() => {
-    const w = db.prepare('SELECT id, user_id, money, status FROM withdrawals WHERE withdraw_sn = ?').get(withdrawSn) as
-      { id: number; user_id: number; money: number; status: number } | undefined
+): Promise<{ withdraw_sn: string; status: number }> {
+  return db.transaction(async (tx) => {
+    const w = (await tx.get('SELECT id, user_id, money, status FROM withdrawals WHERE withdraw_sn = ?', [
+      withdrawSn,
+    ])) as { id: number; user_id: number; money: number; status: number } | undefined
     if (!w) throw new Refusal('提现申请不存在')
     if (w.status !== 0) throw new Refusal(`该提现申请已处理（${w.status === 1 ? '已打款' : '已退回'}）`)
     const status = action === 'pay' ? 1 : -1
-    db.prepare('UPDATE withdrawals SET status = ?, reference = ?, updatetime = ? WHERE id = ?').run(
+    await tx.run('UPDATE withdrawals SET status = ?, reference = ?, updatetime = ? WHERE id = ?', [
       status,
       reference,
       now,
       w.id,
-    )
+    ])
     if (action === 'refuse') {
-      changeBalance(db, {
+      await changeBalance(tx, {
         userId: w.user_id,
         wallet: 'money',
         amount: w.money,
@@ -151,5 +151,5 @@ export function settleWithdrawal(
       })
     }
     return { withdraw_sn: withdrawSn, status }
-  })()
+  })
 }

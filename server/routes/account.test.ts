@@ -44,7 +44,7 @@ describe('sign-in rules', () => {
         month: 1,
       })
       expect((await call(shop, 'user.signIn', {}, token)).code).toBe(1)
-      expect(shop.db.prepare('SELECT day FROM sign_log ORDER BY id DESC LIMIT 1').pluck().get()).toBe('2027-01-04')
+      expect(await shop.db.value('SELECT day FROM sign_log ORDER BY id DESC LIMIT 1')).toBe('2027-01-04')
     } finally {
       await shop.close()
     }
@@ -217,7 +217,7 @@ describe('browsing history and favourites', () => {
   test('one row per goods, newest visit first, cleared by goods or all at once; visitors leave no trace', async () => {
     const token = await loginAs(app, 'new')
     const ids = (
-      app.db.prepare("SELECT id FROM goods WHERE status = 'up' ORDER BY id LIMIT 3").all() as { id: number }[]
+      (await app.db.all("SELECT id FROM goods WHERE status = 'up' ORDER BY id LIMIT 3")) as { id: number }[]
     ).map((r) => r.id)
     for (const id of [ids[0], ids[1], ids[2], ids[0]]) {
       await call(app, 'goods.detail', { id }, token)
@@ -235,7 +235,7 @@ describe('browsing history and favourites', () => {
 
   test('removing a favourite only removes, however often it is tapped', async () => {
     const token = await loginAs(app, 'new')
-    const goodsId = (app.db.prepare("SELECT id FROM goods WHERE status = 'up' LIMIT 1").get() as { id: number }).id
+    const goodsId = ((await app.db.get("SELECT id FROM goods WHERE status = 'up' LIMIT 1")) as { id: number }).id
     await call(app, 'goods.favorite', { goods_id: goodsId }, token)
     const list = () =>
       call<PagedData<{ id: number }>>(app, 'goods.favoriteList', { page: 1 }, token).then((r) =>

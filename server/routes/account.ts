@@ -25,7 +25,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.post(callUrl('user.bankInfo'), { schema: callSchema('user.bankInfo') }, async (request) => {
-    const data: BankInfoData = { card: bankCardOf(app.db, request.user!.id), banks: [...BANKS] }
+    const data: BankInfoData = { card: await bankCardOf(app.db, request.user!.id), banks: [...BANKS] }
     return ok(data)
   })
 
@@ -35,7 +35,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const bank = request.body.bank_name.trim()
     if (!(BANKS as readonly string[]).includes(bank)) throw new Refusal('请选择开户银行')
     if (!isBankCardNumber(request.body.card_no)) throw new Refusal('请输入正确的银行卡号')
-    const card = saveBankCard(
+    const card = await saveBankCard(
       app.db,
       request.user!.id,
       { holder, bank_name: bank, card_no: cardDigits(request.body.card_no) },
@@ -50,11 +50,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const [y, m] = shopDay(now, zone).split('-').map(Number)
     const year = request.body.year ?? y
     const month = request.body.month ?? m
-    return ok(signMonth(app.db, request.user!.id, year, month, now, zone))
+    return ok(await signMonth(app.db, request.user!.id, year, month, now, zone))
   })
 
   api.post(callUrl('user.signIn'), { schema: callSchema('user.signIn') }, async (request) => {
-    const result = signIn(app.db, request.user!.id, app.now(), app.settings.shopTimeZone)
+    const result = await signIn(app.db, request.user!.id, app.now(), app.settings.shopTimeZone)
     return ok(result, `签到成功，获得${result.score}积分`)
   })
 
@@ -67,34 +67,38 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     if ([...nickname].length < 1 || [...nickname].length > NICKNAME_MAX)
       throw new Refusal(`昵称应为1-${NICKNAME_MAX}个字`)
     if (/[\p{Cc}<>]/u.test(nickname)) throw new Refusal('昵称不能包含特殊字符')
-    const current = findUserById(app.db, userId)!
+    const current = (await findUserById(app.db, userId))!
     let avatar = current.avatar
     const given = request.body.avatar?.trim()
     // The picture the record already shows may come back as it is; a new one must be one of our uploads.
     if (given && uploadedPicturePath(given) !== current.avatar && request.pictureUrl(current.avatar) !== given) {
-      avatar = ownUploads(app.db, app.storageDir, userId, [given])[0]
+      avatar = (await ownUploads(app.db, app.storageDir, userId, [given]))[0]
     }
-    app.db
-      .prepare('UPDATE users SET nickname = ?, avatar = ?, updatetime = ? WHERE id = ?')
-      .run(nickname, avatar, app.now(), userId)
-    return ok(toUserRecord(findUserById(app.db, userId)!, request.pictureUrl), '保存成功')
+    await app.db.run('UPDATE users SET nickname = ?, avatar = ?, updatetime = ? WHERE id = ?', [
+      nickname,
+      avatar,
+      app.now(),
+      userId,
+    ])
+    return ok(toUserRecord((await findUserById(app.db, userId))!, request.pictureUrl), '保存成功')
   })
 
   api.post(callUrl('goods.viewLog'), { schema: callSchema('goods.viewLog') }, async (request) =>
-    ok(listViews(app.db, request.user!.id, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl)),
+    ok(await listViews(app.db, request.user!.id, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl)),
   )
 
   api.post(callUrl('goods.viewLogClear'), { schema: callSchema('goods.viewLogClear') }, async (request) => {
     const named = request.body.goods_ids
-    clearViews(app.db, request.user!.id, named)
+    await clearViews(app.db, request.user!.id, named)
     return ok(null, named.length ? '已删除' : '已清空')
   })
 
   api.post(callUrl('goods.unfavorite'), { schema: callSchema('goods.unfavorite') }, async (request) => {
     // Removing is idempotent: a second tap on a removed favourite changes nothing and says the same.
-    app.db
-      .prepare('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?')
-      .run(request.user!.id, request.body.goods_id)
+    await app.db.run('DELETE FROM favorites WHERE user_id = ? AND goods_id = ?', [
+      request.user!.id,
+      request.body.goods_id,
+    ])
     return ok(null, '已取消收藏')
   })
 }

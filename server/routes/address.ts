@@ -18,15 +18,15 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.post(callUrl('address.list'), { schema: callSchema('address.list') }, async (request) =>
-    ok(listAddresses(app.db, request.user!.id)),
+    ok(await listAddresses(app.db, request.user!.id)),
   )
 
   api.post(callUrl('address.defaults'), { schema: callSchema('address.defaults') }, async (request) =>
-    ok(defaultAddress(app.db, request.user!.id)),
+    ok(await defaultAddress(app.db, request.user!.id)),
   )
 
   api.post(callUrl('address.info'), { schema: callSchema('address.info') }, async (request) => {
-    const found = findAddress(app.db, request.user!.id, request.body.id)
+    const found = await findAddress(app.db, request.user!.id, request.body.id)
     if (!found) throw new Refusal('收货地址不存在')
     return ok(found)
   })
@@ -40,11 +40,11 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
       }),
       address: request.body.address.trim(),
     }
-    return ok(saveAddress(app.db, request.user!.id, input, app.now()), '保存成功')
+    return ok(await saveAddress(app.db, request.user!.id, input, app.now()), '保存成功')
   })
 
   api.post(callUrl('address.del'), { schema: callSchema('address.del') }, async (request) => {
-    deleteAddress(app.db, request.user!.id, request.body.id)
+    await deleteAddress(app.db, request.user!.id, request.body.id)
     return ok(null, '删除成功')
   })
 }

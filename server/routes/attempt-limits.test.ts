@@ -73,7 +73,7 @@ describe('password guesses in a burst', () => {
   test('the username and the number of one account share its counter', async () => {
     const mobile = freshMobile()
     await loginAs(app, mobile)
-    app.db.prepare("UPDATE users SET username = 'rosefan' WHERE mobile = ?").run(mobile)
+    await app.db.run("UPDATE users SET username = 'rosefan' WHERE mobile = ?", [mobile])
     for (const account of ['rosefan', mobile, 'rosefan', mobile, 'rosefan'])
       await call(app, 'user.accountLogin', { account, password: 'wrong-pw' })
     expect((await call(app, 'user.accountLogin', { account: mobile, password: DEMO_PASSWORD })).msg).toContain(

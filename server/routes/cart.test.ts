@@ -11,24 +11,24 @@ let second: string
 /** A rose bouquet with two stem counts: 11 stems (stock 5) and 19 stems (stock 0); and a lily taken off sale. */
 let rose: number, rose11: number, rose19: number, lily: number, lily1: number
 
-function insertGoods(title: string, status: string, combos: [string, number, number][]): [number, ...number[]] {
+async function insertGoods(
+  title: string,
+  status: string,
+  combos: [string, number, number][],
+): Promise<[number, ...number[]]> {
   const now = app.now()
-  const goods = Number(
-    app.db
-      .prepare(
-        "INSERT INTO goods (title, subtitle, image, images, price, is_sku, status, createtime, updatetime) VALUES (?, '花语', '/storage/goods/x.svg', '[]', ?, 1, ?, ?, ?)",
-      )
-      .run(title, combos[0][1], status, now, now).lastInsertRowid,
+  const goods = await app.db.insert(
+    "INSERT INTO goods (title, subtitle, image, images, price, is_sku, status, createtime, updatetime) VALUES (?, '花语', '/storage/goods/x.svg', '[]', ?, 1, ?, ?, ?)",
+    [title, combos[0][1], status, now, now],
   )
-  const skus = combos.map(([text, price, stock]) =>
-    Number(
-      app.db
-        .prepare(
-          'INSERT INTO goods_sku_price (goods_id, goods_sku_text, price, stock, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(goods, text, price, stock, now, now).lastInsertRowid,
-    ),
-  )
+  const skus: number[] = []
+  for (const [text, price, stock] of combos)
+    skus.push(
+      await app.db.insert(
+        'INSERT INTO goods_sku_price (goods_id, goods_sku_text, price, stock, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?)',
+        [goods, text, price, stock, now, now],
+      ),
+    )
   return [goods, ...skus]
 }
 
@@ -37,11 +37,11 @@ beforeAll(async () => {
   app = await buildTestServer({ clock })
   demo = await loginAs(app, 'new')
   second = await loginAs(app, SECOND_MOBILE)
-  ;[rose, rose11, rose19] = insertGoods('红玫瑰花束', 'up', [
+  ;[rose, rose11, rose19] = await insertGoods('红玫瑰花束', 'up', [
     ['11枝', 16800, 5],
     ['19枝', 25800, 0],
   ])
-  ;[lily, lily1] = insertGoods('香水百合', 'down', [['单支', 3900, 10]])
+  ;[lily, lily1] = await insertGoods('香水百合', 'down', [['单支', 3900, 10]])
 })
 afterAll(() => app.close())
 
@@ -109,7 +109,7 @@ describe('cart', () => {
   })
 
   test('lists the newest entry first and keeps each entry in its place when its quantity changes', async () => {
-    const [tulip, tulip1, tulip2] = insertGoods('郁金香', 'up', [
+    const [tulip, tulip1, tulip2] = await insertGoods('郁金香', 'up', [
       ['粉色', 2900, 50],
       ['黄色', 2900, 50],
     ])
@@ -137,9 +137,9 @@ describe('cart', () => {
 
   test('an entry whose goods went off sale stays, marked not valid', async () => {
     await add(1)
-    app.db.prepare("UPDATE goods SET status = 'down' WHERE id = ?").run(rose)
+    await app.db.run("UPDATE goods SET status = 'down' WHERE id = ?", [rose])
     expect((await cart())[0]).toMatchObject({ goods_id: rose, is_valid: false })
-    app.db.prepare("UPDATE goods SET status = 'up' WHERE id = ?").run(rose)
+    await app.db.run("UPDATE goods SET status = 'up' WHERE id = ?", [rose])
   })
 })
 

@@ -10,12 +10,12 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.post(callUrl('cart.index'), { schema: callSchema('cart.index') }, async (request) =>
-    ok(listCart(app.db, request.user!.id, app.now(), request.pictureUrl)),
+    ok(await listCart(app.db, request.user!.id, app.now(), request.pictureUrl)),
   )
 
   api.post(callUrl('cart.add'), { schema: callSchema('cart.add') }, async (request) => {
-    addToCart(app.db, request.user!.id, request.body.goods_list, app.now())
-    return ok(listCart(app.db, request.user!.id, app.now(), request.pictureUrl), '已加入购物车')
+    await addToCart(app.db, request.user!.id, request.body.goods_list, app.now())
+    return ok(await listCart(app.db, request.user!.id, app.now(), request.pictureUrl), '已加入购物车')
   })
 
   api.post(callUrl('cart.edit'), { schema: callSchema('cart.edit') }, async (request) => {
@@ -23,10 +23,10 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     const { ids, art } = request.body
     if (art === 'change') {
       if (request.body.goods_num === undefined) throw new Refusal('商品数量不能为空')
-      changeQuantity(app.db, userId, ids, request.body.goods_num, app.now())
+      await changeQuantity(app.db, userId, ids, request.body.goods_num, app.now())
     } else {
-      removeEntries(app.db, userId, ids)
+      await removeEntries(app.db, userId, ids)
     }
-    return ok(listCart(app.db, userId, app.now(), request.pictureUrl), art === 'delete' ? '删除成功' : '')
+    return ok(await listCart(app.db, userId, app.now(), request.pictureUrl), art === 'delete' ? '删除成功' : '')
   })
 }

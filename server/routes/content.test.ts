@@ -92,9 +92,9 @@ describe('rich texts, composed pages and launch data', () => {
     expect(page.data.name).toBe('新人专享')
     expect(page.data.template.map((b) => b.type)).toContain('banner')
     expect(await call(app, 'custom', { id: 999 })).toEqual({ code: 0, msg: '页面不存在', data: null })
-    app.db.prepare("UPDATE custom_pages SET status = 'hidden' WHERE id = 2").run()
+    await app.db.run("UPDATE custom_pages SET status = 'hidden' WHERE id = 2")
     expect(await call(app, 'custom', { id: 2 })).toEqual({ code: 0, msg: '页面不存在', data: null })
-    app.db.prepare("UPDATE custom_pages SET status = 'normal' WHERE id = 2").run()
+    await app.db.run("UPDATE custom_pages SET status = 'normal' WHERE id = 2")
     expect(await call(app, 'richtext', { id: 999 })).toEqual({ code: 0, msg: '内容不存在', data: null })
   })
 
@@ -159,7 +159,7 @@ describe('FAQ and feedback', () => {
         token,
       )
       expect(r).toEqual({ code: 1, msg: '提交成功', data: null })
-      const row = app.db.prepare('SELECT type, content, images, phone FROM feedbacks ORDER BY id DESC LIMIT 1').get()
+      const row = await app.db.get('SELECT type, content, images, phone FROM feedbacks ORDER BY id DESC LIMIT 1')
       expect(row).toEqual({
         type: 'delivery',
         content: '配送员很准时，点赞！',
@@ -183,9 +183,9 @@ describe('FAQ and feedback', () => {
     [{ type: 'goods', content: '好', images: Array(11).fill('/storage/uploads/x.png') }, '图片不能超过10项'],
     [{ type: 'goods', content: '好'.repeat(501) }, '反馈内容不能超过500个字符'],
   ])('refuses %j and stores nothing', async (fields, msg) => {
-    const before = app.db.prepare('SELECT COUNT(*) FROM feedbacks').pluck().get()
+    const before = await app.db.value('SELECT COUNT(*) FROM feedbacks')
     expect(await call(app, 'feedback.add', fields, token)).toEqual({ code: 0, msg, data: null })
-    expect(app.db.prepare('SELECT COUNT(*) FROM feedbacks').pluck().get()).toBe(before)
+    expect(await app.db.value('SELECT COUNT(*) FROM feedbacks')).toBe(before)
   })
 
   test('one shopper may send so many a day; refused ones do not count, and another shopper is not held back', async () => {

@@ -9,18 +9,18 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   api.post(callUrl('coupons.list'), { schema: callSchema('coupons.list') }, async (request) =>
-    ok(listUserCoupons(app.db, request.user!.id, request.body.type, app.now())),
+    ok(await listUserCoupons(app.db, request.user!.id, request.body.type, app.now())),
   )
 
   api.post(callUrl('coupons.detail'), { schema: callSchema('coupons.detail') }, async (request) =>
-    ok(couponDetail(app.db, request.body.id, request.user?.id ?? null, app.now())),
+    ok(await couponDetail(app.db, request.body.id, request.user?.id ?? null, app.now())),
   )
 
   api.post(callUrl('coupons.goods'), { schema: callSchema('coupons.goods') }, async (request) =>
-    ok(couponGoods(app.db, request.body.id, request.body.page, app.now(), request.pictureUrl)),
+    ok(await couponGoods(app.db, request.body.id, request.body.page, app.now(), request.pictureUrl)),
   )
 
   api.post(callUrl('coupons.get'), { schema: callSchema('coupons.get') }, async (request) =>
-    ok(claimCoupon(app.db, request.user!.id, request.body.id, app.now()), '领取成功'),
+    ok(await claimCoupon(app.db, request.user!.id, request.body.id, app.now()), '领取成功'),
   )
 }

@@ -29,7 +29,7 @@ export default async function devOrderRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      const done = advanceOrder(app.db, request.body.order_sn, app.now(), request.body.aftersale)
+      const done = await advanceOrder(app.db, request.body.order_sn, app.now(), request.body.aftersale)
       return ok({ order_sn: request.body.order_sn, status_name: done }, done)
     },
   )
@@ -39,7 +39,7 @@ export default async function devOrderRoutes(app: FastifyInstance): Promise<void
   api.post(
     '/pay/sandbox/info',
     { schema: { body: Type.Object({ payment_id: text('支付单号', 64, 1) }) } },
-    async (request) => ok(sandboxPaymentInfo(app.db, request.body.payment_id, merchantId, app.now())),
+    async (request) => ok(await sandboxPaymentInfo(app.db, request.body.payment_id, merchantId, app.now())),
   )
 
   api.post(
@@ -56,7 +56,7 @@ export default async function devOrderRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       const { payment_id, order_sn, action } = request.body
       if (!payment_id && !order_sn) throw new Refusal('支付单不存在')
-      const result = settleSandbox(app.db, { payment_id, order_sn }, action, app.now())
+      const result = await settleSandbox(app.db, { payment_id, order_sn }, action, app.now())
       return ok(result, action === 'approve' ? '支付成功' : '支付已取消')
     },
   )
@@ -73,7 +73,7 @@ export default async function devOrderRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      const result = settleWithdrawal(app.db, request.body.withdraw_sn, request.body.action, app.now())
+      const result = await settleWithdrawal(app.db, request.body.withdraw_sn, request.body.action, app.now())
       return ok(result, request.body.action === 'pay' ? '已打款' : '已退回')
     },
   )

@@ -11,10 +11,12 @@ import { callSchema, callUrl } from './call'
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   api.post(callUrl('faq.list'), { schema: callSchema('faq.list') }, async (request) =>
-    ok(listFaq(app.db, request.body.page)),
+    ok(await listFaq(app.db, request.body.page)),
   )
 
-  api.post(callUrl('feedback.type'), { schema: callSchema('feedback.type') }, async () => ok(feedbackTypes(app.db)))
+  api.post(callUrl('feedback.type'), { schema: callSchema('feedback.type') }, async () =>
+    ok(await feedbackTypes(app.db)),
+  )
 
   api.post(callUrl('feedback.add'), { schema: callSchema('feedback.add') }, async (request) => {
     const b = request.body
@@ -27,9 +29,9 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     })
     const phone = b.phone.trim()
     if (phone && !/^[0-9][0-9-]{5,19}$/.test(phone)) throw new Refusal('请输入正确的联系电话')
-    const images = ownUploads(app.db, app.storageDir, request.user!.id, b.images)
+    const images = await ownUploads(app.db, app.storageDir, request.user!.id, b.images)
     const now = app.now()
-    app.limits.spend([[app.limits.rules.feedback, `user:${request.user!.id}`]], now, () =>
+    await app.limits.spend([[app.limits.rules.feedback, `user:${request.user!.id}`]], now, () =>
       addFeedback(app.db, request.user!.id, { type: b.type, content, images, phone }, now),
     )
     return ok(null, '提交成功')

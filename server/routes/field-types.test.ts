@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const shanghai = { consignee: '林晓薇', phone: '13812345678', area_id: 310104, address: '漕溪北路 88 号' }
-const addressCount = () => (app.db.prepare('SELECT COUNT(*) AS n FROM addresses').get() as { n: number }).n
+const addressCount = async () => (await app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM addresses'))!.n
 const rose = { goods_id: 1, sku_price_id: 1 }
 
 describe('loose values are refused with the field message and change nothing', () => {
@@ -37,10 +37,10 @@ describe('loose values are refused with the field message and change nothing', (
     ['order.pre', { goods_list: [{ ...rose, goods_num: [2] }] }, '商品数量需在1-999之间'],
     ['goods.lists', { page: null }, '页码格式不正确'],
   ])('%s %j → %s', async (name, fields, msg) => {
-    const addresses = addressCount()
+    const addresses = await addressCount()
     const cart = await call<CartEntry[]>(app, 'cart.index', {}, demo)
     expect(await call(app, name, fields, demo)).toEqual({ code: 0, msg, data: null })
-    expect(addressCount()).toBe(addresses)
+    expect(await addressCount()).toBe(addresses)
     expect((await call<CartEntry[]>(app, 'cart.index', {}, demo)).data).toEqual(cart.data)
   })
 })

@@ -38,7 +38,9 @@ describe('goods.lists', () => {
     const all = await everyPage({})
     expect(all).toHaveLength(first.data.total!)
     expect(new Set(all.map((g) => g.id)).size).toBe(all.length)
-    const pointsGoods = app.db.prepare('SELECT DISTINCT goods_id FROM score_sku_price').pluck().all() as number[]
+    const pointsGoods = (await app.db.all<{ goods_id: number }>('SELECT DISTINCT goods_id FROM score_sku_price')).map(
+      (r) => r.goods_id,
+    )
     expect(all.some((g) => pointsGoods.includes(g.id))).toBe(false)
     // Beyond the last page: an empty page, not an error.
     const beyond = await call<PagedData<GoodsRecord>>(app, 'goods.lists', { page: first.data.last_page + 1 })
@@ -53,22 +55,26 @@ describe('goods.lists', () => {
     [
       'weigh',
       { order: 'weigh' },
-      (g: GoodsRecord) => -(app.db.prepare('SELECT weigh FROM goods WHERE id = ?').pluck().get(g.id) as number),
+      async (g: GoodsRecord) =>
+        -((await app.db.value<number>('SELECT weigh FROM goods WHERE id = ?', [g.id])) as number),
     ],
     [
       'new',
       { order: 'new' },
-      (g: GoodsRecord) => -(app.db.prepare('SELECT createtime FROM goods WHERE id = ?').pluck().get(g.id) as number),
+      async (g: GoodsRecord) =>
+        -((await app.db.value<number>('SELECT createtime FROM goods WHERE id = ?', [g.id])) as number),
     ],
   ])('sorts by %s across all pages, by the price shoppers see', async (_name, fields, key) => {
     const all = await everyPage(fields)
-    const keys = all.map(key)
+    const keys: number[] = []
+    for (const g of all) keys.push(await key(g))
     expect(keys).toEqual([...keys].sort((a, b) => a - b))
   })
 
   test('a running flash sale sorts by its sale price', async () => {
     const cheapestFirst = await everyPage({ order: 'price_asc' })
-    const sale = cheapestFirst.find((g) => g.id === goodsId('rose-pink-sweetheart')) as GoodsRecord
+    const saleId = await goodsId('rose-pink-sweetheart')
+    const sale = cheapestFirst.find((g) => g.id === saleId) as GoodsRecord
     expect(sale.activity?.status).toBe('ing')
     const before = cheapestFirst.slice(0, cheapestFirst.indexOf(sale))
     expect(before.every((g) => Number(g.price) <= Number(sale.price))).toBe(true)
@@ -94,12 +100,12 @@ describe('goods.lists', () => {
       const r = await call<PagedData<GoodsRecord>>(app, 'goods.lists', { keywords, page: 1 })
       expect(r.code).toBe(1)
       expect(r.data).toMatchObject({ data: [], total: 0, last_page: 1 })
-      expect(app.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBeGreaterThan(40)
+      expect(await app.db.value('SELECT COUNT(*) FROM goods')).toBeGreaterThan(40)
     },
   )
 
   test('a category lists its goods, named as category_id or as id; a search and a sort combine with it', async () => {
-    const rose = app.db.prepare("SELECT id FROM categories WHERE name = '玫瑰'").pluck().get() as number
+    const rose = (await app.db.value<number>("SELECT id FROM categories WHERE name = '玫瑰'")) as number
     const byField = await everyPage({ category_id: rose })
     const byId = await everyPage({ id: rose })
     expect(byField.length).toBeGreaterThan(5)
@@ -111,26 +117,31 @@ describe('goods.lists', () => {
   })
 
   test('a goods item in several categories lists in each, and ids never match by their digits alone', async () => {
-    const rose = app.db.prepare("SELECT id FROM categories WHERE name = '玫瑰'").pluck().get() as number
-    const lily = goodsId('lily-white-harmony')
-    const sunflower = goodsId('sunflower-sunny')
-    const saved = app.db.prepare('SELECT id, category_ids FROM goods WHERE id IN (?, ?)').all(lily, sunflower) as {
-      id: number
-      category_ids: string
-    }[]
+    const rose = (await app.db.value<number>("SELECT id FROM categories WHERE name = '玫瑰'")) as number
+    const lily = await goodsId('lily-white-harmony')
+    const sunflower = await goodsId('sunflower-sunny')
+    const saved = await app.db.all<{ id: number; category_ids: string }>(
+      'SELECT id, category_ids FROM goods WHERE id IN (?, ?)',
+      [lily, sunflower],
+    )
     try {
-      app.db.prepare('UPDATE goods SET category_ids = ? WHERE id = ?').run(`2, ${rose}`, lily)
-      app.db.prepare('UPDATE goods SET category_ids = ? WHERE id = ?').run(`${rose}${rose}`, sunflower)
+      await app.db.run('UPDATE goods SET category_ids = ? WHERE id = ?', [`2, ${rose}`, lily])
+      await app.db.run('UPDATE goods SET category_ids = ? WHERE id = ?', [`${rose}${rose}`, sunflower])
       const listed = (await everyPage({ category_id: rose })).map((g) => g.id)
       expect(listed).toContain(lily)
       expect(listed).not.toContain(sunflower)
     } finally {
-      for (const g of saved) app.db.prepare('UPDATE goods SET category_ids = ? WHERE id = ?').run(g.category_ids, g.id)
+      for (const g of saved) await app.db.run('UPDATE goods SET category_ids = ? WHERE id = ?', [g.category_ids, g.id])
     }
   })
 
   test('goods named by id come in the order named, all on one page, without unknown ids', async () => {
-    const ids = [goodsId('giftbox-dome'), 999999, goodsId('rose-red-classic'), goodsId('sunflower-sunny')]
+    const ids = [
+      await goodsId('giftbox-dome'),
+      999999,
+      await goodsId('rose-red-classic'),
+      await goodsId('sunflower-sunny'),
+    ]
     const r = await call<PagedData<GoodsRecord>>(app, 'goods.lists', {
       goods_ids: ids.join(','),
       page: 1,
@@ -166,7 +177,7 @@ describe('goods.lists', () => {
 
 describe('goods.detail', () => {
   test('a running flash sale shows its sale prices on the item and on each combination', async () => {
-    const r = await call<GoodsRecord>(app, 'goods.detail', { id: goodsId('rose-pink-sweetheart') })
+    const r = await call<GoodsRecord>(app, 'goods.detail', { id: await goodsId('rose-pink-sweetheart') })
     expect(r.code).toBe(1)
     const g = r.data
     expect(g.activity).toMatchObject({ type: 'seckill', status: 'ing' })
@@ -177,14 +188,14 @@ describe('goods.detail', () => {
   })
 
   test('a flash sale that has not started keeps the regular prices and says it is waiting', async () => {
-    const r = await call<GoodsRecord>(app, 'goods.detail', { id: goodsId('giftbox-hatbox-pink') })
+    const r = await call<GoodsRecord>(app, 'goods.detail', { id: await goodsId('giftbox-hatbox-pink') })
     expect(r.data.activity).toMatchObject({ type: 'seckill', status: 'waiting' })
-    const row = app.db.prepare('SELECT price FROM goods WHERE id = ?').pluck().get(r.data.id) as number
+    const row = (await app.db.value<number>('SELECT price FROM goods WHERE id = ?', [r.data.id])) as number
     expect(r.data.price).toBe((row / 100).toFixed(2))
   })
 
   test('group-buying goods carry their group prices and rules; a sale that has ended no longer changes the item', async () => {
-    const group = (await call<GoodsRecord>(app, 'goods.detail', { id: goodsId('carnation-pink-mother') })).data
+    const group = (await call<GoodsRecord>(app, 'goods.detail', { id: await goodsId('carnation-pink-mother') })).data
     expect(group.activity).toMatchObject({
       type: 'groupon',
       rules: { team_num: 5, is_alone: '0', team_card: '1' },
@@ -193,13 +204,13 @@ describe('goods.detail', () => {
     })
     expect(Number(group.groupon_price)).toBeLessThan(Number(group.price))
     for (const p of group.sku_price ?? []) expect(Number(p.groupon_price)).toBeLessThan(Number(p.price))
-    const ended = (await call<GoodsRecord>(app, 'goods.detail', { id: goodsId('tulip-purple-elegant') })).data
+    const ended = (await call<GoodsRecord>(app, 'goods.detail', { id: await goodsId('tulip-purple-elegant') })).data
     expect(ended.activity).toBeNull()
     expect(ended.activity_type).toBe('')
   })
 
   test("as the clock passes a sale's end, the item returns to its regular price", async () => {
-    const id = goodsId('rose-red-beauty')
+    const id = await goodsId('rose-red-beauty')
     const during = (await call<GoodsRecord>(app, 'goods.detail', { id })).data
     expect(during.activity?.status).toBe('ing')
     const start = clock()
@@ -218,31 +229,32 @@ describe('goods.detail', () => {
     ['a hidden item', 0, 'hidden', '商品不存在'],
     ['an item taken off sale', 0, 'down', '商品已下架'],
   ])('refuses %s', async (_name, givenId, status, msg) => {
-    const id = givenId || goodsId('gerbera-opening')
-    if (status) app.db.prepare('UPDATE goods SET status = ? WHERE id = ?').run(status, id)
+    const id = givenId || (await goodsId('gerbera-opening'))
+    if (status) await app.db.run('UPDATE goods SET status = ? WHERE id = ?', [status, id])
     try {
       expect(await call(app, 'goods.detail', { id })).toEqual({ code: 0, msg, data: null })
     } finally {
-      app.db.prepare("UPDATE goods SET status = 'up' WHERE id = ?").run(id)
+      await app.db.run("UPDATE goods SET status = 'up' WHERE id = ?", [id])
     }
   })
 
   test('offers the coupons that apply to the item, with whether the shopper can still claim them', async () => {
     const anonymous =
-      (await call<GoodsRecord>(app, 'goods.detail', { id: goodsId('rose-red-classic') })).data.coupons ?? []
+      (await call<GoodsRecord>(app, 'goods.detail', { id: await goodsId('rose-red-classic') })).data.coupons ?? []
     const names = anonymous.map((c) => c.name)
     expect(names).toEqual(expect.arrayContaining(['新人专享券', '玫瑰专享券']))
     expect(names).not.toContain('鲜花礼盒券')
     expect(names).not.toContain('春日郁金香券')
     const mine =
-      (await call<GoodsRecord>(app, 'goods.detail', { id: goodsId('rose-red-classic') }, token)).data.coupons ?? []
+      (await call<GoodsRecord>(app, 'goods.detail', { id: await goodsId('rose-red-classic') }, token)).data.coupons ??
+      []
     expect(mine.find((c) => c.name === '新人专享券')).toMatchObject({ can_get: false, get_status: '已领取' })
   })
 })
 
 describe('goods.favorite', () => {
   test('toggles the mark for the shopper only, and the detail and the favourites list follow it', async () => {
-    const id = goodsId('lily-pink-perfume')
+    const id = await goodsId('lily-pink-perfume')
     const other = await loginAs(app, SECOND_MOBILE)
     expect((await call<GoodsRecord>(app, 'goods.detail', { id }, token)).data.favorite).toBe(false)
     expect(await call(app, 'goods.favorite', { goods_id: id }, token)).toEqual({ code: 1, msg: '收藏成功', data: true })
@@ -269,7 +281,7 @@ describe('goods.favorite', () => {
 
 describe('goods comments', () => {
   test('the types count the comments they list, and each filter lists only its kind', async () => {
-    const id = goodsId('rose-red-classic')
+    const id = await goodsId('rose-red-classic')
     const types = (await call<CommentType[]>(app, 'goods.commentType', { goods_id: id })).data
     const num = Object.fromEntries(types.map((t) => [t.code, t.num ?? 0]))
     expect(num.all).toBe(num.good + num.moderate + num.bad)
@@ -293,20 +305,19 @@ describe('goods comments', () => {
   })
 
   test("a comment keeps no name once its author's account is gone", async () => {
-    const id = goodsId('tulip-yellow-spring')
+    const id = await goodsId('tulip-yellow-spring')
     const shopper = await loginAs(app, 'new')
-    const userId = app.db.prepare('SELECT user_id FROM sessions ORDER BY id DESC LIMIT 1').pluck().get() as number
-    app.db.prepare("UPDATE users SET nickname = '小雨' WHERE id = ?").run(userId)
-    app.db
-      .prepare(
-        "INSERT INTO goods_comments (goods_id, user_id, level, content, images, createtime) VALUES (?, ?, 5, '很好看', '[]', ?)",
-      )
-      .run(id, userId, clock() + 10)
+    const userId = (await app.db.value<number>('SELECT user_id FROM sessions ORDER BY id DESC LIMIT 1')) as number
+    await app.db.run("UPDATE users SET nickname = '小雨' WHERE id = ?", [userId])
+    await app.db.run(
+      "INSERT INTO goods_comments (goods_id, user_id, level, content, images, createtime) VALUES (?, ?, 5, '很好看', '[]', ?)",
+      [id, userId, clock() + 10],
+    )
     const newest = async () =>
       (await call<PagedData<CommentRecord>>(app, 'goods.commentList', { goods_id: id })).data.data[0]
     expect((await newest()).user_nickname).toBe('小雨')
     expect(shopper).not.toBe('')
-    app.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+    await app.db.run('DELETE FROM users WHERE id = ?', [userId])
     expect(await newest()).toMatchObject({ content: '很好看', user_nickname: '匿名用户', user_avatar: '' })
   })
 
@@ -351,13 +362,13 @@ describe('flash sales and the points mall', () => {
     const list = (await call<PagedData<GoodsRecord>>(app, 'score.list', { page: 1 })).data
     expect(list.data.length).toBeGreaterThan(0)
     expect(list.data.every((g) => (g.score ?? 0) > 0)).toBe(true)
-    const vase = (await call<GoodsRecord>(app, 'score.detail', { id: goodsId('score-vase') })).data
+    const vase = (await call<GoodsRecord>(app, 'score.detail', { id: await goodsId('score-vase') })).data
     expect(vase.sku_price?.map((p) => [p.score, p.price])).toEqual([
       [800, '9.90'],
       [800, '9.90'],
     ])
     expect(vase.activity).toBeNull()
-    expect(await call(app, 'score.detail', { id: goodsId('rose-red-classic') })).toEqual({
+    expect(await call(app, 'score.detail', { id: await goodsId('rose-red-classic') })).toEqual({
       code: 0,
       msg: '积分商品不存在',
       data: null,

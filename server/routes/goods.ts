@@ -42,12 +42,10 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     sendShared(app, request, reply, replyKey('category', request), () => categoryTree(request.pictureUrl)),
   )
 
-  function categoryTree(url: PictureUrl): CategoryRecord[] {
-    const rows = app.db
-      .prepare(
-        `SELECT id, pid, name, image, new_image, description FROM categories WHERE status = 'normal' ORDER BY weigh DESC, id`,
-      )
-      .all() as (CategoryRecord & { pid: number })[]
+  async function categoryTree(url: PictureUrl): Promise<CategoryRecord[]> {
+    const rows = await app.db.all<CategoryRecord & { pid: number }>(
+      `SELECT id, pid, name, image, new_image, description FROM categories WHERE status = 'normal' ORDER BY weigh DESC, id`,
+    )
     const record = (r: CategoryRecord & { pid: number }): CategoryRecord => ({
       id: r.id,
       name: r.name,
@@ -83,44 +81,52 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   api.post(callUrl('goods.detail'), { schema: callSchema('goods.detail') }, async (request) => {
     const now = app.now()
     const userId = request.user?.id ?? null
-    const shared = cached.get(replyKey('goods.detail', request), () =>
-      goodsDetail(app.db, requireGoodsRow(app.db, request.body.id), now, request.pictureUrl),
+    const shared = await cached.get(replyKey('goods.detail', request), async () =>
+      goodsDetail(app.db, await requireGoodsRow(app.db, request.body.id), now, request.pictureUrl),
     )
     const detail = { ...shared, activity: shared.activity ? { ...shared.activity } : shared.activity }
     const row = { id: detail.id }
-    detail.coupons = goodsCoupons(app.db, row.id, userId, now)
-    detail.favorite = userId !== null && isFavorite(app.db, userId, row.id)
+    detail.coupons = await goodsCoupons(app.db, row.id, userId, now)
+    detail.favorite = userId !== null && (await isFavorite(app.db, userId, row.id))
     if (detail.activity?.type === 'groupon') {
       // The group block shows who opened each forming group.
-      detail.activity.groupons = formingGroupons(app.db, row.id, now, 10).map((g) => {
-        const view = grouponView(app.db, g, userId, now, request.pictureUrl)
+      const groupons = []
+      for (const g of await formingGroupons(app.db, row.id, now, 10)) {
+        const view = await grouponView(app.db, g, userId, now, request.pictureUrl)
         const leader = view.groupon_log.find((m) => m.is_leader) ?? view.groupon_log[0]
-        return { ...view, user_nickname: leader?.user_nickname ?? '', user_avatar: leader?.user_avatar ?? '' }
-      })
+        groupons.push({ ...view, user_nickname: leader?.user_nickname ?? '', user_avatar: leader?.user_avatar ?? '' })
+      }
+      detail.activity.groupons = groupons
     }
-    countView(app.db, row.id)
-    if (userId !== null) recordView(app.db, userId, row.id, now)
+    await countView(app.db, row.id)
+    if (userId !== null) await recordView(app.db, userId, row.id, now)
     return ok(detail)
   })
 
   api.post(callUrl('goods.favorite'), { schema: callSchema('goods.favorite') }, async (request) => {
-    const on = toggleFavorite(app.db, request.user!.id, request.body.goods_id, app.now())
+    const on = await toggleFavorite(app.db, request.user!.id, request.body.goods_id, app.now())
     return ok(on, on ? '收藏成功' : '已取消收藏')
   })
 
   api.post(callUrl('goods.favoriteList'), { schema: callSchema('goods.favoriteList') }, async (request) =>
-    ok(listFavorites(app.db, request.user!.id, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl)),
+    ok(await listFavorites(app.db, request.user!.id, request.body.page, GOODS_PER_PAGE, app.now(), request.pictureUrl)),
   )
 
   api.post(callUrl('goods.commentType'), { schema: callSchema('goods.commentType') }, async (request) => {
-    requireGoodsRow(app.db, request.body.goods_id)
-    return ok(commentTypes(app.db, request.body.goods_id))
+    await requireGoodsRow(app.db, request.body.goods_id)
+    return ok(await commentTypes(app.db, request.body.goods_id))
   })
 
   api.post(callUrl('goods.commentList'), { schema: callSchema('goods.commentList') }, async (request) => {
-    requireGoodsRow(app.db, request.body.goods_id)
+    await requireGoodsRow(app.db, request.body.goods_id)
     return ok(
-      listComments(app.db, request.body.goods_id, request.body.type ?? 'all', request.body.page, request.pictureUrl),
+      await listComments(
+        app.db,
+        request.body.goods_id,
+        request.body.type ?? 'all',
+        request.body.page,
+        request.pictureUrl,
+      ),
     )
   })
 
@@ -144,9 +150,9 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   )
 
   api.post(callUrl('score.detail'), { schema: callSchema('score.detail') }, async (request) => {
-    const row = requireGoodsRow(app.db, request.body.id)
-    const detail = scoreGoodsDetail(app.db, row, app.now(), request.pictureUrl)
-    detail.favorite = request.user ? isFavorite(app.db, request.user.id, row.id) : false
+    const row = await requireGoodsRow(app.db, request.body.id)
+    const detail = await scoreGoodsDetail(app.db, row, app.now(), request.pictureUrl)
+    detail.favorite = request.user ? await isFavorite(app.db, request.user.id, row.id) : false
     return ok(detail)
   })
 }

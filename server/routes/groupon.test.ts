@@ -21,16 +21,15 @@ beforeAll(async () => {
   clock = testClock()
   app = await buildTestServer({ clock })
   tokens.push(await loginAs(app), await loginAs(app, SECOND_MOBILE), await loginAs(app, 'new'))
-  fx = addOrdersFixture(app.db, 1, clock())
+  fx = await addOrdersFixture(app.db, 1, clock())
   // Everyone can pay from the wallet and has an address.
-  app.db.prepare('UPDATE users SET money = 100000').run()
-  const third = (app.db.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number }).id
-  app.db
-    .prepare(
-      `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
-       VALUES (?, '王', '13700000009', 310104, '上海市', '上海市', '徐汇区', '宜山路 1 号', 1, 0, 0)`,
-    )
-    .run(third)
+  await app.db.run('UPDATE users SET money = 100000')
+  const third = (await app.db.get<{ id: number }>('SELECT MAX(id) AS id FROM users'))!.id
+  await app.db.run(
+    `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
+     VALUES (?, '王', '13700000009', 310104, '上海市', '上海市', '徐汇区', '宜山路 1 号', 1, 0, 0)`,
+    [third],
+  )
 })
 afterAll(() => app.close())
 
@@ -156,7 +155,7 @@ describe('group buying', () => {
       expect((await call<PagedData<MyGrouponRecord>>(app, 'groupon.my', { type: 'ing' }, leader)).data.data).toEqual([])
       expect(Number(await money(leader))).toBeCloseTo(Number(before) - Number(opened.total_fee), 2)
 
-      expect(app.expiry.run().failed).toBeGreaterThanOrEqual(1)
+      expect((await app.expiry.run()).failed).toBeGreaterThanOrEqual(1)
       expect(await money(leader)).toBe(before)
       // What was read before the run is what the run wrote.
       expect((await call<OrderRecord>(app, 'order.detail', { id: opened.id }, leader)).data).toEqual(unsettled)
@@ -172,7 +171,7 @@ describe('group buying', () => {
       expect(mine.data.data.map((g) => g.groupon_id)).toContain(id)
       expect(mine.data.data.every((g) => g.groupon.status === 'invalid')).toBe(true)
       // Settling again changes nothing: the refund is paid once.
-      app.expiry.run()
+      await app.expiry.run()
       expect(await money(leader)).toBe(before)
     } finally {
       clock.advance(-24 * 3600)
@@ -190,9 +189,13 @@ describe('group buying', () => {
         payload: { order_sn: opened.order_sn },
       })
       expect(advance.json()).toMatchObject({ code: 0, msg: '订单已结束' })
-      const steps = app.db.prepare('SELECT dispatch_step FROM order_items WHERE order_id = ?').pluck().all(opened.id)
+      const steps = (
+        await app.db.all<{ dispatch_step: number }>('SELECT dispatch_step FROM order_items WHERE order_id = ?', [
+          opened.id,
+        ])
+      ).map((r) => r.dispatch_step)
       expect(steps.every((step) => step === 1)).toBe(true)
-      app.expiry.run()
+      await app.expiry.run()
     } finally {
       clock.advance(-24 * 3600)
     }
@@ -220,9 +223,9 @@ describe('group buying', () => {
     const [before] = await sold(grouponId)
     expect(await sold(grouponId)).toEqual([before, before, before])
     // Ordinary sales of the same goods are not group sales.
-    app.db
-      .prepare('UPDATE goods SET sales = sales + 500, show_sales = show_sales + 100 WHERE id = ?')
-      .run(fx.group.goodsId)
+    await app.db.run('UPDATE goods SET sales = sales + 500, show_sales = show_sales + 100 WHERE id = ?', [
+      fx.group.goodsId,
+    ])
     await pay(tokens[2], await groupOrder(tokens[2], grouponId))
     expect(await sold(grouponId)).toEqual([before! + 1, before! + 1, before! + 1])
   })

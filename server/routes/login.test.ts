@@ -31,7 +31,7 @@ test.each(names.map((name) => [name, calls[name].login] as const))('%s is %s', a
 
 test('an optional call reads the login where there is one', async () => {
   const token = await loginAs(app)
-  const before = app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number
+  const before = (await app.db.value('SELECT COUNT(*) FROM sessions')) as number
   expect(await call(app, 'user.logout', {}, token)).toMatchObject({ code: 1 })
-  expect(app.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(before - 1)
+  expect(await app.db.value('SELECT COUNT(*) FROM sessions')).toBe(before - 1)
 })

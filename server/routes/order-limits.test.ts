@@ -65,8 +65,11 @@ function createOrder(
   )
 }
 
-const stockOf = (skuId: number) =>
-  app.db.prepare('SELECT stock, sales FROM goods_sku_price WHERE id = ?').get(skuId) as { stock: number; sales: number }
+const stockOf = async (skuId: number) =>
+  (await app.db.get('SELECT stock, sales FROM goods_sku_price WHERE id = ?', [skuId])) as {
+    stock: number
+    sales: number
+  }
 
 describe('a flash sale limited to one a shopper ("每人限购1件", goods 8)', () => {
   const withSunflower = [line(8, 1, 93), line(17, 1, 165)]
@@ -119,6 +122,17 @@ describe('unpaid orders', () => {
     expect((await createOrder(who, [line(45, 1, 325)])).code).toBe(1)
   })
 
+  test('orders placed at once cannot pass the unpaid cap either', async () => {
+    const who = await newShopper()
+    for (let i = 0; i < real.unpaidOrderMax - 2; i++) expect((await createOrder(who, [line(45, 1, 325)])).code).toBe(1)
+    // A new minute, so that only the cap can refuse the five below.
+    clock.advance(61)
+    const replies = await Promise.all(Array.from({ length: 5 }, () => createOrder(who, [line(45, 1, 325)])))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(2)
+    for (const r of replies.filter((r) => r.code !== 1))
+      expect(r.msg).toBe(`您有${real.unpaidOrderMax}笔待付款订单，请先支付或取消后再下单`)
+  })
+
   /** The full allowance of a minute goes through, each order cancelled at once; the next one is refused. */
   async function expectAllowanceOfOneMinute(who: Shopper): Promise<void> {
     const replies: Envelope[] = []
@@ -156,19 +170,18 @@ describe('cancelling an account', () => {
   test('gives back the stock of its unpaid orders and its unused coupons', async () => {
     clock.advance(61)
     const who = await newShopper()
-    const coupon = app.db
-      .prepare(
-        'SELECT id, stock FROM coupons WHERE stock > 0 AND gettime_start <= ? AND gettime_end > ? ORDER BY id LIMIT 1',
-      )
-      .get(clock(), clock()) as { id: number; stock: number }
+    const coupon = (await app.db.get(
+      'SELECT id, stock FROM coupons WHERE stock > 0 AND gettime_start <= ? AND gettime_end > ? ORDER BY id LIMIT 1',
+      [clock(), clock()],
+    )) as { id: number; stock: number }
     expect((await call(app, 'coupons.get', { id: coupon.id }, who.token)).code).toBe(1)
-    app.db.prepare('UPDATE goods_sku_price SET stock = 3 WHERE id = 336').run()
+    await app.db.run('UPDATE goods_sku_price SET stock = 3 WHERE id = 336')
     const before = {
-      sku: stockOf(336),
-      goodsSales: app.db.prepare('SELECT sales FROM goods WHERE id = 45').pluck().get(),
+      sku: await stockOf(336),
+      goodsSales: await app.db.value('SELECT sales FROM goods WHERE id = 45'),
     }
     expect((await createOrder(who, [line(45, 3, 336)])).code).toBe(1)
-    expect(stockOf(336).stock).toBe(0)
+    expect((await stockOf(336)).stock).toBe(0)
 
     const { data: me } = await call<{ mobile: string }>(app, 'user.info', {}, who.token)
     await call(app, 'sms.send', { mobile: me.mobile, event: 'cancellation' }, who.token)
@@ -179,8 +192,8 @@ describe('cancelling an account', () => {
       who.token,
     )
     expect(r).toMatchObject({ code: 1, msg: '注销账号成功' })
-    expect(stockOf(336)).toEqual(before.sku)
-    expect(app.db.prepare('SELECT sales FROM goods WHERE id = 45').pluck().get()).toBe(before.goodsSales)
-    expect(app.db.prepare('SELECT stock FROM coupons WHERE id = ?').pluck().get(coupon.id)).toBe(coupon.stock)
+    expect(await stockOf(336)).toEqual(before.sku)
+    expect(await app.db.value('SELECT sales FROM goods WHERE id = 45')).toBe(before.goodsSales)
+    expect(await app.db.value('SELECT stock FROM coupons WHERE id = ?', [coupon.id])).toBe(coupon.stock)
   })
 })

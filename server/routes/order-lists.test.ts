@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestServer, call, loginAs, testClock } from '../test/helpers'
-import { addOrderHistory } from '../test/orders-fixture'
+import { addOrderHistory, type OrderHistory } from '../test/orders-fixture'
 import { listOrders, loadOrder, orderState } from '../repositories/orders'
 import { inTab, ORDER_TABS, tabCondition } from '../rules/orders'
 import type { OrderRecord, OrderStatusNum, PagedData } from '../../shared/records'
@@ -20,15 +20,17 @@ afterAll(() => app.close())
 // and nothing has written it yet: the tabs must read the deadlines as the order rules do.
 test.each(ORDER_TABS.flatMap((tab) => [[tab, 0] as const, [tab, 2 * 86400] as const]))(
   'the "%s" tab holds exactly the demo orders the order rules put there (%i s on)',
-  (tab, later) => {
+  async (tab, later) => {
     const userId = 1
     const now = clock() + later
-    const ids = app.db
-      .prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY createtime DESC, id DESC')
-      .pluck()
-      .all(userId) as number[]
-    const expected = ids.filter((id) => inTab(orderState(loadOrder(app.db, userId, { id }, now)!), tab))
-    const listed = listOrders(app.db, userId, tab, 1, 1000, now)
+    const ids = (
+      await app.db.all<{ id: number }>('SELECT id FROM orders WHERE user_id = ? ORDER BY createtime DESC, id DESC', [
+        userId,
+      ])
+    ).map((r) => r.id)
+    const expected: number[] = []
+    for (const id of ids) if (inTab(orderState((await loadOrder(app.db, userId, { id }, now))!), tab)) expected.push(id)
+    const listed = await listOrders(app.db, userId, tab, 1, 1000, now)
     expect(listed.rows.map((l) => l.order.id)).toEqual(expected)
     expect(listed.total).toBe(expected.length)
   },
@@ -36,11 +38,11 @@ test.each(ORDER_TABS.flatMap((tab) => [[tab, 0] as const, [tab, 2 * 86400] as co
 
 describe('a shopper with 30,000 orders', () => {
   let token: string
-  let made: ReturnType<typeof addOrderHistory>
+  let made: OrderHistory
   beforeAll(async () => {
     token = await loginAs(app, 'new')
     const userId = (await call<{ id: number }>(app, 'user.info', {}, token)).data.id
-    made = addOrderHistory(app.db, userId, 30_000, clock())
+    made = await addOrderHistory(app.db, userId, 30_000, clock())
   })
 
   test('order.statusNum counts every tab', async () => {
@@ -67,11 +69,14 @@ describe('a shopper with 30,000 orders', () => {
     expect(r.data.data.length).toBe(10)
   })
 
-  test.each(ORDER_TABS)('the "%s" count reads an index, not the whole orders table', (tab) => {
+  test.each(ORDER_TABS)('the "%s" count reads an index, not the whole orders table', async (tab) => {
+    // The plan is read the SQLite way.
+    if (app.db.engine !== 'sqlite') return
     const cond = tabCondition(tab, 1, clock())
-    const plan = app.db
-      .prepare(`EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`)
-      .all(1, ...cond.params) as { detail: string }[]
+    const plan = (await app.db.all(
+      `EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`,
+      [1, ...cond.params],
+    )) as { detail: string }[]
     for (const step of plan) expect(step.detail).not.toMatch(/^SCAN (o|orders|i|order_items)$/)
   })
 })

@@ -36,12 +36,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
 
   /** Pictures are the caller's own uploads; nothing else is stored as a picture. */
-  function aftersaleRequest(b: RequestBody, userId: number): AftersaleRequest {
+  async function aftersaleRequest(b: RequestBody, userId: number): Promise<AftersaleRequest> {
     return {
       goods_status: b.goods_status ?? '',
       reason: (b.reason ?? '').trim(),
       content: (b.content ?? '').trim(),
-      images: ownUploads(app.db, app.storageDir, userId, b.images ?? []),
+      images: await ownUploads(app.db, app.storageDir, userId, b.images ?? []),
     }
   }
 
@@ -51,20 +51,20 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(callUrl('order.pre'), { schema: callSchema('order.pre') }, async (request) => {
     const { userId, now } = caller(request)
-    return ok(previewRecord(priceOrder(app.db, userId, request.body, now), request.pictureUrl))
+    return ok(previewRecord(await priceOrder(app.db, userId, request.body, now), request.pictureUrl))
   })
 
   api.post(callUrl('order.coupons'), { schema: callSchema('order.coupons') }, async (request) => {
     const { userId, now } = caller(request)
     // The list is for choosing, so it is priced without the coupon that may be chosen already.
-    const pricing = priceOrder(app.db, userId, { ...request.body, coupons_id: 0 }, now)
-    return ok(usableCouponsFor(app.db, userId, pricing, now))
+    const pricing = await priceOrder(app.db, userId, { ...request.body, coupons_id: 0 }, now)
+    return ok(await usableCouponsFor(app.db, userId, pricing, now))
   })
 
   api.post(callUrl('order.createOrder'), { schema: callSchema('order.createOrder') }, async (request) => {
     const { userId, now } = caller(request)
     // Only created orders count: one refused for a field leaves the shopper's allowance as it was.
-    const loaded = app.limits.spend([[app.limits.rules.orderCreate, `user:${userId}`]], now, () =>
+    const loaded = await app.limits.spend([[app.limits.rules.orderCreate, `user:${userId}`]], now, () =>
       createOrder(app.db, userId, request.body, {
         now,
         payMinutes: app.settings.orderPayMinutes,
@@ -79,7 +79,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   api.post(callUrl('order.index'), { schema: callSchema('order.index') }, async (request) => {
     const { userId, now } = caller(request)
     const p = request.body.page
-    const { rows, total } = listOrders(app.db, userId, request.body.type, p, ORDERS_PER_PAGE, now)
+    const { rows, total } = await listOrders(app.db, userId, request.body.type, p, ORDERS_PER_PAGE, now)
     return ok(
       paged(
         rows.map((l) => toOrderRecord(l, request.pictureUrl)),
@@ -96,7 +96,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     if (orderId === undefined && order_sn === undefined) throw new Refusal('订单不存在')
     return ok(
       toOrderRecord(
-        requireOrder(app.db, userId, orderId !== undefined ? { id: orderId } : { order_sn }, now),
+        await requireOrder(app.db, userId, orderId !== undefined ? { id: orderId } : { order_sn }, now),
         request.pictureUrl,
       ),
     )
@@ -104,24 +104,24 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(callUrl('order.cancel'), { schema: callSchema('order.cancel') }, async (request) => {
     const { userId, now } = caller(request)
-    cancelOrder(app.db, userId, request.body.id, now)
+    await cancelOrder(app.db, userId, request.body.id, now)
     return ok(null, '订单已取消')
   })
 
   api.post(callUrl('order.confirm'), { schema: callSchema('order.confirm') }, async (request) => {
     const { userId, now } = caller(request)
-    confirmReceipt(app.db, userId, request.body.id, request.body.order_item_id, now)
+    await confirmReceipt(app.db, userId, request.body.id, request.body.order_item_id, now)
     return ok(null, '已确认收货')
   })
 
   api.post(callUrl('order.refund'), { schema: callSchema('order.refund') }, async (request) => {
     const { userId, now } = caller(request)
-    requestRefund(
+    await requestRefund(
       app.db,
       userId,
       request.body.id,
       request.body.order_item_id,
-      aftersaleRequest(request.body, userId),
+      await aftersaleRequest(request.body, userId),
       now,
     )
     return ok(null, '申请退款成功')
@@ -129,12 +129,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(callUrl('order.aftersale'), { schema: callSchema('order.aftersale') }, async (request) => {
     const { userId, now } = caller(request)
-    requestAftersale(
+    await requestAftersale(
       app.db,
       userId,
       request.body.id,
       request.body.order_item_id,
-      aftersaleRequest(request.body, userId),
+      await aftersaleRequest(request.body, userId),
       now,
     )
     return ok(null, '申请售后成功')
@@ -144,7 +144,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const { userId, now } = caller(request)
     return ok(
       itemDetail(
-        requireOrder(app.db, userId, { id: request.body.id }, now),
+        await requireOrder(app.db, userId, { id: request.body.id }, now),
         request.body.order_item_id,
         request.pictureUrl,
       ),
@@ -155,24 +155,18 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     const { userId, now } = caller(request)
     const b = request.body
     const content = shopperText(b.content ?? '', { special: '评价内容不能包含特殊字符', multiline: true })
-    app.db.transaction(() => {
-      const l = requireOrder(app.db, userId, { id: b.id }, now)
-      const item = markCommented(app.db, l, b.order_item_id, now)
-      writeComment(app.db, {
-        userId,
-        orderId: l.order.id,
-        item,
-        level: b.level,
-        content,
-        images: ownUploads(app.db, app.storageDir, userId, b.images ?? []),
-        now,
-      })
-    })()
+    // The pictures are checked on disk before the transaction, which does database work only.
+    const images = await ownUploads(app.db, app.storageDir, userId, b.images ?? [])
+    await app.db.transaction(async (tx) => {
+      const l = await requireOrder(tx, userId, { id: b.id }, now)
+      const item = await markCommented(tx, l, b.order_item_id, now)
+      await writeComment(tx, { userId, orderId: l.order.id, item, level: b.level, content, images, now })
+    })
     return ok(null, '评论发表成功')
   })
 
   api.post(callUrl('order.statusNum'), { schema: callSchema('order.statusNum') }, async (request) => {
     const { userId, now } = caller(request)
-    return ok(statusCounts(app.db, userId, now))
+    return ok(await statusCounts(app.db, userId, now))
   })
 }

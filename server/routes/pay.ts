@@ -20,7 +20,7 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     // The sandbox's payments are approved only through the development addresses; without them a sandbox payment
     // could never complete, so it is not offered.
     if (payment !== 'wallet' && !app.settings.devRoutes) throw new Refusal('暂不支持该支付方式')
-    const result = prepay(app.db, request.user!.id, order_sn, payment, sandbox, app.now())
+    const result = await prepay(app.db, request.user!.id, order_sn, payment, sandbox, app.now())
     return ok(result, result.status === 1 ? '支付成功' : '')
   })
 }

@@ -17,10 +17,10 @@ let fx: OrdersFixture
 
 beforeAll(async () => {
   app = await buildTestServer({ clock, settings: { unpaidOrderMax: 1000, orderCreatePerMinute: 1000 } })
-  fx = addOrdersFixture(app.db, 1, clock())
+  fx = await addOrdersFixture(app.db, 1, clock())
   // Unpaid joins hold their units too: enough group stock for every racer.
-  app.db.prepare('UPDATE activity_sku_price SET stock = 100 WHERE goods_id = ?').run(fx.group.goodsId)
-  app.db.prepare('UPDATE goods_sku_price SET stock = 100 WHERE id = ?').run(fx.group.sku)
+  await app.db.run('UPDATE activity_sku_price SET stock = 100 WHERE goods_id = ?', [fx.group.goodsId])
+  await app.db.run('UPDATE goods_sku_price SET stock = 100 WHERE id = ?', [fx.group.sku])
 })
 afterAll(() => app.close())
 
@@ -31,22 +31,25 @@ interface Shopper {
 }
 
 /** A shopper with 500.00 in the wallet, 1,000 points and an address, logged in. */
-function shopper(): Shopper {
+async function shopper(): Promise<Shopper> {
   const now = clock()
-  const id = createUser(app.db, { mobile: freshMobile(), passwordHash: '-', channel: 'test', now })
-  app.db.prepare('UPDATE users SET money = 50000, score = 1000 WHERE id = ?').run(id)
-  const address = app.db
-    .prepare(
-      `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
-       VALUES (?, '林晓薇', '13812345678', 310104, '上海市', '上海市', '徐汇区', '漕溪北路 88 号', 1, ?, ?) RETURNING id`,
-    )
-    .get(id, now, now) as { id: number }
-  return { id, token: createSession(app.db, id, now, 30), addressId: address.id }
+  const id = await createUser(app.db, { mobile: freshMobile(), passwordHash: '-', channel: 'test', now })
+  await app.db.run('UPDATE users SET money = 50000, score = 1000 WHERE id = ?', [id])
+  const addressId = await app.db.insert(
+    `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
+       VALUES (?, '林晓薇', '13812345678', 310104, '上海市', '上海市', '徐汇区', '漕溪北路 88 号', 1, ?, ?)`,
+    [id, now, now],
+  )
+  return { id, token: await createSession(app.db, id, now, 30), addressId }
 }
 
-const shoppers = (n: number) => Array.from({ length: n }, shopper)
-const purse = (s: Shopper) =>
-  app.db.prepare('SELECT money, score FROM users WHERE id = ?').get(s.id) as { money: number; score: number }
+async function shoppers(n: number): Promise<Shopper[]> {
+  const made: Shopper[] = []
+  for (let i = 0; i < n; i++) made.push(await shopper())
+  return made
+}
+const purse = async (s: Shopper) =>
+  (await app.db.get('SELECT money, score FROM users WHERE id = ?', [s.id])) as { money: number; score: number }
 
 function order(
   who: Shopper,
@@ -78,25 +81,25 @@ async function made(reply: Promise<Envelope<CreatedOrder>>): Promise<CreatedOrde
 
 const payByWallet = (who: Shopper, created: CreatedOrder) =>
   call(app, 'pay.prepay', { order_sn: created.order_sn, payment: 'wallet' }, who.token)
-const orderRow = (orderId: number) =>
-  app.db.prepare('SELECT status, total_fee, score_amount FROM orders WHERE id = ?').get(orderId) as {
+const orderRow = async (orderId: number) =>
+  (await app.db.get('SELECT status, total_fee, score_amount FROM orders WHERE id = ?', [orderId])) as {
     status: number
     total_fee: number
     score_amount: number
   }
-const orderStatus = (orderId: number) => orderRow(orderId).status
+const orderStatus = async (orderId: number) => (await orderRow(orderId)).status
 
 describe('the last seat of a group', () => {
   test.each(['wallet', 'wechat'] as const)(
     'eight shoppers pay for it at once by %s: one gets it, the others are refused and charged nothing',
     async (method) => {
-      const [leader, ...racers] = shoppers(9)
+      const [leader, ...racers] = await shoppers(9)
       const opening = await made(
         order(leader, fx.group.goodsId, fx.group.sku, { buy_type: 'groupon', from: 'groupon' }),
       )
       expect((await payByWallet(leader, opening)).code).toBe(1)
       const grouponId = (
-        app.db.prepare('SELECT groupon_id FROM orders WHERE id = ?').get(opening.id) as { groupon_id: number }
+        (await app.db.get('SELECT groupon_id FROM orders WHERE id = ?', [opening.id])) as { groupon_id: number }
       ).groupon_id
 
       // Joining is open to all while the seat is free; the seat is taken by the payment.
@@ -107,7 +110,7 @@ describe('the last seat of a group', () => {
           ),
         ),
       )
-      const before = racers.map(purse)
+      const before = await Promise.all(racers.map(purse))
       let replies: Envelope[]
       if (method === 'wallet') {
         replies = await Promise.all(racers.map((r, i) => payByWallet(r, joins[i])))
@@ -140,15 +143,15 @@ describe('the last seat of a group', () => {
       for (const [i, r] of replies.entries()) {
         if (i === winners[0]) continue
         expect(r.msg).toBe('该团已满，请重新开团')
-        expect(purse(racers[i])).toEqual(before[i])
-        expect(orderStatus(joins[i].id)).toBe(0)
+        expect(await purse(racers[i])).toEqual(before[i])
+        expect(await orderStatus(joins[i].id)).toBe(0)
       }
       const g = (await call<GrouponRecord>(app, 'goods.grouponDetail', { id: grouponId })).data
       expect(g).toMatchObject({ status: 'finish', num: 2, current_num: 2 })
       expect(g.groupon_log).toHaveLength(2)
-      const members = app.db
-        .prepare('SELECT COUNT(*) AS n FROM groupon_members WHERE groupon_id = ?')
-        .get(grouponId) as { n: number }
+      const members = (await app.db.get('SELECT COUNT(*) AS n FROM groupon_members WHERE groupon_id = ?', [
+        grouponId,
+      ])) as { n: number }
       expect(members.n).toBe(2)
     },
   )
@@ -156,36 +159,36 @@ describe('the last seat of a group', () => {
 
 describe('the last units of a promotion', () => {
   test('ten shoppers order the last three flash-sale units at once: three orders, no unit oversold, nobody charged for a refusal', async () => {
-    app.db.prepare('UPDATE activity_sku_price SET stock = 3, sales = 0 WHERE goods_id = ?').run(fx.flash.goodsId)
-    const skuBefore = app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').get(fx.flash.sku) as {
+    await app.db.run('UPDATE activity_sku_price SET stock = 3, sales = 0 WHERE goods_id = ?', [fx.flash.goodsId])
+    const skuBefore = (await app.db.get('SELECT stock FROM goods_sku_price WHERE id = ?', [fx.flash.sku])) as {
       stock: number
     }
-    const racers = shoppers(10)
-    const before = racers.map(purse)
+    const racers = await shoppers(10)
+    const before = await Promise.all(racers.map(purse))
     const replies = await Promise.all(racers.map((r) => order(r, fx.flash.goodsId, fx.flash.sku, { from: 'seckill' })))
     const won = replies.flatMap((r, i) => (r.code === 1 ? [i] : []))
     expect(won).toHaveLength(3)
     for (const [i, r] of replies.entries()) if (!won.includes(i)) expect(r.msg).toMatch(/已售罄|库存不足/)
     expect(
-      app.db.prepare('SELECT stock, sales FROM activity_sku_price WHERE goods_id = ?').get(fx.flash.goodsId),
+      await app.db.get('SELECT stock, sales FROM activity_sku_price WHERE goods_id = ?', [fx.flash.goodsId]),
     ).toEqual({ stock: 0, sales: 3 })
     expect(
-      (app.db.prepare('SELECT stock FROM goods_sku_price WHERE id = ?').get(fx.flash.sku) as { stock: number }).stock,
+      ((await app.db.get('SELECT stock FROM goods_sku_price WHERE id = ?', [fx.flash.sku])) as { stock: number }).stock,
     ).toBe(skuBefore.stock - 3)
 
     const paid = await Promise.all(won.map((i) => payByWallet(racers[i], replies[i].data)))
     expect(paid.map((r) => r.code)).toEqual([1, 1, 1])
     for (const [i, r] of racers.entries()) {
       const expected = won.includes(i)
-        ? { money: before[i].money - orderRow(replies[i].data.id).total_fee, score: before[i].score }
+        ? { money: before[i].money - (await orderRow(replies[i].data.id)).total_fee, score: before[i].score }
         : before[i]
-      expect(purse(r)).toEqual(expected)
+      expect(await purse(r)).toEqual(expected)
     }
   })
 
   test('six shoppers exchange the last two points goods at once: the two take their points and pay the cash part, the rest keep theirs', async () => {
-    app.db.prepare('UPDATE score_sku_price SET stock = 2, price = 990 WHERE goods_id = ?').run(fx.points.goodsId)
-    const racers = shoppers(6)
+    await app.db.run('UPDATE score_sku_price SET stock = 2, price = 990 WHERE goods_id = ?', [fx.points.goodsId])
+    const racers = await shoppers(6)
     const replies = await Promise.all(
       racers.map((r) => order(r, fx.points.goodsId, fx.points.sku, { order_type: 'score', from: 'score' })),
     )
@@ -193,14 +196,16 @@ describe('the last units of a promotion', () => {
     expect(won).toHaveLength(2)
     for (const i of won) {
       // points ship free: the cash part is all there is to pay
-      expect(orderRow(replies[i].data.id)).toMatchObject({ total_fee: 990, score_amount: 300 })
+      expect(await orderRow(replies[i].data.id)).toMatchObject({ total_fee: 990, score_amount: 300 })
       expect((await payByWallet(racers[i], replies[i].data)).code).toBe(1)
     }
     for (const [i, r] of racers.entries())
-      expect(purse(r)).toEqual(won.includes(i) ? { money: 50000 - 990, score: 700 } : { money: 50000, score: 1000 })
+      expect(await purse(r)).toEqual(
+        won.includes(i) ? { money: 50000 - 990, score: 700 } : { money: 50000, score: 1000 },
+      )
     expect(
       (
-        app.db.prepare('SELECT stock FROM score_sku_price WHERE goods_id = ?').get(fx.points.goodsId) as {
+        (await app.db.get('SELECT stock FROM score_sku_price WHERE goods_id = ?', [fx.points.goodsId])) as {
           stock: number
         }
       ).stock,

@@ -10,8 +10,8 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const idOf = async (token: string) => (await call<{ id: number }>(app, 'user.info', {}, token)).data.id
-const parentOf = (id: number) =>
-  (app.db.prepare('SELECT parent_user_id AS p FROM users WHERE id = ?').get(id) as { p: number | null }).p
+const parentOf = async (id: number) =>
+  (await app.db.get<{ p: number | null }>('SELECT parent_user_id AS p FROM users WHERE id = ?', [id]))!.p
 
 test('records a visit through a shared link once, and makes the first sharer the referrer', async () => {
   const sharer = await loginAs(app, 'new')
@@ -30,15 +30,15 @@ test('records a visit through a shared link once, and makes the first sharer the
   expect((await call(app, 'share.add', { share_id: otherId, url: 'groupon-3' }, visitor)).data).toEqual({
     recorded: true,
   })
-  expect(parentOf(visitorId)).toBe(sharerId)
-  expect(app.db.prepare('SELECT type, type_id FROM share_log WHERE user_id = ? ORDER BY id').all(visitorId)).toEqual([
+  expect(await parentOf(visitorId)).toBe(sharerId)
+  expect(await app.db.all('SELECT type, type_id FROM share_log WHERE user_id = ? ORDER BY id', [visitorId])).toEqual([
     { type: 'goods', type_id: 12 },
     { type: 'groupon', type_id: 3 },
   ])
 
   // The sharer opening the visitor's link never makes them each other's referrer.
   await call(app, 'share.add', { share_id: visitorId, url: '' }, sharer)
-  expect(parentOf(sharerId)).toBeNull()
+  expect(await parentOf(sharerId)).toBeNull()
 })
 
 test.each([

@@ -20,25 +20,25 @@ export default async function shareRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>()
   api.post(callUrl('share.add'), { schema: callSchema('share.add') }, async (request) => {
     const me = request.user!.id
-    const sharer = findUserById(app.db, request.body.share_id)
+    const sharer = await findUserById(app.db, request.body.share_id)
     const url = (request.body.url ?? '').trim()
     const none: ShareAddData = { recorded: false }
     if (!sharer || sharer.id === me) return ok(none)
     const { type, typeId } = pageOf(url)
-    const recorded = app.db.transaction(() => {
-      const { changes } = app.db
-        .prepare(
-          'INSERT OR IGNORE INTO share_log (share_id, user_id, url, type, type_id, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(sharer.id, me, url, type, typeId, app.now())
-      // A referrer is set once, and never to someone the shopper referred (no loops).
-      app.db
-        .prepare(
-          'UPDATE users SET parent_user_id = ? WHERE id = ? AND parent_user_id IS NULL AND (SELECT parent_user_id FROM users WHERE id = ?) IS NOT ?',
-        )
-        .run(sharer.id, me, sharer.id, me)
+    const now = app.now()
+    const recorded = await app.db.transaction(async (tx) => {
+      const { changes } = await tx.run(
+        'INSERT INTO share_log (share_id, user_id, url, type, type_id, createtime) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [sharer.id, me, url, type, typeId, now],
+      )
+      // A referrer is set once, and never to someone the shopper referred (no loops); a sharer without a
+      // referrer of their own reads as 0, which is no one's id.
+      await tx.run(
+        'UPDATE users SET parent_user_id = ? WHERE id = ? AND parent_user_id IS NULL AND COALESCE((SELECT u.parent_user_id FROM users u WHERE u.id = ?), 0) <> ?',
+        [sharer.id, me, sharer.id, me],
+      )
       return changes > 0
-    })()
+    })
     const data: ShareAddData = { recorded }
     return ok(data)
   })

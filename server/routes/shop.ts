@@ -24,18 +24,20 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   // The shared part of a template comes from the reply cache; the coupon blocks are the shopper's own.
   // Inside the desk's preview frame (its address names a draft) the draft stands in for its page, uncached.
   api.post(callUrl('index.template'), { schema: callSchema('index.template') }, async (request) => {
-    const base = app.replyCache.get(replyKey('index.template', request), () => templateBase(app.db, request.pictureUrl))
-    const draft = draftFromReferer(app.db, request.headers.referer, app.now())
+    const base = await app.replyCache.get(replyKey('index.template', request), () =>
+      templateBase(app.db, request.pictureUrl),
+    )
+    const draft = await draftFromReferer(app.db, request.headers.referer, app.now())
     const shown = draft
       ? { ...base, [draft.name]: withFullPictures(shownBlocks(draft.blocks), request.pictureUrl) }
       : base
-    return ok(shopperTemplate(app.db, shown, request.user?.id ?? null, app.now()))
+    return ok(await shopperTemplate(app.db, shown, request.user?.id ?? null, app.now()))
   })
 
   // The shop's clock is added per reply, outside the cache: the phone judges "今日已过" by it, not by its own.
   api.post(callUrl('index.init'), { schema: callSchema('index.init') }, async (request) =>
     ok({
-      ...app.replyCache.get(replyKey('index.init', request), () => initData(app.db, request.pictureUrl)),
+      ...(await app.replyCache.get(replyKey('index.init', request), () => initData(app.db, request.pictureUrl))),
       shop_clock: { time_zone: app.settings.shopTimeZone, now: app.now() },
     }),
   )
@@ -45,13 +47,13 @@ export default async function shopRoutes(app: FastifyInstance): Promise<void> {
   )
 
   api.post(callUrl('custom'), { schema: callSchema('custom') }, async (request) => {
-    const base = app.replyCache.get(replyKey('custom', request), () =>
+    const base = await app.replyCache.get(replyKey('custom', request), () =>
       customPageBase(app.db, request.body.id, request.pictureUrl),
     )
-    return ok(shopperCustomPage(app.db, base, request.user?.id ?? null, app.now()))
+    return ok(await shopperCustomPage(app.db, base, request.user?.id ?? null, app.now()))
   })
 
   api.post(callUrl('richtext'), { schema: callSchema('richtext') }, async (request) =>
-    ok(richText(app.db, request.body.id, request.pictureUrl)),
+    ok(await richText(app.db, request.body.id, request.pictureUrl)),
   )
 }

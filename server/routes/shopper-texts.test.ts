@@ -14,8 +14,8 @@ let fixture: OrdersFixture
 beforeAll(async () => {
   app = await buildTestServer()
   token = await loginAs(app, 'new')
-  const userId = app.db.prepare('SELECT MAX(id) FROM users').pluck().get() as number
-  fixture = addOrdersFixture(app.db, userId, app.now())
+  const userId = (await app.db.value<number>('SELECT MAX(id) FROM users')) as number
+  fixture = await addOrdersFixture(app.db, userId, app.now())
 })
 afterAll(() => app.close())
 
@@ -80,24 +80,25 @@ test.each([
     '评价内容不能包含特殊字符',
   ],
 ])('%s is refused: %s', async (_name, send, msg) => {
-  const counts = () =>
-    ['orders', 'addresses', 'feedbacks', 'goods_comments'].map((t) =>
-      app.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get(),
-    )
-  const before = counts()
+  const counts = async () => {
+    const n: unknown[] = []
+    for (const t of ['orders', 'addresses', 'feedbacks', 'goods_comments'])
+      n.push(await app.db.value(`SELECT COUNT(*) FROM ${t}`))
+    return n
+  }
+  const before = await counts()
   const nickname = (await call<UserRecord>(app, 'user.info', {}, token)).data.nickname
   expect(await send()).toMatchObject({ code: 0, msg })
-  expect(counts()).toEqual(before)
+  expect(await counts()).toEqual(before)
   expect((await call<UserRecord>(app, 'user.info', {}, token)).data.nickname).toBe(nickname)
 })
 
 test('texts are stored trimmed; line breaks stay in card texts and remarks', async () => {
   const made = await order({ orderer: '  林晓薇 ', card_description: '生日快乐\n永远年轻', remark: ' 放门口 ' })
   expect(made.code).toBe(1)
-  const stored = app.db
-    .prepare(
-      'SELECT o.orderer, o.remark, i.card_description FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.id = ?',
-    )
-    .get(made.data.id)
+  const stored = await app.db.get(
+    'SELECT o.orderer, o.remark, i.card_description FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.id = ?',
+    [made.data.id],
+  )
   expect(stored).toEqual({ orderer: '林晓薇', remark: '放门口', card_description: '生日快乐\n永远年轻' })
 })

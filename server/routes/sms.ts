@@ -13,14 +13,14 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
   api.post(callUrl('sms.send'), { schema: callSchema('sms.send') }, async (request, reply) => {
     const { mobile: number, event } = request.body
     const { smsClientMinute, smsClientDay } = app.limits.rules
-    app.limits.takeAll(
+    await app.limits.takeAll(
       [
         [smsClientMinute, clientKey(request)],
         [smsClientDay, clientKey(request)],
       ],
       app.now(),
     )
-    const owner = findUserByMobile(app.db, number)
+    const owner = await findUserByMobile(app.db, number)
     // Login and password reset answer alike for every number; only a registered one receives the code.
     let deliver = true
     switch (event) {
@@ -39,7 +39,7 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
       }
       case 'cancellation': {
         if (!request.user) return reply.send(LOGIN_REQUIRED)
-        const me = findUserById(app.db, request.user.id)
+        const me = await findUserById(app.db, request.user.id)
         if (!me || me.mobile !== number) throw new Refusal('手机号与当前账号不一致')
         break
       }

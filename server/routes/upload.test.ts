@@ -5,7 +5,8 @@ import { deflateSync } from 'node:zlib'
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, call, loginAs, SECOND_MOBILE } from '../test/helpers'
+import { buildTestServer, call, DEMO_MOBILE, loginAs, SECOND_MOBILE } from '../test/helpers'
+import { recordUpload, uploadedToday } from '../repositories/uploads'
 import { declaredPng, multipart, PICTURES, pngChunk, upload as uploadAs } from '../test/pictures'
 import { loadSettings } from '../plugins/settings'
 import type { Envelope } from '../../shared/envelope'
@@ -158,6 +159,20 @@ describe('upload', () => {
     const feedback = { type: 'goods', content: '花很新鲜', images: [data.full_url] }
     expect(await call(app, 'feedback.add', feedback, other)).toMatchObject({ code: 0, msg: '图片无效，请重新上传' })
     expect(await call(app, 'feedback.add', feedback, token)).toMatchObject({ code: 1 })
+  })
+
+  test('a picture that could not be written leaves no record behind to count against the quota', async () => {
+    const userId = (await app.db.value<number>('SELECT id FROM users WHERE mobile = ?', [DEMO_MOBILE])) as number
+    const path = '/storage/uploads/unwritten.png'
+    const fields = { userId, path, bytes: 100, now: app.now(), dailyBytes: 1024 * 1024 }
+    const before = await uploadedToday(app.db, userId, app.now())
+    await expect(
+      recordUpload(app.db, fields, () => {
+        throw new Error('disk full')
+      }),
+    ).rejects.toThrow('disk full')
+    expect(await app.db.value('SELECT COUNT(*) FROM uploads WHERE path = ?', [path])).toBe(0)
+    expect(await uploadedToday(app.db, userId, app.now())).toBe(before)
   })
 })
 

@@ -18,10 +18,11 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   // Multipart: the body is read here, not validated; the reply goes out through the table's schema.
   api.post(callUrl('index.upload'), { schema: { response: callSchema('index.upload').response } }, async (request) => {
     const userId = request.user!.id
-    const picture = await receivePicture(app, request, () => {
-      if (uploadedToday(app.db, userId, app.now()) >= app.settings.uploadDailyBytes) throw new Refusal(MSG_QUOTA)
+    const picture = await receivePicture(app, request, async () => {
+      if ((await uploadedToday(app.db, userId, app.now())) >= app.settings.uploadDailyBytes)
+        throw new Refusal(MSG_QUOTA)
     })
-    const url = storePicture(app, picture, userId)
+    const url = await storePicture(app, picture, userId)
     const record: UploadRecord = { url, full_url: request.pictureUrl(url) }
     return ok(record, '上传成功')
   })

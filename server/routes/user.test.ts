@@ -46,7 +46,7 @@ describe('password login', () => {
   test('gives a working token and the user record, with money as text', async () => {
     const r = await call<LoginData>(app, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })
     expect(r.code).toBe(1)
-    const stored = app.db.prepare('SELECT money, score FROM users WHERE mobile = ?').get(DEMO_MOBILE) as {
+    const stored = (await app.db.get('SELECT money, score FROM users WHERE mobile = ?', [DEMO_MOBILE])) as {
       money: number
       score: number
     }
@@ -64,7 +64,7 @@ describe('password login', () => {
 
   test('the token is stored only as a hash', async () => {
     const token = await loginAs(app)
-    const rows = app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = (await app.db.all('SELECT token_hash FROM sessions')) as { token_hash: string }[]
     expect(rows.some((r) => r.token_hash === token)).toBe(false)
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
   })
@@ -107,7 +107,7 @@ describe('registration and SMS login', () => {
       channel: 'MelvoraiOS',
       channel_app: 1,
     })
-    expect(app.db.prepare('SELECT channel FROM users WHERE mobile = ?').get(mobile)).toEqual({ channel: 'MelvoraiOS' })
+    expect(await app.db.get('SELECT channel FROM users WHERE mobile = ?', [mobile])).toEqual({ channel: 'MelvoraiOS' })
   })
 
   test('refuses a registered number, and a wrong code', async () => {
@@ -117,7 +117,7 @@ describe('registration and SMS login', () => {
     const mobile = freshMobile()
     const wrong = String((Number(await code(mobile, 'register')) + 1) % 1_000_000).padStart(6, '0')
     expect((await call(app, 'user.register', { mobile, code: wrong, password: 'rose1234' })).msg).toBe('验证码错误')
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(mobile)).toEqual({ n: 0 })
+    expect(await app.db.get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', [mobile])).toEqual({ n: 0 })
   })
 
   test('a code works once', async () => {
@@ -199,43 +199,37 @@ describe('phone change', () => {
 
 describe('cancellation', () => {
   /** A finished order with a line, a refund request dealt with, a wallet line and a paid-out withdrawal. */
-  function moneyHistory(userId: number): { orderId: number } {
+  async function moneyHistory(userId: number): Promise<{ orderId: number }> {
     const now = clock()
-    const orderId = app.db
-      .prepare(
-        `INSERT INTO orders (order_sn, user_id, status, goods_amount, total_fee, expired_time, consignee, phone, address, orderer, orderer_phone, remark, createtime, updatetime)
+    const orderId = (await app.db.value(
+      `INSERT INTO orders (order_sn, user_id, status, goods_amount, total_fee, expired_time, consignee, phone, address, orderer, orderer_phone, remark, createtime, updatetime)
          VALUES (?, ?, 2, 8800, 8800, ?, '李雷', '13512345678', '漕溪北路 1 号', '韩梅梅', '13612345678', '请放门卫', ?, ?) RETURNING id`,
-      )
-      .pluck()
-      .get(`T${userId}${now}`, userId, now, now, now) as number
-    const itemId = app.db
-      .prepare(
-        `INSERT INTO order_items (order_id, user_id, goods_id, sku_price_id, goods_title, goods_price, goods_num, pay_price, card_description, createtime, updatetime)
+      [`T${userId}${now}`, userId, now, now, now],
+    )) as number
+    const itemId = (await app.db.value(
+      `INSERT INTO order_items (order_id, user_id, goods_id, sku_price_id, goods_title, goods_price, goods_num, pay_price, card_description, createtime, updatetime)
          VALUES (?, ?, 1, 1, '红玫瑰', 8800, 1, 8800, '生日快乐，亲爱的', ?, ?) RETURNING id`,
-      )
-      .pluck()
-      .get(orderId, userId, now, now) as number
-    app.db
-      .prepare(
-        `INSERT INTO aftersales (order_id, order_item_id, user_id, kind, content, status, createtime, updatetime)
+      [orderId, userId, now, now],
+    )) as number
+    await app.db.run(
+      `INSERT INTO aftersales (order_id, order_item_id, user_id, kind, content, status, createtime, updatetime)
          VALUES (?, ?, ?, 'aftersale', '花有点蔫', 1, ?, ?)`,
-      )
-      .run(orderId, itemId, userId, now, now)
-    app.db
-      .prepare(
-        `INSERT INTO wallet_log (user_id, wallet_type, type, amount, before, after, title, createtime)
+      [orderId, itemId, userId, now, now],
+    )
+    await app.db.run(
+      `INSERT INTO wallet_log (user_id, wallet_type, type, amount, before, after, title, createtime)
          VALUES (?, 'money', 'withdraw', -1000, 1000, 0, '提现', ?)`,
-      )
-      .run(userId, now)
-    app.db
-      .prepare(
-        'INSERT INTO withdrawals (withdraw_sn, user_id, money, status, createtime, updatetime) VALUES (?, ?, 1000, 1, ?, ?)',
-      )
-      .run(`W${userId}${now}`, userId, now, now)
+      [userId, now],
+    )
+    await app.db.run(
+      'INSERT INTO withdrawals (withdraw_sn, user_id, money, status, createtime, updatetime) VALUES (?, ?, 1000, 1, ?, ?)',
+      [`W${userId}${now}`, userId, now, now],
+    )
     return { orderId }
   }
 
-  const idOf = (mobile: string) => app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+  const idOf = async (mobile: string) =>
+    (await app.db.value('SELECT id FROM users WHERE mobile = ?', [mobile])) as number
   const cancel = async (mobile: string, token: string) =>
     call(app, 'user.cancellation', { mobile, captcha: await code(mobile, 'cancellation', token) }, token)
 
@@ -247,25 +241,26 @@ describe('cancellation', () => {
       { id: 0, consignee: '李雷', phone: '13512345678', area_id: 310104, address: '漕溪北路 1 号', is_default: true },
       token,
     )
-    const userId = idOf(mobile)
-    const { orderId } = moneyHistory(userId)
+    const userId = await idOf(mobile)
+    const { orderId } = await moneyHistory(userId)
     expect(await cancel(mobile, token)).toMatchObject({ code: 1, msg: '注销账号成功' })
     expect((await call(app, 'user.info', {}, token)).code).toBe(401)
     for (const table of ['addresses WHERE user_id = ?', 'sessions WHERE user_id = ?']) {
-      expect(app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(userId)).toEqual({ n: 0 })
+      expect(await app.db.get(`SELECT COUNT(*) AS n FROM ${table}`, [userId])).toEqual({ n: 0 })
     }
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?').get(mobile)).toEqual({ n: 0 })
+    expect(await app.db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', [mobile])).toEqual({ n: 0 })
     for (const table of ['orders', 'order_items', 'aftersales', 'wallet_log', 'withdrawals']) {
-      expect(app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(userId), table).toBe(1)
+      expect(await app.db.value(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`, [userId]), table).toBe(1)
     }
     expect(
-      app.db
-        .prepare('SELECT consignee, phone, address, orderer, orderer_phone, remark, total_fee FROM orders WHERE id = ?')
-        .get(orderId),
+      await app.db.get(
+        'SELECT consignee, phone, address, orderer, orderer_phone, remark, total_fee FROM orders WHERE id = ?',
+        [orderId],
+      ),
     ).toEqual({ consignee: '', phone: '', address: '', orderer: '', orderer_phone: '', remark: '', total_fee: 8800 })
-    expect(app.db.prepare('SELECT card_description FROM order_items WHERE order_id = ?').pluck().get(orderId)).toBe('')
+    expect(await app.db.value('SELECT card_description FROM order_items WHERE order_id = ?', [orderId])).toBe('')
     expect(
-      app.db.prepare('SELECT nickname, mobile, password_hash, status FROM users WHERE id = ?').get(userId),
+      await app.db.get('SELECT nickname, mobile, password_hash, status FROM users WHERE id = ?', [userId]),
     ).toEqual({
       nickname: '已注销用户',
       mobile: `closed:${userId}`,
@@ -277,50 +272,51 @@ describe('cancellation', () => {
     expect((await call<{ money: string }>(app, 'user.info', {}, again.token)).data).toMatchObject({ money: '0.00' })
   })
 
-  test.each<[string, (userId: number) => void, string]>([
+  test.each<[string, (userId: number) => Promise<unknown>, string]>([
     [
       'a withdrawal waits',
-      (userId) =>
-        app.db
-          .prepare(
-            "INSERT INTO withdrawals (withdraw_sn, user_id, money, status, createtime, updatetime) VALUES ('W-open-' || ?, ?, 1000, 0, 0, 0)",
-          )
-          .run(userId, userId),
+      async (userId) =>
+        await app.db.run(
+          "INSERT INTO withdrawals (withdraw_sn, user_id, money, status, createtime, updatetime) VALUES ('W-open-' || ?, ?, 1000, 0, 0, 0)",
+          [userId, userId],
+        ),
       '您有提现申请正在处理中，请在提现到账后再注销账号',
     ],
     [
       'an after-sales request on a completed order is open',
-      (userId) => {
-        const { orderId } = moneyHistory(userId)
-        app.db.prepare('UPDATE aftersales SET status = 0 WHERE order_id = ?').run(orderId)
-        app.db.prepare('UPDATE withdrawals SET status = 1 WHERE user_id = ?').run(userId)
+      async (userId) => {
+        const { orderId } = await moneyHistory(userId)
+        await app.db.run('UPDATE aftersales SET status = 0 WHERE order_id = ?', [orderId])
+        await app.db.run('UPDATE withdrawals SET status = 1 WHERE user_id = ?', [userId])
       },
       '您有退款或售后申请正在处理中，请在处理完成后再注销账号',
     ],
     [
       'a refund is asked for',
-      (userId) => {
-        const { orderId } = moneyHistory(userId)
-        app.db.prepare('UPDATE order_items SET refund_status = 1 WHERE order_id = ?').run(orderId)
+      async (userId) => {
+        const { orderId } = await moneyHistory(userId)
+        await app.db.run('UPDATE order_items SET refund_status = 1 WHERE order_id = ?', [orderId])
       },
       '您有退款或售后申请正在处理中，请在处理完成后再注销账号',
     ],
     [
       'the wallet holds money',
-      (userId) => app.db.prepare('UPDATE users SET money = 1250 WHERE id = ?').run(userId),
+      async (userId) => await app.db.run('UPDATE users SET money = 1250 WHERE id = ?', [userId]),
       '您的钱包还有余额12.50元，请先提现或用于购物后再注销账号',
     ],
   ])('is refused while %s, and nothing is lost', async (_name, claim, msg) => {
     const { mobile, token } = await register()
-    const userId = idOf(mobile)
-    claim(userId)
+    const userId = await idOf(mobile)
+    await claim(userId)
     const records = () =>
-      ['orders', 'wallet_log', 'withdrawals', 'aftersales'].map((t) =>
-        app.db.prepare(`SELECT COUNT(*) FROM ${t} WHERE user_id = ?`).pluck().get(userId),
+      Promise.all(
+        ['orders', 'wallet_log', 'withdrawals', 'aftersales'].map((t) =>
+          app.db.value(`SELECT COUNT(*) FROM ${t} WHERE user_id = ?`, [userId]),
+        ),
       )
-    const before = records()
+    const before = await records()
     expect(await cancel(mobile, token)).toEqual({ code: 0, msg, data: null })
-    expect(records()).toEqual(before)
+    expect(await records()).toEqual(before)
     expect((await call(app, 'user.info', {}, token)).code).toBe(1)
   })
 

@@ -16,6 +16,7 @@ import {
 } from '../repositories/users'
 import { BusyRefusal, createSession, endOtherSessions, endSession } from '../plugins/auth'
 import { clientKey } from '../plugins/limits'
+import { isUniqueViolation } from '../plugins/sql'
 import type { LoginData } from '../../shared/records'
 import { usableCouponCount } from '../repositories/coupons'
 import { ok } from './reply'
@@ -26,16 +27,16 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { limits } = app
   const rules = limits.rules
 
-  function me(request: FastifyRequest): UserRow {
-    const row = request.user ? findUserById(app.db, request.user.id) : undefined
+  async function me(request: FastifyRequest): Promise<UserRow> {
+    const row = request.user ? await findUserById(app.db, request.user.id) : undefined
     if (!row) throw new Refusal('账号不存在')
     return row
   }
 
-  function loginReply(user: UserRow, request: FastifyRequest, msg: string) {
+  async function loginReply(user: UserRow, request: FastifyRequest, msg: string) {
     const now = app.now()
-    const token = createSession(app.db, user.id, now, app.settings.sessionDays)
-    touchLogin(app.db, user.id, now)
+    const token = await createSession(app.db, user.id, now, app.settings.sessionDays)
+    await touchLogin(app.db, user.id, now)
     const data: LoginData = { userinfo: { ...toUserRecord(user, request.pictureUrl), token } }
     return ok(data, msg)
   }
@@ -45,9 +46,11 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!app.passwords.outdated(user.password_hash)) return
     try {
       const renewed = await app.passwords.hash(password)
-      app.db
-        .prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?')
-        .run(renewed, user.id, user.password_hash)
+      await app.db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+        renewed,
+        user.id,
+        user.password_hash,
+      ])
     } catch (err) {
       if (!(err instanceof BusyRefusal)) throw err
     }
@@ -55,17 +58,18 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(callUrl('user.info'), { schema: callSchema('user.info') }, async (request) =>
     ok({
-      ...toUserRecord(me(request), request.pictureUrl),
-      coupons_num: usableCouponCount(app.db, request.user!.id, app.now()),
+      ...toUserRecord(await me(request), request.pictureUrl),
+      coupons_num: await usableCouponCount(app.db, request.user!.id, app.now()),
     }),
   )
 
   api.post(callUrl('user.accountLogin'), { schema: callSchema('user.accountLogin') }, async (request) => {
     const account = request.body.account.trim()
     const now = app.now()
-    const user = app.db
-      .prepare('SELECT * FROM users WHERE mobile = ? OR username = ? ORDER BY mobile = ? DESC LIMIT 1')
-      .get(account, account, account) as UserRow | undefined
+    const user = (await app.db.get(
+      'SELECT * FROM users WHERE mobile = ? OR username = ? ORDER BY mobile = ? DESC LIMIT 1',
+      [account, account, account],
+    )) as UserRow | undefined
     // An unknown account is counted by its text and compared against a dummy hash: the same answers, as slowly.
     const accountKey = user ? `user:${user.id}` : `account:${account}`
     const byAccount: [typeof rules.password, string] = [rules.password, accountKey]
@@ -85,10 +89,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   api.post(callUrl('user.mobileLogin'), { schema: callSchema('user.mobileLogin') }, async (request) => {
     const now = app.now()
-    return limits.attempt([[rules.authClient, clientKey(request)]], now, () => {
+    return limits.attempt([[rules.authClient, clientKey(request)]], now, async () => {
       // The code comes first: an unknown number holds only codes nobody received, so it answers like a wrong code.
-      app.sms.verify(request.body.mobile, 'mobilelogin', request.body.code, now)
-      const user = findUserByMobile(app.db, request.body.mobile)
+      await app.sms.verify(request.body.mobile, 'mobilelogin', request.body.code, now)
+      const user = await findUserByMobile(app.db, request.body.mobile)
       if (!user) throw new Refusal('验证码错误')
       if (user.status !== 'normal') throw new Refusal('账号已被禁用')
       return loginReply(user, request, '登录成功')
@@ -98,14 +102,22 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   api.post(callUrl('user.register'), { schema: callSchema('user.register') }, async (request) => {
     const { mobile: number, code, channel } = request.body
     return limits.attempt([[rules.authClient, clientKey(request)]], app.now(), async () => {
-      if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
+      if (await findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
       const passwordHash = await app.passwords.hash(request.body.password)
       const now = app.now()
-      // Nothing is awaited from here on: the check above still holds when the account is written.
-      if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已注册，请直接登录')
-      app.sms.verify(number, 'register', code, now)
-      const id = createUser(app.db, { mobile: number, passwordHash, channel: channel ?? '', now })
-      return loginReply(findUserById(app.db, id)!, request, '注册成功')
+      const codeId = await app.sms.check(number, 'register', code, now)
+      // The number is looked at again, the code spent and the account written in one transaction: of two
+      // registrations at once one writes the account, the other is told the number is taken.
+      const id = await app.db
+        .transaction(async (tx) => {
+          if (await findUserByMobile(tx, number)) throw new Refusal('该手机号已注册，请直接登录')
+          await app.sms.spend(codeId, now, tx)
+          return createUser(tx, { mobile: number, passwordHash, channel: channel ?? '', now })
+        })
+        .catch((err: unknown) => {
+          throw isUniqueViolation(err) ? new Refusal('该手机号已注册，请直接登录') : err
+        })
+      return loginReply((await findUserById(app.db, id))!, request, '注册成功')
     })
   })
 
@@ -113,21 +125,23 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const { mobile: number, code } = request.body
     return limits.attempt([[rules.authClient, clientKey(request)]], app.now(), async () => {
       // The code is checked before the account is looked at, so an unknown number answers like a wrong code.
-      const codeId = app.sms.check(number, 'resetpwd', code, app.now())
-      if (!findUserByMobile(app.db, number)) throw new Refusal('验证码错误')
+      const codeId = await app.sms.check(number, 'resetpwd', code, app.now())
+      if (!(await findUserByMobile(app.db, number))) throw new Refusal('验证码错误')
       const passwordHash = await app.passwords.hash(request.body.password)
-      const user = findUserByMobile(app.db, number)
+      const user = await findUserByMobile(app.db, number)
       if (!user) throw new Refusal('验证码错误')
-      app.sms.spend(codeId, app.now())
-      app.db.transaction(() => {
-        app.db
-          .prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?')
-          .run(passwordHash, app.now(), user.id)
-        endOtherSessions(app.db, user.id, null)
-      })()
-      app.chat.recheck()
+      await app.db.transaction(async (tx) => {
+        await app.sms.spend(codeId, app.now(), tx)
+        await tx.run('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?', [
+          passwordHash,
+          app.now(),
+          user.id,
+        ])
+        await endOtherSessions(tx, user.id, null)
+      })
+      await app.chat.recheck()
       // A new password forgives the wrong ones before it.
-      limits.clear(rules.password, `user:${user.id}`)
+      await limits.clear(rules.password, `user:${user.id}`)
       return ok(null, '密码已重置，请使用新密码登录')
     })
   })
@@ -135,7 +149,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   api.post(callUrl('user.changePassword'), { schema: callSchema('user.changePassword') }, async (request) => {
     const { old_password: oldPassword, new_password: newPassword, confirm_password: confirm } = request.body
     if (confirm !== newPassword) throw new Refusal('两次输入的新密码不一致')
-    const user = me(request)
+    const user = await me(request)
     const byShopper: [typeof rules.oldPassword, string] = [rules.oldPassword, `user:${user.id}`]
     await limits.attempt(
       [byShopper, [rules.authClient, clientKey(request)]],
@@ -147,54 +161,64 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     )
     if (oldPassword === newPassword) throw new Refusal('新密码不能与旧密码相同')
     const passwordHash = await app.passwords.hash(newPassword)
-    app.db.transaction(() => {
-      app.db
-        .prepare('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?')
-        .run(passwordHash, app.now(), user.id)
+    await app.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?', [
+        passwordHash,
+        app.now(),
+        user.id,
+      ])
       // Other devices must log in again with the new password; this one stays logged in.
-      endOtherSessions(app.db, user.id, request.sessionToken)
-    })()
-    app.chat.recheck()
+      await endOtherSessions(tx, user.id, request.sessionToken)
+    })
+    await app.chat.recheck()
     return ok(null, '密码修改成功')
   })
 
   api.post(callUrl('user.changeMobile'), { schema: callSchema('user.changeMobile') }, async (request) => {
-    const user = me(request)
+    const user = await me(request)
     const number = request.body.mobile
     if (number === user.mobile) throw new Refusal('新手机号不能与当前手机号相同')
-    await limits.attempt([[rules.authClient, clientKey(request)]], app.now(), () => {
-      app.sms.verify(number, 'changemobile', request.body.code, app.now())
-      // Looked at after the code, so this call tells nobody without a code which numbers are registered.
-      if (findUserByMobile(app.db, number)) throw new Refusal('该手机号已被其他账号绑定')
+    const taken = new Refusal('该手机号已被其他账号绑定')
+    await limits.attempt([[rules.authClient, clientKey(request)]], app.now(), async () => {
+      const codeId = await app.sms.check(number, 'changemobile', request.body.code, app.now())
+      // Looked at after the code, so this call tells nobody without a code which numbers are registered; in one
+      // transaction with the change, so that two shoppers cannot both take the number.
+      await app.db
+        .transaction(async (tx) => {
+          if (await findUserByMobile(tx, number)) throw taken
+          await app.sms.spend(codeId, app.now(), tx)
+          await tx.run(
+            'UPDATE users SET mobile = ?, username = CASE WHEN username = mobile THEN ? ELSE username END, updatetime = ? WHERE id = ?',
+            [number, number, app.now(), user.id],
+          )
+        })
+        .catch((err: unknown) => {
+          throw isUniqueViolation(err) ? taken : err
+        })
     })
-    app.db
-      .prepare(
-        'UPDATE users SET mobile = ?, username = CASE WHEN username = mobile THEN ? ELSE username END, updatetime = ? WHERE id = ?',
-      )
-      .run(number, number, app.now(), user.id)
-    return ok(toUserRecord(findUserById(app.db, user.id)!, request.pictureUrl), '手机号修改成功')
+    return ok(toUserRecord((await findUserById(app.db, user.id))!, request.pictureUrl), '手机号修改成功')
   })
 
   api.post(callUrl('user.cancellation'), { schema: callSchema('user.cancellation') }, async (request) => {
-    const user = me(request)
+    const user = await me(request)
     if (request.body.mobile !== user.mobile) throw new Refusal('手机号与当前账号不一致')
     // Checked before the code is spent, so the shopper can try again once the order is done.
-    const refusal = cancellationRefusal(app.db, user.id)
+    const refusal = await cancellationRefusal(app.db, user.id)
     if (refusal) throw new Refusal(refusal)
     await limits.attempt([[rules.authClient, clientKey(request)]], app.now(), () =>
       app.sms.verify(user.mobile, 'cancellation', request.body.captcha, app.now()),
     )
-    cancelAccount(app.db, user.id, app.now())
-    app.chat.recheck()
+    await cancelAccount(app.db, user.id, app.now())
+    await app.chat.recheck()
     return ok(null, '注销账号成功')
   })
 
   // Needs no live session: logging out with a token that has already expired is done as well.
   api.post(callUrl('user.logout'), { schema: callSchema('user.logout') }, async (request) => {
     if (request.sessionToken) {
-      endSession(app.db, request.sessionToken)
+      await endSession(app.db, request.sessionToken)
       // Chat sockets opened with this login end with it.
-      app.chat.recheck()
+      await app.chat.recheck()
     }
     return ok(null, '已退出登录')
   })

@@ -13,8 +13,8 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const me = () =>
-  app.db.prepare('SELECT id, money FROM users WHERE id = (SELECT MAX(id) FROM users)').get() as {
+const me = async () =>
+  (await app.db.get('SELECT id, money FROM users WHERE id = (SELECT MAX(id) FROM users)')) as {
     id: number
     money: number
   }
@@ -23,19 +23,19 @@ const logs = (fields: Record<string, unknown>) =>
 
 test('withdrawal checks the amount against the rules and the balance, and the balance never goes below zero', async () => {
   expect((await call<string>(app, 'user_wallet_apply.rule', {}, token)).data).toContain('10.00元起')
-  app.db.prepare('UPDATE users SET money = 5000 WHERE id = ?').run(me().id)
+  await app.db.run('UPDATE users SET money = 5000 WHERE id = ?', [(await me()).id])
   expect(await call(app, 'user_wallet_apply.apply', { money: '20' }, token)).toMatchObject({
     code: 0,
     msg: '请先绑定银行卡',
   })
   const card = { holder: '林小满', bank_name: '招商银行', card_no: '6225 8801 2345 6783' }
   expect((await call(app, 'user.bindBank', card, token)).code).toBe(1)
-  app.db.prepare('UPDATE users SET money = 0 WHERE id = ?').run(me().id)
+  await app.db.run('UPDATE users SET money = 0 WHERE id = ?', [(await me()).id])
   expect(await call(app, 'user_wallet_apply.apply', { money: '20' }, token)).toMatchObject({
     code: 0,
     msg: '暂无可提现余额',
   })
-  app.db.prepare('UPDATE users SET money = 5000 WHERE id = ?').run(me().id)
+  await app.db.run('UPDATE users SET money = 5000 WHERE id = ?', [(await me()).id])
   for (const [money, msg] of [
     ['50.01', '提现金额不能超过可提现余额'],
     ['5', '提现金额不能少于10.00元'],
@@ -44,11 +44,11 @@ test('withdrawal checks the amount against the rules and the balance, and the ba
   ] as const) {
     expect(await call(app, 'user_wallet_apply.apply', { money }, token)).toMatchObject({ code: 0, msg })
   }
-  expect(me().money).toBe(5000)
+  expect((await me()).money).toBe(5000)
   const ok = await call(app, 'user_wallet_apply.apply', { money: 50 }, token)
   expect(ok.code).toBe(1)
   expect(ok.msg).toContain('提现申请已提交')
-  expect(me().money).toBe(0)
+  expect((await me()).money).toBe(0)
   expect(await call(app, 'user_wallet_apply.apply', { money: '10' }, token)).toMatchObject({
     code: 0,
     msg: '暂无可提现余额',
@@ -69,20 +69,20 @@ test('the shop pays a withdrawal out or refuses it; a refused one comes back to 
       .then((r) => r.json() as { code: number; msg: string })
   const sns: string[] = []
   for (const money of ['12', '15']) {
-    app.db.prepare('UPDATE users SET money = money + 1500 WHERE id = ?').run(me().id)
+    await app.db.run('UPDATE users SET money = money + 1500 WHERE id = ?', [(await me()).id])
     expect((await call(app, 'user_wallet_apply.apply', { money }, token)).code).toBe(1)
     sns.push(
-      (app.db.prepare('SELECT withdraw_sn FROM withdrawals ORDER BY id DESC LIMIT 1').get() as { withdraw_sn: string })
+      ((await app.db.get('SELECT withdraw_sn FROM withdrawals ORDER BY id DESC LIMIT 1')) as { withdraw_sn: string })
         .withdraw_sn,
     )
   }
-  const before = me().money
+  const before = (await me()).money
   expect(await settle(sns[0], 'pay')).toMatchObject({ code: 1 })
   expect(await settle(sns[1], 'refuse')).toMatchObject({ code: 1 })
-  expect(me().money).toBe(before + 1500)
+  expect((await me()).money).toBe(before + 1500)
   expect(await settle(sns[1], 'refuse')).toMatchObject({ code: 0, msg: expect.stringContaining('该提现申请已处理') })
   expect(await settle(sns[0], 'refuse')).toMatchObject({ code: 0, msg: expect.stringContaining('该提现申请已处理') })
-  expect(me().money).toBe(before + 1500)
+  expect((await me()).money).toBe(before + 1500)
   const lines = (await logs({ wallet_type: 'money' })).data.slice(0, 3)
   expect(lines.map((l) => [l.type_name, l.is_add, l.wallet, l.state_text])).toEqual([
     ['提现退回', true, '15.00', undefined],
@@ -92,11 +92,12 @@ test('the shop pays a withdrawal out or refuses it; a refused one comes back to 
 })
 
 test('logs page by type and direction; the points page’s "score " reads the points log', async () => {
-  const id = me().id
-  const insert = app.db.prepare(
-    "INSERT INTO wallet_log (user_id, wallet_type, type, amount, before, after, title, createtime) VALUES (?, 'score', ?, ?, 0, 0, ?, ?)",
-  )
-  for (let i = 0; i < 20; i++) insert.run(id, i % 2 ? 'score_pay' : 'gift', i % 2 ? -10 : 30, `记录${i}`, 1000 + i)
+  const id = (await me()).id
+  for (let i = 0; i < 20; i++)
+    await app.db.run(
+      "INSERT INTO wallet_log (user_id, wallet_type, type, amount, before, after, title, createtime) VALUES (?, 'score', ?, ?, 0, 0, ?, ?)",
+      [id, i % 2 ? 'score_pay' : 'gift', i % 2 ? -10 : 30, `记录${i}`, 1000 + i],
+    )
   const first = await logs({ wallet_type: 'score ', page: 1 })
   expect([first.total, first.last_page, first.data.length]).toEqual([20, 2, 15])
   expect(first.data[0]).toMatchObject({ title: '记录19', wallet: '10', is_add: false, type_name: '积分兑换' })
@@ -126,7 +127,7 @@ test('the three withdrawals a day are counted by the shop’s day, not by UTC’
     const mine = await loginAs(shop, 'new')
     const card = { holder: '林小满', bank_name: '招商银行', card_no: '6225 8801 2345 6783' }
     expect((await call(shop, 'user.bindBank', card, mine)).code).toBe(1)
-    shop.db.prepare('UPDATE users SET money = 100000 WHERE id = (SELECT MAX(id) FROM users)').run()
+    await shop.db.run('UPDATE users SET money = 100000 WHERE id = (SELECT MAX(id) FROM users)')
     for (let i = 0; i < 3; i++) expect((await call(shop, 'user_wallet_apply.apply', { money: 10 }, mine)).code).toBe(1)
     clock.advance(2 * 3600)
     expect(await call(shop, 'user_wallet_apply.apply', { money: 10 }, mine)).toMatchObject({

@@ -25,7 +25,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
 
   api.post(callUrl('user_wallet_log'), { schema: callSchema('user_wallet_log') }, async (request) => {
     const wallet = request.body.wallet_type.trim() as WalletType
-    const { rows, total } = walletLogPage(
+    const { rows, total } = await walletLogPage(
       app.db,
       request.user!.id,
       wallet,
@@ -34,16 +34,15 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       LOGS_PER_PAGE,
     )
     const orderPictures = new Map<number, string>()
-    const pictureOf = (orderId: number): string => {
-      if (!orderId) return LOG_PICTURES[wallet]
-      if (!orderPictures.has(orderId)) {
-        const r = app.db
-          .prepare('SELECT goods_image FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1')
-          .get(orderId) as { goods_image: string } | undefined
-        orderPictures.set(orderId, r?.goods_image || LOG_PICTURES[wallet])
-      }
-      return orderPictures.get(orderId)!
+    for (const orderId of new Set(rows.map((r) => r.order_id))) {
+      if (!orderId) continue
+      const r = await app.db.get<{ goods_image: string }>(
+        'SELECT goods_image FROM order_items WHERE order_id = ? ORDER BY id LIMIT 1',
+        [orderId],
+      )
+      orderPictures.set(orderId, r?.goods_image || LOG_PICTURES[wallet])
     }
+    const pictureOf = (orderId: number): string => orderPictures.get(orderId) ?? LOG_PICTURES[wallet]
     const data: WalletLogRecord[] = rows.map((r) => ({
       id: r.id,
       avatar: request.pictureUrl(pictureOf(r.order_id)),
@@ -68,37 +67,37 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     const userId = request.user!.id
     const now = app.now()
     const amount = typedAmountCents(request.body.money)
-    const charge = app.db.transaction(() => {
+    const charge = await app.db.transaction(async (tx) => {
       // "A day" is the shop's calendar day, as for sign-in and delivery dates, not a UTC one.
       const since = shopDayStart(now, app.settings.shopTimeZone)
       const today = (
-        app.db
-          .prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND createtime >= ? AND status >= 0')
-          .get(userId, since) as { n: number }
+        (await tx.get('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND createtime >= ? AND status >= 0', [
+          userId,
+          since,
+        ])) as { n: number }
       ).n
       // The money goes to the shopper's own card; without one there is nowhere to pay it.
-      const card = bankCardText(app.db, userId)
+      const card = await bankCardText(tx, userId)
       if (!card) throw new Refusal('请先绑定银行卡')
-      const refusal = withdrawRefusal(amount, balanceOf(app.db, userId).money, today, rule)
+      const refusal = withdrawRefusal(amount, (await balanceOf(tx, userId)).money, today, rule)
       if (refusal || amount === null) throw new Refusal(refusal ?? '请输入正确的提现金额')
       const sn = `W${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
       const fee = withdrawCharge(amount, rule)
-      const { lastInsertRowid } = app.db
-        .prepare(
-          'INSERT INTO withdrawals (withdraw_sn, user_id, money, charge, status, bank_text, createtime, updatetime) VALUES (?, ?, ?, ?, 0, ?, ?, ?)',
-        )
-        .run(sn, userId, amount, fee, card, now, now)
-      changeBalance(app.db, {
+      const withdrawId = await tx.insert(
+        'INSERT INTO withdrawals (withdraw_sn, user_id, money, charge, status, bank_text, createtime, updatetime) VALUES (?, ?, ?, ?, 0, ?, ?, ?)',
+        [sn, userId, amount, fee, card, now, now],
+      )
+      await changeBalance(tx, {
         userId,
         wallet: 'money',
         amount: -amount,
         kind: 'withdraw',
         title: `提现至${card}`,
-        withdrawId: Number(lastInsertRowid),
+        withdrawId,
         now,
       })
       return fee
-    })()
+    })
     return ok(null, `提现申请已提交，手续费${yuan(charge)}元，审核通过后1-3个工作日内到账`)
   })
 }

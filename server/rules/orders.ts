@@ -167,7 +167,8 @@ export function tabCondition(tab: OrderTab, userId: number, now: number): { sql:
     `EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.refund_status <> 2 AND i.dispatch_step ${step})`
   switch (tab) {
     case 'all':
-      return { sql: '1', params: [] }
+      // A comparison, not a bare 1: PostgreSQL takes only a boolean after AND.
+      return { sql: '1 = 1', params: [] }
     case 'nopay':
       return { sql: `o.status = ${ORDER_UNPAID} AND o.expired_time > ?`, params: [now] }
     case 'nosend':

@@ -2,11 +2,11 @@
  * Seed step "accounts": the demo shopper (mobile 13800138000, password from the DEMO_PASSWORD setting) with a wallet
  * balance, points and an address book, and a second shopper whose records the ownership checks are tried against.
  */
-import { hashPasswordSync } from '../plugins/auth'
+import { hashPassword } from '../plugins/auth'
 import type { Db } from '../plugins/db'
 import { resolveArea } from '../repositories/areas'
 import { avatarPicture } from './art/manifest'
-import type { SeedStep } from './step'
+import type { SeedContext, SeedStep } from './step'
 
 export const DEMO_MOBILE = '13800138000'
 export const SECOND_MOBILE = '13900139000'
@@ -69,23 +69,26 @@ const shoppers: SeedShopper[] = [
   },
 ]
 
+/** The hash of the demo password, made before the seeding transaction for the seeding it belongs to. */
+const hashes = new WeakMap<SeedContext, string>()
+
 export const accounts: SeedStep = {
   name: 'accounts',
   shoppers: true,
-  run(db: Db, ctx) {
-    const insertUser = db.prepare(
-      `INSERT INTO users (username, nickname, mobile, password_hash, avatar, money, score, channel, createtime, updatetime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'Melvoraweb', ?, ?)`,
-    )
-    const insertAddress = db.prepare(
-      `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+  async prepare(ctx) {
     // One hash for the documented demo password, shared by both demo shoppers.
-    const hash = hashPasswordSync(ctx.settings.demoPassword, ctx.settings.passwordHashCost)
-    shoppers.forEach((s, index) => {
+    hashes.set(ctx, await hashPassword(ctx.settings.demoPassword, ctx.settings.passwordHashCost))
+  },
+  async run(db: Db, ctx) {
+    const insertUser = `INSERT INTO users (username, nickname, mobile, password_hash, avatar, money, score, channel, createtime, updatetime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'Melvoraweb', ?, ?)`
+    const insertAddress = `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+    const hash = hashes.get(ctx)
+    if (hash === undefined) throw new Error('the demo password was not hashed before seeding')
+    for (const [index, s] of shoppers.entries()) {
       const joined = ctx.now - (400 - index * 90) * 86400
-      const { lastInsertRowid } = insertUser.run(
+      const userId = await db.insert(insertUser, [
         s.mobile,
         s.nickname,
         s.mobile,
@@ -95,13 +98,13 @@ export const accounts: SeedStep = {
         s.score,
         joined,
         joined,
-      )
-      s.addresses.forEach((a, i) => {
+      ])
+      for (const [i, a] of s.addresses.entries()) {
         const names = resolveArea(a.area_id)
         if (!names) throw new Error(`unknown area ${a.area_id}`)
         const t = joined + (i + 1) * 3600
-        insertAddress.run(
-          lastInsertRowid,
+        await db.run(insertAddress, [
+          userId,
           a.consignee,
           a.phone,
           a.area_id,
@@ -112,8 +115,8 @@ export const accounts: SeedStep = {
           a.is_default ? 1 : 0,
           t,
           t,
-        )
-      })
-    })
+        ])
+      }
+    }
   },
 }

@@ -101,7 +101,7 @@ interface Inserted {
   skuPrices: { id: number; price: number; stock: number; text: string }[]
 }
 
-function insertGoods(
+async function insertGoods(
   db: Db,
   r: Rng,
   seed: {
@@ -121,7 +121,7 @@ function insertGoods(
     createtime: number
     now: number
   },
-): Inserted {
+): Promise<Inserted> {
   const list = combos(
     seed.specs,
     seed.specs.map(() => []),
@@ -129,13 +129,11 @@ function insertGoods(
     seed.extraPrices,
   )
   const minPrice = Math.min(...list.map((c) => c.price))
-  const goodsInfo = db
-    .prepare(
-      `INSERT INTO goods (title, subtitle, category_ids, image, images, content, params, service, is_sku, price, original_price, sales, show_sales,
-                          views, dispatch_type, dispatch_fee, weigh, status, createtime, updatetime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'express', ?, ?, 'up', ?, ?)`,
-    )
-    .run(
+  const goodsId = await db.insert(
+    `INSERT INTO goods (title, subtitle, category_ids, image, images, content, params, service, is_sku, price, original_price, sales, show_sales,
+                        views, dispatch_type, dispatch_fee, weigh, status, createtime, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'express', ?, ?, 'up', ?, ?)`,
+    [
       seed.title,
       seed.subtitle,
       seed.categoryIds.join(','),
@@ -155,19 +153,21 @@ function insertGoods(
       seed.weigh,
       seed.createtime,
       seed.now,
-    )
-  const goodsId = Number(goodsInfo.lastInsertRowid)
-  const insertSku = db.prepare('INSERT INTO goods_sku (goods_id, pid, name, weigh) VALUES (?, ?, ?, ?)')
-  const valueIds = seed.specs.map((group, gi) => {
-    const pid = Number(insertSku.run(goodsId, 0, group.name, 100 - gi).lastInsertRowid)
-    return group.values.map((v, vi) => Number(insertSku.run(goodsId, pid, v, 100 - vi).lastInsertRowid))
-  })
-  const priced = combos(seed.specs, valueIds, seed.basePrices, seed.extraPrices)
-  const insertPrice = db.prepare(
-    `INSERT INTO goods_sku_price (goods_id, goods_sku_ids, goods_sku_text, image, price, original_price, stock, sales, sn, status, createtime, updatetime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'up', ?, ?)`,
+    ],
   )
-  const skuPrices = priced.map((c, i) => {
+  const insertSku = 'INSERT INTO goods_sku (goods_id, pid, name, weigh) VALUES (?, ?, ?, ?)'
+  const valueIds: number[][] = []
+  for (const [gi, group] of seed.specs.entries()) {
+    const pid = await db.insert(insertSku, [goodsId, 0, group.name, 100 - gi])
+    const ids: number[] = []
+    for (const [vi, v] of group.values.entries()) ids.push(await db.insert(insertSku, [goodsId, pid, v, 100 - vi]))
+    valueIds.push(ids)
+  }
+  const priced = combos(seed.specs, valueIds, seed.basePrices, seed.extraPrices)
+  const insertPrice = `INSERT INTO goods_sku_price (goods_id, goods_sku_ids, goods_sku_text, image, price, original_price, stock, sales, sn, status, createtime, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'up', ?, ?)`
+  const skuPrices: Inserted['skuPrices'] = []
+  for (const [i, c] of priced.entries()) {
     const text = c.names.join(',')
     // Larger bouquets are made in smaller numbers.
     const stock = seed.soldOut?.includes(text)
@@ -175,23 +175,21 @@ function insertGoods(
       : Math.max(3, Math.round(seed.stock / (1 + Math.floor(i / Math.max(1, seed.specs[1]?.values.length ?? 1)))) - i)
     const sales = Math.max(0, Math.round((seed.sales / priced.length) * (1.6 - i / priced.length)))
     const picture = storageUrl(seed.pictures[i % 2 === 0 ? 0 : 1], CARD_WIDTH)
-    const id = Number(
-      insertPrice.run(
-        goodsId,
-        c.ids.join(','),
-        text,
-        picture,
-        c.price,
-        originalOf(c.price),
-        stock,
-        sales,
-        `MV${goodsId}-${i + 1}`,
-        seed.createtime,
-        seed.now,
-      ).lastInsertRowid,
-    )
-    return { id, price: c.price, stock, text }
-  })
+    const id = await db.insert(insertPrice, [
+      goodsId,
+      c.ids.join(','),
+      text,
+      picture,
+      c.price,
+      originalOf(c.price),
+      stock,
+      sales,
+      `MV${goodsId}-${i + 1}`,
+      seed.createtime,
+      seed.now,
+    ])
+    skuPrices.push({ id, price: c.price, stock, text })
+  }
   return { goodsId, skuPrices }
 }
 
@@ -239,7 +237,7 @@ const REVIEW_TEXT: Record<number, readonly string[]> = {
 
 const SHOP_REPLY = '感谢您的反馈！我们已经和配送同事一起复盘，下次一定做得更好。'
 
-function seedComments(
+async function seedComments(
   db: Db,
   r: Rng,
   goodsId: number,
@@ -247,11 +245,9 @@ function seedComments(
   pictures: string[],
   skuTexts: string[],
   now: number,
-): void {
-  const insert = db.prepare(
-    `INSERT INTO goods_comments (goods_id, author_nickname, author_avatar, goods_sku_text, level, content, images, reply_content, replytime, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+): Promise<void> {
+  const insert = `INSERT INTO goods_comments (goods_id, author_nickname, author_avatar, goods_sku_text, level, content, images, reply_content, replytime, createtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   const count = Math.min(24, 3 + Math.floor(sales / 150))
   for (let i = 0; i < count; i++) {
     const roll = r()
@@ -261,7 +257,7 @@ function seedComments(
     const images = r() < 0.35 ? pictures.slice(0, 1 + Math.floor(r() * 3)).map(storageUrl) : []
     const at = now - Math.floor((i + 1) * DAY * (1.5 + r() * 3))
     const reply = level <= 3 ? SHOP_REPLY : ''
-    insert.run(
+    await db.run(insert, [
       goodsId,
       REVIEWERS[Math.floor(r() * REVIEWERS.length)],
       storageUrl(avatarPicture(1 + Math.floor(r() * 8))),
@@ -272,7 +268,7 @@ function seedComments(
       reply,
       reply ? at + 3 * 3600 : null,
       at,
-    )
+    ])
   }
 }
 
@@ -404,40 +400,32 @@ const DEMO_HOLDINGS: readonly { name: string; used: boolean }[] = [
 
 export const catalog: SeedStep = {
   name: 'catalog',
-  run(db: Db, ctx) {
+  async run(db: Db, ctx) {
     const now = ctx.now
     const r = rng(20261222)
 
     // Categories in the shop's order, highest weigh first.
-    const insertCategory = db.prepare(
-      `INSERT INTO categories (pid, name, image, new_image, description, weigh, status, createtime, updatetime) VALUES (0, ?, ?, ?, ?, ?, 'normal', ?, ?)`,
-    )
+    const insertCategory = `INSERT INTO categories (pid, name, image, new_image, description, weigh, status, createtime, updatetime) VALUES (0, ?, ?, ?, ?, ?, 'normal', ?, ?)`
     const categoryIds = new Map<CategoryKey, number>()
-    CATEGORY_ORDER.forEach((key, i) => {
+    for (const [i, key] of CATEGORY_ORDER.entries()) {
       const info = CATEGORIES.find((c) => c.key === key)
       if (!info) throw new Error(`unknown category ${key}`)
       const pics = categoryPictures(key)
-      const id = Number(
-        insertCategory.run(
-          info.name,
-          storageUrl(pics.image),
-          storageUrl(pics.new_image),
-          `${info.name}系列鲜花`,
-          100 - i,
-          now - 200 * DAY,
-          now,
-        ).lastInsertRowid,
-      )
+      const id = await db.insert(insertCategory, [
+        info.name,
+        storageUrl(pics.image),
+        storageUrl(pics.new_image),
+        `${info.name}系列鲜花`,
+        100 - i,
+        now - 200 * DAY,
+        now,
+      ])
       categoryIds.set(key, id)
-    })
+    }
 
     const goodsIds = new Map<string, number>()
-    const insertActivity = db.prepare(
-      `INSERT INTO activities (type, title, starttime, endtime, rules, richtext_id, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const insertActivityPrice = db.prepare(
-      `INSERT INTO activity_sku_price (activity_id, goods_id, sku_price_id, price, stock, sales, status) VALUES (?, ?, ?, ?, ?, ?, 'up')`,
-    )
+    const insertActivity = `INSERT INTO activities (type, title, starttime, endtime, rules, richtext_id, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+    const insertActivityPrice = `INSERT INTO activity_sku_price (activity_id, goods_id, sku_price_id, price, stock, sales, status) VALUES (?, ?, ?, ?, ?, ?, 'up')`
     // Goods of the same flower each lead with a different view, so neighbours in a list do not look alike.
     const kindSeen = new Map<string, number>()
     const MAIN_VIEW_ORDER = [0, 2, 1, 3]
@@ -449,7 +437,7 @@ export const catalog: SeedStep = {
       const pictures = [set[lead], ...set.filter((_, i) => i !== lead)]
       const category = categoryIds.get(g.category)
       if (!category) throw new Error(`goods ${g.key} has no category`)
-      const inserted = insertGoods(db, r, {
+      const inserted = await insertGoods(db, r, {
         title: g.title,
         subtitle: g.subtitle,
         pictures,
@@ -467,7 +455,7 @@ export const catalog: SeedStep = {
         now,
       })
       goodsIds.set(g.key, inserted.goodsId)
-      seedComments(
+      await seedComments(
         db,
         r,
         inserted.goodsId,
@@ -489,40 +477,36 @@ export const catalog: SeedStep = {
               valid_time: a.validHours,
               limit_buy: 0,
             }
-      const activityId = Number(
-        insertActivity.run(
-          a.type,
-          a.title,
-          now + a.start,
-          now + a.end,
-          JSON.stringify(rules),
-          a.type === 'groupon' ? GROUPON_RULES_RICHTEXT : 0,
-          now - 30 * DAY,
-          now,
-        ).lastInsertRowid,
-      )
+      const activityId = await db.insert(insertActivity, [
+        a.type,
+        a.title,
+        now + a.start,
+        now + a.end,
+        JSON.stringify(rules),
+        a.type === 'groupon' ? GROUPON_RULES_RICHTEXT : 0,
+        now - 30 * DAY,
+        now,
+      ])
       for (const sku of inserted.skuPrices) {
         const stock = Math.min(sku.stock, a.type === 'seckill' ? 20 : 60)
         const ended = now + a.end <= now
-        insertActivityPrice.run(
+        await db.run(insertActivityPrice, [
           activityId,
           inserted.goodsId,
           sku.id,
           promoPrice(sku.price, a.percent),
           ended ? 0 : stock,
           Math.floor(r() * 40) + (ended ? 20 : 0),
-        )
+        ])
       }
     }
 
     // The points mall: regular goods rows whose combinations are offered for points.
-    const insertScore = db.prepare(
-      `INSERT INTO score_sku_price (goods_id, sku_price_id, score, price, stock, sales, status, weigh) VALUES (?, ?, ?, ?, ?, ?, 'up', ?)`,
-    )
-    SCORE_GOODS.forEach((s, index) => {
+    const insertScore = `INSERT INTO score_sku_price (goods_id, sku_price_id, score, price, stock, sales, status, weigh) VALUES (?, ?, ?, ?, ?, ?, 'up', ?)`
+    for (const [index, s] of SCORE_GOODS.entries()) {
       const pictures = itemPictureSet(s.kind)
       const category = categoryIds.get(s.category) as number
-      const inserted = insertGoods(db, r, {
+      const inserted = await insertGoods(db, r, {
         title: s.title,
         subtitle: s.subtitle,
         // The item seen from the front first; the description shows it in use.
@@ -542,8 +526,8 @@ export const catalog: SeedStep = {
         now,
       })
       goodsIds.set(s.key, inserted.goodsId)
-      inserted.skuPrices.forEach((sku, i) => {
-        insertScore.run(
+      for (const [i, sku] of inserted.skuPrices.entries()) {
+        await db.run(insertScore, [
           inserted.goodsId,
           sku.id,
           s.scores[i] ?? s.scores[0],
@@ -551,15 +535,13 @@ export const catalog: SeedStep = {
           Math.min(sku.stock, s.stock),
           Math.round(s.sales / inserted.skuPrices.length),
           60 - index,
-        )
-      })
-    })
+        ])
+      }
+    }
 
     // Coupons, then the demo shoppers' own.
-    const insertCoupon = db.prepare(
-      `INSERT INTO coupons (name, type, goods_ids, amount, enough, stock, limit_num, gettime_start, gettime_end, usetime_start, usetime_end, description, createtime, updatetime)
-       VALUES (?, 'cash', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    const insertCoupon = `INSERT INTO coupons (name, type, goods_ids, amount, enough, stock, limit_num, gettime_start, gettime_end, usetime_start, usetime_end, description, createtime, updatetime)
+       VALUES (?, 'cash', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
     const couponIds = new Map<string, number>()
     for (const c of COUPONS) {
       const ids =
@@ -570,64 +552,61 @@ export const catalog: SeedStep = {
             : GOODS.filter((g) => g.category === c.goods)
                 .map((g) => goodsIds.get(g.key) as number)
                 .join(',')
-      const id = Number(
-        insertCoupon.run(
-          c.name,
-          ids,
-          c.amount,
-          c.enough,
-          c.stock,
-          c.limit,
-          now + c.get[0] * DAY,
-          now + c.get[1] * DAY,
-          now + c.use[0] * DAY,
-          now + c.use[1] * DAY,
-          c.description,
-          now - 90 * DAY,
-          now,
-        ).lastInsertRowid,
-      )
+      const id = await db.insert(insertCoupon, [
+        c.name,
+        ids,
+        c.amount,
+        c.enough,
+        c.stock,
+        c.limit,
+        now + c.get[0] * DAY,
+        now + c.get[1] * DAY,
+        now + c.use[0] * DAY,
+        now + c.use[1] * DAY,
+        c.description,
+        now - 90 * DAY,
+        now,
+      ])
       couponIds.set(c.name, id)
     }
-    const userId = (mobile: string) =>
-      (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id
-    const demo = userId(DEMO_MOBILE)
-    const second = userId(SECOND_MOBILE)
-    const insertHeld = db.prepare(
-      'INSERT INTO user_coupons (user_id, coupon_id, usetime, createtime, updatetime) VALUES (?, ?, ?, ?, ?)',
-    )
-    const take = db.prepare('UPDATE coupons SET stock = MAX(stock - 1, 0) WHERE id = ?')
+    const userId = async (mobile: string) =>
+      (await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))?.id
+    const demo = await userId(DEMO_MOBILE)
+    const second = await userId(SECOND_MOBILE)
+    const insertHeld =
+      'INSERT INTO user_coupons (user_id, coupon_id, usetime, createtime, updatetime) VALUES (?, ?, ?, ?, ?)'
+    const take = 'UPDATE coupons SET stock = CASE WHEN stock > 0 THEN stock - 1 ELSE 0 END WHERE id = ?'
     if (demo) {
-      DEMO_HOLDINGS.forEach((h, i) => {
+      for (const [i, h] of DEMO_HOLDINGS.entries()) {
         const couponId = couponIds.get(h.name) as number
         const c = COUPONS.find((x) => x.name === h.name) as CouponSeed
         const claimed = Math.min(now + c.get[0] * DAY + (i + 1) * 3600, now - 3600)
         // A used coupon was used within its validity, a day after it became usable.
         const used = h.used ? Math.min(Math.max(claimed, now + c.use[0] * DAY) + DAY, now - 3600) : null
-        insertHeld.run(demo, couponId, used, claimed, used ?? claimed)
-        take.run(couponId)
-      })
+        await db.run(insertHeld, [demo, couponId, used, claimed, used ?? claimed])
+        await db.run(take, [couponId])
+      }
       for (const key of ['rose-red-classic', 'hydrangea-blue-ocean', 'giftbox-dome', 'tulip-pink-confession']) {
-        db.prepare('INSERT INTO favorites (user_id, goods_id, createtime) VALUES (?, ?, ?)').run(
+        await db.run('INSERT INTO favorites (user_id, goods_id, createtime) VALUES (?, ?, ?)', [
           demo,
-          goodsIds.get(key),
+          goodsIds.get(key) as number,
           now - 5 * DAY,
-        )
+        ])
       }
     }
     if (second) {
-      insertHeld.run(second, couponIds.get('新人专享券'), null, now - 10 * DAY, now - 10 * DAY)
-      take.run(couponIds.get('新人专享券'))
+      const newcomer = couponIds.get('新人专享券') as number
+      await db.run(insertHeld, [second, newcomer, null, now - 10 * DAY, now - 10 * DAY])
+      await db.run(take, [newcomer])
     }
   },
 }
 
 /** The id of a seeded goods item by its key in the catalogue data (for the template and content seeds). */
-export function seededGoodsId(db: Db, key: string): number {
+export async function seededGoodsId(db: Db, key: string): Promise<number> {
   const seed = GOODS.find((g) => g.key === key) ?? SCORE_GOODS.find((g) => g.key === key)
   if (!seed) throw new Error(`no catalogue goods ${key}`)
-  const row = db.prepare('SELECT id FROM goods WHERE title = ? ORDER BY id LIMIT 1').get(seed.title) as
-    { id: number } | undefined
+  const row = await db.get<{ id: number }>('SELECT id FROM goods WHERE title = ? ORDER BY id LIMIT 1', [seed.title])
   if (!row) throw new Error(`goods ${key} was not seeded`)
   return row.id
 }

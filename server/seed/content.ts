@@ -21,8 +21,7 @@ import {
   USER_CENTRE_BACKGROUND,
   type MenuKey,
 } from './art/manifest'
-import { GOODS } from './catalog-data'
-import { seededGoodsId } from './catalog'
+import { GOODS, SCORE_GOODS } from './catalog-data'
 import { FAQ, FEEDBACK_TYPES, MATERIAL_ARTICLES, RICH_TEXTS, STEM_ARTICLES, type ArticlePicture } from './content-data'
 import type { SeedStep } from './step'
 import { packageVersion as projectVersion } from '../paths'
@@ -37,12 +36,10 @@ function picturePath(p: ArticlePicture): string {
 
 const STEM_PICTURES = ['rose-red', 'rose-pink', 'rose-champagne', 'rose-white'] as const
 
-function seedArticles(db: Db, now: number): void {
-  const insert = db.prepare(
-    `INSERT INTO articles (type, title, introduction, picture_url, tag, details, content, weigh, status, createtime, updatetime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'normal', ?, ?)`,
-  )
-  MATERIAL_ARTICLES.forEach((a, i) => {
+async function seedArticles(db: Db, now: number): Promise<void> {
+  const insert = `INSERT INTO articles (type, title, introduction, picture_url, tag, details, content, weigh, status, createtime, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'normal', ?, ?)`
+  for (const [i, a] of MATERIAL_ARTICLES.entries()) {
     const picture = picturePath(a.picture)
     const content = [
       `<p><img src="${picture}" alt="${a.title}"></p>`,
@@ -50,9 +47,9 @@ function seedArticles(db: Db, now: number): void {
       ...a.body.map((p) => `<p>${p}</p>`),
     ].join('')
     const t = now - (60 - i) * DAY
-    insert.run('花材', a.title, a.introduction, picture, a.tag, a.details, content, 1000 - i, t, t)
-  })
-  STEM_ARTICLES.forEach((a, i) => {
+    await db.run(insert, ['花材', a.title, a.introduction, picture, a.tag, a.details, content, 1000 - i, t, t])
+  }
+  for (const [i, a] of STEM_ARTICLES.entries()) {
     const picture = storageUrl(goodsPictureSet(STEM_PICTURES[i % STEM_PICTURES.length])[0])
     const content = [
       `<p><img src="${picture}" alt="${a.count}枝"></p>`,
@@ -60,32 +57,59 @@ function seedArticles(db: Db, now: number): void {
       `<p>送花的枝数各有寓意，但最重要的永远是心意。选择枝数时，也可以结合对方喜欢的颜色与花材，让这束花更像“为 Ta 而生”。</p>`,
     ].join('')
     const t = now - (60 - i) * DAY
-    insert.run('枝数', String(a.count), a.introduction, picture, a.tag, a.details, content, 1000 - i, t, t)
-  })
+    await db.run(insert, ['枝数', String(a.count), a.introduction, picture, a.tag, a.details, content, 1000 - i, t, t])
+  }
 }
 
-function seedTexts(db: Db, now: number): void {
-  const insertText = db.prepare(
-    'INSERT INTO richtexts (id, title, content, createtime, updatetime) VALUES (?, ?, ?, ?, ?)',
-  )
-  for (const t of RICH_TEXTS) insertText.run(t.id, t.title, t.content, now - 100 * DAY, now)
-  const insertFaq = db.prepare(
-    `INSERT INTO faqs (title, content, weigh, status, createtime) VALUES (?, ?, ?, 'normal', ?)`,
-  )
-  FAQ.forEach((f, i) => insertFaq.run(f.title, f.content, 100 - i, now - 100 * DAY))
-  const insertType = db.prepare('INSERT INTO feedback_types (code, name, weigh) VALUES (?, ?, ?)')
-  FEEDBACK_TYPES.forEach((t, i) => insertType.run(t.code, t.name, 100 - i))
+async function seedTexts(db: Db, now: number): Promise<void> {
+  for (const t of RICH_TEXTS)
+    await db.run('INSERT INTO richtexts (id, title, content, createtime, updatetime) VALUES (?, ?, ?, ?, ?)', [
+      t.id,
+      t.title,
+      t.content,
+      now - 100 * DAY,
+      now,
+    ])
+  for (const [i, f] of FAQ.entries())
+    await db.run(`INSERT INTO faqs (title, content, weigh, status, createtime) VALUES (?, ?, ?, 'normal', ?)`, [
+      f.title,
+      f.content,
+      100 - i,
+      now - 100 * DAY,
+    ])
+  for (const [i, t] of FEEDBACK_TYPES.entries())
+    await db.run('INSERT INTO feedback_types (code, name, weigh) VALUES (?, ?, ?)', [t.code, t.name, 100 - i])
 }
 
 interface Links {
   category(key: string): string
   goods(key: string): string
   ids(keys: readonly string[]): string
+  /** The ids of the named coupons, as a comma text. */
+  coupons(names: readonly string[]): string
 }
 
-function links(db: Db): Links {
-  const categoryId = (name: string) =>
-    (db.prepare('SELECT id FROM categories WHERE name = ?').get(name) as { id: number }).id
+/** The links of the templates, from the ids the catalogue seed gave its categories, goods and coupons. */
+async function links(db: Db): Promise<Links> {
+  // The first row of a name, as a lookup by name finds it.
+  const byName = async (sql: string) => {
+    const ids = new Map<string, number>()
+    for (const r of await db.all<{ id: number; name: string }>(sql)) if (!ids.has(r.name)) ids.set(r.name, r.id)
+    return (name: string) => {
+      const id = ids.get(name)
+      if (id === undefined) throw new Error(`${name} was not seeded`)
+      return id
+    }
+  }
+  const categoryId = await byName('SELECT id, name FROM categories ORDER BY id')
+  const couponId = await byName('SELECT id, name FROM coupons ORDER BY id')
+  const goodsByTitle = await byName('SELECT id, title AS name FROM goods ORDER BY id')
+  // As seededGoodsId finds it: the goods of the catalogue entry's title.
+  const goodsId = (key: string) => {
+    const seed = GOODS.find((g) => g.key === key) ?? SCORE_GOODS.find((g) => g.key === key)
+    if (!seed) throw new Error(`no catalogue goods ${key}`)
+    return goodsByTitle(seed.title)
+  }
   const names: Record<string, string> = {
     rose: '玫瑰',
     lily: '百合',
@@ -99,19 +123,16 @@ function links(db: Db): Links {
   }
   return {
     category: (key) => `/pages/goods/list?id=${categoryId(names[key])}`,
-    goods: (key) => `/pages/goods/detail/index?id=${seededGoodsId(db, key)}`,
-    ids: (keys) => keys.map((k) => seededGoodsId(db, k)).join(','),
+    goods: (key) => `/pages/goods/detail/index?id=${goodsId(key)}`,
+    ids: (keys) => keys.map(goodsId).join(','),
+    coupons: (names) => names.map(couponId).join(','),
   }
-}
-
-function couponIds(db: Db, names: readonly string[]): string {
-  return names.map((n) => (db.prepare('SELECT id FROM coupons WHERE name = ?').get(n) as { id: number }).id).join(',')
 }
 
 const SECKILL_KEYS = GOODS.filter((g) => g.activity?.type === 'seckill').map((g) => g.key)
 const GROUPON_KEYS = GOODS.filter((g) => g.activity?.type === 'groupon').map((g) => g.key)
 
-function homeTemplate(db: Db, l: Links): TemplateBlock[] {
+function homeTemplate(l: Links): TemplateBlock[] {
   const banners = bannerPictures('home')
   const bannerPaths = [
     l.category('rose'),
@@ -150,7 +171,7 @@ function homeTemplate(db: Db, l: Links): TemplateBlock[] {
     {
       id: 3,
       type: 'coupons',
-      content: { title: '领券中心', ids: couponIds(db, ['新人专享券', '满299减50', '玫瑰专享券', '鲜花礼盒券']) },
+      content: { title: '领券中心', ids: l.coupons(['新人专享券', '满299减50', '玫瑰专享券', '鲜花礼盒券']) },
     },
     {
       id: 4,
@@ -351,7 +372,7 @@ function tabbarTemplate(): { id: number; type: string; content: TabbarRecord }[]
   ]
 }
 
-function customPages(db: Db, l: Links): { id: number; name: string; template: TemplateBlock[] }[] {
+function customPages(l: Links): { id: number; name: string; template: TemplateBlock[] }[] {
   const banners = bannerPictures('custom')
   const adv = advPictures()
   return [
@@ -378,7 +399,7 @@ function customPages(db: Db, l: Links): { id: number; name: string; template: Te
         {
           id: 303,
           type: 'coupons',
-          content: { title: '新人礼包', ids: couponIds(db, ['新人专享券', '生日礼券', '满299减50']) },
+          content: { title: '新人礼包', ids: l.coupons(['新人专享券', '生日礼券', '满299减50']) },
         },
         {
           id: 304,
@@ -483,8 +504,8 @@ function packageVersion(): string {
   }
 }
 
-function shopConfig(db: Db): Record<string, unknown> {
-  const newcomer = (db.prepare('SELECT 1 FROM custom_pages WHERE id = 1').get() as unknown)
+async function shopConfig(db: Db): Promise<Record<string, unknown>> {
+  const newcomer = (await db.get('SELECT 1 FROM custom_pages WHERE id = 1'))
     ? '/pages/index/view?id=1'
     : '/pages/app/coupon/list'
   return {
@@ -512,34 +533,33 @@ function shopConfig(db: Db): Record<string, unknown> {
 
 export const content: SeedStep = {
   name: 'content',
-  run(db: Db, ctx) {
+  async run(db: Db, ctx) {
     const now = ctx.now
-    seedArticles(db, now)
-    seedTexts(db, now)
-    const l = links(db)
-    const insertPage = db.prepare(
-      `INSERT INTO custom_pages (id, name, template, status, createtime, updatetime) VALUES (?, ?, ?, 'normal', ?, ?)`,
-    )
-    for (const p of customPages(db, l)) insertPage.run(p.id, p.name, JSON.stringify(p.template), now - 20 * DAY, now)
-    const insertTemplate = db.prepare('INSERT INTO templates (name, data, updatetime) VALUES (?, ?, ?)')
-    insertTemplate.run('home', JSON.stringify(homeTemplate(db, l)), now)
-    insertTemplate.run('user', JSON.stringify(userTemplate(l)), now)
-    insertTemplate.run(
+    await seedArticles(db, now)
+    await seedTexts(db, now)
+    const l = await links(db)
+    for (const p of customPages(l))
+      await db.run(
+        `INSERT INTO custom_pages (id, name, template, status, createtime, updatetime) VALUES (?, ?, ?, 'normal', ?, ?)`,
+        [p.id, p.name, JSON.stringify(p.template), now - 20 * DAY, now],
+      )
+    const insertTemplate = (name: string, data: unknown) =>
+      db.run('INSERT INTO templates (name, data, updatetime) VALUES (?, ?, ?)', [name, JSON.stringify(data), now])
+    await insertTemplate('home', homeTemplate(l))
+    await insertTemplate('user', userTemplate(l))
+    await insertTemplate(
       'cart',
-      JSON.stringify(
-        l.ids([
-          'rose-champagne-years',
-          'hydrangea-purple-dream',
-          'giftbox-dome',
-          'tulip-pink-confession',
-          'mixed-rose-lily-sweet',
-          'gerbera-daisy',
-        ]),
-      ),
-      now,
+      l.ids([
+        'rose-champagne-years',
+        'hydrangea-purple-dream',
+        'giftbox-dome',
+        'tulip-pink-confession',
+        'mixed-rose-lily-sweet',
+        'gerbera-daisy',
+      ]),
     )
-    insertTemplate.run('tabbar', JSON.stringify(tabbarTemplate()), now)
-    const insertConfig = db.prepare('INSERT INTO shop_config (name, value) VALUES (?, ?)')
-    for (const [name, value] of Object.entries(shopConfig(db))) insertConfig.run(name, JSON.stringify(value))
+    await insertTemplate('tabbar', tabbarTemplate())
+    for (const [name, value] of Object.entries(await shopConfig(db)))
+      await db.run('INSERT INTO shop_config (name, value) VALUES (?, ?)', [name, JSON.stringify(value)])
   },
 }

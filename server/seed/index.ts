@@ -15,14 +15,14 @@ export async function seedDatabase(db: Db, ctx: SeedContext, steps: readonly See
       throw new Error(`Seed step "${step.name}" failed: ${(err as Error).message}`, { cause: err })
     }
   }
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (const step of steps) {
       if (step.shoppers && ctx.settings.production) continue
       try {
-        step.run(db, ctx)
+        await step.run(tx, ctx)
       } catch (err) {
         throw new Error(`Seed step "${step.name}" failed: ${(err as Error).message}`, { cause: err })
       }
     }
-  })()
+  })
 }

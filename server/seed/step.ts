@@ -16,7 +16,11 @@ export interface SeedStep {
   name: string
   /** The step writes demo shoppers (with passwords, wallets, orders): never done in production. */
   shoppers?: boolean
-  /** Work outside the database that may take a while (drawing pictures), done before the seeding transaction. */
+  /**
+   * Work outside the database that may take a while (drawing pictures, hashing a password), done before the
+   * seeding transaction.
+   */
   prepare?(ctx: SeedContext): Promise<void>
-  run(db: Db, ctx: SeedContext): void
+  /** Database work only: on PostgreSQL the seeding transaction may run again from the start. */
+  run(db: Db, ctx: SeedContext): void | Promise<void>
 }

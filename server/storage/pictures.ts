@@ -27,7 +27,7 @@ export interface ReceivedPicture<U> {
 export async function receivePicture<U>(
   app: FastifyInstance,
   request: FastifyRequest,
-  caller: (fields: Record<string, string>) => U,
+  caller: (fields: Record<string, string>) => U | Promise<U>,
 ): Promise<ReceivedPicture<U>> {
   if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
   const { uploadMaxBytes, uploadMaxSide } = app.settings
@@ -40,7 +40,7 @@ export async function receivePicture<U>(
   }
   let uploader: U
   try {
-    uploader = caller(fields)
+    uploader = await caller(fields)
   } catch (err) {
     // The file is not wanted: it is dropped as it arrives, never kept.
     file.file.resume()
@@ -59,12 +59,16 @@ export async function receivePicture<U>(
  * Stores a checked picture under a random name for its uploader (a shopper, within the daily quota; null for a
  * representative of the chat console); returns its server path ("/storage/uploads/...").
  */
-export function storePicture(app: FastifyInstance, picture: ReceivedPicture<unknown>, userId: number | null): string {
+export async function storePicture(
+  app: FastifyInstance,
+  picture: ReceivedPicture<unknown>,
+  userId: number | null,
+): Promise<string> {
   const now = app.now()
   const day = new Date(now * 1000).toISOString().slice(0, 10).replaceAll('-', '')
   const relative = `uploads/${day}/${randomBytes(16).toString('hex')}.${picture.kind}`
   const url = '/storage/' + relative
-  recordUpload(
+  await recordUpload(
     app.db,
     { userId, path: url, bytes: picture.length, now, dailyBytes: app.settings.uploadDailyBytes },
     () => {

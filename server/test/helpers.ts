@@ -12,6 +12,8 @@ import { OutboxGateway } from '../plugins/sms'
 import type { Envelope } from '../../shared/envelope'
 import { DEMO_MOBILE, SECOND_MOBILE } from '../seed/accounts'
 import { shopClock } from '../rules/delivery'
+import { SqliteSql } from '../plugins/sql'
+import type { RawDb } from '../plugins/db'
 
 export { DEMO_MOBILE, SECOND_MOBILE }
 export const DEMO_PASSWORD = 'melvora123'
@@ -75,9 +77,45 @@ export interface TestServerOptions extends Partial<BuildOptions> {
   clock?: TestClock
 }
 
+/**
+ * The engine test shops run on: SQLite in memory, or with MELVORA_TEST_ENGINE=postgres (vitest.postgres.config.ts)
+ * a PostgreSQL database of their own in the run's cluster. A test that passes its own `dbPath` stays on SQLite.
+ */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.MELVORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+let testDatabases = 0
+
+/** A new, empty database in the run's cluster, dropped again once the shop on it has closed. */
+async function testDatabase(): Promise<{ url: string; drop: () => void }> {
+  const { inject } = await import('vitest')
+  const cluster = inject('postgresUrl')
+  if (!cluster)
+    throw new Error('MELVORA_TEST_ENGINE=postgres without a cluster: run the tests through vitest.postgres.config.ts')
+  const { default: pg } = await import('pg')
+  const name = `shop_${process.pid}_${++testDatabases}`
+  const admin = new pg.Client({ connectionString: cluster })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const drop = () => {
+    const client = new pg.Client({ connectionString: cluster })
+    client
+      .connect()
+      .then(() => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+      .catch(() => undefined)
+      .finally(() => void client.end().catch(() => undefined))
+  }
+  return { url: cluster.replace(/\/[^/]*$/, `/${name}`), drop }
+}
+
 export async function buildTestServer(options: TestServerOptions = {}): Promise<FastifyInstance> {
+  const onPostgres = TEST_ENGINE === 'postgres' && options.dbPath === undefined && options.databaseUrl === undefined
+  const database = onPostgres ? await testDatabase() : null
   return buildServer({
-    dbPath: ':memory:',
+    ...(database ? { databaseUrl: database.url, onDatabaseClosed: database.drop } : { dbPath: ':memory:' }),
     quiet: true,
     seedPictures: false,
     storageDir: options.storageDir ?? mkdtempSync(join(tmpdir(), 'melvora-test-storage-')),
@@ -148,7 +186,7 @@ export function freshMobile(): string {
  * new shopper registered through SMS when `mobile` is "new" (or unknown).
  */
 export async function loginAs(app: FastifyInstance, mobile: string = DEMO_MOBILE): Promise<string> {
-  const known = app.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)
+  const known = await app.db.get('SELECT 1 FROM users WHERE mobile = ?', [mobile])
   if (known) {
     const r = await call<{ userinfo: { token: string } }>(app, 'user.accountLogin', {
       account: mobile,
@@ -169,4 +207,10 @@ export async function loginAs(app: FastifyInstance, mobile: string = DEMO_MOBILE
   })
   if (r.code !== 1) throw new Error(`registration of ${number} failed: ${r.msg}`)
   return r.data.userinfo.token
+}
+
+/** The SQLite connection under a test shop, for tests of what only SQLite has (pragmas, files, backups). */
+export function sqliteOf(app: FastifyInstance): RawDb {
+  if (!(app.db instanceof SqliteSql)) throw new Error('this test needs a shop on SQLite')
+  return app.db.raw
 }
