@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { buildTestServer, call, DEMO_MOBILE, loginAs, SECOND_MOBILE } from '../test/helpers'
+import pg from 'pg'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
+import { buildTestServer, call, DEMO_MOBILE, loginAs, SECOND_MOBILE, TEST_ENGINE } from '../test/helpers'
 import type { ChatEvent, ChatReply, InitializeData, PickListData } from '../../shared/chat/wire'
 import { decodeCard, encodeCard } from '../../shared/chat/protocol'
 import { declaredPng, PICTURES } from '../test/pictures'
@@ -85,24 +86,34 @@ let base: string
 let wsBase: string
 const peers: Peer[] = []
 
-const pgUrls = new Map<string, string>()
-async function pgFor(dbPath: string): Promise<string> {
-  if (pgUrls.has(dbPath)) return pgUrls.get(dbPath)!
-  const { inject } = await import('vitest')
-  const cluster = inject('postgresUrl') as string
-  const { default: pg } = await import('pg')
-  const name = `chat_${process.pid}_${pgUrls.size}`
-  const admin = new pg.Client({ connectionString: cluster })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const url = cluster.replace(/\/[^/]*$/, `/${name}`)
-  pgUrls.set(dbPath, url)
-  return url
+/**
+ * The shop's database by name, kept across a restart: a SQLite file, or on PostgreSQL a database of this file's
+ * own in the run's cluster, dropped when the file is done.
+ */
+const databases = new Map<string, string>()
+async function shopDatabase(name: string): Promise<{ dbPath?: string; databaseUrl?: string }> {
+  if (TEST_ENGINE === 'sqlite') return { dbPath: join(dir, `${name}.db`) }
+  if (!databases.has(name)) {
+    const database = `chat_${process.pid}_${name}`
+    await onCluster((admin) => admin.query(`CREATE DATABASE ${database}`))
+    databases.set(name, clusterUrl().replace(/\/[^/]*$/, `/${database}`))
+  }
+  return { dbPath: undefined, databaseUrl: databases.get(name) }
 }
-async function start(dbPath: string, settings: Partial<Settings> = {}): Promise<void> {
+const clusterUrl = () => inject('postgresUrl')
+async function onCluster(work: (admin: pg.Client) => Promise<unknown>): Promise<void> {
+  const admin = new pg.Client({ connectionString: clusterUrl() })
+  await admin.connect()
+  try {
+    await work(admin)
+  } finally {
+    await admin.end()
+  }
+}
+
+async function start(name: string, settings: Partial<Settings> = {}): Promise<void> {
   app = await buildTestServer({
-    ...(process.env.MELVORA_TEST_ENGINE === 'postgres' ? { databaseUrl: await pgFor(dbPath) } : { dbPath }),
+    ...(await shopDatabase(name)),
     storageDir: join(dir, 'storage'),
     webRoot: join(dir, 'web'),
     publicOrigin: undefined,
@@ -120,7 +131,7 @@ beforeAll(async () => {
     join(dir, 'web', 'console.html'),
     '<!doctype html><title>Melvora 客服工作台</title><script type="module" src="./assets/console-x.js"></script>',
   )
-  await start(join(dir, 'shop.db'))
+  await start('shop')
 })
 afterEach(async () => {
   for (const p of peers.splice(0)) p.close()
@@ -130,6 +141,8 @@ afterEach(async () => {
 afterAll(async () => {
   await app.close()
   rmSync(dir, { recursive: true, force: true })
+  for (const url of databases.values())
+    await onCluster((admin) => admin.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`))
 })
 
 async function initialize(query: Record<string, string> = {}): Promise<ChatReply<InitializeData>> {
@@ -343,10 +356,9 @@ describe('a conversation', () => {
     await csr.next('console_record')
     for (const p of peers.splice(0)) p.close()
     await app.close()
-    await start(join(dir, 'shop.db'))
+    await start('shop')
 
     const init = await initialize({ token: shopToken })
-    console.log('AFTER RESTART', JSON.stringify(init.data.token_list), await app.db.value('SELECT COUNT(*) FROM sessions'), await app.db.value('SELECT COUNT(*) FROM kefu_records'))
     const again = await Peer.open(`${wsBase}/?modulename=index&token=${init.data.token_list.kefu_token}&type=1`)
     peers.push(again)
     await again.next('initialize')
@@ -657,14 +669,14 @@ describe('flood limits, at their real values', () => {
   const real = loadSettings({})
   beforeAll(async () => {
     await app.close()
-    await start(join(dir, 'flood.db'), {
+    await start('flood', {
       kefuLeavePerAddressDay: real.kefuLeavePerAddressDay,
       kefuVisitorsPerHour: real.kefuVisitorsPerHour,
     })
   })
   afterAll(async () => {
     await app.close()
-    await start(join(dir, 'shop.db'))
+    await start('shop')
   })
 
   const tally = (events: ChatEvent[]) =>

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, call, loginAs, testClock } from '../test/helpers'
+import { buildTestServer, call, loginAs, TEST_ENGINE, testClock } from '../test/helpers'
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
 import { acceptedEncoding, changesCachedTables } from './reply-cache'
 
@@ -141,6 +142,40 @@ test('a change committed by another connection to the database file is served at
     await app.close()
     rmSync(dir, { recursive: true, force: true })
   }
+})
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one PostgreSQL database', () => {
+  test('a catalogue change made through one is served by the other at its next requests', async () => {
+    const cluster = inject('postgresUrl')
+    const database = `cache_${process.pid}`
+    const admin = async (sql: string) => {
+      const client = new pg.Client({ connectionString: cluster })
+      await client.connect()
+      await client.query(sql).finally(() => client.end())
+    }
+    await admin(`CREATE DATABASE ${database}`)
+    const databaseUrl = cluster.replace(/\/[^/]*$/, `/${database}`)
+    // dbPath undefined: a test server is otherwise on SQLite in memory.
+    const one = await buildTestServer({ dbPath: undefined, databaseUrl })
+    const two = await buildTestServer({ dbPath: undefined, databaseUrl })
+    try {
+      await two.ready()
+      const id = (await call<{ data: { id: number }[] }>(two, 'goods.lists', { page: 1 })).data.data[0].id
+      const title = async () => (await call<{ title: string }>(two, 'goods.detail', { id })).data.title
+      await title()
+      await one.db.run('UPDATE goods SET title = ? WHERE id = ?', ['另一处改过的花束', id])
+      await expect.poll(title).toBe('另一处改过的花束')
+      const listed = (await call<{ data: { id: number; title: string }[] }>(two, 'goods.lists', { page: 1 })).data.data
+      expect(listed.find((g) => g.id === id)?.title).toBe('另一处改过的花束')
+      // Told once the transaction that made it has committed.
+      await one.db.transaction((tx) => tx.run('UPDATE goods SET title = ? WHERE id = ?', ['又改过的花束', id]))
+      await expect.poll(title).toBe('又改过的花束')
+    } finally {
+      await one.close()
+      await two.close()
+      await admin(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`)
+    }
+  })
 })
 
 describe('replies the same for everyone, sent from their kept bytes', () => {

@@ -328,6 +328,8 @@ export function toPostgres(sql: string): Translated {
 
 function postgresValues(t: Translated, params: SqlParams | undefined): unknown[] {
   if (!params) return []
+  // An object of values for a statement without names binds nothing, as on SQLite.
+  if (!t.names && !Array.isArray(params)) return []
   if (t.names) {
     const values = params as Readonly<Record<string, SqlValue>>
     return t.names.map((name) => {

@@ -562,7 +562,7 @@ export async function refundLines(
   for (const i of refunding) {
     const fee = i.pay_price
     await db.run(
-      "UPDATE order_items SET refund_status = 2, refund_fee = ?, refund_msg = CASE WHEN CAST(? AS text) <> '' THEN CAST(? AS text) ELSE refund_msg END, updatetime = ? WHERE id = ?",
+      "UPDATE order_items SET refund_status = 2, refund_fee = ?, refund_msg = CASE WHEN CAST(? AS TEXT) <> '' THEN CAST(? AS TEXT) ELSE refund_msg END, updatetime = ? WHERE id = ?",
       [fee, reason, reason, now, i.id],
     )
     i.refund_status = 2

@@ -448,7 +448,7 @@ export async function recordRefundNotice(
   const r = await db.get<RefundRow>('SELECT * FROM payment_refunds WHERE refund_no = ?', [refundNo])
   if (!r || r.provider !== provider) throw new PaymentMismatch('unknown refund')
   const { changes } = await db.run(
-    "UPDATE payment_refunds SET status = ?, provider_refund_no = CASE WHEN CAST(? AS text) <> '' THEN CAST(? AS text) ELSE provider_refund_no END, updatetime = ? WHERE id = ? AND status IN ('pending', 'processing')",
+    "UPDATE payment_refunds SET status = ?, provider_refund_no = CASE WHEN CAST(? AS TEXT) <> '' THEN CAST(? AS TEXT) ELSE provider_refund_no END, updatetime = ? WHERE id = ? AND status IN ('pending', 'processing')",
     [result.status, result.providerRefundNo, result.providerRefundNo, now, r.id],
   )
   return changes > 0

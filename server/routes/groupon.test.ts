@@ -135,6 +135,35 @@ describe('group buying', () => {
     expect((await call<OrderRecord>(app, 'order.detail', { id: lateOrder.id }, late)).data.status).toBe(0)
   })
 
+  test('two shoppers paying at once for the last seat: one joins, the other keeps their money', async () => {
+    const shoppers: { token: string; id: number }[] = []
+    for (let i = 0; i < 3; i++) {
+      const token = await loginAs(app, 'new')
+      const id = (await call<{ id: number }>(app, 'user.info', {}, token)).data.id
+      await app.db.run('UPDATE users SET money = 100000 WHERE id = ?', [id])
+      await app.db.run(
+        `INSERT INTO addresses (user_id, consignee, phone, area_id, province_name, city_name, area_name, address, is_default, createtime, updatetime)
+         VALUES (?, '李', '13700000008', 310104, '上海市', '上海市', '徐汇区', '宜山路 2 号', 1, 0, 0)`,
+        [id],
+      )
+      shoppers.push({ token, id })
+    }
+    const [leader, ...racers] = shoppers
+    const id = (await pay(leader.token, await groupOrder(leader.token))).ext_arr!.groupon_id
+    const orders = [await groupOrder(racers[0].token, id), await groupOrder(racers[1].token, id)]
+    await Promise.all(
+      racers.map((r, i) => call(app, 'pay.prepay', { order_sn: orders[i].order_sn, payment: 'wallet' }, r.token)),
+    )
+    const full = (await group(id)).data
+    expect(full).toMatchObject({ status: 'finish', current_num: 2 })
+    expect(full.groupon_log).toHaveLength(2)
+    const joined = full.groupon_log.find((m) => m.is_leader === 0)!.user_id
+    for (const r of racers) {
+      if (r.id === joined) expect(Number(await money(r.token))).toBeLessThan(1000)
+      else expect(await money(r.token)).toBe('1000.00')
+    }
+  })
+
   test('a group past its deadline fails and its paid members get their money back in the wallet', async () => {
     // A shopper with no other orders, so only this group's refund moves the balance.
     const leader = tokens[2]
