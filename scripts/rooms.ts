@@ -35,6 +35,7 @@ export const SERVER_FLOORS: readonly (readonly string[])[] = [
   ['server/rules/'],
   [
     'server/plugins/db.ts',
+    'server/plugins/sql.ts',
     'server/plugins/format.ts',
     'server/plugins/settings.ts',
     'server/plugins/field-types.ts',

@@ -132,7 +132,12 @@ export class SqliteSql implements Sql {
   }
 
   value<T = unknown>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    return this.turn(() => this.statement(sql).pluck().get(...sqliteParams(params)) as T | undefined)
+    return this.turn(
+      () =>
+        this.statement(sql)
+          .pluck()
+          .get(...sqliteParams(params)) as T | undefined,
+    )
   }
 
   run(sql: string, params?: SqlParams): Promise<{ changes: number }> {
@@ -213,7 +218,13 @@ class SqliteTransaction implements Sql {
   }
 
   value<T = unknown>(sql: string, params?: SqlParams): Promise<T | undefined> {
-    return this.now(() => this.raw.prepare(sql).pluck().get(...sqliteParams(params)) as T | undefined)
+    return this.now(
+      () =>
+        this.raw
+          .prepare(sql)
+          .pluck()
+          .get(...sqliteParams(params)) as T | undefined,
+    )
   }
 
   run(sql: string, params?: SqlParams): Promise<{ changes: number }> {
