@@ -121,6 +121,19 @@ describe('DATA_DIR', () => {
   })
 })
 
+test.each([
+  ['backup', []],
+  ['restore', ['/nowhere']],
+])('%s refuses a shop on PostgreSQL, whose data is not in the folder', async (name, args) => {
+  const dir = tempDir()
+  const failed = await run(process.execPath, [tsx, resolve(import.meta.dirname, `cli/${name}.ts`), ...args], {
+    env: { ...process.env, DATA_DIR: dir, DATABASE_URL: 'postgres://shop:secret@db.internal/melvora' },
+  }).catch((err: { code: number; stderr: string }) => err)
+  expect(failed).toMatchObject({ code: 1, stderr: expect.stringMatching(/runs on PostgreSQL/) })
+  expect((failed as { stderr: string }).stderr).not.toContain('secret')
+  expect(readdirSync(dir)).toEqual([])
+})
+
 describe('restore', () => {
   async function backedUp(): Promise<{ dir: string; folder: string }> {
     const dir = tempDir()

@@ -127,6 +127,9 @@ export function formatBytes(n: number): string {
   return `${(n / 1024 / 1024).toFixed(1)} MB`
 }
 
+export const POSTGRES_BACKUP =
+  'The shop runs on PostgreSQL (DATABASE_URL): back it up with pg_dump, and copy DATA_DIR/storage beside it (docs/deployment.md, "Backups")'
+
 /** A command-line path argument, read from the folder the command was run in. */
 export function argumentPath(raw: string): string {
   return resolve(process.env.INIT_CWD || process.cwd(), raw)
@@ -134,6 +137,11 @@ export function argumentPath(raw: string): string {
 
 /** `npm run backup [folder]`: prints what was written, or why not and exits 1. */
 export async function backupCommand(args: string[]): Promise<void> {
+  // This command copies SQLite's file; a shop on PostgreSQL has none that holds its data.
+  if (process.env.DATABASE_URL?.trim()) {
+    console.error(POSTGRES_BACKUP)
+    process.exit(1)
+  }
   const dataDir = dataDirFrom(process.env)
   const target = args[0]
   try {

@@ -18,7 +18,7 @@ import {
 } from '../server/plugins/data-dir'
 import { migrationFiles } from '../server/plugins/db'
 import { dataDirFrom } from '../server/plugins/settings'
-import { argumentPath, integrityOf, tableRows } from './backup'
+import { argumentPath, integrityOf, POSTGRES_BACKUP, tableRows } from './backup'
 
 export interface RestoreResult {
   /** where the replaced data now lies, or null when the folder held none */
@@ -96,6 +96,10 @@ export function restoreCommand(args: string[]): void {
   const folder = args[0]
   if (!folder) {
     console.error('Usage: npm run restore <backup folder>')
+    process.exit(1)
+  }
+  if (process.env.DATABASE_URL?.trim()) {
+    console.error(POSTGRES_BACKUP.replace('back it up with pg_dump', 'restore it with pg_restore'))
     process.exit(1)
   }
   const dataDir = dataDirFrom(process.env)
