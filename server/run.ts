@@ -45,6 +45,9 @@ export async function runServer(options: RunOptions): Promise<void> {
   let closing = false
   const stop = (signal: string) => {
     if (closing) {
+      // Under a watcher, a signal sent to the whole group arrives twice (from the sender and from the watcher); the
+      // watcher decides when waiting is over.
+      if (cluster.isWorker) return
       // A second Ctrl-C means now.
       app.log.error(`${signal} again: exiting without waiting for the close`)
       process.exit(1)
@@ -79,7 +82,7 @@ export async function runServer(options: RunOptions): Promise<void> {
     )
   }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? `http://127.0.0.1:${settings.port}` : address
-  app.log.info(`Melvora shop running at ${shown}`)
+  app.log.info(`Melvora shop running at ${shown}${cluster.isWorker ? ` (process ${process.pid})` : ''}`)
   if (!settings.production)
     app.log.info(`Demo account: mobile ${DEMO_MOBILE}, password: see DEMO_PASSWORD (default melvora123)`)
   if (settings.devRoutes) app.log.info('Development addresses are on under /dev/ (set DEV_ROUTES=0 to turn them off).')

@@ -17,6 +17,7 @@ import {
   testClock,
 } from '../test/helpers'
 import { loadSettings, type Settings } from '../plugins/settings'
+import { hashPassword } from '../plugins/auth'
 import type { Envelope } from '../../shared/envelope'
 
 const real = loadSettings({})
@@ -183,6 +184,12 @@ describe('per client address', () => {
 describe('password work is bounded', () => {
   test('logins beyond the queue are told the server is busy, and that does not count against the account', async () => {
     const app = await buildTestServer({ settings: { hashConcurrency: 1, hashQueueMax: 2 } })
+    // A hash slow enough that all eight logins have read the account and queued before the first check ends,
+    // whichever engine answers the reads (on PostgreSQL they arrive spread over a few milliseconds).
+    await app.db.run('UPDATE users SET password_hash = ? WHERE mobile = ?', [
+      await hashPassword(DEMO_PASSWORD, 16),
+      DEMO_MOBILE,
+    ])
     try {
       const replies = await Promise.all(
         Array.from({ length: 8 }, () =>
