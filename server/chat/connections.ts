@@ -1,16 +1,16 @@
 /**
- * Who is connected: every open chat socket with the identity it was opened with (shopper, visitor or
- * representative), presence, the missing-pong heartbeat and each socket's command allowance.
+ * Who is connected: every open chat socket of this process with the identity it was opened with (shopper, visitor
+ * or representative), presence across the shop's processes, the missing-pong heartbeat and each socket's command
+ * allowance.
  */
 import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { PictureUrl } from '../plugins/format'
-import { csrById, findChatUser, findCsrSession, findVisitor, sessionCountByCsr, type ChatOwner } from './repository'
+import { csrById, findChatUser, findCsrSession, findVisitor, leastBusyCsr, type ChatOwner } from './repository'
 import type { ChatHost } from '../../shared/chat/protocol'
 import { CSR_STATUS } from '../../shared/chat/wire'
 import type { ChatEventOf, ChatEventType } from '../../shared/calls'
-
-const HEARTBEAT_MS = 30_000
+import { HEARTBEAT_S, Presence, type Party } from './presence'
 
 /** Commands a socket sent in the current minute; over the limit the rest of the minute is dropped. */
 interface CommandWindow {
@@ -64,11 +64,18 @@ export function send<T extends ChatEventType>(socket: WebSocket, event: ChatEven
 
 const sameOwner = (a: ChatOwner, b: ChatOwner) => a.kind === b.kind && a.id === b.id
 
+/** Whose presence a socket makes. */
+export const partyOf = (conn: Conn): Party => (conn.kind === 'csr' ? { kind: 'csr', id: conn.csrId } : conn.owner)
+
 export class Connections {
   private readonly conns = new Set<Conn>()
   private heartbeat: NodeJS.Timeout | null = null
+  readonly presence: Presence
 
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(private readonly app: FastifyInstance) {
+    // Several processes share a PostgreSQL database; a SQLite shop is one process.
+    this.presence = new Presence(app, app.db.engine === 'postgres')
+  }
 
   /**
    * Sockets whose peer vanished without a close (a phone in a tunnel) are found by the missing pong and closed, so
@@ -76,7 +83,7 @@ export class Connections {
    * logged, and the beat goes on.
    */
   startHeartbeat(tick: () => Promise<void>): void {
-    this.heartbeat = setInterval(() => void this.beat(tick), HEARTBEAT_MS)
+    this.heartbeat = setInterval(() => void this.beat(tick), HEARTBEAT_S * 1000)
     this.heartbeat.unref()
   }
 
@@ -101,6 +108,7 @@ export class Connections {
     const count = this.conns.size
     for (const conn of this.conns) conn.socket.terminate()
     this.conns.clear()
+    this.presence.clearHere()
     return count
   }
 
@@ -139,13 +147,16 @@ export class Connections {
     return (await findVisitor(db, conn.token)) === conn.owner.id
   }
 
-  add(conn: Conn): void {
+  /** Counts the socket; true when its party had no socket open anywhere before. */
+  add(conn: Conn): boolean {
     this.conns.add(conn)
+    return this.presence.arrive(partyOf(conn))
   }
 
-  /** False when the connection had already gone. */
-  remove(conn: Conn): boolean {
-    return this.conns.delete(conn)
+  /** Stops counting the socket: true when its party has no socket open anywhere now, null when it had gone already. */
+  remove(conn: Conn): boolean | null {
+    if (!this.conns.delete(conn)) return null
+    return this.presence.depart(partyOf(conn))
   }
 
   has(conn: Conn): boolean {
@@ -165,13 +176,18 @@ export class Connections {
     return this.all().filter((c): c is ShopperConn => c.kind !== 'csr' && (!owner || sameOwner(c.owner, owner)))
   }
 
-  /** Representatives with a console open. */
+  /** Representatives with a console open, on any process. */
   presentCsrIds(): number[] {
-    return [...new Set(this.consoles().map((c) => c.csrId))]
+    return this.presence.csrIds()
   }
 
   isPresent(csrId: number): boolean {
-    return this.consoles().some((c) => c.csrId === csrId)
+    return this.presence.isPresent({ kind: 'csr', id: csrId })
+  }
+
+  /** Whether the shopper or visitor has a chat open, on any process. */
+  shopperOnline(owner: ChatOwner): boolean {
+    return this.presence.isPresent(owner)
   }
 
   /** Present and "在线": takes new sessions. */
@@ -181,11 +197,7 @@ export class Connections {
 
   /** The available representative serving the fewest sessions (the lower id on a tie), or null. */
   async leastBusyAvailable(): Promise<number | null> {
-    const candidates: { id: number; load: number }[] = []
-    for (const id of this.presentCsrIds())
-      if (await this.isAvailable(id)) candidates.push({ id, load: await sessionCountByCsr(this.app.db, id) })
-    if (candidates.length === 0) return null
-    return candidates.sort((a, b) => a.load - b.load || a.id - b.id)[0].id
+    return leastBusyCsr(this.app.db, this.presentCsrIds(), CSR_STATUS.online)
   }
 
   /** Counts a command against the socket's minute; false once the minute's allowance is spent. */

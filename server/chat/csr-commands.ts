@@ -8,7 +8,6 @@ import {
   markRead,
   moveSessionCsr,
   newestRecordId,
-  ownerOf,
   recordById,
   sessionById,
   setCsrStatus,
@@ -123,10 +122,7 @@ async function transfer(
   // Two representatives taking (or passing on) one session at once: the first wins, the second is told.
   if (!(await moveSessionCsr(db, session.id, session.csr_id, csr.id, ctx.app.now())))
     return send(conn.socket, { msgtype: 'show_msg', msg: TEXT.notYours })
-  for (const c of ctx.conns.shoppers(ownerOf(session))) {
-    c.sessionId = session.id
-    send(c.socket, { msgtype: 'transfer_done', data: { csr: csr.id, nickname: csr.nickname } })
-  }
+  await ctx.fanout.moved(session, csr)
   await ctx.fanout.session(session.id)
 }
 
@@ -145,10 +141,7 @@ async function delMessage(ctx: ChatContext, conn: CsrConn, data: ChatCommandData
   if (!recalled) return
   if (recalled === 'not serving') return send(conn.socket, { msgtype: 'show_msg', msg: TEXT.notServing })
   const { row, session } = recalled
-  for (const c of ctx.conns.shoppers(ownerOf(session)))
-    send(c.socket, { msgtype: 'del_message', data: { id: row.id, msg: TEXT.deleted } })
-  for (const c of ctx.conns.consoles())
-    send(c.socket, { msgtype: 'console_del', data: { record_id: row.id, session_id: row.session_id } })
+  await ctx.fanout.recalled(row.id, session)
   await ctx.fanout.session(session.id)
 }
 

@@ -3,17 +3,23 @@
  * each command is checked against the call table's schema and handed, typed, to the handler of its sender's kind,
  * which acts only within what that identity may touch. A socket's commands are handled one after another in the
  * order they came (a history page asked after a message includes it), each failure answered on that socket.
+ *
+ * With several server processes on one PostgreSQL database, a shopper's socket and a representative's console may
+ * be on different processes: each fan-out is told to the others (`melvora_chat`), and each process hands what it
+ * hears to its own sockets, one event after another in the order heard.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { PictureUrl } from '../plugins/format'
-import { sessionById, sessionFor, ownerOf } from './repository'
+import { findSession, recordById, sessionById, sessionFor, ownerOf, csrById } from './repository'
 import type { ChatHost } from '../../shared/chat/protocol'
 import { commandChecks } from './schemas'
 import type { ChatAction } from '../../shared/calls'
 import { clientKey } from '../plugins/limits'
 import { keepSocketToContract } from '../plugins/contract-only'
-import { Connections, send, type Conn, type ConnectInfo } from './connections'
+import { Connections, partyOf, send, type Conn, type ConnectInfo } from './connections'
+import { readNews, type ChatNews } from './events'
+import type { Party, PresenceChange } from './presence'
 import { Fanout } from './fanout'
 import { ack, type ChatContext } from './commands'
 import { greetShopper, shopperCommands } from './shopper-commands'
@@ -42,6 +48,12 @@ export class ChatHub {
   private readonly ctx: ChatContext
   /** Each socket's unfinished work, so that a close can wait for it before the database closes. */
   private readonly pending = new Set<Promise<void>>()
+  /** What the other processes told, handed to this process's sockets in the order heard. */
+  private heard: Promise<void> = Promise.resolve()
+  /** Login checks the other processes asked for: one running and at most one waiting. */
+  private checks: Promise<void> = Promise.resolve()
+  private checkWaiting = false
+  private closing = false
 
   constructor(
     private readonly app: FastifyInstance,
@@ -49,12 +61,121 @@ export class ChatHub {
   ) {
     this.conns = new Connections(app)
     this.ctx = { app, conns: this.conns, fanout: new Fanout(app, this.conns) }
-    this.conns.startHeartbeat(() => this.recheck())
+    this.conns.startHeartbeat(() => {
+      const beat = this.heartbeat()
+      this.track(beat)
+      return beat
+    })
+  }
+
+  /** Hears the other processes; called while the shop starts, before it listens (`app.events` then listens too). */
+  listen(): void {
+    if (!this.conns.presence.shared) return
+    this.app.events.on('melvora_chat', (payload, fromHere) => {
+      if (fromHere || this.closing) return
+      const news = readNews(payload)
+      if (!news) return this.app.log.warn('chat event not understood')
+      if (news.k === 'recheck') this.recheckSoon()
+      else void this.inTurn(() => this.act(news))
+    })
+    // Presence told meanwhile is lost: the table has it.
+    this.app.events.onGap(() => void this.reloadPresence())
+  }
+
+  /** Reads the other processes' presence from the table, in turn with what they tell. */
+  reloadPresence(): Promise<void> {
+    if (!this.conns.presence.shared) return Promise.resolve()
+    return this.inTurn(async () => this.announce(await this.conns.presence.reload()))
+  }
+
+  private inTurn(step: () => Promise<void>): Promise<void> {
+    const next = this.heard.then(step).catch((err: unknown) => {
+      this.app.log.error(`chat event not handed on: ${(err as Error).message}`)
+    })
+    this.heard = next
+    this.track(next)
+    return next
+  }
+
+  private track(work: Promise<void>): void {
+    this.pending.add(work)
+    void work.then(() => this.pending.delete(work))
+  }
+
+  private async act(news: Exclude<ChatNews, { k: 'recheck' }>): Promise<void> {
+    const { db } = this.app
+    const fanout = this.ctx.fanout
+    switch (news.k) {
+      case 'record': {
+        const row = await recordById(db, news.id)
+        if (row) await fanout.deliverHere(row, null)
+        return
+      }
+      case 'session':
+        return fanout.sessionHere(news.id)
+      case 'status':
+        return fanout.statusHere(news.csr, news.status)
+      case 'leave':
+        return fanout.leaveMessageHere(news.id)
+      case 'moved': {
+        const session = await sessionById(db, news.session)
+        const csr = await csrById(db, news.csr)
+        if (session && csr) fanout.movedHere(session, csr)
+        return
+      }
+      case 'recalled': {
+        const session = await sessionById(db, news.session)
+        if (session) fanout.recalledHere(news.record, session)
+        return
+      }
+      case 'here': {
+        const party: Party = { kind: news.kind, id: news.id }
+        // A shopper's process tells the session line itself, after this.
+        if (this.conns.presence.heard(news.at, party, news.on) && party.kind === 'csr')
+          await fanout.presence(party.id, news.on)
+        return
+      }
+      case 'gone':
+        return this.announce(this.conns.presence.forget(news.at))
+    }
+  }
+
+  /** Presence changes nobody told as they happened (a process stopped, events were missed). */
+  private async announce(changes: PresenceChange[]): Promise<void> {
+    for (const { party, present } of changes) {
+      if (party.kind === 'csr') await this.ctx.fanout.presence(party.id, present)
+      else {
+        const session = await findSession(this.app.db, { kind: party.kind, id: party.id })
+        if (session) await this.ctx.fanout.sessionHere(session.id)
+      }
+    }
+  }
+
+  /** Every heartbeat: logins checked, this process's presence refreshed, the others' read again. */
+  async heartbeat(): Promise<void> {
+    await this.checkLogins()
+    if (!this.conns.presence.shared) return
+    try {
+      await this.conns.presence.refresh()
+    } catch (err) {
+      this.app.log.error(`chat presence not refreshed: ${(err as Error).message}`)
+    }
+    await this.reloadPresence()
   }
 
   /** Ends every socket; returns how many there were. */
   close(): number {
+    this.closing = true
     return this.conns.close()
+  }
+
+  /** After `close`: this process's presence leaves the table, and the other processes hear it at once. */
+  async leave(): Promise<void> {
+    try {
+      await this.conns.presence.leave()
+    } catch (err) {
+      this.app.log.error(`chat presence not removed: ${(err as Error).message}`)
+    }
   }
 
   /** Resolves once the commands already under way have finished. */
@@ -88,8 +209,7 @@ export class ChatHub {
         send(socket, { msgtype: 'show_msg', msg: TEXT.busy })
       })
       chain = next
-      this.pending.add(next)
-      void next.then(() => this.pending.delete(next))
+      this.track(next)
     }
     queue(async () => {
       conn = await this.open(socket, info)
@@ -130,10 +250,12 @@ export class ChatHub {
     }
     // Gone while it was looked up: never counted.
     if (socket.readyState !== socket.OPEN) return null
-    this.conns.add(conn)
+    const arrived = this.conns.add(conn)
+    // Stored and told before anything else is said of it, so that what follows finds it present everywhere.
+    await this.conns.presence.store(partyOf(conn))
     try {
       if (conn.kind === 'csr') {
-        if (this.conns.consoles(conn.csrId).length === 1) await this.ctx.fanout.presence(conn.csrId, true)
+        if (arrived) await this.ctx.fanout.presence(conn.csrId, true)
         await this.ctx.fanout.consoleState(conn)
       } else await greetShopper(this.ctx, conn)
     } catch (err) {
@@ -147,9 +269,31 @@ export class ChatHub {
   /**
    * Ends every socket whose login has ended (a logout, a password change or reset, a closed account, an expired
    * session): it stops counting at once and is told "clear", so the client does not reconnect with it. Never
-   * fails: a check that cannot be made now is logged, and the next heartbeat makes it again.
+   * fails: a check that cannot be made now is logged, and the next heartbeat makes it again. The other processes
+   * check their sockets too.
    */
   async recheck(): Promise<void> {
+    await this.checkLogins()
+    if (!this.conns.presence.shared) return
+    try {
+      await this.app.events.publish(this.app.db, 'melvora_chat', { k: 'recheck' } satisfies ChatNews)
+    } catch (err) {
+      this.app.log.error(`chat login check not told: ${(err as Error).message}`)
+    }
+  }
+
+  /** Another process asked: a check that starts after the ask covers it, so one waiting is enough. */
+  private recheckSoon(): void {
+    if (this.checkWaiting) return
+    this.checkWaiting = true
+    this.checks = this.checks.then(() => {
+      this.checkWaiting = false
+      return this.checkLogins()
+    })
+    this.track(this.checks)
+  }
+
+  private async checkLogins(): Promise<void> {
     const now = this.app.now()
     try {
       for (const conn of this.conns.all()) {
@@ -168,13 +312,15 @@ export class ChatHub {
   }
 
   private async disconnect(conn: Conn): Promise<void> {
-    if (!this.conns.remove(conn)) return
+    const gone = this.conns.remove(conn)
+    if (gone === null) return
+    await this.conns.presence.store(partyOf(conn))
     if (conn.kind === 'csr') {
-      if (this.conns.consoles(conn.csrId).length === 0) await this.ctx.fanout.presence(conn.csrId, false)
+      if (gone) await this.ctx.fanout.presence(conn.csrId, false)
     } else await this.ctx.fanout.session((await sessionFor(this.app.db, conn.owner, this.app.now())).id)
   }
 
-  /** Representatives with a console open. */
+  /** Representatives with a console open, on any process. */
   presentCsrIds(): number[] {
     return this.conns.presentCsrIds()
   }

@@ -30,11 +30,15 @@ export const chatPlugin = fp(async (app: FastifyInstance) => {
     return { host: { baseURL: url.host, https_switch: url.protocol === 'https:' }, picture: pictureUrlFor(origin) }
   })
   app.decorate('chat', hub)
+  hub.listen()
+  // After the events plugin's own ready hook: listening, so that nothing told after this read is missed.
+  app.addHook('onReady', () => hub.reloadPresence())
   // Sockets end, and the commands under way finish, before the database closes: no handler writes to a closed
-  // database.
+  // database. The other processes hear at once that this one's sockets are gone.
   app.addHook('preClose', async () => {
     const sockets = hub.close()
     await hub.settled()
+    await hub.leave()
     app.log.info({ sockets }, 'chat sockets closed')
   })
 

@@ -211,8 +211,16 @@ export async function moveSessionCsr(
   return changes > 0
 }
 
-export async function sessionCountByCsr(db: Db, csrId: number): Promise<number> {
-  return (await db.value<number>('SELECT COUNT(*) FROM kefu_sessions WHERE csr_id = ?', [csrId])) ?? 0
+/** Of the given representatives, the one in `status` serving the fewest sessions (the lower id on a tie), or null. */
+export async function leastBusyCsr(db: Db, csrIds: number[], status: number): Promise<number | null> {
+  if (csrIds.length === 0) return null
+  const id = await db.value<number>(
+    `SELECT c.id FROM kefu_csr c
+     WHERE c.enabled = 1 AND c.status = ? AND c.id IN (${csrIds.map(() => '?').join(', ')})
+     ORDER BY (SELECT COUNT(*) FROM kefu_sessions s WHERE s.csr_id = c.id), c.id LIMIT 1`,
+    [status, ...csrIds],
+  )
+  return id ?? null
 }
 
 export interface NewRecord {

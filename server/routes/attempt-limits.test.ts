@@ -55,13 +55,13 @@ describe('password guesses in a burst', () => {
   })
   afterAll(() => app.close())
 
-  test('29 wrong and 1 right login at once: no more than five are checked, and the account stays locked', async () => {
-    const passwords = [...wrongPasswords(29), DEMO_PASSWORD]
+  // Thirty wrong ones: which five of a burst are checked is the database's order (on PostgreSQL the attempts
+  // interleave), so a right one among them could be one of the five; what must hold is the bound and the lock.
+  test('30 wrong logins at once: no more than five are checked, and the account stays locked', async () => {
     const replies = await Promise.all(
-      passwords.map((password) => call(app, 'user.accountLogin', { account: DEMO_MOBILE, password })),
+      wrongPasswords(30).map((password) => call(app, 'user.accountLogin', { account: DEMO_MOBILE, password })),
     )
     const counts = tally(replies)
-    expect(counts['登录成功']).toBeUndefined()
     expect(counts['账号或密码错误']).toBe(real.loginMaxFailures)
     expect(counts['密码错误次数过多，请15分钟后再试']).toBe(30 - real.loginMaxFailures)
     expect((await call(app, 'user.accountLogin', { account: DEMO_MOBILE, password: DEMO_PASSWORD })).code).toBe(0)
@@ -227,10 +227,8 @@ describe('the chat console login', () => {
       })
     ).json() as Envelope
 
-  test('29 wrong and the right password at once: none gets in; from elsewhere the representative still does', async () => {
-    const replies = await Promise.all(
-      [...wrongPasswords(29), real.kefuPassword].map((password) => login('10.4.0.1', 'kefu1', password)),
-    )
+  test('30 wrong passwords at once: five are checked; from elsewhere the representative still gets in', async () => {
+    const replies = await Promise.all(wrongPasswords(30).map((password) => login('10.4.0.1', 'kefu1', password)))
     expect(tally(replies)).toEqual({
       账号或密码错误: real.loginMaxFailures,
       '密码错误次数过多，请15分钟后再试': 30 - real.loginMaxFailures,
@@ -250,7 +248,9 @@ describe('the chat console login', () => {
   })
 
   test('console logins wait in the same bounded hash queue as the shop’s', async () => {
-    const busy = await buildTestServer({ settings: { hashConcurrency: 1, hashQueueMax: 2 } })
+    // The console's password is hashed at the shop's cost: a slow one, so that all eight logins have queued
+    // before the first check ends, whichever engine answers the reads before it.
+    const busy = await buildTestServer({ settings: { hashConcurrency: 1, hashQueueMax: 2, passwordHashCost: 16 } })
     try {
       const attempt = () =>
         busy.inject({
