@@ -14,7 +14,7 @@ import { canJoin, joinOnPaid } from './groupons'
 import { groupRulesOf } from './checkout'
 import { attemptStatus, payRefusal, type PaymentMethod } from '../rules/payment'
 import { sandboxPayData, type SandboxSettings } from '../payments/sandbox'
-import type { PaidNotice, ProviderName, RefundAnswer } from '../payments/provider'
+import type { PaidNotice, PrepareOrder, ProviderName, RefundAnswer } from '../payments/provider'
 import { yuan } from '../plugins/format'
 import type { PrepayRecord } from '../../shared/records'
 
@@ -106,15 +106,8 @@ export async function prepay(
   })
 }
 
-export interface OpenedAttempt {
-  paymentNo: string
-  orderId: number
-  orderSn: string
-  amount: number
-  subject: string
-  expiresAt: number
-  now: number
-}
+/** An attempt opened for an order: what the provider is asked to prepare, but for the method and the client. */
+export type OpenedAttempt = Omit<PrepareOrder, 'method' | 'client'>
 
 /** A new attempt replaces any earlier pending one, so only the latest sheet or payment page can complete it. */
 async function insertAttempt(
