@@ -168,9 +168,14 @@ export class Limits {
 
   /** Takes an attempt under each rule, all or none. */
   async takeAll(pairs: readonly [LimitRule, string][], now: number): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      for (const [rule, key] of pairs) await this.count(tx, rule, key, now)
-    })
+    // Each count is one upsert that holds by itself (PostgreSQL evaluates its condition on the row it has locked),
+    // so read committed is enough for all or none; serializable would fail whole bursts over the small table.
+    await this.db.transaction(
+      async (tx) => {
+        for (const [rule, key] of pairs) await this.count(tx, rule, key, now)
+      },
+      { isolation: 'read committed' },
+    )
     this.takes += pairs.length
     if (this.takes % 1000 < pairs.length) await this.sweep(now)
   }

@@ -272,3 +272,18 @@ describe('replies the same for everyone, sent from their kept bytes', () => {
     }
   })
 })
+
+test.skipIf(TEST_ENGINE !== 'postgres')(
+  'the watched handle runs a transaction at the isolation asked for',
+  async () => {
+    const app = await buildTestServer()
+    try {
+      const isolation = (options?: { isolation: 'read committed' }) =>
+        app.db.transaction((tx) => tx.value<string>('SHOW transaction_isolation'), options)
+      expect(await isolation()).toBe('serializable')
+      expect(await isolation({ isolation: 'read committed' })).toBe('read committed')
+    } finally {
+      await app.close()
+    }
+  },
+)

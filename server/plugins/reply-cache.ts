@@ -23,7 +23,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { LRUCache } from 'lru-cache'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
-import type { SqlParams } from './sql'
+import type { SqlParams, TransactionOptions } from './sql'
 import fp from 'fastify-plugin'
 import type { Envelope } from '../../shared/envelope'
 
@@ -115,7 +115,7 @@ function watchHandle(handle: Db, notify: CachedTablesChange, outer: boolean): vo
     notify(outer)
   }
   const transaction = handle.transaction.bind(handle)
-  handle.transaction = async <T>(fn: (tx: Db) => Promise<T>): Promise<T> => {
+  handle.transaction = async <T>(fn: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T> => {
     let wrote = false
     try {
       return await transaction((tx) => {
@@ -128,7 +128,7 @@ function watchHandle(handle: Db, notify: CachedTablesChange, outer: boolean): vo
           false,
         )
         return fn(tx)
-      })
+      }, options)
     } finally {
       if (wrote) notify(outer)
     }

@@ -43,7 +43,17 @@ export interface Sql {
   insert(sql: string, params?: SqlParams): Promise<number>
   /** Several statements without parameters (schema, fixtures). */
   exec(sql: string): Promise<void>
-  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>
+  transaction<T>(fn: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>
+}
+
+export interface TransactionOptions {
+  /**
+   * PostgreSQL only (SQLite's transactions never interleave): `read committed` for a hot transaction that makes its
+   * read-check-writes exact by itself, with row locks (`SELECT … FOR UPDATE`) and conditional statements, so that
+   * two such transactions wait for each other's rows instead of failing on what they merely read. Default
+   * `serializable`.
+   */
+  isolation?: 'serializable' | 'read committed'
 }
 
 /** A unique or primary-key constraint refused the write, on either engine. */
@@ -419,7 +429,7 @@ abstract class PostgresHandle implements Sql {
     await this.target().query(sql)
   }
 
-  abstract transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>
+  abstract transaction<T>(fn: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>
 }
 
 export class PostgresSql extends PostgresHandle {
@@ -441,14 +451,18 @@ export class PostgresSql extends PostgresHandle {
     checkOutside(this)
   }
 
-  async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     checkOutside(this)
+    const begin =
+      options.isolation === 'read committed'
+        ? 'BEGIN ISOLATION LEVEL READ COMMITTED'
+        : 'BEGIN ISOLATION LEVEL SERIALIZABLE'
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       const tx = new PostgresTransaction(client)
       let broken = false
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        await client.query(begin)
         const result = await inScope(this, () => fn(tx))
         await client.query('COMMIT')
         return result

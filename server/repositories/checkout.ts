@@ -432,25 +432,31 @@ export async function createOrder(
   if (dateRefusal) throw new Refusal(dateRefusal)
 
   // One transaction: the unpaid-order count, the promotion limits and the stock read here cannot change under
-  // another request before this order is written.
-  return db.transaction(async (tx): Promise<LoadedOrder> => {
-    const address = await tx.get<DeliveryAddress>(
-      'SELECT consignee, phone, area_id, province_name, city_name, area_name, address FROM addresses WHERE id = ? AND user_id = ?',
-      [fields.address_id, userId],
-    )
-    if (!address) throw new Refusal('收货地址不存在')
-    // Unpaid orders hold stock; one shopper may not hold it without end by ordering and cancelling again.
-    const unpaid =
-      (await tx.value<number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND expired_time > ?', [
-        userId,
-        now,
-      ])) ?? 0
-    if (unpaid >= opts.unpaidMax) throw new Refusal(`您有${unpaid}笔待付款订单，请先支付或取消后再下单`)
-    const p = await priceOrder(tx, userId, fields, now)
-    const bounds = slotBounds(slot)
-    const sn = await newOrderSn(tx, now)
-    const orderId = await tx.insert(
-      `INSERT INTO orders (order_sn, user_id, type, activity_type, buy_type, groupon_id, status, goods_amount, dispatch_amount,
+  // another request before this order is written. SQLite runs one transaction at a time. On PostgreSQL, orders are
+  // the hot path of a sale: run serializable, every two orders would conflict on what they merely read (a new
+  // shop's small tables are read whole); instead the shopper's row is locked first, so that one shopper's orders
+  // take turns over the unpaid count, the promotion limits and the coupons, and what is shared between shoppers is
+  // taken by conditional statements (stock, points) that wait for each other's rows.
+  return db.transaction(
+    async (tx): Promise<LoadedOrder> => {
+      if (tx.engine === 'postgres') await tx.run('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId])
+      const address = await tx.get<DeliveryAddress>(
+        'SELECT consignee, phone, area_id, province_name, city_name, area_name, address FROM addresses WHERE id = ? AND user_id = ?',
+        [fields.address_id, userId],
+      )
+      if (!address) throw new Refusal('收货地址不存在')
+      // Unpaid orders hold stock; one shopper may not hold it without end by ordering and cancelling again.
+      const unpaid =
+        (await tx.value<number>('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 0 AND expired_time > ?', [
+          userId,
+          now,
+        ])) ?? 0
+      if (unpaid >= opts.unpaidMax) throw new Refusal(`您有${unpaid}笔待付款订单，请先支付或取消后再下单`)
+      const p = await priceOrder(tx, userId, fields, now)
+      const bounds = slotBounds(slot)
+      const sn = await newOrderSn(tx, now)
+      const orderId = await tx.insert(
+        `INSERT INTO orders (order_sn, user_id, type, activity_type, buy_type, groupon_id, status, goods_amount, dispatch_amount,
        discount_fee, total_fee, score_amount, user_coupon_id, expired_time, source, channel, consignee, phone, area_id,
        province_name, city_name, area_name, address, orderer, orderer_phone, songdate, istimer, delivery_time,
        start_delivery_time, end_delivery_time, remark, createtime, updatetime)
@@ -458,126 +464,128 @@ export async function createOrder(
        @discount_fee, @total_fee, @score_amount, @user_coupon_id, @expired_time, @source, @channel, @consignee, @phone, @area_id,
        @province_name, @city_name, @area_name, @address, @orderer, @orderer_phone, @songdate, @istimer, @delivery_time,
        @start_delivery_time, @end_delivery_time, @remark, @now, @now)`,
-      {
-        order_sn: sn,
-        user_id: userId,
-        type: p.orderType,
-        activity_type: p.activityType,
-        buy_type: p.buyType,
-        groupon_id: p.grouponId,
-        goods_amount: p.goodsAmount,
-        dispatch_amount: p.dispatchAmount,
-        discount_fee: p.discount,
-        total_fee: p.totalFee,
-        score_amount: p.scoreAmount,
-        user_coupon_id: p.userCouponId,
-        expired_time: paymentDeadline(now, opts.payMinutes),
-        source: fields.from ?? '',
-        channel: fields.channel ?? '',
-        ...address,
-        orderer: form.orderer,
-        orderer_phone: form.orderer_phone,
-        songdate: fields.songdate,
-        istimer: fields.istimer ?? 0,
-        delivery_time: slot,
-        ...bounds,
-        remark: form.remark,
-        now,
-      },
-    )
-
-    const amounts = p.lines.map((l) => l.unitPrice * l.goods_num)
-    const discounts = share(p.discount, amounts)
-    const dispatch = share(p.dispatchAmount, amounts)
-    for (const [i, l] of p.lines.entries()) {
-      await tx.run(
-        `INSERT INTO order_items (order_id, user_id, goods_id, sku_price_id, activity_sku_price_id, score_sku_price_id, goods_title, goods_image,
-         goods_sku_text, goods_original_price, goods_price, goods_score, goods_num, discount_fee, pay_price, card_description, createtime, updatetime)
-       VALUES (@order_id, @user_id, @goods_id, @sku_price_id, @activity_sku_price_id, @score_sku_price_id, @goods_title, @goods_image,
-         @goods_sku_text, @goods_original_price, @goods_price, @goods_score, @goods_num, @discount_fee, @pay_price, @card_description, @now, @now)`,
         {
-          order_id: orderId,
+          order_sn: sn,
           user_id: userId,
-          goods_id: l.goods.id,
-          sku_price_id: l.sku.id,
-          activity_sku_price_id: l.source.kind === 'seckill' || l.source.kind === 'groupon' ? l.source.aspId : 0,
-          score_sku_price_id: l.source.kind === 'score' ? l.source.scoreId : 0,
-          goods_title: l.goods.title,
-          goods_image: l.sku.image || l.goods.image,
-          goods_sku_text: l.sku.goods_sku_text,
-          goods_original_price: l.sku.original_price || l.sku.price,
-          goods_price: l.unitPrice,
-          goods_score: l.unitScore,
-          goods_num: l.goods_num,
-          discount_fee: discounts[i],
-          pay_price: amounts[i] - discounts[i] + dispatch[i],
-          card_description: form.card_description,
+          type: p.orderType,
+          activity_type: p.activityType,
+          buy_type: p.buyType,
+          groupon_id: p.grouponId,
+          goods_amount: p.goodsAmount,
+          dispatch_amount: p.dispatchAmount,
+          discount_fee: p.discount,
+          total_fee: p.totalFee,
+          score_amount: p.scoreAmount,
+          user_coupon_id: p.userCouponId,
+          expired_time: paymentDeadline(now, opts.payMinutes),
+          source: fields.from ?? '',
+          channel: fields.channel ?? '',
+          ...address,
+          orderer: form.orderer,
+          orderer_phone: form.orderer_phone,
+          songdate: fields.songdate,
+          istimer: fields.istimer ?? 0,
+          delivery_time: slot,
+          ...bounds,
+          remark: form.remark,
           now,
         },
       )
-      await take(
-        tx,
-        'UPDATE goods_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
-        l.goods_num,
-        l.sku.id,
-        l.goods.title,
-      )
-      await tx.run('UPDATE goods SET sales = sales + ? WHERE id = ?', [l.goods_num, l.goods.id])
-      if (l.source.kind === 'score') {
+
+      const amounts = p.lines.map((l) => l.unitPrice * l.goods_num)
+      const discounts = share(p.discount, amounts)
+      const dispatch = share(p.dispatchAmount, amounts)
+      for (const [i, l] of p.lines.entries()) {
+        await tx.run(
+          `INSERT INTO order_items (order_id, user_id, goods_id, sku_price_id, activity_sku_price_id, score_sku_price_id, goods_title, goods_image,
+         goods_sku_text, goods_original_price, goods_price, goods_score, goods_num, discount_fee, pay_price, card_description, createtime, updatetime)
+       VALUES (@order_id, @user_id, @goods_id, @sku_price_id, @activity_sku_price_id, @score_sku_price_id, @goods_title, @goods_image,
+         @goods_sku_text, @goods_original_price, @goods_price, @goods_score, @goods_num, @discount_fee, @pay_price, @card_description, @now, @now)`,
+          {
+            order_id: orderId,
+            user_id: userId,
+            goods_id: l.goods.id,
+            sku_price_id: l.sku.id,
+            activity_sku_price_id: l.source.kind === 'seckill' || l.source.kind === 'groupon' ? l.source.aspId : 0,
+            score_sku_price_id: l.source.kind === 'score' ? l.source.scoreId : 0,
+            goods_title: l.goods.title,
+            goods_image: l.sku.image || l.goods.image,
+            goods_sku_text: l.sku.goods_sku_text,
+            goods_original_price: l.sku.original_price || l.sku.price,
+            goods_price: l.unitPrice,
+            goods_score: l.unitScore,
+            goods_num: l.goods_num,
+            discount_fee: discounts[i],
+            pay_price: amounts[i] - discounts[i] + dispatch[i],
+            card_description: form.card_description,
+            now,
+          },
+        )
         await take(
           tx,
-          'UPDATE score_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
+          'UPDATE goods_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
           l.goods_num,
-          l.source.scoreId,
+          l.sku.id,
           l.goods.title,
         )
-      } else if (l.source.kind === 'seckill' || l.source.kind === 'groupon') {
-        await take(
-          tx,
-          'UPDATE activity_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
-          l.goods_num,
-          l.source.aspId,
-          l.goods.title,
-        )
+        await tx.run('UPDATE goods SET sales = sales + ? WHERE id = ?', [l.goods_num, l.goods.id])
+        if (l.source.kind === 'score') {
+          await take(
+            tx,
+            'UPDATE score_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
+            l.goods_num,
+            l.source.scoreId,
+            l.goods.title,
+          )
+        } else if (l.source.kind === 'seckill' || l.source.kind === 'groupon') {
+          await take(
+            tx,
+            'UPDATE activity_sku_price SET stock = stock - ?, sales = sales + ? WHERE id = ? AND stock >= ?',
+            l.goods_num,
+            l.source.aspId,
+            l.goods.title,
+          )
+        }
       }
-    }
 
-    if (p.userCouponId !== null) {
-      const used = await tx.run(
-        'UPDATE user_coupons SET usetime = ?, order_id = ?, updatetime = ? WHERE id = ? AND user_id = ? AND usetime IS NULL',
-        [now, orderId, now, p.userCouponId, userId],
-      )
-      if (used.changes !== 1) throw new Refusal('优惠券已使用')
-    }
-    if (p.scoreAmount > 0) {
-      await changeBalance(tx, {
-        userId,
-        wallet: 'score',
-        amount: -p.scoreAmount,
-        kind: 'score_pay',
-        title: `订单${sn}`,
-        orderId,
-        now,
-      })
-    }
-    if (fields.from === 'cart')
-      await removeOrderedLines(
-        tx,
-        userId,
-        p.lines.map((l) => l.sku.id),
-      )
-    await logAction(tx, orderId, 'user', 'create', now)
+      if (p.userCouponId !== null) {
+        const used = await tx.run(
+          'UPDATE user_coupons SET usetime = ?, order_id = ?, updatetime = ? WHERE id = ? AND user_id = ? AND usetime IS NULL',
+          [now, orderId, now, p.userCouponId, userId],
+        )
+        if (used.changes !== 1) throw new Refusal('优惠券已使用')
+      }
+      if (p.scoreAmount > 0) {
+        await changeBalance(tx, {
+          userId,
+          wallet: 'score',
+          amount: -p.scoreAmount,
+          kind: 'score_pay',
+          title: `订单${sn}`,
+          orderId,
+          now,
+        })
+      }
+      if (fields.from === 'cart')
+        await removeOrderedLines(
+          tx,
+          userId,
+          p.lines.map((l) => l.sku.id),
+        )
+      await logAction(tx, orderId, 'user', 'create', now)
 
-    const loaded = await loadOrder(tx, userId, { id: orderId }, now)
-    if (!loaded) throw new Error('order vanished inside its own transaction')
-    // Fully paid by points: nothing is left to pay, so the order is paid as it is made.
-    if (p.orderType === 'score' && p.totalFee === 0) {
-      await tx.run(
-        "INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, 'score', 0, 'paid', ?, ?)",
-        [`SCORE${sn}`, orderId, userId, now, now],
-      )
-      await markPaid(tx, loaded, 'score', now)
-    }
-    return loaded
-  })
+      const loaded = await loadOrder(tx, userId, { id: orderId }, now)
+      if (!loaded) throw new Error('order vanished inside its own transaction')
+      // Fully paid by points: nothing is left to pay, so the order is paid as it is made.
+      if (p.orderType === 'score' && p.totalFee === 0) {
+        await tx.run(
+          "INSERT INTO payments (payment_no, order_id, user_id, method, amount, status, createtime, updatetime) VALUES (?, ?, ?, 'score', 0, 'paid', ?, ?)",
+          [`SCORE${sn}`, orderId, userId, now, now],
+        )
+        await markPaid(tx, loaded, 'score', now)
+      }
+      return loaded
+    },
+    { isolation: 'read committed' },
+  )
 }

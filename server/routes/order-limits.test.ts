@@ -127,7 +127,15 @@ describe('unpaid orders', () => {
     for (let i = 0; i < real.unpaidOrderMax - 2; i++) expect((await createOrder(who, [line(45, 1, 325)])).code).toBe(1)
     // A new minute, so that only the cap can refuse the five below.
     clock.advance(61)
+    // On PostgreSQL orders interleave: each is held open a moment after it is written, so that the others count the
+    // unpaid orders meanwhile (SQLite runs one transaction at a time).
+    const slow = app.db.engine === 'postgres'
+    if (slow)
+      await app.db.exec(`
+        CREATE FUNCTION held_order() RETURNS trigger AS $$ BEGIN PERFORM pg_sleep(0.05); RETURN NEW; END $$ LANGUAGE plpgsql;
+        CREATE TRIGGER held_order AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION held_order();`)
     const replies = await Promise.all(Array.from({ length: 5 }, () => createOrder(who, [line(45, 1, 325)])))
+    if (slow) await app.db.exec('DROP TRIGGER held_order ON orders; DROP FUNCTION held_order();')
     expect(replies.filter((r) => r.code === 1)).toHaveLength(2)
     for (const r of replies.filter((r) => r.code !== 1))
       expect(r.msg).toBe(`您有${real.unpaidOrderMax}笔待付款订单，请先支付或取消后再下单`)
