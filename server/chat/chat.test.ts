@@ -8,9 +8,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import pg from 'pg'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
-import { buildTestServer, call, DEMO_MOBILE, loginAs, SECOND_MOBILE, TEST_ENGINE } from '../test/helpers'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import {
+  buildTestServer,
+  call,
+  DEMO_MOBILE,
+  loginAs,
+  SECOND_MOBILE,
+  TEST_ENGINE,
+  clusterDatabase,
+} from '../test/helpers'
 import type { ChatEvent, ChatReply, InitializeData, PickListData } from '../../shared/chat/wire'
 import { decodeCard, encodeCard } from '../../shared/chat/protocol'
 import { declaredPng, PICTURES } from '../test/pictures'
@@ -28,25 +35,11 @@ const peers: Peer[] = []
  * The shop's database by name, kept across a restart: a SQLite file, or on PostgreSQL a database of this file's
  * own in the run's cluster, dropped when the file is done.
  */
-const databases = new Map<string, string>()
+const databases = new Map<string, { url: string; drop: () => Promise<void> }>()
 async function shopDatabase(name: string): Promise<{ dbPath?: string; databaseUrl?: string }> {
   if (TEST_ENGINE === 'sqlite') return { dbPath: join(dir, `${name}.db`) }
-  if (!databases.has(name)) {
-    const database = `chat_${process.pid}_${name}`
-    await onCluster((admin) => admin.query(`CREATE DATABASE ${database}`))
-    databases.set(name, clusterUrl().replace(/\/[^/]*$/, `/${database}`))
-  }
-  return { dbPath: undefined, databaseUrl: databases.get(name) }
-}
-const clusterUrl = () => inject('postgresUrl')
-async function onCluster(work: (admin: pg.Client) => Promise<unknown>): Promise<void> {
-  const admin = new pg.Client({ connectionString: clusterUrl() })
-  await admin.connect()
-  try {
-    await work(admin)
-  } finally {
-    await admin.end()
-  }
+  if (!databases.has(name)) databases.set(name, await clusterDatabase(`chat_${process.pid}_${name}`))
+  return { dbPath: undefined, databaseUrl: databases.get(name)!.url }
 }
 
 async function start(name: string, settings: Partial<Settings> = {}): Promise<void> {
@@ -79,8 +72,7 @@ afterEach(async () => {
 afterAll(async () => {
   await app.close()
   rmSync(dir, { recursive: true, force: true })
-  for (const url of databases.values())
-    await onCluster((admin) => admin.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`))
+  for (const database of databases.values()) await database.drop()
 })
 
 async function initialize(query: Record<string, string> = {}): Promise<ChatReply<InitializeData>> {

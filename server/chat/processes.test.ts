@@ -7,9 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest'
-import { buildTestServer, call, freshMobile, lastSmsCode, loginAs } from '../test/helpers'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { buildTestServer, call, clusterDatabase, freshMobile, lastSmsCode, loginAs, TEST_ENGINE } from '../test/helpers'
 import { postgresUnavailable, startPostgres, type TestPostgres } from '../test/postgres'
 import type { ChatEvent, ChatReply, InitializeData } from '../../shared/chat/wire'
 import { Peer } from './test-peer'
@@ -44,24 +43,21 @@ async function openShop(): Promise<Shop> {
 }
 
 /** A database of this file's own: in the run's cluster on the PostgreSQL run, else in a cluster started here. */
+let dropRunDatabase: (() => Promise<void>) | null = null
 async function database(): Promise<string> {
   const name = `processes_${process.pid}`
-  const runCluster = inject('postgresUrl')
-  if (!runCluster) {
+  if (TEST_ENGINE !== 'postgres') {
     cluster = (await startPostgres())!
     return cluster.database(name)
   }
-  const admin = new pg.Client({ connectionString: runCluster })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`).finally(() => admin.end())
-  return runCluster.replace(/\/[^/]*$/, `/${name}`)
+  const made = await clusterDatabase(name)
+  dropRunDatabase = made.drop
+  return made.url
 }
 
 async function dropDatabase(): Promise<void> {
   if (cluster) return cluster.stop()
-  const admin = new pg.Client({ connectionString: inject('postgresUrl') })
-  await admin.connect()
-  await admin.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`).finally(() => admin.end())
+  await dropRunDatabase?.()
 }
 
 async function open(shop: Shop, query: string): Promise<Peer> {

@@ -85,37 +85,41 @@ export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.MELVORA_TEST_ENGIN
 
 let testDatabases = 0
 
-/** A new, empty database in the run's cluster, dropped again once the shop on it has closed. */
-async function testDatabase(): Promise<{ url: string; drop: () => void }> {
+/**
+ * A new, empty database in the run's PostgreSQL cluster (the PostgreSQL run only, vitest.postgres.config.ts): its
+ * address, and `drop` for when the test is done with it.
+ */
+export async function clusterDatabase(
+  name = `shop_${process.pid}_${++testDatabases}`,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const { inject } = await import('vitest')
   const cluster = inject('postgresUrl')
-  if (!cluster)
-    throw new Error('MELVORA_TEST_ENGINE=postgres without a cluster: run the tests through vitest.postgres.config.ts')
+  if (!cluster) throw new Error('no PostgreSQL cluster for this run: run the tests through vitest.postgres.config.ts')
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a database name: ${name}`)
   const { default: pg } = await import('pg')
-  const name = `shop_${process.pid}_${++testDatabases}`
-  const admin = new pg.Client({ connectionString: cluster })
-  await admin.connect()
-  try {
-    await admin.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await admin.end()
+  const onCluster = async (sql: string) => {
+    const admin = new pg.Client({ connectionString: cluster })
+    await admin.connect()
+    try {
+      await admin.query(sql)
+    } finally {
+      await admin.end()
+    }
   }
-  const drop = () => {
-    const client = new pg.Client({ connectionString: cluster })
-    client
-      .connect()
-      .then(() => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
-      .catch(() => undefined)
-      .finally(() => void client.end().catch(() => undefined))
+  await onCluster(`CREATE DATABASE ${name}`)
+  return {
+    url: cluster.replace(/\/[^/]*$/, `/${name}`),
+    drop: () => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   }
-  return { url: cluster.replace(/\/[^/]*$/, `/${name}`), drop }
 }
 
 export async function buildTestServer(options: TestServerOptions = {}): Promise<FastifyInstance> {
   const onPostgres = TEST_ENGINE === 'postgres' && options.dbPath === undefined && options.databaseUrl === undefined
-  const database = onPostgres ? await testDatabase() : null
+  const database = onPostgres ? await clusterDatabase() : null
+  // Dropped once the shop has closed; nothing waits for it, and the cluster goes at the end of the run anyway.
+  const drop = database ? () => void database.drop().catch(() => undefined) : undefined
   return buildServer({
-    ...(database ? { databaseUrl: database.url, onDatabaseClosed: database.drop } : { dbPath: ':memory:' }),
+    ...(database ? { databaseUrl: database.url, onDatabaseClosed: drop } : { dbPath: ':memory:' }),
     quiet: true,
     seedPictures: false,
     storageDir: options.storageDir ?? mkdtempSync(join(tmpdir(), 'melvora-test-storage-')),
