@@ -47,7 +47,7 @@ export async function hashPassword(password: string, cost = DEFAULT_HASH_COST): 
   return encode(n, salt, await scryptAsync(password, salt, KEY_LEN, options(n)))
 }
 
-/** For the seed, which runs inside one synchronous transaction. */
+/** Where an await does not fit: fixtures written before a server starts (tests, benchmarks). */
 export function hashPasswordSync(password: string, cost = DEFAULT_HASH_COST): string {
   const salt = randomBytes(16)
   const n = 2 ** cost
