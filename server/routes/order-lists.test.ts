@@ -3,7 +3,7 @@
 // counted and paged through indexes, not by loading every order.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestServer, call, loginAs, testClock } from '../test/helpers'
+import { buildTestServer, call, loginAs, TEST_ENGINE, testClock } from '../test/helpers'
 import { addOrderHistory, type OrderHistory } from '../test/orders-fixture'
 import { listOrders, loadOrder, orderState } from '../repositories/orders'
 import { inTab, ORDER_TABS, tabCondition } from '../rules/orders'
@@ -69,14 +69,16 @@ describe('a shopper with 30,000 orders', () => {
     expect(r.data.data.length).toBe(10)
   })
 
-  test.each(ORDER_TABS)('the "%s" count reads an index, not the whole orders table', async (tab) => {
-    // The plan is read the SQLite way.
-    if (app.db.engine !== 'sqlite') return
-    const cond = tabCondition(tab, 1, clock())
-    const plan = (await app.db.all(
-      `EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`,
-      [1, ...cond.params],
-    )) as { detail: string }[]
-    for (const step of plan) expect(step.detail).not.toMatch(/^SCAN (o|orders|i|order_items)$/)
-  })
+  // The plan is read the SQLite way.
+  test.skipIf(TEST_ENGINE === 'postgres').each(ORDER_TABS)(
+    'the "%s" count reads an index, not the whole orders table',
+    async (tab) => {
+      const cond = tabCondition(tab, 1, clock())
+      const plan = (await app.db.all(
+        `EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${cond.sql}`,
+        [1, ...cond.params],
+      )) as { detail: string }[]
+      for (const step of plan) expect(step.detail).not.toMatch(/^SCAN (o|orders|i|order_items)$/)
+    },
+  )
 })

@@ -14,6 +14,7 @@ import {
   SECOND_MOBILE,
   testClock,
   type TestClock,
+  TEST_ENGINE,
 } from '../test/helpers'
 import { addOrdersFixture, type OrdersFixture } from '../test/orders-fixture'
 import { PICTURES, upload } from '../test/pictures'
@@ -204,7 +205,8 @@ describe('pricing and creating an order', () => {
       sku_price_id: fx.points.sku,
       goods_price: '0.00',
     })
-    test.each([
+    // The failing write is a SQLite temp trigger.
+    test.skipIf(TEST_ENGINE === 'postgres').each([
       [
         'a cart order with a coupon',
         async () => {
@@ -224,8 +226,6 @@ describe('pricing and creating an order', () => {
         (fields: Record<string, unknown>) => call(app, 'pay.prepay', fields, token),
       ],
     ])('%s', async (_name, arrange, act) => {
-      // The failing write is a SQLite temp trigger.
-      if (app.db.engine !== 'sqlite') return
       await setStock(fx.rose.skuA, 5)
       await app.db.run('UPDATE user_coupons SET usetime = NULL, order_id = NULL WHERE id = ?', [fx.userCouponId])
       const fields = await arrange()
