@@ -71,7 +71,8 @@ test('answers the request in flight, ends chat sockets, takes no new connection 
   const call = await halfSentCall(port)
   const closing = closeWithin(app, 5000)
   await chatClosed
-  expect(await refused(port)).toBe(true)
+  // The listener stops once the chat has let go of its sockets, which on PostgreSQL includes a write or two.
+  await expect.poll(() => refused(port), { timeout: 3000 }).toBe(true)
   expect(app.db.open).toBe(true)
 
   const answer = await call.finish()
