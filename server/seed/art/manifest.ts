@@ -577,16 +577,24 @@ const DRAWN_AT: Partial<Record<ArtSpec['art'], number[]>> = {
   article: [CARD_WIDTH, ICON_WIDTH],
 }
 
-const MANIFEST_PATHS = new Set(PICTURES.map((p) => p.path))
+/**
+ * Flat icons of a few shapes: their SVG text is a few hundred bytes, a third of a WebP at the drawn size, and costs
+ * the phone nothing to paint, so records name the SVG itself and no WebP is drawn. (Not the logo: it is the
+ * picture of shares, and WeChat's share card takes no SVG.)
+ */
+export const VECTOR_ARTS: ReadonlySet<ArtSpec['art']> = new Set(['menu', 'grid', 'tab', 'log-icon'])
 
-/** The widths a manifest picture is rendered to WebP at: its own, and the others it is drawn at. */
+const BY_PATH = new Map(PICTURES.map((p) => [p.path, p]))
+
+/** The widths a manifest picture is rendered to WebP at: its own, and the others it is drawn at (none for icons). */
 export function rasterWidths(entry: PictureEntry): number[] {
+  if (VECTOR_ARTS.has(entry.spec.art)) return []
   return [entry.width, ...(DRAWN_AT[entry.spec.art] ?? []).filter((w) => w !== entry.width)]
 }
 
 /** The WebP file of a manifest picture at a width: `goods/a.svg` → `goods/a.webp`, or `goods/a-360.webp`. */
 export function rasterPath(path: string, width?: number): string {
-  const entry = PICTURES.find((p) => p.path === path)
+  const entry = BY_PATH.get(path)
   const suffix = entry && width !== undefined && width !== entry.width ? `-${width}` : ''
   return `${path.replace(/\.svg$/, '')}${suffix}.webp`
 }
@@ -594,14 +602,15 @@ export function rasterPath(path: string, width?: number): string {
 /**
  * Server-relative address kept in the database for a storage-relative picture path. Manifest pictures are
  * named by their WebP rendering (at `width` where one is drawn smaller), which costs a phone far less to draw
- * than the SVG it comes from; other paths stay as they are.
+ * than the SVG it comes from, icons by their SVG; other paths stay as they are.
  */
 export function storageUrl(path: string, width?: number): string {
-  return `/storage/${MANIFEST_PATHS.has(path) ? rasterPath(path, width) : path}`
+  const entry = BY_PATH.get(path)
+  return `/storage/${entry && rasterWidths(entry).length ? rasterPath(path, width) : path}`
 }
 
 function pick(path: string): string {
-  if (!PICTURES.some((p) => p.path === path)) throw new Error(`picture not in the manifest: ${path}`)
+  if (!BY_PATH.has(path)) throw new Error(`picture not in the manifest: ${path}`)
   return path
 }
 
