@@ -38,6 +38,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['public/sw-routes.js'],
+    languageOptions: { globals: { ...globals.serviceworker, URLPattern: 'readonly' } },
+  },
+  {
     // The server's data layer is asynchronous: a database call neither awaited nor returned runs unordered and
     // loses its errors, and a Promise in a condition is always true.
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts', 'tests/**/*.ts'],

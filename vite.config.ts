@@ -252,7 +252,9 @@ const pwa = VitePWA({
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
     // The representative console is no part of the installable app.
-    globIgnores: ['console.html', 'assets/console-*', 'desk.html', 'assets/desk-*'],
+    globIgnores: ['console.html', 'assets/console-*', 'desk.html', 'assets/desk-*', 'sw-routes.js'],
+    // Routes the browser takes without the worker (the browser keeps this script with the worker's own).
+    importScripts: ['sw-routes.js'],
     navigateFallback: 'index.html',
     // The shop server's own addresses, its API description and reference page among them, are not the app's.
     navigateFallbackDenylist: [/^\/(addons|storage|dev|uploads|kefu|docs)\//, /^\/openapi\.json$/, /^\/desk\/?$/],

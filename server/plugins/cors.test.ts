@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { loadSettings } from './settings'
@@ -7,8 +10,13 @@ import { buildTestServer, loginAs } from '../test/helpers'
 describe('the native apps reach the shop from their own origins', () => {
   let app: FastifyInstance
   let token: string
+  const webRoot = mkdtempSync(join(tmpdir(), 'melvora-cors-web-'))
+  mkdirSync(join(webRoot, 'assets'))
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>shop</title>')
+  writeFileSync(join(webRoot, 'assets', 'start-AbCd12_-.js'), 'export const a = 1\n')
+  writeFileSync(join(webRoot, 'assets', 'start-EfGh34Ij.css'), 'body{margin:0}')
   beforeAll(async () => {
-    app = await buildTestServer()
+    app = await buildTestServer({ webRoot })
     token = await loginAs(app)
   })
   afterAll(() => app.close())
@@ -55,6 +63,21 @@ describe('the native apps reach the shop from their own origins', () => {
     })
     expect(picture.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     expect(String(picture.headers.vary)).toMatch(/Origin/)
+  })
+
+  test.each([
+    ['a script of the build, asked by a module script of the page', '/assets/start-AbCd12_-.js'],
+    ['a stylesheet of the build, asked with crossorigin', '/assets/start-EfGh34Ij.css'],
+  ])('%s: no Vary on the origin', async (_label, url) => {
+    const res = await app.inject({
+      method: 'GET',
+      url,
+      headers: { origin: 'http://shop.test', 'accept-encoding': 'gzip' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers.vary).toBe('accept-encoding')
   })
 
   test.each([
