@@ -15,7 +15,7 @@ import { databaseFiles, dataPaths, lockDataDir, prepareDataDir } from './plugins
 import { settingsPlugin } from './plugins/settings-plugin'
 import { loadSettings, type Settings } from './plugins/settings'
 import { authPlugin } from './plugins/auth'
-import { ENCODE_THRESHOLD, replyCachePlugin } from './plugins/reply-cache'
+import { replyCachePlugin } from './plugins/reply-cache'
 import { smsPlugin, type SmsGateway } from './plugins/sms'
 import { limitsPlugin } from './plugins/limits'
 import { expiryTimerPlugin } from './plugins/expiry-timer'
@@ -195,7 +195,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // few hundred bytes it saves the phone. (At 4 KB the home page's goods lists went out whole: twice the data of a
     // first start.) Brotli is left out: compressing on the fly, it held the home page's first blocks back by most of
     // a second in the benchmark.
-    await app.register(fastifyCompress, { global: true, threshold: ENCODE_THRESHOLD, encodings: ['gzip', 'deflate'] })
+    await app.register(fastifyCompress, { global: true, threshold: 2048, encodings: ['gzip', 'deflate'] })
     // The chat socket lives at "/", beside the web app: the socket plugin comes before the files that route "/".
     await app.register(fastifyWebsocket, { options: { maxPayload: CHAT_MAX_MESSAGE } })
     await app.register(filesPlugin, {

@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, describe, expect, test } from 'vitest'
-import { ENCODE_THRESHOLD } from '../../plugins/reply-cache'
 import { CARD_WIDTH, PICTURES, POSTER_WIDTH, rasterPath, storageUrl, VECTOR_ARTS } from './manifest'
 import { writeRasterPictures } from './raster'
 import { renderPicture } from './render'
@@ -30,9 +29,12 @@ describe('the WebP renderings the seeded records name', () => {
     for (const entry of icons) {
       expect(storageUrl(entry.path)).toBe(`/storage/${entry.path}`)
       const svg = Buffer.from(renderPicture(entry))
-      // What the server sends: the text as it is below its compression threshold, gzipped above it.
-      const sent = svg.length < ENCODE_THRESHOLD ? svg.length : gzipSync(svg).length
-      const webp = await sharp(svg, { density: 72 }).resize({ width: entry.width }).webp({ quality: 70 }).toBuffer()
+      // Files go out gzipped to a browser, whatever their size.
+      const sent = gzipSync(svg).length
+      const webp = await sharp(svg, { density: 72 })
+        .resize({ width: entry.width })
+        .webp({ quality: 70, effort: 6 })
+        .toBuffer()
       expect(sent, entry.path).toBeLessThan(webp.length)
     }
   })
