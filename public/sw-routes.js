@@ -18,18 +18,24 @@ self.addEventListener('install', (event) => {
   const precache = `workbox-precache-v2-${self.registration.scope}`
   const routes = [
     { condition: { requestMode: 'navigate' }, source: 'race-network-and-fetch-handler' },
-    {
-      condition: { urlPattern: new URLPattern({ pathname: `${scope.pathname}assets/*` }) },
-      source: { cacheName: precache },
-    },
+    ...(typeof URLPattern === 'function'
+      ? [
+          {
+            condition: { urlPattern: new URLPattern({ pathname: `${scope.pathname}assets/*` }) },
+            source: { cacheName: precache },
+          },
+        ]
+      : []),
     { condition: { requestMethod: 'POST' }, source: 'network' },
   ]
+  const skipped = (err) => console.warn(`service worker route skipped: ${err?.message ?? err}`)
   // One at a time: a condition this browser does not know rejects its own route only.
-  event.waitUntil(
-    Promise.all(
-      routes.map((route) =>
-        event.addRoutes(route).catch((err) => console.warn(`service worker route skipped: ${err?.message ?? err}`)),
-      ),
-    ),
-  )
+  const added = routes.map((route) => {
+    try {
+      return event.addRoutes(route).catch(skipped)
+    } catch (err) {
+      skipped(err)
+    }
+  })
+  event.waitUntil(Promise.all(added))
 })
