@@ -11,9 +11,11 @@
  * Transactions: `db.transaction(async (tx) => …)` runs the function with `tx`, and everything inside must go
  * through `tx` (a query on the outer handle from inside its own transaction is refused: on SQLite it would wait
  * for itself, on PostgreSQL it would run outside the transaction). On SQLite one transaction runs at a time
- * (`BEGIN IMMEDIATE`), and other queries wait for it; on PostgreSQL each runs `SERIALIZABLE`, and one that loses
- * a race to another is run again from the start, so the function may run more than once: it must do nothing but
- * database work (no messages sent, no memory changed) before it returns. Nested calls are savepoints.
+ * (`BEGIN IMMEDIATE`), and other queries wait for it; on PostgreSQL each runs `SERIALIZABLE` (or `READ COMMITTED`
+ * where the caller asks, for a hot path exact by its own row locks and conditional statements), and one that loses
+ * a race to another (a serialization failure, a deadlock) is run again from the start, so the function may run more
+ * than once: it must do nothing but database work (no messages sent, no memory changed) before it returns. Nested
+ * calls are savepoints.
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
