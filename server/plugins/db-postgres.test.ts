@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { migrationFiles, migrate, openDatabase } from './db'
-import { migratePostgres, postgresSchema, syncIdentities } from './db-postgres'
+import { migratePostgres, openPostgresShop, postgresSchema, syncIdentities } from './db-postgres'
+import type { Sql } from './sql'
 import { postgresUnavailable, startPostgres, type TestPostgres } from '../test/postgres'
 
 describe('the migrations rewritten for PostgreSQL', () => {
@@ -143,6 +144,25 @@ describe.skipIf(unavailable !== null)(`on PostgreSQL${unavailable ? ` (skipped: 
     } finally {
       await client.end()
     }
+  })
+
+  test('a new database whose seed fails is left empty, so the next start migrates and seeds it again', async () => {
+    const url = await server.database(`shop_${++n}`)
+    const failing = async (db: Sql) => {
+      await db.run("INSERT INTO shop_config (name, value) VALUES ('half', '{}')")
+      throw new Error('seed failed')
+    }
+    await expect(openPostgresShop(url, { seed: failing })).rejects.toThrow('seed failed')
+    let seeded = 0
+    const shop = await openPostgresShop(url, { seed: async () => void seeded++ })
+    expect(seeded).toBe(1)
+    expect(await shop.value('SELECT COUNT(*) FROM schema_migrations')).toBe(migrationFiles().length)
+    expect(await shop.value("SELECT COUNT(*) FROM shop_config WHERE name = 'half'")).toBe(0)
+    await shop.close()
+    // A database already filled is not seeded again.
+    const again = await openPostgresShop(url, { seed: async () => void seeded++ })
+    expect(seeded).toBe(1)
+    await again.close()
   })
 
   test('identities move past ids written explicitly, as a seed writes them', async () => {

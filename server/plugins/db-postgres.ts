@@ -93,8 +93,14 @@ export async function openPostgresShop(url: string, options: PostgresShopOptions
         const applied = await applyMigrations(client, options.dir ?? paths.migrations)
         const created = applied.length > 0 && applied[0] === migrationFiles(options.dir ?? paths.migrations)[0]
         if (created && options.seed) {
-          await options.seed(db)
-          await syncIdentities(client)
+          try {
+            await options.seed(db)
+            await syncIdentities(client)
+          } catch (err) {
+            // A new database that could not be filled goes back to empty, so the next start begins again.
+            await dropShopTables(client)
+            throw err
+          }
         }
       } finally {
         await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
