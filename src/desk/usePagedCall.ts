@@ -8,6 +8,15 @@ type PagedName = {
 }[DeskCallName]
 type Row<N extends PagedName> = DeskCallData<N>['data'][number]
 
+/** What a pager reads and moves of a paged list. */
+export interface PagedList {
+  page: Ref<number>
+  lastPage: Ref<number>
+  total: Ref<number>
+  loading: Ref<boolean>
+  load: (to?: number) => Promise<void>
+}
+
 /** One page of a desk list at a time; a refused or failed load keeps what was shown and says why. */
 export function usePagedCall<N extends PagedName>(name: N, fields: () => Omit<DeskCallFields<N>, 'page'>) {
   const rows = shallowRef<Row<N>[]>([]) as Ref<Row<N>[]>
